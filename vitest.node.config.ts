@@ -11,5 +11,6 @@ export default defineConfig({
     hookTimeout: 240_000,
     // Files that start browsers or real bridges are heavy; keep a few at a time.
     maxWorkers: 4,
+    globalSetup: ['test/support/global-setup.ts'],
   },
 });

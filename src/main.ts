@@ -1,6 +1,9 @@
+import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { AppComponent } from './app/app/app.component';
+import { appConfig } from './app/app/app.config';
+import { environment } from './environments/environment';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+if (environment.production) enableProdMode();
+
+bootstrapApplication(AppComponent, appConfig(navigator.userAgent)).catch((error) => console.error('[✨] App failed to start:', error));

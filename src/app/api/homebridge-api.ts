@@ -1,0 +1,116 @@
+import { Bridge } from '../core/bridge.model';
+import { ApiResult, RestClient } from './rest-client';
+
+/**
+ * Every REST endpoint the app calls on a bridge's homebridge-config-ui-x,
+ * paths after "/api". Texts inserted into a path are used exactly as the
+ * caller passes them: callers that need encoding encode first.
+ */
+export class HomebridgeApi extends RestClient {
+  getToken(bridge: Bridge): Promise<ApiResult<{ access_token?: string; token_type?: string; expires_in?: number }>> {
+    return this.postEndpoint(bridge, '/auth/login', false, {
+      username: bridge.credentials.user,
+      password: bridge.credentials.password,
+    });
+  }
+
+  getSettings(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/auth/settings');
+  }
+
+  getLog(bridge: Bridge, colour = false): Promise<ApiResult<string>> {
+    return this.getEndpoint(bridge, '/platform-tools/hb-service/log/download', true, { colour: colour ? 'yes' : 'no' });
+  }
+
+  getPlugins(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/plugins', true);
+  }
+
+  getPairing(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/server/pairing', true);
+  }
+
+  getQrCode(bridge: Bridge): Promise<ApiResult<string>> {
+    return this.getEndpoint(bridge, '/server/qrcode.svg', true);
+  }
+
+  getChildBridges(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/status/homebridge/child-bridges', true);
+  }
+
+  putRestartChildBridge(bridge: Bridge, id: string): Promise<ApiResult> {
+    return this.putEndpoint(bridge, '/server/restart/' + id, true);
+  }
+
+  getCpu(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/status/cpu', true);
+  }
+
+  getRam(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/status/ram', true);
+  }
+
+  getServerInformation(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/status/server-information', true);
+  }
+
+  getHomebridgeVersion(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/status/homebridge-version', true);
+  }
+
+  getNodeJs(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/status/nodejs', true);
+  }
+
+  getHomebridgeStatus(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/status/homebridge', true);
+  }
+
+  putRestartHomebridge(bridge: Bridge): Promise<ApiResult> {
+    return this.putEndpoint(bridge, '/server/restart', true);
+  }
+
+  getAccessories(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/accessories', true);
+  }
+
+  getRoomLayout(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/accessories/layout', true);
+  }
+
+  putAccessoryValue(bridge: Bridge, uniqueId: string, characteristicType: string, value: unknown): Promise<ApiResult> {
+    return this.putEndpoint(bridge, '/accessories/' + uniqueId, true, { characteristicType, value }, false);
+  }
+
+  getHomebridgeConfig(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/config-editor', true);
+  }
+
+  postHomebridgeConfig(bridge: Bridge, config: unknown): Promise<ApiResult> {
+    return this.postEndpoint(bridge, '/config-editor', true, config);
+  }
+
+  getPluginConfig(bridge: Bridge, name: string): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/config-editor/plugin/' + name, true);
+  }
+
+  postPluginConfig(bridge: Bridge, name: string, config: unknown): Promise<ApiResult> {
+    return this.postEndpoint(bridge, '/config-editor/plugin/' + name, true, config);
+  }
+
+  getPluginVersions(bridge: Bridge, name: string): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/plugins/lookup/' + name + '/versions', true);
+  }
+
+  putDisablePlugin(bridge: Bridge, name: string): Promise<ApiResult> {
+    return this.putEndpoint(bridge, '/config-editor/plugin/' + name + '/disable', true);
+  }
+
+  putEnablePlugin(bridge: Bridge, name: string): Promise<ApiResult> {
+    return this.putEndpoint(bridge, '/config-editor/plugin/' + name + '/enable', true);
+  }
+
+  getSearchPlugin(bridge: Bridge, text: string): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/plugins/search/' + text, true, { searchQuery: text });
+  }
+}

@@ -1,0 +1,28 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { ApiService } from '../api/api.service';
+import { BridgeService } from '../core/bridge.service';
+import { AnalyticsService } from '../reporting/analytics.service';
+import { CLOCK, LOGGER, SPLASH } from './app.tokens';
+import { startUpRoutine } from './start-up';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent {
+  // Created in this order: the REST client, the bridge store, the reporting loop.
+  protected readonly apiService = inject(ApiService);
+  readonly bridgeService = inject(BridgeService);
+  readonly analyticsService = inject(AnalyticsService);
+
+  constructor() {
+    void startUpRoutine({
+      logger: inject(LOGGER),
+      store: this.bridgeService,
+      splash: inject(SPLASH),
+      clock: inject(CLOCK),
+    });
+  }
+}

@@ -1,0 +1,18 @@
+import { InjectionToken } from '@angular/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { environment } from '../../environments/environment';
+import { Clock, systemClock } from './clock';
+import { Environment } from './environment.model';
+import { consoleLogger, Logger } from './logger';
+
+export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT', { providedIn: 'root', factory: () => environment });
+export const LOGGER = new InjectionToken<Logger>('LOGGER', { providedIn: 'root', factory: () => consoleLogger });
+export const CLOCK = new InjectionToken<Clock>('CLOCK', { providedIn: 'root', factory: () => systemClock });
+
+export interface SplashPort {
+  hide(): Promise<void>;
+}
+export const SPLASH = new InjectionToken<SplashPort>('SPLASH', {
+  providedIn: 'root',
+  factory: () => ({ hide: () => SplashScreen.hide() }),
+});

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bridge } from '../core/bridge.model';
+import { startUpRoutine } from './start-up';
+
+function run(options: { selected?: Partial<Bridge>; loadFails?: boolean }) {
+  const order: string[] = [];
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const store = {
+    selectedBridge: undefined as Bridge | undefined,
+    loadBridges: vi.fn(async () => {
+      order.push('load');
+      if (options.loadFails) throw new Error('disk gone');
+      store.selectedBridge = options.selected as Bridge | undefined;
+    }),
+    openBridge: vi.fn(async () => {
+      order.push('open');
+    }),
+  };
+  const splash = { hide: vi.fn(async () => void order.push('hide')) };
+  const done = startUpRoutine({ logger, store, splash });
+  return { order, logger, store, splash, done };
+}
+
+describe('startUpRoutine', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads, opens the selected bridge, and hides the splash screen 1000 ms later', async () => {
+    const { order, splash, store, logger } = run({ selected: { instanceId: 'b1' } });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(splash.hide).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual(['load', 'open', 'hide']);
+    expect(store.openBridge).toHaveBeenCalledWith({ instanceId: 'b1' });
+    expect(logger.log.mock.calls.slice(0, 3).map((call) => call[0])).toEqual(['#'.repeat(39), '[✨] Loading app …', '#'.repeat(39)]);
+    expect(logger.warn).toHaveBeenCalledWith('[✨] Opening bridge:', 'b1');
+  });
+
+  it.each([
+    { what: 'no selection', options: {}, order: ['load', 'hide'] },
+    { what: 'a failing load', options: { loadFails: true, selected: { instanceId: 'b1' } }, order: ['load', 'hide'] },
+  ])('still hides the splash screen with $what', async ({ options, order: expected }) => {
+    const { order } = run(options);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(order).toEqual(expected);
+  });
+});

@@ -1,0 +1,189 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Logger } from '../app/logger';
+import { Bridge, BridgeType } from './bridge.model';
+import { BridgeConnector, BridgeStore, PATH_SAVED_BRIDGES, PATH_SELECTED_BRIDGE } from './bridge-store';
+import { decryptText, deriveSecretKey, encryptText } from './cipher';
+import { FileStore } from './file-store';
+import { MemoryFilesystem } from './testing/memory-filesystem';
+
+const UUID = 'device-uuid-1';
+const KEY = deriveSecretKey(UUID);
+
+function bridgeRecord(id: string, extra: Partial<Bridge> = {}): Bridge {
+  return {
+    instanceId: id,
+    name: 'Bridge ' + id,
+    host: 'http://10.0.0.1',
+    port: 8581,
+    credentials: { user: 'admin', password: 'pw-' + id },
+    state: {},
+    type: BridgeType.Homebridge,
+    ...extra,
+  };
+}
+
+function storedFile(bridge: Bridge): string {
+  return JSON.stringify({
+    ...bridge,
+    credentials: { user: encryptText(bridge.credentials.user, KEY), password: encryptText(bridge.credentials.password, KEY) },
+  });
+}
+
+function makeStore(files: Record<string, string | null> = {}, api: Partial<BridgeConnector> = {}) {
+  const fs = new MemoryFilesystem(files);
+  const lines: Array<[string, unknown[]]> = [];
+  const logger: Logger = {
+    log: (...parts) => lines.push(['log', parts]),
+    warn: (...parts) => lines.push(['warn', parts]),
+    error: (...parts) => lines.push(['error', parts]),
+  };
+  const connector: BridgeConnector = {
+    getSettings: api.getSettings ?? (async () => ({ env: { homebridgeVersion: '1.8.4' } })),
+    getToken: api.getToken ?? (async () => ({ access_token: 'tok', token_type: 'Bearer' })),
+  };
+  const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
+  const store = new BridgeStore({
+    files: new FileStore(fs, logger),
+    device: { getUuid: async () => UUID },
+    api: connector,
+    navigator,
+    logger,
+  });
+  const text = () => lines.map(([, parts]) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' ')).join('\n');
+  return { store, fs, lines, text, navigator };
+}
+
+describe('BridgeStore loading', () => {
+  it('creates the selection file and the bridges directory on a first start', async () => {
+    const { store, fs, text } = makeStore();
+    await store.loadBridges();
+    expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('');
+    expect(fs.entries.get(PATH_SAVED_BRIDGES)).toBeNull();
+    expect(store.bridges).toEqual([]);
+    expect(store.selectedBridge).toBeUndefined();
+    expect(text()).toContain('[🛰️] Created selectedBridge file!');
+    expect(text()).toContain('[🛰️] Created bridges directory!');
+  });
+
+  it('loads and deciphers every readable file, skips broken ones untouched, and selects the stored id', async () => {
+    const good = bridgeRecord('b1', { access: { token: 'old', token_type: 'Bearer' }, state: { online: true, login: true } });
+    const other = bridgeRecord('b2');
+    const foreign = JSON.stringify({ ...other, instanceId: 'b3', credentials: { user: encryptText('x', 'other-key'), password: encryptText('y', 'other-key') } });
+    const files = {
+      [PATH_SELECTED_BRIDGE]: 'b2',
+      [PATH_SAVED_BRIDGES]: null,
+      [PATH_SAVED_BRIDGES + '/b1']: storedFile(good),
+      [PATH_SAVED_BRIDGES + '/broken']: '{"instanceId": ',
+      [PATH_SAVED_BRIDGES + '/b3']: foreign,
+      [PATH_SAVED_BRIDGES + '/b4.tmp']: '{"half',
+      [PATH_SAVED_BRIDGES + '/b2']: storedFile(other),
+    };
+    const connected: string[] = [];
+    const { store, fs } = makeStore(files, {
+      getSettings: async (bridge) => {
+        connected.push(bridge.instanceId);
+        return { env: {} };
+      },
+    });
+    await store.loadBridges();
+    expect(store.bridges.map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
+    expect(connected).toEqual(['b1', 'b2']);
+    expect(store.bridges[0].credentials).toEqual({ user: 'admin', password: 'pw-b1' });
+    expect(store.bridges[0].access?.token).toBe('tok');
+    expect(store.selectedBridge).toBe(store.bridges[1]);
+    expect(fs.entries.get(PATH_SAVED_BRIDGES + '/broken')).toBe('{"instanceId": ');
+    expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b3')).toBe(foreign);
+  });
+
+  it('selects nothing when the stored id names no loaded bridge', async () => {
+    const { store } = makeStore({ [PATH_SELECTED_BRIDGE]: 'gone', [PATH_SAVED_BRIDGES]: null, [PATH_SAVED_BRIDGES + '/b1']: storedFile(bridgeRecord('b1')) });
+    await store.loadBridges();
+    expect(store.bridges).toHaveLength(1);
+    expect(store.selectedBridge).toBeUndefined();
+  });
+});
+
+describe('BridgeStore connecting', () => {
+  it.each([
+    { what: 'no settings answer', settings: undefined, login: { access_token: 't' }, result: false, online: false, loggedIn: false, env: 'old' },
+    { what: 'an error status body', settings: { message: 'Unauthorized', statusCode: 401 }, login: { access_token: 't' }, result: true, online: true, loggedIn: true, env: 'old' },
+    { what: 'no login answer', settings: { env: { packageVersion: '4.57.1' } }, login: undefined, result: false, online: true, loggedIn: false, env: '4.57.1' },
+    { what: 'a login without token', settings: { env: {} }, login: { message: 'Unauthorized', statusCode: 403 }, result: false, online: true, loggedIn: false, env: undefined },
+    { what: 'a token', settings: { env: { packageVersion: '5.10.0' } }, login: { access_token: 't', token_type: 'Bearer' }, result: true, online: true, loggedIn: true, env: '5.10.0' },
+  ])('$what', async ({ settings, login, result, online, loggedIn, env }) => {
+    const { store, text } = makeStore({}, { getSettings: async () => settings, getToken: async () => login });
+    const bridge = bridgeRecord('b1', { env: { packageVersion: 'old' } });
+    expect(await store.connectToBridge(bridge)).toBe(result);
+    expect(bridge.state).toEqual({ online, login: loggedIn });
+    expect(bridge.env?.packageVersion).toBe(env);
+    expect(text().includes("[🛰️] Couldn't get token!")).toBe(online && !loggedIn && login !== undefined);
+  });
+
+  it('waits the given delay before asking', async () => {
+    vi.useFakeTimers();
+    try {
+      const getSettings = vi.fn(async () => undefined);
+      const { store } = makeStore({}, { getSettings });
+      void store.connectToBridge(bridgeRecord('b1'), 1000);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(getSettings).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(getSettings).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('BridgeStore adding, deleting, opening', () => {
+  it('writes the enciphered record without access, and ignores a second add of the same id', async () => {
+    const { store, fs } = makeStore({ [PATH_SAVED_BRIDGES]: null });
+    const bridge = bridgeRecord('http---10-0-0-1:8581', { access: { token: 'secret-token', token_type: 'Bearer' }, env: undefined });
+    await store.addBridge(bridge);
+    const written = fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')!;
+    const parsed = JSON.parse(written);
+    expect(parsed.access).toBeUndefined();
+    expect(written).not.toContain('secret-token');
+    expect(written).not.toContain('pw-');
+    expect('env' in parsed).toBe(false);
+    expect(decryptText(parsed.credentials.password, KEY)).toBe('pw-http---10-0-0-1:8581');
+    expect(store.bridges[0]).toBe(bridge);
+    expect(fs.entries.has(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581.tmp')).toBe(false);
+
+    await store.addBridge(bridgeRecord('http---10-0-0-1:8581', { name: 'changed' }));
+    expect(store.bridges).toHaveLength(1);
+    expect(fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')).toBe(written);
+  });
+
+  it('keeps the bridge in memory when the write fails, and leaves no file', async () => {
+    const { store, fs, text } = makeStore({});
+    await store.addBridge(bridgeRecord('b1'));
+    expect(store.bridges).toHaveLength(1);
+    expect([...fs.entries.keys()]).toEqual([]);
+    expect(text()).toContain('[📂] Unable to write file');
+  });
+
+  it('deletes the record and its file; a missing record does nothing', async () => {
+    const { store, fs } = makeStore({ [PATH_SAVED_BRIDGES]: null });
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    await store.deleteBridge(bridgeRecord('nope'));
+    expect(store.bridges).toHaveLength(1);
+    await store.deleteBridge(bridge);
+    expect(store.bridges).toHaveLength(0);
+    expect(fs.entries.has(PATH_SAVED_BRIDGES + '/b1')).toBe(false);
+  });
+
+  it('mirrors the selection in its file when opening and closing', async () => {
+    const { store, fs, navigator } = makeStore({ [PATH_SELECTED_BRIDGE]: '' });
+    const bridge = bridgeRecord('b1');
+    await store.openBridge(bridge);
+    expect(store.selectedBridge).toBe(bridge);
+    expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('b1');
+    expect(navigator.forward).toHaveBeenCalledWith('/tabs');
+    await store.closeBridge();
+    expect(store.selectedBridge).toBeUndefined();
+    expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('');
+    expect(navigator.back).toHaveBeenCalledWith('/');
+  });
+});

@@ -1,0 +1,60 @@
+import { Logger } from '../app/logger';
+import { FilesystemPort } from './platform';
+
+/** Suffix of the temporary file a write goes to before it is renamed into place. */
+export const TEMP_SUFFIX = '.tmp';
+
+/**
+ * The app's private data directory, UTF-8 text only. Failures are logged
+ * and give nothing; only deletion passes its failure on.
+ */
+export class FileStore {
+  constructor(
+    private readonly fs: FilesystemPort,
+    private readonly logger: Logger,
+  ) {}
+
+  /** Writes to a temporary name first and renames it into place, so no half-written file is ever left. */
+  async fileWrite(path: string, text: string): Promise<void> {
+    const tempPath = path + TEMP_SUFFIX;
+    try {
+      const written = await this.fs.writeFile({ path: tempPath, data: text });
+      await this.fs.rename({ from: tempPath, to: path });
+      this.logger.log('[📂] Wrote file: ' + written.uri.slice(0, -TEMP_SUFFIX.length));
+    } catch (error) {
+      this.logger.error('[📂] Unable to write file', error);
+    }
+  }
+
+  async fileRead(path: string): Promise<{ data: string } | undefined> {
+    try {
+      const result = await this.fs.readFile({ path });
+      this.logger.log('[📂] File Read: ' + path);
+      return { data: result.data };
+    } catch (error) {
+      this.logger.error('[📂] Unable to read file', path, '!', error);
+      return undefined;
+    }
+  }
+
+  async readdir(path: string): Promise<{ files: Array<{ name: string }> } | undefined> {
+    try {
+      return await this.fs.readdir({ path });
+    } catch (error) {
+      this.logger.error('[📂] Unable to read dir', error);
+      return undefined;
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    try {
+      await this.fs.mkdir({ path });
+    } catch (error) {
+      this.logger.error('[📂] Unable to make directory', error);
+    }
+  }
+
+  fileDelete(path: string): Promise<void> {
+    return this.fs.deleteFile({ path });
+  }
+}

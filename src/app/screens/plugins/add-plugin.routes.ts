@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+import { AddPluginPage } from './add-plugin.page';
+
+export const AddPluginPageModule: Routes = [{ path: '', component: AddPluginPage }];

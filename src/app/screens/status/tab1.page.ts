@@ -1,0 +1,18 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'app-tab1',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `
+    <ion-header [translucent]="true">
+      <ion-toolbar><ion-title>Status</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content [fullscreen]="true">
+      <ion-header collapse="condense">
+        <ion-toolbar><ion-title size="large">Status</ion-title></ion-toolbar>
+      </ion-header>
+    </ion-content>
+  `,
+})
+export class Tab1Page {}

@@ -1,0 +1,32 @@
+import { Injectable, signal } from '@angular/core';
+import { Observable, Subject, filter, map } from 'rxjs';
+
+export type TabName = 'tab1' | 'tab2' | 'tab3' | 'tab4';
+
+/**
+ * Notices the tabs view forwards to the page of the shown tab:
+ * - "cancelLoading": the connection alert is about to show; close your overlay.
+ * - "reload": the user chose "Retry"; load again with the overlay.
+ * - "willLeave" / "didLeave": the whole tabs view is being left; stop your timers.
+ *   (Ionic gives a tab page no leave event of its own when the shell goes.)
+ */
+export type TabEventName = 'cancelLoading' | 'reload' | 'willLeave' | 'didLeave';
+
+@Injectable({ providedIn: 'root' })
+export class TabEvents {
+  /** The tab the tab bar reports as shown. */
+  readonly activeTab = signal<TabName>('tab1');
+  private readonly events = new Subject<{ name: TabEventName; tab: TabName }>();
+
+  propagateToActiveTab(name: TabEventName): void {
+    this.events.next({ name, tab: this.activeTab() });
+  }
+
+  /** The notices meant for one tab's page. */
+  eventsFor(tab: TabName): Observable<TabEventName> {
+    return this.events.pipe(
+      filter((event) => event.tab === tab),
+      map((event) => event.name),
+    );
+  }
+}

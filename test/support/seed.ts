@@ -1,0 +1,70 @@
+import { Page } from 'playwright-core';
+import { deriveSecretKey, encryptText } from '../../src/app/core/cipher';
+import { APP_ORIGIN } from './browser';
+
+/** The device id the seeded app runs with (Capacitor's web device id lives in localStorage). */
+export const TEST_DEVICE_UUID = 'e2e0c0de-0000-4000-8000-00000000c0de';
+
+export interface SeedBridge {
+  instanceId: string;
+  name: string;
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+}
+
+export function instanceIdFor(host: string, port: number): string {
+  return host.replace(/[^A-Za-z0-9 ]/g, '-') + ':' + port;
+}
+
+/**
+ * Stores bridges (and the selection) the way the app on this device stores
+ * them: files in Capacitor's web data directory (IndexedDB "Disc"), with
+ * the credentials enciphered by the device's key. Call before the app loads.
+ */
+export async function seedStorage(page: Page, bridges: SeedBridge[], selectedId = ''): Promise<void> {
+  const key = deriveSecretKey(TEST_DEVICE_UUID);
+  const files = bridges.map((bridge) => ({
+    name: bridge.instanceId,
+    content: JSON.stringify({
+      instanceId: bridge.instanceId,
+      name: bridge.name,
+      host: bridge.host,
+      port: bridge.port,
+      credentials: { user: encryptText(bridge.user, key), password: encryptText(bridge.password, key) },
+      state: {},
+      type: 'Homebridge',
+    }),
+  }));
+  await page.goto(APP_ORIGIN + '/__seed.html');
+  await page.evaluate(
+    async ({ files, selectedId, uuid }) => {
+      localStorage.setItem('_capuid', uuid);
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const request = indexedDB.open('Disc', 1);
+        request.onupgradeneeded = () => {
+          const store = request.result.createObjectStore('FileStorage', { keyPath: 'path' });
+          store.createIndex('by_folder', 'folder');
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const now = Date.now();
+      const entries = [
+        { path: '/DATA', folder: '', type: 'directory', size: 0, ctime: now, mtime: now },
+        { path: '/DATA/bridges', folder: '/DATA', type: 'directory', size: 0, ctime: now, mtime: now },
+        { path: '/DATA/selectedBridge', folder: '/DATA', type: 'file', size: selectedId.length, ctime: now, mtime: now, content: selectedId },
+        ...files.map((file) => ({ path: '/DATA/bridges/' + file.name, folder: '/DATA/bridges', type: 'file', size: file.content.length, ctime: now, mtime: now, content: file.content })),
+      ];
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('FileStorage', 'readwrite');
+        for (const entry of entries) tx.objectStore('FileStorage').put(entry);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { files, selectedId, uuid: TEST_DEVICE_UUID },
+  );
+}
