@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser } from 'playwright-core';
-import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge/substitute-bridge';
+import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge';
 import { APP_ORIGIN, chromiumMissing, collectConsole, launchBrowser, PHONES, phoneContext } from '../support/browser';
 import { instanceIdFor, seedStorage } from '../support/seed';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge/substitute-bridge';
+import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
 import { Bridge } from '../../src/app/core/bridge.model';
