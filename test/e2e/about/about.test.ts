@@ -112,6 +112,8 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
     await page.locator(SELECTORS.bridgesPage).waitFor();
 
     expect(lines).toContain('[📊] Initialized …');
+    // The production build has no reporting server set: the loop says so once and sends nothing.
+    expect(lines.filter((line) => line.includes('usage reporting is off'))).toHaveLength(1);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
