@@ -185,6 +185,14 @@ describe('Tab4Page', () => {
     expect([page.bottomLock(), page.topLock()]).toEqual([bottomLock, topLock]);
   });
 
+  it('draws the tab bar dark while shown', () => {
+    const { page, tabEvents } = setUp();
+    page.ionViewWillEnter();
+    expect(tabEvents.darkTabBar()).toBe(true);
+    page.ionViewDidLeave();
+    expect(tabEvents.darkTabBar()).toBe(false);
+  });
+
   it('keeps the font size between 8 and 16', () => {
     const { page } = setUp();
     const sizes: number[] = [];

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, OnDestroy, signal, viewChild, WritableSignal } from '@angular/core';
+import { Component, DestroyRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonFabList, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
@@ -178,8 +178,7 @@ export class Tab4Page implements OnDestroy {
   }
 
   private setDarkTabBar(on: boolean): void {
-    // The tabs view draws its bar dark while this is set.
-    (this.tabEvents as { darkTabBar?: WritableSignal<boolean> }).darkTabBar?.set(on);
+    this.tabEvents.darkTabBar.set(on);
   }
 }
 
