@@ -1,7 +1,7 @@
 import { Component, DestroyRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonFabList, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, chevronBackOutline, chevronDown, chevronUp, refreshOutline, remove, terminalOutline, textOutline } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
@@ -36,7 +36,7 @@ type ScrollMode = 'instant' | 'smooth';
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSpinner, IonContent, IonFab, IonFabButton, IonFabList,
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSpinner, IonContent, IonFabButton,
     CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, LogMarkupDirective,
   ],
 })
@@ -58,6 +58,8 @@ export class Tab4Page implements OnDestroy {
   readonly maxFontSize = MAX_FONT_SIZE;
   readonly bottomLock = signal(true);
   readonly topLock = signal(false);
+  /** The column with the plus and minus buttons is open. */
+  readonly fontMenuOpen = signal(false);
 
   protected readonly rowHeight = LOG_ROW_HEIGHT;
   private refreshTimer: TimerHandle | undefined;
@@ -125,6 +127,10 @@ export class Tab4Page implements OnDestroy {
     mark('log:answer');
     this.logList.set(this.parser.parse(text));
     mark('log:rows');
+    // The list reports its first visible row only when that changes; a new
+    // list under an unmoved view must still set the locks.
+    const viewport = this.viewport();
+    if (viewport) this.scrollEvent(Math.floor(viewport.measureScrollOffset() / LOG_ROW_HEIGHT));
     this.logger.warn('[4️⃣] ########## GOT ALL DATA ##########');
     if (this.bottomLock() || forced) {
       this.scrollDown('instant');
