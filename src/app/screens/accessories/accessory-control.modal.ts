@@ -69,6 +69,9 @@ export interface AccessoryControlResult {
     ion-modal.halfModalClass.ios {
       --border-radius: 12px;
     }
+    app-accessory-control ion-item {
+      --background: transparent;
+    }
     app-accessory-control .control-value {
       font-size: 24px;
       font-weight: 600;
