@@ -1,5 +1,6 @@
 import { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 /**
@@ -111,4 +112,15 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function typeInto(locator: ReturnType<Page['locator']>, text: string): Promise<void> {
   await locator.fill('');
   await locator.pressSequentially(text);
+}
+
+/** A port on which nothing listens: taken from the system, then let go. */
+export async function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
 }

@@ -1,22 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser } from 'playwright-core';
-import { createServer } from 'node:net';
 import { startSubstituteBridge } from '../../../test-peers/substitute-bridge';
 import type { SubstituteBridge } from '../../../test-peers/substitute-bridge';
 import { APP_ORIGIN, chromiumMissing, launchBrowser, PHONES, phoneContext } from '../../support/browser';
 import { instanceIdFor, seedStorage } from '../../support/seed';
-import { bridgesScreen, cardParts, editor, screenshot, SCREENSHOT_DIR } from './screens';
-
-/** A port on which nothing listens: taken from the system, then let go. */
-export async function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { bridgesScreen, cardParts, closedPort, editor, screenshot, SCREENSHOT_DIR } from './screens';
 
 const missing = chromiumMissing();
 const APPEARANCES = ['light', 'dark'] as const;
@@ -39,11 +27,12 @@ describe.skipIf(missing)('bridges screenshots' + (missing ? ` (skipped: ${missin
   const cases = PHONES.flatMap((phone) => APPEARANCES.map((appearance) => ({ ...phone, appearance })));
 
   it.each(cases)('in the $look look, $appearance', async ({ phone, look, appearance }) => {
-    const context = await phoneContext(browser, phone, { colorScheme: appearance });
     const suffix = `${look}-${appearance}`;
+    // A fresh phone for each state, so no stored bridge carries over.
+    const freshPage = async () => (await phoneContext(browser, phone, { colorScheme: appearance })).newPage();
 
     // empty
-    let page = await context.newPage();
+    let page = await freshPage();
     await page.goto(APP_ORIGIN + '/');
     await bridgesScreen(page).empty.waitFor();
     await screenshot(page, `empty-${suffix}`);
@@ -67,10 +56,10 @@ describe.skipIf(missing)('bridges screenshots' + (missing ? ` (skipped: ${missin
       await (document.querySelector('ion-modal ion-content') as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0);
     });
     await screenshot(page, `editor-tested-${suffix}`);
-    await page.close();
+    await page.context().close();
 
     // one connected bridge
-    page = await context.newPage();
+    page = await freshPage();
     const id = instanceIdFor(sub.host, sub.port);
     await seedStorage(page, [{ instanceId: id, name: 'Living Room Bridge', host: sub.host, port: sub.port, user: sub.username, password: sub.password }]);
     await page.goto(APP_ORIGIN + '/');
@@ -78,10 +67,10 @@ describe.skipIf(missing)('bridges screenshots' + (missing ? ` (skipped: ${missin
     await connected.status.filter({ hasText: 'Connected' }).waitFor();
     await bridgesScreen(page).refresh.waitFor();
     await screenshot(page, `connected-${suffix}`);
-    await page.close();
+    await page.context().close();
 
     // one offline bridge
-    page = await context.newPage();
+    page = await freshPage();
     await seedStorage(page, [{ instanceId: instanceIdFor('http://127.0.0.1', offlinePort), name: 'Garage', host: 'http://127.0.0.1', port: offlinePort, user: 'admin', password: 'x' }]);
     await page.goto(APP_ORIGIN + '/');
     const offline = cardParts(bridgesScreen(page).card('Garage'));
@@ -89,7 +78,7 @@ describe.skipIf(missing)('bridges screenshots' + (missing ? ` (skipped: ${missin
     await bridgesScreen(page).refresh.waitFor();
     await screenshot(page, `offline-${suffix}`);
 
-    await context.close();
+    await page.context().close();
     expect(SCREENSHOT_DIR).toContain('screenshots/bridges');
   }, 60_000);
 });
