@@ -53,6 +53,17 @@ export function createRegistryProxy(opts) {
       }
       return;
     }
+    if (state.searchHelp && req.method === 'GET' && isPackumentPath(target.pathname)) {
+      try {
+        const pkg = await getJson(`https://${target.host}${target.pathname}`);
+        if (pkg) {
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(withTopLevelMembers(pkg)));
+          return;
+        }
+      } catch (err) {
+        log(`metadata help failed: ${err.message}`);
+      }
+    }
     const headers = { ...req.headers, host: target.host };
     delete headers['proxy-connection'];
     const upstream = https.request(
@@ -110,6 +121,31 @@ export function createRegistryProxy(opts) {
       state.searchHelp = Boolean(on);
     },
   };
+}
+
+// "/name", "/@scope%2Fname" or "/@scope/name": a package's whole metadata.
+function isPackumentPath(pathname) {
+  return /^\/(@[^/]+(\/|%2[fF]))?[^/@%][^/]*$/.test(pathname) && !pathname.startsWith('/-/');
+}
+
+/**
+ * The registry reached here serves a package's metadata without the top-level
+ * members the public registry has (keywords, description, maintainers …);
+ * the UI's search for an exact name reads them, so fill them from the latest
+ * version's own metadata where they are missing.
+ */
+function withTopLevelMembers(pkg) {
+  const latest = pkg.versions?.[pkg['dist-tags']?.latest];
+  if (!latest) return pkg;
+  const out = { ...pkg };
+  for (const key of ['description', 'keywords', 'homepage', 'bugs', 'repository', 'license', 'author']) {
+    if (out[key] === undefined && latest[key] !== undefined) out[key] = latest[key];
+  }
+  if (out.time && !out.time.modified) out.time = { ...out.time, modified: out.time[latest.version] };
+  if (out.maintainers === undefined) {
+    out.maintainers = latest.maintainers ?? (latest._npmUser ? [latest._npmUser] : []);
+  }
+  return out;
 }
 
 function getJson(url) {
