@@ -12,11 +12,11 @@ import net from 'node:net';
 export const REGISTRY_HOST = 'registry.npmjs.org';
 
 /**
- * @param {{ socketPath: string, logFile: string, allowedHosts?: string[] }} opts
+ * @param {{ socketPath: string, logFile: string, allowedHosts?: string[], registryOpen?: boolean }} opts
  */
 export function createRegistryProxy(opts) {
   const allowed = new Set(opts.allowedHosts ?? [REGISTRY_HOST]);
-  const state = { searchHelp: true, refused: [] };
+  const state = { searchHelp: true, registryOpen: opts.registryOpen ?? true, refused: [] };
   const log = (line) => {
     try {
       appendFileSync(opts.logFile, `${new Date().toISOString()} ${line}\n`);
@@ -37,7 +37,7 @@ export function createRegistryProxy(opts) {
       res.writeHead(400).end('absolute URL expected');
       return;
     }
-    if (!allowed.has(target.hostname)) {
+    if (!state.registryOpen || !allowed.has(target.hostname)) {
       refuse(`${req.method} ${target.protocol}//${target.host}${target.pathname}`);
       res.writeHead(403, { 'content-type': 'text/plain' }).end('refused by the test proxy');
       return;
@@ -84,7 +84,7 @@ export function createRegistryProxy(opts) {
   server.on('connect', (req, client, head) => {
     const [host, portText] = String(req.url).split(':');
     const port = Number(portText || 443);
-    if (!allowed.has(host) || port !== 443) {
+    if (!state.registryOpen || !allowed.has(host) || port !== 443) {
       refuse(`CONNECT ${req.url}`);
       client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
@@ -119,6 +119,10 @@ export function createRegistryProxy(opts) {
     }),
     setSearchHelp(on) {
       state.searchHelp = Boolean(on);
+    },
+    /** Closed: the registry is refused too, as on a bridge without a way out. */
+    setRegistryOpen(on) {
+      state.registryOpen = Boolean(on);
     },
   };
 }
