@@ -136,8 +136,8 @@ async function realPeer(version: 'default' | 'next', opts: { registry?: boolean 
   return { ...peerFor(`real ${version}`, real), real, stop: () => real.stop() };
 }
 
-async function substitutePeer(generation: 4 | 5): Promise<Peer> {
-  const sub = await startSubstituteBridge({ generation });
+async function substitutePeer(generation: 4 | 5, opts: { registry?: boolean } = {}): Promise<Peer> {
+  const sub = await startSubstituteBridge({ generation, ...opts });
   return { ...peerFor(`substitute ${generation}`, sub), sub, stop: () => sub.close() };
 }
 
@@ -284,6 +284,8 @@ const GENERATIONS = [
 describe.skipIf(!support.ok).each(GENERATIONS)(title('contract: $version real bridge and substitute $generation'), ({ version, generation }) => {
   let real: Peer;
   let sub: Peer;
+  // the substitute with a registry, for the rows after the real one's opens
+  let subR: Peer;
   // Mutating calls go to a pair of their own.
   let realM: Promise<Peer>;
   let subM: Promise<Peer>;
@@ -295,12 +297,16 @@ describe.skipIf(!support.ok).each(GENERATIONS)(title('contract: $version real br
     realM = realPeer(version);
     subM = substitutePeer(generation);
     realM.catch(() => {});
-    [real, sub] = await Promise.all([realPeer(version, { registry: false }), substitutePeer(generation)]);
-    await Promise.all([login(real), login(sub)]);
+    [real, sub, subR] = await Promise.all([
+      realPeer(version, { registry: false }),
+      substitutePeer(generation, { registry: false }),
+      substitutePeer(generation),
+    ]);
+    await Promise.all([login(real), login(sub), login(subR)]);
   });
 
   afterAll(async () => {
-    const all = await Promise.allSettled([real, sub, realM, subM].map((p) => Promise.resolve(p)));
+    const all = await Promise.allSettled([real, sub, subR, realM, subM].map((p) => Promise.resolve(p)));
     await Promise.all(all.map((r) => (r.status === 'fulfilled' && r.value ? r.value.stop() : undefined)));
   });
 
@@ -315,13 +321,16 @@ describe.skipIf(!support.ok).each(GENERATIONS)(title('contract: $version real br
   });
 
   it('gives the members the screens fall back for as a real server on this machine does', () => {
-    const body = (name: string) => answers.get(name)!.real.body as Record<string, any>;
-    expect(body('GET /status/nodejs')).not.toHaveProperty('installPath');
-    expect(body('GET /status/nodejs')).not.toHaveProperty('showUpdateWarning');
-    expect(body('GET /status/server-information').network).toEqual({});
-    expect(body('GET /status/cpu').cpuTemperature.main).toBeNull();
-    expect(byName(TEST_PLUGIN)(body('GET /plugins'))).toEqual([expect.objectContaining({ latestVersion: null })]);
-    expect(body('GET /status/homebridge').status).toBe(generation === 4 ? 'up' : 'ok');
+    for (const side of ['real', 'sub'] as const) {
+      const body = (name: string) => answers.get(name)![side].body as Record<string, any>;
+      expect(body('GET /status/nodejs'), side).not.toHaveProperty('installPath');
+      expect(body('GET /status/nodejs'), side).not.toHaveProperty('showUpdateWarning');
+      expect(body('GET /status/server-information').network, side).toEqual({});
+      expect(body('GET /status/cpu').cpuTemperature.main, side).toBeNull();
+      expect(byName(TEST_PLUGIN)(body('GET /plugins')), side).toEqual([expect.objectContaining({ latestVersion: null })]);
+      expect(body('GET /status/homebridge-version').latestVersion, side).toBeNull();
+      expect(body('GET /status/homebridge').status, side).toBe(generation === 4 ? 'up' : 'ok');
+    }
     const log = answers.get('GET log download, colour')!.real.body as string;
     expect(log).toMatch(/\x1b\[\d+m/);
     expect(answers.get('GET log download, no colour')!.real.body).not.toMatch(/\x1b\[/);
@@ -367,19 +376,27 @@ describe.skipIf(!support.ok).each(GENERATIONS)(title('contract: $version real br
   it('looks up and searches the registry as the real server does', async () => {
     const [lookup, search] = REGISTRY_ROWS;
     // Closed registry (a bridge without a way out): the lookup fails with 404, the search with 500 or [].
-    const closedLookup = await answerOf(real, lookup.call);
-    expect(closedLookup.status).toBe(404);
-    const closedSearch = await answerOf(real, (p) => p.api.getSearchPlugin(p.bridge, 'homebridge-corvane-closed'));
-    if (generation === 4) expect(closedSearch).toMatchObject({ status: 500, body: { statusCode: 500, message: expect.any(String) } });
-    else expect(closedSearch, JSON.stringify(closedSearch.body)).toMatchObject({ status: 200, body: [] });
+    const closedRows: Row[] = [
+      { name: `${lookup.name}, registry closed`, call: (p) => p.api.getPluginVersions(p.bridge, 'homebridge-weather-plus') },
+      { name: `${search.name}, registry closed`, call: (p) => p.api.getSearchPlugin(p.bridge, 'homebridge-weather-plus') },
+    ];
+    const closed = [];
+    const diffs: string[] = [];
+    for (const row of closedRows) {
+      const r = await answerOf(real, row.call);
+      closed.push(r);
+      diffs.push(...compare(row, r, await answerOf(sub, row.call), real, sub));
+    }
+    expect(closed[0].status).toBe(404);
+    if (generation === 4) expect(closed[1]).toMatchObject({ status: 500, body: { statusCode: 500, message: expect.any(String) } });
+    else expect(closed[1]).toMatchObject({ status: 200, body: [] });
 
     real.real!.setRegistryReachable(true);
-    const diffs: string[] = [];
     for (const row of REGISTRY_ROWS) {
       const r = await answerOf(real, row.call);
-      const s = await answerOf(sub, row.call);
+      const s = await answerOf(subR, row.call);
       expect(r.status, row.name).toBe(200);
-      diffs.push(...compare(row, r, s, real, sub));
+      diffs.push(...compare(row, r, s, real, subR));
       answers.set(row.name, { real: r, sub: s });
     }
     expect(diffs.join('\n')).toBe('');
