@@ -47,7 +47,7 @@ export function cardParts(card: ReturnType<ReturnType<typeof bridgesScreen>['car
 /** The bridge editor dialog. */
 export function editor(page: Page) {
   const root = page.locator('ion-modal.AddBridgePage app-add-bridge');
-  const input = (name: string) => root.locator(`ion-input[data-test="${name}"] input`);
+  const input = (name: string) => root.locator(`ion-input[data-test="${name}"] input.native-input:not(.cloned-input)`);
   return {
     root,
     title: root.locator('ion-header:not([collapse]) ion-title'),

@@ -136,6 +136,37 @@ describe.skipIf(missing)('bridge states a real bridge rarely shows' + (missing ?
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
+  it.each(['android', 'iphone'] as const)('in the editor on the %s look the enter keys move on or hide the keyboard quietly, and a swipe down closes it', async (phone) => {
+    const { page, lines } = await openApp([], { phone });
+    await bridgesScreen(page).addBridge.click();
+    const dialog = editor(page);
+    await dialog.root.waitFor();
+    await page.waitForTimeout(600);
+    const focused = () => page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('data-test'));
+
+    await dialog.host.click();
+    await dialog.host.press('Enter');
+    await expect.poll(focused).toBe('port');
+    await dialog.port.press('Enter');
+    await dialog.name.click();
+    await dialog.name.press('Enter');
+    await expect.poll(focused).toBe('user');
+    await dialog.user.press('Enter');
+    await expect.poll(focused).toBe('password');
+    await dialog.password.press('Enter');
+    expect(lines.filter((line) => line.startsWith('Focus next element:'))).toHaveLength(3);
+    expect(lines.filter((line) => /keyboard|not implemented|pageerror/i.test(line))).toEqual([]);
+
+    // Swipe the sheet down by its top edge.
+    const box = (await dialog.root.locator('ion-header').first().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + step * 40);
+    await page.mouse.up();
+    await dialog.root.waitFor({ state: 'detached' });
+    await expect.poll(() => lines.includes('[🏠] Started refresh timer.')).toBe(true);
+  });
+
   it('refreshes every 20000 ms while shown, and not while the editor is open', async () => {
     const { page, lines } = await openApp([seedFor('Timed')], { fakeClock: true });
     await cardParts(bridgesScreen(page).card('Timed')).status.filter({ hasText: 'Connected' }).waitFor();

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnDestroy } from '@angular/core';
+import { Component, inject, OnDestroy } from '@angular/core';
 import {
   ActionSheetController,
   AlertController,
@@ -65,7 +65,6 @@ export class BridgesPage implements OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly navController = inject(NavController);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly refresh = new BridgesRefresh({ store: this.bridgeService, logger: this.logger, clock: inject(CLOCK) });
 
@@ -113,7 +112,7 @@ export class BridgesPage implements OnDestroy {
       const modal = await this.modalController.create({
         component: AddBridgePage,
         componentProps: { editBridge },
-        ...editorSheetOptions(this.host.nativeElement),
+        ...editorSheetOptions(),
       });
       await modal.present();
       await modal.onDidDismiss();
