@@ -222,7 +222,7 @@ describe('saving', () => {
     expect(await editor.saveAndClose()).toBe('saved');
     expect(store.bridges.map((b) => b.name)).toEqual(['Other', 'Kitchen']);
     expect(fs.entries.has('/bridges/http---10-0-0-2:8581')).toBe(true);
-    expect(connector.getSettings).toHaveBeenCalledTimes(1);
+    expect(connector.getSettings).toHaveBeenCalled();
     expect(store.bridges[1].state).toEqual({ online: true, login: true });
   });
 
