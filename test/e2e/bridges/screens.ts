@@ -21,7 +21,10 @@ export function bridgesScreen(page: Page) {
     empty: root.locator('[data-test="empty"]'),
     projectLink: root.locator('[data-test="project-link"]'),
     cards: root.locator('app-bridge-card'),
-    card: (name: string) => root.locator('app-bridge-card').filter({ has: page.locator('[data-test="name"]', { hasText: name }) }),
+    card: (name: string) =>
+      root
+        .locator('app-bridge-card')
+        .filter({ has: page.locator('[data-test="name"]', { hasText: name }) }),
     refresh: root.locator('[data-test="refresh"]'),
     refreshing: root.locator('[data-test="refreshing"]'),
     addBridge: root.locator('[data-test="add-bridge"]'),
@@ -47,7 +50,8 @@ export function cardParts(card: ReturnType<ReturnType<typeof bridgesScreen>['car
 /** The bridge editor dialog. */
 export function editor(page: Page) {
   const root = page.locator('ion-modal.AddBridgePage app-add-bridge');
-  const input = (name: string) => root.locator(`ion-input[data-test="${name}"] input.native-input:not(.cloned-input)`);
+  const input = (name: string) =>
+    root.locator(`ion-input[data-test="${name}"] input.native-input:not(.cloned-input)`);
   return {
     root,
     title: root.locator('ion-header:not([collapse]) ion-title'),
@@ -80,7 +84,10 @@ export function alert(page: Page, cssClass?: string) {
 
 /** Whether an Ionic button shows as disabled. */
 export async function isDisabled(locator: ReturnType<Page['locator']>): Promise<boolean> {
-  return (await locator.getAttribute('disabled')) !== null && (await locator.getAttribute('disabled')) !== 'false';
+  return (
+    (await locator.getAttribute('disabled')) !== null &&
+    (await locator.getAttribute('disabled')) !== 'false'
+  );
 }
 
 /** The paths of the bridge files the app has stored (Capacitor's web data directory). */
@@ -92,12 +99,17 @@ export async function storedBridgeFiles(page: Page): Promise<string[]> {
       request.onerror = () => reject(request.error);
     });
     const paths: string[] = await new Promise((resolve, reject) => {
-      const request = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys();
+      const request = db
+        .transaction('FileStorage', 'readonly')
+        .objectStore('FileStorage')
+        .getAllKeys();
       request.onsuccess = () => resolve(request.result as string[]);
       request.onerror = () => reject(request.error);
     });
     db.close();
-    return paths.filter((path) => path.startsWith('/DATA/bridges/')).map((path) => path.slice('/DATA/bridges/'.length));
+    return paths
+      .filter((path) => path.startsWith('/DATA/bridges/'))
+      .map((path) => path.slice('/DATA/bridges/'.length));
   });
 }
 

@@ -6,12 +6,21 @@ import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { environment } from '../../../environments/environment';
 import { Bridge, BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
-import { AddBridgePage, EXISTS_MESSAGE, LOCAL_HINT_HEADER, LOCAL_HINT_LINES } from './add-bridge.page';
+import {
+  AddBridgePage,
+  EXISTS_MESSAGE,
+  LOCAL_HINT_HEADER,
+  LOCAL_HINT_LINES,
+} from './add-bridge.page';
 import { KEYBOARD } from './keyboard';
 
 function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: string[] } = {}) {
   const alerts: any[] = [];
-  const alertController = { create: vi.fn(async (opts: any) => (alerts.push(opts), { present: vi.fn(async () => undefined) })) };
+  const alertController = {
+    create: vi.fn(
+      async (opts: any) => (alerts.push(opts), { present: vi.fn(async () => undefined) }),
+    ),
+  };
   const modalController = { dismiss: vi.fn(async () => true) };
   const keyboard = { hide: vi.fn(async () => undefined) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -21,7 +30,10 @@ function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: str
     addBridge: vi.fn(async () => undefined),
     connectToBridge: vi.fn(async () => true),
   };
-  const api = { getSettings: vi.fn(async () => undefined as unknown), getToken: vi.fn(async () => ({ access_token: 't', token_type: 'Bearer' })) };
+  const api = {
+    getSettings: vi.fn(async () => undefined as unknown),
+    getToken: vi.fn(async () => ({ access_token: 't', token_type: 'Bearer' })),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiService, useValue: api },
@@ -30,7 +42,10 @@ function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: str
       { provide: ModalController, useValue: modalController },
       { provide: KEYBOARD, useValue: keyboard },
       { provide: LOGGER, useValue: logger },
-      { provide: ENVIRONMENT, useValue: { ...environment, production: options.production ?? true } },
+      {
+        provide: ENVIRONMENT,
+        useValue: { ...environment, production: options.production ?? true },
+      },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new AddBridgePage());
@@ -46,21 +61,36 @@ describe('AddBridgePage', () => {
   it.each([
     { production: true, debug: false },
     { production: false, debug: true },
-  ])('offers the debug fill only outside production (production $production)', ({ production, debug }) => {
-    expect((setUp({ production }).page as any).production).toBe(!debug);
-  });
+  ])(
+    'offers the debug fill only outside production (production $production)',
+    ({ production, debug }) => {
+      expect((setUp({ production }).page as any).production).toBe(!debug);
+    },
+  );
 
   it('shows the ".local" hint for an unreachable ".local" host, with its four lines', async () => {
     const { page, editor, alerts } = setUp();
     editor.setField('host', 'http://homebridge.local');
     editor.setField('port', '8581');
     await page.testConnection();
-    expect(alerts[0]).toMatchObject({ cssClass: 'PopoverInfoAlert', header: LOCAL_HINT_HEADER, buttons: ['OK'] });
+    expect(alerts[0]).toMatchObject({
+      cssClass: 'PopoverInfoAlert',
+      header: LOCAL_HINT_HEADER,
+      buttons: ['OK'],
+    });
     expect(alerts[0].message.split('\n')).toEqual(LOCAL_HINT_LINES);
   });
 
   it('an edit runs its tests by itself when the dialog has appeared, keeping the stored name', async () => {
-    const editBridge: Bridge = { instanceId: 'http---h:1', name: 'Mine', host: 'http://h', port: 1, credentials: { user: 'u', password: 'p' }, state: {}, type: BridgeType.Homebridge };
+    const editBridge: Bridge = {
+      instanceId: 'http---h:1',
+      name: 'Mine',
+      host: 'http://h',
+      port: 1,
+      credentials: { user: 'u', password: 'p' },
+      state: {},
+      type: BridgeType.Homebridge,
+    };
     const { page, editor, api } = setUp({ editBridge });
     api.getSettings.mockResolvedValue({ env: { homebridgeInstanceName: 'Server' } });
     expect((page as any).title).toBe('Edit bridge');

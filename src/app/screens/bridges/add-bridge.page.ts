@@ -43,7 +43,22 @@ export const EXISTS_MESSAGE = 'A bridge with that address and port already exist
  */
 @Component({
   selector: 'app-add-bridge',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonCard, IonList, IonListHeader, IonItem, IonInput, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonCard,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonInput,
+    IonSpinner,
+  ],
   templateUrl: './add-bridge.page.html',
   styleUrl: './add-bridge.page.scss',
 })
@@ -70,7 +85,12 @@ export class AddBridgePage implements OnInit {
 
   ngOnInit(): void {
     this.editor = new BridgeEditor(
-      { api: this.apiService, store: this.bridgeService, logger: this.logger, showLocalHint: () => void this.presentAlert() },
+      {
+        api: this.apiService,
+        store: this.bridgeService,
+        logger: this.logger,
+        showLocalHint: () => void this.presentAlert(),
+      },
       this.editBridge,
     );
     this.editor.startEditing();
@@ -89,7 +109,11 @@ export class AddBridgePage implements OnInit {
   }
 
   protected credentialsLook() {
-    return credentialsButton(this.editor.credentialsWork, this.editor.credentialsLoading, this.editor.connectionWorks);
+    return credentialsButton(
+      this.editor.credentialsWork,
+      this.editor.credentialsLoading,
+      this.editor.connectionWorks,
+    );
   }
 
   protected saveLook() {
@@ -111,7 +135,11 @@ export class AddBridgePage implements OnInit {
   async saveAndClose(): Promise<void> {
     const result = await this.editor.saveAndClose();
     if (result === 'exists') {
-      const alert = await this.alertController.create({ header: EXISTS_HEADER, message: EXISTS_MESSAGE, buttons: ['OK'] });
+      const alert = await this.alertController.create({
+        header: EXISTS_HEADER,
+        message: EXISTS_MESSAGE,
+        buttons: ['OK'],
+      });
       await alert.present();
       return;
     }

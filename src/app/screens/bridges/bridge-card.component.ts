@@ -1,5 +1,16 @@
 import { Component, input, output } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/angular';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonChip,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
+} from '@ionic/angular';
 import { Bridge } from '../../core/bridge.model';
 import { addressLine, cardBody, chipsFor, errorCard, statusLine } from './bridge-card';
 
@@ -10,7 +21,18 @@ import { addressLine, cardBody, chipsFor, errorCard, statusLine } from './bridge
  */
 @Component({
   selector: 'app-bridge-card',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonButton, IonIcon, IonSpinner, IonChip, IonLabel],
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonChip,
+    IonLabel,
+  ],
   templateUrl: './bridge-card.component.html',
   styleUrl: './bridge-card.component.scss',
 })

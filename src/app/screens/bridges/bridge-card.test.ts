@@ -3,17 +3,60 @@ import { Bridge, BridgeType, newBridge } from '../../core/bridge.model';
 import { addressLine, cardBody, chipsFor, errorCard, statusLine } from './bridge-card';
 
 function bridgeWith(extra: Partial<Bridge>): Bridge {
-  return { ...newBridge(), instanceId: 'http---10-0-0-1:8581', name: 'Home', host: 'http://10.0.0.1', port: 8581, ...extra };
+  return {
+    ...newBridge(),
+    instanceId: 'http---10-0-0-1:8581',
+    name: 'Home',
+    host: 'http://10.0.0.1',
+    port: 8581,
+    ...extra,
+  };
 }
 
 describe('bridge card by connection state', () => {
   it.each([
-    { what: 'nothing known yet', state: {}, status: 'Connecting …', colour: 'warning', body: 'spinner' },
-    { what: 'no state record at all', state: undefined, status: 'Connecting …', colour: 'warning', body: 'spinner' },
-    { what: 'connected and signed in', state: { online: true, login: true }, status: 'Connected', colour: 'success', body: 'chips' },
-    { what: 'unreachable', state: { online: false, login: false }, status: 'Offline', colour: 'danger', body: 'error' },
-    { what: 'reachable, credentials refused', state: { online: true, login: false }, status: 'Login incorrect', colour: 'danger', body: 'error' },
-    { what: 'reachable, log-in not decided', state: { online: true }, status: undefined, colour: undefined, body: 'none' },
+    {
+      what: 'nothing known yet',
+      state: {},
+      status: 'Connecting …',
+      colour: 'warning',
+      body: 'spinner',
+    },
+    {
+      what: 'no state record at all',
+      state: undefined,
+      status: 'Connecting …',
+      colour: 'warning',
+      body: 'spinner',
+    },
+    {
+      what: 'connected and signed in',
+      state: { online: true, login: true },
+      status: 'Connected',
+      colour: 'success',
+      body: 'chips',
+    },
+    {
+      what: 'unreachable',
+      state: { online: false, login: false },
+      status: 'Offline',
+      colour: 'danger',
+      body: 'error',
+    },
+    {
+      what: 'reachable, credentials refused',
+      state: { online: true, login: false },
+      status: 'Login incorrect',
+      colour: 'danger',
+      body: 'error',
+    },
+    {
+      what: 'reachable, log-in not decided',
+      state: { online: true },
+      status: undefined,
+      colour: undefined,
+      body: 'none',
+    },
   ])('$what', ({ state, status, colour, body }) => {
     const bridge = bridgeWith({ state });
     expect(statusLine(bridge)?.text).toBe(status);
@@ -22,8 +65,16 @@ describe('bridge card by connection state', () => {
   });
 
   it.each([
-    { online: false, heading: 'Unable to connect to your bridge …', advice: 'Please make sure it is running and connected to your network.' },
-    { online: true, heading: 'Unable to authenticate with your bridge …', advice: 'Please check your account or re-enter your credentials.' },
+    {
+      online: false,
+      heading: 'Unable to connect to your bridge …',
+      advice: 'Please make sure it is running and connected to your network.',
+    },
+    {
+      online: true,
+      heading: 'Unable to authenticate with your bridge …',
+      advice: 'Please check your account or re-enter your credentials.',
+    },
   ])('error card when online is $online', ({ online, heading, advice }) => {
     expect(errorCard(bridgeWith({ state: { online, login: false } }))).toEqual({ heading, advice });
   });
@@ -68,9 +119,27 @@ describe('chips', () => {
     { what: 'a HOOBS record', type: BridgeType.HOOBS, env: {}, shown: ['System: HOOBS'] },
     { what: 'no type and an empty env', type: undefined, env: {}, shown: [] },
     { what: 'no env at all', type: BridgeType.Homebridge, env: undefined, shown: ['System: HB'] },
-    { what: 'false flags and empty versions', type: undefined, env: { runningInLinux: false, runningInDocker: false, nodeVersion: '', homebridgeVersion: '', packageVersion: '' }, shown: [] },
-    { what: 'Docker only among the OS flags', type: undefined, env: { runningInDocker: true }, shown: ['OS: Docker'] },
+    {
+      what: 'false flags and empty versions',
+      type: undefined,
+      env: {
+        runningInLinux: false,
+        runningInDocker: false,
+        nodeVersion: '',
+        homebridgeVersion: '',
+        packageVersion: '',
+      },
+      shown: [],
+    },
+    {
+      what: 'Docker only among the OS flags',
+      type: undefined,
+      env: { runningInDocker: true },
+      shown: ['OS: Docker'],
+    },
   ])('for $what', ({ type, env, shown }) => {
-    expect(chipsFor(bridgeWith({ type, env })).map((chip) => chip.caption + chip.value)).toEqual(shown);
+    expect(chipsFor(bridgeWith({ type, env })).map((chip) => chip.caption + chip.value)).toEqual(
+      shown,
+    );
   });
 });

@@ -41,8 +41,14 @@ export interface ErrorCard {
 
 export function errorCard(bridge: Bridge): ErrorCard {
   return bridge.state?.online === false
-    ? { heading: 'Unable to connect to your bridge …', advice: 'Please make sure it is running and connected to your network.' }
-    : { heading: 'Unable to authenticate with your bridge …', advice: 'Please check your account or re-enter your credentials.' };
+    ? {
+        heading: 'Unable to connect to your bridge …',
+        advice: 'Please make sure it is running and connected to your network.',
+      }
+    : {
+        heading: 'Unable to authenticate with your bridge …',
+        advice: 'Please check your account or re-enter your credentials.',
+      };
 }
 
 /** The host, and ":" with the port unless the port is empty or 0. */
@@ -68,13 +74,21 @@ function nonEmpty(value: unknown): value is string | number {
 export function chipsFor(bridge: Bridge): Chip[] {
   const env = bridge.env ?? {};
   const chips: Chip[] = [];
-  if (bridge.type === BridgeType.HOOBS) chips.push({ caption: 'System:', value: ' HOOBS', icon: 'homebridge' });
-  if (bridge.type === BridgeType.Homebridge) chips.push({ caption: 'System:', value: ' HB', icon: 'homebridge' });
-  if (env.runningInLinux === true) chips.push({ caption: 'OS:', value: ' Linux', icon: 'logo-tux' });
-  if (env.runningInSynologyPackage === true) chips.push({ caption: 'OS:', value: ' Synology', letter: 'S' });
-  if (env.runningInDocker === true) chips.push({ caption: 'OS:', value: ' Docker', icon: 'logo-docker' });
-  if (nonEmpty(env.nodeVersion)) chips.push({ caption: 'NodeJS:', value: ' ' + env.nodeVersion, icon: 'logo-nodejs' });
-  if (nonEmpty(env.homebridgeVersion)) chips.push({ caption: 'HB:', value: ' v' + env.homebridgeVersion, icon: 'home' });
-  if (nonEmpty(env.packageVersion)) chips.push({ caption: 'UI:', value: ' v' + env.packageVersion, icon: 'terminal' });
+  if (bridge.type === BridgeType.HOOBS)
+    chips.push({ caption: 'System:', value: ' HOOBS', icon: 'homebridge' });
+  if (bridge.type === BridgeType.Homebridge)
+    chips.push({ caption: 'System:', value: ' HB', icon: 'homebridge' });
+  if (env.runningInLinux === true)
+    chips.push({ caption: 'OS:', value: ' Linux', icon: 'logo-tux' });
+  if (env.runningInSynologyPackage === true)
+    chips.push({ caption: 'OS:', value: ' Synology', letter: 'S' });
+  if (env.runningInDocker === true)
+    chips.push({ caption: 'OS:', value: ' Docker', icon: 'logo-docker' });
+  if (nonEmpty(env.nodeVersion))
+    chips.push({ caption: 'NodeJS:', value: ' ' + env.nodeVersion, icon: 'logo-nodejs' });
+  if (nonEmpty(env.homebridgeVersion))
+    chips.push({ caption: 'HB:', value: ' v' + env.homebridgeVersion, icon: 'home' });
+  if (nonEmpty(env.packageVersion))
+    chips.push({ caption: 'UI:', value: ' v' + env.packageVersion, icon: 'terminal' });
   return chips;
 }

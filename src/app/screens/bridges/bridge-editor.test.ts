@@ -4,36 +4,165 @@ import { Bridge, BridgeType } from '../../core/bridge.model';
 import { BridgeStore } from '../../core/bridge-store';
 import { FileStore } from '../../core/file-store';
 import { MemoryFilesystem } from '../../core/testing/memory-filesystem';
-import { BridgeEditor, EditorDeps, FieldName, instanceIdFor, portFromText, resetsFor } from './bridge-editor';
+import {
+  BridgeEditor,
+  EditorDeps,
+  FieldName,
+  instanceIdFor,
+  portFromText,
+  resetsFor,
+} from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
 
 describe('editor buttons by state', () => {
   // connection, credentials, and their loading flags → what each button shows
   it.each([
-    { c: undefined, cl: false, k: undefined, kl: false, conn: 'outline primary "Test connection" sync', cred: 'outline primary "Test credentials" sync disabled', save: 'disabled' },
-    { c: undefined, cl: true, k: undefined, kl: false, conn: 'outline primary spinner', cred: 'outline primary "Test credentials" sync disabled', save: 'disabled' },
-    { c: false, cl: false, k: undefined, kl: false, conn: 'solid danger "Unable to establish connection" close', cred: 'outline primary "Test credentials" sync disabled', save: 'disabled' },
-    { c: false, cl: true, k: undefined, kl: false, conn: 'solid danger "Unable to establish connection" close', cred: 'outline primary "Test credentials" sync disabled', save: 'disabled' },
-    { c: true, cl: false, k: undefined, kl: false, conn: 'solid success "Found Homebridge" checkmark', cred: 'outline primary "Test credentials" sync', save: 'disabled' },
-    { c: true, cl: true, k: undefined, kl: false, conn: 'solid success "Found Homebridge" checkmark', cred: 'outline primary "Test credentials" sync', save: 'disabled' },
-    { c: true, cl: false, k: undefined, kl: true, conn: 'solid success "Found Homebridge" checkmark', cred: 'outline primary spinner', save: 'disabled' },
-    { c: undefined, cl: false, k: undefined, kl: true, conn: 'outline primary "Test connection" sync', cred: 'outline primary spinner', save: 'disabled' },
-    { c: true, cl: false, k: false, kl: false, conn: 'solid success "Found Homebridge" checkmark', cred: 'solid danger "Wrong credentials" close', save: 'disabled' },
-    { c: true, cl: false, k: false, kl: true, conn: 'solid success "Found Homebridge" checkmark', cred: 'solid danger "Wrong credentials" close', save: 'disabled' },
-    { c: true, cl: false, k: true, kl: false, conn: 'solid success "Found Homebridge" checkmark', cred: 'solid success "Success" checkmark', save: 'enabled' },
-    { c: true, cl: false, k: true, kl: true, conn: 'solid success "Found Homebridge" checkmark', cred: 'solid success "Success" checkmark', save: 'enabled' },
-    { c: false, cl: false, k: true, kl: false, conn: 'solid danger "Unable to establish connection" close', cred: 'solid success "Success" checkmark', save: 'enabled' },
-  ])('connection $c (loading $cl), credentials $k (loading $kl)', ({ c, cl, k, kl, conn, cred, save }) => {
-    const describe = (look: ReturnType<typeof connectionButton>) =>
-      [look.fill, look.colour, look.spinner ? 'spinner' : `"${look.label}" ${look.icon}`, look.disabled ? 'disabled' : ''].join(' ').trim();
-    expect(describe(connectionButton(c, cl))).toBe(conn);
-    expect(describe(credentialsButton(k, kl, c))).toBe(cred);
-    expect(saveButton(false, k).disabled ? 'disabled' : 'enabled').toBe(save);
-  });
+    {
+      c: undefined,
+      cl: false,
+      k: undefined,
+      kl: false,
+      conn: 'outline primary "Test connection" sync',
+      cred: 'outline primary "Test credentials" sync disabled',
+      save: 'disabled',
+    },
+    {
+      c: undefined,
+      cl: true,
+      k: undefined,
+      kl: false,
+      conn: 'outline primary spinner',
+      cred: 'outline primary "Test credentials" sync disabled',
+      save: 'disabled',
+    },
+    {
+      c: false,
+      cl: false,
+      k: undefined,
+      kl: false,
+      conn: 'solid danger "Unable to establish connection" close',
+      cred: 'outline primary "Test credentials" sync disabled',
+      save: 'disabled',
+    },
+    {
+      c: false,
+      cl: true,
+      k: undefined,
+      kl: false,
+      conn: 'solid danger "Unable to establish connection" close',
+      cred: 'outline primary "Test credentials" sync disabled',
+      save: 'disabled',
+    },
+    {
+      c: true,
+      cl: false,
+      k: undefined,
+      kl: false,
+      conn: 'solid success "Found Homebridge" checkmark',
+      cred: 'outline primary "Test credentials" sync',
+      save: 'disabled',
+    },
+    {
+      c: true,
+      cl: true,
+      k: undefined,
+      kl: false,
+      conn: 'solid success "Found Homebridge" checkmark',
+      cred: 'outline primary "Test credentials" sync',
+      save: 'disabled',
+    },
+    {
+      c: true,
+      cl: false,
+      k: undefined,
+      kl: true,
+      conn: 'solid success "Found Homebridge" checkmark',
+      cred: 'outline primary spinner',
+      save: 'disabled',
+    },
+    {
+      c: undefined,
+      cl: false,
+      k: undefined,
+      kl: true,
+      conn: 'outline primary "Test connection" sync',
+      cred: 'outline primary spinner',
+      save: 'disabled',
+    },
+    {
+      c: true,
+      cl: false,
+      k: false,
+      kl: false,
+      conn: 'solid success "Found Homebridge" checkmark',
+      cred: 'solid danger "Wrong credentials" close',
+      save: 'disabled',
+    },
+    {
+      c: true,
+      cl: false,
+      k: false,
+      kl: true,
+      conn: 'solid success "Found Homebridge" checkmark',
+      cred: 'solid danger "Wrong credentials" close',
+      save: 'disabled',
+    },
+    {
+      c: true,
+      cl: false,
+      k: true,
+      kl: false,
+      conn: 'solid success "Found Homebridge" checkmark',
+      cred: 'solid success "Success" checkmark',
+      save: 'enabled',
+    },
+    {
+      c: true,
+      cl: false,
+      k: true,
+      kl: true,
+      conn: 'solid success "Found Homebridge" checkmark',
+      cred: 'solid success "Success" checkmark',
+      save: 'enabled',
+    },
+    {
+      c: false,
+      cl: false,
+      k: true,
+      kl: false,
+      conn: 'solid danger "Unable to establish connection" close',
+      cred: 'solid success "Success" checkmark',
+      save: 'enabled',
+    },
+  ])(
+    'connection $c (loading $cl), credentials $k (loading $kl)',
+    ({ c, cl, k, kl, conn, cred, save }) => {
+      const describe = (look: ReturnType<typeof connectionButton>) =>
+        [
+          look.fill,
+          look.colour,
+          look.spinner ? 'spinner' : `"${look.label}" ${look.icon}`,
+          look.disabled ? 'disabled' : '',
+        ]
+          .join(' ')
+          .trim();
+      expect(describe(connectionButton(c, cl))).toBe(conn);
+      expect(describe(credentialsButton(k, kl, c))).toBe(cred);
+      expect(saveButton(false, k).disabled ? 'disabled' : 'enabled').toBe(save);
+    },
+  );
 
   it('labels the save button by mode and disables it while saving', () => {
-    expect(saveButton(false, true)).toMatchObject({ label: 'Add bridge', icon: 'add', disabled: false });
-    expect(saveButton(true, true)).toMatchObject({ label: 'Save changes', icon: 'pencil', disabled: false });
+    expect(saveButton(false, true)).toMatchObject({
+      label: 'Add bridge',
+      icon: 'add',
+      disabled: false,
+    });
+    expect(saveButton(true, true)).toMatchObject({
+      label: 'Save changes',
+      icon: 'pencil',
+      disabled: false,
+    });
     expect(saveButton(true, true, true).disabled).toBe(true);
   });
 });
@@ -69,17 +198,21 @@ describe('field changes reset the test outcomes', () => {
     { field: 'user', connection: true, credentials: undefined },
     { field: 'password', connection: true, credentials: undefined },
     { field: 'name', connection: true, credentials: true },
-  ] as Array<{ field: FieldName; connection: boolean | undefined; credentials: boolean | undefined }>)(
-    'a change of $field after both tests passed',
-    ({ field, connection, credentials }) => {
-      const editor = new BridgeEditor(fakeDeps().deps);
-      editor.connectionWorks = true;
-      editor.credentialsWork = true;
-      editor.setField(field, 'changed');
-      expect([editor.connectionWorks, editor.credentialsWork]).toEqual([connection, credentials]);
-      expect(resetsFor(field)).toEqual({ connection: connection === undefined, credentials: credentials === undefined });
-    },
-  );
+  ] as Array<{
+    field: FieldName;
+    connection: boolean | undefined;
+    credentials: boolean | undefined;
+  }>)('a change of $field after both tests passed', ({ field, connection, credentials }) => {
+    const editor = new BridgeEditor(fakeDeps().deps);
+    editor.connectionWorks = true;
+    editor.credentialsWork = true;
+    editor.setField(field, 'changed');
+    expect([editor.connectionWorks, editor.credentialsWork]).toEqual([connection, credentials]);
+    expect(resetsFor(field)).toEqual({
+      connection: connection === undefined,
+      credentials: credentials === undefined,
+    });
+  });
 
   it('setting a field to the text it already holds resets nothing', () => {
     const editor = new BridgeEditor(fakeDeps().deps);
@@ -90,19 +223,38 @@ describe('field changes reset the test outcomes', () => {
   });
 });
 
-const ENV = { homebridgeInstanceName: 'Server Name', homebridgeVersion: '1.8.4', instanceId: 'abc' };
+const ENV = {
+  homebridgeInstanceName: 'Server Name',
+  homebridgeVersion: '1.8.4',
+  instanceId: 'abc',
+};
 
 function fakeDeps(api: Partial<EditorDeps['api']> = {}) {
   const lines: string[] = [];
   const logger: Logger = {
-    log: (...parts) => lines.push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' ')),
-    warn: (...parts) => lines.push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' ')),
-    error: (...parts) => lines.push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' ')),
+    log: (...parts) =>
+      lines.push(
+        parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '),
+      ),
+    warn: (...parts) =>
+      lines.push(
+        parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '),
+      ),
+    error: (...parts) =>
+      lines.push(
+        parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '),
+      ),
   };
   const fs = new MemoryFilesystem({ '/bridges': null });
   const connector = {
     getSettings: vi.fn(api.getSettings ?? (async () => ({ env: ENV }))),
-    getToken: vi.fn(api.getToken ?? (async (b: Bridge) => (b.credentials.password === 'right' ? { access_token: 'tok', token_type: 'Bearer' } : { message: 'Unauthorized', statusCode: 401 }))),
+    getToken: vi.fn(
+      api.getToken ??
+        (async (b: Bridge) =>
+          b.credentials.password === 'right'
+            ? { access_token: 'tok', token_type: 'Bearer' }
+            : { message: 'Unauthorized', statusCode: 401 }),
+    ),
   };
   const store = new BridgeStore({
     files: new FileStore(fs, logger),
@@ -128,8 +280,15 @@ describe('connection test', () => {
     const pending = editor.testConnection();
     expect(editor.connectionLoading).toBe(true);
     expect(await pending).toBe(true);
-    expect(connector.getSettings).toHaveBeenCalledWith(expect.objectContaining({ host: 'http://192.168.1.2', port: 8581 }));
-    expect(editor.newBridge).toMatchObject({ instanceId: 'http---192-168-1-2:8581', name: 'Server Name', type: BridgeType.Homebridge, env: ENV });
+    expect(connector.getSettings).toHaveBeenCalledWith(
+      expect.objectContaining({ host: 'http://192.168.1.2', port: 8581 }),
+    );
+    expect(editor.newBridge).toMatchObject({
+      instanceId: 'http---192-168-1-2:8581',
+      name: 'Server Name',
+      type: BridgeType.Homebridge,
+      env: ENV,
+    });
     expect(editor.fields.name).toBe('Server Name');
     expect(editor.connectionLoading).toBe(false);
   });
@@ -142,9 +301,19 @@ describe('connection test', () => {
   });
 
   it.each([
-    { what: 'no answer, a .local host', answer: undefined, host: 'http://homebridge.local', hint: true },
+    {
+      what: 'no answer, a .local host',
+      answer: undefined,
+      host: 'http://homebridge.local',
+      hint: true,
+    },
     { what: 'no answer, an address', answer: undefined, host: 'http://10.0.0.9', hint: false },
-    { what: 'an answer without env, a .local host', answer: { message: 'Not Found' }, host: 'https://hb.local', hint: true },
+    {
+      what: 'an answer without env, a .local host',
+      answer: { message: 'Not Found' },
+      host: 'https://hb.local',
+      hint: true,
+    },
     { what: 'a text answer', answer: '<html>', host: 'http://router', hint: false },
   ])('fails on $what (hint shown: $hint)', async ({ answer, host, hint }) => {
     const { deps, showLocalHint } = fakeDeps({ getSettings: async () => answer });
@@ -158,7 +327,9 @@ describe('connection test', () => {
 
   it('a failing repeat keeps an earlier credentials success', async () => {
     let up = true;
-    const editor = new BridgeEditor(fakeDeps({ getSettings: async () => (up ? { env: ENV } : undefined) }).deps);
+    const editor = new BridgeEditor(
+      fakeDeps({ getSettings: async () => (up ? { env: ENV } : undefined) }).deps,
+    );
     filled(editor, { host: 'http://h', port: '1', user: 'u', password: 'right' });
     await editor.testConnection();
     await editor.testCredentials();
@@ -169,13 +340,17 @@ describe('connection test', () => {
 
   it('drops the answer when host or port changed while the request was out', async () => {
     let answer!: (value: unknown) => void;
-    const editor = new BridgeEditor(fakeDeps({ getSettings: () => new Promise((resolve) => (answer = resolve)) }).deps);
+    const editor = new BridgeEditor(
+      fakeDeps({ getSettings: () => new Promise((resolve) => (answer = resolve)) }).deps,
+    );
     filled(editor, { host: 'http://old', port: '1' });
     const pending = editor.testConnection();
     editor.setField('host', 'http://new');
     answer({ env: ENV });
     expect(await pending).toBeUndefined();
-    expect([editor.connectionWorks, editor.connectionLoading, editor.newBridge.instanceId]).toEqual([undefined, false, '']);
+    expect([editor.connectionWorks, editor.connectionLoading, editor.newBridge.instanceId]).toEqual(
+      [undefined, false, ''],
+    );
   });
 });
 
@@ -188,8 +363,12 @@ describe('credentials test', () => {
     const editor = new BridgeEditor(deps);
     filled(editor, { host: 'http://h', port: '1', user: 'admin', password });
     expect(await editor.testCredentials()).toBe(works);
-    expect(connector.getToken).toHaveBeenCalledWith(expect.objectContaining({ credentials: { user: 'admin', password } }));
-    expect(editor.newBridge.access).toEqual(works ? { token: 'tok', token_type: 'Bearer' } : undefined);
+    expect(connector.getToken).toHaveBeenCalledWith(
+      expect.objectContaining({ credentials: { user: 'admin', password } }),
+    );
+    expect(editor.newBridge.access).toEqual(
+      works ? { token: 'tok', token_type: 'Bearer' } : undefined,
+    );
     expect(lines.join('\n')).not.toContain(password);
     expect(lines.join('\n')).not.toContain('tok');
   });
@@ -203,8 +382,21 @@ describe('credentials test', () => {
   });
 });
 
-async function storedBridge(store: BridgeStore, host: string, port: number, name: string): Promise<Bridge> {
-  const bridge: Bridge = { instanceId: instanceIdFor(host, port), name, host, port, credentials: { user: 'admin', password: 'right' }, state: { online: true, login: true }, type: BridgeType.Homebridge };
+async function storedBridge(
+  store: BridgeStore,
+  host: string,
+  port: number,
+  name: string,
+): Promise<Bridge> {
+  const bridge: Bridge = {
+    instanceId: instanceIdFor(host, port),
+    name,
+    host,
+    port,
+    credentials: { user: 'admin', password: 'right' },
+    state: { online: true, login: true },
+    type: BridgeType.Homebridge,
+  };
   await store.addBridge(bridge);
   return bridge;
 }
@@ -232,9 +424,19 @@ describe('saving', () => {
     await storedBridge(store, 'http://b', 2, 'B');
     const editor = new BridgeEditor(deps, edited);
     editor.startEditing();
-    expect(editor.fields).toEqual({ host: 'http://a', port: '1', name: 'A', user: 'admin', password: 'right' });
+    expect(editor.fields).toEqual({
+      host: 'http://a',
+      port: '1',
+      name: 'A',
+      user: 'admin',
+      password: 'right',
+    });
     await editor.runOpeningTests();
-    expect([editor.connectionWorks, editor.credentialsWork, editor.fields.name]).toEqual([true, true, 'A']);
+    expect([editor.connectionWorks, editor.credentialsWork, editor.fields.name]).toEqual([
+      true,
+      true,
+      'A',
+    ]);
     editor.setField('name', 'A renamed');
     expect(await editor.saveAndClose()).toBe('saved');
     expect(store.bridges.map((b) => [b.instanceId, b.name])).toEqual([
@@ -255,27 +457,32 @@ describe('saving', () => {
     await editor.testConnection();
     await editor.testCredentials();
     expect(await editor.saveAndClose()).toBe('saved');
-    expect([...fs.entries.keys()].filter((path) => path.startsWith('/bridges/'))).toEqual(['/bridges/http---a:2']);
+    expect([...fs.entries.keys()].filter((path) => path.startsWith('/bridges/'))).toEqual([
+      '/bridges/http---a:2',
+    ]);
   });
 
   it.each([
     { mode: 'an edit', editing: true },
     { mode: 'an addition', editing: false },
-  ])('$mode onto the address and port of another bridge deletes and writes nothing', async ({ editing }) => {
-    const { deps, store, fs } = fakeDeps();
-    const taken = await storedBridge(store, 'http://a', 1, 'A');
-    const edited = await storedBridge(store, 'http://b', 1, 'B');
-    const files = new Map(fs.entries);
-    const editor = new BridgeEditor(deps, editing ? edited : undefined);
-    editor.startEditing();
-    filled(editor, { host: 'http://a', port: '1', user: 'admin', password: 'right' });
-    await editor.testConnection();
-    await editor.testCredentials();
-    expect(await editor.saveAndClose()).toBe('exists');
-    expect(store.bridges).toEqual([taken, edited]);
-    expect(store.bridges[1].name).toBe('B');
-    expect(fs.entries).toEqual(files);
-  });
+  ])(
+    '$mode onto the address and port of another bridge deletes and writes nothing',
+    async ({ editing }) => {
+      const { deps, store, fs } = fakeDeps();
+      const taken = await storedBridge(store, 'http://a', 1, 'A');
+      const edited = await storedBridge(store, 'http://b', 1, 'B');
+      const files = new Map(fs.entries);
+      const editor = new BridgeEditor(deps, editing ? edited : undefined);
+      editor.startEditing();
+      filled(editor, { host: 'http://a', port: '1', user: 'admin', password: 'right' });
+      await editor.testConnection();
+      await editor.testCredentials();
+      expect(await editor.saveAndClose()).toBe('exists');
+      expect(store.bridges).toEqual([taken, edited]);
+      expect(store.bridges[1].name).toBe('B');
+      expect(fs.entries).toEqual(files);
+    },
+  );
 
   it('a second tap while saving does nothing', async () => {
     const { deps, store } = fakeDeps();
@@ -318,9 +525,28 @@ describe('debug fill', () => {
   it('fills fields and record with the build values and enables saving at once', async () => {
     const { deps, connector } = fakeDeps();
     const editor = new BridgeEditor(deps);
-    editor.debug({ instanceId: 'debug-id', name: 'Debug', host: 'http://127.0.0.1', port: 8581, user: 'admin', password: 'pw' });
-    expect(editor.fields).toEqual({ host: 'http://127.0.0.1', port: '8581', name: 'Debug', user: 'admin', password: 'pw' });
-    expect(editor.newBridge).toMatchObject({ instanceId: 'debug-id', host: 'http://127.0.0.1', port: 8581, name: 'Debug', credentials: { user: 'admin', password: 'pw' } });
+    editor.debug({
+      instanceId: 'debug-id',
+      name: 'Debug',
+      host: 'http://127.0.0.1',
+      port: 8581,
+      user: 'admin',
+      password: 'pw',
+    });
+    expect(editor.fields).toEqual({
+      host: 'http://127.0.0.1',
+      port: '8581',
+      name: 'Debug',
+      user: 'admin',
+      password: 'pw',
+    });
+    expect(editor.newBridge).toMatchObject({
+      instanceId: 'debug-id',
+      host: 'http://127.0.0.1',
+      port: 8581,
+      name: 'Debug',
+      credentials: { user: 'admin', password: 'pw' },
+    });
     expect(saveButton(false, editor.credentialsWork).disabled).toBe(false);
     expect(connector.getSettings).not.toHaveBeenCalled();
   });

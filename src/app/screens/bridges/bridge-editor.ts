@@ -93,7 +93,13 @@ export class BridgeEditor {
     if (!this.editBridge) return;
     this.newBridge = deepCopy(this.editBridge);
     const { host, port, name, credentials } = this.newBridge;
-    this.fields = { host, port: String(port ?? ''), name, user: credentials.user, password: credentials.password };
+    this.fields = {
+      host,
+      port: String(port ?? ''),
+      name,
+      user: credentials.user,
+      password: credentials.password,
+    };
   }
 
   /** The tests that run when an edit dialog appears: connection with the stored name kept, then credentials. */
@@ -151,12 +157,19 @@ export class BridgeEditor {
     this.newBridge.credentials = { user: tested.user, password: tested.password };
 
     const answer = await this.deps.api.getToken(this.newBridge);
-    const unchanged = (['host', 'port', 'user', 'password'] as const).every((field) => this.fields[field] === tested[field]);
+    const unchanged = (['host', 'port', 'user', 'password'] as const).every(
+      (field) => this.fields[field] === tested[field],
+    );
     if (!unchanged) {
       this.credentialsLoading = false;
       return this.credentialsWork;
     }
-    if (answer && typeof answer === 'object' && typeof answer.access_token === 'string' && answer.access_token !== '') {
+    if (
+      answer &&
+      typeof answer === 'object' &&
+      typeof answer.access_token === 'string' &&
+      answer.access_token !== ''
+    ) {
       this.credentialsWork = true;
       this.newBridge.access = { token: answer.access_token, token_type: answer.token_type };
     } else {
@@ -204,14 +217,28 @@ export class BridgeEditor {
     try {
       await this.deps.store.deleteBridge(bridge);
     } catch (error) {
-      this.deps.logger.error('Unable to delete the stored file of the edited bridge:', String(error));
+      this.deps.logger.error(
+        'Unable to delete the stored file of the edited bridge:',
+        String(error),
+      );
     }
   }
 
   /** Fills everything with the build's test values and passes both tests without a request. */
   debug(values: Environment['debugBridge']): void {
-    this.fields = { host: values.host, port: String(values.port), name: values.name, user: values.user, password: values.password };
-    Object.assign(this.newBridge, { host: values.host, port: values.port, name: values.name, instanceId: values.instanceId });
+    this.fields = {
+      host: values.host,
+      port: String(values.port),
+      name: values.name,
+      user: values.user,
+      password: values.password,
+    };
+    Object.assign(this.newBridge, {
+      host: values.host,
+      port: values.port,
+      name: values.name,
+      instanceId: values.instanceId,
+    });
     this.newBridge.credentials = { user: values.user, password: values.password };
     this.connectionWorks = true;
     this.credentialsWork = true;

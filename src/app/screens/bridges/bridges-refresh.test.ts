@@ -83,7 +83,11 @@ describe('BridgesRefresh', () => {
     const { logger, lines } = recordingLogger();
     const refresh = new BridgesRefresh({ store, logger });
     await Promise.all([refresh.enter(), vi.advanceTimersByTimeAsync(100)]);
-    expect(lines).toEqual(['warn [🏠] ########## GOT ALL DATA ##########', 'log [🏠] Entered …', 'log [🏠] Started refresh timer.']);
+    expect(lines).toEqual([
+      'warn [🏠] ########## GOT ALL DATA ##########',
+      'log [🏠] Entered …',
+      'log [🏠] Started refresh timer.',
+    ]);
     expect(calls).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(19_999);

@@ -7,7 +7,10 @@ export const REFRESH_PERIOD = 20000;
 export const RECONNECT_DELAY = 1000;
 
 export interface RefreshDeps {
-  store: { readonly bridges: Bridge[] | undefined; connectToBridge(bridge: Bridge, delay?: number): Promise<boolean> };
+  store: {
+    readonly bridges: Bridge[] | undefined;
+    connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
+  };
   logger: Logger;
   clock?: Clock;
 }
@@ -87,7 +90,10 @@ export class BridgesRefresh {
     await this.listExists();
     if (!this.shown || this.editorOpen) return;
     this.stopTimer();
-    this.refreshTimer = this.clock.setInterval(() => void this.connectToAllBridges(), REFRESH_PERIOD);
+    this.refreshTimer = this.clock.setInterval(
+      () => void this.connectToAllBridges(),
+      REFRESH_PERIOD,
+    );
     this.deps.logger.log('[🏠] Started refresh timer.');
   }
 

@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ActionSheetController, AlertController, ModalController, NavController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
@@ -19,20 +24,36 @@ function overlayController(dismissal: () => { role?: string; data?: unknown }) {
     create: vi.fn(async (options: any) => {
       let close!: (value: unknown) => void;
       const closed = new Promise((resolve) => (close = resolve));
-      const overlay = { options, present: vi.fn(async () => close(dismissal())), onDidDismiss: () => closed };
+      const overlay = {
+        options,
+        present: vi.fn(async () => close(dismissal())),
+        onDidDismiss: () => closed,
+      };
       created.push(overlay);
       return overlay;
     }),
   };
 }
 
-function setUp(dismissals: { sheet?: () => { role?: string; data?: unknown }; alert?: () => { role?: string } } = {}) {
-  const bridge: Bridge = { ...newBridge(), instanceId: 'a', name: 'Attic', state: { online: true, login: true } };
+function setUp(
+  dismissals: {
+    sheet?: () => { role?: string; data?: unknown };
+    alert?: () => { role?: string };
+  } = {},
+) {
+  const bridge: Bridge = {
+    ...newBridge(),
+    instanceId: 'a',
+    name: 'Attic',
+    state: { online: true, login: true },
+  };
   const store = {
     bridges: [bridge],
     connectToBridge: vi.fn(async () => true),
     openBridge: vi.fn(async () => undefined),
-    deleteBridge: vi.fn(async (b: Bridge) => void store.bridges.splice(store.bridges.indexOf(b), 1)),
+    deleteBridge: vi.fn(
+      async (b: Bridge) => void store.bridges.splice(store.bridges.indexOf(b), 1),
+    ),
   };
   const modals = overlayController(() => ({ role: 'backdrop' }));
   const sheets = overlayController(dismissals.sheet ?? (() => ({ role: 'cancel' })));
@@ -85,7 +106,11 @@ describe('BridgesPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     store.connectToBridge.mockClear();
     await page.addBridge(bridge);
-    expect(modals.created[0].options).toMatchObject({ component: AddBridgePage, componentProps: { editBridge: bridge }, cssClass: 'AddBridgePage' });
+    expect(modals.created[0].options).toMatchObject({
+      component: AddBridgePage,
+      componentProps: { editBridge: bridge },
+      cssClass: 'AddBridgePage',
+    });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(store.connectToBridge).toHaveBeenCalledTimes(1);
     page.ionViewWillLeave();
@@ -94,8 +119,17 @@ describe('BridgesPage', () => {
   it('"Edit" in the sheet opens the editor for that bridge', async () => {
     const { page, bridge, sheets, modals } = setUp({ sheet: () => ({ data: 'edit' }) });
     await page.presentSettingsSheet(bridge);
-    expect(sheets.created[0].options).toMatchObject({ cssClass: 'homebridgeSettingsSheet', header: 'Attic' });
-    expect(sheets.created[0].options.buttons.map((button: any) => [button.text, button.role, button.icon])).toEqual([
+    expect(sheets.created[0].options).toMatchObject({
+      cssClass: 'homebridgeSettingsSheet',
+      header: 'Attic',
+    });
+    expect(
+      sheets.created[0].options.buttons.map((button: any) => [
+        button.text,
+        button.role,
+        button.icon,
+      ]),
+    ).toEqual([
       ['Edit', undefined, 'pencil'],
       ['Remove', 'destructive', 'trash'],
       ['Cancel', 'cancel', undefined],
@@ -106,11 +140,23 @@ describe('BridgesPage', () => {
   it.each([
     { what: '"Yes"', role: 'destructive', deleted: true, line: ['error', '[🏠] DELETED Attic'] },
     { what: '"Cancel"', role: 'cancel', deleted: false, line: ['log', '[🏠] Canceled delete …'] },
-    { what: 'a tap beside the alert', role: 'backdrop', deleted: false, line: ['log', '[🏠] Canceled delete …'] },
+    {
+      what: 'a tap beside the alert',
+      role: 'backdrop',
+      deleted: false,
+      line: ['log', '[🏠] Canceled delete …'],
+    },
   ])('"Remove" then $what in the confirmation', async ({ role, deleted, line }) => {
-    const { page, bridge, store, alerts, logger } = setUp({ sheet: () => ({ data: 'remove' }), alert: () => ({ role }) });
+    const { page, bridge, store, alerts, logger } = setUp({
+      sheet: () => ({ data: 'remove' }),
+      alert: () => ({ role }),
+    });
     await page.presentSettingsSheet(bridge);
-    expect(alerts.created[0].options).toMatchObject({ cssClass: 'AlertConfirm', header: 'Remove bridge', message: 'Are you sure you want to remove Attic?' });
+    expect(alerts.created[0].options).toMatchObject({
+      cssClass: 'AlertConfirm',
+      header: 'Remove bridge',
+      message: 'Are you sure you want to remove Attic?',
+    });
     expect(store.deleteBridge).toHaveBeenCalledTimes(deleted ? 1 : 0);
     expect(store.bridges).toHaveLength(deleted ? 0 : 1);
     expect((logger as any)[line[0]]).toHaveBeenCalledWith(line[1]);
@@ -121,6 +167,8 @@ describe('BridgesPage', () => {
     page.openSettings();
     (page as any).openProjectPage(new Event('click'));
     expect(nav.navigateForward).toHaveBeenCalledWith('/settings');
-    expect(browser.open).toHaveBeenCalledWith('https://github.com/homebridge/homebridge-config-ui-x');
+    expect(browser.open).toHaveBeenCalledWith(
+      'https://github.com/homebridge/homebridge-config-ui-x',
+    );
   });
 });

@@ -66,7 +66,11 @@ export class BridgesPage implements OnDestroy {
   private readonly navController = inject(NavController);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
 
-  protected readonly refresh = new BridgesRefresh({ store: this.bridgeService, logger: this.logger, clock: inject(CLOCK) });
+  protected readonly refresh = new BridgesRefresh({
+    store: this.bridgeService,
+    logger: this.logger,
+    clock: inject(CLOCK),
+  });
 
   constructor() {
     addBridgeIcons();
@@ -154,7 +158,9 @@ export class BridgesPage implements OnDestroy {
       return;
     }
     this.logger.error('[🏠] DELETED ' + bridge.name);
-    await this.bridgeService.deleteBridge(bridge).catch((error) => this.logger.error('[🏠] Unable to delete the bridge file:', String(error)));
+    await this.bridgeService
+      .deleteBridge(bridge)
+      .catch((error) => this.logger.error('[🏠] Unable to delete the bridge file:', String(error)));
   }
 
   openSettings(): void {

@@ -11,23 +11,90 @@ export interface ButtonLook {
   disabled: boolean;
 }
 
-const SPINNER: Omit<ButtonLook, 'disabled'> = { label: '', spinner: true, fill: 'outline', colour: 'primary' };
+const SPINNER: Omit<ButtonLook, 'disabled'> = {
+  label: '',
+  spinner: true,
+  fill: 'outline',
+  colour: 'primary',
+};
 
 export function connectionButton(connectionWorks: TestOutcome, loading: boolean): ButtonLook {
-  if (connectionWorks === true) return { label: 'Found Homebridge', icon: 'checkmark', spinner: false, fill: 'solid', colour: 'success', disabled: false };
-  if (connectionWorks === false) return { label: 'Unable to establish connection', icon: 'close', spinner: false, fill: 'solid', colour: 'danger', disabled: false };
+  if (connectionWorks === true)
+    return {
+      label: 'Found Homebridge',
+      icon: 'checkmark',
+      spinner: false,
+      fill: 'solid',
+      colour: 'success',
+      disabled: false,
+    };
+  if (connectionWorks === false)
+    return {
+      label: 'Unable to establish connection',
+      icon: 'close',
+      spinner: false,
+      fill: 'solid',
+      colour: 'danger',
+      disabled: false,
+    };
   if (loading) return { ...SPINNER, disabled: false };
-  return { label: 'Test connection', icon: 'sync', spinner: false, fill: 'outline', colour: 'primary', disabled: false };
+  return {
+    label: 'Test connection',
+    icon: 'sync',
+    spinner: false,
+    fill: 'outline',
+    colour: 'primary',
+    disabled: false,
+  };
 }
 
-export function credentialsButton(credentialsWork: TestOutcome, loading: boolean, connectionWorks: TestOutcome): ButtonLook {
-  if (credentialsWork === true) return { label: 'Success', icon: 'checkmark', spinner: false, fill: 'solid', colour: 'success', disabled: false };
-  if (credentialsWork === false) return { label: 'Wrong credentials', icon: 'close', spinner: false, fill: 'solid', colour: 'danger', disabled: false };
+export function credentialsButton(
+  credentialsWork: TestOutcome,
+  loading: boolean,
+  connectionWorks: TestOutcome,
+): ButtonLook {
+  if (credentialsWork === true)
+    return {
+      label: 'Success',
+      icon: 'checkmark',
+      spinner: false,
+      fill: 'solid',
+      colour: 'success',
+      disabled: false,
+    };
+  if (credentialsWork === false)
+    return {
+      label: 'Wrong credentials',
+      icon: 'close',
+      spinner: false,
+      fill: 'solid',
+      colour: 'danger',
+      disabled: false,
+    };
   if (loading) return { ...SPINNER, disabled: false };
-  return { label: 'Test credentials', icon: 'sync', spinner: false, fill: 'outline', colour: 'primary', disabled: connectionWorks !== true };
+  return {
+    label: 'Test credentials',
+    icon: 'sync',
+    spinner: false,
+    fill: 'outline',
+    colour: 'primary',
+    disabled: connectionWorks !== true,
+  };
 }
 
-export function saveButton(isEdit: boolean, credentialsWork: TestOutcome, saving = false): ButtonLook {
-  const look = isEdit ? { label: 'Save changes', icon: 'pencil' } : { label: 'Add bridge', icon: 'add' };
-  return { ...look, spinner: false, fill: 'solid', colour: 'primary', disabled: credentialsWork !== true || saving };
+export function saveButton(
+  isEdit: boolean,
+  credentialsWork: TestOutcome,
+  saving = false,
+): ButtonLook {
+  const look = isEdit
+    ? { label: 'Save changes', icon: 'pencil' }
+    : { label: 'Add bridge', icon: 'add' };
+  return {
+    ...look,
+    spinner: false,
+    fill: 'solid',
+    colour: 'primary',
+    disabled: credentialsWork !== true || saving,
+  };
 }

@@ -10,5 +10,11 @@ export function editorSheetOptions(): Omit<ModalOptions, 'component'> {
   if (presenting && document.documentElement.getAttribute('mode') === 'ios') {
     return { cssClass: 'AddBridgePage', presentingElement: presenting, canDismiss: true };
   }
-  return { cssClass: 'AddBridgePage', breakpoints: [0, 1], initialBreakpoint: 1, handle: true, canDismiss: true };
+  return {
+    cssClass: 'AddBridgePage',
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    handle: true,
+    canDismiss: true,
+  };
 }
