@@ -5,6 +5,9 @@ import { Browser, BrowserContext, chromium, devices, Page } from 'playwright-cor
 /** The origin the app is served from: the bridges' web UI accepts cross-origin calls from it. */
 export const APP_ORIGIN = 'http://localhost:8080';
 
+/** A blank page of the app's origin, for writing its storage before the app starts. */
+export const SEED_PAGE = '/__seed.html';
+
 export const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 export type Phone = 'android' | 'iphone';
@@ -45,8 +48,15 @@ export async function phoneContext(browser: Browser, phone: Phone, options: { co
   const appDir = process.env['CORVANE_APP_DIR'];
   if (!appDir) throw new Error('CORVANE_APP_DIR is not set: the global set-up builds the app');
   const context = await browser.newContext({ ...descriptor(phone), colorScheme: options.colorScheme ?? 'light' });
+  // Chromium asks before a page reaches the local network; a user allows it
+  // once (a page served from a real loopback port needs no such answer).
+  await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
   await context.route(APP_ORIGIN + '/**', async (route) => {
     const path = new URL(route.request().url()).pathname;
+    if (path === SEED_PAGE) {
+      await route.fulfill({ status: 200, body: '<!doctype html><title>seed</title>', headers: { 'Content-Type': TYPES['.html'] } });
+      return;
+    }
     let file = join(appDir, normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, ''));
     if (!file.startsWith(appDir) || !existsSync(file) || path === '/') file = join(appDir, 'index.html');
     try {

@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 import { deriveSecretKey, encryptText } from '../../src/app/core/cipher';
-import { APP_ORIGIN } from './browser';
+import { APP_ORIGIN, SEED_PAGE } from './browser';
 
 /** The device id the seeded app runs with (Capacitor's web device id lives in localStorage). */
 export const TEST_DEVICE_UUID = 'e2e0c0de-0000-4000-8000-00000000c0de';
@@ -37,7 +37,7 @@ export async function seedStorage(page: Page, bridges: SeedBridge[], selectedId 
       type: 'Homebridge',
     }),
   }));
-  await page.goto(APP_ORIGIN + '/__seed.html');
+  await page.goto(APP_ORIGIN + SEED_PAGE);
   await page.evaluate(
     async ({ files, selectedId, uuid }) => {
       localStorage.setItem('_capuid', uuid);

@@ -1,12 +1,29 @@
 import { Injectable, inject } from '@angular/core';
-import { LOGGER } from '../app/app.tokens';
+import { CLOCK, ENVIRONMENT, LOGGER } from '../app/app.tokens';
+import { HTTP_ADAPTER } from '../api/api.service';
+import { DEVICE } from '../core/bridge.service';
+import { SYSTEM_INFO } from './system-info';
+import { UsageReporter } from './usage-reporter';
 
-/** The usage-reporting loop with the maker's server. */
+/** The usage-reporting loop with the maker's server; see UsageReporter. Runs only in production builds. */
 @Injectable({ providedIn: 'root' })
-export class AnalyticsService {
-  private readonly logger = inject(LOGGER);
-
+export class AnalyticsService extends UsageReporter {
   constructor() {
-    this.logger.log('[📊] Initialized …');
+    const environment = inject(ENVIRONMENT);
+    const logger = inject(LOGGER);
+    super({
+      http: inject(HTTP_ADAPTER),
+      logger,
+      device: inject(DEVICE),
+      system: inject(SYSTEM_INFO),
+      settings: environment.reporting,
+      clock: inject(CLOCK),
+    });
+    logger.log('[📊] Initialized …');
+    if (environment.production) {
+      void this.startApiCommunication();
+    } else {
+      logger.error('[📊] API will only be used in production mode!');
+    }
   }
 }

@@ -1,42 +1,153 @@
-import { Component, Input, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
-import { var_dump } from '../../app/var-dump';
+import { AfterViewInit, Component, ElementRef, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, saveOutline } from 'ionicons/icons';
+import { LOGGER } from '../../app/app.tokens';
+import { createEditor, EditorLike, markError } from './code-editor';
+import { findJsonError, jsonToStr, strToJson } from './json-text';
+import { KEYBOARD } from './keyboard';
 
-/** The JSON editor dialog: given `config`, dismisses with `{ newConfig }` or nothing. */
+/**
+ * The JSON editor dialog: given `config`, closes with `{ newConfig }` on a
+ * save of text that parses, or with nothing. Text that does not parse
+ * keeps the dialog open, with the place of the error marked.
+ */
 @Component({
   selector: 'app-config-editor',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>Edit Config</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="closeModal()">Close</ion-button></ion-buttons>
+        <ion-buttons slot="end">
+          <ion-button class="close-editor" aria-label="Close" (click)="closeModal()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      <textarea [(ngModel)]="text" spellcheck="false" autocapitalize="off" style="width:100%;height:100%;font-family:monospace;font-size:14px"></textarea>
+    <ion-content [scrollY]="false">
+      <div class="content-column editor-column">
+        <div class="code-input" #host></div>
+      </div>
     </ion-content>
-    <ion-footer><ion-toolbar><ion-button expand="block" (click)="saveAndCloseModal()">Save</ion-button></ion-toolbar></ion-footer>
+    @if (!keyboardVisible()) {
+      <ion-footer>
+        <ion-toolbar>
+          <ion-button expand="block" class="save-config" (click)="saveAndCloseModal()"><ion-icon slot="start" name="save-outline"></ion-icon>Save</ion-button>
+        </ion-toolbar>
+      </ion-footer>
+    }
+  `,
+  styles: `
+    :host {
+      --json-plain: #000;
+      --json-caret: #000;
+      --json-punctuation: #000;
+      --json-property: #4169e1;
+      --json-string: #d2691e;
+      --json-number: #dc143c;
+      --json-keyword: #ff1493;
+      --json-operator: #008000;
+      --json-comment: #aaa;
+    }
+    @media (prefers-color-scheme: dark) {
+      :host {
+        --json-plain: #fff;
+        --json-caret: #fff;
+        --json-punctuation: #fff;
+        --json-property: #87cefa;
+        --json-string: #e9967a;
+        --json-number: #ba55d3;
+        --json-keyword: #ff1493;
+        --json-operator: #9acd32;
+        --json-comment: #aaa;
+      }
+    }
+    .editor-column {
+      height: 100%;
+      display: flex;
+      flex-direction: column;
+    }
+    .code-input {
+      flex: 1 1 auto;
+      min-height: 0;
+      padding: 8px;
+    }
+    .code-input ::ng-deep .cm-editor {
+      height: 100%;
+    }
   `,
 })
-export class ConfigEditorModal {
+export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
-  protected text = '';
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly logger = inject(LOGGER);
+  private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
+  private listeners: Array<Promise<{ remove(): Promise<void> } | undefined>> = [];
+  private text = '';
+  /** The editing field; read on save. */
+  editor: (EditorLike & { destroy?(): void }) | undefined;
+
+  protected readonly keyboardVisible = signal(false);
 
   @Input() set config(value: unknown) {
-    this.text = var_dump(value);
+    this.text = jsonToStr(value);
+    if (this.editor) this.editor.dispatch({ changes: { from: 0, to: this.editor.state.doc.length, insert: this.text } });
   }
 
-  protected closeModal(): void {
+  constructor() {
+    addIcons({ close, saveOutline });
+  }
+
+  ngOnInit(): void {
+    // Without a native keyboard (a desktop browser) these calls fail: nothing to follow then.
+    void this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
+    this.listeners = [
+      this.keyboard
+        .onWillShow((height) => {
+          this.keyboardVisible.set(true);
+          this.logger.log('keyboard will show with height:', height);
+          void this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
+        })
+        .catch(() => undefined),
+      this.keyboard
+        .onWillHide(() => {
+          this.keyboardVisible.set(false);
+          this.logger.log('keyboard will hide');
+        })
+        .catch(() => undefined),
+    ];
+  }
+
+  ngAfterViewInit(): void {
+    this.editor = createEditor(this.host().nativeElement, this.text);
+  }
+
+  ngOnDestroy(): void {
+    for (const listener of this.listeners) void listener.then((handle) => handle?.remove()).catch(() => undefined);
+    this.editor?.destroy?.();
+  }
+
+  /** The text of the editing field. */
+  get value(): string {
+    return this.editor ? this.editor.state.doc.toString() : this.text;
+  }
+
+  closeModal(): void {
     void this.modals.dismiss();
   }
 
-  protected saveAndCloseModal(): void {
+  saveAndCloseModal(): void {
+    const text = this.value;
+    let newConfig: unknown;
     try {
-      void this.modals.dismiss({ newConfig: JSON.parse(this.text) });
+      newConfig = strToJson(text);
     } catch {
-      // Text that does not parse keeps the dialog open.
+      // The parser's message quotes the text, which may hold secrets: log the place only.
+      const error = findJsonError(text) ?? { at: 0, message: 'Not JSON' };
+      this.logger.error('Config not saved: the text is not JSON:', error.message, 'at offset', error.at);
+      if (this.editor) markError(this.editor, error.at);
+      return;
     }
+    void this.modals.dismiss({ newConfig });
   }
 }

@@ -1,18 +1,194 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import {
+  ActionSheetController,
+  AlertController,
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  browsersOutline,
+  chevronBack,
+  codeSlashOutline,
+  link,
+  power,
+  refresh,
+  refreshOutline,
+  saveOutline,
+  settingsOutline,
+  speedometer,
+} from 'ionicons/icons';
+import { ApiService } from '../../api/api.service';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { TimerHandle } from '../../app/clock';
+import { BridgeType } from '../../core/bridge.model';
+import { BridgeService } from '../../core/bridge.service';
+import { LoadingOverlay } from '../shared/loading-overlay';
+import { TabEvents } from '../tabs/tab-events';
+import { CircleProgressBar } from './circle-progress-bar.component';
+import { createQrCode } from './qr-code';
+import { StatusActions } from './status-actions';
+import { ChildBridge, memoryPercent, StatusData } from './status-data';
+import { SYSTEM_BROWSER } from './system-browser';
+import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 
+export const STATUS_TIMER_MS = 5000;
+
+/**
+ * The Status tab: the open bridge's dashboard. Figures are gathered on
+ * entering (with the overlay until server information has arrived), on
+ * refresh and "reload" (with it), and quietly on the tab's own timer.
+ */
 @Component({
   selector: 'app-tab1',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar><ion-title>Status</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar><ion-title size="large">Status</ion-title></ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  templateUrl: './tab1.page.html',
+  styleUrl: './tab1.page.scss',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSpinner, IonContent,
+    IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonChip, IonLabel,
+    IonAccordionGroup, IonAccordion, IonItem, IonList,
+    CircleProgressBar, TempC2FPipe, UptimeHoursPipe,
+  ],
 })
-export class Tab1Page {}
+export class Tab1Page {
+  private readonly bridgeService = inject(BridgeService);
+  private readonly api = inject(ApiService);
+  private readonly logger = inject(LOGGER);
+  private readonly clock = inject(CLOCK);
+  private readonly router = inject(Router);
+  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly overlay = new LoadingOverlay();
+  private overlayShown: Promise<void> | undefined;
+  private refreshTimer: TimerHandle | undefined;
+
+  protected readonly BridgeType = BridgeType;
+  protected readonly memoryPercent = memoryPercent;
+
+  readonly data = new StatusData({
+    api: this.api,
+    selectedBridge: () => this.bridgeService.selectedBridge,
+    createQrCode,
+    logger: this.logger,
+    clock: this.clock,
+  });
+
+  readonly actions = new StatusActions({
+    api: this.api,
+    selectedBridge: () => this.bridgeService.selectedBridge,
+    alerts: inject(AlertController),
+    actionSheets: inject(ActionSheetController),
+    modals: inject(ModalController),
+    openUrl: (url) => this.browser.open(url),
+    tab: {
+      getData: (withOverlay) => this.getData(withOverlay),
+      presentLoading: () => this.presentLoading(),
+      dismissLoading: () => this.dismissLoading(),
+      setChildBridges: (list) => this.data.childBridges.set(list),
+    },
+    logger: this.logger,
+  });
+
+  constructor() {
+    addIcons({ speedometer, chevronBack, refresh, link, power, settingsOutline, browsersOutline, codeSlashOutline, refreshOutline, saveOutline });
+    inject(TabEvents)
+      .eventsFor('tab1')
+      .pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        if (event === 'reload') void this.getData(true);
+        if (event === 'cancelLoading') void this.dismissLoading();
+        if (event === 'didLeave') this.stopTimer();
+      });
+  }
+
+  protected get bridge() {
+    return this.bridgeService.selectedBridge;
+  }
+
+  ionViewWillEnter(): void {
+    void this.getData(this.data.serverInformation() === undefined);
+    this.stopTimer();
+    // The tick gathers quietly, so the gauges follow the server while the tab is shown.
+    this.refreshTimer = this.clock.setInterval(() => {
+      if (!this.data.loading()) void this.getData(false);
+    }, STATUS_TIMER_MS);
+    this.logger.log('[1️⃣] started refresh timer.');
+  }
+
+  ionViewDidLeave(): void {
+    this.stopTimer();
+  }
+
+  ngOnDestroy(): void {
+    this.stopTimer();
+    void this.dismissLoading();
+  }
+
+  get isTimerRunning(): boolean {
+    return this.refreshTimer !== undefined;
+  }
+
+  async getData(withOverlay = false): Promise<void> {
+    if (withOverlay) void this.presentLoading();
+    const complete = await this.data.gather();
+    if (complete) await this.dismissLoading();
+  }
+
+  /** Replaces the overlay the tab opened before with a new one, without a time limit. */
+  async presentLoading(): Promise<void> {
+    await this.dismissLoading();
+    const shown = this.overlay.present('apiLoader');
+    this.overlayShown = shown;
+    await shown.catch(() => undefined);
+  }
+
+  async dismissLoading(): Promise<void> {
+    // An overlay still being built would escape a dismissal sent too early.
+    const shown = this.overlayShown;
+    this.overlayShown = undefined;
+    if (shown) await shown.catch(() => undefined);
+    await this.overlay.dismiss();
+  }
+
+  protected closeBridge(): void {
+    void this.bridgeService.closeBridge();
+  }
+
+  protected navigateToPage(page: string): void {
+    void this.router.navigateByUrl('/tabs/' + page);
+  }
+
+  protected childStatusColour(child: ChildBridge): string {
+    return child.status === 'ok' ? 'success' : child.status === 'down' ? 'danger' : 'warning';
+  }
+
+  protected nodeJsColour(nodeJs: { showUpdateWarning?: boolean; updateAvailable?: boolean }): string {
+    return nodeJs.showUpdateWarning === true ? 'danger' : nodeJs.updateAvailable === true ? 'warning' : 'success';
+  }
+
+  private stopTimer(): void {
+    if (this.refreshTimer === undefined) return;
+    this.clock.clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+    this.logger.log('[1️⃣] Destroyed timer.');
+  }
+}

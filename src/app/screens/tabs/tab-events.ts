@@ -16,6 +16,12 @@ export type TabEventName = 'cancelLoading' | 'reload' | 'willLeave' | 'didLeave'
 export class TabEvents {
   /** The tab the tab bar reports as shown. */
   readonly activeTab = signal<TabName>('tab1');
+  /**
+   * The tab bar's dark variant ("tabbar" gets the class "tabbar-dark"). The
+   * Log tab sets it while it is shown and clears it when it is left; a new
+   * tabs view starts with it off.
+   */
+  readonly darkTabBar = signal(false);
   private readonly events = new Subject<{ name: TabEventName; tab: TabName }>();
 
   propagateToActiveTab(name: TabEventName): void {

@@ -1,24 +1,117 @@
-import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { AlertController, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { extensionPuzzle, bulb, speedometer, terminal } from 'ionicons/icons';
+import { bulb, bulbOutline, extensionPuzzle, extensionPuzzleOutline, speedometer, speedometerOutline, terminal, terminalOutline } from 'ionicons/icons';
+import { ApiService } from '../../api/api.service';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { BridgeService } from '../../core/bridge.service';
+import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
+import { TabEventName, TabEvents, TabName } from './tab-events';
 
+/** The tab bar, in its order. */
+export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: string }> = [
+  { tab: 'tab1', label: 'Status', icon: 'speedometer' },
+  { tab: 'tab2', label: 'Plugins', icon: 'extension-puzzle' },
+  { tab: 'tab3', label: 'Accessories', icon: 'bulb' },
+  { tab: 'tab4', label: 'Log', icon: 'terminal' },
+];
+
+/**
+ * The screen of the open bridge: the tab bar, the connection watchdog, and
+ * the notices forwarded to the shown tab. Ionic keeps tab pages alive and
+ * gives them no leave event when this whole view goes, so the view passes
+ * its own leave notices on.
+ */
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
-    <ion-tabs>
-      <ion-tab-bar slot="bottom" id="tabbar">
-        <ion-tab-button tab="tab1"><ion-icon name="speedometer"></ion-icon><ion-label>Status</ion-label></ion-tab-button>
-        <ion-tab-button tab="tab2"><ion-icon name="extension-puzzle"></ion-icon><ion-label>Plugins</ion-label></ion-tab-button>
-        <ion-tab-button tab="tab3"><ion-icon name="bulb"></ion-icon><ion-label>Accessories</ion-label></ion-tab-button>
-        <ion-tab-button tab="tab4"><ion-icon name="terminal"></ion-icon><ion-label>Log</ion-label></ion-tab-button>
+    <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
+      <ion-tab-bar slot="bottom" id="tabbar" [class.tabbar-dark]="tabEvents.darkTabBar()">
+        @for (button of buttons; track button.tab) {
+          <ion-tab-button [tab]="button.tab">
+            <ion-icon [name]="tabEvents.activeTab() === button.tab ? button.icon : button.icon + '-outline'" aria-hidden="true"></ion-icon>
+            <ion-label>{{ button.label }}</ion-label>
+          </ion-tab-button>
+        }
       </ion-tab-bar>
     </ion-tabs>
   `,
+  styles: `
+    ion-tab-bar.tabbar-dark {
+      --background: #1e1e1e;
+      --border: 1px solid #000;
+      --color: #9a9a9a;
+      --color-selected: #fff;
+    }
+  `,
 })
-export class TabsPage {
+export class TabsPage implements OnDestroy {
+  protected readonly tabEvents = inject(TabEvents);
+  protected readonly buttons = TAB_BUTTONS;
+  private readonly bridges = inject(BridgeService);
+  private readonly api = inject(ApiService);
+  private readonly alerts = inject(AlertController);
+
+  readonly watchdog = new ConnectionWatchdog({
+    selectedBridge: () => this.bridges.selectedBridge,
+    getHomebridgeStatus: (bridge) => this.api.getHomebridgeStatus(bridge),
+    connectToBridge: (bridge) => this.bridges.connectToBridge(bridge),
+    showConnectionAlert: (name) => this.showConnectionAlert(name),
+    propagateToActiveTab: (name) => this.propagateToActiveTab(name),
+    closeBridge: () => void this.bridges.closeBridge(),
+    logger: inject(LOGGER),
+    clock: inject(CLOCK),
+  });
+
   constructor() {
-    addIcons({ speedometer, extensionPuzzle, bulb, terminal });
+    addIcons({ speedometer, speedometerOutline, extensionPuzzle, extensionPuzzleOutline, bulb, bulbOutline, terminal, terminalOutline });
+    // Every opening of a bridge builds this view afresh: start on the Status tab, light bar.
+    this.tabEvents.activeTab.set('tab1');
+    this.tabEvents.darkTabBar.set(false);
+  }
+
+  protected tabChanged(tab: string): void {
+    if (TAB_BUTTONS.some((button) => button.tab === tab)) this.tabEvents.activeTab.set(tab as TabName);
+  }
+
+  propagateToActiveTab(name: TabEventName): void {
+    this.tabEvents.propagateToActiveTab(name);
+  }
+
+  ionViewDidEnter(): void {
+    this.watchdog.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.propagateToActiveTab('willLeave');
+  }
+
+  ionViewDidLeave(): void {
+    this.propagateToActiveTab('didLeave');
+    this.watchdog.leave();
+  }
+
+  ngOnDestroy(): void {
+    // Destroyed without the leave notices (the router dropped the view): stop all the same.
+    if (!this.watchdog.hasLeft) {
+      this.propagateToActiveTab('didLeave');
+      this.watchdog.leave();
+    }
+  }
+
+  private async showConnectionAlert(name: string): Promise<ConnectionAlertChoice> {
+    const alert = await this.alerts.create({
+      header: 'Connection error!',
+      subHeader: name + " can't be reached.",
+      message: 'Please check your connection and make sure the bridge is up and running.',
+      buttons: [
+        { text: 'Close bridge', role: 'cancel', cssClass: 'alert-button-danger' },
+        { text: 'Retry', role: 'ok' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'ok' ? 'retry' : role === 'cancel' ? 'close' : 'dismissed';
   }
 }

@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { computeGauge } from './gauge';
+
+let nextGradient = 0;
+
+/**
+ * A circular gauge: an open ring (opening at the bottom) whose arc grows
+ * with the value, coloured from green to red as it nears `maxVal`, with
+ * the value and its unit in the middle. The drawing is 38 units wide.
+ */
+@Component({
+  selector: 'app-circle-progress-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <svg viewBox="-19 -19 38 37" role="img" [attr.aria-label]="label()">
+      <defs>
+        <linearGradient [attr.id]="gradientId" x1="0" y1="0" x2="1" y2="1">
+          <stop [attr.offset]="state().progressGradientScale + '%'" [attr.stop-color]="state().colorEnd" />
+          <stop offset="100%" [attr.stop-color]="state().colorStart" />
+        </linearGradient>
+      </defs>
+      <circle class="ring" r="16" stroke-width="18%" transform="rotate(-225)" />
+      <circle
+        class="arc"
+        r="16"
+        stroke-width="11%"
+        transform="rotate(-225)"
+        [attr.stroke]="'url(#' + gradientId + ')'"
+        [style.stroke-dashoffset]="state().progressBar"
+      />
+      <text x="0" y="2" text-anchor="middle" font-weight="500" [attr.font-size]="fontSize()" [attr.fill]="state().foregroundColor">{{ label() }}</text>
+    </svg>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    svg {
+      display: block;
+      width: 100%;
+      height: auto;
+      overflow: visible;
+    }
+    circle {
+      fill: none;
+      stroke-dasharray: 75 100;
+      stroke-linecap: round;
+    }
+    .ring {
+      stroke: #e5e5e5;
+    }
+    .arc {
+      transition: stroke-dashoffset 1s ease-in-out;
+    }
+    @media (prefers-color-scheme: dark) {
+      .ring {
+        stroke: #102632bb;
+      }
+    }
+  `,
+})
+export class CircleProgressBar {
+  readonly progress = input<number | null | undefined>(undefined);
+  readonly unit = input('');
+  readonly maxVal = input(100);
+  readonly fontSize = input(7);
+  readonly autoColorProgress = input(true);
+  readonly textFollowProgress = input(true);
+  readonly foregroundColor = input<string | undefined>(undefined);
+
+  /** Each gauge keeps a gradient of its own. */
+  protected readonly gradientId = 'gauge-gradient-' + nextGradient++;
+
+  protected readonly state = computed(() =>
+    computeGauge({
+      progress: this.progress(),
+      maxVal: this.maxVal(),
+      autoColorProgress: this.autoColorProgress(),
+      textFollowProgress: this.textFollowProgress(),
+      foregroundColor: this.foregroundColor(),
+    }),
+  );
+
+  /** The shown value in its shortest form (12, 12.5, never 12.0) and the unit. */
+  protected readonly label = computed(() => String(this.state().progress) + this.unit());
+}

@@ -1,0 +1,165 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Bridge, newBridge } from '../../core/bridge.model';
+import { StatusActions, webUiAddress } from './status-actions';
+
+/** Alert and sheet controllers that record what was shown and close with the planned role. */
+function fakeControllers(roles: Array<string | undefined>) {
+  const alerts: any[] = [];
+  const sheets: any[] = [];
+  const alertController = {
+    create: vi.fn(async (options: any) => {
+      alerts.push(options);
+      const role = roles.shift();
+      return { present: async () => undefined, onDidDismiss: async () => ({ role }) };
+    }),
+  };
+  const sheetController = {
+    create: vi.fn(async (options: any) => {
+      sheets.push(options);
+      return { present: async () => undefined };
+    }),
+  };
+  return { alerts, sheets, alertController, sheetController };
+}
+
+function setUp(options: { roles?: Array<string | undefined>; edited?: unknown; saveAnswer?: unknown; bridge?: Partial<Bridge> } = {}) {
+  let bridge: Bridge | undefined = { ...newBridge(), name: 'Attic', host: 'http://10.0.0.2', port: 8581, ...options.bridge };
+  const { alerts, sheets, alertController, sheetController } = fakeControllers(options.roles ?? []);
+  const order: string[] = [];
+  const api = {
+    putRestartHomebridge: vi.fn(() => new Promise(() => undefined)),
+    putRestartChildBridge: vi.fn(() => new Promise(() => undefined)),
+    getChildBridges: vi.fn(async () => [{ name: 'Kids', status: 'pending' }]),
+    getHomebridgeConfig: vi.fn(async () => ({ bridge: { name: 'Attic' } })),
+    postHomebridgeConfig: vi.fn(async () => options.saveAnswer),
+  };
+  const tab = {
+    getData: vi.fn(async () => void order.push('getData')),
+    presentLoading: vi.fn(async () => void order.push('presentLoading')),
+    dismissLoading: vi.fn(async () => void order.push('dismissLoading')),
+    setChildBridges: vi.fn(),
+  };
+  const editConfig = vi.fn(async (_modals: unknown, config: unknown, beforePresent: () => Promise<void>) => {
+    order.push('editor built');
+    await beforePresent();
+    order.push('editor shown');
+    // The bridge changes while the editor is open: the save still goes to the first one.
+    bridge = { ...newBridge(), name: 'Other' };
+    return options.edited;
+  });
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const openUrl = vi.fn(async () => undefined);
+  const first = bridge;
+  const actions = new StatusActions({
+    api,
+    selectedBridge: () => bridge,
+    alerts: alertController as any,
+    actionSheets: sheetController as any,
+    modals: {} as any,
+    openUrl,
+    editConfig,
+    tab,
+    logger,
+  });
+  return { actions, api, tab, alerts, sheets, editConfig, logger, openUrl, order, first };
+}
+
+describe('StatusActions', () => {
+  it.each([
+    { role: 'ok', sent: 1 },
+    { role: 'cancel', sent: 0 },
+    { role: 'backdrop', sent: 0 },
+  ])('restart Homebridge closed with role $role sends $sent request(s)', async ({ role, sent }) => {
+    const { actions, api, tab, alerts } = setUp({ roles: [role] });
+    await actions.restartHomebridge();
+    expect(alerts[0].header).toBe('Are you sure?');
+    expect(alerts[0].message).toBe('Restarting your homebridge might take a while.');
+    expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Restart', 'Cancel']);
+    expect(api.putRestartHomebridge).toHaveBeenCalledTimes(sent);
+    // The gathering does not wait for the restart's answer, which never comes here.
+    expect(tab.getData).toHaveBeenCalledTimes(sent);
+    if (sent) expect(tab.getData).toHaveBeenCalledWith(false);
+  });
+
+  it('restarts a child bridge by its encoded id, then replaces the list; cancel sends nothing', async () => {
+    const confirmed = setUp({ roles: ['ok'] });
+    await confirmed.actions.restartChildBridge('0E:8A:11:22:33:44', 'Kids');
+    expect(confirmed.alerts[0].header).toBe('Restart child bridge Kids?');
+    expect(confirmed.alerts[0].message).toBe('This might take a while.');
+    expect(confirmed.api.putRestartChildBridge).toHaveBeenCalledWith(expect.anything(), '0E%3A8A%3A11%3A22%3A33%3A44');
+    expect(confirmed.tab.setChildBridges).toHaveBeenCalledWith([{ name: 'Kids', status: 'pending' }]);
+
+    const empty = setUp({ roles: ['ok'] });
+    empty.api.getChildBridges.mockResolvedValueOnce(undefined as any);
+    await empty.actions.restartChildBridge('x', 'Kids');
+    expect(empty.tab.setChildBridges).toHaveBeenCalledWith(undefined);
+
+    const cancelled = setUp({ roles: ['cancel'] });
+    await cancelled.actions.restartChildBridge('x', 'Kids');
+    expect(cancelled.api.putRestartChildBridge).not.toHaveBeenCalled();
+    expect(cancelled.api.getChildBridges).not.toHaveBeenCalled();
+  });
+
+  it('shows the software update notice and sends nothing', async () => {
+    const { actions, alerts, api } = setUp({ roles: ['ok'] });
+    await actions.updateHomebridge();
+    expect(alerts[0]).toMatchObject({
+      header: 'Software update',
+      subHeader: 'Updating the bridge software is currently not supported.',
+      message: "We're planing to add this feature in the future.",
+    });
+    expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Ok']);
+    expect(Object.values(api).every((call) => call.mock.calls.length === 0)).toBe(true);
+  });
+
+  it.each([
+    { bridge: { host: 'http://10.0.0.2', port: 8581 }, address: 'http://10.0.0.2:8581' },
+    { bridge: { host: 'https://hb.local', port: 0 }, address: 'https://hb.local' },
+  ])('opens the web interface at $address', async ({ bridge, address }) => {
+    const { actions, openUrl, logger } = setUp({ bridge });
+    expect(webUiAddress({ ...newBridge(), ...bridge })).toBe(address);
+    await actions.openInBrowser();
+    expect(openUrl).toHaveBeenCalledWith(address);
+    expect(logger.warn).toHaveBeenCalledWith('[1️⃣] Opening Web UI:', address);
+  });
+
+  it('config flow: overlay, editor built, overlay closed, editor shown; the save goes to the bridge noted at the start', async () => {
+    const edited = { bridge: { name: 'Loft' } };
+    const { actions, api, order, first, logger } = setUp({ edited, saveAnswer: edited });
+    await actions.presentConfigModal();
+    expect(order).toEqual(['presentLoading', 'editor built', 'dismissLoading', 'editor shown']);
+    expect(api.postHomebridgeConfig).toHaveBeenCalledTimes(1);
+    expect(api.postHomebridgeConfig).toHaveBeenCalledWith(first, edited);
+    expect(JSON.stringify(logger.warn.mock.calls)).not.toContain('Loft');
+  });
+
+  it.each([
+    { what: 'closed without a result', edited: undefined, answer: undefined, posts: 0, alert: undefined },
+    { what: 'saved, answered with an error', edited: {}, answer: { error: 'Bad Request', message: 'Invalid config' }, posts: 1, alert: { header: 'Bad Request', message: 'Invalid config', subHeader: '' } },
+    { what: 'saved, no answer', edited: {}, answer: undefined, posts: 1, alert: undefined },
+  ])('config flow $what', async ({ edited, answer, posts, alert }) => {
+    const { actions, api, alerts } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
+    await actions.presentConfigModal();
+    expect(api.postHomebridgeConfig).toHaveBeenCalledTimes(posts);
+    if (alert) expect(alerts[0]).toMatchObject(alert);
+    else expect(alerts).toEqual([]);
+  });
+
+  it('settings sheet: title, buttons in order, the tap consumed, and Cancel only logs', async () => {
+    const { actions, sheets, logger, api } = setUp();
+    const event = new Event('click');
+    const stop = vi.spyOn(event, 'stopPropagation');
+    await actions.presentSettingsSheet({ ...newBridge(), name: 'Attic' }, event);
+    expect(stop).toHaveBeenCalled();
+    expect(sheets[0].header).toBe('Attic');
+    expect(sheets[0].buttons.map((button: any) => [button.text, button.role])).toEqual([
+      ['Open in browser', undefined],
+      ['JSON config', undefined],
+      ['Restart bridge', 'destructive'],
+      ['Cancel', 'cancel'],
+    ]);
+    sheets[0].buttons[3].handler();
+    expect(logger.log).toHaveBeenCalledWith('[🏠] Cancel clicked');
+    expect(api.putRestartHomebridge).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,127 @@
+import { ActionSheetController, AlertController, ModalController } from '@ionic/angular';
+import { Logger } from '../../app/logger';
+import { Bridge } from '../../core/bridge.model';
+import { openConfigEditor } from '../config-editor/open-config-editor';
+import { ChildBridge } from './status-data';
+
+export interface StatusActionsApi {
+  putRestartHomebridge(bridge: Bridge): Promise<unknown>;
+  putRestartChildBridge(bridge: Bridge, id: string): Promise<unknown>;
+  getChildBridges(bridge: Bridge): Promise<any>;
+  getHomebridgeConfig(bridge: Bridge): Promise<any>;
+  postHomebridgeConfig(bridge: Bridge, config: unknown): Promise<any>;
+}
+
+/** The parts of the Status tab the actions drive. */
+export interface StatusTabPort {
+  getData(withOverlay?: boolean): Promise<void>;
+  presentLoading(): Promise<void>;
+  dismissLoading(): Promise<void>;
+  setChildBridges(list: ChildBridge[] | undefined): void;
+}
+
+export interface StatusActionsDeps {
+  api: StatusActionsApi;
+  selectedBridge(): Bridge | undefined;
+  alerts: AlertController;
+  actionSheets: ActionSheetController;
+  modals: ModalController;
+  /** Opens an address in the system browser. */
+  openUrl(url: string): Promise<void>;
+  /** Shows a configuration in the editor; resolves with the edited value or undefined. */
+  editConfig?: (modals: ModalController, config: unknown, beforePresent: () => Promise<void>) => Promise<unknown>;
+  tab: StatusTabPort;
+  logger: Logger;
+}
+
+/** The bridge's own web interface: the host and, when there is one, the port. */
+export function webUiAddress(bridge: Bridge): string {
+  return bridge.host + (bridge.port ? ':' + bridge.port : '');
+}
+
+/** What the user does to the open bridge from the Status tab: restarts, the web UI, the configuration. */
+export class StatusActions {
+  constructor(private readonly deps: StatusActionsDeps) {}
+
+  async restartHomebridge(): Promise<void> {
+    if (!(await this.presentAlert('Are you sure?', 'Restarting your homebridge might take a while.'))) return;
+    const bridge = this.deps.selectedBridge();
+    if (!bridge) return;
+    this.deps.logger.warn('[1️⃣] RESTARTING HOMEBRIDGE …');
+    void this.deps.api.putRestartHomebridge(bridge);
+    void this.deps.tab.getData(false);
+  }
+
+  async restartChildBridge(username: string, name: string): Promise<void> {
+    if (!(await this.presentAlert('Restart child bridge ' + name + '?', 'This might take a while.'))) return;
+    const bridge = this.deps.selectedBridge();
+    if (!bridge) return;
+    this.deps.logger.warn('[1️⃣] RESTARTING CHILD BRIDGE …');
+    // The id comes from the server's answer: encoded, it stays one path segment.
+    void this.deps.api.putRestartChildBridge(bridge, encodeURIComponent(username));
+    const children = await this.deps.api.getChildBridges(bridge);
+    this.deps.tab.setChildBridges(Array.isArray(children) ? children : undefined);
+  }
+
+  async updateHomebridge(): Promise<void> {
+    await this.presentAlert('Software update', "We're planing to add this feature in the future.", true, 'Updating the bridge software is currently not supported.');
+  }
+
+  async openInBrowser(bridge: Bridge | undefined = this.deps.selectedBridge()): Promise<void> {
+    if (!bridge) return;
+    const address = webUiAddress(bridge);
+    this.deps.logger.warn('[1️⃣] Opening Web UI:', address);
+    await this.deps.openUrl(address);
+  }
+
+  async presentConfigModal(): Promise<void> {
+    const bridge = this.deps.selectedBridge();
+    if (!bridge) return;
+    void this.deps.tab.presentLoading();
+    const config = await this.deps.api.getHomebridgeConfig(bridge);
+    this.deps.logger.warn('[1️⃣] Got config:');
+    const edit = this.deps.editConfig ?? ((modals, value, beforePresent) => openConfigEditor(modals, value, { beforePresent }));
+    const newConfig = await edit(this.deps.modals, config, () => this.deps.tab.dismissLoading());
+    if (newConfig === undefined) return;
+    this.deps.logger.warn('[1️⃣] Sending NEW config:');
+    const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
+    if (answer && typeof answer === 'object' && 'error' in answer) {
+      await this.presentAlert(String(answer.error), String(answer.message ?? ''), true, '');
+    }
+  }
+
+  async presentSettingsSheet(bridge: Bridge, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    const sheet = await this.deps.actionSheets.create({
+      header: bridge.name,
+      buttons: [
+        { text: 'Open in browser', icon: 'browsers-outline', handler: () => void this.openInBrowser(bridge) },
+        { text: 'JSON config', icon: 'code-slash-outline', handler: () => void this.presentConfigModal() },
+        { text: 'Restart bridge', role: 'destructive', icon: 'refresh-outline', handler: () => void this.restartHomebridge() },
+        { text: 'Cancel', role: 'cancel', handler: () => this.deps.logger.log('[🏠] Cancel clicked') },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /**
+   * An alert with "Ok" alone, or the confirmation pair "Restart" (danger)
+   * and "Cancel"; resolves true only when "Restart" was chosen.
+   */
+  async presentAlert(header: string, message: string, singleButton = false, subHeader?: string): Promise<boolean> {
+    const alert = await this.deps.alerts.create({
+      header,
+      subHeader,
+      message,
+      buttons: singleButton
+        ? [{ text: 'Ok', role: 'ok' }]
+        : [
+            { text: 'Restart', role: 'ok', cssClass: 'alert-button-danger' },
+            { text: 'Cancel', role: 'cancel' },
+          ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return !singleButton && role === 'ok';
+  }
+}

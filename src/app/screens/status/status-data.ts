@@ -1,0 +1,161 @@
+import { signal } from '@angular/core';
+import { Clock } from '../../app/clock';
+import { Logger } from '../../app/logger';
+import { waitForCondition } from '../../app/wait-for-condition';
+import { Bridge } from '../../core/bridge.model';
+
+type Answer = any;
+
+/** The requests a gathering makes, each given the open bridge. */
+export interface StatusApi {
+  getHomebridgeStatus(bridge: Bridge): Promise<Answer>;
+  getHomebridgeVersion(bridge: Bridge): Promise<Answer>;
+  getPlugins(bridge: Bridge): Promise<Answer>;
+  getServerInformation(bridge: Bridge): Promise<Answer>;
+  getHomebridgeConfig(bridge: Bridge): Promise<Answer>;
+  getCpu(bridge: Bridge): Promise<Answer>;
+  getRam(bridge: Bridge): Promise<Answer>;
+  getNodeJs(bridge: Bridge): Promise<Answer>;
+  getPairing(bridge: Bridge): Promise<Answer>;
+  getChildBridges(bridge: Bridge): Promise<Answer>;
+}
+
+export interface StatusDataDeps {
+  api: StatusApi;
+  selectedBridge(): Bridge | undefined;
+  /** The QR image of a setup code (an image address), or undefined. */
+  createQrCode(setupCode: unknown): Promise<string | undefined>;
+  logger: Logger;
+  clock: Clock;
+}
+
+export interface ChildBridge {
+  name?: string;
+  username?: string;
+  status?: string;
+  [member: string]: unknown;
+}
+
+const isPresent = (value: unknown) => value !== undefined && value !== null;
+
+/** The number of installed plug-ins with an update waiting; 0 when the answer is not a list. */
+export function countPluginUpdates(plugins: unknown): number {
+  if (!Array.isArray(plugins)) return 0;
+  return plugins.filter((plugin) => plugin?.updateAvailable === true).length;
+}
+
+/**
+ * The temperature unit the server's platforms ask for: every platform with
+ * a non-empty "tempUnits" sets it, upper-cased, so the last one wins; "C"
+ * without any.
+ */
+export function tempUnitOf(config: unknown): string {
+  let unit = 'C';
+  const platforms = (config as { platforms?: unknown } | undefined)?.platforms;
+  if (!Array.isArray(platforms)) return unit;
+  for (const platform of platforms) {
+    const units = platform?.tempUnits;
+    if (isPresent(units) && String(units) !== '') unit = String(units).toUpperCase();
+  }
+  return unit;
+}
+
+/** Memory in use, in percent of the total; 0 when the figures give no number. */
+export function memoryPercent(ram: unknown): number {
+  const mem = (ram as { mem?: { active?: unknown; total?: unknown } } | undefined)?.mem;
+  const percent = (100 * Number(mem?.active)) / Number(mem?.total);
+  return Number.isFinite(percent) ? percent : 0;
+}
+
+/**
+ * The Status tab's figures and the gathering that fills them: eleven
+ * requests strictly one after another, each answer shown as soon as it
+ * is in. Without an answer the status, version, server information and
+ * configuration are emptied, the plug-in count becomes 0, and the other
+ * figures keep what they had.
+ */
+export class StatusData {
+  readonly loading = signal(false);
+  readonly homebridgeStatus = signal<Answer>(undefined);
+  readonly homebridgeVersion = signal<Answer>(undefined);
+  readonly pluginUpdates = signal(0);
+  readonly serverInformation = signal<Answer>(undefined);
+  readonly hbConfig = signal<Answer>(undefined);
+  readonly tempUnit = signal('C');
+  readonly cpu = signal<Answer>(undefined);
+  readonly ram = signal<Answer>(undefined);
+  readonly nodeJs = signal<Answer>(undefined);
+  readonly pairing = signal<Answer>(undefined);
+  readonly qrCode = signal<string | undefined>(undefined);
+  readonly childBridges = signal<ChildBridge[] | undefined>(undefined);
+
+  constructor(private readonly deps: StatusDataDeps) {}
+
+  /** Runs one gathering; resolves true when every figure the overlay waits for is present. */
+  async gather(): Promise<boolean> {
+    const { api, logger } = this.deps;
+    this.loading.set(true);
+    try {
+      await waitForCondition(() => this.deps.selectedBridge() !== undefined, this.deps.clock);
+      const bridge = this.deps.selectedBridge() as Bridge;
+
+      const status = await api.getHomebridgeStatus(bridge);
+      this.homebridgeStatus.set(status ?? undefined);
+      logger.log('[1️⃣] HB status', status);
+
+      const version = await api.getHomebridgeVersion(bridge);
+      this.homebridgeVersion.set(version ?? undefined);
+      logger.log('[1️⃣] HB version', version);
+
+      const plugins = await api.getPlugins(bridge);
+      this.pluginUpdates.set(countPluginUpdates(plugins));
+      logger.log('[1️⃣] Plugins', plugins, this.pluginUpdates());
+
+      const info = await api.getServerInformation(bridge);
+      this.serverInformation.set(info ?? undefined);
+      logger.log('[1️⃣] Server info', info);
+
+      const config = await api.getHomebridgeConfig(bridge);
+      this.hbConfig.set(config ?? undefined);
+      logger.log('[1️⃣] HB config');
+      this.tempUnit.set(tempUnitOf(config));
+      logger.warn('[1️⃣] TempUnit:', this.tempUnit());
+
+      this.keep(this.cpu, await api.getCpu(bridge));
+      logger.log('[1️⃣] Cpu', this.cpu());
+
+      this.keep(this.ram, await api.getRam(bridge));
+      logger.log('[1️⃣] Ram', this.ram());
+
+      this.keep(this.nodeJs, await api.getNodeJs(bridge));
+      logger.log('[1️⃣] nodeJS', this.nodeJs());
+
+      this.keep(this.pairing, await api.getPairing(bridge));
+      logger.log('[1️⃣] Got pairing data:');
+
+      const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
+      if (qrCode) this.qrCode.set(qrCode);
+
+      const children = await api.getChildBridges(bridge);
+      // Anything but a list counts as no answer.
+      if (Array.isArray(children)) this.childBridges.set(children);
+      logger.log('[1️⃣] Got child bridges:', this.childBridges());
+
+      logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
+    } finally {
+      this.loading.set(false);
+    }
+    return this.isComplete();
+  }
+
+  /** Whether every figure the loading overlay waits for is present. */
+  isComplete(): boolean {
+    return [this.homebridgeStatus, this.homebridgeVersion, this.serverInformation, this.cpu, this.ram, this.nodeJs, this.pairing].every((field) =>
+      isPresent(field()),
+    );
+  }
+
+  private keep(field: { set(value: Answer): void }, answer: Answer): void {
+    if (isPresent(answer)) field.set(answer);
+  }
+}

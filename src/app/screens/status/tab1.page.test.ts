@@ -1,0 +1,132 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ActionSheetController, AlertController, LoadingController, ModalController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../api/api.service';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { systemClock } from '../../app/clock';
+import { newBridge } from '../../core/bridge.model';
+import { BridgeService } from '../../core/bridge.service';
+import { TabEvents } from '../tabs/tab-events';
+import { Tab1Page } from './tab1.page';
+
+const COMPLETE: Record<string, unknown> = {
+  getHomebridgeStatus: { status: 'up' },
+  getHomebridgeVersion: { installedVersion: '1.8.4' },
+  getPlugins: [],
+  getServerInformation: { time: { uptime: 5 } },
+  getHomebridgeConfig: {},
+  getCpu: { currentLoad: 1 },
+  getRam: { mem: { active: 1, total: 2 } },
+  getNodeJs: { currentVersion: 'v20' },
+  getPairing: { setupCode: '' },
+  getChildBridges: [],
+};
+
+function setUp(answers: Record<string, unknown> = {}) {
+  const calls: string[] = [];
+  const api = new Proxy(
+    {},
+    { get: (_target, name: string) => async () => (calls.push(name), name in answers ? answers[name] : COMPLETE[name]) },
+  );
+  const overlays: Array<{ present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> }> = [];
+  const loading = {
+    create: vi.fn(async () => {
+      const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+      overlays.push(overlay);
+      return overlay;
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: ApiService, useValue: api },
+      { provide: BridgeService, useValue: { selectedBridge: newBridge(), closeBridge: vi.fn() } },
+      { provide: LoadingController, useValue: loading },
+      { provide: ModalController, useValue: {} },
+      { provide: AlertController, useValue: {} },
+      { provide: ActionSheetController, useValue: {} },
+      { provide: CLOCK, useValue: systemClock },
+      { provide: LOGGER, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new Tab1Page());
+  const statusChecks = () => calls.filter((name) => name === 'getHomebridgeStatus').length;
+  return { page, calls, overlays, statusChecks, tabEvents: TestBed.inject(TabEvents) };
+}
+
+describe('Tab1Page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('gathers with the overlay on first entry, closes it when complete, then quietly on each tick until left', async () => {
+    const { page, overlays, statusChecks } = setUp();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusChecks()).toBe(1);
+    expect(overlays).toHaveLength(1);
+    expect(overlays[0].dismiss).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(statusChecks()).toBe(3);
+    expect(overlays).toHaveLength(1);
+
+    page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statusChecks()).toBe(3);
+    expect(page.isTimerRunning).toBe(false);
+
+    // Entering again: no overlay (server information is there), and one loop, not two.
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(overlays).toHaveLength(1);
+    expect(statusChecks()).toBe(6);
+    page.ionViewDidLeave();
+  });
+
+  it('stops its timer on the did-leave notice forwarded by the tabs view', async () => {
+    const { page, tabEvents, statusChecks } = setUp();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    tabEvents.propagateToActiveTab('didLeave');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(statusChecks()).toBe(1);
+    expect(page.isTimerRunning).toBe(false);
+  });
+
+  it('keeps the overlay open after an incomplete gathering until "cancelLoading"; "reload" gathers with a new one', async () => {
+    const { page, tabEvents, overlays, statusChecks } = setUp({ getCpu: undefined });
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays[0].dismiss).not.toHaveBeenCalled();
+    tabEvents.propagateToActiveTab('cancelLoading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays[0].dismiss).toHaveBeenCalled();
+
+    tabEvents.propagateToActiveTab('reload');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays).toHaveLength(2);
+    expect(statusChecks()).toBe(2);
+    page.ionViewDidLeave();
+  });
+
+  it('closes an overlay that was still being built when the gathering ended', async () => {
+    const { page, overlays } = setUp();
+    let finishCreate!: () => void;
+    const loading = TestBed.inject(LoadingController) as unknown as { create: ReturnType<typeof vi.fn> };
+    loading.create.mockImplementationOnce(async () => {
+      await new Promise<void>((resolve) => (finishCreate = resolve));
+      const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+      overlays.push(overlay);
+      return overlay;
+    });
+    const gathering = page.getData(true);
+    await vi.advanceTimersByTimeAsync(0);
+    finishCreate();
+    await gathering;
+    expect(overlays[0].dismiss).toHaveBeenCalled();
+  });
+});

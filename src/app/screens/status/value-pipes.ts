@@ -1,0 +1,28 @@
+import { formatNumber } from '@angular/common';
+import { Pipe, PipeTransform } from '@angular/core';
+
+/** Degrees Celsius to Fahrenheit when `convert` holds; no rounding (the gauge rounds). */
+export function tempC2F(value: number | null | undefined, convert: boolean): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  return convert ? value * 1.8 + 32 : value;
+}
+
+@Pipe({ name: 'tempC2F' })
+export class TempC2FPipe implements PipeTransform {
+  transform(value: number | null | undefined, convert: boolean): number | undefined {
+    return tempC2F(value, convert);
+  }
+}
+
+/** Hours with at most one decimal, halves up, English grouping: 1.5, 12, 1,234.5. */
+export function formatUptimeHours(hours: number): string {
+  return formatNumber(hours, 'en-US', '1.0-1');
+}
+
+/** Seconds of uptime as hours, as the summary chip shows them. */
+@Pipe({ name: 'uptimeHours' })
+export class UptimeHoursPipe implements PipeTransform {
+  transform(seconds: number): string {
+    return formatUptimeHours(seconds / 3600);
+  }
+}

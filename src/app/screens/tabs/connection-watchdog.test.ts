@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../app/clock';
+import { Bridge, newBridge } from '../../core/bridge.model';
+import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
+
+type Answer = 'ok' | 'none' | '401';
+
+/**
+ * A watchdog over a scripted bridge: each status check takes the next
+ * planned answer ('ok' when the plan is used up), each renewal the next
+ * planned login result (true when used up).
+ */
+function setUp(options: { status?: Answer[]; logins?: boolean[]; choice?: ConnectionAlertChoice; selected?: Bridge | undefined } = {}) {
+  const bridge = { ...newBridge(), name: 'Attic' };
+  const status = [...(options.status ?? [])];
+  const logins = [...(options.logins ?? [])];
+  const events: string[] = [];
+  let resolveAlert: ((choice: ConnectionAlertChoice) => void) | undefined;
+  const deps = {
+    selected: 'selected' in options ? options.selected : bridge,
+    selectedBridge: () => deps.selected,
+    getHomebridgeStatus: vi.fn(async () => {
+      const answer = status.shift() ?? 'ok';
+      return answer === 'none' ? undefined : answer === '401' ? { statusCode: 401, message: 'Unauthorized' } : { status: 'up' };
+    }),
+    connectToBridge: vi.fn(async () => logins.shift() ?? true),
+    showConnectionAlert: vi.fn((name: string) => {
+      events.push('alert:' + name);
+      if (options.choice) return Promise.resolve(options.choice);
+      return new Promise<ConnectionAlertChoice>((resolve) => (resolveAlert = resolve));
+    }),
+    propagateToActiveTab: vi.fn((name: string) => void events.push(name)),
+    closeBridge: vi.fn(() => void events.push('closeBridge')),
+    logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    clock: systemClock,
+  };
+  const watchdog = new ConnectionWatchdog(deps);
+  return { watchdog, deps, events, bridge, answerAlert: (choice: ConnectionAlertChoice) => resolveAlert?.(choice) };
+}
+
+describe('ConnectionWatchdog', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('checks at once on entering, then every 5000 ms, and renews the token first after 60000 ms', async () => {
+    const { watchdog, deps } = setUp();
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(12);
+    expect(deps.connectToBridge).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(deps.connectToBridge).toHaveBeenCalledTimes(1);
+    expect(deps.logger.log).toHaveBeenCalledWith('[#️⃣] started refresh timers.');
+    expect(deps.logger.warn).toHaveBeenCalledWith('[#️⃣] Refreshed token!');
+  });
+
+  it.each([
+    { what: 'one failure then success', status: ['none', 'ok'] as Answer[], logins: [], counts: [1, 0], alerts: 0 },
+    { what: 'two failures in a row', status: ['none', 'none'] as Answer[], logins: [], counts: [1, 2], alerts: 1 },
+    { what: 'failure, success, failure', status: ['none', 'ok', 'none'] as Answer[], logins: [], counts: [1, 0, 1], alerts: 0 },
+    { what: 'a 401 answer (counts as online)', status: ['none', '401', 'none'] as Answer[], logins: [], counts: [1, 0, 1], alerts: 0 },
+  ])('status checks: $what', async ({ status, counts, alerts }) => {
+    const { watchdog, deps } = setUp({ status });
+    const seen: number[] = [];
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    seen.push(watchdog.errorCount);
+    for (let i = 1; i < counts.length; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      seen.push(watchdog.errorCount);
+    }
+    expect(seen).toEqual(counts);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(alerts);
+    watchdog.leave();
+  });
+
+  it('sends "cancelLoading" to the shown tab before the alert, naming the bridge', async () => {
+    const { watchdog, events } = setUp({ status: ['none', 'none'] });
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(events).toEqual(['cancelLoading', 'alert:Attic']);
+    watchdog.leave();
+  });
+
+  it('raises the alert at once after one failed token renewal, even while every check succeeds', async () => {
+    const { watchdog, deps, events } = setUp({ logins: [false] });
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(watchdog.errorCount).toBe(2);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
+    expect(events[0]).toBe('cancelLoading');
+    watchdog.leave();
+  });
+
+  it('raises no second alert while one is up, and keeps counting', async () => {
+    const { watchdog, deps, answerAlert } = setUp({ status: ['none', 'none', 'none', 'none'] });
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
+    expect(watchdog.errorCount).toBe(4);
+    expect(watchdog.errorLock).toBe(true);
+    expect(deps.logger.warn.mock.calls.filter((call) => call[0] === '[#️⃣] Connection Error detected!')).toHaveLength(3);
+    answerAlert('dismissed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watchdog.errorLock).toBe(false);
+    watchdog.leave();
+  });
+
+  it.each([
+    { choice: 'retry' as const, after: ['reload'] },
+    { choice: 'close' as const, after: ['closeBridge'] },
+    { choice: 'dismissed' as const, after: [] },
+  ])('alert closed with "$choice"', async ({ choice, after }) => {
+    const { watchdog, events, answerAlert } = setUp({ status: ['none', 'none'] });
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(5000);
+    answerAlert(choice);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['cancelLoading', 'alert:Attic', ...after]);
+    watchdog.leave();
+  });
+
+  it('after "Retry" with the bridge still down, the next failed check raises the alert again', async () => {
+    const { watchdog, deps, answerAlert } = setUp({ status: ['none', 'none', 'none'] });
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(5000);
+    answerAlert('retry');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(2);
+    watchdog.leave();
+  });
+
+  it('once left, sends no request and raises no alert ever again; entering twice does not double the loop', async () => {
+    const { watchdog, deps } = setUp({ status: Array(50).fill('none') });
+    watchdog.enter();
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(3);
+    // The alert for the first two failures is still up when the view goes.
+    watchdog.leave();
+    expect(watchdog.errorCount).toBe(0);
+    expect(watchdog.errorLock).toBe(true);
+    expect(watchdog.isRunning).toBe(false);
+    expect(deps.logger.log).toHaveBeenCalledWith('[#️⃣] Destroyed timers.');
+    const alertsSoFar = deps.showConnectionAlert.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(3);
+    expect(deps.connectToBridge).not.toHaveBeenCalled();
+    // An answer that was still on its way raises nothing either.
+    await watchdog.connectionError(true, true);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(alertsSoFar);
+    watchdog.enter();
+    expect(watchdog.isRunning).toBe(false);
+  });
+
+  it('waits for a selected bridge before checking, and stops waiting when left', async () => {
+    const { watchdog, deps, bridge } = setUp({ selected: undefined });
+    const check = watchdog.getData();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(deps.getHomebridgeStatus).not.toHaveBeenCalled();
+    deps.selected = bridge;
+    await vi.advanceTimersByTimeAsync(400);
+    await check;
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledWith(bridge);
+
+    deps.selected = undefined;
+    const waiting = watchdog.getData();
+    watchdog.leave();
+    await vi.advanceTimersByTimeAsync(400);
+    await waiting;
+    expect(vi.getTimerCount()).toBe(0);
+    // Renewal without a selected bridge does nothing.
+    await watchdog.getToken();
+    expect(deps.connectToBridge).not.toHaveBeenCalled();
+  });
+});

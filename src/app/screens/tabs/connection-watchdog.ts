@@ -1,0 +1,137 @@
+import { Clock, TimerHandle } from '../../app/clock';
+import { Logger } from '../../app/logger';
+import { waitForCondition } from '../../app/wait-for-condition';
+import { Bridge } from '../../core/bridge.model';
+import { TabEventName } from './tab-events';
+
+export const ERROR_THRESH = 2;
+export const STATUS_CHECK_MS = 5000;
+export const TOKEN_RENEWAL_MS = 60000;
+
+/** How the connection alert was closed. */
+export type ConnectionAlertChoice = 'retry' | 'close' | 'dismissed';
+
+export interface WatchdogDeps {
+  /** The open bridge, read afresh on every check. */
+  selectedBridge(): Bridge | undefined;
+  /** The server's status answer, or undefined when no answer came. */
+  getHomebridgeStatus(bridge: Bridge): Promise<unknown>;
+  /** Settings request and login; true when a token came back. */
+  connectToBridge(bridge: Bridge): Promise<boolean>;
+  /** Shows the connection alert for the named bridge and resolves with the user's choice. */
+  showConnectionAlert(bridgeName: string): Promise<ConnectionAlertChoice>;
+  /** Sends a notice to the page of the shown tab. */
+  propagateToActiveTab(name: TabEventName): void;
+  closeBridge(): void;
+  logger: Logger;
+  clock: Clock;
+}
+
+/**
+ * Watches the connection of the open bridge while the tabs view is shown.
+ *
+ * States:
+ * - created: no timers, `errorCount` 0, `errorLock` false;
+ * - entered: a status check every 5000 ms and a token renewal every 60000 ms;
+ * - alert up (`errorLock` true): checks go on and keep counting, but no
+ *   second alert is raised; dismissing the alert clears the lock;
+ * - left: timers stopped, `errorCount` 0 and `errorLock` true for good, so
+ *   answers still on their way raise nothing.
+ *
+ * A check without an answer counts one failure; a failed token renewal
+ * counts as reaching the threshold at once. Any answer, also an error
+ * status such as 401, resets the count.
+ */
+export class ConnectionWatchdog {
+  errorCount = 0;
+  errorLock = false;
+  private refreshDataTimer: TimerHandle | undefined;
+  private refreshTokenTimer: TimerHandle | undefined;
+  private left = false;
+
+  constructor(private readonly deps: WatchdogDeps) {}
+
+  get hasLeft(): boolean {
+    return this.left;
+  }
+
+  get isRunning(): boolean {
+    return this.refreshDataTimer !== undefined;
+  }
+
+  /** The tabs view has become visible. */
+  enter(): void {
+    if (this.left) return;
+    // Entering again (the view shown after a modal, say) must not double the loops.
+    this.stopTimers();
+    void this.getData();
+    this.refreshDataTimer = this.deps.clock.setInterval(() => void this.getData(), STATUS_CHECK_MS);
+    this.refreshTokenTimer = this.deps.clock.setInterval(() => void this.getToken(), TOKEN_RENEWAL_MS);
+    this.deps.logger.log('[#️⃣] started refresh timers.');
+  }
+
+  /** The tabs view has been left: stop for good. */
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.errorCount = 0;
+    this.errorLock = true;
+    this.stopTimers();
+    this.deps.logger.log('[#️⃣] Destroyed timers.');
+  }
+
+  /** Status check. */
+  async getData(): Promise<void> {
+    await waitForCondition(() => this.deps.selectedBridge() !== undefined || this.left, this.deps.clock);
+    const bridge = this.deps.selectedBridge();
+    if (!bridge) return;
+    const status = await this.deps.getHomebridgeStatus(bridge);
+    await this.connectionError(status === undefined || status === null, false);
+  }
+
+  /** Token renewal. */
+  async getToken(): Promise<void> {
+    const bridge = this.deps.selectedBridge();
+    if (!bridge) return;
+    const connected = await this.deps.connectToBridge(bridge);
+    this.deps.logger.warn('[#️⃣] Refreshed token!');
+    await this.connectionError(!connected, true);
+  }
+
+  /** One watchdog step; raises the connection alert when the count has reached the threshold. */
+  async connectionError(offline: boolean, fromTokenRenewal: boolean): Promise<void> {
+    const { logger } = this.deps;
+    if (offline) {
+      logger.error('[#️⃣] Connection status:', 'offline');
+      this.errorCount = fromTokenRenewal ? ERROR_THRESH : this.errorCount + 1;
+    } else {
+      logger.warn('[#️⃣] Connection status:', 'online');
+      this.errorCount = 0;
+    }
+    if (this.errorCount < ERROR_THRESH) return;
+
+    logger.warn('[#️⃣] Connection Error detected!');
+    if (this.errorLock) return;
+    this.errorLock = true;
+    const name = this.deps.selectedBridge()?.name ?? '';
+    logger.error('[#️⃣] Cancel Loading on Subpage!');
+    this.deps.propagateToActiveTab('cancelLoading');
+    let choice: ConnectionAlertChoice = 'dismissed';
+    try {
+      choice = await this.deps.showConnectionAlert(name);
+    } finally {
+      // Once the view is left the lock stays on for good.
+      if (!this.left) this.errorLock = false;
+    }
+    if (this.left && choice !== 'close') return;
+    if (choice === 'retry') this.deps.propagateToActiveTab('reload');
+    if (choice === 'close') this.deps.closeBridge();
+  }
+
+  private stopTimers(): void {
+    this.deps.clock.clearInterval(this.refreshDataTimer);
+    this.deps.clock.clearInterval(this.refreshTokenTimer);
+    this.refreshDataTimer = undefined;
+    this.refreshTokenTimer = undefined;
+  }
+}

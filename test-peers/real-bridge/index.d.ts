@@ -1,0 +1,57 @@
+export type RealBridgeVersion = 'default' | 'next';
+
+export const VERSIONS: Record<RealBridgeVersion, { homebridge: string; ui: string; node: string }>;
+
+/** Whether this machine can make a network namespace for a real bridge. */
+export function realBridgeSupport(): Promise<{ ok: true } | { ok: false; reason: string }>;
+
+/** Installs the pinned servers of one version into the shared cache and gives its folder. */
+export function ensureInstalled(version?: RealBridgeVersion, log?: (line: string) => void): Promise<string>;
+
+export function cacheRoot(): string;
+export function isAlive(pid: number): boolean;
+export function processGroupMembers(pgid: number): number[];
+
+export interface RealBridgeOptions {
+  version?: RealBridgeVersion;
+  /** Reach the npm registry through the harness's proxy (default true). */
+  proxy?: boolean;
+  /** Forwarded port to try first on 127.0.0.1 (default: any free port). */
+  port?: number;
+  username?: string;
+  password?: string;
+  log?: (line: string) => void;
+}
+
+export interface RealBridge {
+  /** 'http://127.0.0.1:PORT': the UI port forwarded out of the namespace. */
+  url: string;
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+  version: RealBridgeVersion;
+  runDir: string;
+  /** The server's log (what the log download serves). */
+  logFile: string;
+  holderPid: number;
+  /** Process group of hb-service and everything it started; 0 while stopped. */
+  serverPid: number;
+  /** A token from /api/auth/login. */
+  login(): Promise<string>;
+  /**
+   * Stops hb-service only. The forwarded port is closed with it, so clients
+   * get a refused connection until startServer().
+   */
+  stopServer(): Promise<void>;
+  /** Starts hb-service again in the same storage and waits until it is ready. */
+  startServer(): Promise<void>;
+  /** Stops everything this bridge started; leaves no process or listening port. */
+  stop(): Promise<void>;
+  /** Whether the proxy answers the registry's search endpoint itself (default on). */
+  setSearchHelp(on: boolean): void;
+  /** What the proxy refused so far. */
+  refusedRequests(): string[];
+}
+
+export function startRealBridge(opts?: RealBridgeOptions): Promise<RealBridge>;

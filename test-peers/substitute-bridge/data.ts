@@ -1,0 +1,370 @@
+import { createHash } from 'node:crypto';
+import { defaultAccessories } from './accessories';
+import { catalogue } from './plugin-catalogue';
+import { installedRecord, searchRecord, type PackageInfo } from './plugin-records';
+import type { Generation, JsonObject, SubstituteData } from './types';
+import { STORAGE_PATH, UI_PACKAGE, VERSIONS } from './versions';
+
+export { STORAGE_PATH, UI_PACKAGE, VERSIONS };
+
+const PLUGIN_PATH = `${STORAGE_PATH}/node_modules`;
+const BRIDGE_USERNAME = '0E:4C:2A:7D:5C:3B';
+const BRIDGE_PIN = '031-45-154';
+const BRIDGE_NAME = 'Homebridge 5C3B';
+
+/** The HomeKit setup URI ("X-HM://…") of a pin, an accessory category and a setup id. */
+export function setupUri(pin: string, category: number, setupId: string): string {
+  const payload =
+    BigInt(category) * 2n ** 31n + 2n ** 28n + BigInt(Number.parseInt(pin.replace(/-/g, ''), 10));
+  return `X-HM://${payload.toString(36).toUpperCase().padStart(9, '0')}${setupId}`;
+}
+
+const ESC = '\u001b';
+function logLine(time: string, source: string, message: string, colour = '36'): string {
+  return `${ESC}[37m[${time}] ${ESC}[39m${ESC}[${colour}m[${source}]${ESC}[39m ${message}`;
+}
+
+/** A short hb-service log as the server keeps it: time stamps and sources in colour. */
+export function defaultLog(gen: Generation): string {
+  const v = VERSIONS[gen];
+  return [
+    logLine('14/09/2025, 10:00:00', 'HB Supervisor', `Homebridge Storage Path: ${STORAGE_PATH}`),
+    logLine(
+      '14/09/2025, 10:00:00',
+      'HB Supervisor',
+      `Homebridge Config Path: ${STORAGE_PATH}/config.json`,
+    ),
+    logLine(
+      '14/09/2025, 10:00:01',
+      'Homebridge UI',
+      `Homebridge UI v${v.ui} is listening on 127.0.0.1 port 8581`,
+      '36',
+    ),
+    logLine(
+      '14/09/2025, 10:00:02',
+      'Homebridge',
+      `Loaded plugin: homebridge-corvane-test-accessories@1.0.0`,
+      '36',
+    ),
+    logLine(
+      '14/09/2025, 10:00:02',
+      'Test Accessories',
+      `${ESC}[33mTemperature reading is 21.5 °C${ESC}[39m`,
+      '36',
+    ),
+    logLine(
+      '14/09/2025, 10:00:03',
+      'Homebridge',
+      `Homebridge v${v.homebridge} (HAP v0.11.2) (${BRIDGE_NAME}) is running on port 51826.`,
+      '36',
+    ),
+    '',
+  ].join('\n');
+}
+
+/** Settings env; 5.x sends the members after `scheduledBackupPath` only to a logged-in caller. */
+function env(gen: Generation, uiPort: number, instanceId: string): JsonObject {
+  const v = VERSIONS[gen];
+  if (gen === 4) {
+    return {
+      enableAccessories: true,
+      enableTerminalAccess: false,
+      homebridgeVersion: v.homebridge,
+      homebridgeInstanceName: BRIDGE_NAME,
+      nodeVersion: v.node,
+      packageName: UI_PACKAGE,
+      packageVersion: v.ui,
+      platform: 'linux',
+      runningInDocker: false,
+      runningInSynologyPackage: false,
+      runningInPackageMode: false,
+      runningInLinux: true,
+      runningInFreeBSD: false,
+      runningOnRaspberryPi: false,
+      canShutdownRestartHost: true,
+      dockerOfflineUpdate: false,
+      serviceMode: true,
+      temperatureUnits: 'c',
+      lang: null,
+      instanceId,
+      setupWizardComplete: true,
+      recommendChildBridges: true,
+    };
+  }
+  return {
+    canShutdownRestartHost: true,
+    dockerOfflineUpdate: false,
+    featureFlags: { childBridgeDebugMode: true },
+    homebridgeVersion: v.homebridge,
+    homebridgeInstanceName: BRIDGE_NAME,
+    instanceId,
+    lang: null,
+    packageName: UI_PACKAGE,
+    packageVersion: v.ui,
+    platform: 'linux',
+    port: uiPort,
+    setupWizardComplete: true,
+    scheduledBackupDisable: false,
+    scheduledBackupPath: `${STORAGE_PATH}/backups/instance-backups`,
+    // Below: only with a valid token.
+    enableAccessories: true,
+    enableTerminalAccess: false,
+    nodeVersion: v.node,
+    recommendChildBridges: true,
+    runningInDocker: false,
+    runningInSynologyPackage: false,
+    runningInPackageMode: false,
+    runningInLinux: true,
+    runningInFreeBSD: false,
+    runningOnRaspberryPi: false,
+    runningOnRaspbianImage: false,
+    temperatureUnits: 'c',
+    log: {},
+    ssl: {},
+    accessoryControl: { instanceBlacklist: [] },
+    plugins: { hideUpdatesFor: [], alwaysShowBetas: false },
+    scheduledRestartCron: null,
+    bridges: [],
+    linux: {},
+    terminal: { bufferSize: 50000 },
+  };
+}
+
+/** Members of the 5.x env that a caller without a valid token gets. */
+export const PUBLIC_ENV_KEYS_5 = [
+  'canShutdownRestartHost',
+  'customWallpaperHash',
+  'dockerOfflineUpdate',
+  'featureFlags',
+  'homebridgeVersion',
+  'homebridgeInstanceName',
+  'instanceId',
+  'lang',
+  'packageName',
+  'packageVersion',
+  'platform',
+  'port',
+  'setupWizardComplete',
+  'scheduledBackupDisable',
+  'scheduledBackupPath',
+];
+
+function serverInformation(gen: Generation, fill: boolean): JsonObject {
+  const info: JsonObject = {
+    serviceUser: 'root',
+    homebridgeConfigJsonPath: `${STORAGE_PATH}/config.json`,
+    homebridgeStoragePath: STORAGE_PATH,
+    homebridgeInsecureMode: true,
+    homebridgeCustomPluginPath: PLUGIN_PATH,
+    homebridgePluginPath: PLUGIN_PATH,
+    homebridgeRunningInDocker: false,
+    homebridgeRunningInSynologyPackage: false,
+    homebridgeRunningInPackageMode: false,
+    ...(gen === 4 ? { homebridgeServiceMode: true } : {}),
+    nodeVersion: VERSIONS[gen].node,
+    os: {
+      platform: 'linux',
+      distro: 'Debian GNU/Linux',
+      release: '12',
+      codename: 'bookworm',
+      kernel: '6.1.0-25-amd64',
+      arch: 'x64',
+      hostname: 'homebridge',
+      fqdn: 'homebridge',
+      codepage: 'UTF-8',
+      logofile: 'debian',
+      serial: '',
+      build: '',
+      servicepack: '',
+      uefi: false,
+    },
+    ...(gen === 4 ? { glibcVersion: '2.36' } : {}),
+    time: {
+      current: 1757844000000,
+      uptime: 7200,
+      timezone: '+0000',
+      timezoneName: 'Coordinated Universal Time',
+    },
+    // Without a default route (a loopback-only host) the server finds no interface.
+    network: fill
+      ? {
+          iface: 'eth0',
+          ifaceName: 'eth0',
+          default: true,
+          ip4: '192.168.1.20',
+          ip4subnet: '255.255.255.0',
+          ip6: 'fe80::a00:27ff:fe4e:66a1',
+          ip6subnet: 'ffff:ffff:ffff:ffff::',
+          mac: '08:00:27:4e:66:a1',
+          internal: false,
+          virtual: false,
+          operstate: 'up',
+          type: 'wired',
+          duplex: 'full',
+          mtu: 1500,
+          speed: 1000,
+          dhcp: true,
+          dnsSuffix: 'Unknown',
+          ieee8021xAuth: 'Unknown',
+          ieee8021xState: 'Unknown',
+          carrierChanges: 1,
+        }
+      : {},
+  };
+  return info;
+}
+
+function homebridgePackage(gen: Generation, fill: boolean): JsonObject {
+  const v = VERSIONS[gen];
+  const pkg: PackageInfo = {
+    name: 'homebridge',
+    description: 'HomeKit support for the impatient',
+    version: v.homebridge,
+    latest: v.homebridge,
+    engines:
+      gen === 4
+        ? { node: '^18.15.0 || ^20.7.0 || ^22' }
+        : { node: '^20.18.0 || ^22.10.0 || ^24.0.0' },
+    author: 'homebridge',
+    homepage: 'https://github.com/homebridge/homebridge#readme',
+  };
+  const record = installedRecord(gen, pkg, `/opt/homebridge-${v.homebridge}/node_modules`, fill, {
+    globalInstall: true,
+  });
+  // The homebridge package gets no title of its own, unlike plug-ins on 5.x.
+  delete record['displayName'];
+  return record;
+}
+
+function nodeJs(gen: Generation, fill: boolean): JsonObject {
+  const current = VERSIONS[gen].node;
+  const base: JsonObject = {
+    currentVersion: current,
+    latestVersion: current,
+    updateAvailable: false,
+    showNodeUnsupportedWarning: false,
+  };
+  if (gen === 4) base['showGlibcUnsupportedWarning'] = false;
+  // nodejs.org cannot be reached from here: no install path and no npm version.
+  if (fill) {
+    base['installPath'] = '/usr/local/bin';
+    if (gen === 5) base['npmVersion'] = 'v10.9.0';
+    base['showUpdateWarning'] = false;
+  }
+  if (gen === 5) Object.assign(base, { architecture: 'x64', supportsNodeJs24: true });
+  return base;
+}
+
+/** Fresh state of a substitute bridge of one generation. */
+export function defaultData(gen: Generation, fill: boolean, uiPort: number): SubstituteData {
+  const instanceId = createHash('sha256').update(`corvane-substitute-${gen}`).digest('hex');
+  const plugins = catalogue(gen);
+  const childUsername = '0E:9A:1F:33:B2:70';
+  return {
+    env: env(gen, uiPort, instanceId),
+    homebridgeStatus: 'up',
+    cpu: {
+      cpuTemperature: {
+        main: fill ? 48.5 : null,
+        cores: [],
+        max: fill ? 48.5 : null,
+        socket: [],
+        chipset: null,
+      },
+      currentLoad: 12.5,
+      cpuLoadHistory: [10.1, 14.2, 12.5],
+    },
+    ram: {
+      mem: {
+        total: 8_250_000_000,
+        free: 2_100_000_000,
+        used: 6_150_000_000,
+        active: 3_300_000_000,
+        available: 4_950_000_000,
+        buffers: 310_000_000,
+        cached: 2_400_000_000,
+        slab: 240_000_000,
+        buffcache: 2_950_000_000,
+        reclaimable: 180_000_000,
+        swaptotal: 1_000_000_000,
+        swapused: 0,
+        swapfree: 1_000_000_000,
+        writeback: 0,
+        dirty: 12_000,
+      },
+      memoryUsageHistory: [39.8, 40.1, 40],
+    },
+    serverInformation: serverInformation(gen, fill),
+    homebridgeVersion: homebridgePackage(gen, fill),
+    nodeJs: nodeJs(gen, fill),
+    pairing: {
+      displayName: BRIDGE_NAME,
+      pincode: BRIDGE_PIN,
+      setupCode: setupUri(BRIDGE_PIN, 2, 'CRVN'),
+      isPaired: false,
+    },
+    childBridges: [
+      {
+        status: 'ok',
+        paired: false,
+        setupUri: setupUri('274-53-918', 2, 'DMMY'),
+        username: childUsername,
+        pin: '274-53-918',
+        name: 'Dummy Bridge',
+        plugin: 'homebridge-dummy',
+        identifier: childUsername,
+        pid: 4242,
+        manuallyStopped: false,
+      },
+    ],
+    plugins: plugins.installed.map(({ pkg, disabled }) => ({
+      ...installedRecord(gen, pkg, PLUGIN_PATH, fill),
+      disabled: disabled ?? false,
+    })),
+    accessories: defaultAccessories(
+      { name: BRIDGE_NAME, username: BRIDGE_USERNAME, ipAddress: '127.0.0.1', port: 51826 },
+      VERSIONS[gen].homebridge,
+    ),
+    layout: [{ name: 'Default Room', services: [] }],
+    config: {
+      bridge: {
+        name: BRIDGE_NAME,
+        username: BRIDGE_USERNAME,
+        port: 51826,
+        pin: BRIDGE_PIN,
+        advertiser: 'ciao',
+      },
+      accessories: [],
+      platforms: [
+        {
+          name: 'Config',
+          port: uiPort,
+          auth: 'form',
+          theme: 'auto',
+          tempUnits: 'c',
+          lang: 'auto',
+          platform: 'config',
+        },
+        { name: 'Test Accessories', platform: 'CorvaneTestAccessories' },
+        {
+          name: 'Dummy',
+          platform: 'HomebridgeDummy',
+          _bridge: { username: childUsername, port: 51830 },
+          accessories: [],
+        },
+      ],
+    },
+    pluginAliases: {
+      [UI_PACKAGE]: { pluginAlias: 'config', pluginType: 'platform' },
+      'homebridge-corvane-test-accessories': {
+        pluginAlias: 'CorvaneTestAccessories',
+        pluginType: 'platform',
+      },
+      'homebridge-dummy': { pluginAlias: 'HomebridgeDummy', pluginType: 'platform' },
+    },
+    log: defaultLog(gen),
+    searchResults: plugins.available.map((pkg) => searchRecord(gen, pkg)),
+    pluginVersions: plugins.versions,
+    restartMs: 1000,
+  };
+}

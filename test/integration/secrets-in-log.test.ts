@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge';
+import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
+import { HomebridgeApi } from '../../src/app/api/homebridge-api';
+import { BridgeStore } from '../../src/app/core/bridge-store';
+import { FileStore } from '../../src/app/core/file-store';
+import { MemoryFilesystem } from '../../src/app/core/testing/memory-filesystem';
+import { capturingLogger } from '../support/capturing-logger';
+
+const PASSWORD = 'Kn0wn-Pa55word-xyzzy';
+
+describe('no password or token in anything logged', () => {
+  let sub: SubstituteBridge;
+  beforeAll(async () => {
+    sub = await startSubstituteBridge({ password: PASSWORD });
+  });
+  afterAll(async () => sub?.close());
+
+  it('through a whole add, load, connect and open cycle, with error answers on the way', async () => {
+    const { logger, text } = capturingLogger();
+    const fs = new MemoryFilesystem({ '/bridges': null });
+    const deps = () => ({
+      files: new FileStore(fs, logger),
+      device: { getUuid: async () => 'device-1' },
+      api: new HomebridgeApi(new FetchHttpAdapter(), logger),
+      navigator: { forward: async () => true, back: async () => true },
+      logger,
+    });
+
+    const first = new BridgeStore(deps());
+    const bridge = { instanceId: 'sub', name: 'Sub', host: sub.host, port: sub.port, credentials: { user: sub.username, password: PASSWORD }, state: {} };
+    expect(await first.connectToBridge(bridge)).toBe(true);
+    const token = bridge.access!.token;
+    await first.addBridge(bridge);
+    await first.openBridge(bridge);
+
+    // A second run: load from the files, connect, open. The login answers
+    // with an unexpected status so that the whole answer gets logged.
+    sub.fault('/auth/login', { status: 200, times: 1, method: 'POST', body: { access_token: 'tok-logged-xyzzy', token_type: 'Bearer', expires_in: 28800 } });
+    const second = new BridgeStore(deps());
+    await second.loadBridges();
+    expect(second.selectedBridge?.credentials.password).toBe(PASSWORD);
+    await second.openBridge(second.selectedBridge!);
+    const api = new HomebridgeApi(new FetchHttpAdapter(), logger);
+    sub.fault('/server/pairing', { status: 500, times: 1 });
+    await api.getPairing(second.selectedBridge!);
+
+    const logged = text();
+    expect(logged).toContain('[🛰️] Got token');
+    expect(logged).toContain('postEndpoint() response:');
+    expect(logged).not.toContain(PASSWORD);
+    expect(logged).not.toContain(token);
+    expect(second.selectedBridge!.access!.token).toBe('tok-logged-xyzzy');
+    expect(logged).not.toContain('tok-logged-xyzzy');
+  });
+});
