@@ -8,7 +8,7 @@ class FakeSocket implements SocketPort {
   connected = false;
   disconnects = 0;
   readonly emitted: Array<{ event: string; payload: unknown; ack: (value: unknown) => void }> = [];
-  private readonly listeners: Record<string, Array<(...args: any[]) => void>> = { connect: [], disconnect: [] };
+  private readonly listeners: Record<string, Array<(...args: any[]) => void>> = { connect: [], disconnect: [], exception: [] };
 
   on(event: string, listener: (...args: any[]) => void) {
     this.listeners[event].push(listener);
@@ -30,6 +30,9 @@ class FakeSocket implements SocketPort {
   drop(reason: string) {
     this.connected = false;
     this.listeners['disconnect'].forEach((listener) => listener(reason));
+  }
+  refuse(errors: unknown) {
+    this.listeners['exception'].forEach((listener) => listener(errors));
   }
   acknowledge(value: unknown) {
     this.emitted[0].ack(value);
@@ -163,6 +166,7 @@ describe('SocketChannel', () => {
   it.each([
     { what: 'an error acknowledgement', act: (s: FakeSocket) => s.acknowledge({ error: 'E404', message: 'not found' }) },
     { what: 'a drop of the established connection', act: (s: FakeSocket) => s.drop('transport close') },
+    { what: 'an "exception" event in place of an acknowledgement', act: (s: FakeSocket) => s.refuse([{ property: 'name' }]) },
   ])('fails at once on $what, closes the connection and ignores what comes later', async ({ act }) => {
     const t = setUp();
     t.api.installPlugin(bridge, 'p', '1', t.done);

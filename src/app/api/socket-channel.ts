@@ -12,6 +12,7 @@ export interface SocketPort {
   readonly connected: boolean;
   on(event: 'connect', listener: () => void): unknown;
   on(event: 'disconnect', listener: (reason: string) => void): unknown;
+  on(event: 'exception', listener: (error: unknown) => void): unknown;
   emit(event: string, payload: unknown, ack: (value: unknown) => void): unknown;
   disconnect(): unknown;
 }
@@ -64,7 +65,8 @@ export function ackOutcome(value: unknown): AckOutcome {
  * connection is not up 5000 ms after sending, when the acknowledgement
  * carries an error, and when an established connection drops before the
  * acknowledgement (the server restarted mid-operation: no answer can come
- * any more). An established connection has no deadline: an install may take
+ * any more), and when the server refuses the payload with an "exception"
+ * event, which it sends in place of an acknowledgement. An established connection has no deadline: an install may take
  * minutes.
  */
 export class SocketChannel {
@@ -143,6 +145,8 @@ export class SocketChannel {
           opened.on('disconnect', (reason) => {
             if (established) end({ ok: false, failure: 'Connection lost before the acknowledgement (' + reason + ').' });
           });
+          // The server refuses a payload it cannot read with an "exception" event instead of an acknowledgement.
+          opened.on('exception', (error) => end({ ok: false, failure: error }));
           // Socket.IO holds the event until the connection is up.
           opened.emit(event, payload, (value) => end(ackOutcome(value)));
           if (opened.connected) markEstablished();
