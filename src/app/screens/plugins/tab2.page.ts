@@ -221,13 +221,14 @@ export class Tab2Page implements OnDestroy {
     const bridge = this.bridgeService.selectedBridge;
     const path = encodeURIComponent(plugin.name);
     const config = bridge ? await this.api.getPluginConfig(bridge, path) : undefined;
-    const failed = hasError(config);
-    if (failed) void this.presentErrorAlert(config);
-    else if (config !== undefined) this.logger.warn('[2️⃣] Got config:');
-    await this.dismissOverlay();
-    if (failed || config === undefined || !bridge) return;
-
-    const newConfig = await openConfigEditor(this.modals, config);
+    if (hasError(config) || config === undefined || !bridge) {
+      if (hasError(config)) void this.presentErrorAlert(config);
+      await this.dismissOverlay();
+      return;
+    }
+    this.logger.warn('[2️⃣] Got config:');
+    // The overlay closes once the editor is built, just before it shows.
+    const newConfig = await openConfigEditor(this.modals, config, { beforePresent: () => this.dismissOverlay() });
     if (newConfig === undefined) return;
     this.logger.warn('[2️⃣] Sending NEW config:');
     const saved = await this.api.postPluginConfig(bridge, path, newConfig);
