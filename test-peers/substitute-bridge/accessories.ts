@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { AccessoryRecord, CharacteristicRecord, JsonObject } from './types';
+import type { AccessoryRecord, CharacteristicRecord, Generation, JsonObject } from './types';
 
 const HAP_SUFFIX = '-0000-1000-8000-0026BB765291';
 
@@ -38,12 +38,7 @@ interface CharacteristicShape {
   minStep?: number;
 }
 
-interface Instance {
-  name: string;
-  username: string;
-  ipAddress: string;
-  port: number;
-}
+type Instance = JsonObject & { username: string };
 
 function service(
   instance: Instance,
@@ -57,7 +52,8 @@ function service(
   const serviceCharacteristics: CharacteristicRecord[] = shapes.map((shape, index) => {
     const c: CharacteristicRecord = {
       aid,
-      iid: iid + 2 + index,
+      // The bridge's own service numbers its one characteristic 9, accessories count from 10.
+      iid: iid === PROTOCOL_SERVICE_IID ? 9 : 10 + index,
       uuid: uuid(shape.type),
       type: shape.type,
       serviceType: type,
@@ -110,50 +106,58 @@ function service(
     serviceCharacteristics,
     accessoryInformation: info,
     values,
-    instance: { ...instance },
+    instance: { ...instance, services: [] },
     uniqueId: createHash('sha256').update(`${instance.username}${aid}${iid}${type}`).digest('hex'),
   };
   return record;
 }
 
-function info(
-  name: string,
-  model: string,
-  serial: string,
-  firmware: string,
-): Record<string, string> {
+const PROTOCOL_SERVICE_IID = 2000000008;
+
+/** Accessory information as the test-accessories plug-in sets it. */
+function info(name: string): Record<string, string> {
   return {
     Manufacturer: 'Corvane',
-    Model: model,
+    Model: `Test ${name}`,
     Name: name,
-    'Serial Number': serial,
-    'Firmware Revision': firmware,
+    'Serial Number': `CORVANE-${name.toUpperCase().replace(/\s+/g, '-')}`,
+    'Firmware Revision': '0.0.0',
   };
 }
 
 /**
- * The bridge's own protocol service and the four test accessories a demo
- * bridge carries: a switch, an outlet, a dimmable light and a temperature
- * sensor, one service each.
+ * The bridge's own protocol service and the four accessories of the
+ * test-accessories plug-in: a switch, an outlet, a dimmable light and a
+ * thermometer, one service each. Flags read back from HAP as 0 and 1.
  */
 export function defaultAccessories(
-  instance: Instance,
+  gen: Generation,
+  bridgeName: string,
+  username: string,
   homebridgeVersion: string,
 ): AccessoryRecord[] {
+  const instance: Instance = {
+    name: 'homebridge',
+    username,
+    ipAddress: '127.0.0.1',
+    port: 51826,
+    connectionFailedCount: 0,
+    ...(gen === 5 ? { configurationNumber: '2' } : {}),
+  };
   const rw = ['ev', 'pr', 'pw'];
   const ro = ['ev', 'pr'];
   return [
     service(
       instance,
       1,
-      2000000,
+      PROTOCOL_SERVICE_IID,
       'ProtocolInformation',
-      instance.name,
+      bridgeName,
       {
         Manufacturer: 'homebridge.io',
         Model: 'homebridge',
-        Name: instance.name,
-        'Serial Number': instance.username,
+        Name: bridgeName,
+        'Serial Number': username,
         'Firmware Revision': homebridgeVersion,
       },
       [
@@ -166,76 +170,40 @@ export function defaultAccessories(
         },
       ],
     ),
-    service(
-      instance,
-      2,
-      8,
-      'Switch',
-      'Test Switch',
-      info('Test Switch', 'Switch', 'CRV-SW-1', '1.0.0'),
-      [{ type: 'On', description: 'On', format: 'bool', value: false, perms: rw }],
-    ),
-    service(
-      instance,
-      3,
-      8,
-      'Outlet',
-      'Test Outlet',
-      info('Test Outlet', 'Outlet', 'CRV-OU-1', '1.0.0'),
-      [
-        { type: 'On', description: 'On', format: 'bool', value: false, perms: rw },
-        {
-          type: 'OutletInUse',
-          description: 'Outlet In Use',
-          format: 'bool',
-          value: true,
-          perms: ro,
-        },
-      ],
-    ),
-    service(
-      instance,
-      4,
-      8,
-      'Lightbulb',
-      'Test Light',
-      info('Test Light', 'Lightbulb', 'CRV-LB-1', '1.0.0'),
-      [
-        { type: 'On', description: 'On', format: 'bool', value: true, perms: rw },
-        {
-          type: 'Brightness',
-          description: 'Brightness',
-          format: 'int',
-          value: 40,
-          perms: rw,
-          unit: 'percentage',
-          maxValue: 100,
-          minValue: 0,
-          minStep: 1,
-        },
-      ],
-    ),
-    service(
-      instance,
-      5,
-      8,
-      'TemperatureSensor',
-      'Test Temperature',
-      info('Test Temperature', 'TemperatureSensor', 'CRV-TS-1', '1.0.0'),
-      [
-        {
-          type: 'CurrentTemperature',
-          description: 'Current Temperature',
-          format: 'float',
-          value: 21.5,
-          perms: ro,
-          unit: 'celsius',
-          maxValue: 100,
-          minValue: -270,
-          minStep: 0.1,
-        },
-      ],
-    ),
+    service(instance, 2, 8, 'Switch', 'Test Switch', info('Test Switch'), [
+      { type: 'On', description: 'On', format: 'bool', value: 0, perms: rw },
+    ]),
+    service(instance, 3, 8, 'Outlet', 'Test Outlet', info('Test Outlet'), [
+      { type: 'On', description: 'On', format: 'bool', value: 0, perms: rw },
+      { type: 'OutletInUse', description: 'Outlet In Use', format: 'bool', value: 1, perms: ro },
+    ]),
+    service(instance, 4, 8, 'Lightbulb', 'Test Light', info('Test Light'), [
+      { type: 'On', description: 'On', format: 'bool', value: 0, perms: rw },
+      {
+        type: 'Brightness',
+        description: 'Brightness',
+        format: 'int',
+        value: 50,
+        perms: rw,
+        unit: 'percentage',
+        maxValue: 100,
+        minValue: 0,
+        minStep: 1,
+      },
+    ]),
+    service(instance, 5, 8, 'TemperatureSensor', 'Test Thermometer', info('Test Thermometer'), [
+      {
+        type: 'CurrentTemperature',
+        description: 'Current Temperature',
+        format: 'float',
+        value: 21.3,
+        perms: ro,
+        unit: 'celsius',
+        maxValue: 100,
+        minValue: -270,
+        minStep: 0.1,
+      },
+    ]),
   ];
 }
 
@@ -265,28 +233,31 @@ export function setCharacteristic(
   let value = raw;
   const min = characteristic['minValue'] as number | undefined;
   const max = characteristic['maxValue'] as number | undefined;
-  const checkRange = (n: number) => {
-    if ((min !== undefined && n < min) || (max !== undefined && n > max)) {
-      throw new CharacteristicError(`Invalid value. The value must be between ${min} and ${max}.`);
-    }
-  };
+  const outOfRange = (n: number) =>
+    (min !== undefined && n < min) || (max !== undefined && n > max);
+  const rangeError = () =>
+    new CharacteristicError(`Invalid value. The value must be between ${min} and ${max}.`);
   if (['uint8', 'uint16', 'uint32', 'uint64'].includes(characteristic.format)) {
     value = Number.parseInt(String(value), 10);
-    checkRange(value as number);
-  }
-  if (characteristic.format === 'float') {
+    if (outOfRange(value as number)) throw rangeError();
+  } else if (characteristic.format === 'float') {
     value = Number.parseFloat(String(value));
-    checkRange(value as number);
-  }
-  if (characteristic.format === 'bool') {
+    if (outOfRange(value as number)) throw rangeError();
+  } else if (characteristic.format === 'bool') {
     if (typeof value === 'string') {
       if (['true', '1'].includes(value.toLowerCase())) value = true;
       else if (['false', '0'].includes(value.toLowerCase())) value = false;
     } else if (typeof value === 'number') {
       value = value === 1;
     }
-    if (typeof value !== 'boolean')
+    if (typeof value !== 'boolean') {
       throw new CharacteristicError('Invalid value. The value must be a boolean (true or false).');
+    }
+    value = value ? 1 : 0;
+  } else if (characteristic.format === 'int') {
+    // Passed on unchecked; the accessory ignores what it cannot take, and the answer still succeeds.
+    if (typeof value !== 'number' || !Number.isFinite(value) || outOfRange(value)) return target;
+    value = Math.round(value);
   }
   characteristic.value = value;
   target.values[characteristic.type] = value;

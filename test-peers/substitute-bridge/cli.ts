@@ -1,6 +1,6 @@
 /**
  * Runs a substitute bridge until Ctrl-C:
- *   npx tsx test-peers/substitute-bridge/cli.ts [--port N] [--generation 4|5] [--fill]
+ *   npx tsx test-peers/substitute-bridge/cli.ts [--port N] [--generation 4|5] [--fill] [--offline]
  */
 import { startSubstituteBridge } from './server';
 
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     port: port === undefined ? undefined : Number(port),
     generation: generation === '5' ? 5 : 4,
     fill: process.argv.includes('--fill'),
+    registry: !process.argv.includes('--offline'),
   });
   console.log(`Substitute bridge (generation ${bridge.generation}) at ${bridge.url}`);
   console.log(`  user name: ${bridge.username}`);

@@ -6,6 +6,8 @@ import type { Generation, SubstituteData } from './types';
 export interface BridgeContext {
   gen: Generation;
   fill: boolean;
+  /** The server reaches the package registry. */
+  registry: boolean;
   data: SubstituteData;
   tokens: TokenIssuer;
   username: string;

@@ -96,7 +96,12 @@ export function handleControl(
       return ok(bridge.socket);
     case 'PATCH /__substitute/socket':
       if (!isPlainObject(body)) return bad('Send a JSON object.');
-      for (const key of ['ackDelayMs', 'disconnectBeforeAck', 'ackError'] as const) {
+      for (const key of [
+        'ackDelayMs',
+        'disconnectBeforeAck',
+        'ackError',
+        'acceptAuthToken',
+      ] as const) {
         if (key in body)
           (bridge.socket as unknown as Record<string, unknown>)[key] = body[key] ?? undefined;
       }

@@ -1,16 +1,25 @@
 import { createHash } from 'node:crypto';
 import { defaultAccessories } from './accessories';
-import { catalogue } from './plugin-catalogue';
-import { installedRecord, searchRecord, type PackageInfo } from './plugin-records';
+import { catalogue, TEST_ACCESSORIES_PACKAGE } from './plugin-catalogue';
+import {
+  installedRecord,
+  searchRecord,
+  type PackageInfo,
+  type RegistryView,
+} from './plugin-records';
 import type { Generation, JsonObject, SubstituteData } from './types';
 import { STORAGE_PATH, UI_PACKAGE, VERSIONS } from './versions';
 
 export { STORAGE_PATH, UI_PACKAGE, VERSIONS };
 
 const PLUGIN_PATH = `${STORAGE_PATH}/node_modules`;
+/** Where hb-service keeps the server packages, outside the plug-in folder. */
+const SERVER_PATH = '/usr/local/lib/node_modules';
 const BRIDGE_USERNAME = '0E:4C:2A:7D:5C:3B';
 const BRIDGE_PIN = '031-45-154';
 const BRIDGE_NAME = 'Homebridge 5C3B';
+/** The name the bridge announces: HAP adds a suffix of its own. */
+const BRIDGE_DISPLAY_NAME = `${BRIDGE_NAME} 7A0D`;
 
 /** The HomeKit setup URI ("X-HM://…") of a pin, an accessory category and a setup id. */
 export function setupUri(pin: string, category: number, setupId: string): string {
@@ -214,25 +223,22 @@ function serverInformation(gen: Generation, fill: boolean): JsonObject {
   return info;
 }
 
-function homebridgePackage(gen: Generation, fill: boolean): JsonObject {
+function homebridgePackage(gen: Generation, view: RegistryView): JsonObject {
   const v = VERSIONS[gen];
   const pkg: PackageInfo = {
     name: 'homebridge',
     description: 'HomeKit support for the impatient',
     version: v.homebridge,
-    latest: v.homebridge,
-    engines:
-      gen === 4
-        ? { node: '^18.15.0 || ^20.7.0 || ^22' }
-        : { node: '^20.18.0 || ^22.10.0 || ^24.0.0' },
-    author: 'homebridge',
+    latest: '2.4.0',
+    latestEngines: { node: '^22 || ^24 || ^26' },
+    engines: gen === 4 ? { node: '^18.15.0 || ^20.7.0' } : { node: '^22 || ^24' },
     homepage: 'https://github.com/homebridge/homebridge#readme',
+    bugs: 'https://github.com/homebridge/homebridge/issues',
   };
-  const record = installedRecord(gen, pkg, `/opt/homebridge-${v.homebridge}/node_modules`, fill, {
-    globalInstall: true,
-  });
-  // The homebridge package gets no title of its own, unlike plug-ins on 5.x.
+  const record = installedRecord(gen, pkg, SERVER_PATH, view, { globalInstall: true });
+  // The homebridge package gets no title of its own, unlike plug-ins on 5.x, and no author.
   delete record['displayName'];
+  delete record['author'];
   return record;
 }
 
@@ -255,14 +261,37 @@ function nodeJs(gen: Generation, fill: boolean): JsonObject {
   return base;
 }
 
+/** "Running" as `/status/homebridge` says it: 4.x maps the bridge's "ok" to "up", 5.x passes "ok" on. */
+export function runningStatus(gen: Generation): string {
+  return gen === 4 ? 'up' : 'ok';
+}
+
+/** A child bridge as `/status/homebridge/child-bridges` lists it (a fresh substitute has none). */
+export function sampleChildBridge(overrides: JsonObject = {}): JsonObject {
+  const username = '0E:9A:1F:33:B2:70';
+  return {
+    status: 'ok',
+    paired: false,
+    setupUri: setupUri('274-53-918', 2, 'DMMY'),
+    username,
+    pin: '274-53-918',
+    name: 'Dummy Bridge',
+    plugin: 'homebridge-dummy',
+    identifier: username,
+    pid: 4242,
+    manuallyStopped: false,
+    ...overrides,
+  };
+}
+
 /** Fresh state of a substitute bridge of one generation. */
-export function defaultData(gen: Generation, fill: boolean, uiPort: number): SubstituteData {
+export function defaultData(gen: Generation, view: RegistryView, uiPort: number): SubstituteData {
   const instanceId = createHash('sha256').update(`corvane-substitute-${gen}`).digest('hex');
-  const plugins = catalogue(gen);
-  const childUsername = '0E:9A:1F:33:B2:70';
+  const plugins = catalogue(gen, PLUGIN_PATH, SERVER_PATH);
+  const fill = view.fill;
   return {
     env: env(gen, uiPort, instanceId),
-    homebridgeStatus: 'up',
+    homebridgeStatus: runningStatus(gen),
     cpu: {
       cpuTemperature: {
         main: fill ? 48.5 : null,
@@ -285,44 +314,34 @@ export function defaultData(gen: Generation, fill: boolean, uiPort: number): Sub
         cached: 2_400_000_000,
         slab: 240_000_000,
         buffcache: 2_950_000_000,
-        reclaimable: 180_000_000,
         swaptotal: 1_000_000_000,
         swapused: 0,
         swapfree: 1_000_000_000,
         writeback: 0,
         dirty: 12_000,
+        // Only the system-information release that 5.x uses reports this.
+        ...(gen === 5 ? { reclaimable: 180_000_000 } : {}),
       },
       memoryUsageHistory: [39.8, 40.1, 40],
     },
     serverInformation: serverInformation(gen, fill),
-    homebridgeVersion: homebridgePackage(gen, fill),
+    homebridgeVersion: homebridgePackage(gen, view),
     nodeJs: nodeJs(gen, fill),
     pairing: {
-      displayName: BRIDGE_NAME,
+      displayName: BRIDGE_DISPLAY_NAME,
       pincode: BRIDGE_PIN,
       setupCode: setupUri(BRIDGE_PIN, 2, 'CRVN'),
       isPaired: false,
     },
-    childBridges: [
-      {
-        status: 'ok',
-        paired: false,
-        setupUri: setupUri('274-53-918', 2, 'DMMY'),
-        username: childUsername,
-        pin: '274-53-918',
-        name: 'Dummy Bridge',
-        plugin: 'homebridge-dummy',
-        identifier: childUsername,
-        pid: 4242,
-        manuallyStopped: false,
-      },
-    ],
-    plugins: plugins.installed.map(({ pkg, disabled }) => ({
-      ...installedRecord(gen, pkg, PLUGIN_PATH, fill),
-      disabled: disabled ?? false,
+    childBridges: [],
+    plugins: plugins.installed.map(({ pkg, installPath, globalInstall }) => ({
+      ...installedRecord(gen, pkg, installPath, view, { globalInstall }),
+      disabled: false,
     })),
     accessories: defaultAccessories(
-      { name: BRIDGE_NAME, username: BRIDGE_USERNAME, ipAddress: '127.0.0.1', port: 51826 },
+      gen,
+      BRIDGE_DISPLAY_NAME,
+      BRIDGE_USERNAME,
       VERSIONS[gen].homebridge,
     ),
     layout: [{ name: 'Default Room', services: [] }],
@@ -337,29 +356,21 @@ export function defaultData(gen: Generation, fill: boolean, uiPort: number): Sub
       accessories: [],
       platforms: [
         {
+          platform: 'config',
           name: 'Config',
           port: uiPort,
+          host: '127.0.0.1',
           auth: 'form',
           theme: 'auto',
           tempUnits: 'c',
           lang: 'auto',
-          platform: 'config',
         },
-        { name: 'Test Accessories', platform: 'CorvaneTestAccessories' },
-        {
-          name: 'Dummy',
-          platform: 'HomebridgeDummy',
-          _bridge: { username: childUsername, port: 51830 },
-          accessories: [],
-        },
+        { platform: 'CorvaneTestAccessories', name: 'Corvane Test Accessories' },
       ],
     },
     pluginAliases: {
       [UI_PACKAGE]: { pluginAlias: 'config', pluginType: 'platform' },
-      'homebridge-corvane-test-accessories': {
-        pluginAlias: 'CorvaneTestAccessories',
-        pluginType: 'platform',
-      },
+      [TEST_ACCESSORIES_PACKAGE]: { pluginAlias: 'CorvaneTestAccessories', pluginType: 'platform' },
       'homebridge-dummy': { pluginAlias: 'HomebridgeDummy', pluginType: 'platform' },
     },
     log: defaultLog(gen),

@@ -1,4 +1,5 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Generation } from './types';
 
 /** An answer a handler returns; `undefined` body means none. */
 export interface Answer {
@@ -83,8 +84,13 @@ export function readBody(req: IncomingMessage): Promise<string> {
 
 export type ParsedBody = { ok: true; value: unknown } | { ok: false; answer: Answer };
 
-/** Parses a request body the way the server's framework does before any handler runs. */
+/**
+ * Parses a request body the way the server's framework does before any
+ * handler runs: JSON, form data and plain text; an empty or broken JSON body
+ * is refused in the words of the server's generation.
+ */
 export function parseBody(
+  gen: Generation,
   method: string,
   contentType: string | undefined,
   text: string,
@@ -97,24 +103,26 @@ export function parseBody(
   }
   if (type === 'application/json') {
     if (!text.length) {
-      return {
-        ok: false,
-        answer: json(400, {
-          statusCode: 400,
-          code: 'FST_ERR_CTP_EMPTY_JSON_BODY',
-          error: 'Bad Request',
-          message: "Body cannot be empty when content-type is set to 'application/json'",
-        }),
-      };
+      const message = "Body cannot be empty when content-type is set to 'application/json'";
+      return { ok: false, answer: json(400, { statusCode: 400, message }) };
     }
     try {
       return { ok: true, value: JSON.parse(text) };
     } catch (e) {
       return {
         ok: false,
-        answer: json(400, { statusCode: 400, error: 'Bad Request', message: (e as Error).message }),
+        answer:
+          gen === 4
+            ? json(400, { message: (e as Error).message, error: 'Bad Request', statusCode: 400 })
+            : json(400, {
+                statusCode: 400,
+                message: "Body is not valid JSON but content-type is set to 'application/json'",
+              }),
       };
     }
+  }
+  if (type === 'application/x-www-form-urlencoded') {
+    return { ok: true, value: Object.fromEntries(new URLSearchParams(text)) };
   }
   if (type === 'text/plain') return { ok: true, value: text };
   return { ok: false, answer: mediaTypeError(contentType) };

@@ -4,7 +4,7 @@ export {
   DEFAULT_PASSWORD,
   ALLOWED_ORIGINS,
 } from './server';
-export { setupUri, VERSIONS } from './data';
+export { runningStatus, sampleChildBridge, setupUri, VERSIONS } from './data';
 export type {
   AccessoryRecord,
   CharacteristicRecord,

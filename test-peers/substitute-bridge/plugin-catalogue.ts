@@ -1,50 +1,64 @@
-import { UI_PACKAGE, VERSIONS } from './versions';
 import type { PackageInfo } from './plugin-records';
 import type { Generation, PackageVersions } from './types';
+import { UI_PACKAGE, VERSIONS } from './versions';
 
-/** The plug-ins a fresh substitute has installed, can find in a search, and the versions the registry holds. */
 export interface PluginCatalogue {
-  installed: Array<{ pkg: PackageInfo; disabled?: boolean }>;
+  installed: Array<{ pkg: PackageInfo; installPath: string; globalInstall: boolean }>;
   available: PackageInfo[];
   versions: Record<string, PackageVersions>;
 }
 
-export function catalogue(gen: Generation): PluginCatalogue {
+export const TEST_ACCESSORIES_PACKAGE = 'homebridge-corvane-test-accessories';
+
+/**
+ * What a fresh substitute has installed (the web UI and the test-accessories
+ * plug-in, as a harness bridge), what a search finds, and the versions the
+ * registry holds. Latest versions are those the registry reached here serves.
+ */
+export function catalogue(
+  gen: Generation,
+  pluginPath: string,
+  serverPath: string,
+): PluginCatalogue {
   const v = VERSIONS[gen];
   const ui: PackageInfo = {
     name: UI_PACKAGE,
     displayName: 'Homebridge UI',
     description: 'A web based management, configuration and control platform for Homebridge.',
     version: v.ui,
-    latest: v.ui,
+    latest: '5.28.0',
+    latestEngines: { node: '^22.12.0 || ^24.0.0 || ^26.0.0', homebridge: '^1.8.0 || ^2.0.0' },
     engines:
       gen === 4
         ? { node: '^18 || ^20', homebridge: '^1.6.0 || ^2.0.0-beta.0' }
-        : { node: '^20.19.0 || ^22.12.0 || ^24.0.0', homebridge: '^1.8.0 || ^2.0.0' },
-    author: 'oznu',
+        : { node: '^20.19.0 || ^22.12.0 || ^24.0.0', homebridge: '^1.8.0 || ^2.0.0-alpha.0' },
+    author: 'bwp91',
     homepage: 'https://github.com/homebridge/homebridge-config-ui-x#readme',
-    hasSchema: true,
+    bugs: 'https://github.com/homebridge/homebridge-config-ui-x/issues',
+    // 4.57.1 ships a settings schema, 5.10.0 none.
+    hasSchema: gen === 4,
   };
   const testAccessories: PackageInfo = {
-    name: 'homebridge-corvane-test-accessories',
-    displayName: 'Corvane Test Accessories',
-    description: 'A switch, an outlet, a light and a temperature sensor for testing.',
+    name: TEST_ACCESSORIES_PACKAGE,
+    description:
+      'A few simple accessories (switch, outlet, dimmable light, moving thermometer) for trying Corvane against a real bridge.',
     version: '1.0.0',
-    local: true,
-    engines: { homebridge: '>=1.6.0', node: '>=18' },
+    private: true,
+    engines: { homebridge: '>=1.6.0 || ^2.0.0-beta.0', node: '>=18' },
   };
   const dummy: PackageInfo = {
     name: 'homebridge-dummy',
-    displayName: 'Homebridge Dummy',
-    description: 'Create Homebridge accessories to help with automation and control.',
-    version: '0.9.0',
+    description:
+      'Create accessories to help with HomeKit automation and control — scheduling, delays, sensors, commands, conditions, webhooks, and more',
+    version: '2.1.1',
     latest: '2.1.1',
-    engines: { homebridge: '^1.8.0 || ^2.0.0-beta.0', node: '^18.20.4 || ^20.18.0 || ^22.10.0' },
-    author: 'mpatfield',
     homepage: 'https://github.com/mpatfield/homebridge-dummy#readme',
+    repository: 'https://github.com/mpatfield/homebridge-dummy',
+    bugs: 'https://github.com/mpatfield/homebridge-dummy/issues',
+    author: 'mpatfield',
     keywords: ['homebridge-plugin', 'dummy', 'switch'],
-    lastUpdated: '2025-06-01T12:00:00.000Z',
-    hasSchema: true,
+    lastUpdated: '2026-09-08T23:56:55.000Z',
+    latestEngines: { homebridge: '^1.8.0 || ^2.0.0', node: '^22 || ^24 || ^26' },
   };
   const weather: PackageInfo = {
     name: 'homebridge-weather-plus',
@@ -52,42 +66,34 @@ export function catalogue(gen: Generation): PluginCatalogue {
       'A comprehensive weather plugin for homekit with current observations, forecasts and history.',
     version: '3.3.1',
     latest: '3.3.1',
-    author: 'naofireblade',
     homepage: 'https://github.com/naofireblade/homebridge-weather-plus#readme',
+    repository: 'https://github.com/naofireblade/homebridge-weather-plus',
+    bugs: 'https://github.com/naofireblade/homebridge-weather-plus/issues',
+    author: 'naofireblade',
     keywords: ['homebridge-plugin', 'weather'],
     lastUpdated: '2024-11-20T08:30:00.000Z',
   };
-  const httpSwitch: PackageInfo = {
-    name: 'homebridge-http-switch',
-    description: 'Powerful http switch for Homebridge.',
-    version: '0.5.36',
-    latest: '0.5.36',
-    author: 'supereg',
-    homepage: 'https://github.com/Supereg/homebridge-http-switch#readme',
-    keywords: ['homebridge-plugin', 'http', 'switch'],
-    lastUpdated: '2023-03-02T17:45:00.000Z',
-  };
   return {
-    installed: [{ pkg: ui }, { pkg: testAccessories }, { pkg: dummy }],
-    available: [dummy, weather, httpSwitch],
+    installed: [
+      { pkg: testAccessories, installPath: pluginPath, globalInstall: false },
+      { pkg: ui, installPath: serverPath, globalInstall: true },
+    ],
+    available: [dummy, weather],
     versions: {
       [UI_PACKAGE]: {
-        tags: { latest: v.ui },
-        versions: gen === 4 ? ['4.56.4', '4.57.0', '4.57.1'] : ['5.9.0', '5.10.0'],
+        tags: { latest: '5.28.0' },
+        versions: ['4.57.0', '4.57.1', '5.9.0', '5.10.0', '5.28.0'],
       },
       'homebridge-dummy': {
         tags: { latest: '2.1.1' },
-        versions: ['0.8.0', '0.9.0', '1.0.0', '2.0.0', '2.1.0', '2.1.1'],
+        versions: ['0.9.0', '2.1.1'],
+        engines: {
+          '0.9.0': { node: '>=0.12.0', homebridge: '>=0.2.0' },
+          '2.1.1': { homebridge: '^1.8.0 || ^2.0.0', node: '^22 || ^24 || ^26' },
+        },
       },
-      'homebridge-weather-plus': {
-        tags: { latest: '3.3.1' },
-        versions: ['3.2.0', '3.3.0', '3.3.1'],
-      },
-      'homebridge-http-switch': { tags: { latest: '0.5.36' }, versions: ['0.5.35', '0.5.36'] },
-      homebridge: {
-        tags: { latest: v.homebridge },
-        versions: gen === 4 ? ['1.8.3', '1.8.4'] : ['2.0.0', '2.1.0'],
-      },
+      'homebridge-weather-plus': { tags: { latest: '3.3.1' }, versions: ['3.3.0', '3.3.1'] },
+      homebridge: { tags: { latest: '2.4.0' }, versions: ['1.8.4', '2.1.0', '2.4.0'] },
     },
   };
 }

@@ -7,18 +7,28 @@ export interface PackageInfo {
   description: string;
   version: string;
   engines?: JsonObject;
-  /** Not in the registry (a local plug-in): never gets a latest version. */
-  local?: boolean;
+  /** A private package (a local plug-in): never looked up in the registry. */
+  private?: boolean;
+  /** First maintainer, as the registry's "latest" document names it. */
   author?: string;
+  /** Publisher, as a registry search names it. */
+  publisher?: string;
   homepage?: string;
+  repository?: string;
+  bugs?: string;
   keywords?: string[];
-  /** Newest version in the registry. */
+  /** Newest version in the registry, and what it needs. */
   latest?: string;
+  latestEngines?: JsonObject;
   lastUpdated?: string;
   hasSchema?: boolean;
 }
 
-export const PLUGIN_NAME_PATTERN = /^((@[\w-]*)\/)?(homebridge-[\w-]*)$/;
+/** The plug-in names each generation accepts. */
+export const PLUGIN_NAME_PATTERNS: Record<Generation, RegExp> = {
+  4: /^((@[\w-]*)\/)?(homebridge-[\w-]*)$/,
+  5: /^(@[\w-]+(\.[\w-]+)*\/)?homebridge-[\w-]+$/,
+};
 
 /** The title the 5.x server makes of a package name when the package names none. */
 export function titleFromName(name: string): string {
@@ -46,30 +56,28 @@ export function compareVersions(a: string, b: string): number {
   return x.pre < y.pre ? -1 : 1;
 }
 
-function links(pkg: PackageInfo): JsonObject {
-  return {
-    npm: `https://www.npmjs.com/package/${pkg.name}`,
-    homepage: pkg.homepage,
-    bugs: pkg.homepage ? `${pkg.homepage}/issues` : null,
-  };
+/** How the server sees the registry: reachable at all, and whether the members this host lacks are filled. */
+export interface RegistryView {
+  registry: boolean;
+  fill: boolean;
 }
 
 /**
- * A plug-in as "/plugins" lists it. With `registry` false the server could
- * not reach the registry: no latest version, no links, no author.
+ * A plug-in as "/plugins" lists it. When the server cannot reach the
+ * registry: no latest version, no links, no author.
  */
 export function installedRecord(
   gen: Generation,
   pkg: PackageInfo,
   installPath: string,
-  registry: boolean,
+  view: RegistryView,
   options: { globalInstall?: boolean } = {},
 ): PluginRecord {
   const head: JsonObject =
     gen === 4
       ? {
           name: pkg.name,
-          private: false,
+          private: pkg.private ?? false,
           displayName: pkg.displayName,
           description: pkg.description,
           verifiedPlugin: false,
@@ -80,7 +88,7 @@ export function installedRecord(
           name: pkg.name,
           // 5.x makes a title of the name when the package names none.
           displayName: pkg.displayName ?? titleFromName(pkg.name),
-          private: false,
+          private: pkg.private ?? false,
           description: pkg.description,
           verifiedPlugin: false,
           verifiedPlusPlugin: false,
@@ -98,7 +106,16 @@ export function installedRecord(
     engines: pkg.engines,
     installPath,
   };
-  applyRegistryView(gen, record, pkg, registry);
+  if (pkg.private) {
+    Object.assign(record, {
+      publicPackage: false,
+      latestVersion: null,
+      updateAvailable: false,
+      links: {},
+    });
+  } else {
+    applyRegistryView(gen, record, pkg, view);
+  }
   return dropUndefined(record);
 }
 
@@ -107,34 +124,39 @@ export function applyRegistryView(
   gen: Generation,
   record: PluginRecord,
   pkg: PackageInfo,
-  registry: boolean,
+  view: RegistryView,
 ): void {
   record.updateAvailable = false;
   record['updateTag'] = null;
-  if (!registry || pkg.local || !pkg.latest) {
-    record['publicPackage'] = false;
-    record.latestVersion = null;
-    record['links'] = {};
+  delete record['updateEngines'];
+  if (!view.registry || !pkg.latest) {
+    Object.assign(record, { publicPackage: false, latestVersion: null, links: {} });
     delete record['author'];
-    if (gen === 5) delete record['updateEngines'];
     return;
   }
   record.latestVersion = pkg.latest;
   record.updateAvailable = compareVersions(pkg.latest, String(record.installedVersion)) > 0;
-  if (gen === 5) record['updateEngines'] = record.updateAvailable ? (pkg.engines ?? null) : null;
+  if (gen === 5)
+    record['updateEngines'] = record.updateAvailable ? (pkg.latestEngines ?? null) : null;
   record['publicPackage'] = true;
-  record['links'] = links(pkg);
+  // The registry reached from here leaves the home page out of its "latest" documents.
+  const homepage = view.fill ? pkg.homepage : undefined;
+  record['links'] = dropUndefined({
+    npm: `https://www.npmjs.com/package/${pkg.name}`,
+    homepage,
+    bugs: pkg.bugs ?? null,
+  });
   record['author'] = pkg.author ?? null;
 }
 
 /** A package as a registry search lists it, not installed. */
 export function searchRecord(gen: Generation, pkg: PackageInfo): PluginRecord {
-  const registryLinks = {
+  const registryLinks = dropUndefined({
     npm: `https://www.npmjs.com/package/${pkg.name}`,
     homepage: pkg.homepage,
-    repository: pkg.homepage,
-    bugs: pkg.homepage ? `${pkg.homepage}/issues` : undefined,
-  };
+    repository: pkg.repository,
+    bugs: pkg.bugs,
+  });
   const common = {
     name: pkg.name,
     private: false,
@@ -149,7 +171,7 @@ export function searchRecord(gen: Generation, pkg: PackageInfo): PluginRecord {
       ? {
           ...common,
           links: registryLinks,
-          author: pkg.author ?? null,
+          author: pkg.publisher ?? null,
           verifiedPlugin: false,
           verifiedPlusPlugin: false,
           icon: null,
@@ -159,7 +181,7 @@ export function searchRecord(gen: Generation, pkg: PackageInfo): PluginRecord {
           displayName: pkg.displayName ?? titleFromName(pkg.name),
           keywords: pkg.keywords ?? ['homebridge-plugin'],
           links: registryLinks,
-          author: pkg.author ?? null,
+          author: pkg.publisher ?? null,
           verifiedPlugin: false,
           verifiedPlusPlugin: false,
           icon: null,
@@ -175,7 +197,7 @@ export function searchRecord(gen: Generation, pkg: PackageInfo): PluginRecord {
  */
 export function singleLookupRecord(gen: Generation, result: PluginRecord): PluginRecord {
   const npm = `https://www.npmjs.com/package/${result.name}`;
-  const homepage = (result['links'] as JsonObject | undefined)?.['homepage'];
+  const found = (result['links'] ?? {}) as JsonObject;
   const record: PluginRecord = {
     name: result.name,
     private: false,
@@ -195,7 +217,7 @@ export function singleLookupRecord(gen: Generation, result: PluginRecord): Plugi
     lastUpdated: result['lastUpdated'],
     updateAvailable: false,
     updateTag: null,
-    links: { npm, homepage, bugs: homepage ? `${homepage}/issues` : null },
+    links: dropUndefined({ npm, homepage: found['homepage'], bugs: found['bugs'] ?? null }),
     author: result['author'] ?? null,
   };
   return dropUndefined(record);
@@ -205,7 +227,8 @@ export function singleLookupRecord(gen: Generation, result: PluginRecord): Plugi
 export function versionsAnswer(gen: Generation, versions: PackageVersions): JsonObject {
   if (gen === 4) return { tags: versions.tags, versions: [...versions.versions] };
   const byVersion: JsonObject = {};
-  for (const v of versions.versions) byVersion[v] = { version: v, engines: null };
+  for (const v of versions.versions)
+    byVersion[v] = { version: v, engines: versions.engines?.[v] ?? null };
   return { tags: versions.tags, versions: byVersion };
 }
 

@@ -4,10 +4,10 @@ import { STORAGE_PATH, UI_PACKAGE } from './data';
 import {
   compareVersions,
   installedRecord,
-  PLUGIN_NAME_PATTERN,
+  PLUGIN_NAME_PATTERNS,
   type PackageInfo,
 } from './plugin-records';
-import type { JsonObject, PluginRecord, SocketSwitches } from './types';
+import type { JsonObject, PackageVersions, PluginRecord, SocketSwitches } from './types';
 
 const ESC = '\u001b';
 const cyan = (s: string) => `${ESC}[0;36m${s}${ESC}[0m`;
@@ -37,21 +37,31 @@ interface Outcome {
   failed?: boolean;
 }
 
-function handshakeTokens(socket: Socket): string[] {
+/**
+ * The tokens a connection offers: the handshake query's, as 4.57.1 and
+ * 5.10.0 read it, and, when the switch allows it, the handshake auth's, as
+ * later 5.x releases read it.
+ */
+function handshakeTokens(socket: Socket, withAuth: boolean): string[] {
   const query = socket.handshake.query['token'];
   const auth = (socket.handshake.auth as JsonObject | undefined)?.['token'];
-  return [...(Array.isArray(query) ? query : [query]), auth].filter(
+  return [...(Array.isArray(query) ? query : [query]), withAuth ? auth : undefined].filter(
     (t): t is string => typeof t === 'string',
   );
 }
 
+function offeredToken(socket: Socket): string | undefined {
+  const all = handshakeTokens(socket, true);
+  return all[0];
+}
+
 /** The checks of the action payload; failures go out as an "exception" event, unacknowledged. */
-function validationErrors(payload: unknown): JsonObject[] {
+function validationErrors(payload: unknown, pattern: RegExp): JsonObject[] {
   const action = (payload ?? {}) as JsonObject;
   const name = action['name'];
   const constraints: Record<string, string> = {};
-  if (typeof name !== 'string' || !PLUGIN_NAME_PATTERN.test(name))
-    constraints['matches'] = `name must match ${PLUGIN_NAME_PATTERN} regular expression`;
+  if (typeof name !== 'string' || !pattern.test(name))
+    constraints['matches'] = `name must match ${pattern} regular expression`;
   if (typeof name !== 'string') constraints['isString'] = 'name must be a string';
   if (name === '' || name === undefined || name === null)
     constraints['isNotEmpty'] = 'name should not be empty';
@@ -75,17 +85,21 @@ function validationErrors(payload: unknown): JsonObject[] {
 function packageFromResult(
   result: PluginRecord,
   version: string,
-  latest: string | undefined,
+  versions: PackageVersions | undefined,
 ): PackageInfo {
   const links = (result['links'] ?? {}) as JsonObject;
+  const latest = versions?.tags['latest'] ?? result.latestVersion ?? undefined;
   return {
     name: result.name,
     displayName: result['displayName'] as string | undefined,
     description: String(result['description'] ?? result.name),
     version,
     latest,
-    author: (result['author'] as string | undefined) ?? undefined,
+    latestEngines: latest ? versions?.engines?.[latest] : undefined,
+    engines: versions?.engines?.[version],
+    author: (result['author'] as string | null | undefined) ?? undefined,
     homepage: links['homepage'] as string | undefined,
+    bugs: links['bugs'] as string | undefined,
     keywords: result['keywords'] as string[] | undefined,
   };
 }
@@ -97,7 +111,7 @@ function plan(ctx: BridgeContext, event: string, action: Action): Outcome {
   const result = data.searchResults.find((r) => r.name === action.name);
   if (event === 'uninstall') {
     return {
-      command: `npm uninstall --save ${action.name}`,
+      command: `sudo -E -n npm uninstall --save ${action.name}`,
       output: [installed ? '\r\nremoved 1 package in 1s\r\n' : '\r\nup to date in 1s\r\n'],
       apply: () => {
         data.plugins = data.plugins.filter((p) => p.name !== action.name);
@@ -108,7 +122,17 @@ function plan(ctx: BridgeContext, event: string, action: Action): Outcome {
   const version =
     !action.version || action.version === 'latest' ? (latest ?? 'latest') : action.version;
   const omit = gen === 5 ? '--omit=dev ' : '';
-  const command = `npm install --save ${omit}${action.name}@${version}`;
+  const command = `sudo -E -n npm install --save ${omit}${action.name}@${version}`;
+  if (!ctx.registry) {
+    return {
+      command,
+      failed: true,
+      output: [
+        'npm error code ENOTFOUND\r\nnpm error syscall getaddrinfo\r\n' +
+          `npm error network request to https://registry.npmjs.org/${action.name} failed, reason: getaddrinfo ENOTFOUND registry.npmjs.org\r\n`,
+      ],
+    };
+  }
   if (!versions && !result && !installed) {
     return {
       command,
@@ -134,21 +158,22 @@ function plan(ctx: BridgeContext, event: string, action: Action): Outcome {
       const current = data.plugins.find((p) => p.name === action.name);
       if (current) {
         current.installedVersion = version;
+        if (versions?.engines?.[version]) current['engines'] = versions.engines[version];
         if (typeof current.latestVersion === 'string') {
           current.updateAvailable = compareVersions(current.latestVersion, version) > 0;
-          if (gen === 5)
+          if (gen === 5) {
             current['updateEngines'] = current.updateAvailable
-              ? (current['engines'] ?? null)
+              ? (versions?.engines?.[current.latestVersion] ?? null)
               : null;
+          }
         }
         return;
       }
-      const pkg = packageFromResult(
-        result ?? { name: action.name, installedVersion: null },
-        version,
-        latest,
-      );
-      const record = installedRecord(gen, pkg, `${STORAGE_PATH}/node_modules`, ctx.fill);
+      const pkg = packageFromResult(result ?? { name: action.name }, version, versions);
+      const record = installedRecord(gen, pkg, `${STORAGE_PATH}/node_modules`, {
+        registry: ctx.registry,
+        fill: ctx.fill,
+      });
       data.plugins.push({ ...record, disabled: false });
     },
   };
@@ -183,13 +208,13 @@ export function attachPluginsNamespace(
     ack?: (value: unknown) => void,
   ): Promise<void> {
     const switches = switchesOf();
-    const tokens = handshakeTokens(socket);
-    switches.events.push({ event, payload, token: tokens[0] });
+    const tokens = handshakeTokens(socket, switches.acceptAuthToken === true);
+    switches.events.push({ event, payload, token: offeredToken(socket) });
     if (!tokens.some((t) => ctx.tokens.verify(t))) {
       socket.disconnect();
       return;
     }
-    const errors = validationErrors(payload);
+    const errors = validationErrors(payload, PLUGIN_NAME_PATTERNS[ctx.gen]);
     if (errors.length) {
       socket.emit('exception', errors);
       return;
@@ -230,7 +255,8 @@ export function attachPluginsNamespace(
     if (outcome.failed || switches.ackError) {
       if (!outcome.failed) emit('npm error code ECONNRESET\r\nnpm error network aborted\r\n');
       emit(`\n\r${red(FAILED)}\n\r`);
-      ack?.({ error: FAILED, message: FAILED });
+      // 4.x fails with the text itself, 5.x with an Error, which goes out as an empty object.
+      ack?.({ error: ctx.gen === 4 ? FAILED : {}, message: FAILED });
       return;
     }
     outcome.apply?.();

@@ -35,16 +35,17 @@ export const accessoryRoutes: Route[] = [
       const messages = validationMessages(req.body, CHARACTERISTIC_RULES);
       if (messages.length) return httpError(400, messages);
       const body = req.body as { characteristicType: string; value: unknown };
+      const before = ctx.data.accessories.find((s) => s.uniqueId === req.params['uniqueId']);
+      const valuesBefore = before ? { ...before.values } : {};
       try {
-        return json(
-          200,
-          setCharacteristic(
-            ctx.data.accessories,
-            req.params['uniqueId'],
-            body.characteristicType,
-            body.value,
-          ),
+        const changed = setCharacteristic(
+          ctx.data.accessories,
+          req.params['uniqueId'],
+          body.characteristicType,
+          body.value,
         );
+        // 4.x answers with the characteristics read back but the value map as it was before.
+        return json(200, ctx.gen === 4 ? { ...changed, values: valuesBefore } : changed);
       } catch (e) {
         if (e instanceof CharacteristicError) return httpError(400, e.message);
         throw e;

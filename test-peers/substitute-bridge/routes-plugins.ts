@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { BridgeContext, Route, RouteRequest } from './context';
 import { UI_PACKAGE } from './data';
 import { httpError, json, notFound, returnedException, type Answer } from './http-answers';
-import { PLUGIN_NAME_PATTERN, singleLookupRecord, versionsAnswer } from './plugin-records';
+import { PLUGIN_NAME_PATTERNS, singleLookupRecord, versionsAnswer } from './plugin-records';
 import type { JsonObject, PluginRecord } from './types';
 
 const isScoped = (name: string) => name.startsWith('@') && name.includes('/');
@@ -80,16 +80,28 @@ function search5(ctx: BridgeContext, query: string): PluginRecord[] {
     .map((r) => installedAsResult(ctx, r));
 }
 
+const OFFLINE = 'getaddrinfo ENOTFOUND registry.npmjs.org';
+
 function search(req: RouteRequest, ctx: BridgeContext): Answer {
   const query = (req.params['query'] ?? '').trim();
+  if (!ctx.registry) {
+    // 5.x looks an exact name up on its own and finds nothing; every registry search fails.
+    const exact = terms(query, /\s+/).join(' ');
+    if (ctx.gen === 5 && (exact.startsWith('homebridge-') || isScoped(exact))) return json(200, []);
+    const message =
+      ctx.gen === 4
+        ? `Failed to search the npm registry - "${OFFLINE}" - see logs.`
+        : `Failed to search the npm registry as ${OFFLINE}, see logs.`;
+    return httpError(500, message);
+  }
   return json(200, ctx.gen === 4 ? search4(ctx, query) : search5(ctx, query));
 }
 
 function lookupVersions(req: RouteRequest, ctx: BridgeContext): Answer {
   const name = req.params['name'];
-  if (!PLUGIN_NAME_PATTERN.test(name) && name !== 'homebridge')
+  if (!PLUGIN_NAME_PATTERNS[ctx.gen].test(name) && name !== 'homebridge')
     return httpError(400, 'Invalid plugin name.');
-  const versions = ctx.data.pluginVersions[name];
+  const versions = ctx.registry ? ctx.data.pluginVersions[name] : undefined;
   return versions ? json(200, versionsAnswer(ctx.gen, versions)) : notFound();
 }
 

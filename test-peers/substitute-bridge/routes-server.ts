@@ -1,5 +1,5 @@
 import type { BridgeContext, Route, RouteRequest } from './context';
-import { PUBLIC_ENV_KEYS_5 } from './data';
+import { PUBLIC_ENV_KEYS_5, runningStatus } from './data';
 import { httpError, json, returnedException, type Answer } from './http-answers';
 import type { JsonObject } from './types';
 import { LOGIN_RULES, validationMessages } from './validation';
@@ -55,7 +55,7 @@ function settings(req: RouteRequest, ctx: BridgeContext): Answer {
 function restartHomebridge(_req: RouteRequest, ctx: BridgeContext): Answer {
   ctx.data.homebridgeStatus = 'down';
   ctx.later(ctx.data.restartMs, () => {
-    ctx.data.homebridgeStatus = 'up';
+    ctx.data.homebridgeStatus = runningStatus(ctx.gen);
   });
   return json(200, { ok: true, command: 'SIGTERM', restartingUI: false });
 }

@@ -80,6 +80,7 @@ export async function startSubstituteBridge(
 ): Promise<SubstituteBridge> {
   const gen: Generation = opts.generation ?? 4;
   const fill = opts.fill ?? false;
+  const view = { registry: opts.registry ?? true, fill };
   const faults = new FaultTable();
   const timers = new Set<NodeJS.Timeout>();
   const hung = new Set<ServerResponse>();
@@ -123,7 +124,7 @@ export async function startSubstituteBridge(
     fault: (path, fault) => faults.set(path, fault),
     clearFaults: () => faults.clear(),
     requests: [],
-    data: defaultData(gen, fill, port),
+    data: defaultData(gen, view, port),
     socket: { events: [] },
     close,
   };
@@ -131,6 +132,7 @@ export async function startSubstituteBridge(
   const ctx: BridgeContext = {
     gen,
     fill,
+    registry: view.registry,
     tokens: new TokenIssuer(opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS),
     username: bridge.username,
     password: bridge.password,
@@ -157,7 +159,7 @@ export async function startSubstituteBridge(
         handleControl(
           bridge,
           { method, path: url.pathname, query: url.searchParams, bodyText },
-          () => defaultData(gen, fill, port),
+          () => defaultData(gen, view, port),
         ),
       );
       return;
@@ -220,7 +222,7 @@ export async function startSubstituteBridge(
     if (!found) return notFound();
     const headers = flatHeaders(req);
     // The server's framework parses the body before any guard looks at the token.
-    const parsed = parseBody(method, headers['content-type'], bodyText);
+    const parsed = parseBody(gen, method, headers['content-type'], bodyText);
     if (!parsed.ok) return parsed.answer;
     const claims = ctx.tokens.verify(bearerToken(headers['authorization']));
     if (found.route.auth && !claims) return httpError(401);

@@ -35,10 +35,16 @@ export interface SubstituteOptions {
   generation?: Generation;
   /**
    * Fill members that real servers leave out or empty on a loopback-only host
-   * without sensors or registry access (cpuTemperature.main, network,
-   * latestVersion, installPath, showUpdateWarning), for screen tests.
+   * without sensors (cpuTemperature.main, network, the Node.js installPath,
+   * showUpdateWarning, plug-ins' links.homepage), for screen tests.
    */
   fill?: boolean;
+  /**
+   * Whether the server reaches the package registry (default true, as a harness
+   * bridge behind its proxy). Without it: no latest versions, search 500 (4.x),
+   * version lookups 404, installs fail.
+   */
+  registry?: boolean;
   /** Lifetime of a login token (default 8 hours, as the real server). */
   tokenLifetimeMs?: number;
   /** Port to listen on (default: a free one). Always 127.0.0.1. */
@@ -89,6 +95,8 @@ export interface Room {
 export interface PackageVersions {
   tags: Record<string, string>;
   versions: string[];
+  /** What each version needs (5.x lists it; null where missing). */
+  engines?: Record<string, JsonObject>;
 }
 
 /**
@@ -154,6 +162,11 @@ export interface SocketSwitches {
   disconnectBeforeAck?: boolean;
   /** Fail the operation: acknowledge with an error object as the real server does. */
   ackError?: boolean;
+  /**
+   * Also take the token from the handshake's `auth` payload, as 5.x releases
+   * after 5.10.0 do (4.57.1 and 5.10.0 read only the query).
+   */
+  acceptAuthToken?: boolean;
   /** Every event received, in order. */
   events: SocketEvent[];
 }

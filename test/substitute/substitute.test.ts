@@ -267,47 +267,55 @@ describe('plugins socket', () => {
   }
 
   it.each([
-    ['no token', {}],
-    ['a bad token', { query: { token: 'nonsense' } }],
+    ['no token', () => ({})],
+    ['a bad token', () => ({ query: { token: 'nonsense' } })],
+    ['a valid token only in the handshake auth', (token: string) => ({ auth: { token } })],
   ])(
     'takes a connection with %s, then ends it at the first event without acknowledgement',
     async (_case, handshake) => {
-      const socket = await connect(handshake);
-      const outcome = await request(socket, 'uninstall', {
+      const before = bridge.data.plugins.map((p) => p.name);
+      const socket = await connect(handshake(await login()));
+      const outcome = await request(socket, 'install', {
         name: 'homebridge-dummy',
+        version: '2.1.1',
         termCols: 100,
         termRows: 100,
       });
       expect(outcome).toEqual({ disconnected: true, output: '' });
-      expect(bridge.data.plugins.some((p) => p.name === 'homebridge-dummy')).toBe(true);
+      expect(bridge.data.plugins.map((p) => p.name)).toEqual(before);
     },
   );
 
   it.each([
-    ['the handshake query', (token: string) => ({ query: { token } })],
-    ['the handshake auth', (token: string) => ({ auth: { token } })],
+    ['the handshake query', (token: string) => ({ query: { token } }), false],
+    [
+      'the handshake auth, where the switch allows it',
+      (token: string) => ({ auth: { token } }),
+      true,
+    ],
   ])(
     'runs an update with a valid token in %s: output, then true, and the list changes',
-    async (_case, handshake) => {
+    async (_case, handshake, acceptAuthToken) => {
+      bridge.socket.acceptAuthToken = acceptAuthToken;
       const socket = await connect(handshake(await login()));
       const outcome = await request(socket, 'update', {
         name: 'homebridge-dummy',
-        version: '2.1.0',
+        version: '0.9.0',
         termCols: 100,
         termRows: 100,
       });
       expect(outcome.ack).toBe(true);
-      expect(outcome.output).toContain('CMD: npm install --save homebridge-dummy@2.1.0');
+      expect(outcome.output).toContain('CMD: sudo -E -n npm install --save homebridge-dummy@0.9.0');
       expect(outcome.output).toContain('Operation succeeded!');
       expect(bridge.data.plugins.find((p) => p.name === 'homebridge-dummy')?.installedVersion).toBe(
-        '2.1.0',
+        '0.9.0',
       );
     },
   );
 
   it('acknowledges with an error, delays, or drops the connection on demand', async () => {
     const token = await login();
-    const payload = { name: 'homebridge-dummy', version: '1.0.0', termCols: 100, termRows: 100 };
+    const payload = { name: 'homebridge-dummy', version: '2.1.1', termCols: 100, termRows: 100 };
 
     bridge.socket.ackError = true;
     const failed = await request(await connect({ query: { token } }), 'update', payload);
@@ -335,33 +343,39 @@ describe('plugins socket', () => {
 });
 
 describe('state that calls change', () => {
-  it('sets an accessory value and lists it', async () => {
+  it('sets an accessory value and lists it, flags as 0 and 1', async () => {
     const token = await login();
     const light = bridge.data.accessories.find((a) => a.type === 'Lightbulb')!;
     const put = await get(`/accessories/${light.uniqueId}`, token, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ characteristicType: 'On', value: '0' }),
+      body: JSON.stringify({ characteristicType: 'On', value: '1' }),
     });
     expect(put.status).toBe(200);
     const listed = (await (
       await get('/accessories', token)
     ).json()) as typeof bridge.data.accessories;
-    expect(listed.find((a) => a.uniqueId === light.uniqueId)?.values['On']).toBe(false);
+    expect(listed.find((a) => a.uniqueId === light.uniqueId)?.values['On']).toBe(1);
   });
 
   it('disables a plug-in through the config and shows it in the list', async () => {
     const token = await login();
-    const put = await get('/config-editor/plugin/homebridge-dummy/disable', token, {
-      method: 'PUT',
-    });
-    expect(await put.json()).toEqual(['homebridge-dummy']);
+    const put = await get(
+      '/config-editor/plugin/homebridge-corvane-test-accessories/disable',
+      token,
+      {
+        method: 'PUT',
+      },
+    );
+    expect(await put.json()).toEqual(['homebridge-corvane-test-accessories']);
     const plugins = (await (await get('/plugins', token)).json()) as Array<{
       name: string;
       disabled: boolean;
     }>;
-    expect(plugins.find((p) => p.name === 'homebridge-dummy')?.disabled).toBe(true);
-    expect(bridge.data.config['disabledPlugins']).toEqual(['homebridge-dummy']);
+    expect(plugins.find((p) => p.name === 'homebridge-corvane-test-accessories')?.disabled).toBe(
+      true,
+    );
+    expect(bridge.data.config['disabledPlugins']).toEqual(['homebridge-corvane-test-accessories']);
   });
 });
 
@@ -394,6 +408,21 @@ describe('generation and fill', () => {
       }
     },
   );
+
+  it('without the registry fails searches and lookups as the server does', async () => {
+    const offline = await startSubstituteBridge({ registry: false });
+    try {
+      const token = await login(offline);
+      const read = (path: string) =>
+        fetch(`${offline.url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
+      expect((await read('/plugins/search/dummy')).status).toBe(500);
+      expect((await read('/plugins/lookup/homebridge-dummy/versions')).status).toBe(404);
+      const plugins = (await (await read('/plugins')).json()) as Array<{ latestVersion: unknown }>;
+      expect(plugins.map((p) => p.latestVersion)).toEqual([null, null]);
+    } finally {
+      await offline.close();
+    }
+  });
 
   it('gives 5.x callers without a token only the public settings', async () => {
     const other = await startSubstituteBridge({ generation: 5 });

@@ -1,18 +1,110 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonItem,
+  IonLabel, IonList, IonTitle, IonToolbar, ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  alertCircleOutline, chevronBack, grid, heart, helpCircle, informationCircle, language, mailOutline, megaphoneOutline,
+  shareSocialOutline, shieldCheckmarkOutline, starOutline,
+} from 'ionicons/icons';
+import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
+import { DEVICE, NAVIGATOR } from '../../core/bridge.service';
+import { AnalyticsService } from '../../reporting/analytics.service';
+import { clientIdFor } from '../../reporting/reporting-cipher';
+import {
+  AppInfo, FEEDBACK_SUBJECT, footerLine, mailtoHref, SHARE_CONTENT, TRANSLATION_BODY_LINES, TRANSLATION_SUBJECT,
+} from './about-content';
+import { APP_INFO, SHARE_SHEET, WEB_BROWSER } from './about-platform';
 
+/** The About screen: thanks, sharing, the store page, mail links, the legal pages and the version line. */
 @Component({
   selector: 'app-settings',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar><ion-title>About</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar><ion-title size="large">About</ion-title></ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonCard, IonCardHeader, IonCardTitle,
+    IonCardContent, IonList, IonItem, IonLabel,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly maker = inject(ENVIRONMENT).maker;
+  private readonly analytics = inject(AnalyticsService);
+  private readonly device = inject(DEVICE);
+  private readonly navigator = inject(NAVIGATOR);
+  private readonly shareSheet = inject(SHARE_SHEET);
+  private readonly browser = inject(WEB_BROWSER);
+  private readonly appInfoSource = inject(APP_INFO);
+  private readonly toasts = inject(ToastController);
+  private readonly logger = inject(LOGGER);
+
+  readonly appStoreLink = this.maker.appStore;
+  readonly playStoreLink = this.maker.playStore;
+  readonly isAppStore = signal(true);
+  readonly uuid = signal<string | undefined>(undefined);
+  readonly appInfo = signal<AppInfo | undefined>(undefined);
+
+  protected readonly storeLink = computed(() => (this.isAppStore() ? this.appStoreLink : this.playStoreLink));
+  protected readonly footer = computed(() => footerLine(this.uuid(), this.appInfo()));
+  protected readonly feedbackMail = mailtoHref(this.maker.contactMail, FEEDBACK_SUBJECT);
+  protected readonly translationMail = mailtoHref(this.maker.contactMail, TRANSLATION_SUBJECT, TRANSLATION_BODY_LINES);
+
+  constructor() {
+    addIcons({
+      chevronBack, grid, informationCircle, heart, shareSocialOutline, starOutline, mailOutline, language, megaphoneOutline,
+      helpCircle, alertCircleOutline, shieldCheckmarkOutline,
+    });
+    // Started together and not awaited: each part of the screen shows its initial value until its answer is in.
+    void this.getUserId();
+    void this.getAppInfo();
+    void this.analytics.getOs().then((os) => this.isAppStore.set(os !== 'Android'));
+  }
+
+  async getUserId(): Promise<void> {
+    try {
+      this.uuid.set(clientIdFor(await this.device.getUuid()));
+    } catch (error) {
+      this.logger.warn('Device id unavailable:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  async getAppInfo(): Promise<void> {
+    try {
+      this.appInfo.set(await this.appInfoSource.getInfo());
+    } catch (error) {
+      this.logger.warn('App information unavailable:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  async share(): Promise<void> {
+    const url = this.storeLink();
+    try {
+      if (await this.shareSheet.canShare()) {
+        await this.shareSheet.share({ ...SHARE_CONTENT, url });
+        return;
+      }
+      // A browser without a share sheet: the text and link go to the clipboard instead.
+      await this.shareSheet.copyToClipboard(`${SHARE_CONTENT.text} ${url}`);
+      const toast = await this.toasts.create({ message: 'Link copied to the clipboard', duration: 2000, position: 'bottom' });
+      await toast.present();
+    } catch {
+      // Cancelled, or no way to share at all: nothing changes.
+    }
+  }
+
+  protected openStore(): void {
+    void this.browser.open(this.storeLink());
+  }
+
+  protected openLegalNotice(): void {
+    void this.browser.open(this.maker.legalNotice);
+  }
+
+  protected openPrivacyPolicy(): void {
+    void this.browser.open(this.maker.privacy);
+  }
+
+  closeSettings(): Promise<unknown> {
+    return this.navigator.back('/');
+  }
+}

@@ -1,0 +1,39 @@
+/** The About screen's fixed content and the small rules that build its links and footer. */
+
+export const SHARE_CONTENT = {
+  title: 'Corvane for Homebridge',
+  text: 'Control your Homebridge instances at the tip of your fingers!',
+  dialogTitle: 'Share the app with your friends!',
+};
+
+export const FEEDBACK_SUBJECT = 'Feedback: Corvane';
+export const TRANSLATION_SUBJECT = 'Translation: Corvane';
+
+/** The translation mail's five lines; the second and fourth are a single space. */
+export const TRANSLATION_BODY_LINES = [
+  'I would like to add a translation for Corvane. ',
+  ' ',
+  ' Language: ## YOUR LANGUAGE ## ',
+  ' ',
+  ' Please send me the applicable template files.',
+];
+
+/**
+ * A mailto link. Each part is percent-encoded (a bare "#" would cut the
+ * body off as a fragment) and lines are joined by "%0D%0A".
+ */
+export function mailtoHref(address: string, subject: string, bodyLines?: string[]): string {
+  let href = `mailto:${address}?subject=${encodeURIComponent(subject)}`;
+  if (bodyLines) href += '&body=' + bodyLines.map((line) => encodeURIComponent(line)).join('%0D%0A');
+  return href;
+}
+
+export interface AppInfo {
+  version: string;
+  build: string;
+}
+
+/** "<10 characters of the client id> / <version> (<build>)"; unknown values show as nothing. */
+export function footerLine(clientId: string | undefined, appInfo: AppInfo | undefined): string {
+  return `${(clientId ?? '').slice(0, 10)} / ${appInfo?.version ?? ''} (${appInfo?.build ?? ''})`;
+}
