@@ -84,8 +84,15 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, name + '.png') });
 }
 
+export interface ServerPlugin {
+  name: string;
+  installedVersion: string;
+  updateAvailable: boolean;
+  disabled: boolean;
+}
+
 /** The server's own view of its plug-ins. */
-export async function serverPlugins(bridge: { url: string }, token: string): Promise<Array<{ name: string; installedVersion: string; disabled: boolean }>> {
+export async function serverPlugins(bridge: { url: string }, token: string): Promise<ServerPlugin[]> {
   const response = await fetch(bridge.url + '/api/plugins', { headers: { Authorization: 'Bearer ' + token } });
-  return (await response.json()) as Array<{ name: string; installedVersion: string; disabled: boolean }>;
+  return (await response.json()) as ServerPlugin[];
 }

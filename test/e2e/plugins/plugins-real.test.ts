@@ -59,7 +59,8 @@ describe.skipIf(skip)('the plug-in screens against a real bridge' + (skip ? ` (s
     const installed = await serverPlugins(real, token);
     await expect.poll(() => app.page.locator(SEL.countLine).textContent()).toBe(installed.length + ' plugins currently installed:');
     for (const plugin of installed) {
-      expect((await app.page.locator(SEL.cardState(plugin.name)).textContent())?.trim()).toBe(plugin.disabled ? 'Disabled' : 'Installed');
+      const state = plugin.disabled ? 'Disabled' : plugin.updateAvailable ? 'Update available' : 'Installed';
+      expect((await app.page.locator(SEL.cardState(plugin.name)).textContent())?.trim()).toBe(state);
     }
     await expandCard(app.page, UI);
     const version = installed.find((plugin) => plugin.name === UI)!.installedVersion;
@@ -67,8 +68,10 @@ describe.skipIf(skip)('the plug-in screens against a real bridge' + (skip ? ` (s
   });
 
   it('offers the web UI no enable, disable or uninstall, and refuses its update', async () => {
-    expect(await openSettingsSheet(app.page, UI)).toEqual(['JSON config', 'Install different version', 'Cancel']);
-    await tapSheetEntry(app.page, 'Install different version');
+    const ui = (await serverPlugins(real, token)).find((plugin) => plugin.name === UI)!;
+    const update = ui.updateAvailable ? 'Update plugin' : 'Install different version';
+    expect(await openSettingsSheet(app.page, UI)).toEqual(['JSON config', update, 'Cancel']);
+    await tapSheetEntry(app.page, update);
     expect(await alertWithHeader(app.page, 'Software update')).toBe(
       "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
     );

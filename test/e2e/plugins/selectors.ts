@@ -5,7 +5,7 @@
 export const ROUTES = { status: '/tabs/tab1', plugins: '/tabs/tab2' };
 
 export const SEL = {
-  pluginsTabButton: 'ion-tab-button[tab="tab2"]',
+  pluginsTabButton: 'ion-tab-bar ion-tab-button:has-text("Plugins")',
   tab: 'app-tab2',
   countLine: 'app-tab2 .count-line',
   card: (name: string) => `app-tab2 .plugin-card[data-plugin="${name}"]`,
