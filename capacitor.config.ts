@@ -4,6 +4,10 @@ const config: CapacitorConfig = {
   appId: 'io.telvik.corvane',
   appName: 'Corvane',
   webDir: 'dist/corvane/browser',
+  android: {
+    // The web view's page is https://localhost; the socket to a bridge is plain ws:// on the home network.
+    allowMixedContent: true,
+  },
   plugins: {
     // Requests go through the phone's own HTTP stack: no cross-origin rules towards the bridges.
     CapacitorHttp: { enabled: true },

@@ -15,8 +15,9 @@ const TARGETS = [
   { out: 'icon/icon-maskable-512.png', size: 512, image: 'icon/icon-maskable.svg' },
   { out: 'icon/apple-touch-icon.png', size: 180, image: 'icon/icon-maskable.svg' },
   { out: 'icon/favicon-32.png', size: 32, image: 'icon/icon.svg' },
-  // The launch image: the brand ground with the icon in the middle (the size Capacitor's splash tooling expects).
-  { out: 'img/splash.png', size: 2732, image: 'icon/icon.svg', ground: 'img/background.svg', inner: 640 },
+  // The launch image: the icon in the middle of the splash screen's background colour (capacitor.config.ts),
+  // at the size Capacitor's splash tooling expects.
+  { out: 'img/splash.png', size: 2732, image: 'icon/icon.svg', ground: '#0f1b4d', inner: 640 },
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
@@ -24,7 +25,7 @@ try {
   const page = await browser.newPage();
   for (const target of TARGETS) {
     const inner = target.inner ?? target.size;
-    const ground = target.ground ? `background: url(${svg(target.ground)}) center / cover;` : 'background: transparent;';
+    const ground = `background: ${target.ground ?? 'transparent'};`;
     await page.setViewportSize({ width: target.size, height: target.size });
     await page.setContent(`<!doctype html><html><body style="margin:0;width:${target.size}px;height:${target.size}px;display:grid;place-items:center;${ground}">
       <img src="${svg(target.image)}" width="${inner}" height="${inner}"></body></html>`);

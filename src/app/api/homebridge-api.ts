@@ -27,8 +27,9 @@ export class HomebridgeApi extends RestClient {
     });
   }
 
+  /** Sends the token when there is one: 5.x servers then answer with the whole `env`. */
   getSettings(bridge: Bridge): Promise<ApiResult> {
-    return this.getEndpoint(bridge, '/auth/settings');
+    return this.getEndpoint(bridge, '/auth/settings', true);
   }
 
   getLog(bridge: Bridge, colour = false): Promise<ApiResult<string>> {

@@ -39,7 +39,8 @@ async function openAbout(browser: Browser, phone: Phone, options: { colorScheme?
   await seedStorage(page, []);
   await page.goto(APP_ORIGIN + ROUTES.bridges);
   await page.waitForSelector(SELECTORS.bridgesPage);
-  // The bridges screen's information button is not there yet: go by the route.
+  // The bridges screen's information button is not there yet: go by the route (a fresh run of the app).
+  lines.splice(0);
   await page.goto(APP_ORIGIN + ROUTES.about);
   await page.locator(SELECTORS.page).getByText('Thank you for using Corvane!').waitFor();
   return { context, page, lines, outside };
@@ -112,6 +113,8 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
     await page.locator(SELECTORS.bridgesPage).waitFor();
 
     expect(lines).toContain('[📊] Initialized …');
+    // The production build has no reporting server set: the loop says so once and sends nothing.
+    expect(lines.filter((line) => line.includes('usage reporting is off'))).toHaveLength(1);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
