@@ -16,6 +16,8 @@ export interface RealBridgeOptions {
   version?: RealBridgeVersion;
   /** Reach the npm registry through the harness's proxy (default true). */
   proxy?: boolean;
+  /** With the proxy: whether it lets the registry through from the start (default true). */
+  registry?: boolean;
   /** Forwarded port to try first on 127.0.0.1 (default: any free port). */
   port?: number;
   username?: string;
@@ -50,6 +52,8 @@ export interface RealBridge {
   stop(): Promise<void>;
   /** Whether the proxy answers the registry's search endpoint itself (default on). */
   setSearchHelp(on: boolean): void;
+  /** Opens or closes the registry behind the proxy (closed: refused like any other host). */
+  setRegistryReachable(on: boolean): void;
   /** What the proxy refused so far. */
   refusedRequests(): string[];
 }

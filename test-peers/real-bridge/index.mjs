@@ -310,7 +310,7 @@ function installExitHook() {
 }
 
 /**
- * @param {{ version?: 'default'|'next', proxy?: boolean, port?: number, username?: string, password?: string, log?: (line: string) => void }} [options]
+ * @param {{ version?: 'default'|'next', proxy?: boolean, registry?: boolean, port?: number, username?: string, password?: string, log?: (line: string) => void }} [options]
  */
 export async function startRealBridge(options = {}) {
   const version = options.version ?? 'default';
@@ -345,6 +345,7 @@ export async function startRealBridge(options = {}) {
     proxy: null,
     refusedRequests: () => bridge.proxy?.state.refused.slice() ?? [],
     setSearchHelp: (on) => bridge.proxy?.setSearchHelp(on),
+    setRegistryReachable: (on) => bridge.proxy?.setRegistryOpen(on),
   };
 
   let holder;
@@ -497,7 +498,11 @@ export async function startRealBridge(options = {}) {
   installExitHook();
   try {
     if (useProxy) {
-      bridge.proxy = createRegistryProxy({ socketPath: proxySock, logFile: path.join(runDir, 'proxy.log') });
+      bridge.proxy = createRegistryProxy({
+        socketPath: proxySock,
+        logFile: path.join(runDir, 'proxy.log'),
+        registryOpen: options.registry ?? true,
+      });
       await bridge.proxy.listen();
     }
     holder = spawn('unshare', ['--net', '--', process.execPath, path.join(HERE, 'holder.mjs'), JSON.stringify({ uiSock, uiPort: UI_PORT, proxySock, proxyPort: PROXY_PORT, pidFile })], {

@@ -12,11 +12,11 @@ import net from 'node:net';
 export const REGISTRY_HOST = 'registry.npmjs.org';
 
 /**
- * @param {{ socketPath: string, logFile: string, allowedHosts?: string[] }} opts
+ * @param {{ socketPath: string, logFile: string, allowedHosts?: string[], registryOpen?: boolean }} opts
  */
 export function createRegistryProxy(opts) {
   const allowed = new Set(opts.allowedHosts ?? [REGISTRY_HOST]);
-  const state = { searchHelp: true, refused: [] };
+  const state = { searchHelp: true, registryOpen: opts.registryOpen ?? true, refused: [] };
   const log = (line) => {
     try {
       appendFileSync(opts.logFile, `${new Date().toISOString()} ${line}\n`);
@@ -37,7 +37,7 @@ export function createRegistryProxy(opts) {
       res.writeHead(400).end('absolute URL expected');
       return;
     }
-    if (!allowed.has(target.hostname)) {
+    if (!state.registryOpen || !allowed.has(target.hostname)) {
       refuse(`${req.method} ${target.protocol}//${target.host}${target.pathname}`);
       res.writeHead(403, { 'content-type': 'text/plain' }).end('refused by the test proxy');
       return;
@@ -52,6 +52,17 @@ export function createRegistryProxy(opts) {
         res.writeHead(502).end();
       }
       return;
+    }
+    if (state.searchHelp && req.method === 'GET' && isPackumentPath(target.pathname)) {
+      try {
+        const pkg = await getJson(`https://${target.host}${target.pathname}`);
+        if (pkg) {
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(withTopLevelMembers(pkg)));
+          return;
+        }
+      } catch (err) {
+        log(`metadata help failed: ${err.message}`);
+      }
     }
     const headers = { ...req.headers, host: target.host };
     delete headers['proxy-connection'];
@@ -73,7 +84,7 @@ export function createRegistryProxy(opts) {
   server.on('connect', (req, client, head) => {
     const [host, portText] = String(req.url).split(':');
     const port = Number(portText || 443);
-    if (!allowed.has(host) || port !== 443) {
+    if (!state.registryOpen || !allowed.has(host) || port !== 443) {
       refuse(`CONNECT ${req.url}`);
       client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
@@ -109,7 +120,36 @@ export function createRegistryProxy(opts) {
     setSearchHelp(on) {
       state.searchHelp = Boolean(on);
     },
+    /** Closed: the registry is refused too, as on a bridge without a way out. */
+    setRegistryOpen(on) {
+      state.registryOpen = Boolean(on);
+    },
   };
+}
+
+// "/name", "/@scope%2Fname" or "/@scope/name": a package's whole metadata.
+function isPackumentPath(pathname) {
+  return /^\/(@[^/]+(\/|%2[fF]))?[^/@%][^/]*$/.test(pathname) && !pathname.startsWith('/-/');
+}
+
+/**
+ * The registry reached here serves a package's metadata without the top-level
+ * members the public registry has (keywords, description, maintainers …);
+ * the UI's search for an exact name reads them, so fill them from the latest
+ * version's own metadata where they are missing.
+ */
+function withTopLevelMembers(pkg) {
+  const latest = pkg.versions?.[pkg['dist-tags']?.latest];
+  if (!latest) return pkg;
+  const out = { ...pkg };
+  for (const key of ['description', 'keywords', 'homepage', 'bugs', 'repository', 'license', 'author']) {
+    if (out[key] === undefined && latest[key] !== undefined) out[key] = latest[key];
+  }
+  if (out.time && !out.time.modified) out.time = { ...out.time, modified: out.time[latest.version] };
+  if (out.maintainers === undefined) {
+    out.maintainers = latest.maintainers ?? (latest._npmUser ? [latest._npmUser] : []);
+  }
+  return out;
 }
 
 function getJson(url) {

@@ -42,7 +42,9 @@ describe.skipIf(missing)('start-up in a phone browser' + (missing ? ` (skipped: 
     await page.waitForURL('**/tabs/tab1', { timeout: 20_000 });
     expect(await page.locator('html').getAttribute('mode')).toBe(look);
     const calls = sub.requests.map((request) => request.method + ' ' + request.path);
-    expect(calls.slice(0, 2)).toEqual(['GET /auth/settings', 'POST /auth/login']);
+    // Settings first, then the login; the bridges screen's own first pass may interleave its calls.
+    expect(calls[0]).toBe('GET /auth/settings');
+    expect(calls.indexOf('POST /auth/login')).toBeGreaterThan(0);
     expect(lines.some((line) => line.includes('[✨] Opening bridge:'))).toBe(true);
     expect(lines.join('\n')).not.toContain(sub.password);
     await context.close();

@@ -38,7 +38,7 @@ function makeStore(files: Record<string, string | null> = {}, api: Partial<Bridg
     error: (...parts) => lines.push(['error', parts]),
   };
   const connector: BridgeConnector = {
-    getSettings: api.getSettings ?? (async () => ({ env: { homebridgeVersion: '1.8.4' } })),
+    getSettings: api.getSettings ?? (async () => ({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } })),
     getToken: api.getToken ?? (async () => ({ access_token: 'tok', token_type: 'Bearer' })),
   };
   const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
@@ -82,7 +82,7 @@ describe('BridgeStore loading', () => {
     const { store, fs } = makeStore(files, {
       getSettings: async (bridge) => {
         connected.push(bridge.instanceId);
-        return { env: {} };
+        return { env: { nodeVersion: 'v20' } };
       },
     });
     await store.loadBridges();
@@ -117,6 +117,22 @@ describe('BridgeStore connecting', () => {
     expect(bridge.state).toEqual({ online, login: loggedIn });
     expect(bridge.env?.packageVersion).toBe(env);
     expect(text().includes("[🛰️] Couldn't get token!")).toBe(online && !loggedIn && login !== undefined);
+  });
+
+  it('asks for the settings again with the token when the first answer was partial', async () => {
+    const answers = [{ env: { homebridgeVersion: '2.1.0' } }, { env: { homebridgeVersion: '2.1.0', nodeVersion: 'v22.24.0' } }];
+    const getSettings = vi.fn(async (bridge: Bridge) => ({ ...answers.shift(), tokenSeen: bridge.access?.token }));
+    const { store } = makeStore({}, { getSettings });
+    const bridge = bridgeRecord('b1');
+    expect(await store.connectToBridge(bridge)).toBe(true);
+    expect(getSettings).toHaveBeenCalledTimes(2);
+    expect(bridge.env?.nodeVersion).toBe('v22.24.0');
+
+    // A full answer needs no second request.
+    getSettings.mockClear();
+    answers.push({ env: { homebridgeVersion: '2.1.0', nodeVersion: 'v22.24.0' } });
+    await store.connectToBridge(bridge);
+    expect(getSettings).toHaveBeenCalledTimes(1);
   });
 
   it('waits the given delay before asking', async () => {

@@ -149,6 +149,12 @@ export class BridgeStore {
     logger.log('[🛰️] Got token');
     bridge.access = { token: login.access_token, token_type: login.token_type };
     bridge.state.login = true;
+    // Servers of the 5.x line send only part of `env` to a caller without a
+    // token (no versions of Node, no platform flags): ask once more with it.
+    if (bridge.env?.nodeVersion === undefined) {
+      const full = await api.getSettings(bridge);
+      if (full && typeof full === 'object' && full.env) bridge.env = full.env;
+    }
     return true;
   }
 

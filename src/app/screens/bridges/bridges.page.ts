@@ -1,18 +1,174 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnDestroy } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { CLOCK, ENVIRONMENT, LOGGER } from '../../app/app.tokens';
+import { Bridge } from '../../core/bridge.model';
+import { BridgeService } from '../../core/bridge.service';
+import { AddBridgePage } from './add-bridge.page';
+import { BridgeCardComponent } from './bridge-card.component';
+import { addBridgeIcons } from './bridge-icons';
+import { BridgesRefresh } from './bridges-refresh';
+import { editorSheetOptions } from './editor-sheet';
+import { SYSTEM_BROWSER } from './system-browser';
 
+/**
+ * The app's first screen: every bridge of the store as a card, kept fresh
+ * by `BridgesRefresh`, with the per-bridge sheet, the removal confirmation
+ * and the bridge editor.
+ */
 @Component({
   selector: 'app-bridges',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar><ion-title>Bridges</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar><ion-title size="large">Bridges</ion-title></ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonContent,
+    IonFooter,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    BridgeCardComponent,
+  ],
+  templateUrl: './bridges.page.html',
+  styleUrl: './bridges.page.scss',
 })
-export class BridgesPage {}
+export class BridgesPage implements OnDestroy {
+  readonly bridgeService = inject(BridgeService);
+  private readonly logger = inject(LOGGER);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly modalController = inject(ModalController);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly alertController = inject(AlertController);
+  private readonly navController = inject(NavController);
+  private readonly systemBrowser = inject(SYSTEM_BROWSER);
+
+  protected readonly refresh = new BridgesRefresh({
+    store: this.bridgeService,
+    logger: this.logger,
+    clock: inject(CLOCK),
+  });
+
+  constructor() {
+    addBridgeIcons();
+  }
+
+  protected get bridges(): Bridge[] {
+    return this.bridgeService.bridges;
+  }
+
+  ionViewDidEnter(): void {
+    void this.refresh.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.refresh.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.refresh.stopTimer();
+  }
+
+  connectToAllBridges(): Promise<void> {
+    return this.refresh.connectToAllBridges();
+  }
+
+  /** A bridge that is connected and signed in opens; any other is retried. */
+  clickedBridge(bridge: Bridge): void {
+    if (bridge.state?.login === true && bridge.state?.online === true) {
+      void this.bridgeService.openBridge(bridge);
+    } else {
+      void this.reconnect(bridge);
+    }
+  }
+
+  reconnect(bridge: Bridge): Promise<void> {
+    return this.refresh.reconnect(bridge);
+  }
+
+  /** Opens the bridge editor, for `editBridge` or for a new bridge; no refresh runs while it is open. */
+  async addBridge(editBridge?: Bridge): Promise<void> {
+    this.refresh.editorOpened();
+    try {
+      const modal = await this.modalController.create({
+        component: AddBridgePage,
+        componentProps: { editBridge },
+        ...editorSheetOptions(),
+      });
+      await modal.present();
+      await modal.onDidDismiss();
+    } finally {
+      await this.refresh.editorClosed();
+    }
+  }
+
+  async presentSettingsSheet(bridge: Bridge): Promise<void> {
+    const sheet = await this.actionSheetController.create({
+      cssClass: 'homebridgeSettingsSheet',
+      header: bridge.name,
+      buttons: [
+        { text: 'Edit', icon: 'pencil', data: 'edit' },
+        { text: 'Remove', role: 'destructive', icon: 'trash', data: 'remove' },
+        { text: 'Cancel', role: 'cancel', handler: () => this.logger.log('[🏠] Cancel clicked') },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss();
+    if (data === 'edit') await this.addBridge(bridge);
+    if (data === 'remove') await this.presentRemoveBridgeAlert(bridge);
+  }
+
+  async presentRemoveBridgeAlert(bridge: Bridge): Promise<void> {
+    const alert = await this.alertController.create({
+      cssClass: 'AlertConfirm',
+      header: 'Remove bridge',
+      message: 'Are you sure you want to remove ' + bridge.name + '?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'destructive') {
+      this.logger.log('[🏠] Canceled delete …');
+      return;
+    }
+    this.logger.error('[🏠] DELETED ' + bridge.name);
+    await this.bridgeService
+      .deleteBridge(bridge)
+      .catch((error) => this.logger.error('[🏠] Unable to delete the bridge file:', String(error)));
+  }
+
+  openSettings(): void {
+    void this.navController.navigateForward('/settings');
+  }
+
+  protected openProjectPage(event: Event): void {
+    event.preventDefault();
+    void this.systemBrowser.open(this.environment.maker.projectPage);
+  }
+}

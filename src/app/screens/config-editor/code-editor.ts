@@ -101,5 +101,7 @@ export function createEditorState(text: string): EditorState {
 }
 
 export function createEditor(parent: HTMLElement, text: string): EditorView {
-  return new EditorView({ parent, state: createEditorState(text) });
+  // The dialog builds its content before it is attached to the page; CodeMirror
+  // would look for the document (to mount its styles) from the detached parent.
+  return new EditorView({ parent, root: parent.ownerDocument, state: createEditorState(text) });
 }

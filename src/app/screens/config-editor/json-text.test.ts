@@ -26,8 +26,9 @@ describe('findJsonError', () => {
   });
 
   it.each([
-    { what: 'a trailing comma in an object', text: '{\n\t"a": 1,\n}', at: 11 },
-    { what: 'a trailing comma in a list', text: '[1,]', at: 3 },
+    { what: 'a trailing comma in an object (the comma itself)', text: '{\n\t"a": 1,\n}', at: 9 },
+    { what: 'a trailing comma in a list', text: '[1, ]', at: 2 },
+    { what: 'two commas in a row', text: '[1,,2]', at: 3 },
     { what: 'a comment', text: '{ // x\n}', at: 2 },
     { what: 'single quotes', text: "{'a': 1}", at: 1 },
     { what: 'a missing colon', text: '{"a" 1}', at: 5 },

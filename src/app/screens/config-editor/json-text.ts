@@ -30,6 +30,15 @@ export function findJsonError(text: string): JsonError | undefined {
   const skipBlank = () => {
     while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
   };
+  /** Steps over a comma; a comma right before the closing bracket is the error itself. */
+  const trailingComma = (closing: string) => {
+    const comma = i++;
+    skipBlank();
+    if (text[i] === closing) {
+      i = comma;
+      fail('Trailing comma');
+    }
+  };
   const expectLiteral = (word: string) => {
     if (text.startsWith(word, i)) i += word.length;
     else fail('Unexpected character');
@@ -86,7 +95,7 @@ export function findJsonError(text: string): JsonError | undefined {
         value(depth + 1);
         skipBlank();
         if (text[i] === ',') {
-          i++;
+          trailingComma('}');
           continue;
         }
         if (text[i] === '}') {
@@ -106,7 +115,7 @@ export function findJsonError(text: string): JsonError | undefined {
         value(depth + 1);
         skipBlank();
         if (text[i] === ',') {
-          i++;
+          trailingComma(']');
           continue;
         }
         if (text[i] === ']') {

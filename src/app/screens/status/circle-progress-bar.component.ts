@@ -27,6 +27,7 @@ let nextGradient = 0;
         transform="rotate(-225)"
         [attr.stroke]="'url(#' + gradientId + ')'"
         [style.stroke-dashoffset]="state().progressBar"
+        [class.empty]="state().progressBar >= 75"
       />
       <text x="0" y="2" text-anchor="middle" font-weight="500" [attr.font-size]="fontSize()" [attr.fill]="state().foregroundColor">{{ label() }}</text>
     </svg>
@@ -50,7 +51,13 @@ let nextGradient = 0;
       stroke: #e5e5e5;
     }
     .arc {
+      /* A gap longer than the circle: the dash pattern never wraps round to the start. */
+      stroke-dasharray: 75 200;
       transition: stroke-dashoffset 1s ease-in-out;
+    }
+    /* A round cap would draw a zero-length arc as a dot. */
+    .arc.empty {
+      stroke-opacity: 0;
     }
     @media (prefers-color-scheme: dark) {
       .ring {

@@ -1,0 +1,137 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, IonInput, ModalController } from '@ionic/angular';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../api/api.service';
+import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
+import { environment } from '../../../environments/environment';
+import { Bridge, BridgeType } from '../../core/bridge.model';
+import { BridgeService } from '../../core/bridge.service';
+import {
+  AddBridgePage,
+  EXISTS_MESSAGE,
+  LOCAL_HINT_HEADER,
+  LOCAL_HINT_LINES,
+} from './add-bridge.page';
+import { KEYBOARD } from './keyboard';
+
+function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: string[] } = {}) {
+  const alerts: any[] = [];
+  const alertController = {
+    create: vi.fn(
+      async (opts: any) => (alerts.push(opts), { present: vi.fn(async () => undefined) }),
+    ),
+  };
+  const modalController = { dismiss: vi.fn(async () => true) };
+  const keyboard = { hide: vi.fn(async () => undefined) };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const store = {
+    hasBridge: (id: string) => (options.taken ?? []).includes(id),
+    deleteBridge: vi.fn(async () => undefined),
+    addBridge: vi.fn(async () => undefined),
+    connectToBridge: vi.fn(async () => true),
+  };
+  const api = {
+    getSettings: vi.fn(async () => undefined as unknown),
+    getToken: vi.fn(async () => ({ access_token: 't', token_type: 'Bearer' })),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiService, useValue: api },
+      { provide: BridgeService, useValue: store },
+      { provide: AlertController, useValue: alertController },
+      { provide: ModalController, useValue: modalController },
+      { provide: KEYBOARD, useValue: keyboard },
+      { provide: LOGGER, useValue: logger },
+      {
+        provide: ENVIRONMENT,
+        useValue: { ...environment, production: options.production ?? true },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new AddBridgePage());
+  page.editBridge = options.editBridge;
+  page.ngOnInit();
+  const editor = (page as any).editor;
+  return { page, editor, alerts, modalController, keyboard, logger, store, api };
+}
+
+describe('AddBridgePage', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    { production: true, debug: false },
+    { production: false, debug: true },
+  ])(
+    'offers the debug fill only outside production (production $production)',
+    ({ production, debug }) => {
+      expect((setUp({ production }).page as any).production).toBe(!debug);
+    },
+  );
+
+  it('shows the ".local" hint for an unreachable ".local" host, with its four lines', async () => {
+    const { page, editor, alerts } = setUp();
+    editor.setField('host', 'http://homebridge.local');
+    editor.setField('port', '8581');
+    await page.testConnection();
+    expect(alerts[0]).toMatchObject({
+      cssClass: 'PopoverInfoAlert',
+      header: LOCAL_HINT_HEADER,
+      buttons: ['OK'],
+    });
+    expect(alerts[0].message.split('\n')).toEqual(LOCAL_HINT_LINES);
+  });
+
+  it('an edit runs its tests by itself when the dialog has appeared, keeping the stored name', async () => {
+    const editBridge: Bridge = {
+      instanceId: 'http---h:1',
+      name: 'Mine',
+      host: 'http://h',
+      port: 1,
+      credentials: { user: 'u', password: 'p' },
+      state: {},
+      type: BridgeType.Homebridge,
+    };
+    const { page, editor, api } = setUp({ editBridge });
+    api.getSettings.mockResolvedValue({ env: { homebridgeInstanceName: 'Server' } });
+    expect((page as any).title).toBe('Edit bridge');
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(editor.credentialsWork).toBe(true));
+    expect(editor.fields.name).toBe('Mine');
+  });
+
+  it('keeps the dialog open and says so when the address and port are taken', async () => {
+    const { page, editor, alerts, modalController, store } = setUp({ taken: ['http---h:2'] });
+    editor.newBridge.instanceId = 'http---h:2';
+    editor.credentialsWork = true;
+    await page.saveAndClose();
+    expect(alerts[0].message).toBe(EXISTS_MESSAGE);
+    expect(modalController.dismiss).not.toHaveBeenCalled();
+    expect(store.addBridge).not.toHaveBeenCalled();
+  });
+
+  it('closes after a save', async () => {
+    const { page, editor, modalController, store } = setUp();
+    editor.newBridge.instanceId = 'http---h:3';
+    await page.saveAndClose();
+    expect(store.addBridge).toHaveBeenCalled();
+    expect(modalController.dismiss).toHaveBeenCalled();
+  });
+
+  it('the enter keys move the focus or hide the keyboard', () => {
+    const { page, keyboard, logger } = setUp();
+    const next = { setFocus: vi.fn(async () => undefined) } as unknown as IonInput;
+    page.focusNext('inputPort', next);
+    expect(next.setFocus).toHaveBeenCalled();
+    expect(logger.log).toHaveBeenCalledWith('Focus next element:', 'inputPort');
+    page.closeKeyboard(new Event('keyup'));
+    expect(keyboard.hide).toHaveBeenCalled();
+  });
+});
+
+describe('KEYBOARD in a browser', () => {
+  it('hides nothing and reports nothing where the plugin has no implementation', async () => {
+    const errors = vi.spyOn(console, 'error');
+    await expect(TestBed.inject(KEYBOARD).hide()).resolves.toBeUndefined();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,190 @@
+import { Component, inject, Input, OnInit, ViewChild } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
+import { ApiService } from '../../api/api.service';
+import { Bridge } from '../../core/bridge.model';
+import { BridgeService } from '../../core/bridge.service';
+import { addBridgeIcons } from './bridge-icons';
+import { BridgeEditor, FieldName } from './bridge-editor';
+import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
+import { KEYBOARD } from './keyboard';
+
+export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
+export const LOCAL_HINT_LINES = [
+  "1. Open your Wi-Fi's settings.",
+  '2. Set "Configure DNS" to "Manual".',
+  '3. Add new search domain: ".local".',
+  '4. Try again.',
+];
+export const EXISTS_HEADER = 'Bridge already exists';
+export const EXISTS_MESSAGE = 'A bridge with that address and port already exists.';
+
+/**
+ * The dialog in which a bridge is added or edited. The working state and
+ * its rules live in `BridgeEditor`; this page shows them, wires the fields
+ * and the keyboard, and presents the alerts.
+ */
+@Component({
+  selector: 'app-add-bridge',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonCard,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonInput,
+    IonSpinner,
+  ],
+  templateUrl: './add-bridge.page.html',
+  styleUrl: './add-bridge.page.scss',
+})
+export class AddBridgePage implements OnInit {
+  /** The bridge to edit; none when adding. Set by the opener. */
+  @Input() editBridge?: Bridge;
+
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly logger = inject(LOGGER);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly apiService = inject(ApiService);
+  private readonly bridgeService = inject(BridgeService);
+
+  protected readonly production = this.environment.production;
+  protected editor!: BridgeEditor;
+
+  @ViewChild(IonContent) private content?: IonContent;
+
+  constructor() {
+    addBridgeIcons();
+  }
+
+  ngOnInit(): void {
+    this.editor = new BridgeEditor(
+      {
+        api: this.apiService,
+        store: this.bridgeService,
+        logger: this.logger,
+        showLocalHint: () => void this.presentAlert(),
+      },
+      this.editBridge,
+    );
+    this.editor.startEditing();
+  }
+
+  ionViewDidEnter(): void {
+    if (this.editor.isEdit) void this.editor.runOpeningTests();
+  }
+
+  protected get title(): string {
+    return this.editor.isEdit ? 'Edit bridge' : 'Add bridge';
+  }
+
+  protected connectionLook() {
+    return connectionButton(this.editor.connectionWorks, this.editor.connectionLoading);
+  }
+
+  protected credentialsLook() {
+    return credentialsButton(
+      this.editor.credentialsWork,
+      this.editor.credentialsLoading,
+      this.editor.connectionWorks,
+    );
+  }
+
+  protected saveLook() {
+    return saveButton(this.editor.isEdit, this.editor.credentialsWork, this.editor.saving);
+  }
+
+  protected setField(field: FieldName, value: string | number | null | undefined): void {
+    this.editor.setField(field, value === null || value === undefined ? '' : String(value));
+  }
+
+  testConnection(): Promise<boolean | undefined> {
+    return this.editor.testConnection(true);
+  }
+
+  testCredentials(): Promise<boolean | undefined> {
+    return this.editor.testCredentials();
+  }
+
+  async saveAndClose(): Promise<void> {
+    const result = await this.editor.saveAndClose();
+    if (result === 'exists') {
+      const alert = await this.alertController.create({
+        header: EXISTS_HEADER,
+        message: EXISTS_MESSAGE,
+        buttons: ['OK'],
+      });
+      await alert.present();
+      return;
+    }
+    if (result === 'saved') await this.modalController.dismiss();
+  }
+
+  close(): void {
+    void this.modalController.dismiss();
+  }
+
+  debug(): void {
+    this.editor.debug(this.environment.debugBridge);
+  }
+
+  /** The hint for ".local" names that the device does not resolve. */
+  async presentAlert(): Promise<void> {
+    const alert = await this.alertController.create({
+      cssClass: 'PopoverInfoAlert',
+      header: LOCAL_HINT_HEADER,
+      message: LOCAL_HINT_LINES.join('\n'),
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  focusNext(name: string, next: IonInput): void {
+    this.logger.log('Focus next element:', name);
+    void next.setFocus();
+  }
+
+  closeKeyboard(event: Event): void {
+    (event.target as HTMLElement | null)?.blur?.();
+    void this.keyboard.hide().catch(() => undefined);
+  }
+
+  /** Host and port scroll the content to its top; the later fields to just below the block that holds them. */
+  focusInput(block: HTMLElement | null): void {
+    if (!this.content) return;
+    if (!block) {
+      void this.content.scrollToPoint(0, 0, 300);
+      return;
+    }
+    const top = block.offsetTop;
+    const height = block.offsetHeight;
+    this.logger.log('Scroll to:', top, height, top + height);
+    void this.content.scrollToPoint(0, top + height, 300);
+  }
+}

@@ -1,0 +1,63 @@
+import { Component, input, output } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonChip,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
+} from '@ionic/angular';
+import { Bridge } from '../../core/bridge.model';
+import { addressLine, cardBody, chipsFor, errorCard, statusLine } from './bridge-card';
+
+/**
+ * One bridge of the bridges screen. The record is shared and changes in
+ * place while connections run, so everything shown is worked out anew on
+ * each redraw rather than cached.
+ */
+@Component({
+  selector: 'app-bridge-card',
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonChip,
+    IonLabel,
+  ],
+  templateUrl: './bridge-card.component.html',
+  styleUrl: './bridge-card.component.scss',
+})
+export class BridgeCardComponent {
+  readonly bridge = input.required<Bridge>();
+  /** A pass or a retry runs somewhere on the screen. */
+  readonly loading = input(false);
+
+  readonly tapped = output<void>();
+  readonly retry = output<void>();
+  readonly more = output<void>();
+
+  protected status = () => statusLine(this.bridge());
+  protected body = () => cardBody(this.bridge());
+  protected error = () => errorCard(this.bridge());
+  protected address = () => addressLine(this.bridge());
+  protected chips = () => chipsFor(this.bridge());
+
+  protected tapMore(event: Event): void {
+    event.stopPropagation();
+    this.more.emit();
+  }
+
+  protected tapRetry(event: Event): void {
+    event.stopPropagation();
+    this.retry.emit();
+  }
+}

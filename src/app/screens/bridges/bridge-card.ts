@@ -1,0 +1,94 @@
+import { Bridge, BridgeType } from '../../core/bridge.model';
+
+/** What a bridge card shows, worked out from the shared record alone. */
+
+export type StatusColour = 'warning' | 'success' | 'danger';
+
+export interface StatusLine {
+  text: string;
+  colour: StatusColour;
+}
+
+/**
+ * The card's status line. None while the server has answered but the
+ * log-in is not decided yet.
+ */
+export function statusLine(bridge: Bridge): StatusLine | undefined {
+  const online = bridge.state?.online;
+  const login = bridge.state?.login;
+  if (online === undefined) return { text: 'Connecting …', colour: 'warning' };
+  if (online === false) return { text: 'Offline', colour: 'danger' };
+  if (login === true) return { text: 'Connected', colour: 'success' };
+  if (login === false) return { text: 'Login incorrect', colour: 'danger' };
+  return undefined;
+}
+
+export type CardBody = 'spinner' | 'error' | 'chips' | 'none';
+
+export function cardBody(bridge: Bridge): CardBody {
+  const online = bridge.state?.online;
+  const login = bridge.state?.login;
+  if (online === undefined) return 'spinner';
+  if (login === false) return 'error';
+  if (login === true) return 'chips';
+  return 'none';
+}
+
+export interface ErrorCard {
+  heading: string;
+  advice: string;
+}
+
+export function errorCard(bridge: Bridge): ErrorCard {
+  return bridge.state?.online === false
+    ? {
+        heading: 'Unable to connect to your bridge …',
+        advice: 'Please make sure it is running and connected to your network.',
+      }
+    : {
+        heading: 'Unable to authenticate with your bridge …',
+        advice: 'Please check your account or re-enter your credentials.',
+      };
+}
+
+/** The host, and ":" with the port unless the port is empty or 0. */
+export function addressLine(bridge: Pick<Bridge, 'host' | 'port'>): string {
+  const port = bridge.port as number | string | null | undefined;
+  const hasPort = port !== undefined && port !== null && port !== '' && Number(port) !== 0;
+  return bridge.host + (hasPort ? ':' + port : '');
+}
+
+/** Icon names as registered with ionicons; `letter` draws a bold letter instead. */
+export interface Chip {
+  caption: string;
+  value: string;
+  icon?: string;
+  letter?: string;
+}
+
+function nonEmpty(value: unknown): value is string | number {
+  return (typeof value === 'string' && value !== '') || typeof value === 'number';
+}
+
+/** The system chips in their fixed order, each only when its condition holds. */
+export function chipsFor(bridge: Bridge): Chip[] {
+  const env = bridge.env ?? {};
+  const chips: Chip[] = [];
+  if (bridge.type === BridgeType.HOOBS)
+    chips.push({ caption: 'System:', value: ' HOOBS', icon: 'homebridge' });
+  if (bridge.type === BridgeType.Homebridge)
+    chips.push({ caption: 'System:', value: ' HB', icon: 'homebridge' });
+  if (env.runningInLinux === true)
+    chips.push({ caption: 'OS:', value: ' Linux', icon: 'logo-tux' });
+  if (env.runningInSynologyPackage === true)
+    chips.push({ caption: 'OS:', value: ' Synology', letter: 'S' });
+  if (env.runningInDocker === true)
+    chips.push({ caption: 'OS:', value: ' Docker', icon: 'logo-docker' });
+  if (nonEmpty(env.nodeVersion))
+    chips.push({ caption: 'NodeJS:', value: ' ' + env.nodeVersion, icon: 'logo-nodejs' });
+  if (nonEmpty(env.homebridgeVersion))
+    chips.push({ caption: 'HB:', value: ' v' + env.homebridgeVersion, icon: 'home' });
+  if (nonEmpty(env.packageVersion))
+    chips.push({ caption: 'UI:', value: ' v' + env.packageVersion, icon: 'terminal' });
+  return chips;
+}

@@ -1,0 +1,138 @@
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { APP_ORIGIN, collectConsole, Phone, phoneContext } from '../../support/browser';
+import { instanceIdFor, seedStorage } from '../../support/seed';
+
+/** Everything the Status tab tests rely on: routes, selectors and API paths. */
+export const ROUTES = { bridges: '/', status: '/tabs/tab1', plugins: '/tabs/tab2' };
+
+export const SEL = {
+  stateChip: 'ion-chip.chip-state',
+  versionChip: 'ion-chip.chip-version',
+  pluginsChip: 'ion-chip.chip-plugins',
+  uiChip: 'ion-chip.chip-ui',
+  uptimeChip: 'ion-chip.chip-uptime',
+  systemChip: 'ion-chip.chip-system',
+  gaugeText: (gauge: 'cpu' | 'temperature' | 'ram') => `app-circle-progress-bar.gauge-${gauge} text`,
+  refresh: 'app-tab1 ion-button.refresh',
+  headerSpinner: 'app-tab1 ion-spinner.header-spinner',
+  back: 'app-tab1 ion-button.back-to-bridges',
+  systemInfo: 'ion-card.system-information',
+  pairing: 'ion-card.pairing',
+  qr: 'ion-card.pairing img.qr',
+  childBridges: 'ion-card.child-bridges',
+  childRow: 'ion-card.child-bridges ion-item.child-bridge',
+  settingsButton: 'ion-button.bridge-settings',
+  sheetButton: (text: string) => `ion-action-sheet button:has-text("${text}")`,
+  alert: 'ion-alert',
+  alertButton: (text: string) => `ion-alert button:has-text("${text}")`,
+  loading: 'ion-loading',
+  editor: 'app-config-editor',
+  editorContent: 'app-config-editor .cm-content',
+  editorSave: 'app-config-editor ion-button.save-config',
+  editorClose: 'app-config-editor ion-button.close-editor',
+  editorError: 'app-config-editor .cm-json-error',
+  tabBar: '#tabbar',
+};
+
+export const API = {
+  status: '/status/homebridge',
+  cpu: '/status/cpu',
+  ram: '/status/ram',
+  serverInformation: '/status/server-information',
+  nodeJs: '/status/nodejs',
+  pairing: '/server/pairing',
+  childBridges: '/status/homebridge/child-bridges',
+  config: '/config-editor',
+};
+
+export interface AppBridge {
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+  name?: string;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  lines: string[];
+  close(): Promise<void>;
+}
+
+/** Starts the app with one stored, selected bridge, as at a real start, and waits for the Status tab. */
+export async function openStatusTab(browser: Browser, phone: Phone, bridge: AppBridge, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<OpenedApp> {
+  const context = await phoneContext(browser, phone, options);
+  const page = await context.newPage();
+  const lines = collectConsole(page);
+  const instanceId = instanceIdFor(bridge.host, bridge.port);
+  await seedStorage(page, [{ instanceId, name: bridge.name ?? 'Test Bridge', host: bridge.host, port: bridge.port, user: bridge.username, password: bridge.password }], instanceId);
+  await page.goto(APP_ORIGIN + '/');
+  await page.waitForURL((url) => url.pathname === ROUTES.status, { timeout: 20_000 }).catch((error) => {
+    throw new Error(String(error) + '\n' + lines.join('\n'));
+  });
+  await page.locator(SEL.stateChip).waitFor({ timeout: 20_000 });
+  return { context, page, lines, close: () => context.close() };
+}
+
+/** The visible text of an element, blanks collapsed. */
+export async function textOf(page: Page, selector: string): Promise<string> {
+  return ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+}
+
+export async function expandCard(page: Page, card: string): Promise<void> {
+  await page.locator(`${card} ion-accordion ion-item[slot="header"]`).click();
+  await page.locator(`${card} ion-accordion.accordion-expanded`).waitFor();
+}
+
+/** Opens "JSON config" from the settings sheet and waits for the editor's text. */
+export async function openConfigEditorFromSheet(page: Page): Promise<void> {
+  await page.locator(SEL.settingsButton).click();
+  await page.locator(SEL.sheetButton('JSON config')).click();
+  await page.locator(SEL.editorContent).waitFor();
+}
+
+/** The editor's whole text, as CodeMirror holds it. */
+export async function editorText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    // CodeMirror keeps its view on the content element (what EditorView.findFromDOM reads).
+    const content = document.querySelector('app-config-editor .cm-content') as (HTMLElement & { cmTile?: { root?: { view?: { state: { doc: { toString(): string } } } } } }) | null;
+    const view = content?.cmTile?.root?.view;
+    if (view) return view.state.doc.toString();
+    return Array.from(document.querySelectorAll('app-config-editor .cm-line'), (line) => line.textContent ?? '').join('\n');
+  });
+}
+
+/** Decodes the pairing card's QR image: the SVG drawn to a canvas in the page, read back as pixels. */
+export async function qrPixels(page: Page): Promise<{ data: number[]; width: number; height: number }> {
+  return page.evaluate(async (selector) => {
+    const img = document.querySelector(selector) as HTMLImageElement;
+    const source = new Image();
+    source.src = img.src;
+    await source.decode();
+    const size = 400;
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const context = canvas.getContext('2d')!;
+    // The image is black modules on a transparent ground: give it white paper.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, size, size);
+    context.drawImage(source, 0, 0, size, size);
+    return { data: Array.from(context.getImageData(0, 0, size, size).data), width: size, height: size };
+  }, SEL.qr);
+}
+
+/** A screenshot of the whole scrolled content: the viewport is made as tall as the page's content first. */
+export async function screenshotWhole(page: Page, path: string): Promise<void> {
+  const viewport = page.viewportSize()!;
+  const height = await page.evaluate(async () => {
+    const content = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const scroller = await content?.getScrollElement();
+    return scroller ? scroller.scrollHeight + (window.innerHeight - scroller.clientHeight) : window.innerHeight;
+  });
+  await page.setViewportSize({ width: viewport.width, height: Math.max(viewport.height, height) });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path });
+  await page.setViewportSize(viewport);
+}
