@@ -233,6 +233,15 @@ describe('Tab3Page', () => {
     expect(api.getAccessories).toHaveBeenCalledTimes(1);
   });
 
+  it('sends an id that is not a plain digest as one path segment', async () => {
+    const odd = structuredClone(ACCESSORIES);
+    odd[0].uniqueId = '../server/restart';
+    const { page, api, entry } = setUp({ accessories: odd, layout: [{ name: 'Room', services: [{ uniqueId: '../server/restart' }] }] });
+    await page.getData();
+    page.toggleChanged(entry('Test Switch', 'On'), { checked: true });
+    expect(api.putAccessoryValue.mock.calls[0][1]).toBe('..%2Fserver%2Frestart');
+  });
+
   it('leaving the tab closes an open dialog without a result', async () => {
     const { page, api, modals, entry } = setUp();
     page.ionViewWillEnter();

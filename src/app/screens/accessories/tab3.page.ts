@@ -185,7 +185,7 @@ export class Tab3Page implements OnDestroy {
     this.logger.log('[3️⃣] Accessory', entry);
     const bridge = this.bridges.selectedBridge;
     const switchable = SWITCHABLE_TYPES.has(entry.type);
-    if (switchable && bridge) void this.api.putAccessoryValue(bridge, entry.uniqueId, 'On', on ? '1' : '0');
+    if (switchable && bridge) void this.api.putAccessoryValue(bridge, pathSegment(entry.uniqueId), 'On', on ? '1' : '0');
     this.reloadAfterChange(() => {
       // Only the element was flipped, so its binding may not change with the
       // load: give it the bridge's value again.
@@ -227,7 +227,7 @@ export class Tab3Page implements OnDestroy {
     this.logger.log('[3️⃣] Result from modal: ', newValue);
     entry.value = newValue;
     this.list.set([...this.list()]);
-    if (bridge) void this.api.putAccessoryValue(bridge, uniqueId, description, newValue);
+    if (bridge) void this.api.putAccessoryValue(bridge, pathSegment(uniqueId), description, newValue);
     this.reloadAfterChange();
   }
 
@@ -272,4 +272,12 @@ export class Tab3Page implements OnDestroy {
     this.clock.clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
   }
+}
+
+/**
+ * The id as one segment of the request path. Ids come from the bridge; a
+ * real one is a hex digest, and anything else must not reach another path.
+ */
+function pathSegment(uniqueId: string): string {
+  return encodeURIComponent(uniqueId);
 }
