@@ -1,5 +1,11 @@
+import { Logger } from '../app/logger';
 import { Bridge } from '../core/bridge.model';
+import { HttpAdapter } from './http-adapter';
 import { ApiResult, RestClient } from './rest-client';
+import { SocketChannel, ioSocketFactory } from './socket-channel';
+
+/** The Socket.IO namespace of the web UI's plug-in operations. */
+export const PLUGINS_NAMESPACE = 'plugins';
 
 /**
  * Every REST endpoint the app calls on a bridge's homebridge-config-ui-x,
@@ -7,6 +13,13 @@ import { ApiResult, RestClient } from './rest-client';
  * caller passes them: callers that need encoding encode first.
  */
 export class HomebridgeApi extends RestClient {
+  protected readonly sockets: SocketChannel;
+
+  constructor(http: HttpAdapter, logger: Logger, sockets?: SocketChannel) {
+    super(http, logger);
+    this.sockets = sockets ?? new SocketChannel(ioSocketFactory, logger);
+  }
+
   getToken(bridge: Bridge): Promise<ApiResult<{ access_token?: string; token_type?: string; expires_in?: number }>> {
     return this.postEndpoint(bridge, '/auth/login', false, {
       username: bridge.credentials.user,
@@ -113,5 +126,26 @@ export class HomebridgeApi extends RestClient {
 
   getSearchPlugin(bridge: Bridge, text: string): Promise<ApiResult> {
     return this.getEndpoint(bridge, '/plugins/search/' + text, true, { searchQuery: text });
+  }
+
+  /**
+   * The long plug-in operations go over the web UI's socket interface: one
+   * connection per request, the outcome only through `done` (true or false,
+   * exactly once).
+   */
+  websocketRequest(bridge: Bridge, namespace: string, event: string, payload: { name?: string } & Record<string, unknown>, done: (success: boolean) => void): void {
+    this.sockets.request(bridge, namespace, event, payload, done);
+  }
+
+  installPlugin(bridge: Bridge, name: string, version: string, done: (success: boolean) => void): void {
+    this.websocketRequest(bridge, PLUGINS_NAMESPACE, 'install', { name, version, termCols: 100, termRows: 100 }, done);
+  }
+
+  updatePlugin(bridge: Bridge, name: string, version: string, done: (success: boolean) => void): void {
+    this.websocketRequest(bridge, PLUGINS_NAMESPACE, 'update', { name, version, termCols: 100, termRows: 100 }, done);
+  }
+
+  uninstallPlugin(bridge: Bridge, name: string, done: (success: boolean) => void): void {
+    this.websocketRequest(bridge, PLUGINS_NAMESPACE, 'uninstall', { name, termCols: 100, termRows: 100 }, done);
   }
 }

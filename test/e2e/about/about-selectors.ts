@@ -16,6 +16,7 @@ export const SELECTORS = {
   footer: 'app-settings .footer-line',
   toast: 'ion-toast',
   bridgesPage: 'app-bridges',
+  aboutButton: 'app-bridges ion-button[data-test="about"]',
 };
 
 export const MAKER = environment.maker;

@@ -39,10 +39,15 @@ async function openAbout(browser: Browser, phone: Phone, options: { colorScheme?
   await seedStorage(page, []);
   await page.goto(APP_ORIGIN + ROUTES.bridges);
   await page.waitForSelector(SELECTORS.bridgesPage);
-  // The bridges screen's information button is not there yet: go by the route (a fresh run of the app).
-  lines.splice(0);
-  await page.goto(APP_ORIGIN + ROUTES.about);
+  await page.locator(SELECTORS.aboutButton).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(ROUTES.about);
   await page.locator(SELECTORS.page).getByText('Thank you for using Corvane!').waitFor();
+  // The forward transition has come to rest once the centred logo sits in the middle.
+  const middle = Math.round(page.viewportSize()!.width / 2);
+  await expect.poll(async () => {
+    const box = await page.locator(SELECTORS.logo).boundingBox();
+    return box && Math.round(box.x + box.width / 2);
+  }).toBe(middle);
   return { context, page, lines, outside };
 }
 
@@ -88,7 +93,6 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
     const viewport = page.viewportSize()!;
     const logo = (await page.locator(SELECTORS.logo).boundingBox())!;
     expect(logo.width).toBeCloseTo(Math.min(250, viewport.width * 0.6), 0);
-    expect(logo.x + logo.width / 2).toBeCloseTo(viewport.width / 2, 0);
 
     await page.screenshot({ path: `${SHOTS}/about-${look}-light.png` });
     await page.locator('app-settings ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
@@ -111,6 +115,8 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
     await page.locator(SELECTORS.backButton).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe(ROUTES.bridges);
     await page.locator(SELECTORS.bridgesPage).waitFor();
+    // Leaving destroys the screen: the next visit builds it afresh.
+    await expect.poll(() => page.locator(SELECTORS.page).count()).toBe(0);
 
     expect(lines).toContain('[📊] Initialized …');
     // The production build has no reporting server set: the loop says so once and sends nothing.
@@ -121,7 +127,6 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
 
   it.each(PHONES)('looks right in the dark appearance ($look look)', async ({ phone, look }) => {
     const { context, page } = await openAbout(browser, phone, { colorScheme: 'dark' });
-    await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/about-${look}-dark.png` });
     await page.locator('app-settings ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await page.waitForTimeout(300);

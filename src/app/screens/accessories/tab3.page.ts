@@ -1,18 +1,275 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  ban, batteryCharging, bulb, bulbOutline, car, chevronBackOutline, cloud, cog, filterCircle, flame, flash, gridOutline, handRight, helpCircle, home,
+  informationCircleOutline, leaf, listOutline, lockOpen, mic, power, radioButtonOnOutline, rainy, refreshOutline, shield, snow, thermometerOutline, tv,
+  volumeMedium, walk, warning, warningOutline, water,
+} from 'ionicons/icons';
+import { ApiService } from '../../api/api.service';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { TimerHandle } from '../../app/clock';
+import { waitForCondition } from '../../app/wait-for-condition';
+import { BridgeService } from '../../core/bridge.service';
+import { TabOverlay } from '../log/tab-overlay';
+import { TabEvents } from '../tabs/tab-events';
+import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
+import {
+  AccessoryEntry,
+  AccessoryRecord,
+  buildRoomGroups,
+  controlFor,
+  countsAsOne,
+  fillSingleEmptyRoom,
+  hasOnLook,
+  isUsable,
+  RoomGroup,
+  RoomLayout,
+  sameValue,
+  SWITCHABLE_TYPES,
+} from './accessory-groups';
 
+export const ACCESSORIES_REFRESH_MS = 5000;
+export const ACCESSORIES_OVERLAY_MS = 10000;
+/** A quiet load this long after a change brings the bridge's own value back. */
+export const RELOAD_AFTER_CHANGE_MS = 1000;
+
+/**
+ * The Accessories tab: the bridge's accessories by room, one row or tile
+ * per characteristic. Loads on entering (with the overlay until data is
+ * held), on refresh and "reload", and quietly every 5000 ms while shown;
+ * an empty accessory list stops the timer until a load finds accessories.
+ */
 @Component({
   selector: 'app-tab3',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar><ion-title>Accessories</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar><ion-title size="large">Accessories</ion-title></ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  templateUrl: './tab3.page.html',
+  styleUrl: './tab3.page.scss',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSpinner, IonContent,
+    IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonToggle,
+    IonGrid, IonRow, IonCol, NgTemplateOutlet,
+  ],
 })
-export class Tab3Page {}
+export class Tab3Page implements OnDestroy {
+  private readonly bridges = inject(BridgeService);
+  private readonly api = inject(ApiService);
+  private readonly logger = inject(LOGGER);
+  private readonly clock = inject(CLOCK);
+  private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+  private readonly overlay = new TabOverlay();
+
+  readonly accessories = signal<AccessoryRecord[] | undefined>(undefined);
+  readonly rooms = signal<RoomLayout[] | undefined>(undefined);
+  readonly list = signal<RoomGroup[]>([]);
+  readonly loading = signal(false);
+  readonly viewAsGrid = signal(false);
+  modalLock = false;
+  private controlModal: HTMLIonModalElement | undefined;
+  private refreshTimer: TimerHandle | undefined;
+  private readonly pendingReloads = new Set<TimerHandle>();
+  private shown = false;
+  private destroyed = false;
+
+  protected readonly controlFor = controlFor;
+  protected readonly isUsable = isUsable;
+  protected readonly hasOnLook = hasOnLook;
+  protected readonly countsAsOne = countsAsOne;
+
+  constructor() {
+    // The accessory icons (see the icon table) and the page's own.
+    addIcons({
+      power, flash, walk, mic, volumeMedium, thermometerOutline, snow, leaf, bulb, filterCircle, lockOpen, car, ban, handRight, water, cloud, shield,
+      home, tv, batteryCharging, warning, flame, cog, rainy, radioButtonOnOutline, helpCircle,
+      bulbOutline, chevronBackOutline, gridOutline, listOutline, refreshOutline, warningOutline, informationCircleOutline,
+    });
+    inject(TabEvents)
+      .eventsFor('tab3')
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((event) => {
+        if (event === 'reload') void this.getData(true);
+        else if (event === 'cancelLoading') void this.overlay.dismiss();
+        else if (event === 'didLeave') this.leave();
+      });
+  }
+
+  ionViewWillEnter(): void {
+    this.enter();
+  }
+
+  ionViewDidLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.leave();
+    for (const handle of this.pendingReloads) this.clock.clearTimeout(handle);
+    this.pendingReloads.clear();
+  }
+
+  enter(): void {
+    this.shown = true;
+    void this.getData(this.accessories() === undefined);
+    this.startTimer();
+  }
+
+  /** The tab (or the whole tabs view) is left. Safe to call more than once. */
+  leave(): void {
+    const wasShown = this.shown || this.refreshTimer !== undefined;
+    this.shown = false;
+    this.stopTimer();
+    void this.overlay.dismiss();
+    void this.controlModal?.dismiss(undefined, 'leave');
+    if (wasShown) this.logger.log('[3️⃣] Destroyed timer.');
+  }
+
+  /** One load: with the overlay, or quietly (timer ticks, entering with data, after a change). */
+  async getData(withOverlay = false): Promise<void> {
+    if (withOverlay) void this.overlay.present(ACCESSORIES_OVERLAY_MS);
+    this.loading.set(true);
+    await waitForCondition(() => this.destroyed || this.bridges.selectedBridge !== undefined, this.clock);
+    const bridge = this.bridges.selectedBridge;
+    if (this.destroyed || !bridge) return;
+
+    const accessories = await this.api.getAccessories(bridge);
+    if (Array.isArray(accessories)) this.accessories.set(accessories as AccessoryRecord[]);
+    this.logger.log('[3️⃣] Got accessories data:', this.accessories());
+    const rooms = await this.api.getRoomLayout(bridge);
+    if (Array.isArray(rooms)) this.rooms.set(rooms as RoomLayout[]);
+    this.logger.log('[3️⃣] Got room layout:', this.rooms());
+    this.logger.warn('[3️⃣] ########## GOT ALL DATA ##########');
+
+    fillSingleEmptyRoom(this.rooms(), this.accessories());
+    this.list.set(buildRoomGroups(this.accessories(), this.rooms()));
+    this.logger.log('[3️⃣] List:', this.list());
+    this.loading.set(false);
+    if (this.accessories() !== undefined && this.rooms() !== undefined) void this.overlay.dismiss();
+
+    if (this.accessories()?.length === 0) {
+      this.stopTimer();
+      this.logger.error('[3️⃣] Empty data. Destroyed timer.');
+    } else if (this.shown) {
+      this.startTimer();
+    }
+  }
+
+  /** The user flipped a usable toggle. */
+  toggleChanged(entry: AccessoryEntry, toggle: { checked: boolean }): void {
+    const on = toggle.checked;
+    this.logger.log('[3️⃣] Button toggled:', on);
+    this.logger.log('[3️⃣] Accessory', entry);
+    const bridge = this.bridges.selectedBridge;
+    const switchable = SWITCHABLE_TYPES.has(entry.type);
+    if (switchable && bridge) void this.api.putAccessoryValue(bridge, entry.uniqueId, 'On', on ? '1' : '0');
+    this.reloadAfterChange(() => {
+      // Only the element was flipped, so its binding may not change with the
+      // load: give it the bridge's value again.
+      toggle.checked = countsAsOne(this.currentValue(entry));
+    });
+  }
+
+  /** A tap on a usable value button: the "Set value" sheet, then the change. */
+  async valueChange(entry: AccessoryEntry): Promise<void> {
+    this.logger.log('[3️⃣] Opening change dialog for accessory', entry);
+    const bridge = this.bridges.selectedBridge;
+    const { uniqueId, description } = entry;
+    if (this.modalLock) return;
+    this.modalLock = true;
+    let result: AccessoryControlResult | undefined;
+    try {
+      const modal = await this.modals.create({
+        component: AccessoryControlModal,
+        componentProps: { accessory: entry },
+        cssClass: 'halfModalClass',
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        backdropDismiss: true,
+        canDismiss: true,
+      });
+      this.controlModal = modal;
+      await modal.present();
+      result = (await modal.onDidDismiss<AccessoryControlResult>()).data;
+    } finally {
+      this.controlModal = undefined;
+      this.modalLock = false;
+    }
+    const newValue = result?.newValue;
+    if (typeof newValue !== 'number') return;
+    if (sameValue(entry.value, newValue)) {
+      this.logger.log('[3️⃣] Result from modal skipped!');
+      return;
+    }
+    this.logger.log('[3️⃣] Result from modal: ', newValue);
+    entry.value = newValue;
+    this.list.set([...this.list()]);
+    if (bridge) void this.api.putAccessoryValue(bridge, uniqueId, description, newValue);
+    this.reloadAfterChange();
+  }
+
+  toggleView(): void {
+    this.viewAsGrid.set(!this.viewAsGrid());
+  }
+
+  openPlugins(): void {
+    void this.router.navigateByUrl('/tabs/' + 'tab2');
+  }
+
+  closeBridge(): void {
+    void this.bridges.closeBridge();
+  }
+
+  private reloadAfterChange(then?: () => void): void {
+    const handle = this.clock.setTimeout(async () => {
+      this.pendingReloads.delete(handle);
+      await this.getData();
+      then?.();
+    }, RELOAD_AFTER_CHANGE_MS);
+    this.pendingReloads.add(handle);
+  }
+
+  /** The value the last load holds for the characteristic of `entry`. */
+  private currentValue(entry: AccessoryEntry): unknown {
+    for (const group of this.list()) {
+      const match = group.accessories.find((other) => other.uniqueId === entry.uniqueId && other.description === entry.description);
+      if (match) return match.value;
+    }
+    return entry.value;
+  }
+
+  private startTimer(): void {
+    if (this.refreshTimer !== undefined) return;
+    this.refreshTimer = this.clock.setInterval(() => void this.getData(), ACCESSORIES_REFRESH_MS);
+    this.logger.log('[3️⃣] started refresh timer.');
+  }
+
+  private stopTimer(): void {
+    if (this.refreshTimer === undefined) return;
+    this.clock.clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+}

@@ -1,18 +1,194 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { IonButton, IonButtons, IonContent, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, chevronBackOutline, chevronDown, chevronUp, refreshOutline, remove, terminalOutline, textOutline } from 'ionicons/icons';
+import { ApiService } from '../../api/api.service';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { TimerHandle } from '../../app/clock';
+import { waitForCondition } from '../../app/wait-for-condition';
+import { BridgeService } from '../../core/bridge.service';
+import { TabEvents } from '../tabs/tab-events';
+import { LogMarkupDirective } from './log-markup.directive';
+import { LogEntry, LogParser } from './log-parser';
+import { STATUS_BAR_TAP } from './status-bar-tap';
+import { TabOverlay } from './tab-overlay';
 
+export const LOG_REFRESH_MS = 5000;
+export const LOG_OVERLAY_MS = 10000;
+/** The second scroll to the end after a fetch, once the list has taken its new length. */
+export const LOG_SCROLL_AGAIN_MS = 50;
+export const LOG_ROW_HEIGHT = 16;
+export const MIN_FONT_SIZE = 8;
+export const MAX_FONT_SIZE = 16;
+
+type ScrollMode = 'instant' | 'smooth';
+
+/**
+ * The Log tab: the server log as a terminal-like list that follows its end.
+ * While the tab is shown the whole log is fetched every 5000 ms; the parser
+ * keeps the rows of lines it has already seen, so an unchanged log costs
+ * next to nothing and only drawn rows are coloured.
+ */
 @Component({
   selector: 'app-tab4',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar><ion-title>Log</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar><ion-title size="large">Log</ion-title></ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  templateUrl: './tab4.page.html',
+  styleUrl: './tab4.page.scss',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSpinner, IonContent, IonFabButton,
+    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, LogMarkupDirective,
+  ],
 })
-export class Tab4Page {}
+export class Tab4Page implements OnDestroy {
+  private readonly bridges = inject(BridgeService);
+  private readonly api = inject(ApiService);
+  private readonly logger = inject(LOGGER);
+  private readonly clock = inject(CLOCK);
+  private readonly tabEvents = inject(TabEvents);
+  private readonly statusBarTap = inject(STATUS_BAR_TAP);
+  private readonly overlay = new TabOverlay();
+  private readonly parser = new LogParser();
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  readonly logList = signal<LogEntry[] | undefined>(undefined);
+  readonly loading = signal(false);
+  readonly fontSize = signal(14);
+  readonly minFontSize = MIN_FONT_SIZE;
+  readonly maxFontSize = MAX_FONT_SIZE;
+  readonly bottomLock = signal(true);
+  readonly topLock = signal(false);
+  /** The column with the plus and minus buttons is open. */
+  readonly fontMenuOpen = signal(false);
+
+  protected readonly rowHeight = LOG_ROW_HEIGHT;
+  private refreshTimer: TimerHandle | undefined;
+  private stopStatusBarTap: (() => void) | undefined;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ chevronBackOutline, terminalOutline, refreshOutline, textOutline, add, remove, chevronUp, chevronDown });
+    this.tabEvents
+      .eventsFor('tab4')
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((event) => {
+        if (event === 'reload') this.onReload();
+        else if (event === 'cancelLoading') this.onCancelLoading();
+        else if (event === 'didLeave') this.leave();
+      });
+  }
+
+  ionViewWillEnter(): void {
+    this.enter();
+  }
+
+  ionViewDidLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.leave();
+  }
+
+  /** The tab is shown: dark tab bar, a forced fetch, the refresh timer and the status-bar tap. */
+  enter(): void {
+    this.setDarkTabBar(true);
+    void this.getData(true);
+    if (this.refreshTimer === undefined) {
+      this.refreshTimer = this.clock.setInterval(() => void this.getData(), LOG_REFRESH_MS);
+      this.logger.log('[4️⃣] started refresh timer.');
+    }
+    this.stopStatusBarTap ??= this.statusBarTap.listen(() => this.scrollUp('smooth'));
+  }
+
+  /** The tab (or the whole tabs view) is left. Safe to call more than once. */
+  leave(): void {
+    this.setDarkTabBar(false);
+    void this.overlay.dismiss();
+    this.stopStatusBarTap?.();
+    this.stopStatusBarTap = undefined;
+    if (this.refreshTimer !== undefined) {
+      this.clock.clearInterval(this.refreshTimer);
+      this.refreshTimer = undefined;
+      this.logger.log('[4️⃣] Destroyed timer.');
+    }
+  }
+
+  async getData(forced = false): Promise<void> {
+    if (forced) void this.presentLoading();
+    this.loading.set(true);
+    await waitForCondition(() => this.destroyed || this.bridges.selectedBridge !== undefined, this.clock);
+    const bridge = this.bridges.selectedBridge;
+    if (this.destroyed || !bridge) return;
+    const text = await this.api.getLog(bridge, true);
+    // No answer, or an error body: keep what is shown; the spinner stays until a fetch gets through.
+    if (typeof text !== 'string') return;
+    mark('log:answer');
+    this.logList.set(this.parser.parse(text));
+    mark('log:rows');
+    // The list reports its first visible row only when that changes; a new
+    // list under an unmoved view must still set the locks.
+    const viewport = this.viewport();
+    if (viewport) this.scrollEvent(Math.floor(viewport.measureScrollOffset() / LOG_ROW_HEIGHT));
+    this.logger.warn('[4️⃣] ########## GOT ALL DATA ##########');
+    if (this.bottomLock() || forced) {
+      this.scrollDown('instant');
+      this.clock.setTimeout(() => this.scrollDown('instant'), LOG_SCROLL_AGAIN_MS);
+    }
+    this.loading.set(false);
+    if (text !== '') await this.overlay.dismiss();
+  }
+
+  /** The index of the first visible row changed. */
+  scrollEvent(index: number): void {
+    const rows = this.logList();
+    if (!rows) return;
+    this.bottomLock.set(rows.length - 50 < index);
+    this.topLock.set(index < 10);
+  }
+
+  scrollUp(mode: ScrollMode = 'instant'): void {
+    this.logger.warn('[4️⃣] Scroll up!');
+    this.viewport()?.scrollTo({ top: 0, behavior: mode });
+  }
+
+  scrollDown(mode: ScrollMode = 'instant'): void {
+    this.logger.warn('[4️⃣] Scroll down!');
+    this.viewport()?.scrollTo({ bottom: 0, behavior: mode });
+  }
+
+  incFontSize(step: number): void {
+    this.fontSize.set(Math.max(this.minFontSize, Math.min(this.maxFontSize, this.fontSize() + step)));
+    this.logger.log('[4️⃣] New font size:', this.fontSize());
+  }
+
+  presentLoading(): Promise<void> {
+    return this.overlay.present(LOG_OVERLAY_MS);
+  }
+
+  onReload(): void {
+    void this.getData(true);
+  }
+
+  onCancelLoading(): void {
+    void this.overlay.dismiss();
+  }
+
+  trackByLog(_index: number, row: LogEntry): string {
+    return row.original;
+  }
+
+  closeBridge(): void {
+    void this.bridges.closeBridge();
+  }
+
+  private setDarkTabBar(on: boolean): void {
+    this.tabEvents.darkTabBar.set(on);
+  }
+}
+
+/** A named point on the page's performance timeline (read by the benchmark). */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
+}

@@ -1,18 +1,191 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { formatDate } from '@angular/common';
+import { Component, ViewChild, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSearchbar,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  checkmarkDoneOutline,
+  chevronForwardOutline,
+  closeOutline,
+  extensionPuzzleOutline,
+  heart,
+  logInOutline,
+  logoNpm,
+  person,
+  shieldCheckmarkOutline,
+  timerOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { ApiService } from '../../api/api.service';
+import { LOGGER } from '../../app/app.tokens';
+import { BridgeService } from '../../core/bridge.service';
+import { LINK_OPENER, fundingAddress, webAddress } from './external-links';
+import { KEYBOARD_CONTROL } from './keyboard-control';
+import { encodePluginPath } from './plugin-path';
+import { Plugin, pluginList } from './plugin.model';
+import { PluginService } from './plugin.service';
 
+/** The search field reports a change once the text has been still this long. */
+export const SEARCH_QUIET_MS = 500;
+
+/**
+ * The add-plugin sheet: searches the plug-ins the selected bridge can
+ * install, and installs or updates one through the PluginService. Searches
+ * are neither queued nor cancelled; the answer that arrives last is shown.
+ */
 @Component({
   selector: 'app-add-plugin',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar><ion-title>Add plugin</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar><ion-title size="large">Add plugin</ion-title></ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  templateUrl: './add-plugin.page.html',
+  styleUrls: ['./add-plugin.page.scss', './plugin-overlays.scss'],
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonSpinner,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonChip,
+    IonLabel,
+    IonText,
+  ],
 })
-export class AddPluginPage {}
+export class AddPluginPage {
+  private readonly api = inject(ApiService);
+  private readonly bridgeService = inject(BridgeService);
+  private readonly pluginService = inject(PluginService);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly keyboard = inject(KEYBOARD_CONTROL);
+  private readonly links = inject(LINK_OPENER);
+  private readonly logger = inject(LOGGER);
+
+  @ViewChild('searchbar') private searchbar?: IonSearchbar;
+
+  protected readonly searchQuietMs = SEARCH_QUIET_MS;
+  /** The field's content as it is typed, before the quiet time has passed. */
+  protected readonly searchText = signal('');
+  readonly plugins = signal<Plugin[] | undefined>(undefined);
+  readonly loading = signal(false);
+
+  protected readonly statusLine = computed(() => {
+    if (this.searchText() === '') return 'Search for plugins to install …';
+    if (this.loading()) return 'Searching …';
+    return (this.plugins()?.length ?? '') + ' plugins found:';
+  });
+
+  constructor() {
+    addIcons({
+      add,
+      checkmarkDoneOutline,
+      chevronForwardOutline,
+      closeOutline,
+      extensionPuzzleOutline,
+      heart,
+      logInOutline,
+      logoNpm,
+      person,
+      shieldCheckmarkOutline,
+      timerOutline,
+      warningOutline,
+    });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.searchbar?.setFocus();
+    this.logger.log('Showing Keyboard!');
+    await this.keyboard.show();
+  }
+
+  /** Runs for each change the search field reports (after its quiet time), with the field's text. */
+  async search(text: string): Promise<void> {
+    this.searchText.set(text);
+    this.logger.log('Search: ' + text);
+    if (text !== '') this.loading.set(true);
+    const bridge = this.bridgeService.selectedBridge;
+    const answer = bridge ? await this.api.getSearchPlugin(bridge, encodePluginPath(text)) : undefined;
+    this.logger.log('Search results: ', answer);
+    this.plugins.set(pluginList(answer));
+    this.loading.set(false);
+  }
+
+  protected trackText(event: Event): void {
+    const target = event.target as HTMLInputElement | null;
+    if (target && typeof target.value === 'string') this.searchText.set(target.value);
+  }
+
+  protected async hideKeyboard(): Promise<void> {
+    this.logger.log('Hiding Keyboard!');
+    (await this.searchbar?.getInputElement())?.blur();
+    await this.keyboard.hide();
+  }
+
+  protected isInstalled(result: Plugin): boolean {
+    return result.installedVersion !== undefined && result.installedVersion !== null;
+  }
+
+  protected fundingOf(result: Plugin): string | undefined {
+    return fundingAddress(result.funding);
+  }
+
+  protected mediumDate(value: unknown): string | undefined {
+    if (typeof value !== 'string' || value === '') return undefined;
+    try {
+      return formatDate(value, 'mediumDate', 'en-US');
+    } catch {
+      return undefined;
+    }
+  }
+
+  protected openLink(url: unknown): void {
+    const address = webAddress(url);
+    if (address) void this.links.open(address);
+  }
+
+  installPlugin(result: Plugin): Promise<void> {
+    return this.pluginService.installPlugin(result, (success) => {
+      if (!success) return;
+      // The card shows "Installed" at once, without a new search.
+      const held = this.plugins()?.find((plugin) => plugin.name === result.name);
+      if (!held) return;
+      held.installedVersion = held.latestVersion;
+      held.updateAvailable = false;
+      this.plugins.set([...this.plugins()!]);
+    });
+  }
+
+  updatePlugin(result: Plugin): Promise<void> {
+    return this.pluginService.updatePlugin(result, () => void this.search(this.searchText()));
+  }
+
+  protected async closeModal(): Promise<void> {
+    if (await this.modals.getTop()) await this.modals.dismiss();
+    else await this.nav.back();
+  }
+}

@@ -1,18 +1,308 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  ActionSheetButton,
+  ActionSheetController,
+  AlertController,
+  Config,
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  addOutline,
+  arrowDownCircleOutline,
+  arrowUpCircleOutline,
+  checkmarkCircleOutline,
+  checkmarkOutline,
+  chevronBackOutline,
+  closeCircleOutline,
+  closeOutline,
+  codeSlashOutline,
+  extensionPuzzleOutline,
+  informationCircleOutline,
+  refreshOutline,
+  settingsOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { ApiService } from '../../api/api.service';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { TimerHandle } from '../../app/clock';
+import { BridgeService } from '../../core/bridge.service';
+import { openConfigEditor } from '../config-editor/open-config-editor';
+import { LoadingOverlay } from '../shared/loading-overlay';
+import { TabEvents } from '../tabs/tab-events';
+import { AddPluginPage } from './add-plugin.page';
+import { LINK_OPENER, webAddress } from './external-links';
+import { PluginList } from './plugin-list';
+import { Plugin } from './plugin.model';
+import { PluginService, UI_PLUGIN } from './plugin.service';
 
+export const REFRESH_PERIOD_MS = 5000;
+/** The tab's own overlay closes itself after this long whatever happens. */
+export const API_LOADER_LIMIT_MS = 10_000;
+
+/**
+ * The Plugins tab: the installed plug-ins of the open bridge as expandable
+ * cards, a quiet reload every 5000 ms while the tab is shown, and the way
+ * into every plug-in operation, the JSON config of a plug-in and the
+ * add-plugin sheet (no reload runs while that sheet is open).
+ */
 @Component({
   selector: 'app-tab2',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar><ion-title>Plugins</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar><ion-title size="large">Plugins</ion-title></ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  templateUrl: './tab2.page.html',
+  styleUrls: ['./tab2.page.scss', './plugin-overlays.scss'],
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonContent,
+    IonCard,
+    IonAccordionGroup,
+    IonAccordion,
+    IonItem,
+    IonLabel,
+    IonText,
+    IonChip,
+    IonList,
+    IonListHeader,
+  ],
 })
-export class Tab2Page {}
+export class Tab2Page implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly bridgeService = inject(BridgeService);
+  private readonly pluginService = inject(PluginService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly ionicConfig = inject(Config);
+  private readonly links = inject(LINK_OPENER);
+  private readonly logger = inject(LOGGER);
+  private readonly clock = inject(CLOCK);
+  private readonly overlay = new LoadingOverlay();
+  private overlayShown: Promise<void> | undefined;
+  private refreshTimer: TimerHandle | undefined;
+  private addPluginSheet: HTMLIonModalElement | undefined;
+  /** Set once the whole tabs view has been left: nothing may start a timer again. */
+  private viewLeft = false;
+
+  protected readonly list = new PluginList({
+    api: this.api,
+    bridges: this.bridgeService,
+    overlay: { present: () => this.presentOverlay(), dismiss: () => this.dismissOverlay() },
+    logger: this.logger,
+    clock: this.clock,
+  });
+
+  constructor() {
+    addIcons({
+      addOutline,
+      arrowDownCircleOutline,
+      arrowUpCircleOutline,
+      checkmarkCircleOutline,
+      checkmarkOutline,
+      chevronBackOutline,
+      closeCircleOutline,
+      closeOutline,
+      codeSlashOutline,
+      extensionPuzzleOutline,
+      informationCircleOutline,
+      refreshOutline,
+      settingsOutline,
+      shieldCheckmarkOutline,
+      trashOutline,
+    });
+    inject(TabEvents)
+      .eventsFor('tab2')
+      .pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        if (event === 'reload') void this.getData(true);
+        if (event === 'cancelLoading') void this.dismissOverlay();
+        if (event === 'didLeave') {
+          this.viewLeft = true;
+          this.leaveTab();
+          void this.addPluginSheet?.dismiss();
+        }
+      });
+  }
+
+  ionViewWillEnter(): void {
+    this.viewLeft = false;
+    this.enterTab();
+  }
+
+  ionViewDidLeave(): void {
+    this.leaveTab();
+  }
+
+  ngOnDestroy(): void {
+    this.viewLeft = true;
+    this.leaveTab();
+    void this.addPluginSheet?.dismiss();
+  }
+
+  get isTimerRunning(): boolean {
+    return this.refreshTimer !== undefined;
+  }
+
+  getData(withOverlay = false): Promise<void> {
+    return this.list.load(withOverlay);
+  }
+
+  protected closeBridge(): void {
+    void this.bridgeService.closeBridge();
+  }
+
+  protected updatePlugin(plugin: Plugin): void {
+    void this.pluginService.updatePlugin(plugin);
+  }
+
+  protected enablePlugin(plugin: Plugin): void {
+    void this.pluginService.enablePlugin(plugin);
+  }
+
+  protected disablePlugin(plugin: Plugin): void {
+    void this.pluginService.disablePlugin(plugin);
+  }
+
+  protected openLink(url: string): void {
+    const address = webAddress(url);
+    if (address) void this.links.open(address);
+  }
+
+  async presentSettingsSheet(plugin: Plugin): Promise<void> {
+    this.logger.log('[2️⃣] Opening settings …');
+    const reload = () => void this.getData(true);
+    const isUi = plugin.name === UI_PLUGIN;
+    const buttons: ActionSheetButton[] = [
+      { text: 'JSON config', icon: 'code-slash-outline', handler: () => void this.presentConfigModal(plugin) },
+      plugin.updateAvailable
+        ? { text: 'Update plugin', icon: 'arrow-up-circle-outline', handler: () => void this.pluginService.updatePlugin(plugin, reload) }
+        : { text: 'Install different version', icon: 'arrow-down-circle-outline', handler: () => void this.pluginService.updatePlugin(plugin, reload) },
+    ];
+    if (!isUi) {
+      buttons.push(
+        plugin.disabled
+          ? { text: 'Enable', icon: 'checkmark-circle-outline', handler: () => void this.pluginService.enablePlugin(plugin) }
+          : { text: 'Disable', icon: 'close-circle-outline', role: 'destructive', handler: () => void this.pluginService.disablePlugin(plugin) },
+        { text: 'Uninstall', icon: 'trash-outline', role: 'destructive', handler: () => void this.pluginService.uninstallPlugin(plugin, reload) },
+      );
+    }
+    buttons.push({ text: 'Cancel', role: 'cancel', handler: () => this.logger.log('[2️⃣] Cancel clicked') });
+    const sheet = await this.actionSheets.create({ cssClass: 'pluginSettingsSheet', header: plugin.displayName ?? plugin.name, buttons });
+    await sheet.present();
+  }
+
+  /** "JSON config": the plug-in's configuration in the editor, saved to the bridge that was open when it began. */
+  async presentConfigModal(plugin: Plugin): Promise<void> {
+    this.presentOverlay();
+    const bridge = this.bridgeService.selectedBridge;
+    const path = encodeURIComponent(plugin.name);
+    const config = bridge ? await this.api.getPluginConfig(bridge, path) : undefined;
+    if (hasError(config) || config === undefined || !bridge) {
+      if (hasError(config)) void this.presentErrorAlert(config);
+      await this.dismissOverlay();
+      return;
+    }
+    this.logger.warn('[2️⃣] Got config:');
+    // The overlay closes once the editor is built, just before it shows.
+    const newConfig = await openConfigEditor(this.modals, config, { beforePresent: () => this.dismissOverlay() });
+    if (newConfig === undefined) return;
+    this.logger.warn('[2️⃣] Sending NEW config:');
+    const saved = await this.api.postPluginConfig(bridge, path, newConfig);
+    if (hasError(saved)) await this.presentErrorAlert(saved);
+  }
+
+  /** "Add plugin": the search sheet over the tabs view; the tab rests while it is open and loads when it closes. */
+  async presentAddPlugin(): Promise<void> {
+    this.leaveTab();
+    const top = await this.modals.getTop();
+    const isIos = this.ionicConfig.get('mode') === 'ios';
+    const sheet = await this.modals.create({
+      component: AddPluginPage,
+      cssClass: 'AddBridgePage',
+      canDismiss: true,
+      // A card that can be swiped down on iOS, a sheet with the same gesture on Android.
+      ...(isIos
+        ? { presentingElement: top ?? document.querySelector<HTMLElement>('ion-app > ion-router-outlet') ?? undefined }
+        : { breakpoints: [0, 1], initialBreakpoint: 1, handle: false }),
+    });
+    this.addPluginSheet = sheet;
+    await sheet.present();
+    await sheet.onDidDismiss();
+    this.addPluginSheet = undefined;
+    if (!this.viewLeft) this.enterTab();
+  }
+
+  private enterTab(): void {
+    void this.getData(this.list.pluginData() === undefined);
+    this.stopTimer();
+    this.refreshTimer = this.clock.setInterval(() => void this.getData(false), REFRESH_PERIOD_MS);
+    this.logger.log('[2️⃣] started refresh timer.');
+  }
+
+  private leaveTab(): void {
+    void this.dismissOverlay();
+    if (this.stopTimer()) this.logger.log('[2️⃣] Destroyed timer.');
+  }
+
+  private stopTimer(): boolean {
+    if (this.refreshTimer === undefined) return false;
+    this.clock.clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+    return true;
+  }
+
+  private presentOverlay(): void {
+    this.overlayShown = this.overlay.present('apiLoader', API_LOADER_LIMIT_MS).catch(() => undefined);
+  }
+
+  private async dismissOverlay(): Promise<void> {
+    // An overlay still being built would escape a dismissal sent too early.
+    const shown = this.overlayShown;
+    this.overlayShown = undefined;
+    if (shown) await shown;
+    await this.overlay.dismiss();
+  }
+
+  private async presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
+    const message = answer.message === undefined || answer.message === null ? '' : String(answer.message);
+    const alert = await this.alerts.create({
+      cssClass: 'tab2-alert',
+      header: String(answer.error),
+      message: message || undefined,
+      buttons: [
+        { text: 'Yes', role: 'ok', cssClass: 'secondary' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}
+
+function hasError(answer: unknown): answer is { error: unknown; message?: unknown } {
+  return answer !== null && typeof answer === 'object' && 'error' in answer && (answer as { error: unknown }).error !== undefined;
+}

@@ -1,0 +1,181 @@
+/** A characteristic of an accessory service, as the server lists it (the members read here). */
+export interface AccessoryCharacteristic {
+  serviceType?: string;
+  description?: string;
+  format?: string;
+  value?: unknown;
+  unit?: string;
+  canWrite?: boolean;
+}
+
+/** One service of an accessory, as `/accessories` lists it. */
+export interface AccessoryRecord {
+  uniqueId: string;
+  humanType?: string;
+  accessoryInformation?: { Name?: string; [key: string]: unknown };
+  serviceCharacteristics?: AccessoryCharacteristic[];
+}
+
+/** A room of the bridge's room layout. */
+export interface RoomLayout {
+  name: string;
+  services: Array<{ uniqueId: string }>;
+}
+
+/** One shown characteristic. */
+export interface AccessoryEntry {
+  uniqueId: string;
+  icon: string;
+  type: string;
+  name: string;
+  description: string;
+  format: string;
+  value: unknown;
+  unit: string;
+  canWrite: boolean;
+}
+
+export interface RoomGroup {
+  name: string;
+  accessories: AccessoryEntry[];
+}
+
+const ICONS: Record<string, string> = {
+  Switch: 'power',
+  Outlet: 'flash',
+  MotionSensor: 'walk',
+  Microphone: 'mic',
+  Speaker: 'volume-medium',
+  Thermostat: 'thermometer-outline',
+  TemperatureSensor: 'thermometer-outline',
+  HeaterCooler: 'thermometer-outline',
+  Fan: 'snow',
+  Fanv2: 'snow',
+  AirPurifier: 'leaf',
+  Lightbulb: 'bulb',
+  LightSensor: 'filter-circle',
+  LockMechanism: 'lock-open',
+  GarageDoorOpener: 'car',
+  OccupancySensor: 'ban',
+  ContactSensor: 'hand-right',
+  HumiditySensor: 'water',
+  LeakSensor: 'water',
+  HumidifierDehumidifier: 'water',
+  AirQualitySensor: 'cloud',
+  WindowCovering: 'shield',
+  Window: 'home',
+  Door: 'home',
+  Television: 'tv',
+  BatteryService: 'battery-charging',
+  SecuritySystem: 'warning',
+  SmokeSensor: 'flame',
+  Valve: 'cog',
+  IrrigationSystem: 'rainy',
+  StatelessProgrammableSwitch: 'radio-button-on-outline',
+};
+
+/** Every icon the table can give, for registering them. */
+export const ACCESSORY_ICON_NAMES = [...new Set([...Object.values(ICONS), 'help-circle'])];
+
+const UNITS: Record<string, string> = { percentage: '%', celsius: '°C', fahrenheit: '°F' };
+
+/** Services whose characteristics are never shown. */
+const HIDDEN_SERVICE_TYPES = new Set(['ProtocolInformation', 'CameraRTPStreamManagement']);
+
+/** Only these types take a toggle change to the bridge. */
+export const SWITCHABLE_TYPES = new Set(['Switch', 'Outlet']);
+
+export const NUMERIC_FORMATS = new Set(['uint8', 'int', 'float']);
+
+export function iconFor(serviceType: unknown): string {
+  return (typeof serviceType === 'string' && Object.hasOwn(ICONS, serviceType) && ICONS[serviceType]) || 'help-circle';
+}
+
+export function unitFor(unit: unknown): string {
+  return (typeof unit === 'string' && Object.hasOwn(UNITS, unit) && UNITS[unit]) || '';
+}
+
+/** 0, false, or a text that reads as the number 0 (the empty and a blank text too); never null. */
+export function countsAsZero(value: unknown): boolean {
+  if (typeof value === 'number') return value === 0;
+  if (typeof value === 'boolean') return value === false;
+  if (typeof value === 'string') return Number(value) === 0;
+  return false;
+}
+
+/** 1, true, or exactly the text "1". */
+export function countsAsOne(value: unknown): boolean {
+  return value === 1 || value === true || value === '1';
+}
+
+/** The on look: every value that does not count as zero (null and missing included). */
+export function hasOnLook(entry: AccessoryEntry): boolean {
+  return !countsAsZero(entry.value);
+}
+
+/** Whether the dialog's value equals the entry's: a number and a text reading as that number are equal. */
+export function sameValue(entryValue: unknown, newValue: number): boolean {
+  if (typeof entryValue === 'number') return entryValue === newValue;
+  if (typeof entryValue === 'string' && entryValue.trim() !== '') return Number(entryValue) === newValue;
+  return false;
+}
+
+/**
+ * A layout of one room without services shows every accessory in that
+ * room: the room gets one reference per accessory record, in list order.
+ * The held layout is changed in place, as the references stay until a new
+ * layout arrives.
+ */
+export function fillSingleEmptyRoom(rooms: RoomLayout[] | undefined, accessories: AccessoryRecord[] | undefined): void {
+  if (!rooms || !accessories || rooms.length !== 1) return;
+  const room = rooms[0];
+  if (Array.isArray(room.services) && room.services.length > 0) return;
+  room.services = accessories.map((record) => ({ uniqueId: record.uniqueId }));
+}
+
+/**
+ * The rooms of the layout in order, each with one entry per shown
+ * characteristic of the services it lists. References without a record
+ * are skipped; records no room lists are not shown.
+ */
+export function buildRoomGroups(accessories: AccessoryRecord[] | undefined, rooms: RoomLayout[] | undefined): RoomGroup[] {
+  if (!rooms) return [];
+  const byId = new Map<string, AccessoryRecord>();
+  for (const record of accessories ?? []) {
+    if (record && typeof record === 'object' && !byId.has(record.uniqueId)) byId.set(record.uniqueId, record);
+  }
+  return rooms.map((room) => {
+    const entries: AccessoryEntry[] = [];
+    for (const reference of Array.isArray(room?.services) ? room.services : []) {
+      const record = byId.get(reference?.uniqueId);
+      if (!record) continue;
+      for (const characteristic of Array.isArray(record.serviceCharacteristics) ? record.serviceCharacteristics : []) {
+        if (HIDDEN_SERVICE_TYPES.has(characteristic.serviceType ?? '')) continue;
+        entries.push({
+          uniqueId: reference.uniqueId,
+          icon: iconFor(characteristic.serviceType),
+          type: record.humanType ?? '',
+          name: record.accessoryInformation?.Name ?? '',
+          description: characteristic.description ?? '',
+          format: characteristic.format ?? '',
+          value: characteristic.value,
+          unit: unitFor(characteristic.unit),
+          canWrite: characteristic.canWrite === true,
+        });
+      }
+    }
+    return { name: room?.name ?? '', accessories: entries };
+  });
+}
+
+/** The control an entry gets, by its format. */
+export function controlFor(entry: AccessoryEntry): 'value' | 'toggle' | 'none' {
+  if (NUMERIC_FORMATS.has(entry.format)) return 'value';
+  return entry.format === 'bool' ? 'toggle' : 'none';
+}
+
+/** Whether the entry's control can be used: writable, and for a toggle a value present. */
+export function isUsable(entry: AccessoryEntry): boolean {
+  if (!entry.canWrite) return false;
+  return controlFor(entry) !== 'toggle' || (entry.value !== null && entry.value !== undefined);
+}

@@ -1,0 +1,267 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { LoadingController, ModalController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../api/api.service';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { systemClock } from '../../app/clock';
+import { newBridge } from '../../core/bridge.model';
+import { BridgeService } from '../../core/bridge.service';
+import { TabEvents } from '../tabs/tab-events';
+import { AccessoryControlModal } from './accessory-control.modal';
+import { AccessoryEntry, AccessoryRecord } from './accessory-groups';
+import { Tab3Page } from './tab3.page';
+
+const record = (uniqueId: string, humanType: string, name: string, characteristics: object[]): AccessoryRecord => ({
+  uniqueId,
+  humanType,
+  accessoryInformation: { Name: name },
+  serviceCharacteristics: characteristics,
+});
+const ACCESSORIES = [
+  record('switch-1', 'Switch', 'Test Switch', [{ serviceType: 'Switch', description: 'On', format: 'bool', value: false, canWrite: true }]),
+  record('light-1', 'Lightbulb', 'Test Light', [
+    { serviceType: 'Lightbulb', description: 'On', format: 'bool', value: false, canWrite: true },
+    { serviceType: 'Lightbulb', description: 'Brightness', format: 'int', value: 50, unit: 'percentage', canWrite: true },
+  ]),
+];
+const LAYOUT = [{ name: 'Default Room', services: [] }];
+
+function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
+  const overlays: Array<{ options: any; dismissed: boolean }> = [];
+  const modals: Array<{ options: any; dismiss: (data?: unknown) => void; dismissed: boolean }> = [];
+  const bridge = { ...newBridge(), name: 'Attic' };
+  const store = { selectedBridge: bridge as typeof bridge | undefined, closeBridge: vi.fn(async () => undefined) };
+  const api = {
+    getAccessories: vi.fn(async (..._args: unknown[]) => structuredClone('accessories' in options ? options.accessories : ACCESSORIES)),
+    getRoomLayout: vi.fn(async (..._args: unknown[]) => structuredClone('layout' in options ? options.layout : LAYOUT)),
+    putAccessoryValue: vi.fn(async (..._args: unknown[]) => undefined),
+  };
+  const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const router = { navigateByUrl: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiService, useValue: api },
+      { provide: BridgeService, useValue: store },
+      { provide: Router, useValue: router },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async (opts: any) => {
+            const overlay = { options: opts, dismissed: false };
+            overlays.push(overlay);
+            return { present: async () => undefined, dismiss: async () => void (overlay.dismissed = true) };
+          },
+        },
+      },
+      {
+        provide: ModalController,
+        useValue: {
+          create: async (opts: any) => {
+            let resolve!: (value: { data?: unknown }) => void;
+            const closed = new Promise<{ data?: unknown }>((r) => (resolve = r));
+            const modal = { options: opts, dismissed: false, dismiss: (data?: unknown) => ((modal.dismissed = true), resolve({ data })) };
+            modals.push(modal);
+            return { present: async () => undefined, onDidDismiss: () => closed, dismiss: async (data?: unknown) => modal.dismiss(data) };
+          },
+        },
+      },
+      { provide: CLOCK, useValue: systemClock },
+      { provide: LOGGER, useValue: logger },
+    ],
+  });
+  // Built without its template: Ionic's elements do not run under happy-dom.
+  const page = TestBed.runInInjectionContext(() => new Tab3Page());
+  const entry = (name: string, description: string): AccessoryEntry =>
+    page
+      .list()
+      .flatMap((group) => group.accessories)
+      .find((candidate) => candidate.name === name && candidate.description === description)!;
+  return { page, api, store, bridge, overlays, modals, logger, router, entry, tabEvents: TestBed.inject(TabEvents) };
+}
+
+describe('Tab3Page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('loads with the overlay on first entering, then quietly every 5000 ms until left', async () => {
+    const { page, api, overlays, logger } = setUp();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays).toHaveLength(1);
+    expect(overlays[0].options).toMatchObject({ cssClass: 'apiLoader', duration: 10000 });
+    expect(overlays[0].dismissed).toBe(true);
+    expect(page.list().map((group) => [group.name, group.accessories.length])).toEqual([['Default Room', 3]]);
+    expect(page.loading()).toBe(false);
+    expect(logger.warn).toHaveBeenCalledWith('[3️⃣] ########## GOT ALL DATA ##########');
+    expect(logger.log).toHaveBeenCalledWith('[3️⃣] started refresh timer.');
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.getAccessories).toHaveBeenCalledTimes(3);
+    page.ionViewDidLeave();
+    expect(logger.log).toHaveBeenCalledWith('[3️⃣] Destroyed timer.');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(api.getAccessories).toHaveBeenCalledTimes(3);
+
+    // entering again with data held: quiet, and one timer however often it is entered
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(overlays).toHaveLength(1);
+    expect(api.getAccessories).toHaveBeenCalledTimes(6);
+    page.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(api.getAccessories).toHaveBeenCalledTimes(6);
+    expect(api.getRoomLayout).toHaveBeenCalledTimes(6);
+  });
+
+  it('stops ticking on an empty accessory list and starts again when a load finds accessories', async () => {
+    const { page, api, logger } = setUp({ accessories: [] });
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logger.error).toHaveBeenCalledWith('[3️⃣] Empty data. Destroyed timer.');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.getAccessories).toHaveBeenCalledTimes(1);
+
+    api.getAccessories.mockResolvedValue(structuredClone(ACCESSORIES));
+    await page.getData(true); // "Reload"
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.getAccessories).toHaveBeenCalledTimes(3);
+    page.ionViewDidLeave();
+  });
+
+  it.each([
+    { what: 'no answer', accessories: undefined, layout: LAYOUT },
+    { what: 'an error body', accessories: { error: 'insecure mode required' }, layout: LAYOUT },
+    { what: 'no layout', accessories: ACCESSORIES, layout: undefined },
+  ])('$what: keeps the held data and leaves the overlay to its time limit', async ({ accessories, layout }) => {
+    const { page, overlays, api } = setUp({ accessories, layout });
+    await page.getData(true);
+    expect(overlays[0].dismissed).toBe(false);
+    expect(page.list()).toEqual(layout ? [{ name: 'Default Room', accessories: [] }] : []);
+    api.getAccessories.mockResolvedValue(structuredClone(ACCESSORIES));
+    api.getRoomLayout.mockResolvedValue(structuredClone(LAYOUT));
+    await page.getData();
+    expect(page.list()[0].accessories).toHaveLength(3);
+    api.getAccessories.mockResolvedValue(undefined);
+    api.getRoomLayout.mockResolvedValue(undefined);
+    await page.getData();
+    expect(page.list()[0].accessories).toHaveLength(3);
+  });
+
+  it('"reload" loads with the overlay; "cancelLoading" closes it; "didLeave" stops the timer', async () => {
+    const { page, overlays, api, tabEvents } = setUp({ accessories: undefined });
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    tabEvents.activeTab.set('tab3');
+    tabEvents.propagateToActiveTab('reload');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays).toHaveLength(2);
+    tabEvents.propagateToActiveTab('cancelLoading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays[1].dismissed).toBe(true);
+    tabEvents.propagateToActiveTab('didLeave');
+    const calls = api.getAccessories.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(api.getAccessories).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([
+    { name: 'Test Switch', on: true, sent: [['switch-1', 'On', '1']] },
+    { name: 'Test Switch', on: false, sent: [['switch-1', 'On', '0']] },
+    { name: 'Test Light', on: true, sent: [] },
+  ])('flipping $name to $on sends $sent and reloads quietly 1000 ms later', async ({ name, on, sent }) => {
+    const { page, api, bridge, entry } = setUp();
+    await page.getData();
+    const toggle = { checked: on };
+    page.toggleChanged(entry(name, 'On'), toggle);
+    expect(api.putAccessoryValue.mock.calls).toEqual(sent.map((args) => [bridge, ...args]));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(api.getAccessories).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.getAccessories).toHaveBeenCalledTimes(2);
+    // the bridge still says off, so the toggle shows off again
+    expect(toggle.checked).toBe(false);
+  });
+
+  it('sends a new value from the dialog, shows it at once and reloads 1000 ms later', async () => {
+    const { page, api, bridge, modals, entry, logger } = setUp();
+    await page.getData();
+    const brightness = entry('Test Light', 'Brightness');
+    const done = page.valueChange(brightness);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modals).toHaveLength(1);
+    expect(modals[0].options).toMatchObject({
+      component: AccessoryControlModal,
+      componentProps: { accessory: brightness },
+      cssClass: 'halfModalClass',
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      backdropDismiss: true,
+    });
+    // a second tap while the dialog is up opens nothing
+    await page.valueChange(brightness);
+    expect(modals).toHaveLength(1);
+
+    modals[0].dismiss({ newValue: 40 });
+    await done;
+    expect(page.modalLock).toBe(false);
+    expect(logger.log).toHaveBeenCalledWith('[3️⃣] Result from modal: ', 40);
+    expect(brightness.value).toBe(40);
+    expect(api.putAccessoryValue).toHaveBeenCalledWith(bridge, 'light-1', 'Brightness', 40);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.getAccessories).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { what: 'the same value', data: { newValue: 50 }, log: '[3️⃣] Result from modal skipped!' },
+    { what: 'no result', data: undefined, log: undefined },
+    { what: 'a result without a number', data: { newValue: 'x' }, log: undefined },
+  ])('$what from the dialog sends nothing', async ({ data, log }) => {
+    const { page, api, modals, entry, logger } = setUp();
+    await page.getData();
+    const done = page.valueChange(entry('Test Light', 'Brightness'));
+    await vi.advanceTimersByTimeAsync(0);
+    modals[0].dismiss(data);
+    await done;
+    expect(api.putAccessoryValue).not.toHaveBeenCalled();
+    if (log) expect(logger.log).toHaveBeenCalledWith(log);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.getAccessories).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving the tab closes an open dialog without a result', async () => {
+    const { page, api, modals, entry } = setUp();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    const done = page.valueChange(entry('Test Light', 'Brightness'));
+    await vi.advanceTimersByTimeAsync(0);
+    page.ionViewDidLeave();
+    await done;
+    expect(modals[0].dismissed).toBe(true);
+    expect(page.modalLock).toBe(false);
+    expect(api.putAccessoryValue).not.toHaveBeenCalled();
+  });
+
+  it('the "plugins" link goes to the Plugins tab and "Bridges" closes the bridge', () => {
+    const { page, router, store } = setUp();
+    page.openPlugins();
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/tabs/tab2');
+    page.closeBridge();
+    expect(store.closeBridge).toHaveBeenCalled();
+  });
+
+  it('stops waiting for a bridge when the page goes', async () => {
+    const { page, api, store } = setUp();
+    store.selectedBridge = undefined;
+    const load = page.getData();
+    page.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(400);
+    await load;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(api.getAccessories).not.toHaveBeenCalled();
+  });
+});

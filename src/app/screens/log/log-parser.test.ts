@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest';
+import { colourText } from './log-colour';
+import { BLANK_ROW_TEXT, cleanTimeStamp, LogParser, parseLog } from './log-parser';
+
+const ESC = '\x1b';
+const CYAN = (text: string) => `<span style="color:rgb(0,187,187)">${text}</span>`;
+const WHITE = (text: string) => `<span style="color:rgb(255,255,255)">${text}</span>`;
+
+/** The rows of a text without the closing blank row, as plain records. */
+function rowsOf(text: string) {
+  const rows = parseLog(text);
+  expect(rows.at(-1)).toMatchObject({ time: undefined, log: undefined, original: BLANK_ROW_TEXT });
+  return rows.slice(0, -1).map((row) => ({ time: row.time, log: row.log, original: row.original }));
+}
+
+describe('log lines', () => {
+  it.each([
+    {
+      what: 'a coloured Homebridge line: grey stamp loses its colour sequence, message keeps its colours',
+      line: `${ESC}[37m[23/12/2026, 17:09:09] ${ESC}[39m${ESC}[36m[Homebridge UI]${ESC}[39m Listening on port 8581`,
+      time: '23/12/2026, 17:09:09',
+      log: `${CYAN('[Homebridge UI]')} Listening on port 8581`,
+      original: `${WHITE('[23/12/2026, 17:09:09] ')}${CYAN('[Homebridge UI]')} Listening on port 8581`,
+    },
+    {
+      what: 'a plain stamp loses only its first "["',
+      line: '[23/12/2026, 17:09:09] [Homebridge] Loaded plugin',
+      time: '23/12/2026, 17:09:09',
+      log: '[Homebridge] Loaded plugin',
+      original: '[23/12/2026, 17:09:09] [Homebridge] Loaded plugin',
+    },
+    {
+      what: 'a stamp with "0;" in its colour sequence loses all four pieces',
+      line: `${ESC}[0;37m[2026-12-23 17:09:09] ready`,
+      time: '2026-12-23 17:09:09',
+      log: 'ready',
+      original: WHITE('[2026-12-23 17:09:09] ready'),
+    },
+    {
+      what: 'a three-word bracketed stamp is shown whole',
+      line: '[12/23/2026, 5:09:09 PM] [Homebridge] Loaded plugin',
+      time: undefined,
+      log: undefined,
+      original: '[12/23/2026, 5:09:09 PM] [Homebridge] Loaded plugin',
+    },
+    { what: 'a line that begins with a space is shown whole', line: ' [a b] text', time: undefined, log: undefined, original: ' [a b] text' },
+    { what: 'a line without stamp is shown whole', line: 'Starting Homebridge', time: undefined, log: undefined, original: 'Starting Homebridge' },
+    { what: 'the second run needs a character before "]"', line: '[a ] text', time: undefined, log: undefined, original: '[a ] text' },
+    { what: '"]" needs a blank after it', line: '[a b]text', time: undefined, log: undefined, original: '[a b]text' },
+    { what: 'several blanks on both sides are allowed', line: '[a   b]   x', time: 'a   b', log: 'x', original: '[a   b]   x' },
+    { what: 'an empty message still makes a time row', line: '[a b] ', time: 'a b', log: '', original: '[a b] ' },
+    { what: 'a carriage return ends "." so a CRLF line has no time column', line: '[a b] x\r', time: undefined, log: undefined, original: '[a b] x\r' },
+    { what: 'a line that is not exactly "</span>" stays', line: ' </span>', time: undefined, log: undefined, original: ' &lt;/span&gt;' },
+    {
+      what: 'markup in the message comes out as text',
+      line: '[a b] <script>alert("x")</script> Tom & Jerry',
+      time: 'a b',
+      log: '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; Tom &amp; Jerry',
+      original: '[a b] &lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; Tom &amp; Jerry',
+    },
+    {
+      what: 'markup inside colours comes out as text inside the colour span',
+      line: `${ESC}[36m<img src=x onerror=alert(1)>&amp;`,
+      time: undefined,
+      log: undefined,
+      original: CYAN('&lt;img src=x onerror=alert(1)&gt;&amp;amp;'),
+    },
+    {
+      what: 'a terminal hyperlink keeps its text but makes no link',
+      line: `see ${ESC}]8;;https://example.com${ESC}\\docs${ESC}]8;;${ESC}\\ now`,
+      time: undefined,
+      log: undefined,
+      original: 'see docs now',
+    },
+  ])('$what', ({ line, time, log, original }) => {
+    // a line that is not the first: the first line has a clean-up of its own
+    expect(rowsOf('Starting\n' + line).slice(1)).toEqual([{ time, log, original }]);
+  });
+
+  it.each([
+    { what: 'empty lines', text: 'a\n\n\nb' },
+    { what: 'white space only', text: 'a\n   \n\t \nb' },
+    { what: 'unusual white space only', text: 'a\n\u00a0\u2003\u3000\nb' },
+    { what: 'exactly "</span>"', text: 'a\n</span>\nb' },
+    { what: 'a final line feed', text: 'a\nb\n' },
+  ])('skips $what', ({ text }) => {
+    expect(rowsOf(text).map((row) => row.original)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    { what: 'removes "[39m" once from the first line only', text: '[39m[a b] [39mone\n[39mtwo', first: '[a b] [39mone', second: '[39mtwo' },
+    { what: 'leaves the escape character in front of it', text: `${ESC}[39mHello\nx`, first: `${ESC}Hello`, second: 'x' },
+    { what: 'skips a first line that the removal leaves empty', text: '[39m\nx', first: 'x', second: undefined },
+  ])('first line: $what', ({ text, first, second }) => {
+    const rows = parseLog(text).slice(0, -1);
+    expect(rows.map((row) => row.raw)).toEqual(second === undefined ? [first] : [first, second]);
+  });
+
+  it('colours do not carry over from one line to the next', () => {
+    expect(rowsOf(`${ESC}[36mcyan\nplain`).map((row) => row.original)).toEqual([CYAN('cyan'), 'plain']);
+  });
+
+  it('an empty text gives only the blank row', () => {
+    const rows = parseLog('');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ time: undefined, log: undefined, original: BLANK_ROW_TEXT });
+  });
+
+  it.each([
+    { raw: `${ESC}[37m[23/12/2026, 17:09:09`, time: '23/12/2026, 17:09:09' },
+    { raw: `${ESC}[0;37m[23/12/2026, 17:09:09`, time: '23/12/2026, 17:09:09' },
+    { raw: '[23/12/2026, 17:09:09', time: '23/12/2026, 17:09:09' },
+    { raw: '[[a b', time: '[a b' },
+    { raw: 'a b', time: 'a b' },
+  ])('cleans the stamp $raw to $time', ({ raw, time }) => {
+    expect(cleanTimeStamp(raw)).toBe(time);
+  });
+});
+
+describe('colourText', () => {
+  it('shows a text the converter fails on as escaped text', async () => {
+    vi.resetModules();
+    vi.doMock('ansi_up', () => ({
+      AnsiUp: class {
+        ansi_to_html(): string {
+          throw new Error('broken');
+        }
+      },
+    }));
+    const { colourText: failing } = await import('./log-colour');
+    expect(failing(`${ESC}[31m<b>&`)).toBe(`${ESC}[31m&lt;b&gt;&amp;`);
+    vi.doUnmock('ansi_up');
+  });
+
+  it('gives text without escape sequences back escaped only', () => {
+    expect(colourText(`it's "<ok>" & fine`)).toBe('it&#39;s &quot;&lt;ok&gt;&quot; &amp; fine');
+  });
+});
+
+describe('LogParser reuse', () => {
+  it('gives the same rows for the same text, in a new list', () => {
+    const parser = new LogParser();
+    const first = parser.parse('[a b] one\n[a b] two\n');
+    const second = parser.parse('[a b] one\n[a b] two\n');
+    expect(second).not.toBe(first);
+    expect(second).toEqual(first);
+    second.forEach((row, i) => expect(row).toBe(first[i]));
+  });
+
+  it('keeps the rows of complete lines when the log grows and builds the rest', () => {
+    const parser = new LogParser();
+    const first = parser.parse('[39m[a b] one\n[a b] tw');
+    first.forEach((row) => row.original);
+    const grown = parser.parse('[39m[a b] one\n[a b] two\n[a b] three\n');
+    expect(grown[0]).toBe(first[0]);
+    expect(grown[1]).not.toBe(first[1]);
+    expect(grown.map((row) => row.original)).toEqual(['[a b] one', '[a b] two', '[a b] three', BLANK_ROW_TEXT]);
+    expect(grown.map((row) => row.time)).toEqual(['a b', 'a b', 'a b', undefined]);
+  });
+
+  it('rebuilds everything when the log was replaced', () => {
+    const parser = new LogParser();
+    const first = parser.parse('[a b] one\n[a b] two\n');
+    const replaced = parser.parse('[39m[c d] new\n');
+    expect(replaced.map((row) => row.original)).toEqual(['[c d] new', BLANK_ROW_TEXT]);
+    expect(replaced[0]).not.toBe(first[0]);
+  });
+
+  it('rebuilds a first line that had no line feed yet, with its clean-up', () => {
+    const parser = new LogParser();
+    parser.parse('[39m[a b] on');
+    expect(parser.parse('[39m[a b] one\nx').map((row) => row.raw)).toEqual(['[a b] one', 'x', BLANK_ROW_TEXT]);
+  });
+
+  it('reads kept rows from the longer text correctly', () => {
+    const parser = new LogParser();
+    const first = parser.parse('one\ntwo\n');
+    const grown = parser.parse('one\ntwo\nthree');
+    expect(grown[1]).toBe(first[1]);
+    expect(grown.slice(0, -1).map((row) => row.raw)).toEqual(['one', 'two', 'three']);
+  });
+});

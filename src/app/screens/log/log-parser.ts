@@ -1,0 +1,152 @@
+import { colourText } from './log-colour';
+
+/** A line with a time stamp: two runs of non-blanks, "]", blanks, the message. */
+export const LOG_TIME_PATTERN = /^([^ ]+ +[^ ]+)] +(.*)$/;
+
+/** The `original` of the blank row that ends every list. */
+export const BLANK_ROW_TEXT = '\u00a0';
+
+/**
+ * The text the rows of one parse point into. When the next download starts
+ * with the same text (the log has only grown), the rows already built are
+ * kept and the holder takes the longer text, so that only one log text
+ * stays in memory however often the log grows.
+ */
+class LogSource {
+  constructor(public text: string) {}
+}
+
+/**
+ * One row of the log list. The line is split and coloured on first use, so
+ * that only the rows that are drawn pay for it. What a row keeps is copied
+ * out of the downloaded text: a piece of a string can hold on to the whole
+ * text it was cut from.
+ */
+export class LogEntry {
+  private parsed = false;
+  private parsedTime: string | undefined;
+  /** Where the message starts in the line; -1 for a line without time stamp. */
+  private messageStart = -1;
+  private colouredLog: string | undefined;
+  private colouredOriginal: string | undefined;
+
+  /** @param line the line's own text, when it is not simply `source.text` from `start` to `end` */
+  constructor(
+    private readonly source: LogSource | undefined,
+    private readonly start: number,
+    readonly end: number,
+    private readonly line?: string,
+  ) {}
+
+  /** The line as shown (after the first-line clean-up), not coloured. */
+  get raw(): string {
+    return this.line ?? this.source!.text.slice(this.start, this.end);
+  }
+
+  /** The cleaned time stamp, or undefined for a line without one. */
+  get time(): string | undefined {
+    this.parse();
+    return this.parsedTime;
+  }
+
+  /** The message as coloured markup, or undefined for a line without time stamp. */
+  get log(): string | undefined {
+    this.parse();
+    if (this.messageStart < 0) return undefined;
+    return (this.colouredLog ??= ownCopy(colourText(this.raw.slice(this.messageStart))));
+  }
+
+  /** The whole line as coloured markup; identifies the row across redraws. */
+  get original(): string {
+    return (this.colouredOriginal ??= ownCopy(colourText(this.raw)));
+  }
+
+  private parse(): void {
+    if (this.parsed) return;
+    this.parsed = true;
+    const match = LOG_TIME_PATTERN.exec(this.raw);
+    if (!match) return;
+    const raw = match[0];
+    this.parsedTime = ownCopy(cleanTimeStamp(match[1]));
+    // The message runs to the end of the line; only its position is kept.
+    this.messageStart = raw.length - match[2].length;
+  }
+}
+
+/** The four clean-ups of a raw time stamp, each of its first occurrence only. */
+export function cleanTimeStamp(raw: string): string {
+  return raw.replace('[', '').replace('37m[', '').replace('\x1b', '').replace('0;', '');
+}
+
+/**
+ * Turns downloaded log texts into rows. It remembers the last text and its
+ * rows: the same text again gives the same rows without any work, and a
+ * text that only grew keeps the rows of its complete lines and builds rows
+ * for the rest.
+ */
+export class LogParser {
+  private source: LogSource | undefined;
+  private rows: LogEntry[] = [];
+  private readonly blankRow = new LogEntry(undefined, 0, 0, BLANK_ROW_TEXT);
+
+  /** The rows of `text`, always ending with the blank row; a new list every time. */
+  parse(text: string): LogEntry[] {
+    const previous = this.source?.text;
+    if (previous === text) return [...this.rows, this.blankRow];
+
+    const completeEnd = previous === undefined ? 0 : previous.lastIndexOf('\n') + 1;
+    if (previous !== undefined && completeEnd > 0 && text.startsWith(previous)) {
+      this.source!.text = text;
+      let keep = this.rows.length;
+      while (keep > 0 && this.rows[keep - 1].end >= completeEnd) keep--;
+      this.rows = this.rows.slice(0, keep);
+      scanLines(this.source!, completeEnd, this.rows);
+    } else {
+      this.source = new LogSource(text);
+      this.rows = [];
+      scanLines(this.source, 0, this.rows);
+    }
+    return [...this.rows, this.blankRow];
+  }
+}
+
+/** The rows of a log text, from scratch. */
+export function parseLog(text: string): LogEntry[] {
+  return new LogParser().parse(text);
+}
+
+/** Appends a row for every line of `source.text` from `from` on that is not skipped. */
+function scanLines(source: LogSource, from: number, rows: LogEntry[]): void {
+  const text = source.text;
+  let start = from;
+  while (start <= text.length) {
+    let end = text.indexOf('\n', start);
+    if (end === -1) end = text.length;
+    if (start === 0) {
+      // The first line of the download may begin with the tail of a colour reset.
+      const first = text.slice(0, end).replace('[39m', '');
+      if (!isSkipped(first, 0, first.length)) rows.push(new LogEntry(undefined, 0, end, ownCopy(first)));
+    } else if (!isSkipped(text, start, end)) {
+      rows.push(new LogEntry(source, start, end));
+    }
+    start = end + 1;
+  }
+}
+
+/** Empty lines, lines of white space only, and lines that are exactly "</span>" give no row. */
+function isSkipped(text: string, start: number, end: number): boolean {
+  if (end - start === 7 && text.startsWith('</span>', start)) return true;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 32 || (code >= 9 && code <= 13)) continue;
+    if (code < 128 || !WHITE_SPACE.test(text[i])) return false;
+  }
+  return true;
+}
+
+const WHITE_SPACE = /\s/;
+
+/** A copy of `text` that shares no storage with the string it was cut from. */
+function ownCopy(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}

@@ -1,0 +1,53 @@
+/** One entry of the version choice. */
+export interface VersionOption {
+  version: string;
+  /** The version, then " (current)" or " (latest)" where it is one of those. */
+  label: string;
+  /** The current and the latest entry are drawn in bold. */
+  marked: boolean;
+}
+
+export interface VersionChoice {
+  options: VersionOption[];
+  preselected: string;
+  /** True when the server listed no versions and the choice was made up from the record. */
+  fallback: boolean;
+}
+
+/**
+ * The versions of a lookup answer: servers of the 4.x line send `versions`
+ * as a list of texts, 5.x as an object keyed by version. Anything else
+ * (no answer, an error answer) gives undefined.
+ */
+export function versionsOfAnswer(answer: unknown): string[] | undefined {
+  if (answer === null || typeof answer !== 'object') return undefined;
+  const versions = (answer as { versions?: unknown }).versions;
+  if (Array.isArray(versions)) return versions.filter((version): version is string => typeof version === 'string');
+  if (versions !== null && typeof versions === 'object') return Object.keys(versions);
+  return undefined;
+}
+
+function isVersion(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The entries of the version choice: the server's list newest-first (it
+ * lists them oldest-first), or, when it is empty, the installed version and
+ * the latest one when that differs.
+ */
+export function versionChoice(versions: string[], installedVersion: unknown, latestVersion: unknown): VersionChoice {
+  let list = [...versions].reverse();
+  const fallback = list.length === 0;
+  if (fallback) {
+    list = [installedVersion, latestVersion].filter(isVersion);
+    if (list.length === 2 && list[0] === list[1]) list = [list[0]];
+  }
+  const options = list.map((version) => {
+    const suffix = version === installedVersion ? ' (current)' : version === latestVersion ? ' (latest)' : '';
+    return { version, label: version + suffix, marked: suffix !== '' };
+  });
+  // A server that cannot reach the registry reports no latest version: keep the installed one then.
+  const preselected = installedVersion === latestVersion || !isVersion(latestVersion) ? String(installedVersion ?? '') : latestVersion;
+  return { options, preselected, fallback };
+}

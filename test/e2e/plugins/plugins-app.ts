@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { APP_ORIGIN, Phone, collectConsole, phoneContext } from '../../support/browser';
+import { instanceIdFor, seedStorage } from '../../support/seed';
+import { SEL } from './selectors';
+
+export const SCREENSHOTS = join(process.cwd(), 'test-results', 'screenshots', 'plugins');
+
+export interface BridgeAddress {
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+}
+
+export interface OpenApp {
+  context: BrowserContext;
+  page: Page;
+  lines: string[];
+}
+
+/** The app on a phone with one stored, selected bridge, switched to the Plugins tab once it has loaded. */
+export async function openPluginsTab(
+  browser: Browser,
+  bridge: BridgeAddress,
+  options: { phone?: Phone; colorScheme?: 'light' | 'dark'; waitFor?: string } = {},
+): Promise<OpenApp> {
+  const context = await phoneContext(browser, options.phone ?? 'android', { colorScheme: options.colorScheme });
+  const page = await context.newPage();
+  const id = instanceIdFor(bridge.host, bridge.port);
+  await seedStorage(page, [{ instanceId: id, name: 'Bridge', host: bridge.host, port: bridge.port, user: bridge.username, password: bridge.password }], id);
+  const lines = collectConsole(page);
+  await page.goto(APP_ORIGIN + '/');
+  await page.waitForURL('**/tabs/tab1', { timeout: 30_000 });
+  await page.locator(SEL.pluginsTabButton).click();
+  await page.waitForURL('**/tabs/tab2');
+  await page.locator(options.waitFor ?? SEL.countLine).waitFor({ timeout: 20_000 });
+  return { context, page, lines };
+}
+
+/** Waits for the alert with this header and gives its message. */
+export async function alertWithHeader(page: Page, header: string, timeout = 30_000): Promise<string> {
+  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: header }) });
+  await alert.waitFor({ timeout });
+  await page.waitForTimeout(300); // the alert's own entrance
+  return (await alert.locator('.alert-message').textContent().catch(() => ''))?.trim() ?? '';
+}
+
+export async function tapAlertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: text }).last().click();
+  await page.locator('ion-alert').last().waitFor({ state: 'detached' });
+}
+
+export async function openSettingsSheet(page: Page, name: string): Promise<string[]> {
+  await expandCard(page, name);
+  await page.locator(SEL.settingsButton(name)).click();
+  const sheet = page.locator(SEL.actionSheet);
+  await sheet.waitFor();
+  await page.waitForTimeout(300);
+  return (await sheet.locator('button').allTextContents()).map((text) => text.trim());
+}
+
+export async function tapSheetEntry(page: Page, text: string): Promise<void> {
+  await page.locator(SEL.actionSheet).locator('button', { hasText: text }).click();
+  await page.locator(SEL.actionSheet).waitFor({ state: 'detached' });
+}
+
+export async function expandCard(page: Page, name: string): Promise<void> {
+  const accordion = page.locator(SEL.card(name)).locator('ion-accordion');
+  if ((await accordion.getAttribute('class'))?.includes('accordion-expanded')) return;
+  await page.locator(SEL.cardHeader(name)).click();
+  await page.locator(SEL.settingsButton(name)).waitFor({ state: 'visible' });
+}
+
+/** Waits until no loading overlay is left on the screen. */
+export async function overlaysGone(page: Page, timeout = 180_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOTS, name + '.png') });
+}
+
+export interface ServerPlugin {
+  name: string;
+  installedVersion: string;
+  updateAvailable: boolean;
+  disabled: boolean;
+}
+
+/** The server's own view of its plug-ins. */
+export async function serverPlugins(bridge: { url: string }, token: string): Promise<ServerPlugin[]> {
+  const response = await fetch(bridge.url + '/api/plugins', { headers: { Authorization: 'Bearer ' + token } });
+  return (await response.json()) as ServerPlugin[];
+}
