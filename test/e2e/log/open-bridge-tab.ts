@@ -23,9 +23,10 @@ export async function openBridgeTab(
   browser: Browser,
   bridge: BridgeAddress,
   tabLabel: 'Accessories' | 'Log',
-  options: { phone?: Phone; colorScheme?: 'light' | 'dark' } = {},
+  options: { phone?: Phone; colorScheme?: 'light' | 'dark'; initScript?: string } = {},
 ): Promise<OpenedTab> {
   const context = await phoneContext(browser, options.phone ?? 'iphone', { colorScheme: options.colorScheme });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const id = instanceIdFor(bridge.host, bridge.port);
   await seedStorage(page, [{ instanceId: id, name: 'Test bridge', host: bridge.host, port: bridge.port, user: bridge.username, password: bridge.password }], id);

@@ -95,7 +95,7 @@ export class LogParser {
     if (previous === text) return [...this.rows, this.blankRow];
 
     const completeEnd = previous === undefined ? 0 : previous.lastIndexOf('\n') + 1;
-    if (previous !== undefined && completeEnd > 0 && text.startsWith(previous)) {
+    if (previous !== undefined && completeEnd > 0 && startsWith(text, previous)) {
       this.source!.text = text;
       let keep = this.rows.length;
       while (keep > 0 && this.rows[keep - 1].end >= completeEnd) keep--;
@@ -108,6 +108,11 @@ export class LogParser {
     }
     return [...this.rows, this.blankRow];
   }
+}
+
+/** `text.startsWith(prefix)`, but by string equality, which engines compare many times faster. */
+function startsWith(text: string, prefix: string): boolean {
+  return text.length >= prefix.length && text.slice(0, prefix.length) === prefix;
 }
 
 /** The rows of a log text, from scratch. */
