@@ -2,7 +2,7 @@ import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { json } from '@codemirror/lang-json';
 import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import { EditorSelection, EditorState, Extension, Prec, StateEffect, StateField, TransactionSpec } from '@codemirror/state';
-import { Decoration, DecorationSet, drawSelection, EditorView, keymap } from '@codemirror/view';
+import { Decoration, DecorationSet, EditorView, keymap } from '@codemirror/view';
 import { tags as t } from '@lezer/highlight';
 
 /**
@@ -77,14 +77,12 @@ const theme = EditorView.theme({
   },
   '.cm-content': { padding: '0', caretColor: 'var(--json-caret)' },
   '.cm-line': { padding: '0' },
-  '.cm-cursor': { borderLeftColor: 'var(--json-caret)' },
   '.cm-json-error': { textDecoration: 'underline wavy var(--ion-color-danger, #c5000f)', backgroundColor: 'rgba(197, 0, 15, 0.25)' },
 });
 
 export function editorExtensions(): Extension[] {
   return [
     history(),
-    drawSelection(),
     Prec.highest(keymap.of([{ key: 'Tab', run: insertTab, shift: insertTab, preventDefault: true }])),
     keymap.of([...defaultKeymap, ...historyKeymap]),
     json(),

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, saveOutline } from 'ionicons/icons';
@@ -71,6 +71,8 @@ import { KEYBOARD } from './keyboard';
       flex: 1 1 auto;
       min-height: 0;
       padding: 8px;
+      /* What changes while typing stays inside: no layout or paint beyond the field. */
+      contain: strict;
     }
     .code-input ::ng-deep .cm-editor {
       height: 100%;
@@ -81,6 +83,7 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly keyboard = inject(KEYBOARD);
   private readonly logger = inject(LOGGER);
+  private readonly zone = inject(NgZone);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   private listeners: Array<Promise<{ remove(): Promise<void> } | undefined>> = [];
   private text = '';
@@ -119,7 +122,9 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.editor = createEditor(this.host().nativeElement, this.text);
+    // Typing runs many events per key; none of them concerns Angular, so the
+    // editor's listeners stay outside change detection.
+    this.editor = this.zone.runOutsideAngular(() => createEditor(this.host().nativeElement, this.text));
   }
 
   ngOnDestroy(): void {

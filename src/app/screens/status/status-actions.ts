@@ -81,7 +81,8 @@ export class StatusActions {
     const config = await this.deps.api.getHomebridgeConfig(bridge);
     this.deps.logger.warn('[1️⃣] Got config:');
     const edit = this.deps.editConfig ?? ((modals, value, beforePresent) => openConfigEditor(modals, value, { beforePresent }));
-    const newConfig = await edit(this.deps.modals, config, () => this.deps.tab.dismissLoading());
+    // The overlay fades out while the editor slides in: the editor does not wait for it.
+    const newConfig = await edit(this.deps.modals, config, async () => void this.deps.tab.dismissLoading());
     if (newConfig === undefined) return;
     this.deps.logger.warn('[1️⃣] Sending NEW config:');
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
