@@ -48,7 +48,7 @@ import { TabEvents } from '../tabs/tab-events';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { createQrCode } from './qr-code';
 import { StatusActions } from './status-actions';
-import { ChildBridge, memoryPercent, StatusData } from './status-data';
+import { ChildBridge, memoryPercent, runState, StatusData } from './status-data';
 import { SYSTEM_BROWSER } from './system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 
@@ -83,6 +83,7 @@ export class Tab1Page {
 
   protected readonly BridgeType = BridgeType;
   protected readonly memoryPercent = memoryPercent;
+  protected readonly runState = runState;
 
   readonly data = new StatusData({
     api: this.api,
