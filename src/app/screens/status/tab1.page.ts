@@ -49,7 +49,7 @@ import { CircleProgressBar } from './circle-progress-bar.component';
 import { createQrCode } from './qr-code';
 import { StatusActions } from './status-actions';
 import { ChildBridge, memoryPercent, runState, StatusData } from './status-data';
-import { SYSTEM_BROWSER } from './system-browser';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 
 export const STATUS_TIMER_MS = 5000;
