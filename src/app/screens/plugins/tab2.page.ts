@@ -50,7 +50,8 @@ import { openConfigEditor } from '../config-editor/open-config-editor';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
 import { AddPluginPage } from './add-plugin.page';
-import { LINK_OPENER, webAddress } from './external-links';
+import { webAddress } from './external-links';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { PluginList } from './plugin-list';
 import { Plugin } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
@@ -98,7 +99,7 @@ export class Tab2Page implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly ionicConfig = inject(Config);
-  private readonly links = inject(LINK_OPENER);
+  private readonly links = inject(SYSTEM_BROWSER);
   private readonly logger = inject(LOGGER);
   private readonly clock = inject(CLOCK);
   private readonly overlay = new LoadingOverlay();

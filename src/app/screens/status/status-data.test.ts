@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
-import { countPluginUpdates, memoryPercent, StatusApi, StatusData, tempUnitOf } from './status-data';
+import { countPluginUpdates, memoryPercent, runState, StatusApi, StatusData, tempUnitOf } from './status-data';
 
 const FULL: Record<keyof StatusApi, unknown> = {
   getHomebridgeStatus: { status: 'up' },
@@ -158,5 +158,18 @@ describe('countPluginUpdates and memoryPercent', () => {
     { ram: undefined, percent: 0 },
   ])('memory $ram is $percent %', ({ ram, percent }) => {
     expect(memoryPercent(ram)).toBe(percent);
+  });
+});
+
+describe('runState', () => {
+  it.each([
+    { what: 'Homebridge 1 running', answer: { status: 'up' }, state: 'up' },
+    { what: 'Homebridge 2 running', answer: { status: 'ok' }, state: 'up' },
+    { what: 'starting', answer: { status: 'pending' }, state: 'pending' },
+    { what: 'stopped', answer: { status: 'down' }, state: 'down' },
+    { what: 'an error body', answer: { message: 'Unauthorized', statusCode: 401 }, state: undefined },
+    { what: 'no answer', answer: undefined, state: undefined },
+  ])('$what gives $state', ({ answer, state }) => {
+    expect(runState(answer)).toBe(state);
   });
 });

@@ -60,6 +60,16 @@ export function tempUnitOf(config: unknown): string {
   return unit;
 }
 
+/**
+ * The server's run state from `/status/homebridge`. Homebridge 2 (UI 5.x)
+ * reports a running server as "ok" where Homebridge 1 says "up".
+ */
+export function runState(status: unknown): 'up' | 'pending' | 'down' | undefined {
+  const state = (status as { status?: unknown } | undefined)?.status;
+  if (state === 'up' || state === 'ok') return 'up';
+  return state === 'pending' || state === 'down' ? state : undefined;
+}
+
 /** Memory in use, in percent of the total; 0 when the figures give no number. */
 export function memoryPercent(ram: unknown): number {
   const mem = (ram as { mem?: { active?: unknown; total?: unknown } } | undefined)?.mem;

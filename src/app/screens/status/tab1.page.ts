@@ -48,8 +48,8 @@ import { TabEvents } from '../tabs/tab-events';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { createQrCode } from './qr-code';
 import { StatusActions } from './status-actions';
-import { ChildBridge, memoryPercent, StatusData } from './status-data';
-import { SYSTEM_BROWSER } from './system-browser';
+import { ChildBridge, memoryPercent, runState, StatusData } from './status-data';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 
 export const STATUS_TIMER_MS = 5000;
@@ -83,6 +83,7 @@ export class Tab1Page {
 
   protected readonly BridgeType = BridgeType;
   protected readonly memoryPercent = memoryPercent;
+  protected readonly runState = runState;
 
   readonly data = new StatusData({
     api: this.api,
