@@ -103,7 +103,6 @@ export class Tab2Page implements OnDestroy {
   private readonly logger = inject(LOGGER);
   private readonly clock = inject(CLOCK);
   private readonly overlay = new LoadingOverlay();
-  private overlayShown: Promise<void> | undefined;
   private refreshTimer: TimerHandle | undefined;
   private addPluginSheet: HTMLIonModalElement | undefined;
   /** Set once the whole tabs view has been left: nothing may start a timer again. */
@@ -277,15 +276,11 @@ export class Tab2Page implements OnDestroy {
   }
 
   private presentOverlay(): void {
-    this.overlayShown = this.overlay.present('apiLoader', API_LOADER_LIMIT_MS).catch(() => undefined);
+    void this.overlay.present('apiLoader', API_LOADER_LIMIT_MS);
   }
 
-  private async dismissOverlay(): Promise<void> {
-    // An overlay still being built would escape a dismissal sent too early.
-    const shown = this.overlayShown;
-    this.overlayShown = undefined;
-    if (shown) await shown;
-    await this.overlay.dismiss();
+  private dismissOverlay(): Promise<void> {
+    return this.overlay.dismiss();
   }
 
   private async presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {

@@ -78,7 +78,6 @@ export class Tab1Page {
   private readonly router = inject(Router);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
-  private overlayShown: Promise<void> | undefined;
   private refreshTimer: TimerHandle | undefined;
 
   protected readonly BridgeType = BridgeType;
@@ -157,17 +156,11 @@ export class Tab1Page {
   /** Replaces the overlay the tab opened before with a new one, without a time limit. */
   async presentLoading(): Promise<void> {
     await this.dismissLoading();
-    const shown = this.overlay.present('apiLoader');
-    this.overlayShown = shown;
-    await shown.catch(() => undefined);
+    await this.overlay.present('apiLoader');
   }
 
-  async dismissLoading(): Promise<void> {
-    // An overlay still being built would escape a dismissal sent too early.
-    const shown = this.overlayShown;
-    this.overlayShown = undefined;
-    if (shown) await shown.catch(() => undefined);
-    await this.overlay.dismiss();
+  dismissLoading(): Promise<void> {
+    return this.overlay.dismiss();
   }
 
   protected closeBridge(): void {
