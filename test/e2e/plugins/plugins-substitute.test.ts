@@ -103,8 +103,11 @@ describe.skipIf(missing)('the plug-in screens against the substitute bridge' + (
       await openAddPlugin(page);
       await search(page, 'homebridge');
       await page.locator(SEL.searchInput).fill('');
-      expect((await page.locator(SEL.statusLine).textContent())?.trim()).toBe('Search for plugins to install …');
-      expect(await page.locator(SEL.resultCards).count()).toBe(0);
+      // "At once": well before the search field's 500 ms quiet time ends,
+      // with a little room for the page to draw on a loaded machine.
+      const quick = { timeout: 400, interval: 20 };
+      await expect.poll(async () => (await page.locator(SEL.statusLine).textContent())?.trim(), quick).toBe('Search for plugins to install …');
+      await expect.poll(() => page.locator(SEL.resultCards).count(), quick).toBe(0);
     });
   });
 
