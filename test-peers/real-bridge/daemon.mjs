@@ -31,7 +31,12 @@ try {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
-  setInterval(() => {}, 1 << 30);
+  // hb-service gets a new pid when it is started again after exiting on its own
+  setInterval(() => {
+    if (stopping || !bridge.serverPid || bridge.serverPid === state.serverPid) return;
+    state.serverPid = bridge.serverPid;
+    writeFileSync(stateFile, JSON.stringify(state, null, 2), { mode: 0o600 });
+  }, 2000);
 } catch (err) {
   console.error(err.message);
   rmSync(stateFile, { force: true });

@@ -37,13 +37,20 @@ export interface RealBridge {
   /** The server's log (what the log download serves). */
   logFile: string;
   holderPid: number;
-  /** Process group of hb-service and everything it started; 0 while stopped. */
+  /** Process group of hb-service and everything it started; 0 while stopped. It changes when hb-service is started again. */
   serverPid: number;
+  /**
+   * How often hb-service was started again after it exited on its own (as a
+   * service manager does, after a short back-off; logged in hb-service.out).
+   */
+  serviceRestarts: number;
+  /** Waits until the server is ready, also through a restart after it exited on its own. */
+  waitReady(): Promise<void>;
   /** A token from /api/auth/login. */
   login(): Promise<string>;
   /**
-   * Stops hb-service only. The forwarded port is closed with it, so clients
-   * get a refused connection until startServer().
+   * Stops hb-service only, and it stays down (no restart). The forwarded port
+   * is closed with it, so clients get a refused connection until startServer().
    */
   stopServer(): Promise<void>;
   /** Starts hb-service again in the same storage and waits until it is ready. */

@@ -5,6 +5,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { createHash, randomBytes, pbkdf2Sync } from 'node:crypto';
 import {
+  appendFileSync,
   closeSync,
   copyFileSync,
   existsSync,
@@ -33,6 +34,9 @@ const TEST_PLUGIN_NAME = 'homebridge-corvane-test-accessories';
 const UI_PORT = 8581;
 const HAP_PORT = 51826;
 const PROXY_PORT = 8899;
+
+// Wait before starting an hb-service that exited on its own (doubled while it keeps exiting soon after start).
+const RESTART_BACKOFF_MS = 1000;
 
 const READY_DEADLINE_MS = Number(process.env.CORVANE_REAL_BRIDGE_DEADLINE_MS ?? 120_000);
 
@@ -342,6 +346,7 @@ export async function startRealBridge(options = {}) {
     url: '',
     holderPid: 0,
     serverPid: 0,
+    serviceRestarts: 0,
     proxy: null,
     refusedRequests: () => bridge.proxy?.state.refused.slice() ?? [],
     setSearchHelp: (on) => bridge.proxy?.setSearchHelp(on),
@@ -354,6 +359,8 @@ export async function startRealBridge(options = {}) {
   let stopped = false;
 
   const cleanup = async (keepRunDir = Boolean(process.env.CORVANE_KEEP_RUN_DIR)) => {
+    supervisor.wake?.();
+    if (supervisor.pending) await supervisor.pending;
     if (bridge.serverPid) await killGroup(bridge.serverPid);
     bridge.serverPid = 0;
     rmSync(pidFile, { force: true });
@@ -411,7 +418,22 @@ export async function startRealBridge(options = {}) {
     let last = 'no answer yet';
     let token;
     while (Date.now() < deadline) {
+      if (stopped || serverStopping) throw new Error(`the ${version} bridge's server was stopped while waiting for it`);
+      if (supervisor.pending) {
+        // the service manager starts it again in a moment
+        last = 'hb-service ended; waiting for its restart';
+        token = undefined;
+        await sleep(200);
+        continue;
+      }
       if (!isAlive(bridge.serverPid)) {
+        if (!waitingFirstReady) {
+          // ended on its own: the service manager picks it up in a moment
+          last = 'hb-service ended; waiting for its restart';
+          token = undefined;
+          await sleep(200);
+          continue;
+        }
         throw new Error(`the ${version} bridge's hb-service ended before it was ready; see ${serviceLog} and ${logFile}`);
       }
       try {
@@ -442,10 +464,55 @@ export async function startRealBridge(options = {}) {
     );
   };
 
-  bridge.startServer = async () => {
-    if (stopped) throw new Error('this bridge was stopped');
-    if (bridge.serverPid && isAlive(bridge.serverPid)) return;
-    if (!outer?.listening) await openOuter(bridge.port);
+  // Like a service manager (systemd with Restart=always): when hb-service
+  // exits on its own (the UI ends it for some restarts), whatever is left of
+  // its process group is ended and it is started again after a short back-off.
+  // Not after stopServer()/stop(), and not while startServer() still waits for
+  // the first readiness (a server that cannot start fails that call instead).
+  const supervisor = { pending: null, wake: null, lastStart: 0, backoffMs: RESTART_BACKOFF_MS };
+  let serverStopping = false;
+  let waitingFirstReady = false;
+
+  const serviceNote = (line) => {
+    const text = `[corvane harness] ${new Date().toISOString()} ${line}`;
+    try {
+      appendFileSync(serviceLog, `${text}\n`);
+    } catch {
+      // the run folder is gone
+    }
+    log(line);
+  };
+
+  const onServerExit = (pid, code, signal) => {
+    if (pid !== bridge.serverPid || stopped || serverStopping || waitingFirstReady) return;
+    // back off longer while it keeps ending soon after each start
+    supervisor.backoffMs =
+      Date.now() - supervisor.lastStart < 10_000 ? Math.min(supervisor.backoffMs * 2, 8_000) : RESTART_BACKOFF_MS;
+    const delay = supervisor.backoffMs;
+    bridge.serviceRestarts += 1;
+    serviceNote(`hb-service (pid ${pid}) exited (${signal ? `signal ${signal}` : `code ${code}`}); starting it again in ${delay} ms`);
+    supervisor.pending = (async () => {
+      try {
+        await killGroup(pid);
+        // stopServer()/stop() cut the back-off short
+        await new Promise((resolve) => {
+          const timer = setTimeout(resolve, delay);
+          supervisor.wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        supervisor.wake = null;
+        if (stopped || serverStopping || pid !== bridge.serverPid) return;
+        spawnServer();
+        serviceNote(`hb-service started again (pid ${bridge.serverPid})`);
+      } finally {
+        supervisor.pending = null;
+      }
+    })();
+  };
+
+  const spawnServer = () => {
     const env = {
       ...process.env,
       PATH: `${dirs.bin}:${path.dirname(nodeBin)}:${process.env.PATH}`,
@@ -474,15 +541,38 @@ export async function startRealBridge(options = {}) {
     );
     closeSync(out);
     child.unref();
-    bridge.serverPid = child.pid;
-    writeFileSync(pidFile, String(child.pid));
-    await waitReady();
+    // nsenter execs hb-service, so the child's pid is hb-service's (and its group's)
+    const pid = child.pid;
+    child.once('exit', (code, signal) => onServerExit(pid, code, signal));
+    supervisor.lastStart = Date.now();
+    bridge.serverPid = pid;
+    writeFileSync(pidFile, String(pid));
   };
 
+  bridge.startServer = async () => {
+    if (stopped) throw new Error('this bridge was stopped');
+    if (supervisor.pending) await supervisor.pending;
+    if (bridge.serverPid && isAlive(bridge.serverPid)) return waitReady();
+    serverStopping = false;
+    if (!outer?.listening) await openOuter(bridge.port);
+    spawnServer();
+    waitingFirstReady = true;
+    try {
+      await waitReady();
+    } finally {
+      waitingFirstReady = false;
+    }
+  };
+
+  bridge.waitReady = () => waitReady();
+
   bridge.stopServer = async () => {
+    serverStopping = true;
     // The forwarded port is closed too, so that clients see a refused
     // connection as with a server that is down.
     await closeOuter();
+    supervisor.wake?.();
+    if (supervisor.pending) await supervisor.pending;
     if (bridge.serverPid) await killGroup(bridge.serverPid);
     bridge.serverPid = 0;
     rmSync(pidFile, { force: true });

@@ -133,10 +133,14 @@ function isPackumentPath(pathname) {
 }
 
 /**
- * The registry reached here serves a package's metadata without the top-level
- * members the public registry has (keywords, description, maintainers …);
- * the UI's search for an exact name reads them, so fill them from the latest
- * version's own metadata where they are missing.
+ * The registry reached here serves a package's metadata with only `_id`,
+ * `name`, `dist-tags`, `versions` and `time` (no `time.modified`), without the
+ * top-level members the public registry has (keywords, description,
+ * maintainers …). UI 5.x answers a search for an exact `homebridge-…` or
+ * scoped name from this metadata alone (it never asks the search endpoint)
+ * and gives `[]` unless the top-level `keywords` hold "homebridge-plugin"; it
+ * also reads `time.modified`. So fill them from the latest version's own
+ * metadata where they are missing.
  */
 function withTopLevelMembers(pkg) {
   const latest = pkg.versions?.[pkg['dist-tags']?.latest];
@@ -145,7 +149,7 @@ function withTopLevelMembers(pkg) {
   for (const key of ['description', 'keywords', 'homepage', 'bugs', 'repository', 'license', 'author']) {
     if (out[key] === undefined && latest[key] !== undefined) out[key] = latest[key];
   }
-  if (out.time && !out.time.modified) out.time = { ...out.time, modified: out.time[latest.version] };
+  if (!out.time?.modified) out.time = { ...out.time, modified: out.time?.[latest.version] ?? new Date().toISOString() };
   if (out.maintainers === undefined) {
     out.maintainers = latest.maintainers ?? (latest._npmUser ? [latest._npmUser] : []);
   }

@@ -66,10 +66,33 @@ describe.skipIf(!support.ok).each(['default', 'next'] as const)(title('real brid
     expect(links.trim().split('\n').map((l) => l.split(':')[1].trim())).toEqual(['lo']);
   });
 
+  it('starts hb-service again, as a service manager does, when it exits on its own', async () => {
+    const b = bridge!;
+    const before = b.serverPid;
+    const leftovers = processGroupMembers(before);
+    // what the UI does for some restarts: hb-service gets SIGTERM and exits
+    process.kill(before, 'SIGTERM');
+    await b.waitReady();
+    expect(b.serverPid).not.toBe(before);
+    expect(b.serviceRestarts).toBe(1);
+    // nothing of the old process group is left behind
+    expect(processGroupMembers(before)).toEqual([]);
+    for (const pid of leftovers) expect(isAlive(pid)).toBe(false);
+    expect(await accessoryNames(b)).toEqual(expect.arrayContaining(TEST_ACCESSORIES));
+    const serviceLog = readFileSync(path.join(b.runDir, 'hb-service.out'), 'utf8');
+    expect(serviceLog).toMatch(new RegExp(`hb-service \\(pid ${before}\\) exited \\(.+\\); starting it again in \\d+ ms`));
+  });
+
   it('stops and starts its server in the same storage; the port refuses meanwhile', async () => {
     const b = bridge!;
+    const restarts = b.serviceRestarts;
     await b.stopServer();
     expect(await probe(b.port)).toBe('refused');
+    // stopped on purpose: no restart, it stays down past the back-off
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(await probe(b.port)).toBe('refused');
+    expect(b.serverPid).toBe(0);
+    expect(b.serviceRestarts).toBe(restarts);
     await b.startServer();
     expect(await accessoryNames(b)).toEqual(expect.arrayContaining(TEST_ACCESSORIES));
   });

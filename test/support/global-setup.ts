@@ -13,5 +13,9 @@ export default function setup(): () => void {
   const out = mkdtempSync(join(tmpdir(), 'corvane-app-'));
   execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], { stdio: 'inherit' });
   process.env['CORVANE_APP_DIR'] = join(out, 'browser');
-  return () => rmSync(out, { recursive: true, force: true });
+  return () => {
+    rmSync(out, { recursive: true, force: true });
+    // A later user in the same process (the benchmarks run one after another) builds afresh.
+    delete process.env['CORVANE_APP_DIR'];
+  };
 }

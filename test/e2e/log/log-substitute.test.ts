@@ -64,6 +64,9 @@ describe.skipIf(missing)('Log tab against the substitute bridge' + (missing ? ` 
     await page.waitForTimeout(1500);
     expect(await page.locator(LOG.row).count()).toBe(1);
     expect((await drawnTexts(page))[0].trim()).toBe('');
+    // a list that fits the view: at its top and its end, so both scroll buttons are off
+    expect(await isDisabled(page, LOG.up)).toBe(true);
+    expect(await isDisabled(page, LOG.down)).toBe(true);
     expect(await page.locator('ion-loading.apiLoader').count()).toBe(1);
   });
 

@@ -1,44 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import jsQR from 'jsqr';
 import { Browser, Page } from 'playwright-core';
 import { realBridgeSupport, startRealBridge, RealBridge } from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser } from '../../support/browser';
-import { API, editorText, expandCard, OpenedApp, openConfigEditorFromSheet, openStatusTab, qrPixels, ROUTES, SEL, textOf } from './status-screen';
+import { expectDashboardOfServer, expectPairingOfServer, openStatusTabOn, RealStatusTab, serverAnswer } from './status-real-checks';
+import { API, editorText, OpenedApp, openConfigEditorFromSheet, ROUTES, SEL, textOf } from './status-screen';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
 
-/** The gauge's shown value: one decimal, halves up, shortest form. */
-const shown = (value: number) => String(Number(Math.round(Number(value + 'e1')) + 'e-1'));
-
 describe.skipIf(skip)('Status tab against a real bridge' + (skip ? ` (skipped: ${skip})` : ''), () => {
   let browser: Browser;
   let real: RealBridge;
+  let tab: RealStatusTab;
   let app: OpenedApp;
   let page: Page;
-  /** The latest answers the app received, by API path. */
-  const seen = new Map<string, unknown>();
 
-  async function server(path: string): Promise<any> {
-    const token = await real.login();
-    const answer = await fetch(real.url + '/api' + path, { headers: { Authorization: 'Bearer ' + token } });
-    return answer.json();
-  }
+  const server = (path: string) => serverAnswer(real, path);
 
   beforeAll(async () => {
     browser = await launchBrowser();
     real = await startRealBridge({ version: 'default', proxy: false });
-    app = await openStatusTab(browser, 'android', { host: real.host, port: real.port, username: real.username, password: real.password, name: 'Real' });
-    page = app.page;
-    page.on('response', async (response) => {
-      const path = new URL(response.url()).pathname.replace(/^\/api/, '');
-      if (response.request().method() !== 'GET' || !Object.values(API).includes(path)) return;
-      try {
-        seen.set(path, await response.json());
-      } catch {
-        // A preflight or an answer that went away with the server.
-      }
-    });
+    tab = await openStatusTabOn(browser, real);
+    ({ app, page } = tab);
   }, 300_000);
   afterAll(async () => {
     await app?.close();
@@ -47,51 +30,11 @@ describe.skipIf(skip)('Status tab against a real bridge' + (skip ? ` (skipped: $
   });
 
   it('shows the dashboard with the server\'s own figures', async () => {
-    const version = await server('/status/homebridge-version');
-    const settings = await (await fetch(real.url + '/api/auth/settings')).json();
-    await expect.poll(() => textOf(page, SEL.stateChip), { timeout: 20_000 }).toBe('State: Running');
-    expect(await textOf(page, SEL.versionChip)).toBe('v. ' + version.installedVersion);
-    expect(await textOf(page, SEL.uiChip)).toBe('UI: v' + settings.env.packageVersion);
-    expect(await textOf(page, SEL.uptimeChip)).toMatch(/^Uptime: \d[\d,]*(\.\d)? h$/);
-    expect(await textOf(page, SEL.systemChip)).toBe('System: Homebridge');
-
-    // The gauges show what the server answered (the figures move between answers, so compare with the app's own).
-    await expect.poll(() => seen.has(API.cpu) && seen.has(API.ram), { timeout: 20_000 }).toBe(true);
-    const direct = { cpu: await server(API.cpu), ram: await server(API.ram) };
-    expect(typeof direct.cpu.currentLoad).toBe('number');
-    expect(typeof direct.ram.mem.total).toBe('number');
-    await expect
-      .poll(async () => {
-        const cpu = seen.get(API.cpu) as any;
-        const ram = seen.get(API.ram) as any;
-        return [await textOf(page, SEL.gaugeText('cpu')), await textOf(page, SEL.gaugeText('temperature')), await textOf(page, SEL.gaugeText('ram'))].join(' | ') ===
-          [shown(cpu.currentLoad) + '%', shown(cpu.cpuTemperature?.main ?? 0) + '°C', shown((100 * ram.mem.active) / ram.mem.total) + '%'].join(' | ');
-      }, { timeout: 15_000 })
-      .toBe(true);
-
-    const info = await server(API.serverInformation);
-    await expandCard(page, SEL.systemInfo);
-    const rows = await page.locator(`${SEL.systemInfo} ion-item`).allInnerTexts();
-    const text = rows.map((row) => row.replace(/\s+/g, ' ').trim());
-    expect(text).toContain(`Time zone ${info.time.timezoneName} (${info.time.timezone})`);
-    expect(text).toContain(`Hostname ${info.os.hostname}`);
-    expect(text).toContain(`OS ${info.os.distro} ${info.os.codename} (${info.os.release})`.replace(/\s+/g, ' '));
-    expect(text).toContain(`Install path ${info.homebridgeStoragePath}`);
-    expect(text).toContain(`Config path ${info.homebridgeConfigJsonPath}`);
-    const nodeJs = await server(API.nodeJs);
-    expect(text).toContain(`Node.js ${nodeJs.currentVersion}`);
-    expect(text.join('\n')).not.toContain('undefined');
+    await expectDashboardOfServer(tab);
   });
 
   it('shows the pairing card whose QR image decodes to the server\'s setup code', async () => {
-    const pairing = await server(API.pairing);
-    await expandCard(page, SEL.pairing);
-    await page.locator(SEL.qr).waitFor();
-    expect(await textOf(page, `${SEL.pairing} .pincode`)).toBe(pairing.pincode);
-    const pixels = await qrPixels(page);
-    const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
-    expect(decoded?.data).toBe(pairing.setupCode);
-    expect(app.lines.join('\n')).not.toContain(pairing.setupCode);
+    await expectPairingOfServer(tab);
   });
 
   it('restarts Homebridge from the "State:" chip and comes back to "Running"', async () => {
@@ -137,7 +80,8 @@ describe.skipIf(skip)('Status tab against a real bridge' + (skip ? ` (skipped: $
   }, 120_000);
 
   // A restart after a changed configuration also restarts the UI server, which ends the
-  // whole service and leaves its restart to the system's service manager: keep it last.
+  // whole service and leaves its restart to the service manager (the harness plays it,
+  // after a back-off): keep it late.
   it('saves a changed bridge name from "JSON config", as the server then reads it back', async () => {
     const before = await server(API.config);
     const oldName: string = before.bridge.name;

@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { version as packageVersion } from '../../../../package.json';
@@ -22,16 +21,6 @@ export const SHARE_SHEET = new InjectionToken<ShareSheetPort>('SHARE_SHEET', {
     share: async (options) => void (await Share.share(options)),
     copyToClipboard: (text) => navigator.clipboard.writeText(text),
   }),
-});
-
-/** Opens an outside address in a new browser window. */
-export interface WebBrowserPort {
-  open(url: string): Promise<void>;
-}
-
-export const WEB_BROWSER = new InjectionToken<WebBrowserPort>('WEB_BROWSER', {
-  providedIn: 'root',
-  factory: () => ({ open: (url) => Browser.open({ url }) }),
 });
 
 export interface AppInfoPort {

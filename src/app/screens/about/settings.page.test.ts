@@ -5,7 +5,8 @@ import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { environment } from '../../../environments/environment';
 import { DEVICE, NAVIGATOR } from '../../core/bridge.service';
 import { AnalyticsService } from '../../reporting/analytics.service';
-import { APP_INFO, SHARE_SHEET, WEB_BROWSER } from './about-platform';
+import { APP_INFO, SHARE_SHEET } from './about-platform';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { SettingsPage } from './settings.page';
 
 const APP_STORE = environment.maker.appStore;
@@ -37,7 +38,7 @@ function setUp(options: { os?: Promise<string>; canShare?: boolean; shareRejects
       { provide: DEVICE, useValue: { getUuid: async () => 'e2e0c0de-0000-4000-8000-00000000c0de' } },
       { provide: NAVIGATOR, useValue: navigator },
       { provide: SHARE_SHEET, useValue: shareSheet },
-      { provide: WEB_BROWSER, useValue: browser },
+      { provide: SYSTEM_BROWSER, useValue: browser },
       { provide: APP_INFO, useValue: { getInfo: async () => ({ version: '1.4.0', build: '37' }) } },
       { provide: ToastController, useValue: toasts },
     ],

@@ -26,7 +26,8 @@ import { clientIdFor } from '../../reporting/reporting-cipher';
 import {
   AppInfo, FEEDBACK_SUBJECT, footerLine, mailtoHref, SHARE_CONTENT, TRANSLATION_BODY_LINES, TRANSLATION_SUBJECT,
 } from './about-content';
-import { APP_INFO, SHARE_SHEET, WEB_BROWSER } from './about-platform';
+import { APP_INFO, SHARE_SHEET } from './about-platform';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
 
 /** The About screen: thanks, sharing, the store page, mail links, the legal pages and the version line. */
 @Component({
@@ -44,7 +45,7 @@ export class SettingsPage {
   private readonly device = inject(DEVICE);
   private readonly navigator = inject(NAVIGATOR);
   private readonly shareSheet = inject(SHARE_SHEET);
-  private readonly browser = inject(WEB_BROWSER);
+  private readonly browser = inject(SYSTEM_BROWSER);
   private readonly appInfoSource = inject(APP_INFO);
   private readonly toasts = inject(ToastController);
   private readonly logger = inject(LOGGER);

@@ -33,7 +33,7 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
 import { waitForCondition } from '../../app/wait-for-condition';
 import { BridgeService } from '../../core/bridge.service';
-import { TabOverlay } from '../log/tab-overlay';
+import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
 import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
 import {
@@ -79,7 +79,7 @@ export class Tab3Page implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
-  private readonly overlay = new TabOverlay();
+  private readonly overlay = new LoadingOverlay();
 
   readonly accessories = signal<AccessoryRecord[] | undefined>(undefined);
   readonly rooms = signal<RoomLayout[] | undefined>(undefined);
@@ -148,7 +148,7 @@ export class Tab3Page implements OnDestroy {
 
   /** One load: with the overlay, or quietly (timer ticks, entering with data, after a change). */
   async getData(withOverlay = false): Promise<void> {
-    if (withOverlay) void this.overlay.present(ACCESSORIES_OVERLAY_MS);
+    if (withOverlay) void this.overlay.present('apiLoader', ACCESSORIES_OVERLAY_MS);
     this.loading.set(true);
     await waitForCondition(() => this.destroyed || this.bridges.selectedBridge !== undefined, this.clock);
     const bridge = this.bridges.selectedBridge;

@@ -22,7 +22,7 @@ import { BridgeService } from '../../core/bridge.service';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
-import { KEYBOARD } from './keyboard';
+import { KEYBOARD } from '../shared/keyboard';
 
 export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
 export const LOCAL_HINT_LINES = [

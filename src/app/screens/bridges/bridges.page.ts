@@ -25,7 +25,7 @@ import { BridgeCardComponent } from './bridge-card.component';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgesRefresh } from './bridges-refresh';
 import { editorSheetOptions } from './editor-sheet';
-import { SYSTEM_BROWSER } from './system-browser';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
 
 /**
  * The app's first screen: every bridge of the store as a card, kept fresh

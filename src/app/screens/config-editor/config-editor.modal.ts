@@ -13,7 +13,7 @@ import { close, saveOutline } from 'ionicons/icons';
 import { LOGGER } from '../../app/app.tokens';
 import { createEditor, EditorLike, markError } from './code-editor';
 import { findJsonError, jsonToStr, strToJson } from './json-text';
-import { KEYBOARD } from './keyboard';
+import { KEYBOARD } from '../shared/keyboard';
 
 /**
  * The JSON editor dialog: given `config`, closes with `{ newConfig }` on a

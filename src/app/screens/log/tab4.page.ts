@@ -21,7 +21,7 @@ import { TabEvents } from '../tabs/tab-events';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry, LogParser } from './log-parser';
 import { STATUS_BAR_TAP } from './status-bar-tap';
-import { TabOverlay } from './tab-overlay';
+import { LoadingOverlay } from '../shared/loading-overlay';
 
 export const LOG_REFRESH_MS = 5000;
 export const LOG_OVERLAY_MS = 10000;
@@ -55,7 +55,7 @@ export class Tab4Page implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly tabEvents = inject(TabEvents);
   private readonly statusBarTap = inject(STATUS_BAR_TAP);
-  private readonly overlay = new TabOverlay();
+  private readonly overlay = new LoadingOverlay();
   private readonly parser = new LogParser();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -172,7 +172,7 @@ export class Tab4Page implements OnDestroy {
   }
 
   presentLoading(): Promise<void> {
-    return this.overlay.present(LOG_OVERLAY_MS);
+    return this.overlay.present('apiLoader', LOG_OVERLAY_MS);
   }
 
   onReload(): void {

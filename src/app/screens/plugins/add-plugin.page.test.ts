@@ -5,8 +5,8 @@ import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { BridgeService } from '../../core/bridge.service';
 import { AddPluginPage, SEARCH_QUIET_MS } from './add-plugin.page';
-import { LINK_OPENER } from './external-links';
-import { KEYBOARD_CONTROL } from './keyboard-control';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { KEYBOARD } from '../shared/keyboard';
 import { Plugin } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { FakeOverlayController } from './testing/fake-overlays';
@@ -48,8 +48,8 @@ function setUp(...given: [answer?: unknown]) {
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: { selectedBridge: bridge } },
       { provide: PluginService, useValue: pluginService },
-      { provide: LINK_OPENER, useValue: links },
-      { provide: KEYBOARD_CONTROL, useValue: keyboard },
+      { provide: SYSTEM_BROWSER, useValue: links },
+      { provide: KEYBOARD, useValue: keyboard },
       { provide: LOGGER, useValue: logger },
     ],
   });

@@ -36,8 +36,9 @@ import {
 import { ApiService } from '../../api/api.service';
 import { LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
-import { LINK_OPENER, fundingAddress, webAddress } from './external-links';
-import { KEYBOARD_CONTROL } from './keyboard-control';
+import { fundingAddress, webAddress } from './external-links';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { KEYBOARD } from '../shared/keyboard';
 import { encodePluginPath } from './plugin-path';
 import { Plugin, pluginList } from './plugin.model';
 import { PluginService } from './plugin.service';
@@ -80,8 +81,8 @@ export class AddPluginPage {
   private readonly pluginService = inject(PluginService);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
-  private readonly keyboard = inject(KEYBOARD_CONTROL);
-  private readonly links = inject(LINK_OPENER);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly links = inject(SYSTEM_BROWSER);
   private readonly logger = inject(LOGGER);
 
   @ViewChild('searchbar') private searchbar?: IonSearchbar;

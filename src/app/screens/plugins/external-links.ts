@@ -1,16 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { Browser } from '@capacitor/browser';
-
-/** Outside addresses open in the system's browser, never inside the app. */
-export interface LinkOpener {
-  open(url: string): Promise<void>;
-}
-
-export const LINK_OPENER = new InjectionToken<LinkOpener>('LINK_OPENER', {
-  providedIn: 'root',
-  factory: () => ({ open: (url) => Browser.open({ url }) }),
-});
-
 /**
  * Addresses come from plug-in records, which any package author writes:
  * only web addresses are opened (a "javascript:" or "file:" address would

@@ -5,7 +5,7 @@ import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events';
-import { LINK_OPENER } from './external-links';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { Plugin } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { Tab2Page } from './tab2.page';
@@ -57,7 +57,7 @@ function setUp(answers: unknown[] = [PLUGINS]) {
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: store },
       { provide: PluginService, useValue: pluginService },
-      { provide: LINK_OPENER, useValue: links },
+      { provide: SYSTEM_BROWSER, useValue: links },
       { provide: LOGGER, useValue: logger },
     ],
   });

@@ -48,7 +48,8 @@ import { openConfigEditor } from '../config-editor/open-config-editor';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
 import { AddPluginPage } from './add-plugin.page';
-import { LINK_OPENER, webAddress } from './external-links';
+import { webAddress } from './external-links';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { PluginList } from './plugin-list';
 import { Plugin } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
@@ -96,11 +97,10 @@ export class Tab2Page implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly ionicConfig = inject(Config);
-  private readonly links = inject(LINK_OPENER);
+  private readonly links = inject(SYSTEM_BROWSER);
   private readonly logger = inject(LOGGER);
   private readonly clock = inject(CLOCK);
   private readonly overlay = new LoadingOverlay();
-  private overlayShown: Promise<void> | undefined;
   private refreshTimer: TimerHandle | undefined;
   private addPluginSheet: HTMLIonModalElement | undefined;
   /** Set once the whole tabs view has been left: nothing may start a timer again. */
@@ -274,15 +274,11 @@ export class Tab2Page implements OnDestroy {
   }
 
   private presentOverlay(): void {
-    this.overlayShown = this.overlay.present('apiLoader', API_LOADER_LIMIT_MS).catch(() => undefined);
+    void this.overlay.present('apiLoader', API_LOADER_LIMIT_MS);
   }
 
-  private async dismissOverlay(): Promise<void> {
-    // An overlay still being built would escape a dismissal sent too early.
-    const shown = this.overlayShown;
-    this.overlayShown = undefined;
-    if (shown) await shown;
-    await this.overlay.dismiss();
+  private dismissOverlay(): Promise<void> {
+    return this.overlay.dismiss();
   }
 
   private async presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {

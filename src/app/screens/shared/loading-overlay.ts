@@ -5,21 +5,31 @@ import { LoadingController } from '@ionic/angular/loading-controller';
  * The translucent spinner overlay of a screen. A screen tracks the overlay
  * it opened last and closes it when its work ends or on "cancelLoading".
  * Styles: "apiLoader" for a tab's own loads, "pluginLoader" for plug-in operations.
+ *
+ * Ionic builds an overlay asynchronously, and a load answered at once can
+ * end while its overlay is still being built: closing therefore waits for
+ * the overlay to be up, so it never escapes until its time limit.
  */
 export class LoadingOverlay {
   private readonly controller = inject(LoadingController);
-  private current: HTMLIonLoadingElement | undefined;
+  private current: { element?: HTMLIonLoadingElement; shown: Promise<void> } | undefined;
 
-  /** Opens a new overlay (replacing the tracked one); `durationMs` closes it by itself. */
-  async present(cssClass: 'apiLoader' | 'pluginLoader', durationMs?: number): Promise<void> {
-    const overlay = await this.controller.create({ cssClass, translucent: true, spinner: 'crescent', duration: durationMs });
-    this.current = overlay;
-    await overlay.present();
+  /** Opens a new overlay (and tracks it in place of the last one); `durationMs` closes it by itself. */
+  present(cssClass: 'apiLoader' | 'pluginLoader', durationMs?: number): Promise<void> {
+    const entry: { element?: HTMLIonLoadingElement; shown: Promise<void> } = { shown: Promise.resolve() };
+    entry.shown = (async () => {
+      entry.element = await this.controller.create({ cssClass, translucent: true, spinner: 'crescent', duration: durationMs });
+      await entry.element.present();
+    })().catch(() => undefined);
+    this.current = entry;
+    return entry.shown;
   }
 
   async dismiss(): Promise<void> {
-    const overlay = this.current;
+    const entry = this.current;
     this.current = undefined;
-    await overlay?.dismiss().catch(() => undefined);
+    if (!entry) return;
+    await entry.shown;
+    await entry.element?.dismiss().catch(() => undefined);
   }
 }

@@ -47,7 +47,7 @@ import { CircleProgressBar } from './circle-progress-bar.component';
 import { createQrCode } from './qr-code';
 import { StatusActions } from './status-actions';
 import { ChildBridge, memoryPercent, runState, StatusData } from './status-data';
-import { SYSTEM_BROWSER } from './system-browser';
+import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 
 export const STATUS_TIMER_MS = 5000;
@@ -76,7 +76,6 @@ export class Tab1Page {
   private readonly router = inject(Router);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
-  private overlayShown: Promise<void> | undefined;
   private refreshTimer: TimerHandle | undefined;
 
   protected readonly BridgeType = BridgeType;
@@ -155,17 +154,11 @@ export class Tab1Page {
   /** Replaces the overlay the tab opened before with a new one, without a time limit. */
   async presentLoading(): Promise<void> {
     await this.dismissLoading();
-    const shown = this.overlay.present('apiLoader');
-    this.overlayShown = shown;
-    await shown.catch(() => undefined);
+    await this.overlay.present('apiLoader');
   }
 
-  async dismissLoading(): Promise<void> {
-    // An overlay still being built would escape a dismissal sent too early.
-    const shown = this.overlayShown;
-    this.overlayShown = undefined;
-    if (shown) await shown.catch(() => undefined);
-    await this.overlay.dismiss();
+  dismissLoading(): Promise<void> {
+    return this.overlay.dismiss();
   }
 
   protected closeBridge(): void {

@@ -1,12 +1,13 @@
 import { InjectionToken } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 
-/** The system browser, for outside addresses such as a bridge's own web interface. */
+/** Outside addresses (a bridge's own web UI, plug-in pages, the maker's pages) open in the system browser, never inside the app. */
 export interface SystemBrowser {
   open(url: string): Promise<void>;
 }
 
 export const SYSTEM_BROWSER = new InjectionToken<SystemBrowser>('SYSTEM_BROWSER', {
   providedIn: 'root',
-  factory: () => ({ open: (url) => Browser.open({ url, windowName: '_system' }) }),
+  // On the web the address opens in a new window.
+  factory: () => ({ open: (url) => Browser.open({ url, windowName: '_blank' }) }),
 });

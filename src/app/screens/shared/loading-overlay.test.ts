@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TabOverlay } from './tab-overlay';
+import { LoadingOverlay } from './loading-overlay';
 
-describe('TabOverlay', () => {
+describe('LoadingOverlay', () => {
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
@@ -30,8 +30,8 @@ describe('TabOverlay', () => {
         },
       ],
     });
-    const overlay = TestBed.runInInjectionContext(() => new TabOverlay());
-    void overlay.present(10_000);
+    const overlay = TestBed.runInInjectionContext(() => new LoadingOverlay());
+    void overlay.present('apiLoader', 10_000);
     const closed = overlay.dismiss();
     await vi.advanceTimersByTimeAsync(100);
     await closed;

@@ -1,0 +1,3 @@
+import { describePluginScreensAgainst } from './plugins-real-suite';
+
+await describePluginScreensAgainst('next');

@@ -1,0 +1,89 @@
+import { expect } from 'vitest';
+import jsQR from 'jsqr';
+import { Browser, Page } from 'playwright-core';
+import { RealBridge } from '../../../test-peers/real-bridge/index.mjs';
+import { API, expandCard, OpenedApp, openStatusTab, qrPixels, SEL, textOf } from './status-screen';
+
+/** The Status tab opened on a real bridge, with the latest answers the app received by API path. */
+export interface RealStatusTab {
+  real: RealBridge;
+  app: OpenedApp;
+  page: Page;
+  seen: Map<string, unknown>;
+}
+
+/** The gauge's shown value: one decimal, halves up, shortest form. */
+const shown = (value: number) => String(Number(Math.round(Number(value + 'e1')) + 'e-1'));
+
+/** What the server itself answers for an API path, with a fresh token. */
+export async function serverAnswer(real: RealBridge, path: string): Promise<any> {
+  const token = await real.login();
+  const answer = await fetch(real.url + '/api' + path, { headers: { Authorization: 'Bearer ' + token } });
+  return answer.json();
+}
+
+export async function openStatusTabOn(browser: Browser, real: RealBridge): Promise<RealStatusTab> {
+  const app = await openStatusTab(browser, 'android', { host: real.host, port: real.port, username: real.username, password: real.password, name: 'Real' });
+  const seen = new Map<string, unknown>();
+  app.page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname.replace(/^\/api/, '');
+    if (response.request().method() !== 'GET' || !Object.values(API).includes(path)) return;
+    try {
+      seen.set(path, await response.json());
+    } catch {
+      // A preflight or an answer that went away with the server.
+    }
+  });
+  return { real, app, page: app.page, seen };
+}
+
+/** The dashboard's chips, gauges and system information show the server's own figures. */
+export async function expectDashboardOfServer({ real, page, seen }: RealStatusTab): Promise<void> {
+  const server = (path: string) => serverAnswer(real, path);
+  const version = await server('/status/homebridge-version');
+  const settings = await (await fetch(real.url + '/api/auth/settings')).json();
+  await expect.poll(() => textOf(page, SEL.stateChip), { timeout: 20_000 }).toBe('State: Running');
+  expect(await textOf(page, SEL.versionChip)).toBe('v. ' + version.installedVersion);
+  expect(await textOf(page, SEL.uiChip)).toBe('UI: v' + settings.env.packageVersion);
+  expect(await textOf(page, SEL.uptimeChip)).toMatch(/^Uptime: \d[\d,]*(\.\d)? h$/);
+  expect(await textOf(page, SEL.systemChip)).toBe('System: Homebridge');
+
+  // The gauges show what the server answered (the figures move between answers, so compare with the app's own).
+  await expect.poll(() => seen.has(API.cpu) && seen.has(API.ram), { timeout: 20_000 }).toBe(true);
+  const direct = { cpu: await server(API.cpu), ram: await server(API.ram) };
+  expect(typeof direct.cpu.currentLoad).toBe('number');
+  expect(typeof direct.ram.mem.total).toBe('number');
+  await expect
+    .poll(async () => {
+      const cpu = seen.get(API.cpu) as any;
+      const ram = seen.get(API.ram) as any;
+      return [await textOf(page, SEL.gaugeText('cpu')), await textOf(page, SEL.gaugeText('temperature')), await textOf(page, SEL.gaugeText('ram'))].join(' | ') ===
+        [shown(cpu.currentLoad) + '%', shown(cpu.cpuTemperature?.main ?? 0) + '°C', shown((100 * ram.mem.active) / ram.mem.total) + '%'].join(' | ');
+    }, { timeout: 15_000 })
+    .toBe(true);
+
+  const info = await server(API.serverInformation);
+  await expandCard(page, SEL.systemInfo);
+  const rows = await page.locator(`${SEL.systemInfo} ion-item`).allInnerTexts();
+  const text = rows.map((row) => row.replace(/\s+/g, ' ').trim());
+  expect(text).toContain(`Time zone ${info.time.timezoneName} (${info.time.timezone})`);
+  expect(text).toContain(`Hostname ${info.os.hostname}`);
+  expect(text).toContain(`OS ${info.os.distro} ${info.os.codename} (${info.os.release})`.replace(/\s+/g, ' '));
+  expect(text).toContain(`Install path ${info.homebridgeStoragePath}`);
+  expect(text).toContain(`Config path ${info.homebridgeConfigJsonPath}`);
+  const nodeJs = await server(API.nodeJs);
+  expect(text).toContain(`Node.js ${nodeJs.currentVersion}`);
+  expect(text.join('\n')).not.toContain('undefined');
+}
+
+/** The pairing card shows the server's pin, and its QR image decodes to the setup code, which is never logged. */
+export async function expectPairingOfServer({ real, app, page }: RealStatusTab): Promise<void> {
+  const pairing = await serverAnswer(real, API.pairing);
+  await expandCard(page, SEL.pairing);
+  await page.locator(SEL.qr).waitFor();
+  expect(await textOf(page, `${SEL.pairing} .pincode`)).toBe(pairing.pincode);
+  const pixels = await qrPixels(page);
+  const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+  expect(decoded?.data).toBe(pairing.setupCode);
+  expect(app.lines.join('\n')).not.toContain(pairing.setupCode);
+}
