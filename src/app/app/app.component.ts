@@ -1,10 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ApiService } from '../api/api.service';
 import { BridgeService } from '../core/bridge.service';
 import { AnalyticsService } from '../reporting/analytics.service';
 import { CLOCK, LOGGER, SPLASH } from './app.tokens';
 import { startUpRoutine } from './start-up';
+import { StartUpPreloading } from './start-up-preloading';
 
 @Component({
   selector: 'app-root',
@@ -18,11 +20,12 @@ export class AppComponent {
   readonly analyticsService = inject(AnalyticsService);
 
   constructor() {
+    const preloading = inject(StartUpPreloading);
     void startUpRoutine({
       logger: inject(LOGGER),
       store: this.bridgeService,
       splash: inject(SPLASH),
       clock: inject(CLOCK),
-    });
+    }).finally(() => preloading.startUpEnded());
   }
 }

@@ -1,18 +1,21 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { lookForUserAgent } from './look';
+import { StartUpPreloading } from './start-up-preloading';
 
 export function appConfig(userAgent: string): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
-      provideZoneChangeDetection({ eventCoalescing: true }),
+      // One change detection per frame however many answers, timers and file callbacks arrive in it.
+      provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // The look is chosen once, at start, and never changes while the app runs.
       provideIonicAngular({ mode: lookForUserAgent(userAgent) }),
-      provideRouter(routes, withPreloading(PreloadAllModules)),
+      provideRouter(routes, withPreloading(StartUpPreloading)),
     ],
   };
 }

@@ -125,8 +125,9 @@ describe('BridgeStore connecting', () => {
     const { store } = makeStore({}, { getSettings });
     const bridge = bridgeRecord('b1');
     expect(await store.connectToBridge(bridge)).toBe(true);
+    // The second answer completes the record afterwards; the result does not wait for it.
+    await vi.waitFor(() => expect(bridge.env?.nodeVersion).toBe('v22.24.0'));
     expect(getSettings).toHaveBeenCalledTimes(2);
-    expect(bridge.env?.nodeVersion).toBe('v22.24.0');
 
     // A full answer needs no second request.
     getSettings.mockClear();

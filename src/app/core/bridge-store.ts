@@ -151,11 +151,15 @@ export class BridgeStore {
     bridge.state.login = true;
     // Servers of the 5.x line send only part of `env` to a caller without a
     // token (no versions of Node, no platform flags): ask once more with it.
-    if (bridge.env?.nodeVersion === undefined) {
-      const full = await api.getSettings(bridge);
-      if (full && typeof full === 'object' && full.env) bridge.env = full.env;
-    }
+    // Only the bridge card shows those members, so nobody waits for them:
+    // start-up goes on to open the bridge meanwhile.
+    if (bridge.env?.nodeVersion === undefined) void this.completeEnv(bridge);
     return true;
+  }
+
+  private async completeEnv(bridge: Bridge): Promise<void> {
+    const full = await this.deps.api.getSettings(bridge);
+    if (full && typeof full === 'object' && full.env) bridge.env = full.env;
   }
 
   /** Appends the bridge and writes its file; an `instanceId` already in the list changes nothing. */

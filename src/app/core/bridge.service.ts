@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Device } from '@capacitor/device';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { CLOCK, LOGGER } from '../app/app.tokens';
 import { ApiService } from '../api/api.service';
 import { BridgeStore } from './bridge-store';

@@ -1,4 +1,4 @@
-import { ModalOptions } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular';
 
 /**
  * How the bridge editor is presented: a sheet that can be swiped down. The

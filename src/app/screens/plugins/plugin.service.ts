@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertButton, AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { AlertButton } from '@ionic/angular';
 import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { Bridge } from '../../core/bridge.model';

@@ -1,4 +1,5 @@
-import { AlertController, AlertButton } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertButton } from '@ionic/angular';
 
 /** A confirmation counts only when it closes with the role "ok"; any other dismissal is a cancel. */
 export async function confirmAlert(
