@@ -20,7 +20,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
-import { AddBridgePage } from './add-bridge.page';
 import { BridgeCardComponent } from './bridge-card.component';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgesRefresh } from './bridges-refresh';
@@ -111,6 +110,8 @@ export class BridgesPage implements OnDestroy {
   async addBridge(editBridge?: Bridge): Promise<void> {
     this.refresh.editorOpened();
     try {
+      // The editor and its form controls load when it is first opened, not with the first screen.
+      const { AddBridgePage } = await import('./add-bridge.page');
       const modal = await this.modalController.create({
         component: AddBridgePage,
         componentProps: { editBridge },
