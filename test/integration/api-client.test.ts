@@ -28,9 +28,9 @@ describe('the REST client against the substitute bridge over HTTP', () => {
     expect(last().headers['authorization']).toBeUndefined();
     expect(last().headers['content-type']).toBe('application/json');
 
-    const login = await api.getToken(bridge);
+    const login = (await api.getToken(bridge))!;
     expect(last().body).toBe(JSON.stringify({ username: sub.username, password: sub.password }));
-    bridge.access = { token: login.access_token, token_type: 'ignored' };
+    bridge.access = { token: login.access_token!, token_type: 'ignored' };
     const cpu = await api.getCpu(bridge);
     expect(last().headers['authorization']).toBe('Bearer ' + login.access_token);
     expect(typeof cpu.currentLoad).toBe('number');

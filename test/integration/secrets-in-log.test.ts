@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
+import { Bridge } from '../../src/app/core/bridge.model';
 import { BridgeStore } from '../../src/app/core/bridge-store';
 import { FileStore } from '../../src/app/core/file-store';
 import { MemoryFilesystem } from '../../src/app/core/testing/memory-filesystem';
@@ -28,7 +29,7 @@ describe('no password or token in anything logged', () => {
     });
 
     const first = new BridgeStore(deps());
-    const bridge = { instanceId: 'sub', name: 'Sub', host: sub.host, port: sub.port, credentials: { user: sub.username, password: PASSWORD }, state: {} };
+    const bridge: Bridge = { instanceId: 'sub', name: 'Sub', host: sub.host, port: sub.port, credentials: { user: sub.username, password: PASSWORD }, state: {} };
     expect(await first.connectToBridge(bridge)).toBe(true);
     const token = bridge.access!.token;
     await first.addBridge(bridge);

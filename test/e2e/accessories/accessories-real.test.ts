@@ -75,7 +75,7 @@ describe.skipIf(skip)('Accessories tab against real bridges' + (skip ? ` (skippe
     await toggleOf(page, 'Test Switch', 'On').click();
     await expect.poll(() => serverValue(bridge, 'Test Switch', 'On'), { timeout: 5000 }).toBeTruthy();
     await page.waitForTimeout(1500);
-    expect(await toggleOf(page, 'Test Switch', 'On').evaluate((toggle) => (toggle as HTMLIonToggleElement).checked)).toBe(true);
+    expect(await toggleOf(page, 'Test Switch', 'On').evaluate((toggle) => (toggle as HTMLElement & { checked: boolean }).checked)).toBe(true);
     await toggleOf(page, 'Test Switch', 'On').click();
     await expect.poll(() => serverValue(bridge, 'Test Switch', 'On'), { timeout: 5000 }).toBeFalsy();
 
