@@ -18,68 +18,29 @@ const SPINNER: Omit<ButtonLook, 'disabled'> = {
   colour: 'primary',
 };
 
-export function connectionButton(connectionWorks: TestOutcome, loading: boolean): ButtonLook {
-  if (connectionWorks === true)
-    return {
-      label: 'Found Homebridge',
-      icon: 'checkmark',
-      spinner: false,
-      fill: 'solid',
-      colour: 'success',
-      disabled: false,
-    };
-  if (connectionWorks === false)
-    return {
-      label: 'Unable to establish connection',
-      icon: 'close',
-      spinner: false,
-      fill: 'solid',
-      colour: 'danger',
-      disabled: false,
-    };
-  if (loading) return { ...SPINNER, disabled: false };
-  return {
-    label: 'Test connection',
-    icon: 'sync',
-    spinner: false,
-    fill: 'outline',
-    colour: 'primary',
-    disabled: false,
-  };
+/** The labels one test button shows for its three outcomes. */
+interface TestLabels {
+  untested: string;
+  works: string;
+  fails: string;
 }
 
-export function credentialsButton(
-  credentialsWork: TestOutcome,
-  loading: boolean,
-  connectionWorks: TestOutcome,
-): ButtonLook {
-  if (credentialsWork === true)
-    return {
-      label: 'Success',
-      icon: 'checkmark',
-      spinner: false,
-      fill: 'solid',
-      colour: 'success',
-      disabled: false,
-    };
-  if (credentialsWork === false)
-    return {
-      label: 'Wrong credentials',
-      icon: 'close',
-      spinner: false,
-      fill: 'solid',
-      colour: 'danger',
-      disabled: false,
-    };
+/** A test button: green when the test worked, red when it failed, a spinner while it runs, outlined before. */
+function testButton(outcome: TestOutcome, loading: boolean, labels: TestLabels, disabledUntested: boolean): ButtonLook {
+  const solid = { spinner: false, fill: 'solid', disabled: false } as const;
+  if (outcome === true) return { ...solid, label: labels.works, icon: 'checkmark', colour: 'success' };
+  if (outcome === false) return { ...solid, label: labels.fails, icon: 'close', colour: 'danger' };
   if (loading) return { ...SPINNER, disabled: false };
-  return {
-    label: 'Test credentials',
-    icon: 'sync',
-    spinner: false,
-    fill: 'outline',
-    colour: 'primary',
-    disabled: connectionWorks !== true,
-  };
+  return { label: labels.untested, icon: 'sync', spinner: false, fill: 'outline', colour: 'primary', disabled: disabledUntested };
+}
+
+export function connectionButton(connectionWorks: TestOutcome, loading: boolean): ButtonLook {
+  return testButton(connectionWorks, loading, { untested: 'Test connection', works: 'Found Homebridge', fails: 'Unable to establish connection' }, false);
+}
+
+/** Untested, it waits for a working connection. */
+export function credentialsButton(credentialsWork: TestOutcome, loading: boolean, connectionWorks: TestOutcome): ButtonLook {
+  return testButton(credentialsWork, loading, { untested: 'Test credentials', works: 'Success', fails: 'Wrong credentials' }, connectionWorks !== true);
 }
 
 export function saveButton(
