@@ -172,6 +172,14 @@ describe('BridgeStore adding, deleting, opening', () => {
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')).toBe(written);
   });
 
+  it('replaces the selection file where rename will not replace a file', async () => {
+    const { store, fs } = makeStore({ [PATH_SELECTED_BRIDGE]: 'old' });
+    fs.renameRefusesToReplace = true;
+    await store.openBridge(bridgeRecord('b1'));
+    expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('b1');
+    expect([...fs.entries.keys()]).toEqual([PATH_SELECTED_BRIDGE]);
+  });
+
   it('keeps the bridge in memory when the write fails, and leaves no file', async () => {
     const { store, fs, text } = makeStore({});
     await store.addBridge(bridgeRecord('b1'));

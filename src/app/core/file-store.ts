@@ -19,10 +19,24 @@ export class FileStore {
     const tempPath = path + TEMP_SUFFIX;
     try {
       const written = await this.fs.writeFile({ path: tempPath, data: text });
-      await this.fs.rename({ from: tempPath, to: path });
+      await this.moveIntoPlace(tempPath, path);
       this.logger.log('[📂] Wrote file: ' + written.uri.slice(0, -TEMP_SUFFIX.length));
     } catch (error) {
       this.logger.error('[📂] Unable to write file', error);
+    }
+  }
+
+  /**
+   * Some platforms' rename refuses to replace an existing file: then the old
+   * file goes first. The complete text stays in the temporary file until
+   * the rename succeeds.
+   */
+  private async moveIntoPlace(from: string, to: string): Promise<void> {
+    try {
+      await this.fs.rename({ from, to });
+    } catch {
+      await this.fs.deleteFile({ path: to }).catch(() => undefined);
+      await this.fs.rename({ from, to });
     }
   }
 

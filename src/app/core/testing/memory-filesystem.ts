@@ -4,6 +4,8 @@ import { FilesystemPort } from '../platform';
 export class MemoryFilesystem implements FilesystemPort {
   readonly entries = new Map<string, string | null>();
   failWrites = false;
+  /** Like a platform whose rename will not replace an existing file. */
+  renameRefusesToReplace = false;
 
   constructor(files: Record<string, string | null> = {}) {
     for (const [path, content] of Object.entries(files)) this.entries.set(path, content);
@@ -42,6 +44,7 @@ export class MemoryFilesystem implements FilesystemPort {
   async rename({ from, to }: { from: string; to: string }) {
     const content = this.entries.get(from);
     if (typeof content !== 'string') throw new Error('File does not exist.');
+    if (this.renameRefusesToReplace && this.entries.has(to)) throw new Error('Destination exists.');
     this.entries.delete(from);
     this.entries.set(to, content);
   }
