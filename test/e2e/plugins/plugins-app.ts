@@ -53,10 +53,20 @@ export async function tapAlertButton(page: Page, text: string): Promise<void> {
 }
 
 export async function openSettingsSheet(page: Page, name: string): Promise<string[]> {
-  await expandCard(page, name);
-  await page.locator(SEL.settingsButton(name)).click();
   const sheet = page.locator(SEL.actionSheet);
-  await sheet.waitFor();
+  // Right after an install the tab redraws its list (on 5.x twice, as the
+  // server's plug-in cache catches up), and a tap can meet a card that is
+  // being replaced: tap again, a user would.
+  for (let attempt = 1; ; attempt++) {
+    await expandCard(page, name);
+    await page.locator(SEL.settingsButton(name)).click();
+    try {
+      await sheet.waitFor({ timeout: 5000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
   await page.waitForTimeout(300);
   return (await sheet.locator('button').allTextContents()).map((text) => text.trim());
 }
