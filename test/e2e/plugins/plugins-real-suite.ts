@@ -141,6 +141,9 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
       it('"Disable" and "Enable" change its state on the server', async () => {
         const { page } = app;
         // Read from the server's config.json: 5.x keeps its plug-in list (and its `disabled`) cached for a minute.
+        // The card shows what that list says, so on 5.x its chip may catch up only when the cache does
+        // (the tab reloads every 5 s); 4.x answers at once.
+        const chipWait = { timeout: 80_000 };
         const disabledOnServer = async () => {
           const response = await fetch(real.url + '/api/config-editor', { headers: { Authorization: 'Bearer ' + token } });
           return ((await response.json()) as { disabledPlugins?: string[] }).disabledPlugins?.includes(TEST_PLUGIN) ?? false;
@@ -149,15 +152,15 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
         await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Enabled' }).click();
         expect(await alertWithHeader(page, 'Disable ' + TEST_PLUGIN + '?')).toBe('You can always enable it later.');
         await tapAlertButton(page, 'Yes');
-        await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Disabled' }).waitFor();
         await expect.poll(disabledOnServer, { timeout: 10_000 }).toBe(true);
+        await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Disabled' }).waitFor(chipWait);
 
         await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Disabled' }).click();
         await alertWithHeader(page, 'Enable ' + TEST_PLUGIN + '?');
         await tapAlertButton(page, 'Yes');
-        await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Enabled' }).waitFor();
         await expect.poll(disabledOnServer, { timeout: 10_000 }).toBe(false);
-      });
+        await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Enabled' }).waitFor(chipWait);
+      }, 200_000);
 
       it('its "JSON config" opens, saves and reads back', async () => {
         const { page } = app;
