@@ -141,8 +141,7 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
       it('"Disable" and "Enable" change its state on the server', async () => {
         const { page } = app;
         // Read from the server's config.json: 5.x keeps its plug-in list (and its `disabled`) cached for a minute.
-        // The card shows what that list says, so on 5.x its chip may catch up only when the cache does
-        // (the tab reloads every 5 s); 4.x answers at once.
+        // The tab keeps the state the user set over that cached list; the wait is generous all the same.
         const chipWait = { timeout: 80_000 };
         const disabledOnServer = async () => {
           const response = await fetch(real.url + '/api/config-editor', { headers: { Authorization: 'Bearer ' + token } });

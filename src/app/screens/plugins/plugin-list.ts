@@ -8,6 +8,9 @@ import { Plugin, pluginList } from './plugin.model';
 /** Before the request of a load with overlay, and again as the overlay's minimum time after it. */
 export const OVERLAY_WAIT_MS = 500;
 
+/** How long a bridge may answer from its cached plug-in list (UI 5.x keeps it about a minute). */
+export const SERVER_LIST_CACHE_MS = 70_000;
+
 export interface PluginListDeps {
   api: { getPlugins(bridge: Bridge): Promise<unknown> };
   bridges: { readonly selectedBridge: Bridge | undefined };
@@ -26,7 +29,29 @@ export class PluginList {
   readonly pluginData = signal<Plugin[] | undefined>(undefined);
   readonly loading = signal(false);
 
+  /** Enable/disable states set here that the bridge's cached list may not show yet. */
+  private readonly recentStates = new Map<string, { disabled: boolean; until: number }>();
+
   constructor(private readonly deps: PluginListDeps) {}
+
+  /**
+   * Remembers a state the user just set. A 5.x bridge answers from a list it
+   * caches for a minute, so the next loads would otherwise flip the card
+   * back to the old state until that cache expires.
+   */
+  noteLocalState(name: string, disabled: boolean): void {
+    this.recentStates.set(name, { disabled, until: this.deps.clock.now() + SERVER_LIST_CACHE_MS });
+  }
+
+  private applyRecentStates(list: Plugin[]): void {
+    const now = this.deps.clock.now();
+    for (const plugin of list) {
+      const recent = this.recentStates.get(plugin.name);
+      if (!recent) continue;
+      if (recent.until < now || plugin.disabled === recent.disabled) this.recentStates.delete(plugin.name);
+      else plugin.disabled = recent.disabled;
+    }
+  }
 
   async load(withOverlay: boolean): Promise<void> {
     const { api, bridges, overlay, logger, clock } = this.deps;
@@ -39,7 +64,10 @@ export class PluginList {
     this.loading.set(true);
     await waitForCondition(() => bridges.selectedBridge !== undefined, clock);
     const list = pluginList(await api.getPlugins(bridges.selectedBridge!));
-    if (list) this.pluginData.set(list);
+    if (list) {
+      this.applyRecentStates(list);
+      this.pluginData.set(list);
+    }
     logger.log('[2️⃣] Got plugin data:', this.pluginData());
     logger.warn('[2️⃣] ########## GOT ALL DATA ##########');
     this.loading.set(false);

@@ -178,16 +178,23 @@ export class Tab2Page implements OnDestroy {
   }
 
   protected enablePlugin(plugin: Plugin): void {
-    void this.pluginService.enablePlugin(plugin);
+    const before = plugin.disabled;
+    void this.pluginService.enablePlugin(plugin).then(() => this.noteState(plugin, before));
   }
 
   protected disablePlugin(plugin: Plugin): void {
-    void this.pluginService.disablePlugin(plugin);
+    const before = plugin.disabled;
+    void this.pluginService.disablePlugin(plugin).then(() => this.noteState(plugin, before));
   }
 
   protected openLink(url: string): void {
     const address = webAddress(url);
     if (address) void this.links.open(address);
+  }
+
+  /** After a confirmed enable or disable the record holds the new state; keep it over the bridge's cached list. */
+  private noteState(plugin: Plugin, before: boolean | undefined): void {
+    if (plugin.disabled !== undefined && plugin.disabled !== before) this.list.noteLocalState(plugin.name, plugin.disabled);
   }
 
   async presentSettingsSheet(plugin: Plugin): Promise<void> {
@@ -203,8 +210,8 @@ export class Tab2Page implements OnDestroy {
     if (!isUi) {
       buttons.push(
         plugin.disabled
-          ? { text: 'Enable', icon: 'checkmark-circle-outline', handler: () => void this.pluginService.enablePlugin(plugin) }
-          : { text: 'Disable', icon: 'close-circle-outline', role: 'destructive', handler: () => void this.pluginService.disablePlugin(plugin) },
+          ? { text: 'Enable', icon: 'checkmark-circle-outline', handler: () => this.enablePlugin(plugin) }
+          : { text: 'Disable', icon: 'close-circle-outline', role: 'destructive', handler: () => this.disablePlugin(plugin) },
         { text: 'Uninstall', icon: 'trash-outline', role: 'destructive', handler: () => void this.pluginService.uninstallPlugin(plugin, reload) },
       );
     }
