@@ -177,14 +177,16 @@ export class Tab2Page implements OnDestroy {
     void this.pluginService.updatePlugin(plugin);
   }
 
-  protected enablePlugin(plugin: Plugin): void {
+  protected async enablePlugin(plugin: Plugin): Promise<void> {
     const before = plugin.disabled;
-    void this.pluginService.enablePlugin(plugin).then(() => this.noteState(plugin, before));
+    await this.pluginService.enablePlugin(plugin);
+    this.noteState(plugin, before);
   }
 
-  protected disablePlugin(plugin: Plugin): void {
+  protected async disablePlugin(plugin: Plugin): Promise<void> {
     const before = plugin.disabled;
-    void this.pluginService.disablePlugin(plugin).then(() => this.noteState(plugin, before));
+    await this.pluginService.disablePlugin(plugin);
+    this.noteState(plugin, before);
   }
 
   protected openLink(url: string): void {
@@ -210,8 +212,8 @@ export class Tab2Page implements OnDestroy {
     if (!isUi) {
       buttons.push(
         plugin.disabled
-          ? { text: 'Enable', icon: 'checkmark-circle-outline', handler: () => this.enablePlugin(plugin) }
-          : { text: 'Disable', icon: 'close-circle-outline', role: 'destructive', handler: () => this.disablePlugin(plugin) },
+          ? { text: 'Enable', icon: 'checkmark-circle-outline', handler: () => void this.enablePlugin(plugin) }
+          : { text: 'Disable', icon: 'close-circle-outline', role: 'destructive', handler: () => void this.disablePlugin(plugin) },
         { text: 'Uninstall', icon: 'trash-outline', role: 'destructive', handler: () => void this.pluginService.uninstallPlugin(plugin, reload) },
       );
     }
