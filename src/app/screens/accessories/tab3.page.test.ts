@@ -11,6 +11,7 @@ import { TabEvents } from '../tabs/tab-events';
 import { AccessoryControlModal } from './accessory-control.modal';
 import { AccessoryEntry, AccessoryRecord } from './accessory-groups';
 import { Tab3Page } from './tab3.page';
+import { fakeLoadingController } from '../shared/testing/fake-loading-controller';
 
 const record = (uniqueId: string, humanType: string, name: string, characteristics: object[]): AccessoryRecord => ({
   uniqueId,
@@ -44,16 +45,7 @@ function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: store },
       { provide: Router, useValue: router },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async (opts: any) => {
-            const overlay = { options: opts, dismissed: false };
-            overlays.push(overlay);
-            return { present: async () => undefined, dismiss: async () => void (overlay.dismissed = true) };
-          },
-        },
-      },
+      { provide: LoadingController, useValue: fakeLoadingController(overlays) },
       {
         provide: ModalController,
         useValue: {

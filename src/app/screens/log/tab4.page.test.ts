@@ -10,6 +10,7 @@ import { TabEvents } from '../tabs/tab-events';
 import { BLANK_ROW_TEXT } from './log-parser';
 import { STATUS_BAR_TAP } from './status-bar-tap';
 import { Tab4Page } from './tab4.page';
+import { fakeLoadingController } from '../shared/testing/fake-loading-controller';
 
 function setUp(options: { answer?: unknown; selected?: boolean } = {}) {
   const overlays: Array<{ options: any; dismissed: boolean }> = [];
@@ -21,16 +22,7 @@ function setUp(options: { answer?: unknown; selected?: boolean } = {}) {
     providers: [
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: store },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async (opts: any) => {
-            const overlay = { options: opts, dismissed: false };
-            overlays.push(overlay);
-            return { present: async () => undefined, dismiss: async () => void (overlay.dismissed = true) };
-          },
-        },
-      },
+      { provide: LoadingController, useValue: fakeLoadingController(overlays) },
       {
         provide: STATUS_BAR_TAP,
         useValue: {
