@@ -106,7 +106,8 @@ describe.skipIf(skipReason)(
         await dialog.testCredentials.filter({ hasText: 'Test credentials' }).waitFor();
         await dialog.testCredentials.click();
         await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
-        expect(await isDisabled(dialog.save)).toBe(false);
+        // The save button follows the credentials button once the page has drawn the new state.
+        await expect.poll(() => isDisabled(dialog.save), { timeout: 5000 }).toBe(false);
         await dialog.save.filter({ hasText: 'Add bridge' }).click();
         await dialog.root.waitFor({ state: 'detached' });
 
