@@ -5,6 +5,7 @@ import { ApiService } from '../api/api.service';
 import { BridgeService } from '../core/bridge.service';
 import { AnalyticsService } from '../reporting/analytics.service';
 import { CLOCK, LOGGER, SPLASH } from './app.tokens';
+import { FirstScreenGateService } from './first-screen-gate';
 import { startUpRoutine } from './start-up';
 import { StartUpPreloading } from './start-up-preloading';
 
@@ -26,6 +27,7 @@ export class AppComponent {
       store: this.bridgeService,
       splash: inject(SPLASH),
       clock: inject(CLOCK),
+      firstScreen: inject(FirstScreenGateService),
     }).finally(() => preloading.startUpEnded());
   }
 }

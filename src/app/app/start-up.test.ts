@@ -4,12 +4,17 @@ import { startUpRoutine } from './start-up';
 
 function run(options: { selected?: Partial<Bridge>; loadFails?: boolean }) {
   const order: string[] = [];
+  const firstScreen = {
+    bridgeToReopen: vi.fn((id: string) => void order.push('reopen ' + id)),
+    startUpSettled: vi.fn(() => void order.push('settled')),
+  };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const store = {
     selectedBridge: undefined as Bridge | undefined,
-    loadBridges: vi.fn(async () => {
+    loadBridges: vi.fn(async (onReopenKnown?: (id: string) => void) => {
       order.push('load');
       if (options.loadFails) throw new Error('disk gone');
+      onReopenKnown?.(options.selected?.instanceId ?? '');
       store.selectedBridge = options.selected as Bridge | undefined;
     }),
     openBridge: vi.fn(async () => {
@@ -17,7 +22,7 @@ function run(options: { selected?: Partial<Bridge>; loadFails?: boolean }) {
     }),
   };
   const splash = { hide: vi.fn(async () => void order.push('hide')) };
-  const done = startUpRoutine({ logger, store, splash });
+  const done = startUpRoutine({ logger, store, splash, firstScreen });
   return { order, logger, store, splash, done };
 }
 
@@ -30,15 +35,15 @@ describe('startUpRoutine', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(splash.hide).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(order).toEqual(['load', 'open', 'hide']);
+    expect(order).toEqual(['load', 'reopen b1', 'open', 'settled', 'hide']);
     expect(store.openBridge).toHaveBeenCalledWith({ instanceId: 'b1' });
     expect(logger.log.mock.calls.slice(0, 3).map((call) => call[0])).toEqual(['#'.repeat(39), '[✨] Loading app …', '#'.repeat(39)]);
     expect(logger.warn).toHaveBeenCalledWith('[✨] Opening bridge:', 'b1');
   });
 
   it.each([
-    { what: 'no selection', options: {}, order: ['load', 'hide'] },
-    { what: 'a failing load', options: { loadFails: true, selected: { instanceId: 'b1' } }, order: ['load', 'hide'] },
+    { what: 'no selection', options: {}, order: ['load', 'reopen ', 'settled', 'hide'] },
+    { what: 'a failing load', options: { loadFails: true, selected: { instanceId: 'b1' } }, order: ['load', 'settled', 'hide'] },
   ])('still hides the splash screen with $what', async ({ options, order: expected }) => {
     const { order } = run(options);
     await vi.advanceTimersByTimeAsync(1000);

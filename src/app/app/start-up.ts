@@ -5,9 +5,11 @@ import { Bridge } from '../core/bridge.model';
 
 export interface StartUpDeps {
   logger: Logger;
-  store: { loadBridges(): Promise<void>; openBridge(bridge: Bridge): Promise<void>; readonly selectedBridge: Bridge | undefined };
+  store: { loadBridges(onReopenKnown?: (instanceId: string) => void): Promise<void>; openBridge(bridge: Bridge): Promise<void>; readonly selectedBridge: Bridge | undefined };
   splash: SplashPort;
   clock?: Clock;
+  /** Hears which stored bridge start-up will reopen ('' for none), and when the opening is done. */
+  firstScreen?: { bridgeToReopen(instanceId: string): void; startUpSettled(): void };
 }
 
 const RULE = '#'.repeat(39);
@@ -19,13 +21,13 @@ export const SPLASH_DELAY_MS = 1000;
  * its state, and hides the splash screen a second later. Any failure on
  * the way is logged; the splash screen is hidden all the same.
  */
-export async function startUpRoutine({ logger, store, splash, clock = systemClock }: StartUpDeps): Promise<void> {
+export async function startUpRoutine({ logger, store, splash, clock = systemClock, firstScreen }: StartUpDeps): Promise<void> {
   try {
     logger.log(RULE);
     logger.log('[✨] Loading app …');
     logger.log(RULE);
     logger.warn('[✨] Loading bridges …');
-    await store.loadBridges();
+    await store.loadBridges((instanceId) => firstScreen?.bridgeToReopen(instanceId));
     const selected = store.selectedBridge;
     if (selected) {
       logger.warn('[✨] Opening bridge:', selected.instanceId);
@@ -34,6 +36,7 @@ export async function startUpRoutine({ logger, store, splash, clock = systemCloc
   } catch (error) {
     logger.error('[✨] Start-up failed:', error);
   }
+  firstScreen?.startUpSettled();
   await sleep(SPLASH_DELAY_MS, clock);
   try {
     await splash.hide();

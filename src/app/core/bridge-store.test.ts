@@ -56,7 +56,9 @@ function makeStore(files: Record<string, string | null> = {}, api: Partial<Bridg
 describe('BridgeStore loading', () => {
   it('creates the selection file and the bridges directory on a first start', async () => {
     const { store, fs, text } = makeStore();
-    await store.loadBridges();
+    const reopen = vi.fn();
+    await store.loadBridges(reopen);
+    expect(reopen.mock.calls).toEqual([['']]);
     expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('');
     expect(fs.entries.get(PATH_SAVED_BRIDGES)).toBeNull();
     expect(store.bridges).toEqual([]);
@@ -85,7 +87,10 @@ describe('BridgeStore loading', () => {
         return { env: { nodeVersion: 'v20' } };
       },
     });
-    await store.loadBridges();
+    // The bridge to reopen is known from the listing, before any connection starts.
+    const reopen = vi.fn(() => expect(connected).toEqual([]));
+    await store.loadBridges(reopen);
+    expect(reopen.mock.calls).toEqual([['b2']]);
     expect(store.bridges.map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
     expect(connected).toEqual(['b1', 'b2']);
     expect(store.bridges[0].credentials).toEqual({ user: 'admin', password: 'pw-b1' });
@@ -97,7 +102,9 @@ describe('BridgeStore loading', () => {
 
   it('selects nothing when the stored id names no loaded bridge', async () => {
     const { store } = makeStore({ [PATH_SELECTED_BRIDGE]: 'gone', [PATH_SAVED_BRIDGES]: null, [PATH_SAVED_BRIDGES + '/b1']: storedFile(bridgeRecord('b1')) });
-    await store.loadBridges();
+    const reopen = vi.fn();
+    await store.loadBridges(reopen);
+    expect(reopen.mock.calls).toEqual([['']]);
     expect(store.bridges).toHaveLength(1);
     expect(store.selectedBridge).toBeUndefined();
   });

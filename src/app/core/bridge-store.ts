@@ -56,7 +56,12 @@ export class BridgeStore {
     return decryptText(text, await this.secretKey);
   }
 
-  async loadBridges(): Promise<void> {
+  /**
+   * Reads the selection and every stored bridge, connecting to each in turn.
+   * `onReopenKnown` hears early, once the files are listed, which stored
+   * bridge the selection names ('' for none), before any connection starts.
+   */
+  async loadBridges(onReopenKnown: (instanceId: string) => void = () => {}): Promise<void> {
     const { files, logger } = this.deps;
     let selectedId = '';
     const selection = await files.fileRead(PATH_SELECTED_BRIDGE);
@@ -70,11 +75,13 @@ export class BridgeStore {
 
     const listing = await files.readdir(PATH_SAVED_BRIDGES);
     if (!listing) {
+      onReopenKnown('');
       await files.mkdir(PATH_SAVED_BRIDGES);
       logger.warn('[🛰️] Created bridges directory!');
       return;
     }
     logger.warn('[🛰️] ' + listing.files.length + ' bridge configs found on disk!', listing.files.map((entry) => entry.name));
+    onReopenKnown(selectedId !== '' && listing.files.some((entry) => entry.name === selectedId) ? selectedId : '');
 
     for (const entry of listing.files) {
       // A temporary file is what remains of a write that never completed.

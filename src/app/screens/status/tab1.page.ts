@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -68,7 +68,7 @@ export const STATUS_TIMER_MS = 5000;
     CircleProgressBar, TempC2FPipe, UptimeHoursPipe,
   ],
 })
-export class Tab1Page {
+export class Tab1Page implements OnInit {
   private readonly bridgeService = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly logger = inject(LOGGER);
@@ -81,6 +81,8 @@ export class Tab1Page {
   protected readonly BridgeType = BridgeType;
   protected readonly memoryPercent = memoryPercent;
   protected readonly runState = runState;
+  /** The collapsed cards build their content when first opened, not with every answer before. */
+  protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
   readonly data = new StatusData({
     api: this.api,
@@ -122,8 +124,15 @@ export class Tab1Page {
     return this.bridgeService.selectedBridge;
   }
 
+  ngOnInit(): void {
+    // The first gathering starts as soon as the tab is built, not once Ionic
+    // has drawn the whole view and calls it entered: the answers come in
+    // while the screen is still being drawn.
+    void this.getData(true);
+  }
+
   ionViewWillEnter(): void {
-    void this.getData(this.data.serverInformation() === undefined);
+    if (!this.data.loading()) void this.getData(this.data.serverInformation() === undefined);
     this.stopTimer();
     // The tick gathers quietly, so the gauges follow the server while the tab is shown.
     this.refreshTimer = this.clock.setInterval(() => {
@@ -159,6 +168,11 @@ export class Tab1Page {
 
   dismissLoading(): Promise<void> {
     return this.overlay.dismiss();
+  }
+
+  protected cardOpened(value: unknown): void {
+    if (typeof value !== 'string' || this.openedCards().has(value)) return;
+    this.openedCards.update((cards) => new Set([...cards, value]));
   }
 
   protected closeBridge(): void {

@@ -1,0 +1,67 @@
+import { Injectable, inject } from '@angular/core';
+import { CanActivateFn } from '@angular/router';
+import { CLOCK } from './app.tokens';
+import { Clock, systemClock } from './clock';
+
+/** How long at most the bridges screen waits at start for the stored bridge to open. */
+export const FIRST_SCREEN_WAIT_MS = 2000;
+
+/**
+ * Holds the bridges screen back at start while start-up is about to reopen
+ * the stored bridge: the tabs view is then the first screen built, and the
+ * list is built only once the user goes back to it. The screen is let
+ * through as soon as there is nothing to reopen, once start-up has done its
+ * opening, or after FIRST_SCREEN_WAIT_MS (a bridge that does not answer
+ * keeps start-up connecting for seconds; the list shows meanwhile).
+ */
+export class FirstScreenGate {
+  private passed = false;
+  private timer: ReturnType<Clock['setTimeout']> | undefined;
+  private release!: () => void;
+  private readonly released = new Promise<true>((resolve) => (this.release = () => resolve(true)));
+
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly prepareReopening: () => void = () => {},
+  ) {
+    this.timer = clock.setTimeout(() => this.pass(), FIRST_SCREEN_WAIT_MS);
+  }
+
+  /** Start-up knows which bridge it will reopen; '' for none. */
+  bridgeToReopen(instanceId: string): void {
+    if (instanceId === '') this.pass();
+    else this.prepareReopening();
+  }
+
+  /** Start-up has loaded the bridges and opened the stored one, if any. */
+  startUpSettled(): void {
+    this.pass();
+  }
+
+  /** Resolves (true) once the bridges screen may show; at once after that. */
+  wait(): true | Promise<true> {
+    return this.passed ? true : this.released;
+  }
+
+  private pass(): void {
+    if (this.passed) return;
+    this.passed = true;
+    this.clock.clearTimeout(this.timer);
+    this.release();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class FirstScreenGateService extends FirstScreenGate {
+  constructor() {
+    // The tabs view and its Status tab are what start-up opens next: their
+    // code starts loading now, so the router finds it in place.
+    super(inject(CLOCK), () => {
+      void import('../screens/tabs/tabs.routes');
+      void import('../screens/status/tab1.routes');
+    });
+  }
+}
+
+/** The bridges screen's route guard. */
+export const firstScreenReady: CanActivateFn = () => inject(FirstScreenGateService).wait();
