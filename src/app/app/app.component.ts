@@ -7,6 +7,7 @@ import { AnalyticsService } from '../reporting/analytics.service';
 import { CLOCK, LOGGER, SPLASH } from './app.tokens';
 import { FirstScreenGateService } from './first-screen-gate';
 import { startUpRoutine } from './start-up';
+import { refreshAfterOutsideAnswers } from './view-refresh';
 import { StartUpPreloading } from './start-up-preloading';
 
 @Component({
@@ -21,6 +22,7 @@ export class AppComponent {
   readonly analyticsService = inject(AnalyticsService);
 
   constructor() {
+    refreshAfterOutsideAnswers();
     const preloading = inject(StartUpPreloading);
     void startUpRoutine({
       logger: inject(LOGGER),

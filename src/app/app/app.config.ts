@@ -1,4 +1,4 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -10,8 +10,8 @@ export function appConfig(userAgent: string): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
-      // One change detection per frame however many answers, timers and file callbacks arrive in it.
-      provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
+      // Signals, template events and the app's ports to the outside schedule change detection (see ViewRefresh).
+      provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // The look is chosen once, at start, and never changes while the app runs.
       provideIonicAngular({ mode: lookForUserAgent(userAgent) }),

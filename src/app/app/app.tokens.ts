@@ -1,13 +1,14 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { environment } from '../../environments/environment';
 import { Clock, systemClock } from './clock';
 import { Environment } from './environment.model';
 import { consoleLogger, Logger } from './logger';
+import { ViewRefresh } from './view-refresh';
 
 export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT', { providedIn: 'root', factory: () => environment });
 export const LOGGER = new InjectionToken<Logger>('LOGGER', { providedIn: 'root', factory: () => consoleLogger });
-export const CLOCK = new InjectionToken<Clock>('CLOCK', { providedIn: 'root', factory: () => systemClock });
+export const CLOCK = new InjectionToken<Clock>('CLOCK', { providedIn: 'root', factory: () => inject(ViewRefresh).clock(systemClock) });
 
 export interface SplashPort {
   hide(): Promise<void>;

@@ -3,6 +3,7 @@ import { Device } from '@capacitor/device';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CLOCK, LOGGER } from '../app/app.tokens';
+import { ViewRefresh } from '../app/view-refresh';
 import { ApiService } from '../api/api.service';
 import { BridgeStore } from './bridge-store';
 import { FileStore } from './file-store';
@@ -11,17 +12,22 @@ import { DevicePort, FilesystemPort, NavigatorPort } from './platform';
 /** The app's private data directory, UTF-8 text. */
 export const FILESYSTEM = new InjectionToken<FilesystemPort>('FILESYSTEM', {
   providedIn: 'root',
-  factory: () => ({
-    writeFile: ({ path, data }) => Filesystem.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8 }),
-    readFile: async ({ path }) => {
-      const result = await Filesystem.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
-      return { data: typeof result.data === 'string' ? result.data : await result.data.text() };
-    },
-    readdir: ({ path }) => Filesystem.readdir({ path, directory: Directory.Data }),
-    mkdir: ({ path }) => Filesystem.mkdir({ path, directory: Directory.Data, recursive: false }),
-    deleteFile: ({ path }) => Filesystem.deleteFile({ path, directory: Directory.Data }),
-    rename: ({ from, to }) => Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data }),
-  }),
+  factory: () => {
+    const { after } = inject(ViewRefresh);
+    return {
+      writeFile: ({ path, data }) => after(Filesystem.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8 })),
+      readFile: ({ path }) =>
+        after(
+          Filesystem.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 }).then(async (result) => ({
+            data: typeof result.data === 'string' ? result.data : await result.data.text(),
+          })),
+        ),
+      readdir: ({ path }) => after(Filesystem.readdir({ path, directory: Directory.Data })),
+      mkdir: ({ path }) => after(Filesystem.mkdir({ path, directory: Directory.Data, recursive: false })),
+      deleteFile: ({ path }) => after(Filesystem.deleteFile({ path, directory: Directory.Data })),
+      rename: ({ from, to }) => after(Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data })),
+    };
+  },
 });
 
 export const DEVICE = new InjectionToken<DevicePort>('DEVICE', {

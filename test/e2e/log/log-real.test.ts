@@ -92,12 +92,15 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
     const fontSize = () => page.locator(LOG.viewport).evaluate((viewport) => getComputedStyle(viewport).fontSize);
     expect(await fontSize()).toBe('14px');
     await page.locator(LOG.fontFab).click();
+    // The screen redraws in the frame after a tap: read the size once it has.
     await page.locator(LOG.fontPlus).click();
-    expect(await fontSize()).toBe('16px');
-    expect(await page.locator(LOG.fontPlus).count()).toBe(0);
-    for (let i = 0; i < 4; i++) await page.locator(LOG.fontMinus).click();
-    expect(await fontSize()).toBe('8px');
-    expect(await page.locator(LOG.fontMinus).count()).toBe(0);
+    await expect.poll(fontSize).toBe('16px');
+    await expect.poll(() => page.locator(LOG.fontPlus).count()).toBe(0);
+    for (let i = 0; i < 4; i++) {
+      await page.locator(LOG.fontMinus).click();
+      await expect.poll(fontSize).toBe(`${14 - 2 * i}px`);
+    }
+    await expect.poll(() => page.locator(LOG.fontMinus).count()).toBe(0);
     const rowHeight = await page.locator(LOG.row).first().evaluate((row) => row.getBoundingClientRect().height);
     expect(rowHeight).toBe(16);
     await context.close();

@@ -23,6 +23,7 @@ import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
 import { KEYBOARD } from '../shared/keyboard';
+import { refreshAfterOutsideAnswers } from '../../app/view-refresh';
 
 export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
 export const LOCAL_HINT_LINES = [
@@ -79,6 +80,8 @@ export class AddBridgePage implements OnInit {
 
   constructor() {
     addBridgeIcons();
+    // A dialog lives outside the root view: the editor's tests answer into plain state.
+    refreshAfterOutsideAnswers();
   }
 
   ngOnInit(): void {
