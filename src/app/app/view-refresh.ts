@@ -50,5 +50,7 @@ export class ViewRefresh {
 
 /** Called in a component's constructor: the component is refreshed after outside answers. */
 export function refreshAfterOutsideAnswers(): void {
-  inject(ViewRefresh).watch(inject(ChangeDetectorRef), inject(DestroyRef));
+  // Built outside a view (as a page test does), there is no view to refresh.
+  const view = inject(ChangeDetectorRef, { optional: true });
+  if (view) inject(ViewRefresh).watch(view, inject(DestroyRef));
 }
