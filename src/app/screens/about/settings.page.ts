@@ -28,6 +28,7 @@ import {
 } from './about-content';
 import { APP_INFO, SHARE_SHEET } from './about-platform';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { hasLargeTitle } from '../shared/large-title';
 
 /** The About screen: thanks, sharing, the store page, mail links, the legal pages and the version line. */
 @Component({
@@ -40,6 +41,8 @@ import { SYSTEM_BROWSER } from '../shared/system-browser';
   styleUrl: './settings.page.scss',
 })
 export class SettingsPage {
+  /** The collapsing large title of the iOS look. */
+  protected readonly largeTitle = hasLargeTitle();
   private readonly maker = inject(ENVIRONMENT).maker;
   private readonly analytics = inject(AnalyticsService);
   private readonly device = inject(DEVICE);

@@ -50,6 +50,7 @@ import {
   sameValue,
   SWITCHABLE_TYPES,
 } from './accessory-groups';
+import { hasLargeTitle } from '../shared/large-title';
 
 export const ACCESSORIES_REFRESH_MS = 5000;
 export const ACCESSORIES_OVERLAY_MS = 10000;
@@ -73,6 +74,8 @@ export const RELOAD_AFTER_CHANGE_MS = 1000;
   ],
 })
 export class Tab3Page implements OnDestroy {
+  /** The collapsing large title of the iOS look. */
+  protected readonly largeTitle = hasLargeTitle();
   private readonly bridges = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly logger = inject(LOGGER);

@@ -24,6 +24,7 @@ import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
 import { KEYBOARD } from '../shared/keyboard';
 import { refreshAfterOutsideAnswers } from '../../app/view-refresh';
+import { hasLargeTitle } from '../shared/large-title';
 
 export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
 export const LOCAL_HINT_LINES = [
@@ -62,6 +63,8 @@ export const EXISTS_MESSAGE = 'A bridge with that address and port already exist
   styleUrl: './add-bridge.page.scss',
 })
 export class AddBridgePage implements OnInit {
+  /** The collapsing large title of the iOS look. */
+  protected readonly largeTitle = hasLargeTitle();
   /** The bridge to edit; none when adding. Set by the opener. */
   @Input() editBridge?: Bridge;
 

@@ -25,6 +25,7 @@ import { addBridgeIcons } from './bridge-icons';
 import { BridgesRefresh } from './bridges-refresh';
 import { editorSheetOptions } from './editor-sheet';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { hasLargeTitle } from '../shared/large-title';
 
 /**
  * The app's first screen: every bridge of the store as a card, kept fresh
@@ -54,6 +55,8 @@ import { SYSTEM_BROWSER } from '../shared/system-browser';
   styleUrl: './bridges.page.scss',
 })
 export class BridgesPage implements OnDestroy {
+  /** The collapsing large title of the iOS look. */
+  protected readonly largeTitle = hasLargeTitle();
   readonly bridgeService = inject(BridgeService);
   private readonly logger = inject(LOGGER);
   private readonly environment = inject(ENVIRONMENT);

@@ -42,6 +42,7 @@ import { KEYBOARD } from '../shared/keyboard';
 import { encodePluginPath } from './plugin-path';
 import { Plugin, pluginList } from './plugin.model';
 import { PluginService } from './plugin.service';
+import { hasLargeTitle } from '../shared/large-title';
 
 /** The search field reports a change once the text has been still this long. */
 export const SEARCH_QUIET_MS = 500;
@@ -76,6 +77,8 @@ export const SEARCH_QUIET_MS = 500;
   ],
 })
 export class AddPluginPage {
+  /** The collapsing large title of the iOS look. */
+  protected readonly largeTitle = hasLargeTitle();
   private readonly api = inject(ApiService);
   private readonly bridgeService = inject(BridgeService);
   private readonly pluginService = inject(PluginService);

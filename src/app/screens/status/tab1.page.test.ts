@@ -78,16 +78,16 @@ describe('Tab1Page', () => {
     expect(statusChecks()).toBe(3);
     expect(page.isTimerRunning).toBe(false);
 
-    // Entering again: no overlay (server information is there), no second gathering while one runs, and one loop, not two.
+    // Entering again: no overlay (server information is there), and one loop, not two.
     page.ionViewWillEnter();
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(5000);
     expect(overlays).toHaveLength(1);
-    expect(statusChecks()).toBe(5);
+    expect(statusChecks()).toBe(6);
     page.ionViewDidLeave();
   });
 
-  it('starts the first gathering, with the overlay, as soon as it is built; entering then adds only the timer', async () => {
+  it('starts the first gathering, with the overlay, as soon as it is built; the first entry then adds only the timer, later ones gather', async () => {
     const { page, overlays, statusChecks } = setUp();
     page.ngOnInit();
     page.ionViewWillEnter();
@@ -95,6 +95,10 @@ describe('Tab1Page', () => {
     expect(statusChecks()).toBe(1);
     expect(overlays).toHaveLength(1);
     expect(page.isTimerRunning).toBe(true);
+    page.ionViewDidLeave();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusChecks()).toBe(2);
     page.ionViewDidLeave();
   });
 

@@ -49,6 +49,7 @@ import { StatusActions } from './status-actions';
 import { ChildBridge, memoryPercent, runState, StatusData } from './status-data';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
+import { hasLargeTitle } from '../shared/large-title';
 
 export const STATUS_TIMER_MS = 5000;
 
@@ -69,6 +70,8 @@ export const STATUS_TIMER_MS = 5000;
   ],
 })
 export class Tab1Page implements OnInit {
+  /** The collapsing large title of the iOS look. */
+  protected readonly largeTitle = hasLargeTitle();
   private readonly bridgeService = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly logger = inject(LOGGER);
@@ -77,6 +80,7 @@ export class Tab1Page implements OnInit {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
   private refreshTimer: TimerHandle | undefined;
+  private firstEntryGathering: Promise<void> | undefined;
 
   protected readonly BridgeType = BridgeType;
   protected readonly memoryPercent = memoryPercent;
@@ -125,14 +129,15 @@ export class Tab1Page implements OnInit {
   }
 
   ngOnInit(): void {
-    // The first gathering starts as soon as the tab is built, not once Ionic
-    // has drawn the whole view and calls it entered: the answers come in
+    // The first entry's gathering starts as soon as the tab is built, not once
+    // Ionic has drawn the whole view and calls it entered: the answers come in
     // while the screen is still being drawn.
-    void this.getData(true);
+    this.firstEntryGathering = this.getData(true);
   }
 
   ionViewWillEnter(): void {
-    if (!this.data.loading()) void this.getData(this.data.serverInformation() === undefined);
+    if (this.firstEntryGathering) this.firstEntryGathering = undefined;
+    else void this.getData(this.data.serverInformation() === undefined);
     this.stopTimer();
     // The tick gathers quietly, so the gauges follow the server while the tab is shown.
     this.refreshTimer = this.clock.setInterval(() => {
