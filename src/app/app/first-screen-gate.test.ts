@@ -45,8 +45,9 @@ describe('FirstScreenGate', () => {
   });
 
   it('waits no longer than the bound before anything is known', async () => {
-    const { passed } = await passedAfter(async () => void (await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1)));
+    const { passed, gate } = await passedAfter(async () => void (await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1)));
     expect(passed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(gate.wait()).toBe(true);
   });
 });

@@ -80,7 +80,8 @@ export class Tab1Page implements OnInit {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
   private refreshTimer: TimerHandle | undefined;
-  private firstEntryGathering: Promise<void> | undefined;
+  /** Building the tab started the first entry's gathering: that entry starts none of its own. */
+  private firstEntryGathered = false;
 
   protected readonly BridgeType = BridgeType;
   protected readonly memoryPercent = memoryPercent;
@@ -132,11 +133,12 @@ export class Tab1Page implements OnInit {
     // The first entry's gathering starts as soon as the tab is built, not once
     // Ionic has drawn the whole view and calls it entered: the answers come in
     // while the screen is still being drawn.
-    this.firstEntryGathering = this.getData(true);
+    this.firstEntryGathered = true;
+    void this.getData(true);
   }
 
   ionViewWillEnter(): void {
-    if (this.firstEntryGathering) this.firstEntryGathering = undefined;
+    if (this.firstEntryGathered) this.firstEntryGathered = false;
     else void this.getData(this.data.serverInformation() === undefined);
     this.stopTimer();
     // The tick gathers quietly, so the gauges follow the server while the tab is shown.
