@@ -30,6 +30,6 @@ export class AppComponent {
       splash: inject(SPLASH),
       clock: inject(CLOCK),
       firstScreen: inject(FirstScreenGateService),
-    }).finally(() => preloading.startUpEnded());
+    }).finally(() => preloading.startUpEnded(this.bridgeService.selectedBridge !== undefined));
   }
 }

@@ -1,27 +1,64 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { from, mergeMap, Observable } from 'rxjs';
+import { CLOCK } from './app.tokens';
+import { Clock, systemClock } from './clock';
 
 /**
  * The screens start-up itself may need (the bridges list, and the tabs view
- * with its Status tab for the selected bridge) load at once; every other
- * screen is prepared once the start-up sequence has ended, so that loading
- * it does not compete with opening the bridge on a slow phone.
+ * with its Status tab for the selected bridge) load at once.
  */
 const NEEDED_AT_START = new Set(['', 'tabs', 'tab1']);
 
-@Injectable({ providedIn: 'root' })
-export class StartUpPreloading implements PreloadingStrategy {
-  private release!: () => void;
-  private readonly ended = new Promise<void>((resolve) => (this.release = resolve));
+/** How long after start-up the other screens wait at most for the first screen's data. */
+export const PRELOAD_WAIT_MS = 5000;
 
-  /** The start-up sequence is over: prepare the remaining screens. */
-  startUpEnded(): void {
+/**
+ * When the screens not needed at start get prepared: once start-up has
+ * ended and the first screen has its data (the reopened bridge's Status tab
+ * its first figures; the bridges list is complete when start-up ends), or
+ * PRELOAD_WAIT_MS after start-up at the latest. On a slow phone, loading
+ * them earlier would compete with the first screen for the processor.
+ */
+export class PreloadMoment {
+  private release!: () => void;
+  readonly reached = new Promise<void>((resolve) => (this.release = resolve));
+  private startUpOver = false;
+  private firstScreenReady = false;
+  private timer: ReturnType<Clock['setTimeout']> | undefined;
+
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  /** Start-up has ended; `bridgeOpened` tells whether it opened a bridge (whose Status tab then still loads). */
+  startUpEnded(bridgeOpened: boolean): void {
+    if (this.startUpOver) return;
+    this.startUpOver = true;
+    if (!bridgeOpened) this.firstScreenReady = true;
+    if (this.firstScreenReady) this.reach();
+    else this.timer = this.clock.setTimeout(() => this.reach(), PRELOAD_WAIT_MS);
+  }
+
+  /** The Status tab's first gathering has ended. */
+  firstScreenLoaded(): void {
+    this.firstScreenReady = true;
+    if (this.startUpOver) this.reach();
+  }
+
+  private reach(): void {
+    this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
     this.release();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class StartUpPreloading extends PreloadMoment implements PreloadingStrategy {
+  constructor() {
+    super(inject(CLOCK));
   }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (NEEDED_AT_START.has(route.path ?? '')) return load();
-    return from(this.ended).pipe(mergeMap(() => load()));
+    return from(this.reached).pipe(mergeMap(() => load()));
   }
 }

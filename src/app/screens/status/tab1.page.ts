@@ -50,6 +50,7 @@ import { ChildBridge, memoryPercent, runState, StatusData } from './status-data'
 import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
+import { StartUpPreloading } from '../../app/start-up-preloading';
 
 export const STATUS_TIMER_MS = 5000;
 
@@ -79,6 +80,7 @@ export class Tab1Page implements OnInit {
   private readonly router = inject(Router);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
+  private readonly preloading = inject(StartUpPreloading);
   private refreshTimer: TimerHandle | undefined;
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
@@ -134,7 +136,8 @@ export class Tab1Page implements OnInit {
     // Ionic has drawn the whole view and calls it entered: the answers come in
     // while the screen is still being drawn.
     this.firstEntryGathered = true;
-    void this.getData(true);
+    // The other screens' code waits for these first figures (see StartUpPreloading).
+    void this.getData(true).finally(() => this.preloading.firstScreenLoaded());
   }
 
   ionViewWillEnter(): void {
