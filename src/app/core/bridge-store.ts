@@ -64,6 +64,8 @@ export class BridgeStore {
   async loadBridges(onReopenKnown: (instanceId: string) => void = () => {}): Promise<void> {
     const { files, logger } = this.deps;
     let selectedId = '';
+    // The listing does not depend on the selection: both reads start at once.
+    const listed = files.readdir(PATH_SAVED_BRIDGES);
     const selection = await files.fileRead(PATH_SELECTED_BRIDGE);
     if (!selection) {
       await files.fileWrite(PATH_SELECTED_BRIDGE, '');
@@ -73,7 +75,7 @@ export class BridgeStore {
       logger.warn('[🛰️] Selected bridge ID:', selectedId);
     }
 
-    const listing = await files.readdir(PATH_SAVED_BRIDGES);
+    const listing = await listed;
     if (!listing) {
       onReopenKnown('');
       await files.mkdir(PATH_SAVED_BRIDGES);
@@ -194,10 +196,10 @@ export class BridgeStore {
     return this.bridges.some((bridge) => bridge.instanceId === instanceId);
   }
 
+  /** Selects the bridge and shows its tabs view while the selection file is written. */
   async openBridge(bridge: Bridge): Promise<void> {
     this.selectedBridge = bridge;
-    await this.deps.files.fileWrite(PATH_SELECTED_BRIDGE, bridge.instanceId);
-    await this.deps.navigator.forward('/tabs');
+    await Promise.all([this.deps.files.fileWrite(PATH_SELECTED_BRIDGE, bridge.instanceId), this.deps.navigator.forward('/tabs')]);
   }
 
   async closeBridge(): Promise<void> {
