@@ -29,7 +29,7 @@ function storedFile(bridge: Bridge): string {
   });
 }
 
-function makeStore(files: Record<string, string | null> = {}, api: Partial<BridgeConnector> = {}) {
+function makeStore(files: Record<string, string | null> = {}, api: Partial<BridgeConnector> = {}, opening?: (bridge: Bridge) => void) {
   const fs = new MemoryFilesystem(files);
   const lines: Array<[string, unknown[]]> = [];
   const logger: Logger = {
@@ -48,6 +48,7 @@ function makeStore(files: Record<string, string | null> = {}, api: Partial<Bridg
     api: connector,
     navigator,
     logger,
+    opening,
   });
   const text = () => lines.map(([, parts]) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' ')).join('\n');
   return { store, fs, lines, text, navigator };
@@ -207,9 +208,14 @@ describe('BridgeStore adding, deleting, opening', () => {
   });
 
   it('mirrors the selection in its file when opening and closing', async () => {
-    const { store, fs, navigator } = makeStore({ [PATH_SELECTED_BRIDGE]: '' });
+    const heard: Array<[string, boolean]> = [];
+    const { store, fs, navigator } = makeStore({ [PATH_SELECTED_BRIDGE]: '' }, {}, (opened) =>
+      heard.push([opened.instanceId, store.selectedBridge === opened && navigator.forward.mock.calls.length === 0]),
+    );
     const bridge = bridgeRecord('b1');
     await store.openBridge(bridge);
+    // The opening is heard once the bridge is selected, before its tabs view is shown.
+    expect(heard).toEqual([['b1', true]]);
     expect(store.selectedBridge).toBe(bridge);
     expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('b1');
     expect(navigator.forward).toHaveBeenCalledWith('/tabs');

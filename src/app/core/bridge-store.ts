@@ -21,6 +21,8 @@ export interface BridgeStoreDeps {
   navigator: NavigatorPort;
   logger: Logger;
   clock?: Clock;
+  /** Hears of a bridge being opened, before its tabs view is shown. */
+  opening?: (bridge: Bridge) => void;
 }
 
 /**
@@ -199,6 +201,7 @@ export class BridgeStore {
   /** Selects the bridge and shows its tabs view while the selection file is written. */
   async openBridge(bridge: Bridge): Promise<void> {
     this.selectedBridge = bridge;
+    this.deps.opening?.(bridge);
     await Promise.all([this.deps.files.fileWrite(PATH_SELECTED_BRIDGE, bridge.instanceId), this.deps.navigator.forward('/tabs')]);
   }
 

@@ -1,10 +1,11 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Device } from '@capacitor/device';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CLOCK, LOGGER } from '../app/app.tokens';
 import { ViewRefresh } from '../app/view-refresh';
 import { ApiService } from '../api/api.service';
+import { Bridge } from './bridge.model';
 import { BridgeStore } from './bridge-store';
 import { FileStore } from './file-store';
 import { DevicePort, FilesystemPort, NavigatorPort } from './platform';
@@ -43,11 +44,16 @@ export const NAVIGATOR = new InjectionToken<NavigatorPort>('NAVIGATOR', {
   },
 });
 
+/** Work the app starts as soon as a bridge is opened, before its tabs view is built. */
+export const BRIDGE_OPENING = new InjectionToken<(bridge: Bridge) => void>('BRIDGE_OPENING');
+
 /** The configured bridges, their files and the open bridge; see BridgeStore. */
 @Injectable({ providedIn: 'root' })
 export class BridgeService extends BridgeStore {
   constructor() {
     const logger = inject(LOGGER);
+    // Looked up when a bridge opens: what it provides may itself need this service.
+    const injector = inject(Injector);
     super({
       files: new FileStore(inject(FILESYSTEM), logger),
       device: inject(DEVICE),
@@ -55,6 +61,7 @@ export class BridgeService extends BridgeStore {
       navigator: inject(NAVIGATOR),
       logger,
       clock: inject(CLOCK),
+      opening: (bridge) => injector.get(BRIDGE_OPENING, null)?.(bridge),
     });
     logger.log('[🛰️] Initialized …');
   }

@@ -8,6 +8,7 @@ import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events';
+import { StatusFigures } from './status-figures';
 import { Tab1Page } from './tab1.page';
 
 const COMPLETE: Record<string, unknown> = {
@@ -25,6 +26,7 @@ const COMPLETE: Record<string, unknown> = {
 
 function setUp(answers: Record<string, unknown> = {}) {
   const calls: string[] = [];
+  const bridgeService = { selectedBridge: newBridge(), closeBridge: vi.fn() };
   const api = new Proxy(
     {},
     { get: (_target, name: string) => async () => (calls.push(name), name in answers ? answers[name] : COMPLETE[name]) },
@@ -41,7 +43,7 @@ function setUp(answers: Record<string, unknown> = {}) {
     providers: [
       provideRouter([]),
       { provide: ApiService, useValue: api },
-      { provide: BridgeService, useValue: { selectedBridge: newBridge(), closeBridge: vi.fn() } },
+      { provide: BridgeService, useValue: bridgeService },
       { provide: LoadingController, useValue: loading },
       { provide: ModalController, useValue: {} },
       { provide: AlertController, useValue: {} },
@@ -50,9 +52,10 @@ function setUp(answers: Record<string, unknown> = {}) {
       { provide: LOGGER, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new Tab1Page());
+  const build = () => TestBed.runInInjectionContext(() => new Tab1Page());
+  const page = build();
   const statusChecks = () => calls.filter((name) => name === 'getHomebridgeStatus').length;
-  return { page, calls, overlays, statusChecks, tabEvents: TestBed.inject(TabEvents) };
+  return { page, build, bridgeService, calls, overlays, statusChecks, tabEvents: TestBed.inject(TabEvents) };
 }
 
 describe('Tab1Page', () => {
@@ -100,6 +103,41 @@ describe('Tab1Page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(statusChecks()).toBe(2);
     page.ionViewDidLeave();
+  });
+
+  it.each([
+    ['ended complete before the tab was built: no overlay', true, 0],
+    ['still running when the tab is built: the overlay until it ends', false, 1],
+  ])('takes over the gathering started when its bridge was opened, %s', async (_case, endFirst, overlayCount) => {
+    const { build, bridgeService, overlays, statusChecks } = setUp();
+    TestBed.inject(StatusFigures).prepare(bridgeService.selectedBridge);
+    if (endFirst) await vi.advanceTimersByTimeAsync(0);
+    const page = build();
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusChecks()).toBe(1);
+    expect(page.data.isComplete()).toBe(true);
+    expect(overlays).toHaveLength(overlayCount);
+    overlays.forEach((overlay) => expect(overlay.dismiss).toHaveBeenCalled());
+    page.ionViewDidLeave();
+  });
+
+  it('starts its own gathering when the prepared figures are for another bridge, and takes prepared figures only once', async () => {
+    const { build, bridgeService, statusChecks } = setUp();
+    const figures = TestBed.inject(StatusFigures);
+    figures.prepare(newBridge());
+    const page = build();
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusChecks()).toBe(2);
+
+    figures.prepare(bridgeService.selectedBridge);
+    build();
+    const second = build();
+    second.ngOnInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusChecks()).toBe(4);
   });
 
   it('stops its timer on the did-leave notice forwarded by the tabs view', async () => {

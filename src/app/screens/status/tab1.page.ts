@@ -44,9 +44,9 @@ import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
 import { CircleProgressBar } from './circle-progress-bar.component';
-import { createQrCode } from './qr-code';
 import { StatusActions } from './status-actions';
-import { ChildBridge, memoryPercent, runState, StatusData } from './status-data';
+import { ChildBridge, memoryPercent, runState } from './status-data';
+import { StatusFigures } from './status-figures';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
@@ -91,13 +91,9 @@ export class Tab1Page implements OnInit {
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
-  readonly data = new StatusData({
-    api: this.api,
-    selectedBridge: () => this.bridgeService.selectedBridge,
-    createQrCode,
-    logger: this.logger,
-    clock: this.clock,
-  });
+  /** The figures, with the gathering started when the bridge was opened (see StatusFigures). */
+  private readonly figures = inject(StatusFigures).takeForOpenBridge();
+  readonly data = this.figures.data;
 
   readonly actions = new StatusActions({
     api: this.api,
@@ -132,12 +128,16 @@ export class Tab1Page implements OnInit {
   }
 
   ngOnInit(): void {
-    // The first entry's gathering starts as soon as the tab is built, not once
-    // Ionic has drawn the whole view and calls it entered: the answers come in
-    // while the screen is still being drawn.
+    // The first entry's gathering is the one started when the bridge was
+    // opened or, without one, starts as soon as the tab is built, not once
+    // Ionic has drawn the whole view and calls it entered: the answers come
+    // in while the screen is still being drawn. A gathering that has already
+    // ended complete needs no overlay.
     this.firstEntryGathered = true;
+    const { firstGathering } = this.figures;
+    const first = this.getData(!this.figures.firstGatheringComplete(), firstGathering);
     // The other screens' code waits for these first figures (see StartUpPreloading).
-    void this.getData(true).finally(() => this.preloading.firstScreenLoaded());
+    void first.finally(() => this.preloading.firstScreenLoaded());
   }
 
   ionViewWillEnter(): void {
@@ -164,9 +164,10 @@ export class Tab1Page implements OnInit {
     return this.refreshTimer !== undefined;
   }
 
-  async getData(withOverlay = false): Promise<void> {
+  /** Gathers, or follows a gathering already under way, then closes the overlay when complete. */
+  async getData(withOverlay = false, running?: Promise<boolean>): Promise<void> {
     if (withOverlay) void this.presentLoading();
-    const complete = await this.data.gather();
+    const complete = await (running ?? this.data.gather());
     if (complete) await this.dismissLoading();
   }
 

@@ -1,0 +1,69 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiService } from '../../api/api.service';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { Bridge } from '../../core/bridge.model';
+import { BridgeService } from '../../core/bridge.service';
+import { createQrCode } from './qr-code';
+import { StatusData } from './status-data';
+
+/** The Status tab's figures, with the first entry's gathering when one was started ahead. */
+export interface StatusFiguresForTab {
+  data: StatusData;
+  /** The gathering started when the bridge was opened, for the tab's first entry. */
+  firstGathering?: Promise<boolean>;
+  /** True once that gathering has ended with every figure the overlay waits for. */
+  firstGatheringComplete(): boolean;
+}
+
+interface Prepared extends StatusFiguresForTab {
+  bridge: Bridge;
+}
+
+/**
+ * Starts the Status tab's first gathering as soon as a bridge is opened,
+ * while the tabs view and the tab are still being built: its requests
+ * still go one after another, but the first answers are in by the time the
+ * tab shows, instead of the chain only starting then. The tab built for
+ * that bridge takes these figures over; any other tab starts empty.
+ */
+@Injectable({ providedIn: 'root' })
+export class StatusFigures {
+  private readonly api = inject(ApiService);
+  private readonly bridgeService = inject(BridgeService);
+  private readonly logger = inject(LOGGER);
+  private readonly clock = inject(CLOCK);
+  private prepared: Prepared | undefined;
+
+  /** A new, empty set of figures for the open bridge. */
+  create(): StatusData {
+    return new StatusData({
+      api: this.api,
+      selectedBridge: () => this.bridgeService.selectedBridge,
+      createQrCode,
+      logger: this.logger,
+      clock: this.clock,
+    });
+  }
+
+  /** Starts gathering for the bridge being opened; an earlier, untaken start is dropped. */
+  prepare(bridge: Bridge): void {
+    const data = this.create();
+    let complete = false;
+    const firstGathering = data.gather().then(
+      (result) => ((complete = result), result),
+      (error) => {
+        this.logger.error('[1️⃣] Gathering failed:', String(error));
+        return false;
+      },
+    );
+    this.prepared = { bridge, data, firstGathering, firstGatheringComplete: () => complete };
+  }
+
+  /** The figures prepared for the open bridge, once; otherwise new, empty ones. */
+  takeForOpenBridge(): StatusFiguresForTab {
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (prepared && prepared.bridge === this.bridgeService.selectedBridge) return prepared;
+    return { data: this.create(), firstGatheringComplete: () => false };
+  }
+}
