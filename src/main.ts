@@ -1,6 +1,5 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/app/app.component';
 import { appConfig } from './app/app/app.config';
 import { environment } from './environments/environment';
@@ -10,12 +9,5 @@ if (environment.production) enableProdMode();
 // The first screen's code starts loading while the framework starts up,
 // rather than only once the router asks for it (the router then finds it loaded).
 void import('./app/screens/bridges/bridges.routes');
-// Start-up reads the device's files and id first thing. In a browser the
-// plugins serve them from code of their own, loaded on first use: it starts
-// loading now too.
-if (!Capacitor.isNativePlatform()) {
-  void import('@capacitor/filesystem/dist/esm/web');
-  void import('@capacitor/device/dist/esm/web');
-}
 
 bootstrapApplication(AppComponent, appConfig(navigator.userAgent)).catch((error) => console.error('[✨] App failed to start:', error));
