@@ -11,7 +11,7 @@ import { TabEvents } from '../tabs/tab-events';
 import { AccessoryControlModal } from './accessory-control.modal';
 import { AccessoryEntry, AccessoryRecord } from './accessory-groups';
 import { Tab3Page } from './tab3.page';
-import { fakeLoadingController } from '../shared/testing/fake-loading-controller';
+import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 
 const record = (uniqueId: string, humanType: string, name: string, characteristics: object[]): AccessoryRecord => ({
   uniqueId,
@@ -29,7 +29,7 @@ const ACCESSORIES = [
 const LAYOUT = [{ name: 'Default Room', services: [] }];
 
 function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
-  const overlays: Array<{ options: any; dismissed: boolean }> = [];
+  const overlays: FakeOverlay[] = [];
   const modals: Array<{ options: any; dismiss: (data?: unknown) => void; dismissed: boolean }> = [];
   const bridge = { ...newBridge(), name: 'Attic' };
   const store = { selectedBridge: bridge as typeof bridge | undefined, closeBridge: vi.fn(async () => undefined) };

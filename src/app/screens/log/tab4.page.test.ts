@@ -10,10 +10,10 @@ import { TabEvents } from '../tabs/tab-events';
 import { BLANK_ROW_TEXT } from './log-parser';
 import { STATUS_BAR_TAP } from './status-bar-tap';
 import { Tab4Page } from './tab4.page';
-import { fakeLoadingController } from '../shared/testing/fake-loading-controller';
+import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 
 function setUp(options: { answer?: unknown; selected?: boolean } = {}) {
-  const overlays: Array<{ options: any; dismissed: boolean }> = [];
+  const overlays: FakeOverlay[] = [];
   const store = { selectedBridge: options.selected === false ? undefined : { ...newBridge(), name: 'Attic' }, closeBridge: vi.fn(async () => undefined) };
   const api = { getLog: vi.fn(async (..._args: unknown[]) => ('answer' in options ? options.answer : '[a b] one\n[a b] two\n')) };
   const taps: Array<() => void> = [];

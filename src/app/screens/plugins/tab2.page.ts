@@ -180,16 +180,12 @@ export class Tab2Page implements OnDestroy {
     void this.pluginService.updatePlugin(plugin);
   }
 
-  protected async enablePlugin(plugin: Plugin): Promise<void> {
-    const before = plugin.disabled;
-    await this.pluginService.enablePlugin(plugin);
-    this.noteState(plugin, before);
+  protected enablePlugin(plugin: Plugin): Promise<void> {
+    return this.changeState(plugin, () => this.pluginService.enablePlugin(plugin));
   }
 
-  protected async disablePlugin(plugin: Plugin): Promise<void> {
-    const before = plugin.disabled;
-    await this.pluginService.disablePlugin(plugin);
-    this.noteState(plugin, before);
+  protected disablePlugin(plugin: Plugin): Promise<void> {
+    return this.changeState(plugin, () => this.pluginService.disablePlugin(plugin));
   }
 
   protected openLink(url: string): void {
@@ -198,7 +194,9 @@ export class Tab2Page implements OnDestroy {
   }
 
   /** After a confirmed enable or disable the record holds the new state; keep it over the bridge's cached list. */
-  private noteState(plugin: Plugin, before: boolean | undefined): void {
+  private async changeState(plugin: Plugin, change: () => Promise<unknown>): Promise<void> {
+    const before = plugin.disabled;
+    await change();
     if (plugin.disabled !== undefined && plugin.disabled !== before) this.list.noteLocalState(plugin.name, plugin.disabled);
   }
 

@@ -11,8 +11,6 @@ export interface StatusFiguresForTab {
   data: StatusData;
   /** The gathering started when the bridge was opened, for the tab's first entry. */
   firstGathering?: Promise<boolean>;
-  /** True once that gathering has ended with every figure the overlay waits for. */
-  firstGatheringComplete(): boolean;
 }
 
 interface Prepared extends StatusFiguresForTab {
@@ -48,15 +46,7 @@ export class StatusFigures {
   /** Starts gathering for the bridge being opened; an earlier, untaken start is dropped. */
   prepare(bridge: Bridge): void {
     const data = this.create();
-    let complete = false;
-    const firstGathering = data.gather().then(
-      (result) => ((complete = result), result),
-      (error) => {
-        this.logger.error('[1️⃣] Gathering failed:', String(error));
-        return false;
-      },
-    );
-    this.prepared = { bridge, data, firstGathering, firstGatheringComplete: () => complete };
+    this.prepared = { bridge, data, firstGathering: data.gather() };
   }
 
   /** The figures prepared for the open bridge, once; otherwise new, empty ones. */
@@ -64,6 +54,6 @@ export class StatusFigures {
     const prepared = this.prepared;
     this.prepared = undefined;
     if (prepared && prepared.bridge === this.bridgeService.selectedBridge) return prepared;
-    return { data: this.create(), firstGatheringComplete: () => false };
+    return { data: this.create() };
   }
 }

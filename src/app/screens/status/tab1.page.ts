@@ -134,8 +134,8 @@ export class Tab1Page implements OnInit {
     // in while the screen is still being drawn. A gathering that has already
     // ended complete needs no overlay.
     this.firstEntryGathered = true;
-    const { firstGathering } = this.figures;
-    const first = this.getData(!this.figures.firstGatheringComplete(), firstGathering);
+    const endedComplete = !this.data.loading() && this.data.isComplete();
+    const first = this.getData(!endedComplete, this.figures.firstGathering);
     // The other screens' code waits for these first figures (see StartUpPreloading).
     void first.finally(() => this.preloading.firstScreenLoaded());
   }
