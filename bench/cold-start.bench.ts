@@ -12,9 +12,14 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import * as globalSetup from '../test/support/global-setup';
 import { APP_ORIGIN, chromiumMissing, launchBrowser, phoneContext } from '../test/support/browser';
 import { instanceIdFor, seedStorage } from '../test/support/seed';
-import { realBridgeSupport, startRealBridge, RealBridge } from '../test-peers/real-bridge/index.mjs';
+import {
+  realBridgeSupport,
+  startRealBridge,
+  RealBridge,
+} from '../test-peers/real-bridge/index.mjs';
 
-const buildApp: () => () => void = (globalSetup as any).default?.default ?? (globalSetup as any).default;
+const buildApp: () => () => void =
+  (globalSetup as any).default?.default ?? (globalSetup as any).default;
 const KEEP_NAMES_SHIM = 'window.__name = (fn) => fn';
 const RUNS = 5;
 const THROTTLE = 4;
@@ -58,16 +63,28 @@ function collectScripts(page: Page): Map<string, Buffer> {
   return bodies;
 }
 
-async function measure(context: BrowserContext, page: Page, url: string, bodies: Map<string, Buffer>): Promise<Run> {
+async function measure(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  bodies: Map<string, Buffer>,
+): Promise<Run> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __figureAt?: number }).__figureAt, undefined, { timeout: 60_000, polling: 500 });
+  await page.waitForFunction(
+    () => (window as unknown as { __figureAt?: number }).__figureAt,
+    undefined,
+    { timeout: 60_000, polling: 500 },
+  );
   const { at, loaded } = await page.evaluate(() => ({
     at: (window as unknown as { __figureAt: number }).__figureAt,
-    loaded: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd })),
+    loaded: performance.getEntriesByType('resource').map((entry) => ({
+      name: entry.name,
+      end: (entry as PerformanceResourceTiming).responseEnd,
+    })),
   }));
   // Give the bodies of scripts that had arrived a moment to be read.
   await page.waitForTimeout(500);
@@ -91,8 +108,23 @@ async function appRun(browser: Browser, real: RealBridge): Promise<Run> {
   const context = await phoneContext(browser, 'android');
   const page = await context.newPage();
   const id = instanceIdFor(real.host, real.port);
-  await seedStorage(page, [{ instanceId: id, name: 'Real', host: real.host, port: real.port, user: real.username, password: real.password }], id);
-  await page.addInitScript(figureWatcher('app-circle-progress-bar.gauge-ram text', '^(0\\.[1-9]|[1-9])'));
+  await seedStorage(
+    page,
+    [
+      {
+        instanceId: id,
+        name: 'Real',
+        host: real.host,
+        port: real.port,
+        user: real.username,
+        password: real.password,
+      },
+    ],
+    id,
+  );
+  await page.addInitScript(
+    figureWatcher('app-circle-progress-bar.gauge-ram text', '^(0\\.[1-9]|[1-9])'),
+  );
   const bodies = collectScripts(page);
   try {
     return await measure(context, page, APP_ORIGIN + '/', bodies);
@@ -105,7 +137,9 @@ async function webUiRun(browser: Browser, real: RealBridge): Promise<Run> {
   // The same phone as the app's runs; the web UI is served by the bridge itself.
   const context = await phoneContext(browser, 'android');
   const token = await real.login();
-  await context.addInitScript(`if (location.origin === ${JSON.stringify(real.url)}) localStorage.setItem('access_token', ${JSON.stringify(token)});`);
+  await context.addInitScript(
+    `if (location.origin === ${JSON.stringify(real.url)}) localStorage.setItem('access_token', ${JSON.stringify(token)});`,
+  );
   const page = await context.newPage();
   await page.addInitScript(figureWatcher('#MemoryWidgetComponent', '\\d\\s*(GB|MB)'));
   const bodies = collectScripts(page);
@@ -116,7 +150,8 @@ async function webUiRun(browser: Browser, real: RealBridge): Promise<Run> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kib = (bytes: number) => (bytes / 1024).toFixed(0) + ' KiB';
 
 export default async function (): Promise<void> {
@@ -144,10 +179,18 @@ export default async function (): Promise<void> {
     const uiRaw = median(ui.map((run) => run.raw));
     const appGzip = median(app.map((run) => run.gzip));
     const uiGzip = median(ui.map((run) => run.gzip));
-    console.log(`bridge: homebridge-config-ui-x of the "next" real bridge, ${real.url}; ${RUNS} runs each, ${THROTTLE}x CPU throttle, Pixel 7 emulation, empty cache`);
-    console.log(`app:    memory figure after ${appMs.toFixed(0)} ms (runs: ${app.map((run) => run.ms.toFixed(0)).join(', ')}); scripts ${median(app.map((run) => run.scripts))} files, ${kib(appRaw)} raw, ${kib(appGzip)} gzip`);
-    console.log(`web UI: memory figure after ${uiMs.toFixed(0)} ms (runs: ${ui.map((run) => run.ms.toFixed(0)).join(', ')}); scripts ${median(ui.map((run) => run.scripts))} files, ${kib(uiRaw)} raw, ${kib(uiGzip)} gzip`);
-    console.log(`ratio app / web UI: time ${(appMs / uiMs).toFixed(2)} (goal <= 0.5), script bytes raw ${(appRaw / uiRaw).toFixed(2)}, gzip ${(appGzip / uiGzip).toFixed(2)} (goal <= 0.7)`);
+    console.log(
+      `bridge: homebridge-config-ui-x of the "next" real bridge, ${real.url}; ${RUNS} runs each, ${THROTTLE}x CPU throttle, Pixel 7 emulation, empty cache`,
+    );
+    console.log(
+      `app:    memory figure after ${appMs.toFixed(0)} ms (runs: ${app.map((run) => run.ms.toFixed(0)).join(', ')}); scripts ${median(app.map((run) => run.scripts))} files, ${kib(appRaw)} raw, ${kib(appGzip)} gzip`,
+    );
+    console.log(
+      `web UI: memory figure after ${uiMs.toFixed(0)} ms (runs: ${ui.map((run) => run.ms.toFixed(0)).join(', ')}); scripts ${median(ui.map((run) => run.scripts))} files, ${kib(uiRaw)} raw, ${kib(uiGzip)} gzip`,
+    );
+    console.log(
+      `ratio app / web UI: time ${(appMs / uiMs).toFixed(2)} (goal <= 0.5), script bytes raw ${(appRaw / uiRaw).toFixed(2)}, gzip ${(appGzip / uiGzip).toFixed(2)} (goal <= 0.7)`,
+    );
   } finally {
     await browser.close();
     await real.stop();

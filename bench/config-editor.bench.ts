@@ -10,7 +10,8 @@ import { openStatusTab, SEL } from '../test/e2e/status/status-screen';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
 
 // The test set-up's build (into a temp folder unless CORVANE_APP_DIR names one), seen from this ES module.
-const buildApp: () => () => void = (globalSetup as any).default?.default ?? (globalSetup as any).default;
+const buildApp: () => () => void =
+  (globalSetup as any).default?.default ?? (globalSetup as any).default;
 
 // tsx keeps function names with a helper that functions sent into the page would miss.
 const KEEP_NAMES_SHIM = 'window.__name = (fn) => fn';
@@ -22,11 +23,23 @@ const OPENINGS = 5;
 /** A configuration whose tab-indented text has exactly LINES lines. */
 function generatedConfig(): Record<string, unknown> {
   const platforms: unknown[] = [];
-  const config = { bridge: { name: 'Bench', username: '0E:00:00:00:00:00', port: 51826, pin: '031-45-154' }, accessories: [], platforms };
+  const config = {
+    bridge: { name: 'Bench', username: '0E:00:00:00:00:00', port: 51826, pin: '031-45-154' },
+    accessories: [],
+    platforms,
+  };
   // Each platform is 9 lines; the frame around them is 11.
   let lines = 11;
   for (let i = 0; lines + 9 <= LINES; i++, lines += 9) {
-    platforms.push({ platform: 'Dummy', name: 'Switch ' + i, port: 50000 + i, enabled: i % 2 === 0, ratio: i / 7, note: '<b>' + i + '</b> &amp;', tempUnits: 'c' });
+    platforms.push({
+      platform: 'Dummy',
+      name: 'Switch ' + i,
+      port: 50000 + i,
+      enabled: i % 2 === 0,
+      ratio: i / 7,
+      note: '<b>' + i + '</b> &amp;',
+      tempUnits: 'c',
+    });
   }
   while (lines < LINES) {
     (config.bridge as Record<string, unknown>)['pad' + lines] = lines;
@@ -74,18 +87,30 @@ async function typeAndMeasure(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
 }
 
-async function measureEditor(browser: Browser, text: string): Promise<{ first: number; opens: number[]; settled: number[]; keys: number[] }> {
+async function measureEditor(
+  browser: Browser,
+  text: string,
+): Promise<{ first: number; opens: number[]; settled: number[]; keys: number[] }> {
   const bridge = await startSubstituteBridge({ fill: true });
   try {
     bridge.data.config = generatedConfig();
-    const app = await openStatusTab(browser, 'android', { host: bridge.host, port: bridge.port, username: bridge.username, password: bridge.password });
+    const app = await openStatusTab(browser, 'android', {
+      host: bridge.host,
+      port: bridge.port,
+      username: bridge.username,
+      password: bridge.password,
+    });
     const { page } = app;
     await page.evaluate(KEEP_NAMES_SHIM);
     await page.evaluate(() => {
       const w = window as unknown as { __tapAt: number };
-      document.addEventListener('click', (event) => {
-        if ((event.target as Element).closest?.('ion-action-sheet')) w.__tapAt = event.timeStamp;
-      }, true);
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element).closest?.('ion-action-sheet')) w.__tapAt = event.timeStamp;
+        },
+        true,
+      );
     });
     const opens: number[] = [];
     const settles: number[] = [];
@@ -110,7 +135,11 @@ async function measureEditor(browser: Browser, text: string): Promise<{ first: n
               },
               { once: true },
             );
-            document.addEventListener('ionModalDidPresent', () => resolve({ shown, settled: performance.now() }), { once: true });
+            document.addEventListener(
+              'ionModalDidPresent',
+              () => resolve({ shown, settled: performance.now() }),
+              { once: true },
+            );
           }),
       );
       await page.locator(SEL.sheetButton('JSON config')).click();
@@ -119,10 +148,13 @@ async function measureEditor(browser: Browser, text: string): Promise<{ first: n
       opens.push(shown - tapAt);
       settles.push(settled - tapAt);
       const lines = await page.evaluate(() => {
-        const content = document.querySelector('app-config-editor .cm-content') as HTMLElement & { cmTile?: { root?: { view?: { state: { doc: { lines: number } } } } } };
+        const content = document.querySelector('app-config-editor .cm-content') as HTMLElement & {
+          cmTile?: { root?: { view?: { state: { doc: { lines: number } } } } };
+        };
         return content.cmTile?.root?.view?.state.doc.lines;
       });
-      if (lines !== text.split('\n').length) throw new Error(`the editor holds ${lines} lines, not ${LINES}`);
+      if (lines !== text.split('\n').length)
+        throw new Error(`the editor holds ${lines} lines, not ${LINES}`);
       if (i < OPENINGS - 1) {
         await page.waitForTimeout(600);
         await page.locator(SEL.editorClose).click();
@@ -132,9 +164,14 @@ async function measureEditor(browser: Browser, text: string): Promise<{ first: n
     await page.waitForTimeout(800);
     // The caret in the middle of the text, shown.
     await page.evaluate((middle) => {
-      const content = document.querySelector('app-config-editor .cm-content') as HTMLElement & { cmTile?: { root?: { view?: any } } };
+      const content = document.querySelector('app-config-editor .cm-content') as HTMLElement & {
+        cmTile?: { root?: { view?: any } };
+      };
       const view = content.cmTile!.root!.view;
-      view.dispatch({ selection: { anchor: view.state.doc.line(middle).to }, scrollIntoView: true });
+      view.dispatch({
+        selection: { anchor: view.state.doc.line(middle).to },
+        scrollIntoView: true,
+      });
       view.focus();
     }, LINES / 2);
     await page.waitForTimeout(300);
@@ -147,8 +184,16 @@ async function measureEditor(browser: Browser, text: string): Promise<{ first: n
   }
 }
 
-async function measureTextarea(browser: Browser, text: string): Promise<{ open: number; keys: number[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+async function measureTextarea(
+  browser: Browser,
+  text: string,
+): Promise<{ open: number; keys: number[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.setContent('<!doctype html><body style="margin:0"></body>');
   await page.evaluate(KEEP_NAMES_SHIM);
@@ -157,7 +202,8 @@ async function measureTextarea(browser: Browser, text: string): Promise<{ open: 
       new Promise<number>((resolve) => {
         const start = performance.now();
         const area = document.createElement('textarea');
-        area.style.cssText = 'width:100%;height:90vh;font:14px/18px monospace;tab-size:2;white-space:pre;';
+        area.style.cssText =
+          'width:100%;height:90vh;font:14px/18px monospace;tab-size:2;white-space:pre;';
         area.spellcheck = false;
         area.value = value;
         document.body.append(area);
@@ -192,13 +238,25 @@ export default async function (): Promise<void> {
     const area = await measureTextarea(browser, text);
     const editorKeys = stats(editor.keys);
     const areaKeys = stats(area.keys);
-    console.log(`configuration: ${text.split('\n').length} lines, ${(text.length / 1024).toFixed(0)} KiB`);
-    console.log(`config editor (CodeMirror): tap on "JSON config" to the dialog painted with its text, first time (loads the editor's code): ${ms(editor.first)}`);
-    console.log(`config editor (CodeMirror): open, again: median ${ms(stats(editor.opens).median)}, max ${ms(stats(editor.opens).max)} (goal < 300 ms)`);
-    console.log(`config editor (CodeMirror): open until its slide-in animation has ended: median ${ms(stats(editor.settled).median)}`);
-    console.log(`config editor (CodeMirror): keystroke to painted frame: median ${ms(editorKeys.median)}, p95 ${ms(editorKeys.p95)}, max ${ms(editorKeys.max)} over ${editor.keys.length} keys (goal < 16 ms)`);
+    console.log(
+      `configuration: ${text.split('\n').length} lines, ${(text.length / 1024).toFixed(0)} KiB`,
+    );
+    console.log(
+      `config editor (CodeMirror): tap on "JSON config" to the dialog painted with its text, first time (loads the editor's code): ${ms(editor.first)}`,
+    );
+    console.log(
+      `config editor (CodeMirror): open, again: median ${ms(stats(editor.opens).median)}, max ${ms(stats(editor.opens).max)} (goal < 300 ms)`,
+    );
+    console.log(
+      `config editor (CodeMirror): open until its slide-in animation has ended: median ${ms(stats(editor.settled).median)}`,
+    );
+    console.log(
+      `config editor (CodeMirror): keystroke to painted frame: median ${ms(editorKeys.median)}, p95 ${ms(editorKeys.p95)}, max ${ms(editorKeys.max)} over ${editor.keys.length} keys (goal < 16 ms)`,
+    );
     console.log(`plain textarea (baseline): open ${ms(area.open)}`);
-    console.log(`plain textarea (baseline): keystroke to painted frame: median ${ms(areaKeys.median)}, p95 ${ms(areaKeys.p95)}, max ${ms(areaKeys.max)} over ${area.keys.length} keys`);
+    console.log(
+      `plain textarea (baseline): keystroke to painted frame: median ${ms(areaKeys.median)}, p95 ${ms(areaKeys.p95)}, max ${ms(areaKeys.max)} over ${area.keys.length} keys`,
+    );
   } finally {
     await browser.close();
     cleanup();

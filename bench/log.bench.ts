@@ -36,7 +36,9 @@ function baselineParse(text: string): Array<{ time?: string; log?: string; origi
     };
     const match = LOG_TIME_PATTERN.exec(line);
     rows.push({
-      time: match ? match[1].replace('[', '').replace('37m[', '').replace('\x1b', '').replace('0;', '') : undefined,
+      time: match
+        ? match[1].replace('[', '').replace('37m[', '').replace('\x1b', '').replace('0;', '')
+        : undefined,
       log: match ? convert(match[2]) : undefined,
       original: convert(line),
     });
@@ -64,7 +66,9 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (value: number, goal: number) => (value < goal ? `under ${goal}` : `OVER ${goal}`);
 
 function nodeFigures(text: string): void {
-  console.log(`log: ${LINES.toLocaleString('en')} lines, ${(text.length / 1e6).toFixed(1)} MB of text`);
+  console.log(
+    `log: ${LINES.toLocaleString('en')} lines, ${(text.length / 1e6).toFixed(1)} MB of text`,
+  );
   const baselineCycle = best(3, () => baselineParse(text));
   const cycle = best(5, () => drawEnd(new LogParser().parse(text)));
   const parser = new LogParser();
@@ -76,16 +80,26 @@ function nodeFigures(text: string): void {
   for (let i = 0; i < 5; i++) {
     const fresh = new LogParser();
     drawEnd(fresh.parse(text));
-    grown = Math.min(grown, best(1, () => drawEnd(fresh.parse(longer))));
+    grown = Math.min(
+      grown,
+      best(1, () => drawEnd(fresh.parse(longer))),
+    );
   }
   console.log('\nparse and colour (Node), fastest run:');
-  console.log(`  whole cycle      baseline ${ms(baselineCycle).padStart(10)}   app ${ms(cycle).padStart(9)}   (the app colours only the rows it draws)`);
-  console.log(`  unchanged tick   baseline ${ms(baselineCycle).padStart(10)}   app ${ms(unchanged).padStart(9)}   (the baseline repeats all work)`);
-  console.log(`  +100 lines tick  baseline ${ms(baselineCycle).padStart(10)}   app ${ms(grown).padStart(9)}   (the app keeps the rows of lines it has seen)`);
+  console.log(
+    `  whole cycle      baseline ${ms(baselineCycle).padStart(10)}   app ${ms(cycle).padStart(9)}   (the app colours only the rows it draws)`,
+  );
+  console.log(
+    `  unchanged tick   baseline ${ms(baselineCycle).padStart(10)}   app ${ms(unchanged).padStart(9)}   (the baseline repeats all work)`,
+  );
+  console.log(
+    `  +100 lines tick  baseline ${ms(baselineCycle).padStart(10)}   app ${ms(grown).padStart(9)}   (the app keeps the rows of lines it has seen)`,
+  );
   // keep the helpers honest: both give the same markup for a drawn row
   const ours = new LogParser().parse(text).at(-2)!;
   const theirs = baselineParse(text).at(-2)!;
-  if (ours.original !== theirs.original || ours.log !== theirs.log || ours.time !== theirs.time) throw new Error('the parsers disagree');
+  if (ours.original !== theirs.original || ours.log !== theirs.log || ours.time !== theirs.time)
+    throw new Error('the parsers disagree');
 }
 
 async function browserFigures(text: string): Promise<void> {
@@ -95,16 +109,24 @@ async function browserFigures(text: string): Promise<void> {
     return;
   }
   // the production build the end-to-end tests use (skipped when CORVANE_APP_DIR is set)
-  const setupModule = globalSetup as unknown as { default: (() => () => void) | { default: () => () => void } };
-  const buildApp = typeof setupModule.default === 'function' ? setupModule.default : setupModule.default.default;
+  const setupModule = globalSetup as unknown as {
+    default: (() => () => void) | { default: () => () => void };
+  };
+  const buildApp =
+    typeof setupModule.default === 'function' ? setupModule.default : setupModule.default.default;
   const cleanup = buildApp();
-  const [browser, bridge] = await Promise.all([launchBrowser(), startSubstituteBridge({ fill: true })]);
+  const [browser, bridge] = await Promise.all([
+    launchBrowser(),
+    startSubstituteBridge({ fill: true }),
+  ]);
   try {
     // the renderer's memory with a short log, to set the big log's figures against
     bridge.data.log = generatedLog(50);
     const browserCdp = await browser.newBrowserCDPSession();
     const small = await openBridgeTab(browser, bridge, 'Log', { phone: 'android' });
-    await small.page.locator('app-tab4 .log-row', { hasText: '#49' }).waitFor({ state: 'attached' });
+    await small.page
+      .locator('app-tab4 .log-row', { hasText: '#49' })
+      .waitFor({ state: 'attached' });
     await settleMemory(await small.context.newCDPSession(small.page));
     const rssSmall = await rendererMemoryMb(browserCdp);
     await small.context.close();
@@ -129,13 +151,20 @@ async function browserFigures(text: string): Promise<void> {
         return entry;
       };
     })();`;
-    const { context, page } = await openBridgeTab(browser, bridge, 'Log', { phone: 'android', initScript });
+    const { context, page } = await openBridgeTab(browser, bridge, 'Log', {
+      phone: 'android',
+      initScript,
+    });
     const cdp = await context.newCDPSession(page);
     // The driver's network inspector would keep every 12 MB download for itself; a phone has none.
     await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await cdp.send('Performance.enable');
     const cycles = async (count: number) => {
-      await page.waitForFunction((n) => performance.getEntriesByName('log:painted').length >= n, count, { timeout: 60_000, polling: 200 });
+      await page.waitForFunction(
+        (n) => performance.getEntriesByName('log:painted').length >= n,
+        count,
+        { timeout: 60_000, polling: 200 },
+      );
       // a plain text, so that nothing of this file's compiled helpers goes into the page
       const times = (await page.evaluate(
         `['log:answer', 'log:rows', 'log:settled', 'log:frame', 'log:painted'].map((name) => performance.getEntriesByName(name).map((entry) => entry.startTime))`,
@@ -162,14 +191,18 @@ async function browserFigures(text: string): Promise<void> {
       await cycles(timings.length + 1 + i);
     }
     const grownTicks = (await cycles(timings.length + 4)).slice(timings.length);
-    const heapAfter = (await settleMemory(cdp)).find((metric) => metric.name === 'JSHeapUsedSize')!.value / 1e6;
+    const heapAfter =
+      (await settleMemory(cdp)).find((metric) => metric.name === 'JSHeapUsedSize')!.value / 1e6;
     const rssAfter = await rendererMemoryMb(browserCdp);
     // Chromium hands the memory of old downloads back lazily: six more ticks show where it levels off.
     await cycles(timings.length + 10);
-    const heapLater = (await settleMemory(cdp)).find((metric) => metric.name === 'JSHeapUsedSize')!.value / 1e6;
+    const heapLater =
+      (await settleMemory(cdp)).find((metric) => metric.name === 'JSHeapUsedSize')!.value / 1e6;
     const rssLater = await rendererMemoryMb(browserCdp);
 
-    console.log('\nin Chromium (production build, Pixel 7 phone); work = the answer\'s task (parse, colour, list, drawing) + the paint of the next frame:');
+    console.log(
+      "\nin Chromium (production build, Pixel 7 phone); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame:",
+    );
     const line = (label: string, tick: (typeof timings)[number], goal?: number) =>
       console.log(
         `  ${label.padEnd(31)} work ${ms(tick.work).padStart(9)}   parse ${ms(tick.parse).padStart(8)}   to first paint ${ms(tick.toPaint).padStart(9)}` +
@@ -178,13 +211,27 @@ async function browserFigures(text: string): Promise<void> {
     line('whole cycle (entering the tab)', first, GOALS.cycleMs);
     for (const tick of ticks) line('unchanged tick', tick, GOALS.unchangedMs);
     for (const tick of grownTicks) line('tick after 100 new lines', tick);
-    const mb = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(1)} MB`);
-    const more = (value: number | undefined) => (value === undefined || rssSmall === undefined ? 'n/a' : `+${(value - rssSmall).toFixed(1)} MB`);
-    console.log(`  page memory (JS heap after GC), unchanged ticks  ${mb(heap).padStart(9)}   ${verdict(heap, GOALS.memoryMb)} MB`);
-    console.log(`  page memory (JS heap after GC), 4 grown logs     ${mb(heapAfter).padStart(9)}   ${verdict(heapAfter, GOALS.memoryMb)} MB`);
-    console.log(`  page memory (JS heap after GC), 6 ticks later    ${mb(heapLater).padStart(9)}   ${verdict(heapLater, GOALS.memoryMb)} MB`);
-    console.log(`  renderer process (resident, whole Chromium renderer): with a 50-line log ${mb(rssSmall)}`);
-    console.log(`    100,000 lines ${mb(rss)} (${more(rss)}); after 4 grown logs ${mb(rssAfter)} (${more(rssAfter)}); 6 ticks later ${mb(rssLater)} (${more(rssLater)})`);
+    const mb = (value: number | undefined) =>
+      value === undefined ? 'n/a' : `${value.toFixed(1)} MB`;
+    const more = (value: number | undefined) =>
+      value === undefined || rssSmall === undefined
+        ? 'n/a'
+        : `+${(value - rssSmall).toFixed(1)} MB`;
+    console.log(
+      `  page memory (JS heap after GC), unchanged ticks  ${mb(heap).padStart(9)}   ${verdict(heap, GOALS.memoryMb)} MB`,
+    );
+    console.log(
+      `  page memory (JS heap after GC), 4 grown logs     ${mb(heapAfter).padStart(9)}   ${verdict(heapAfter, GOALS.memoryMb)} MB`,
+    );
+    console.log(
+      `  page memory (JS heap after GC), 6 ticks later    ${mb(heapLater).padStart(9)}   ${verdict(heapLater, GOALS.memoryMb)} MB`,
+    );
+    console.log(
+      `  renderer process (resident, whole Chromium renderer): with a 50-line log ${mb(rssSmall)}`,
+    );
+    console.log(
+      `    100,000 lines ${mb(rss)} (${more(rss)}); after 4 grown logs ${mb(rssAfter)} (${more(rssAfter)}); 6 ticks later ${mb(rssLater)} (${more(rssLater)})`,
+    );
     console.log(`  rows drawn ${drawn}, DOM nodes ${nodes}`);
     await context.close();
   } finally {
@@ -210,7 +257,9 @@ async function settleMemory(cdp: CDPSession): Promise<Array<{ name: string; valu
  */
 async function rendererMemoryMb(cdp: CDPSession): Promise<number | undefined> {
   try {
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
     const sizes = processInfo
       .filter((info) => info.type === 'renderer')
       .map((info) => /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${info.id}/status`, 'utf8'))?.[1])

@@ -6,7 +6,9 @@ import { pathToFileURL } from 'node:url';
 
 const only = process.argv[2];
 const dir = import.meta.dirname;
-for (const file of readdirSync(dir).filter((name) => name.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync(dir)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort()) {
   if (only && !file.includes(only)) continue;
   console.log(`\n=== ${file} ===`);
   const bench = await import(pathToFileURL(join(dir, file)).href);

@@ -5,4 +5,7 @@ export const LOCAL_NETWORK_USAGE: string;
 export const NETWORK_SECURITY_CONFIG: string;
 export function applyAndroidManifest(manifest: string): string;
 export function applyInfoPlist(text: string): string;
-export function applyNativeNetworkSettings(projectDir: string, log?: (line: string) => void): Array<'android' | 'ios'>;
+export function applyNativeNetworkSettings(
+  projectDir: string,
+  log?: (line: string) => void,
+): Array<'android' | 'ios'>;

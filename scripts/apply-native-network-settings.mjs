@@ -42,19 +42,28 @@ export function applyAndroidManifest(manifest) {
   let attributes = match[1];
   for (const [name, value] of Object.entries(ANDROID_ATTRIBUTES)) {
     const existing = new RegExp(`(\\s)${name}\\s*=\\s*"[^"]*"`);
-    if (existing.test(attributes)) attributes = attributes.replace(existing, `$1${name}="${value}"`);
+    if (existing.test(attributes))
+      attributes = attributes.replace(existing, `$1${name}="${value}"`);
     else attributes = attributes.replace(/\s*$/, `\n        ${name}="${value}"`);
   }
-  return manifest.slice(0, match.index) + `<application${attributes}${match[2]}>` + manifest.slice(match.index + match[0].length);
+  return (
+    manifest.slice(0, match.index) +
+    `<application${attributes}${match[2]}>` +
+    manifest.slice(match.index + match[0].length)
+  );
 }
 
 // A small XML property list reader and writer: enough for Info.plist.
 const ENTITIES = { '&lt;': '<', '&gt;': '>', '&amp;': '&', '&quot;': '"', '&apos;': "'" };
-const unescapeXml = (text) => text.replace(/&(lt|gt|amp|quot|apos);/g, (entity) => ENTITIES[entity]);
+const unescapeXml = (text) =>
+  text.replace(/&(lt|gt|amp|quot|apos);/g, (entity) => ENTITIES[entity]);
 const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export function parsePlist(text) {
-  const body = text.replace(/<\?xml[^>]*\?>/, '').replace(/<!DOCTYPE[^>]*>/, '').replace(/<!--[\s\S]*?-->/g, '');
+  const body = text
+    .replace(/<\?xml[^>]*\?>/, '')
+    .replace(/<!DOCTYPE[^>]*>/, '')
+    .replace(/<!--[\s\S]*?-->/g, '');
   // [whole, "/" of a closing tag, element name, "/" of an empty element, text]
   const tokens = [...body.matchAll(/<(\/?)([A-Za-z]+)(?:\s[^>]*?)?\s*(\/?)>|([^<]+)/g)];
   let position = 0;
@@ -64,10 +73,14 @@ export function parsePlist(text) {
     while (isText(tokens[position]) && tokens[position][4].trim() === '') position++;
   };
   const next = () => (skipSpace(), tokens[position++]);
-  const atClose = (name) => (skipSpace(), tokens[position] && tokens[position][1] === '/' && tokens[position][2] === name);
+  const atClose = (name) => (
+    skipSpace(),
+    tokens[position] && tokens[position][1] === '/' && tokens[position][2] === name
+  );
   const expectClose = (name) => {
     const token = next();
-    if (!token || token[1] !== '/' || token[2] !== name) throw new Error(`Info.plist: expected </${name}>`);
+    if (!token || token[1] !== '/' || token[2] !== name)
+      throw new Error(`Info.plist: expected </${name}>`);
   };
   const textUntilClose = (name) => {
     let value = '';
@@ -77,7 +90,8 @@ export function parsePlist(text) {
   };
   const value = () => {
     const token = next();
-    if (!token || token[1] === '/' || isText(token)) throw new Error('Info.plist: expected a value');
+    if (!token || token[1] === '/' || isText(token))
+      throw new Error('Info.plist: expected a value');
     const [, , name, selfClosing] = token;
     if (name === 'true' || name === 'false') {
       if (!selfClosing) expectClose(name);
@@ -88,7 +102,8 @@ export function parsePlist(text) {
       if (selfClosing) return { type: 'dict', entries };
       while (!atClose('dict')) {
         const keyToken = next();
-        if (!keyToken || keyToken[2] !== 'key' || keyToken[1] === '/') throw new Error('Info.plist: expected a <key>');
+        if (!keyToken || keyToken[2] !== 'key' || keyToken[1] === '/')
+          throw new Error('Info.plist: expected a <key>');
         entries.push([textUntilClose('key'), value()]);
       }
       expectClose('dict');
@@ -122,10 +137,21 @@ export function serializePlist(root) {
         return `${pad}<${node.type}/>`;
       case 'dict':
         if (node.entries.length === 0) return `${pad}<dict/>`;
-        return [`${pad}<dict>`, ...node.entries.flatMap(([key, child]) => [`${pad}\t<key>${escapeXml(key)}</key>`, write(child, depth + 1)]), `${pad}</dict>`].join('\n');
+        return [
+          `${pad}<dict>`,
+          ...node.entries.flatMap(([key, child]) => [
+            `${pad}\t<key>${escapeXml(key)}</key>`,
+            write(child, depth + 1),
+          ]),
+          `${pad}</dict>`,
+        ].join('\n');
       case 'array':
         if (node.items.length === 0) return `${pad}<array/>`;
-        return [`${pad}<array>`, ...node.items.map((child) => write(child, depth + 1)), `${pad}</array>`].join('\n');
+        return [
+          `${pad}<array>`,
+          ...node.items.map((child) => write(child, depth + 1)),
+          `${pad}</array>`,
+        ].join('\n');
       default:
         return `${pad}<${node.type}>${escapeXml(node.text)}</${node.type}>`;
     }
@@ -188,7 +214,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const projectDir = resolve(process.argv[2] ?? '.');
   const done = applyNativeNetworkSettings(projectDir, (line) => console.log(line));
   if (done.length === 0) {
-    console.error(`No native project in ${projectDir}: run "npx cap add android" or "npx cap add ios" first.`);
+    console.error(
+      `No native project in ${projectDir}: run "npx cap add android" or "npx cap add ios" first.`,
+    );
     process.exit(1);
   }
   console.log(`Network settings applied: ${done.join(', ')}`);

@@ -7,7 +7,8 @@ import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const assets = resolve(import.meta.dirname, '../src/assets');
-const svg = (name) => 'data:image/svg+xml;base64,' + readFileSync(resolve(assets, name)).toString('base64');
+const svg = (name) =>
+  'data:image/svg+xml;base64,' + readFileSync(resolve(assets, name)).toString('base64');
 
 const TARGETS = [
   { out: 'icon/icon-192.png', size: 192, image: 'icon/icon.svg' },
@@ -20,7 +21,10 @@ const TARGETS = [
   { out: 'img/splash.png', size: 2732, image: 'icon/icon.svg', ground: '#0f1b4d', inner: 640 },
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+});
 try {
   const page = await browser.newPage();
   for (const target of TARGETS) {

@@ -10,4 +10,6 @@ if (environment.production) enableProdMode();
 // rather than only once the router asks for it (the router then finds it loaded).
 void import('./app/screens/bridges/bridges.routes');
 
-bootstrapApplication(AppComponent, appConfig(navigator.userAgent)).catch((error) => console.error('[✨] App failed to start:', error));
+bootstrapApplication(AppComponent, appConfig(navigator.userAgent)).catch((error) =>
+  console.error('[✨] App failed to start:', error),
+);

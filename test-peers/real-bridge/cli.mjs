@@ -42,7 +42,9 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 async function start(version) {
   const s = readState();
   if (s && isAlive(s.pid)) {
-    console.error(`A demo bridge is already running (pid ${s.pid}) at ${s.url}; stop it first with "scripts/real-bridge stop".`);
+    console.error(
+      `A demo bridge is already running (pid ${s.pid}) at ${s.url}; stop it first with "scripts/real-bridge stop".`,
+    );
     return 1;
   }
   if (s) rmSync(stateFile(), { force: true });
@@ -54,7 +56,9 @@ async function start(version) {
   } catch {
     const holder = Number(readFileSync(lock, 'utf8'));
     if (holder && isAlive(holder)) {
-      console.error(`A demo bridge is being started (pid ${holder}); wait for it or stop it with "scripts/real-bridge stop".`);
+      console.error(
+        `A demo bridge is being started (pid ${holder}); wait for it or stop it with "scripts/real-bridge stop".`,
+      );
       return 1;
     }
     writeFileSync(lock, String(process.pid));
@@ -73,10 +77,14 @@ async function startDaemon(version) {
     return 1;
   }
   const out = openSync(daemonLog(), 'w');
-  const child = spawn(process.execPath, [path.join(HERE, 'daemon.mjs'), stateFile(), version, String(DEMO_PORT)], {
-    detached: true,
-    stdio: ['ignore', out, out],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(HERE, 'daemon.mjs'), stateFile(), version, String(DEMO_PORT)],
+    {
+      detached: true,
+      stdio: ['ignore', out, out],
+    },
+  );
   child.unref();
   let exited = null;
   child.on('exit', (code) => (exited = code ?? 1));
@@ -138,5 +146,12 @@ if (!(version in VERSIONS)) {
   process.exit(2);
 }
 const cmd = args[0];
-const code = cmd === 'start' ? await start(version) : cmd === 'stop' ? await stop() : cmd === 'status' ? status() : (console.error(usage), 2);
+const code =
+  cmd === 'start'
+    ? await start(version)
+    : cmd === 'stop'
+      ? await stop()
+      : cmd === 'status'
+        ? status()
+        : (console.error(usage), 2);
 process.exit(code);

@@ -7,7 +7,11 @@ import { startRealBridge } from './index.mjs';
 const [stateFile, version, port] = process.argv.slice(2);
 
 try {
-  const bridge = await startRealBridge({ version, port: Number(port) || 0, log: (l) => console.log(l) });
+  const bridge = await startRealBridge({
+    version,
+    port: Number(port) || 0,
+    log: (l) => console.log(l),
+  });
   const state = {
     pid: process.pid,
     version,

@@ -6,7 +6,10 @@ export const VERSIONS: Record<RealBridgeVersion, { homebridge: string; ui: strin
 export function realBridgeSupport(): Promise<{ ok: true } | { ok: false; reason: string }>;
 
 /** Installs the pinned servers of one version into the shared cache and gives its folder. */
-export function ensureInstalled(version?: RealBridgeVersion, log?: (line: string) => void): Promise<string>;
+export function ensureInstalled(
+  version?: RealBridgeVersion,
+  log?: (line: string) => void,
+): Promise<string>;
 
 export function cacheRoot(): string;
 export function isAlive(pid: number): boolean;

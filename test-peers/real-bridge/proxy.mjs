@@ -57,7 +57,9 @@ export function createRegistryProxy(opts) {
       try {
         const pkg = await getJson(`https://${target.host}${target.pathname}`);
         if (pkg) {
-          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(withTopLevelMembers(pkg)));
+          res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify(withTopLevelMembers(pkg)));
           return;
         }
       } catch (err) {
@@ -67,7 +69,13 @@ export function createRegistryProxy(opts) {
     const headers = { ...req.headers, host: target.host };
     delete headers['proxy-connection'];
     const upstream = https.request(
-      { host: target.hostname, port: target.port || 443, path: target.pathname + target.search, method: req.method, headers },
+      {
+        host: target.hostname,
+        port: target.port || 443,
+        path: target.pathname + target.search,
+        method: req.method,
+        headers,
+      },
       (up) => {
         res.writeHead(up.statusCode ?? 502, up.headers);
         up.pipe(res);
@@ -109,14 +117,16 @@ export function createRegistryProxy(opts) {
   return {
     server,
     state,
-    listen: () => new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(opts.socketPath, () => resolve());
-    }),
-    close: () => new Promise((resolve) => {
-      server.closeAllConnections?.();
-      server.close(() => resolve());
-    }),
+    listen: () =>
+      new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(opts.socketPath, () => resolve());
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
     setSearchHelp(on) {
       state.searchHelp = Boolean(on);
     },
@@ -146,10 +156,19 @@ function withTopLevelMembers(pkg) {
   const latest = pkg.versions?.[pkg['dist-tags']?.latest];
   if (!latest) return pkg;
   const out = { ...pkg };
-  for (const key of ['description', 'keywords', 'homepage', 'bugs', 'repository', 'license', 'author']) {
+  for (const key of [
+    'description',
+    'keywords',
+    'homepage',
+    'bugs',
+    'repository',
+    'license',
+    'author',
+  ]) {
     if (out[key] === undefined && latest[key] !== undefined) out[key] = latest[key];
   }
-  if (!out.time?.modified) out.time = { ...out.time, modified: out.time?.[latest.version] ?? new Date().toISOString() };
+  if (!out.time?.modified)
+    out.time = { ...out.time, modified: out.time?.[latest.version] ?? new Date().toISOString() };
   if (out.maintainers === undefined) {
     out.maintainers = latest.maintainers ?? (latest._npmUser ? [latest._npmUser] : []);
   }
@@ -179,7 +198,9 @@ function getJson(url) {
 async function answerSearch(target) {
   const text = target.searchParams.get('text') ?? '';
   const terms = text.split(/[+\s]+/).filter(Boolean);
-  const wantKeywords = terms.filter((t) => t.startsWith('keywords:')).flatMap((t) => t.slice(9).split(','));
+  const wantKeywords = terms
+    .filter((t) => t.startsWith('keywords:'))
+    .flatMap((t) => t.slice(9).split(','));
   const names = terms.filter((t) => !t.includes(':'));
   const objects = [];
   for (const name of names.slice(0, 1)) {
@@ -191,7 +212,9 @@ async function answerSearch(target) {
     const keywords = meta.keywords ?? pkg.keywords ?? [];
     if (wantKeywords.some((k) => !keywords.includes(k))) continue;
     if (meta.deprecated && terms.includes('not:deprecated')) continue;
-    const publisher = meta._npmUser ? { username: meta._npmUser.name, email: meta._npmUser.email } : undefined;
+    const publisher = meta._npmUser
+      ? { username: meta._npmUser.name, email: meta._npmUser.email }
+      : undefined;
     const repoUrl = typeof meta.repository === 'string' ? meta.repository : meta.repository?.url;
     objects.push({
       package: {

@@ -52,17 +52,26 @@ const INIT_KEYS = ['cmd', 'ep', 'app', 'uuid', 'lang', 'os'];
 const UPDATE_KEYS = ['cmd', 'ep', 'sid'];
 
 export function keyFor(options: ReportingServerOptions, day: number): Buffer {
-  return Buffer.concat([Buffer.from(options.keyStr, 'hex'), Buffer.from([options.keyByte, parseInt(String(day).padStart(2, '0'), 16)])]);
+  return Buffer.concat([
+    Buffer.from(options.keyStr, 'hex'),
+    Buffer.from([options.keyByte, parseInt(String(day).padStart(2, '0'), 16)]),
+  ]);
 }
 
 /** Tries the key of every day of the month: the client takes the day at its own start. */
-export function decipherPayload(payload: string, options: ReportingServerOptions): { day: number; message: Record<string, unknown> } | string {
+export function decipherPayload(
+  payload: string,
+  options: ReportingServerOptions,
+): { day: number; message: Record<string, unknown> } | string {
   if (!/^[A-Za-z0-9_-]+={0,2}$/.test(payload)) return 'payload is not Base64 with "_" and "-"';
   const bytes = Buffer.from(payload.replace(/_/g, '/').replace(/-/g, '+'), 'base64');
-  if (bytes.length === 0 || bytes.length % 16 !== 0) return `ciphertext of ${bytes.length} bytes is not whole blocks`;
+  if (bytes.length === 0 || bytes.length % 16 !== 0)
+    return `ciphertext of ${bytes.length} bytes is not whole blocks`;
   const iv = Buffer.from(options.ivStr, 'hex');
   for (let day = 1; day <= 31; day++) {
-    const decipher = createDecipheriv('aes-128-cbc', keyFor(options, day), iv).setAutoPadding(false);
+    const decipher = createDecipheriv('aes-128-cbc', keyFor(options, day), iv).setAutoPadding(
+      false,
+    );
     const plain = Buffer.concat([decipher.update(bytes), decipher.final()]);
     let end = plain.length;
     while (end > 0 && plain[end - 1] === 0) end--;
@@ -83,22 +92,33 @@ export function decipherPayload(payload: string, options: ReportingServerOptions
 
 function checkForm(message: Record<string, unknown>): string | undefined {
   const keys = Object.keys(message);
-  const expected = message['cmd'] === 'init' ? INIT_KEYS : message['cmd'] === 'update' ? UPDATE_KEYS : undefined;
+  const expected =
+    message['cmd'] === 'init' ? INIT_KEYS : message['cmd'] === 'update' ? UPDATE_KEYS : undefined;
   if (!expected) return `unknown cmd ${JSON.stringify(message['cmd'])}`;
   if (keys.join() !== expected.join()) return `keys ${keys.join()} instead of ${expected.join()}`;
   if (!keys.every((key) => typeof message[key] === 'string')) return 'a value is not a text';
   if (message['ep'] !== 'apps.usage') return `unknown service ${message['ep']}`;
-  if (message['cmd'] === 'init' && !/^[0-9a-f]{32}$/.test(message['uuid'] as string)) return 'uuid is not an MD5 digest in hex';
+  if (message['cmd'] === 'init' && !/^[0-9a-f]{32}$/.test(message['uuid'] as string))
+    return 'uuid is not an MD5 digest in hex';
   return undefined;
 }
 
-export async function startReportingServer(options: ReportingServerOptions): Promise<ReportingServer> {
+export async function startReportingServer(
+  options: ReportingServerOptions,
+): Promise<ReportingServer> {
   const started = Date.now();
   const sockets = new Set<Socket>();
   const faults: Array<{ fault: Fault; cmd?: string; times: number }> = [];
 
-  const send = (response: ServerResponse, status: number, body?: { success: boolean; message: string }) => {
-    response.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+  const send = (
+    response: ServerResponse,
+    status: number,
+    body?: { success: boolean; message: string },
+  ) => {
+    response.writeHead(status, {
+      'Content-Type': 'application/json',
+      'Access-Control-Allow-Origin': '*',
+    });
     response.end(body ? JSON.stringify(body) : undefined);
   };
 
@@ -113,7 +133,12 @@ export async function startReportingServer(options: ReportingServerOptions): Pro
       response.end();
       return;
     }
-    const entry: Received = { at: Date.now() - started, method: request.method ?? '', contentType: request.headers['content-type'], answer: { status: 0 } };
+    const entry: Received = {
+      at: Date.now() - started,
+      method: request.method ?? '',
+      contentType: request.headers['content-type'],
+      answer: { status: 0 },
+    };
     const finish = (answer: Received['answer']) => {
       entry.answer = answer;
       server.received.push(entry);
@@ -122,7 +147,12 @@ export async function startReportingServer(options: ReportingServerOptions): Pro
       else if (answer !== 'silent') send(response, answer.status, answer.body);
     };
     const payload = new URL(request.url ?? '/', 'http://localhost').searchParams.get('payload');
-    const result = request.method !== 'GET' ? `method ${request.method}` : payload === null ? 'no payload' : decipherPayload(payload, options);
+    const result =
+      request.method !== 'GET'
+        ? `method ${request.method}`
+        : payload === null
+          ? 'no payload'
+          : decipherPayload(payload, options);
     if (typeof result === 'string') {
       entry.refusal = result;
       return finish({ status: 400, body: { success: false, message: result } });
@@ -134,14 +164,19 @@ export async function startReportingServer(options: ReportingServerOptions): Pro
       entry.refusal = refusal;
       return finish({ status: 400, body: { success: false, message: refusal } });
     }
-    const faultIndex = faults.findIndex((f) => f.times > 0 && (!f.cmd || f.cmd === result.message['cmd']));
+    const faultIndex = faults.findIndex(
+      (f) => f.times > 0 && (!f.cmd || f.cmd === result.message['cmd']),
+    );
     if (faultIndex >= 0) {
       const planned = faults[faultIndex];
       if (--planned.times === 0) faults.splice(faultIndex, 1);
       const { fault } = planned;
       if (fault.kind === 'silent') return finish('silent');
       if (fault.kind === 'drop') return finish('drop');
-      return finish({ status: fault.kind === 'status' ? fault.status : 200, body: { success: false, message: 'Failing on purpose' } });
+      return finish({
+        status: fault.kind === 'status' ? fault.status : 200,
+        body: { success: false, message: 'Failing on purpose' },
+      });
     }
     if (result.message['cmd'] === 'init') {
       const sid = randomBytes(12).toString('hex');
@@ -149,7 +184,12 @@ export async function startReportingServer(options: ReportingServerOptions): Pro
       return finish({ status: 200, body: { success: true, message: sid } });
     }
     const known = server.sessions.has(result.message['sid'] as string);
-    return finish({ status: 200, body: known ? { success: true, message: 'ok' } : { success: false, message: 'Unknown session' } });
+    return finish({
+      status: 200,
+      body: known
+        ? { success: true, message: 'ok' }
+        : { success: false, message: 'Unknown session' },
+    });
   };
 
   const http = createServer(handle);

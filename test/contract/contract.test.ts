@@ -4,7 +4,11 @@ import type { Logger } from '../../src/app/app/logger';
 import { HttpAdapter, HttpRequest, HttpResponse, withQuery } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
 import type { Bridge } from '../../src/app/core/bridge.model';
-import { realBridgeSupport, startRealBridge, type RealBridge } from '../../test-peers/real-bridge/index.mjs';
+import {
+  realBridgeSupport,
+  startRealBridge,
+  type RealBridge,
+} from '../../test-peers/real-bridge/index.mjs';
 import { startSubstituteBridge, type SubstituteBridge } from '../../test-peers/substitute-bridge';
 
 /*
@@ -38,7 +42,12 @@ function kind(value: unknown): string {
  * Differences between a real body and the substitute's, by path ("[]" for
  * list elements). `reads`: paths the app reads; missing there is a fault.
  */
-export function shapeDifferences(real: unknown, sub: unknown, reads: string[] = [], at = ''): string[] {
+export function shapeDifferences(
+  real: unknown,
+  sub: unknown,
+  reads: string[] = [],
+  at = '',
+): string[] {
   const kr = kind(real);
   const ks = kind(sub);
   if (kr !== ks) return [`${at || '(body)'}: ${kr} on the real server, ${ks} on the substitute`];
@@ -59,7 +68,8 @@ export function shapeDifferences(real: unknown, sub: unknown, reads: string[] = 
   }
   for (const key of Object.keys(ro)) {
     const path = at ? `${at}.${key}` : key;
-    if (!(key in so) && reads.includes(path)) out.push(`${path}: read by the app, sent by the real server, missing on the substitute`);
+    if (!(key in so) && reads.includes(path))
+      out.push(`${path}: read by the app, sent by the real server, missing on the substitute`);
   }
   return out;
 }
@@ -111,7 +121,10 @@ interface Peer {
   stop(): Promise<void>;
 }
 
-function peerFor(label: string, target: { url: string; host: string; port: number; username: string; password: string }): Omit<Peer, 'stop'> {
+function peerFor(
+  label: string,
+  target: { url: string; host: string; port: number; username: string; password: string },
+): Omit<Peer, 'stop'> {
   const http = new RecordingAdapter();
   return {
     label,
@@ -131,7 +144,10 @@ function peerFor(label: string, target: { url: string; host: string; port: numbe
   };
 }
 
-async function realPeer(version: 'default' | 'next', opts: { registry?: boolean } = {}): Promise<Peer> {
+async function realPeer(
+  version: 'default' | 'next',
+  opts: { registry?: boolean } = {},
+): Promise<Peer> {
   const real = await startRealBridge({ version, ...opts });
   return { ...peerFor(`real ${version}`, real), real, stop: () => real.stop() };
 }
@@ -143,7 +159,8 @@ async function substitutePeer(generation: 4 | 5, opts: { registry?: boolean } = 
 
 async function login(peer: Peer): Promise<void> {
   const answer = await peer.api.getToken(peer.bridge);
-  if (!answer?.access_token) throw new Error(`${peer.label}: login failed: ${JSON.stringify(answer)}`);
+  if (!answer?.access_token)
+    throw new Error(`${peer.label}: login failed: ${JSON.stringify(answer)}`);
   peer.bridge.access = { token: answer.access_token, token_type: answer.token_type ?? 'Bearer' };
 }
 
@@ -166,71 +183,182 @@ interface Row {
   pick?: (body: unknown, p: Peer) => unknown;
 }
 
-const byName = (name: string) => (body: unknown) => (Array.isArray(body) ? body.filter((x) => x?.name === name) : body);
+const byName = (name: string) => (body: unknown) =>
+  Array.isArray(body) ? body.filter((x) => x?.name === name) : body;
 const byType = (humanType: string) => (body: unknown) =>
   Array.isArray(body) ? body.filter((x) => x?.humanType === humanType) : body;
 
-const PLUGIN_READS = ['name', 'displayName', 'description', 'author', 'installedVersion', 'latestVersion', 'updateAvailable', 'disabled', 'verifiedPlugin', 'installPath', 'links'].map(
-  (k) => `[].${k}`,
-);
+const PLUGIN_READS = [
+  'name',
+  'displayName',
+  'description',
+  'author',
+  'installedVersion',
+  'latestVersion',
+  'updateAvailable',
+  'disabled',
+  'verifiedPlugin',
+  'installPath',
+  'links',
+].map((k) => `[].${k}`);
 
 const READ_ROWS: Row[] = [
-  { name: 'POST /auth/login', call: (p) => p.api.getToken(p.bridge), reads: ['access_token', 'token_type'] },
+  {
+    name: 'POST /auth/login',
+    call: (p) => p.api.getToken(p.bridge),
+    reads: ['access_token', 'token_type'],
+  },
   {
     name: 'GET /auth/settings',
     call: (p) => p.api.getSettings(p.bridge),
-    reads: ['env', ...['homebridgeInstanceName', 'homebridgeVersion', 'nodeVersion', 'packageVersion', 'runningInDocker', 'runningInLinux', 'runningInSynologyPackage', 'instanceId'].map((k) => `env.${k}`)],
+    reads: [
+      'env',
+      ...[
+        'homebridgeInstanceName',
+        'homebridgeVersion',
+        'nodeVersion',
+        'packageVersion',
+        'runningInDocker',
+        'runningInLinux',
+        'runningInSynologyPackage',
+        'instanceId',
+      ].map((k) => `env.${k}`),
+    ],
   },
   { name: 'GET log download, colour', call: (p) => p.api.getLog(p.bridge, true) },
   { name: 'GET log download, no colour', call: (p) => p.api.getLog(p.bridge, false) },
-  { name: 'GET /plugins', call: (p) => p.api.getPlugins(p.bridge), reads: PLUGIN_READS, pick: byName(TEST_PLUGIN) },
-  { name: 'GET /server/pairing', call: (p) => p.api.getPairing(p.bridge), reads: ['displayName', 'pincode', 'setupCode'] },
+  {
+    name: 'GET /plugins',
+    call: (p) => p.api.getPlugins(p.bridge),
+    reads: PLUGIN_READS,
+    pick: byName(TEST_PLUGIN),
+  },
+  {
+    name: 'GET /server/pairing',
+    call: (p) => p.api.getPairing(p.bridge),
+    reads: ['displayName', 'pincode', 'setupCode'],
+  },
   { name: 'GET /server/qrcode.svg', call: (p) => p.api.getQrCode(p.bridge) },
-  { name: 'GET /status/homebridge/child-bridges', call: (p) => p.api.getChildBridges(p.bridge), reads: ['[].name', '[].username', '[].status'] },
-  { name: 'GET /status/cpu', call: (p) => p.api.getCpu(p.bridge), reads: ['currentLoad', 'cpuTemperature', 'cpuTemperature.main'] },
-  { name: 'GET /status/ram', call: (p) => p.api.getRam(p.bridge), reads: ['mem', 'mem.total', 'mem.active'] },
+  {
+    name: 'GET /status/homebridge/child-bridges',
+    call: (p) => p.api.getChildBridges(p.bridge),
+    reads: ['[].name', '[].username', '[].status'],
+  },
+  {
+    name: 'GET /status/cpu',
+    call: (p) => p.api.getCpu(p.bridge),
+    reads: ['currentLoad', 'cpuTemperature', 'cpuTemperature.main'],
+  },
+  {
+    name: 'GET /status/ram',
+    call: (p) => p.api.getRam(p.bridge),
+    reads: ['mem', 'mem.total', 'mem.active'],
+  },
   {
     name: 'GET /status/server-information',
     call: (p) => p.api.getServerInformation(p.bridge),
-    reads: ['time', 'time.uptime', 'time.timezone', 'time.timezoneName', 'os', 'os.hostname', 'os.distro', 'os.release', 'os.codename', 'network', 'network.ifaceName', 'network.ip4', 'network.ip6', 'homebridgeStoragePath', 'homebridgeConfigJsonPath'],
+    reads: [
+      'time',
+      'time.uptime',
+      'time.timezone',
+      'time.timezoneName',
+      'os',
+      'os.hostname',
+      'os.distro',
+      'os.release',
+      'os.codename',
+      'network',
+      'network.ifaceName',
+      'network.ip4',
+      'network.ip6',
+      'homebridgeStoragePath',
+      'homebridgeConfigJsonPath',
+    ],
   },
-  { name: 'GET /status/homebridge-version', call: (p) => p.api.getHomebridgeVersion(p.bridge), reads: ['installedVersion', 'updateAvailable'] },
-  { name: 'GET /status/nodejs', call: (p) => p.api.getNodeJs(p.bridge), reads: ['currentVersion', 'installPath', 'updateAvailable', 'showUpdateWarning'] },
-  { name: 'GET /status/homebridge', call: (p) => p.api.getHomebridgeStatus(p.bridge), reads: ['status'] },
+  {
+    name: 'GET /status/homebridge-version',
+    call: (p) => p.api.getHomebridgeVersion(p.bridge),
+    reads: ['installedVersion', 'updateAvailable'],
+  },
+  {
+    name: 'GET /status/nodejs',
+    call: (p) => p.api.getNodeJs(p.bridge),
+    reads: ['currentVersion', 'installPath', 'updateAvailable', 'showUpdateWarning'],
+  },
+  {
+    name: 'GET /status/homebridge',
+    call: (p) => p.api.getHomebridgeStatus(p.bridge),
+    reads: ['status'],
+  },
   {
     name: 'GET /accessories',
     call: (p) => p.api.getAccessories(p.bridge),
     reads: ['[].uniqueId', '[].humanType', '[].accessoryInformation', '[].serviceCharacteristics'],
     pick: byType('Switch'),
   },
-  { name: 'GET /accessories/layout', call: (p) => p.api.getRoomLayout(p.bridge), reads: ['[].name', '[].services'] },
-  { name: 'GET /config-editor', call: (p) => p.api.getHomebridgeConfig(p.bridge), reads: ['platforms'], pick: (b) => ({ ...(b as object), platforms: [] }) },
-  { name: 'GET /config-editor/plugin/<test plug-in>', call: (p) => p.api.getPluginConfig(p.bridge, TEST_PLUGIN) },
-  { name: 'GET /config-editor/plugin/<unknown>', call: (p) => p.api.getPluginConfig(p.bridge, 'homebridge-corvane-not-installed') },
+  {
+    name: 'GET /accessories/layout',
+    call: (p) => p.api.getRoomLayout(p.bridge),
+    reads: ['[].name', '[].services'],
+  },
+  {
+    name: 'GET /config-editor',
+    call: (p) => p.api.getHomebridgeConfig(p.bridge),
+    reads: ['platforms'],
+    pick: (b) => ({ ...(b as object), platforms: [] }),
+  },
+  {
+    name: 'GET /config-editor/plugin/<test plug-in>',
+    call: (p) => p.api.getPluginConfig(p.bridge, TEST_PLUGIN),
+  },
+  {
+    name: 'GET /config-editor/plugin/<unknown>',
+    call: (p) => p.api.getPluginConfig(p.bridge, 'homebridge-corvane-not-installed'),
+  },
   { name: 'POST /auth/refresh', call: (p) => p.api.postEndpoint(p.bridge, '/auth/refresh', true) },
-  { name: 'GET /plugins without a token', call: (p) => p.api.getEndpoint(p.bridge, '/plugins', false) },
+  {
+    name: 'GET /plugins without a token',
+    call: (p) => p.api.getEndpoint(p.bridge, '/plugins', false),
+  },
 ];
 
 // Rows that need the registry, in this order: closed, then open with and
 // without the proxy's search help.
 const REGISTRY_ROWS: Row[] = [
-  { name: 'GET /plugins/lookup/<name>/versions', call: (p) => p.api.getPluginVersions(p.bridge, REGISTRY_PLUGIN), reads: ['versions'] },
+  {
+    name: 'GET /plugins/lookup/<name>/versions',
+    call: (p) => p.api.getPluginVersions(p.bridge, REGISTRY_PLUGIN),
+    reads: ['versions'],
+  },
   {
     name: 'GET /plugins/search/<name>',
     call: (p) => p.api.getSearchPlugin(p.bridge, REGISTRY_PLUGIN),
     pick: byName(REGISTRY_PLUGIN),
-    reads: ['[].name', '[].installedVersion', '[].latestVersion', '[].updateAvailable', '[].lastUpdated', '[].links', '[].funding'],
+    reads: [
+      '[].name',
+      '[].installedVersion',
+      '[].latestVersion',
+      '[].updateAvailable',
+      '[].lastUpdated',
+      '[].links',
+      '[].funding',
+    ],
   },
 ];
 
 function compare(row: Row, real: Answer, sub: Answer, realPeer: Peer, subPeer: Peer): string[] {
   const out: string[] = [];
-  if (real.status !== sub.status) out.push(`status: ${real.status} on the real server, ${sub.status} on the substitute`);
-  if (real.type !== sub.type) out.push(`content type: "${real.type}" on the real server, "${sub.type}" on the substitute`);
+  if (real.status !== sub.status)
+    out.push(`status: ${real.status} on the real server, ${sub.status} on the substitute`);
+  if (real.type !== sub.type)
+    out.push(`content type: "${real.type}" on the real server, "${sub.type}" on the substitute`);
   const pick = row.pick ?? ((b: unknown) => b);
   out.push(...shapeDifferences(pick(real.body, realPeer), pick(sub.body, subPeer), row.reads));
   if (out.length && process.env['CONTRACT_DUMP']) {
-    console.log(row.name, JSON.stringify({ real: real.body, substitute: sub.body }, null, 1).slice(0, 4000));
+    console.log(
+      row.name,
+      JSON.stringify({ real: real.body, substitute: sub.body }, null, 1).slice(0, 4000),
+    );
   }
   return out.map((d) => `${row.name}: ${d}`);
 }
@@ -243,17 +371,29 @@ interface SocketOutcome {
   disconnected: boolean;
 }
 
-function socketRequest(peer: Peer, event: string, payload: object, handshake: { query?: object; auth?: object }): Promise<SocketOutcome> {
+function socketRequest(
+  peer: Peer,
+  event: string,
+  payload: object,
+  handshake: { query?: object; auth?: object },
+): Promise<SocketOutcome> {
   return new Promise((resolve) => {
     const out: SocketOutcome = { stdout: 0, disconnected: false };
-    const socket = io(`${peer.url}/plugins`, { transports: ['websocket', 'polling'], reconnection: false, forceNew: true, ...handshake });
+    const socket = io(`${peer.url}/plugins`, {
+      transports: ['websocket', 'polling'],
+      reconnection: false,
+      forceNew: true,
+      ...handshake,
+    });
     const done = () => {
       clearTimeout(timer);
       socket.close();
       resolve(out);
     };
     const timer = setTimeout(done, 120_000);
-    socket.on('connect', () => socket.emit(event, payload, (ack: unknown) => ((out.ack = ack), done())));
+    socket.on('connect', () =>
+      socket.emit(event, payload, (ack: unknown) => ((out.ack = ack), done())),
+    );
     socket.on('stdout', () => out.stdout++);
     socket.on('disconnect', (reason) => {
       if (reason === 'io server disconnect') {
@@ -281,203 +421,285 @@ const GENERATIONS = [
   { version: 'next', generation: 5 },
 ] as const;
 
-describe.skipIf(!support.ok).each(GENERATIONS)(title('contract: $version real bridge and substitute $generation'), ({ version, generation }) => {
-  let real: Peer;
-  let sub: Peer;
-  // the substitute with a registry, for the rows after the real one's opens
-  let subR: Peer;
-  // Mutating calls go to a pair of their own.
-  let realM: Promise<Peer>;
-  let subM: Promise<Peer>;
-  const answers = new Map<string, { real: Answer; sub: Answer }>();
+describe.skipIf(!support.ok).each(GENERATIONS)(
+  title('contract: $version real bridge and substitute $generation'),
+  ({ version, generation }) => {
+    let real: Peer;
+    let sub: Peer;
+    // the substitute with a registry, for the rows after the real one's opens
+    let subR: Peer;
+    // Mutating calls go to a pair of their own.
+    let realM: Promise<Peer>;
+    let subM: Promise<Peer>;
+    const answers = new Map<string, { real: Answer; sub: Answer }>();
 
-  beforeAll(async () => {
-    // The registry stays closed until its rows: members such as latestVersion
-    // are then as on a bridge without a way out, like the substitute's.
-    realM = realPeer(version);
-    subM = substitutePeer(generation);
-    realM.catch(() => {});
-    [real, sub, subR] = await Promise.all([
-      realPeer(version, { registry: false }),
-      substitutePeer(generation, { registry: false }),
-      substitutePeer(generation),
-    ]);
-    await Promise.all([login(real), login(sub), login(subR)]);
-  });
-
-  afterAll(async () => {
-    const all = await Promise.allSettled([real, sub, subR, realM, subM].map((p) => Promise.resolve(p)));
-    await Promise.all(all.map((r) => (r.status === 'fulfilled' && r.value ? r.value.stop() : undefined)));
-  });
-
-  it('answers every read call as the real server does', async () => {
-    const diffs: string[] = [];
-    for (const row of READ_ROWS) {
-      const a = { real: await answerOf(real, row.call), sub: await answerOf(sub, row.call) };
-      answers.set(row.name, a);
-      diffs.push(...compare(row, a.real, a.sub, real, sub));
-    }
-    expect(diffs.join('\n')).toBe('');
-  });
-
-  it('gives the members the screens fall back for as a real server on this machine does', () => {
-    for (const side of ['real', 'sub'] as const) {
-      const body = (name: string) => answers.get(name)![side].body as Record<string, any>;
-      expect(body('GET /status/nodejs'), side).not.toHaveProperty('installPath');
-      expect(body('GET /status/nodejs'), side).not.toHaveProperty('showUpdateWarning');
-      expect(body('GET /status/server-information').network, side).toEqual({});
-      expect(body('GET /status/cpu').cpuTemperature.main, side).toBeNull();
-      expect(byName(TEST_PLUGIN)(body('GET /plugins')), side).toEqual([expect.objectContaining({ latestVersion: null })]);
-      expect(body('GET /status/homebridge-version').latestVersion, side).toBeNull();
-      expect(body('GET /status/homebridge').status, side).toBe(generation === 4 ? 'up' : 'ok');
-    }
-    const log = answers.get('GET log download, colour')!.real.body as string;
-    expect(log).toMatch(/\x1b\[\d+m/);
-    expect(answers.get('GET log download, no colour')!.real.body).not.toMatch(/\x1b\[/);
-  });
-
-  it('answers logins as the real server does, and no kinder', async () => {
-    const cases: Array<[string, object]> = [
-      ['a wrong password', { username: real.username, password: 'wrong' }],
-      ['an unknown user', { username: 'nobody', password: 'wrong' }],
-      ['no password', { username: real.username }],
-      ['no user name', { password: 'wrong' }],
-    ];
-    const diffs: string[] = [];
-    for (const [name, body] of cases) {
-      const row: Row = { name: `POST /auth/login with ${name}`, call: (p) => p.api.postEndpoint(p.bridge, '/auth/login', false, body) };
-      const r = await answerOf(real, row.call);
-      const s = await answerOf(sub, row.call);
-      expect(r.status, name).toBe(name.startsWith('no ') ? 400 : 403);
-      expect(r.body, name).toEqual(expect.objectContaining({ message: expect.anything(), statusCode: r.status }));
-      diffs.push(...compare(row, r, s, real, sub));
-    }
-    expect(diffs.join('\n')).toBe('');
-
-    // The app logs in every 20 s on the bridges screen and every 60 s in the tabs.
-    for (const peer of [real, sub]) {
-      const started = Date.now();
-      const statuses = await Promise.all(Array.from({ length: 12 }, () => answerOf(peer, (p) => p.api.getToken(p.bridge)).then((a) => a.status)));
-      expect(statuses, peer.label).toEqual(Array(12).fill(201));
-      expect(Date.now() - started).toBeLessThan(5000);
-    }
-  });
-
-  it('takes the socket token as the real server does', async () => {
-    const payload = { name: 'homebridge-corvane-not-installed', termCols: 100, termRows: 100 };
-    for (const [name, handshake] of tokenCases(real.bridge.access!.token)) {
-      const r = await socketRequest(real, 'uninstall', payload, handshake);
-      const s = await socketRequest(sub, 'uninstall', payload, tokenCases(sub.bridge.access!.token).find(([n]) => n === name)![1]);
-      const summary = (o: SocketOutcome) => ({ acknowledged: o.ack !== undefined, disconnected: o.disconnected, streamed: o.stdout > 0 });
-      expect(summary(s), `socket with ${name}`).toEqual(summary(r));
-    }
-  });
-
-  it('looks up and searches the registry as the real server does', async () => {
-    const [lookup, search] = REGISTRY_ROWS;
-    // Closed registry (a bridge without a way out): the lookup fails with 404, the search with 500 or [].
-    const closedRows: Row[] = [
-      { name: `${lookup.name}, registry closed`, call: (p) => p.api.getPluginVersions(p.bridge, 'homebridge-weather-plus') },
-      { name: `${search.name}, registry closed`, call: (p) => p.api.getSearchPlugin(p.bridge, 'homebridge-weather-plus') },
-    ];
-    const closed = [];
-    const diffs: string[] = [];
-    for (const row of closedRows) {
-      const r = await answerOf(real, row.call);
-      closed.push(r);
-      diffs.push(...compare(row, r, await answerOf(sub, row.call), real, sub));
-    }
-    expect(closed[0].status).toBe(404);
-    if (generation === 4) expect(closed[1]).toMatchObject({ status: 500, body: { statusCode: 500, message: expect.any(String) } });
-    else expect(closed[1]).toMatchObject({ status: 200, body: [] });
-
-    real.real!.setRegistryReachable(true);
-    for (const row of REGISTRY_ROWS) {
-      const r = await answerOf(real, row.call);
-      const s = await answerOf(subR, row.call);
-      expect(r.status, row.name).toBe(200);
-      diffs.push(...compare(row, r, s, real, subR));
-      answers.set(row.name, { real: r, sub: s });
-    }
-    expect(diffs.join('\n')).toBe('');
-    const versions = (answers.get(lookup.name)!.real.body as { versions: unknown }).versions;
-    if (generation === 4) expect(versions).toEqual(expect.arrayContaining(['0.9.0', '2.1.1']));
-    else expect(versions).toEqual(expect.objectContaining({ '0.9.0': expect.any(Object), '2.1.1': expect.any(Object) }));
-    expect(answers.get(search.name)!.real.body).toEqual([expect.objectContaining({ name: REGISTRY_PLUGIN })]);
-
-    // Without the proxy's help the registry here cannot search.
-    real.real!.setSearchHelp(false);
-    const unhelped = await answerOf(real, (p) => p.api.getSearchPlugin(p.bridge, 'homebridge-camera-ffmpeg'));
-    if (generation === 4) {
-      expect(unhelped.status).toBe(500);
-      expect(unhelped.body).toEqual(expect.objectContaining({ message: expect.any(String), statusCode: 500 }));
-    } else {
-      expect(unhelped).toMatchObject({ status: 200, body: [] });
-    }
-  });
-
-  describe('calls that change the server, on a bridge of their own', () => {
-    let rm: Peer;
-    let sm: Peer;
     beforeAll(async () => {
-      [rm, sm] = await Promise.all([realM, subM]);
-      await Promise.all([login(rm), login(sm)]);
+      // The registry stays closed until its rows: members such as latestVersion
+      // are then as on a bridge without a way out, like the substitute's.
+      realM = realPeer(version);
+      subM = substitutePeer(generation);
+      realM.catch(() => {});
+      [real, sub, subR] = await Promise.all([
+        realPeer(version, { registry: false }),
+        substitutePeer(generation, { registry: false }),
+        substitutePeer(generation),
+      ]);
+      await Promise.all([login(real), login(sub), login(subR)]);
     });
 
-    const check = async (row: Row, subRow: Row = row) => {
-      const r = await answerOf(rm, row.call);
-      const s = await answerOf(sm, subRow.call);
-      expect(compare(row, r, s, rm, sm).join('\n')).toBe('');
-      return { r, s };
-    };
-
-    it('sets an accessory value', async () => {
-      const uniqueIdOf = async (p: Peer) => ((await p.api.getAccessories(p.bridge)) as any[]).find((a) => a.humanType === 'Switch').uniqueId;
-      const [ru, su] = [await uniqueIdOf(rm), await uniqueIdOf(sm)];
-      const { r } = await check(
-        { name: 'PUT /accessories/<uniqueId>', call: (p) => p.api.putAccessoryValue(p.bridge, ru, 'On', true) },
-        { name: 'PUT /accessories/<uniqueId>', call: (p) => p.api.putAccessoryValue(p.bridge, su, 'On', true) },
+    afterAll(async () => {
+      const all = await Promise.allSettled(
+        [real, sub, subR, realM, subM].map((p) => Promise.resolve(p)),
       );
-      expect(r.status).toBe(200);
+      await Promise.all(
+        all.map((r) => (r.status === 'fulfilled' && r.value ? r.value.stop() : undefined)),
+      );
     });
 
-    it('saves the configuration and a plug-in configuration', async () => {
-      for (const peer of [rm, sm]) (peer as any).config = await peer.api.getHomebridgeConfig(peer.bridge);
-      const { r } = await check({ name: 'POST /config-editor', call: (p) => p.api.postHomebridgeConfig(p.bridge, (p as any).config) });
-      expect(r.status).toBe(201);
-      for (const peer of [rm, sm]) (peer as any).blocks = await peer.api.getPluginConfig(peer.bridge, TEST_PLUGIN);
-      const saved = await check({ name: 'POST /config-editor/plugin/<name>', call: (p) => p.api.postPluginConfig(p.bridge, TEST_PLUGIN, (p as any).blocks) });
-      expect(saved.r.status).toBe(201);
-    });
-
-    it('disables and enables a plug-in', async () => {
-      await check({ name: 'PUT /config-editor/plugin/<name>/disable', call: (p) => p.api.putDisablePlugin(p.bridge, TEST_PLUGIN) });
-      await check({ name: 'PUT /config-editor/plugin/<name>/enable', call: (p) => p.api.putEnablePlugin(p.bridge, TEST_PLUGIN) });
-    });
-
-    it('installs, changes and uninstalls a plug-in over the socket', async () => {
-      for (const [event, payload] of [
-        ['install', { name: REGISTRY_PLUGIN, version: '2.1.1', termCols: 100, termRows: 100 }],
-        ['update', { name: REGISTRY_PLUGIN, version: '0.9.0', termCols: 100, termRows: 100 }],
-        ['uninstall', { name: REGISTRY_PLUGIN, termCols: 100, termRows: 100 }],
-      ] as const) {
-        const [r, s] = await Promise.all(
-          [rm, sm].map((p) => socketRequest(p, event, payload, { query: { token: p.bridge.access!.token }, auth: { token: p.bridge.access!.token } })),
-        );
-        expect(r, `${event} on the real server`).toMatchObject({ ack: true, disconnected: false });
-        expect(r.stdout).toBeGreaterThan(0);
-        expect(s, `${event} on the substitute`).toMatchObject({ ack: true, disconnected: false });
-        expect(s.stdout).toBeGreaterThan(0);
+    it('answers every read call as the real server does', async () => {
+      const diffs: string[] = [];
+      for (const row of READ_ROWS) {
+        const a = { real: await answerOf(real, row.call), sub: await answerOf(sub, row.call) };
+        answers.set(row.name, a);
+        diffs.push(...compare(row, a.real, a.sub, real, sub));
       }
-      // npm's pruning in the plug-in folder kept the test plug-in
-      const plugins = (await rm.api.getPlugins(rm.bridge)) as Array<{ name: string }>;
-      expect(plugins.map((p) => p.name)).toContain(TEST_PLUGIN);
+      expect(diffs.join('\n')).toBe('');
     });
 
-    it('restarts a child bridge and the server', async () => {
-      await check({ name: 'PUT /server/restart/<id>', call: (p) => p.api.putRestartChildBridge(p.bridge, '0E:00:00:00:00:01') });
-      const { r } = await check({ name: 'PUT /server/restart', call: (p) => p.api.putRestartHomebridge(p.bridge) });
-      expect(r.status).toBe(200);
+    it('gives the members the screens fall back for as a real server on this machine does', () => {
+      for (const side of ['real', 'sub'] as const) {
+        const body = (name: string) => answers.get(name)![side].body as Record<string, any>;
+        expect(body('GET /status/nodejs'), side).not.toHaveProperty('installPath');
+        expect(body('GET /status/nodejs'), side).not.toHaveProperty('showUpdateWarning');
+        expect(body('GET /status/server-information').network, side).toEqual({});
+        expect(body('GET /status/cpu').cpuTemperature.main, side).toBeNull();
+        expect(byName(TEST_PLUGIN)(body('GET /plugins')), side).toEqual([
+          expect.objectContaining({ latestVersion: null }),
+        ]);
+        expect(body('GET /status/homebridge-version').latestVersion, side).toBeNull();
+        expect(body('GET /status/homebridge').status, side).toBe(generation === 4 ? 'up' : 'ok');
+      }
+      const log = answers.get('GET log download, colour')!.real.body as string;
+      expect(log).toMatch(/\x1b\[\d+m/);
+      expect(answers.get('GET log download, no colour')!.real.body).not.toMatch(/\x1b\[/);
     });
-  });
-});
+
+    it('answers logins as the real server does, and no kinder', async () => {
+      const cases: Array<[string, object]> = [
+        ['a wrong password', { username: real.username, password: 'wrong' }],
+        ['an unknown user', { username: 'nobody', password: 'wrong' }],
+        ['no password', { username: real.username }],
+        ['no user name', { password: 'wrong' }],
+      ];
+      const diffs: string[] = [];
+      for (const [name, body] of cases) {
+        const row: Row = {
+          name: `POST /auth/login with ${name}`,
+          call: (p) => p.api.postEndpoint(p.bridge, '/auth/login', false, body),
+        };
+        const r = await answerOf(real, row.call);
+        const s = await answerOf(sub, row.call);
+        expect(r.status, name).toBe(name.startsWith('no ') ? 400 : 403);
+        expect(r.body, name).toEqual(
+          expect.objectContaining({ message: expect.anything(), statusCode: r.status }),
+        );
+        diffs.push(...compare(row, r, s, real, sub));
+      }
+      expect(diffs.join('\n')).toBe('');
+
+      // The app logs in every 20 s on the bridges screen and every 60 s in the tabs.
+      for (const peer of [real, sub]) {
+        const started = Date.now();
+        const statuses = await Promise.all(
+          Array.from({ length: 12 }, () =>
+            answerOf(peer, (p) => p.api.getToken(p.bridge)).then((a) => a.status),
+          ),
+        );
+        expect(statuses, peer.label).toEqual(Array(12).fill(201));
+        expect(Date.now() - started).toBeLessThan(5000);
+      }
+    });
+
+    it('takes the socket token as the real server does', async () => {
+      const payload = { name: 'homebridge-corvane-not-installed', termCols: 100, termRows: 100 };
+      for (const [name, handshake] of tokenCases(real.bridge.access!.token)) {
+        const r = await socketRequest(real, 'uninstall', payload, handshake);
+        const s = await socketRequest(
+          sub,
+          'uninstall',
+          payload,
+          tokenCases(sub.bridge.access!.token).find(([n]) => n === name)![1],
+        );
+        const summary = (o: SocketOutcome) => ({
+          acknowledged: o.ack !== undefined,
+          disconnected: o.disconnected,
+          streamed: o.stdout > 0,
+        });
+        expect(summary(s), `socket with ${name}`).toEqual(summary(r));
+      }
+    });
+
+    it('looks up and searches the registry as the real server does', async () => {
+      const [lookup, search] = REGISTRY_ROWS;
+      // Closed registry (a bridge without a way out): the lookup fails with 404, the search with 500 or [].
+      const closedRows: Row[] = [
+        {
+          name: `${lookup.name}, registry closed`,
+          call: (p) => p.api.getPluginVersions(p.bridge, 'homebridge-weather-plus'),
+        },
+        {
+          name: `${search.name}, registry closed`,
+          call: (p) => p.api.getSearchPlugin(p.bridge, 'homebridge-weather-plus'),
+        },
+      ];
+      const closed = [];
+      const diffs: string[] = [];
+      for (const row of closedRows) {
+        const r = await answerOf(real, row.call);
+        closed.push(r);
+        diffs.push(...compare(row, r, await answerOf(sub, row.call), real, sub));
+      }
+      expect(closed[0].status).toBe(404);
+      if (generation === 4)
+        expect(closed[1]).toMatchObject({
+          status: 500,
+          body: { statusCode: 500, message: expect.any(String) },
+        });
+      else expect(closed[1]).toMatchObject({ status: 200, body: [] });
+
+      real.real!.setRegistryReachable(true);
+      for (const row of REGISTRY_ROWS) {
+        const r = await answerOf(real, row.call);
+        const s = await answerOf(subR, row.call);
+        expect(r.status, row.name).toBe(200);
+        diffs.push(...compare(row, r, s, real, subR));
+        answers.set(row.name, { real: r, sub: s });
+      }
+      expect(diffs.join('\n')).toBe('');
+      const versions = (answers.get(lookup.name)!.real.body as { versions: unknown }).versions;
+      if (generation === 4) expect(versions).toEqual(expect.arrayContaining(['0.9.0', '2.1.1']));
+      else
+        expect(versions).toEqual(
+          expect.objectContaining({ '0.9.0': expect.any(Object), '2.1.1': expect.any(Object) }),
+        );
+      expect(answers.get(search.name)!.real.body).toEqual([
+        expect.objectContaining({ name: REGISTRY_PLUGIN }),
+      ]);
+
+      // Without the proxy's help the registry here cannot search.
+      real.real!.setSearchHelp(false);
+      const unhelped = await answerOf(real, (p) =>
+        p.api.getSearchPlugin(p.bridge, 'homebridge-camera-ffmpeg'),
+      );
+      if (generation === 4) {
+        expect(unhelped.status).toBe(500);
+        expect(unhelped.body).toEqual(
+          expect.objectContaining({ message: expect.any(String), statusCode: 500 }),
+        );
+      } else {
+        expect(unhelped).toMatchObject({ status: 200, body: [] });
+      }
+    });
+
+    describe('calls that change the server, on a bridge of their own', () => {
+      let rm: Peer;
+      let sm: Peer;
+      beforeAll(async () => {
+        [rm, sm] = await Promise.all([realM, subM]);
+        await Promise.all([login(rm), login(sm)]);
+      });
+
+      const check = async (row: Row, subRow: Row = row) => {
+        const r = await answerOf(rm, row.call);
+        const s = await answerOf(sm, subRow.call);
+        expect(compare(row, r, s, rm, sm).join('\n')).toBe('');
+        return { r, s };
+      };
+
+      it('sets an accessory value', async () => {
+        const uniqueIdOf = async (p: Peer) =>
+          ((await p.api.getAccessories(p.bridge)) as any[]).find((a) => a.humanType === 'Switch')
+            .uniqueId;
+        const [ru, su] = [await uniqueIdOf(rm), await uniqueIdOf(sm)];
+        const { r } = await check(
+          {
+            name: 'PUT /accessories/<uniqueId>',
+            call: (p) => p.api.putAccessoryValue(p.bridge, ru, 'On', true),
+          },
+          {
+            name: 'PUT /accessories/<uniqueId>',
+            call: (p) => p.api.putAccessoryValue(p.bridge, su, 'On', true),
+          },
+        );
+        expect(r.status).toBe(200);
+      });
+
+      it('saves the configuration and a plug-in configuration', async () => {
+        for (const peer of [rm, sm])
+          (peer as any).config = await peer.api.getHomebridgeConfig(peer.bridge);
+        const { r } = await check({
+          name: 'POST /config-editor',
+          call: (p) => p.api.postHomebridgeConfig(p.bridge, (p as any).config),
+        });
+        expect(r.status).toBe(201);
+        for (const peer of [rm, sm])
+          (peer as any).blocks = await peer.api.getPluginConfig(peer.bridge, TEST_PLUGIN);
+        const saved = await check({
+          name: 'POST /config-editor/plugin/<name>',
+          call: (p) => p.api.postPluginConfig(p.bridge, TEST_PLUGIN, (p as any).blocks),
+        });
+        expect(saved.r.status).toBe(201);
+      });
+
+      it('disables and enables a plug-in', async () => {
+        await check({
+          name: 'PUT /config-editor/plugin/<name>/disable',
+          call: (p) => p.api.putDisablePlugin(p.bridge, TEST_PLUGIN),
+        });
+        await check({
+          name: 'PUT /config-editor/plugin/<name>/enable',
+          call: (p) => p.api.putEnablePlugin(p.bridge, TEST_PLUGIN),
+        });
+      });
+
+      it('installs, changes and uninstalls a plug-in over the socket', async () => {
+        for (const [event, payload] of [
+          ['install', { name: REGISTRY_PLUGIN, version: '2.1.1', termCols: 100, termRows: 100 }],
+          ['update', { name: REGISTRY_PLUGIN, version: '0.9.0', termCols: 100, termRows: 100 }],
+          ['uninstall', { name: REGISTRY_PLUGIN, termCols: 100, termRows: 100 }],
+        ] as const) {
+          const [r, s] = await Promise.all(
+            [rm, sm].map((p) =>
+              socketRequest(p, event, payload, {
+                query: { token: p.bridge.access!.token },
+                auth: { token: p.bridge.access!.token },
+              }),
+            ),
+          );
+          expect(r, `${event} on the real server`).toMatchObject({
+            ack: true,
+            disconnected: false,
+          });
+          expect(r.stdout).toBeGreaterThan(0);
+          expect(s, `${event} on the substitute`).toMatchObject({ ack: true, disconnected: false });
+          expect(s.stdout).toBeGreaterThan(0);
+        }
+        // npm's pruning in the plug-in folder kept the test plug-in
+        const plugins = (await rm.api.getPlugins(rm.bridge)) as Array<{ name: string }>;
+        expect(plugins.map((p) => p.name)).toContain(TEST_PLUGIN);
+      });
+
+      it('restarts a child bridge and the server', async () => {
+        await check({
+          name: 'PUT /server/restart/<id>',
+          call: (p) => p.api.putRestartChildBridge(p.bridge, '0E:00:00:00:00:01'),
+        });
+        const { r } = await check({
+          name: 'PUT /server/restart',
+          call: (p) => p.api.putRestartHomebridge(p.bridge),
+        });
+        expect(r.status).toBe(200);
+      });
+    });
+  },
+);

@@ -18,7 +18,14 @@ describe('the REST client against the substitute bridge over HTTP', () => {
   beforeEach(() => {
     sub.clearFaults();
     sub.requests.length = 0;
-    bridge = { instanceId: 'x', name: 'x', host: sub.host, port: sub.port, credentials: { user: sub.username, password: sub.password }, state: {} };
+    bridge = {
+      instanceId: 'x',
+      name: 'x',
+      host: sub.host,
+      port: sub.port,
+      credentials: { user: sub.username, password: sub.password },
+      state: {},
+    };
   });
 
   const last = () => sub.requests[sub.requests.length - 1];
@@ -37,7 +44,10 @@ describe('the REST client against the substitute bridge over HTTP', () => {
   });
 
   it('hands a 401 body on', async () => {
-    expect(await api.getHomebridgeStatus(bridge)).toEqual({ message: 'Unauthorized', statusCode: 401 });
+    expect(await api.getHomebridgeStatus(bridge)).toEqual({
+      message: 'Unauthorized',
+      statusCode: 401,
+    });
     expect(text()).toContain('getEndpoint() response:');
     expect(text()).toContain('[📲] API Error:');
   });
@@ -50,7 +60,11 @@ describe('the REST client against the substitute bridge over HTTP', () => {
 
   it('sends a PUT with a value as JSON body when asked to', async () => {
     await api.putAccessoryValue(bridge, 'abc', 'On', 1);
-    expect(last()).toMatchObject({ method: 'PUT', path: '/accessories/abc', body: '{"characteristicType":"On","value":1}' });
+    expect(last()).toMatchObject({
+      method: 'PUT',
+      path: '/accessories/abc',
+      body: '{"characteristicType":"On","value":1}',
+    });
     expect(last().headers['content-type']).toBe('application/json');
   });
 
@@ -62,7 +76,11 @@ describe('the REST client against the substitute bridge over HTTP', () => {
   });
 
   it('gives the text of a body that is not JSON', async () => {
-    sub.fault('/status/cpu', { status: 200, rawBody: '<html>oops</html>', contentType: 'text/html' });
+    sub.fault('/status/cpu', {
+      status: 200,
+      rawBody: '<html>oops</html>',
+      contentType: 'text/html',
+    });
     expect(await api.getCpu(bridge)).toBe('<html>oops</html>');
   });
 

@@ -5,9 +5,14 @@ import { clientIdFor } from '../../src/app/reporting/reporting-cipher';
 import { UsageReporter } from '../../src/app/reporting/usage-reporter';
 import { ReportingServer, startReportingServer } from '../../test-peers/reporting-server';
 
-const SETTINGS = { keyStr: '8c2f4e61a09b37d5e1f06a4c92b8', keyByte: 0xa7, ivStr: '3b9e07c45d1a86f2e0c4b79a15d3f68e' };
+const SETTINGS = {
+  keyStr: '8c2f4e61a09b37d5e1f06a4c92b8',
+  keyByte: 0xa7,
+  ivStr: '3b9e07c45d1a86f2e0c4b79a15d3f68e',
+};
 const DEVICE_UUID = '5f1d3a6e-8b2c-4e07-9a41-c3d2e1f0a9b8';
-const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 const SPEED_UP = 50;
 
 /**
@@ -15,7 +20,9 @@ const SPEED_UP = 50;
  * event list as the server's answers, so the order and length of every
  * pause is checked exactly. HTTP and its 1000 ms time-out stay real.
  */
-function recordingClock(events: string[]): Clock & { halt(): void; waits: Array<{ ms: number; realAt: number }> } {
+function recordingClock(
+  events: string[],
+): Clock & { halt(): void; waits: Array<{ ms: number; realAt: number }> } {
   let halted = false;
   const waits: Array<{ ms: number; realAt: number }> = [];
   return {
@@ -47,7 +54,12 @@ describe('usage reporting against the local reporting server', () => {
     events = [];
     errors = [];
     server.onReceived = (entry) => {
-      const answer = typeof entry.answer === 'string' ? entry.answer : entry.answer.body?.success ? 'ok' : `${entry.answer.status} false`;
+      const answer =
+        typeof entry.answer === 'string'
+          ? entry.answer
+          : entry.answer.body?.success
+            ? 'ok'
+            : `${entry.answer.status} false`;
       events.push(`${entry.message?.['cmd'] ?? entry.refusal} ${answer}`);
     };
     clock = recordingClock(events);
@@ -58,8 +70,16 @@ describe('usage reporting against the local reporting server', () => {
   });
 
   function start() {
-    const logger = { log: () => {}, warn: () => {}, error: (...parts: unknown[]) => void errors.push(parts.join(' ')) };
-    const system = { userAgent: () => IPHONE_UA, platform: async () => 'ios', languageTag: async () => 'fr-CA' };
+    const logger = {
+      log: () => {},
+      warn: () => {},
+      error: (...parts: unknown[]) => void errors.push(parts.join(' ')),
+    };
+    const system = {
+      userAgent: () => IPHONE_UA,
+      platform: async () => 'ios',
+      languageTag: async () => 'fr-CA',
+    };
     const reporter = new UsageReporter({
       http: new FetchHttpAdapter(),
       logger,
@@ -71,43 +91,91 @@ describe('usage reporting against the local reporting server', () => {
     void reporter.startApiCommunication();
   }
 
-  const until = (count: number) => expect.poll(() => events.length, { timeout: 10_000, interval: 5 }).toBeGreaterThanOrEqual(count);
+  const until = (count: number) =>
+    expect
+      .poll(() => events.length, { timeout: 10_000, interval: 5 })
+      .toBeGreaterThanOrEqual(count);
 
   it('opens a session with the installation facts and keeps it alive every 5000 ms', async () => {
     start();
     await until(7);
-    expect(events.slice(0, 7)).toEqual(['init ok', 'wait 5000', 'update ok', 'wait 5000', 'update ok', 'wait 5000', 'update ok']);
+    expect(events.slice(0, 7)).toEqual([
+      'init ok',
+      'wait 5000',
+      'update ok',
+      'wait 5000',
+      'update ok',
+      'wait 5000',
+      'update ok',
+    ]);
     const [init, ...updates] = server.received;
-    expect(init.message).toEqual({ cmd: 'init', ep: 'apps.usage', app: 'io.telvik.corvane', uuid: clientIdFor(DEVICE_UUID), lang: 'fr-CA', os: 'iPhone' });
+    expect(init.message).toEqual({
+      cmd: 'init',
+      ep: 'apps.usage',
+      app: 'io.telvik.corvane',
+      uuid: clientIdFor(DEVICE_UUID),
+      lang: 'fr-CA',
+      os: 'iPhone',
+    });
     expect(Object.keys(init.message!)).toEqual(['cmd', 'ep', 'app', 'uuid', 'lang', 'os']);
     expect(init.keyDay).toBe(new Date().getDate());
     expect(init.method).toBe('GET');
     expect(init.contentType).toBe('application/json');
     const sid = (init.answer as { body: { message: string } }).body.message;
-    expect(updates.slice(0, 3).map((entry) => entry.message)).toEqual(Array(3).fill({ cmd: 'update', ep: 'apps.usage', sid }));
+    expect(updates.slice(0, 3).map((entry) => entry.message)).toEqual(
+      Array(3).fill({ cmd: 'update', ep: 'apps.usage', sid }),
+    );
     expect(errors).toEqual([]);
   });
 
   it.each([
-    { what: 'an error status', fault: { kind: 'status', status: 503 } as const, seen: 'init 503 false', logged: 'status 503' },
-    { what: 'success false', fault: { kind: 'unsuccessful' } as const, seen: 'init 200 false', logged: undefined },
-    { what: 'a dropped connection', fault: { kind: 'drop' } as const, seen: 'init drop', logged: '[📊] Analytics API Exception -' },
-  ])('a session start met by $what waits 5000 ms and starts again', async ({ fault, seen, logged }) => {
-    server.fail(fault, { cmd: 'init' });
-    start();
-    await until(5);
-    expect(events.slice(0, 5)).toEqual([seen, 'wait 5000', 'init ok', 'wait 5000', 'update ok']);
-    expect(errors).toContain('[📊] API Error @ Init. Reconnecting …');
-    if (logged) expect(errors.some((line) => line.includes(logged))).toBe(true);
-  });
+    {
+      what: 'an error status',
+      fault: { kind: 'status', status: 503 } as const,
+      seen: 'init 503 false',
+      logged: 'status 503',
+    },
+    {
+      what: 'success false',
+      fault: { kind: 'unsuccessful' } as const,
+      seen: 'init 200 false',
+      logged: undefined,
+    },
+    {
+      what: 'a dropped connection',
+      fault: { kind: 'drop' } as const,
+      seen: 'init drop',
+      logged: '[📊] Analytics API Exception -',
+    },
+  ])(
+    'a session start met by $what waits 5000 ms and starts again',
+    async ({ fault, seen, logged }) => {
+      server.fail(fault, { cmd: 'init' });
+      start();
+      await until(5);
+      expect(events.slice(0, 5)).toEqual([seen, 'wait 5000', 'init ok', 'wait 5000', 'update ok']);
+      expect(errors).toContain('[📊] API Error @ Init. Reconnecting …');
+      if (logged) expect(errors.some((line) => line.includes(logged))).toBe(true);
+    },
+  );
 
   it('a refused keep-alive opens a new session after 5000 ms', async () => {
     server.fail({ kind: 'unsuccessful' }, { cmd: 'update' });
     start();
     await until(7);
-    expect(events.slice(0, 7)).toEqual(['init ok', 'wait 5000', 'update 200 false', 'wait 5000', 'init ok', 'wait 5000', 'update ok']);
+    expect(events.slice(0, 7)).toEqual([
+      'init ok',
+      'wait 5000',
+      'update 200 false',
+      'wait 5000',
+      'init ok',
+      'wait 5000',
+      'update ok',
+    ]);
     expect(errors).toEqual(['[📊] API Error @ Update! Reconnecting …']);
-    const sids = server.received.filter((entry) => entry.message?.['cmd'] === 'update').map((entry) => entry.message!['sid']);
+    const sids = server.received
+      .filter((entry) => entry.message?.['cmd'] === 'update')
+      .map((entry) => entry.message!['sid']);
     expect(new Set(sids).size).toBe(2);
   });
 

@@ -29,7 +29,14 @@ describe('no password or token in anything logged', () => {
     });
 
     const first = new BridgeStore(deps());
-    const bridge: Bridge = { instanceId: 'sub', name: 'Sub', host: sub.host, port: sub.port, credentials: { user: sub.username, password: PASSWORD }, state: {} };
+    const bridge: Bridge = {
+      instanceId: 'sub',
+      name: 'Sub',
+      host: sub.host,
+      port: sub.port,
+      credentials: { user: sub.username, password: PASSWORD },
+      state: {},
+    };
     expect(await first.connectToBridge(bridge)).toBe(true);
     const token = bridge.access!.token;
     await first.addBridge(bridge);
@@ -37,7 +44,12 @@ describe('no password or token in anything logged', () => {
 
     // A second run: load from the files, connect, open. The login answers
     // with an unexpected status so that the whole answer gets logged.
-    sub.fault('/auth/login', { status: 200, times: 1, method: 'POST', body: { access_token: 'tok-logged-xyzzy', token_type: 'Bearer', expires_in: 28800 } });
+    sub.fault('/auth/login', {
+      status: 200,
+      times: 1,
+      method: 'POST',
+      body: { access_token: 'tok-logged-xyzzy', token_type: 'Bearer', expires_in: 28800 },
+    });
     const second = new BridgeStore(deps());
     await second.loadBridges();
     expect(second.selectedBridge?.credentials.password).toBe(PASSWORD);

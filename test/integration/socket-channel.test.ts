@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Socket } from 'socket.io-client';
-import { realBridgeSupport, startRealBridge, RealBridge } from '../../test-peers/real-bridge/index.mjs';
+import {
+  realBridgeSupport,
+  startRealBridge,
+  RealBridge,
+} from '../../test-peers/real-bridge/index.mjs';
 import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge';
 import { Clock, systemClock } from '../../src/app/app/clock';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
@@ -8,7 +12,12 @@ import { HomebridgeApi } from '../../src/app/api/homebridge-api';
 import { SocketChannel, SocketFactory, ioSocketFactory } from '../../src/app/api/socket-channel';
 import { Bridge } from '../../src/app/core/bridge.model';
 import { capturingLogger } from '../support/capturing-logger';
-import { TEST_PLUGIN, TEST_PLUGIN_LATEST, TEST_PLUGIN_OLDER, registryMissing } from '../e2e/plugins/registry';
+import {
+  TEST_PLUGIN,
+  TEST_PLUGIN_LATEST,
+  TEST_PLUGIN_OLDER,
+  registryMissing,
+} from '../e2e/plugins/registry';
 
 /** A channel over the real socket.io-client that keeps every socket it opened, to look at them afterwards. */
 function channelFor(clock: Clock = systemClock) {
@@ -19,18 +28,30 @@ function channelFor(clock: Clock = systemClock) {
     return socket;
   };
   const { logger, text } = capturingLogger();
-  const api = new HomebridgeApi(new FetchHttpAdapter(), logger, new SocketChannel(factory, logger, clock));
+  const api = new HomebridgeApi(
+    new FetchHttpAdapter(),
+    logger,
+    new SocketChannel(factory, logger, clock),
+  );
   return { api, sockets, text };
 }
 
 /** Resolves with the outcome and the time it took. */
-function outcome(send: (done: (success: boolean) => void) => void): Promise<{ success: boolean; ms: number; calls: number }> {
+function outcome(
+  send: (done: (success: boolean) => void) => void,
+): Promise<{ success: boolean; ms: number; calls: number }> {
   const started = Date.now();
   let calls = 0;
   return new Promise((resolve) =>
     send((success) => {
       calls++;
-      resolve({ success, ms: Date.now() - started, get calls() { return calls; } });
+      resolve({
+        success,
+        ms: Date.now() - started,
+        get calls() {
+          return calls;
+        },
+      });
     }),
   );
 }
@@ -51,80 +72,137 @@ async function expectNothingLeftOpen(sockets: Socket[]) {
 }
 
 function bridgeRecord(host: string, port: number, token?: string): Bridge {
-  return { instanceId: 'x', name: 'x', host, port, credentials: { user: '', password: '' }, access: token ? { token, token_type: 'Bearer' } : undefined };
+  return {
+    instanceId: 'x',
+    name: 'x',
+    host,
+    port,
+    credentials: { user: '', password: '' },
+    access: token ? { token, token_type: 'Bearer' } : undefined,
+  };
 }
 
-async function installedVersionOf(api: HomebridgeApi, bridge: Bridge, name: string): Promise<string | undefined> {
-  const plugins = (await api.getPlugins(bridge)) as Array<{ name: string; installedVersion: string }>;
+async function installedVersionOf(
+  api: HomebridgeApi,
+  bridge: Bridge,
+  name: string,
+): Promise<string | undefined> {
+  const plugins = (await api.getPlugins(bridge)) as Array<{
+    name: string;
+    installedVersion: string;
+  }>;
   return plugins.find((plugin) => plugin.name === name)?.installedVersion;
 }
 
 const support = await realBridgeSupport();
 const registry = await registryMissing();
 
-describe.each(['default', 'next'] as const)('the socket channel against the real bridge (%s)', (version) => {
-  const skip = support.ok ? undefined : support.reason;
-  describe.skipIf(skip)('channel' + (skip ? ` (skipped: ${skip})` : ''), () => {
-    let real: RealBridge;
-    let token: string;
-    beforeAll(async () => {
-      real = await startRealBridge({ version, proxy: true });
-      token = await real.login();
-    }, 240_000);
-    afterAll(async () => real?.stop());
+describe.each(['default', 'next'] as const)(
+  'the socket channel against the real bridge (%s)',
+  (version) => {
+    const skip = support.ok ? undefined : support.reason;
+    describe.skipIf(skip)('channel' + (skip ? ` (skipped: ${skip})` : ''), () => {
+      let real: RealBridge;
+      let token: string;
+      beforeAll(async () => {
+        real = await startRealBridge({ version, proxy: true });
+        token = await real.login();
+      }, 240_000);
+      afterAll(async () => real?.stop());
 
-    it('a wrong port fails after about 5000 ms and leaves nothing open', async () => {
-      const { api, sockets, text } = channelFor();
-      const result = await outcome((done) => api.installPlugin(bridgeRecord(real.host, 9, token), TEST_PLUGIN, TEST_PLUGIN_LATEST, done));
-      expect(result.success).toBe(false);
-      expect(result.ms).toBeGreaterThanOrEqual(4900);
-      expect(result.ms).toBeLessThan(6500);
-      expect(text()).toContain("[WebSocket] Error:  Can't establish socket connection.");
-      await expectNothingLeftOpen(sockets);
-      expect(result.calls).toBe(1);
-    });
-
-    it('a bad token: the server takes the connection, drops it at the event, and that ends the request at once', async () => {
-      const { api, sockets, text } = channelFor();
-      const result = await outcome((done) => api.installPlugin(bridgeRecord(real.host, real.port, 'not-a-token'), TEST_PLUGIN, TEST_PLUGIN_LATEST, done));
-      expect(result.success).toBe(false);
-      expect(result.ms).toBeLessThan(4000);
-      expect(text()).toContain('Connection lost before the acknowledgement');
-      await expectNothingLeftOpen(sockets);
-      expect(await installedVersionOf(new HomebridgeApi(new FetchHttpAdapter(), capturingLogger().logger), bridgeRecord(real.host, real.port, token), TEST_PLUGIN)).toBeUndefined();
-    });
-
-    describe.skipIf(registry)('with the registry' + (registry ? ` (skipped: ${registry})` : ''), () => {
-      it(
-        `installs ${TEST_PLUGIN} ${TEST_PLUGIN_LATEST}, changes it to ${TEST_PLUGIN_OLDER}, and removes it`,
-        async () => {
-          const { api, sockets, text } = channelFor();
-          const bridge = bridgeRecord(real.host, real.port, token);
-
-          expect((await outcome((done) => api.installPlugin(bridge, TEST_PLUGIN, TEST_PLUGIN_LATEST, done))).success).toBe(true);
-          expect(await installedVersionOf(api, bridge, TEST_PLUGIN)).toBe(TEST_PLUGIN_LATEST);
-          expect((await outcome((done) => api.updatePlugin(bridge, TEST_PLUGIN, TEST_PLUGIN_OLDER, done))).success).toBe(true);
-          expect(await installedVersionOf(api, bridge, TEST_PLUGIN)).toBe(TEST_PLUGIN_OLDER);
-          expect((await outcome((done) => api.uninstallPlugin(bridge, TEST_PLUGIN, done))).success).toBe(true);
-          expect(await installedVersionOf(api, bridge, TEST_PLUGIN)).toBeUndefined();
-
-          expect(text()).toContain('[WebSocket] Complete!');
-          expect(text()).not.toContain(token);
-          expect(sockets).toHaveLength(3);
-          await expectNothingLeftOpen(sockets);
-        },
-        180_000,
-      );
-
-      it('an install of a version the registry does not hold is acknowledged with an error and fails', async () => {
-        const { api, text } = channelFor();
-        const result = await outcome((done) => api.installPlugin(bridgeRecord(real.host, real.port, token), TEST_PLUGIN, '99.99.99', done));
+      it('a wrong port fails after about 5000 ms and leaves nothing open', async () => {
+        const { api, sockets, text } = channelFor();
+        const result = await outcome((done) =>
+          api.installPlugin(
+            bridgeRecord(real.host, 9, token),
+            TEST_PLUGIN,
+            TEST_PLUGIN_LATEST,
+            done,
+          ),
+        );
         expect(result.success).toBe(false);
-        expect(text()).toContain('[WebSocket] Error: ');
-      }, 120_000);
+        expect(result.ms).toBeGreaterThanOrEqual(4900);
+        expect(result.ms).toBeLessThan(6500);
+        expect(text()).toContain("[WebSocket] Error:  Can't establish socket connection.");
+        await expectNothingLeftOpen(sockets);
+        expect(result.calls).toBe(1);
+      });
+
+      it('a bad token: the server takes the connection, drops it at the event, and that ends the request at once', async () => {
+        const { api, sockets, text } = channelFor();
+        const result = await outcome((done) =>
+          api.installPlugin(
+            bridgeRecord(real.host, real.port, 'not-a-token'),
+            TEST_PLUGIN,
+            TEST_PLUGIN_LATEST,
+            done,
+          ),
+        );
+        expect(result.success).toBe(false);
+        expect(result.ms).toBeLessThan(4000);
+        expect(text()).toContain('Connection lost before the acknowledgement');
+        await expectNothingLeftOpen(sockets);
+        expect(
+          await installedVersionOf(
+            new HomebridgeApi(new FetchHttpAdapter(), capturingLogger().logger),
+            bridgeRecord(real.host, real.port, token),
+            TEST_PLUGIN,
+          ),
+        ).toBeUndefined();
+      });
+
+      describe.skipIf(registry)(
+        'with the registry' + (registry ? ` (skipped: ${registry})` : ''),
+        () => {
+          it(`installs ${TEST_PLUGIN} ${TEST_PLUGIN_LATEST}, changes it to ${TEST_PLUGIN_OLDER}, and removes it`, async () => {
+            const { api, sockets, text } = channelFor();
+            const bridge = bridgeRecord(real.host, real.port, token);
+
+            expect(
+              (
+                await outcome((done) =>
+                  api.installPlugin(bridge, TEST_PLUGIN, TEST_PLUGIN_LATEST, done),
+                )
+              ).success,
+            ).toBe(true);
+            expect(await installedVersionOf(api, bridge, TEST_PLUGIN)).toBe(TEST_PLUGIN_LATEST);
+            expect(
+              (
+                await outcome((done) =>
+                  api.updatePlugin(bridge, TEST_PLUGIN, TEST_PLUGIN_OLDER, done),
+                )
+              ).success,
+            ).toBe(true);
+            expect(await installedVersionOf(api, bridge, TEST_PLUGIN)).toBe(TEST_PLUGIN_OLDER);
+            expect(
+              (await outcome((done) => api.uninstallPlugin(bridge, TEST_PLUGIN, done))).success,
+            ).toBe(true);
+            expect(await installedVersionOf(api, bridge, TEST_PLUGIN)).toBeUndefined();
+
+            expect(text()).toContain('[WebSocket] Complete!');
+            expect(text()).not.toContain(token);
+            expect(sockets).toHaveLength(3);
+            await expectNothingLeftOpen(sockets);
+          }, 180_000);
+
+          it('an install of a version the registry does not hold is acknowledged with an error and fails', async () => {
+            const { api, text } = channelFor();
+            const result = await outcome((done) =>
+              api.installPlugin(
+                bridgeRecord(real.host, real.port, token),
+                TEST_PLUGIN,
+                '99.99.99',
+                done,
+              ),
+            );
+            expect(result.success).toBe(false);
+            expect(text()).toContain('[WebSocket] Error: ');
+          }, 120_000);
+        },
+      );
     });
-  });
-});
+  },
+);
 
 describe('the socket channel against the substitute bridge', () => {
   let sub: SubstituteBridge;
@@ -138,22 +216,44 @@ describe('the socket channel against the substitute bridge', () => {
     sub.socket.disconnectBeforeAck = undefined;
     sub.socket.ackError = undefined;
     sub.socket.events.length = 0;
-    const credentials = { ...bridgeRecord(sub.host, sub.port), credentials: { user: sub.username, password: sub.password } };
-    const login = (await new HomebridgeApi(new FetchHttpAdapter(), capturingLogger().logger).getToken(credentials)) as { access_token: string };
+    const credentials = {
+      ...bridgeRecord(sub.host, sub.port),
+      credentials: { user: sub.username, password: sub.password },
+    };
+    const login = (await new HomebridgeApi(
+      new FetchHttpAdapter(),
+      capturingLogger().logger,
+    ).getToken(credentials)) as { access_token: string };
     bridge = bridgeRecord(sub.host, sub.port, login.access_token);
   });
 
   it('sends the token in the handshake query and in auth, and the payload in its key order', async () => {
     const { api, text } = channelFor();
-    expect((await outcome((done) => api.uninstallPlugin(bridge, 'homebridge-nothing', done))).success).toBe(true);
+    expect(
+      (await outcome((done) => api.uninstallPlugin(bridge, 'homebridge-nothing', done))).success,
+    ).toBe(true);
     expect(text()).toContain('[WebSocket] uninstall homebridge-nothing => true');
-    expect(sub.socket.events).toEqual([{ event: 'uninstall', payload: { name: 'homebridge-nothing', termCols: 100, termRows: 100 }, token: bridge.access!.token }]);
-    expect(Object.keys(sub.socket.events[0].payload as object)).toEqual(['name', 'termCols', 'termRows']);
+    expect(sub.socket.events).toEqual([
+      {
+        event: 'uninstall',
+        payload: { name: 'homebridge-nothing', termCols: 100, termRows: 100 },
+        token: bridge.access!.token,
+      },
+    ]);
+    expect(Object.keys(sub.socket.events[0].payload as object)).toEqual([
+      'name',
+      'termCols',
+      'termRows',
+    ]);
   });
 
   it('still succeeds when the acknowledgement comes long after the connection deadline (clock 100 times faster)', async () => {
     // 1500 ms of the server's time are 150 s of the channel's: the 5000 ms deadline passes after 50 ms.
-    const fast: Clock = { ...systemClock, setTimeout: (fn, ms) => setTimeout(fn, ms / 100), setInterval: (fn, ms) => setInterval(fn, ms / 100) };
+    const fast: Clock = {
+      ...systemClock,
+      setTimeout: (fn, ms) => setTimeout(fn, ms / 100),
+      setInterval: (fn, ms) => setInterval(fn, ms / 100),
+    };
     sub.socket.ackDelayMs = 1500;
     const { api, text, sockets } = channelFor(fast);
     const result = await outcome((done) => api.uninstallPlugin(bridge, 'homebridge-nothing', done));
@@ -164,7 +264,10 @@ describe('the socket channel against the substitute bridge', () => {
   });
 
   it.each([
-    { what: 'a connection dropped before the acknowledgement', set: () => (sub.socket.disconnectBeforeAck = true) },
+    {
+      what: 'a connection dropped before the acknowledgement',
+      set: () => (sub.socket.disconnectBeforeAck = true),
+    },
     { what: 'an error acknowledgement', set: () => (sub.socket.ackError = true) },
   ])('fails on $what', async ({ set }) => {
     set();

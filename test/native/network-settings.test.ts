@@ -1,9 +1,22 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { applyAndroidManifest, applyInfoPlist, LOCAL_NETWORK_USAGE } from '../../scripts/apply-native-network-settings.mjs';
+import {
+  applyAndroidManifest,
+  applyInfoPlist,
+  LOCAL_NETWORK_USAGE,
+} from '../../scripts/apply-native-network-settings.mjs';
 
 const ROOT = resolve(__dirname, '../..');
 const SCRIPT = join(ROOT, 'scripts/apply-native-network-settings.mjs');
@@ -24,10 +37,21 @@ function runScript(dir: string) {
   return spawnSync(process.execPath, [SCRIPT, dir], { encoding: 'utf8' });
 }
 
-const hasPython = spawnSync('python3', ['-c', 'import plistlib'], { encoding: 'utf8' }).status === 0;
+const hasPython =
+  spawnSync('python3', ['-c', 'import plistlib'], { encoding: 'utf8' }).status === 0;
 /** Info.plist read by Python's plistlib, a reader that is not ours. */
 function readPlist(path: string): Record<string, unknown> {
-  return JSON.parse(execFileSync('python3', ['-c', 'import json,plistlib,sys; print(json.dumps(plistlib.load(open(sys.argv[1],"rb"))))', path], { encoding: 'utf8' }));
+  return JSON.parse(
+    execFileSync(
+      'python3',
+      [
+        '-c',
+        'import json,plistlib,sys; print(json.dumps(plistlib.load(open(sys.argv[1],"rb"))))',
+        path,
+      ],
+      { encoding: 'utf8' },
+    ),
+  );
 }
 
 function applicationAttributes(manifest: string): Record<string, string> {
@@ -43,7 +67,9 @@ function checkProject(dir: string, originalPlist: Record<string, unknown> | unde
     'android:theme': '@style/AppTheme',
   });
   expect(manifest).toContain('android.intent.action.MAIN');
-  expect(readFileSync(join(dir, NETWORK_CONFIG), 'utf8')).toMatch(/<base-config cleartextTrafficPermitted="true">/);
+  expect(readFileSync(join(dir, NETWORK_CONFIG), 'utf8')).toMatch(
+    /<base-config cleartextTrafficPermitted="true">/,
+  );
   if (hasPython && originalPlist) {
     const plist = readPlist(join(dir, PLIST));
     expect(plist['NSAppTransportSecurity']).toEqual({ NSAllowsLocalNetworking: true });
@@ -61,10 +87,14 @@ describe('native network settings', () => {
     const first = runScript(dir);
     expect(first.status, first.stderr).toBe(0);
     checkProject(dir, original);
-    const files = [MANIFEST, NETWORK_CONFIG, PLIST].map((file) => readFileSync(join(dir, file), 'utf8'));
+    const files = [MANIFEST, NETWORK_CONFIG, PLIST].map((file) =>
+      readFileSync(join(dir, file), 'utf8'),
+    );
     const second = runScript(dir);
     expect(second.stdout.match(/unchanged/g)).toHaveLength(3);
-    expect([MANIFEST, NETWORK_CONFIG, PLIST].map((file) => readFileSync(join(dir, file), 'utf8'))).toEqual(files);
+    expect(
+      [MANIFEST, NETWORK_CONFIG, PLIST].map((file) => readFileSync(join(dir, file), 'utf8')),
+    ).toEqual(files);
   });
 
   it('applies to projects that `npx cap add` makes from the installed Capacitor', () => {
@@ -74,7 +104,8 @@ describe('native network settings', () => {
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
     mkdirSync(join(dir, 'dist/corvane/browser'), { recursive: true });
     writeFileSync(join(dir, 'dist/corvane/browser/index.html'), '<!doctype html>');
-    for (const platform of ['android', 'ios']) execFileSync('npx', ['cap', 'add', platform], { cwd: dir, stdio: 'ignore' });
+    for (const platform of ['android', 'ios'])
+      execFileSync('npx', ['cap', 'add', platform], { cwd: dir, stdio: 'ignore' });
     const original = hasPython ? readPlist(join(dir, PLIST)) : undefined;
     expect(runScript(dir).status).toBe(0);
     checkProject(dir, original);
@@ -87,12 +118,21 @@ describe('native network settings', () => {
   });
 
   it.each([
-    { what: 'cleartext switched off', tag: '<application android:usesCleartextTraffic="false" android:label="x">' },
-    { what: 'another security config', tag: '<application android:networkSecurityConfig="@xml/other">' },
+    {
+      what: 'cleartext switched off',
+      tag: '<application android:usesCleartextTraffic="false" android:label="x">',
+    },
+    {
+      what: 'another security config',
+      tag: '<application android:networkSecurityConfig="@xml/other">',
+    },
     { what: 'an empty element', tag: '<application android:label="x"/>' },
   ])('sets the manifest attributes over $what', ({ tag }) => {
     const result = applyAndroidManifest(`<manifest>\n    ${tag}\n</manifest>`);
-    expect(applicationAttributes(result)).toMatchObject({ 'android:usesCleartextTraffic': 'true', 'android:networkSecurityConfig': '@xml/network_security_config' });
+    expect(applicationAttributes(result)).toMatchObject({
+      'android:usesCleartextTraffic': 'true',
+      'android:networkSecurityConfig': '@xml/network_security_config',
+    });
     expect(result.match(/usesCleartextTraffic/g)).toHaveLength(1);
     expect(applyAndroidManifest(result)).toBe(result);
   });
@@ -101,10 +141,14 @@ describe('native network settings', () => {
     expect(() => applyAndroidManifest('<manifest></manifest>')).toThrow(/application/);
   });
 
-  it.skipIf(!hasPython)('keeps an existing transport security dictionary and every other value', () => {
-    const dir = tempDir();
-    const path = join(dir, 'Info.plist');
-    writeFileSync(path, `<?xml version="1.0" encoding="UTF-8"?>
+  it.skipIf(!hasPython)(
+    'keeps an existing transport security dictionary and every other value',
+    () => {
+      const dir = tempDir();
+      const path = join(dir, 'Info.plist');
+      writeFileSync(
+        path,
+        `<?xml version="1.0" encoding="UTF-8"?>
 <plist version="1.0">
 <dict>
   <key>NSAppTransportSecurity</key>
@@ -119,14 +163,20 @@ describe('native network settings', () => {
   <key>Numbers</key><array><integer>7</integer><real>1.5</real></array>
 </dict>
 </plist>
-`);
-    writeFileSync(path, applyInfoPlist(readFileSync(path, 'utf8')));
-    expect(readPlist(path)).toEqual({
-      NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSExceptionDomains: { 'example.com': { NSIncludesSubdomains: true } }, NSAllowsLocalNetworking: true },
-      NSLocalNetworkUsageDescription: LOCAL_NETWORK_USAGE,
-      'Odd & spaced': ' <kept> ',
-      Empty: '',
-      Numbers: [7, 1.5],
-    });
-  });
+`,
+      );
+      writeFileSync(path, applyInfoPlist(readFileSync(path, 'utf8')));
+      expect(readPlist(path)).toEqual({
+        NSAppTransportSecurity: {
+          NSAllowsArbitraryLoads: false,
+          NSExceptionDomains: { 'example.com': { NSIncludesSubdomains: true } },
+          NSAllowsLocalNetworking: true,
+        },
+        NSLocalNetworkUsageDescription: LOCAL_NETWORK_USAGE,
+        'Odd & spaced': ' <kept> ',
+        Empty: '',
+        Numbers: [7, 1.5],
+      });
+    },
+  );
 });

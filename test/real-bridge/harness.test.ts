@@ -33,7 +33,9 @@ function probe(port: number): Promise<'refused' | 'open'> {
 
 async function accessoryNames(bridge: RealBridge): Promise<string[]> {
   const token = await bridge.login();
-  const res = await fetch(`${bridge.url}/api/accessories`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${bridge.url}/api/accessories`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   expect(res.status).toBe(200);
   const list = (await res.json()) as Array<{ serviceName: string }>;
   return list.map((a) => a.serviceName);
@@ -41,74 +43,94 @@ async function accessoryNames(bridge: RealBridge): Promise<string[]> {
 
 function cli(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    execFile(CLI, args, { env: { ...process.env, ...env }, timeout: 200_000 }, (err, stdout, stderr) => {
-      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out: `${stdout}${stderr}` });
-    });
+    execFile(
+      CLI,
+      args,
+      { env: { ...process.env, ...env }, timeout: 200_000 },
+      (err, stdout, stderr) => {
+        resolve({
+          code: err ? Number((err as { code?: number }).code ?? 1) : 0,
+          out: `${stdout}${stderr}`,
+        });
+      },
+    );
   });
 }
 
-describe.skipIf(!support.ok).each(['default', 'next'] as const)(title('real bridge (%s)'), (version) => {
-  let bridge: RealBridge | undefined;
-  afterAll(async () => bridge?.stop());
+describe.skipIf(!support.ok).each(['default', 'next'] as const)(
+  title('real bridge (%s)'),
+  (version) => {
+    let bridge: RealBridge | undefined;
+    afterAll(async () => bridge?.stop());
 
-  it('starts ready, with the test accessories, reachable only through its forwarded port', async () => {
-    bridge = await startRealBridge({ version });
-    expect(bridge.url).toBe(`http://127.0.0.1:${bridge.port}`);
-    const settings = await fetch(`${bridge.url}/api/auth/settings`);
-    expect(settings.status).toBe(200);
-    expect(await accessoryNames(bridge)).toEqual(expect.arrayContaining(TEST_ACCESSORIES));
-    // the namespace has a loopback interface and nothing else
-    const links = await new Promise<string>((resolve, reject) =>
-      execFile('nsenter', ['-t', String(bridge!.holderPid), '-n', 'ip', '-o', 'link'], (err, out) =>
-        err ? reject(err) : resolve(out),
-      ),
-    );
-    expect(links.trim().split('\n').map((l) => l.split(':')[1].trim())).toEqual(['lo']);
-  });
+    it('starts ready, with the test accessories, reachable only through its forwarded port', async () => {
+      bridge = await startRealBridge({ version });
+      expect(bridge.url).toBe(`http://127.0.0.1:${bridge.port}`);
+      const settings = await fetch(`${bridge.url}/api/auth/settings`);
+      expect(settings.status).toBe(200);
+      expect(await accessoryNames(bridge)).toEqual(expect.arrayContaining(TEST_ACCESSORIES));
+      // the namespace has a loopback interface and nothing else
+      const links = await new Promise<string>((resolve, reject) =>
+        execFile(
+          'nsenter',
+          ['-t', String(bridge!.holderPid), '-n', 'ip', '-o', 'link'],
+          (err, out) => (err ? reject(err) : resolve(out)),
+        ),
+      );
+      expect(
+        links
+          .trim()
+          .split('\n')
+          .map((l) => l.split(':')[1].trim()),
+      ).toEqual(['lo']);
+    });
 
-  it('starts hb-service again, as a service manager does, when it exits on its own', async () => {
-    const b = bridge!;
-    const before = b.serverPid;
-    const leftovers = processGroupMembers(before);
-    // what the UI does for some restarts: hb-service gets SIGTERM and exits
-    process.kill(before, 'SIGTERM');
-    await b.waitReady();
-    expect(b.serverPid).not.toBe(before);
-    expect(b.serviceRestarts).toBe(1);
-    // nothing of the old process group is left behind
-    expect(processGroupMembers(before)).toEqual([]);
-    for (const pid of leftovers) expect(isAlive(pid)).toBe(false);
-    expect(await accessoryNames(b)).toEqual(expect.arrayContaining(TEST_ACCESSORIES));
-    const serviceLog = readFileSync(path.join(b.runDir, 'hb-service.out'), 'utf8');
-    expect(serviceLog).toMatch(new RegExp(`hb-service \\(pid ${before}\\) exited \\(.+\\); starting it again in \\d+ ms`));
-  });
+    it('starts hb-service again, as a service manager does, when it exits on its own', async () => {
+      const b = bridge!;
+      const before = b.serverPid;
+      const leftovers = processGroupMembers(before);
+      // what the UI does for some restarts: hb-service gets SIGTERM and exits
+      process.kill(before, 'SIGTERM');
+      await b.waitReady();
+      expect(b.serverPid).not.toBe(before);
+      expect(b.serviceRestarts).toBe(1);
+      // nothing of the old process group is left behind
+      expect(processGroupMembers(before)).toEqual([]);
+      for (const pid of leftovers) expect(isAlive(pid)).toBe(false);
+      expect(await accessoryNames(b)).toEqual(expect.arrayContaining(TEST_ACCESSORIES));
+      const serviceLog = readFileSync(path.join(b.runDir, 'hb-service.out'), 'utf8');
+      expect(serviceLog).toMatch(
+        new RegExp(`hb-service \\(pid ${before}\\) exited \\(.+\\); starting it again in \\d+ ms`),
+      );
+    });
 
-  it('stops and starts its server in the same storage; the port refuses meanwhile', async () => {
-    const b = bridge!;
-    const restarts = b.serviceRestarts;
-    await b.stopServer();
-    expect(await probe(b.port)).toBe('refused');
-    // stopped on purpose: no restart, it stays down past the back-off
-    await new Promise((r) => setTimeout(r, 2500));
-    expect(await probe(b.port)).toBe('refused');
-    expect(b.serverPid).toBe(0);
-    expect(b.serviceRestarts).toBe(restarts);
-    await b.startServer();
-    expect(await accessoryNames(b)).toEqual(expect.arrayContaining(TEST_ACCESSORIES));
-  });
+    it('stops and starts its server in the same storage; the port refuses meanwhile', async () => {
+      const b = bridge!;
+      const restarts = b.serviceRestarts;
+      await b.stopServer();
+      expect(await probe(b.port)).toBe('refused');
+      // stopped on purpose: no restart, it stays down past the back-off
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(await probe(b.port)).toBe('refused');
+      expect(b.serverPid).toBe(0);
+      expect(b.serviceRestarts).toBe(restarts);
+      await b.startServer();
+      expect(await accessoryNames(b)).toEqual(expect.arrayContaining(TEST_ACCESSORIES));
+    });
 
-  it('leaves no process, listening port or run folder behind when stopped', async () => {
-    const b = bridge!;
-    const { holderPid, serverPid, port, runDir } = b;
-    expect(processGroupMembers(serverPid).length).toBeGreaterThan(1);
-    await b.stop();
-    bridge = undefined;
-    expect(isAlive(holderPid)).toBe(false);
-    expect(processGroupMembers(serverPid)).toEqual([]);
-    expect(await probe(port)).toBe('refused');
-    expect(existsSync(runDir)).toBe(false);
-  });
-});
+    it('leaves no process, listening port or run folder behind when stopped', async () => {
+      const b = bridge!;
+      const { holderPid, serverPid, port, runDir } = b;
+      expect(processGroupMembers(serverPid).length).toBeGreaterThan(1);
+      await b.stop();
+      bridge = undefined;
+      expect(isAlive(holderPid)).toBe(false);
+      expect(processGroupMembers(serverPid)).toEqual([]);
+      expect(await probe(port)).toBe('refused');
+      expect(existsSync(runDir)).toBe(false);
+    });
+  },
+);
 
 describe.skipIf(!support.ok)(title('scripts/real-bridge'), () => {
   const stateDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-cli-state-'));

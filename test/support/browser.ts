@@ -18,7 +18,8 @@ export const PHONES: Array<{ phone: Phone; look: 'md' | 'ios' }> = [
 ];
 
 function descriptor(phone: Phone) {
-  const { defaultBrowserType: _ignored, ...device } = phone === 'android' ? devices['Pixel 7'] : devices['iPhone 14'];
+  const { defaultBrowserType: _ignored, ...device } =
+    phone === 'android' ? devices['Pixel 7'] : devices['iPhone 14'];
   return device;
 }
 
@@ -30,13 +31,26 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
 };
 
 /**
@@ -44,25 +58,45 @@ const TYPES: Record<string, string> = {
  * built app, without a server on that port, so parallel runs never collide.
  * Also collects everything the page logs.
  */
-export async function phoneContext(browser: Browser, phone: Phone, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  phone: Phone,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<BrowserContext> {
   const appDir = process.env['CORVANE_APP_DIR'];
   if (!appDir) throw new Error('CORVANE_APP_DIR is not set: the global set-up builds the app');
-  const context = await browser.newContext({ ...descriptor(phone), colorScheme: options.colorScheme ?? 'light' });
+  const context = await browser.newContext({
+    ...descriptor(phone),
+    colorScheme: options.colorScheme ?? 'light',
+  });
   // Chromium asks before a page reaches the local network; a user allows it
   // once (a page served from a real loopback port needs no such answer).
   await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
   await context.route(APP_ORIGIN + '/**', async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === SEED_PAGE) {
-      await route.fulfill({ status: 200, body: '<!doctype html><title>seed</title>', headers: { 'Content-Type': TYPES['.html'] } });
+      await route.fulfill({
+        status: 200,
+        body: '<!doctype html><title>seed</title>',
+        headers: { 'Content-Type': TYPES['.html'] },
+      });
       return;
     }
     let file = join(appDir, normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(appDir) || !existsSync(file) || path === '/') file = join(appDir, 'index.html');
+    if (!file.startsWith(appDir) || !existsSync(file) || path === '/')
+      file = join(appDir, 'index.html');
     try {
-      await route.fulfill({ status: 200, body: readFileSync(file), headers: { 'Content-Type': TYPES[extname(file)] ?? 'text/html; charset=utf-8' } });
+      await route.fulfill({
+        status: 200,
+        body: readFileSync(file),
+        headers: { 'Content-Type': TYPES[extname(file)] ?? 'text/html; charset=utf-8' },
+      });
     } catch {
-      await route.fulfill({ status: 200, body: readFileSync(join(appDir, 'index.html')), headers: { 'Content-Type': TYPES['.html'] } });
+      await route.fulfill({
+        status: 200,
+        body: readFileSync(join(appDir, 'index.html')),
+        headers: { 'Content-Type': TYPES['.html'] },
+      });
     }
   });
   return context;

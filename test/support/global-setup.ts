@@ -11,7 +11,9 @@ import { join } from 'node:path';
 export default function setup(): () => void {
   if (process.env['CORVANE_APP_DIR']) return () => {};
   const out = mkdtempSync(join(tmpdir(), 'corvane-app-'));
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], { stdio: 'inherit' });
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
+    stdio: 'inherit',
+  });
   process.env['CORVANE_APP_DIR'] = join(out, 'browser');
   return () => {
     rmSync(out, { recursive: true, force: true });

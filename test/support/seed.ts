@@ -23,7 +23,11 @@ export function instanceIdFor(host: string, port: number): string {
  * them: files in Capacitor's web data directory (IndexedDB "Disc"), with
  * the credentials enciphered by the device's key. Call before the app loads.
  */
-export async function seedStorage(page: Page, bridges: SeedBridge[], selectedId = ''): Promise<void> {
+export async function seedStorage(
+  page: Page,
+  bridges: SeedBridge[],
+  selectedId = '',
+): Promise<void> {
   const key = deriveSecretKey(TEST_DEVICE_UUID);
   const files = bridges.map((bridge) => ({
     name: bridge.instanceId,
@@ -32,7 +36,10 @@ export async function seedStorage(page: Page, bridges: SeedBridge[], selectedId 
       name: bridge.name,
       host: bridge.host,
       port: bridge.port,
-      credentials: { user: encryptText(bridge.user, key), password: encryptText(bridge.password, key) },
+      credentials: {
+        user: encryptText(bridge.user, key),
+        password: encryptText(bridge.password, key),
+      },
       state: {},
       type: 'Homebridge',
     }),
@@ -53,9 +60,32 @@ export async function seedStorage(page: Page, bridges: SeedBridge[], selectedId 
       const now = Date.now();
       const entries = [
         { path: '/DATA', folder: '', type: 'directory', size: 0, ctime: now, mtime: now },
-        { path: '/DATA/bridges', folder: '/DATA', type: 'directory', size: 0, ctime: now, mtime: now },
-        { path: '/DATA/selectedBridge', folder: '/DATA', type: 'file', size: selectedId.length, ctime: now, mtime: now, content: selectedId },
-        ...files.map((file) => ({ path: '/DATA/bridges/' + file.name, folder: '/DATA/bridges', type: 'file', size: file.content.length, ctime: now, mtime: now, content: file.content })),
+        {
+          path: '/DATA/bridges',
+          folder: '/DATA',
+          type: 'directory',
+          size: 0,
+          ctime: now,
+          mtime: now,
+        },
+        {
+          path: '/DATA/selectedBridge',
+          folder: '/DATA',
+          type: 'file',
+          size: selectedId.length,
+          ctime: now,
+          mtime: now,
+          content: selectedId,
+        },
+        ...files.map((file) => ({
+          path: '/DATA/bridges/' + file.name,
+          folder: '/DATA/bridges',
+          type: 'file',
+          size: file.content.length,
+          ctime: now,
+          mtime: now,
+          content: file.content,
+        })),
       ];
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('FileStorage', 'readwrite');

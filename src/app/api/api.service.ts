@@ -10,7 +10,9 @@ import { ViewRefresh } from '../app/view-refresh';
 export const HTTP_ADAPTER = new InjectionToken<HttpAdapter>('HTTP_ADAPTER', {
   providedIn: 'root',
   factory: () => {
-    const adapter = Capacitor.isNativePlatform() ? new CapacitorHttpAdapter() : new FetchHttpAdapter();
+    const adapter = Capacitor.isNativePlatform()
+      ? new CapacitorHttpAdapter()
+      : new FetchHttpAdapter();
     const refresh = inject(ViewRefresh);
     return { request: (request) => refresh.after(adapter.request(request)) };
   },
@@ -27,7 +29,11 @@ export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY'
         get connected() {
           return socket.connected;
         },
-        on: (event: string, listener: (...args: never[]) => void) => (socket.on as (event: string, listener: unknown) => unknown)(event, refresh.wrap(listener)),
+        on: (event: string, listener: (...args: never[]) => void) =>
+          (socket.on as (event: string, listener: unknown) => unknown)(
+            event,
+            refresh.wrap(listener),
+          ),
         emit: (event, payload, ack) => socket.emit(event, payload, refresh.wrap(ack)),
         disconnect: () => socket.disconnect(),
       };
@@ -41,7 +47,11 @@ export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY'
 export class ApiService extends HomebridgeApi {
   constructor() {
     const logger = inject(LOGGER);
-    super(inject(HTTP_ADAPTER), logger, new SocketChannel(inject(SOCKET_FACTORY), logger, inject(CLOCK)));
+    super(
+      inject(HTTP_ADAPTER),
+      logger,
+      new SocketChannel(inject(SOCKET_FACTORY), logger, inject(CLOCK)),
+    );
     this.logger.log('[📲] Initialized …');
   }
 }

@@ -20,7 +20,9 @@ export class HomebridgeApi extends RestClient {
     this.sockets = sockets ?? new SocketChannel(ioSocketFactory, logger);
   }
 
-  getToken(bridge: Bridge): Promise<ApiResult<{ access_token?: string; token_type?: string; expires_in?: number }>> {
+  getToken(
+    bridge: Bridge,
+  ): Promise<ApiResult<{ access_token?: string; token_type?: string; expires_in?: number }>> {
     return this.postEndpoint(bridge, '/auth/login', false, {
       username: bridge.credentials.user,
       password: bridge.credentials.password,
@@ -33,7 +35,9 @@ export class HomebridgeApi extends RestClient {
   }
 
   getLog(bridge: Bridge, colour = false): Promise<ApiResult<string>> {
-    return this.getEndpoint(bridge, '/platform-tools/hb-service/log/download', true, { colour: colour ? 'yes' : 'no' });
+    return this.getEndpoint(bridge, '/platform-tools/hb-service/log/download', true, {
+      colour: colour ? 'yes' : 'no',
+    });
   }
 
   getPlugins(bridge: Bridge): Promise<ApiResult> {
@@ -92,8 +96,19 @@ export class HomebridgeApi extends RestClient {
     return this.getEndpoint(bridge, '/accessories/layout', true);
   }
 
-  putAccessoryValue(bridge: Bridge, uniqueId: string, characteristicType: string, value: unknown): Promise<ApiResult> {
-    return this.putEndpoint(bridge, '/accessories/' + uniqueId, true, { characteristicType, value }, false);
+  putAccessoryValue(
+    bridge: Bridge,
+    uniqueId: string,
+    characteristicType: string,
+    value: unknown,
+  ): Promise<ApiResult> {
+    return this.putEndpoint(
+      bridge,
+      '/accessories/' + uniqueId,
+      true,
+      { characteristicType, value },
+      false,
+    );
   }
 
   getHomebridgeConfig(bridge: Bridge): Promise<ApiResult> {
@@ -133,19 +148,53 @@ export class HomebridgeApi extends RestClient {
    * connection per request, the outcome only through `done` (true or false,
    * exactly once).
    */
-  websocketRequest(bridge: Bridge, namespace: string, event: string, payload: { name?: string } & Record<string, unknown>, done: (success: boolean) => void): void {
+  websocketRequest(
+    bridge: Bridge,
+    namespace: string,
+    event: string,
+    payload: { name?: string } & Record<string, unknown>,
+    done: (success: boolean) => void,
+  ): void {
     this.sockets.request(bridge, namespace, event, payload, done);
   }
 
-  installPlugin(bridge: Bridge, name: string, version: string, done: (success: boolean) => void): void {
-    this.websocketRequest(bridge, PLUGINS_NAMESPACE, 'install', { name, version, termCols: 100, termRows: 100 }, done);
+  installPlugin(
+    bridge: Bridge,
+    name: string,
+    version: string,
+    done: (success: boolean) => void,
+  ): void {
+    this.websocketRequest(
+      bridge,
+      PLUGINS_NAMESPACE,
+      'install',
+      { name, version, termCols: 100, termRows: 100 },
+      done,
+    );
   }
 
-  updatePlugin(bridge: Bridge, name: string, version: string, done: (success: boolean) => void): void {
-    this.websocketRequest(bridge, PLUGINS_NAMESPACE, 'update', { name, version, termCols: 100, termRows: 100 }, done);
+  updatePlugin(
+    bridge: Bridge,
+    name: string,
+    version: string,
+    done: (success: boolean) => void,
+  ): void {
+    this.websocketRequest(
+      bridge,
+      PLUGINS_NAMESPACE,
+      'update',
+      { name, version, termCols: 100, termRows: 100 },
+      done,
+    );
   }
 
   uninstallPlugin(bridge: Bridge, name: string, done: (success: boolean) => void): void {
-    this.websocketRequest(bridge, PLUGINS_NAMESPACE, 'uninstall', { name, termCols: 100, termRows: 100 }, done);
+    this.websocketRequest(
+      bridge,
+      PLUGINS_NAMESPACE,
+      'uninstall',
+      { name, termCols: 100, termRows: 100 },
+      done,
+    );
   }
 }

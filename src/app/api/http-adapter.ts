@@ -44,7 +44,10 @@ function parseBody(text: string, contentType: string | null | undefined): unknow
 export class FetchHttpAdapter implements HttpAdapter {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`No answer within ${request.connectTimeoutMs} ms`)), request.connectTimeoutMs);
+    const timer = setTimeout(
+      () => abort.abort(new Error(`No answer within ${request.connectTimeoutMs} ms`)),
+      request.connectTimeoutMs,
+    );
     let response: Response;
     try {
       response = await fetch(withQuery(request.url, request.params), {
@@ -73,8 +76,11 @@ export class CapacitorHttpAdapter implements HttpAdapter {
       connectTimeout: request.connectTimeoutMs,
       responseType: 'text',
     });
-    const contentType = Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
-    const body = typeof response.data === 'string' ? parseBody(response.data, contentType) : response.data;
+    const contentType = Object.entries(response.headers ?? {}).find(
+      ([name]) => name.toLowerCase() === 'content-type',
+    )?.[1];
+    const body =
+      typeof response.data === 'string' ? parseBody(response.data, contentType) : response.data;
     return { status: response.status, body };
   }
 }

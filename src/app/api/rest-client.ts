@@ -19,12 +19,26 @@ export class RestClient {
     protected readonly logger: Logger,
   ) {}
 
-  getEndpoint<T = any>(bridge: Bridge, path: string, authorised = false, query?: Record<string, unknown>): Promise<ApiResult<T>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.authorisation(bridge, authorised) };
+  getEndpoint<T = any>(
+    bridge: Bridge,
+    path: string,
+    authorised = false,
+    query?: Record<string, unknown>,
+  ): Promise<ApiResult<T>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...this.authorisation(bridge, authorised),
+    };
     return this.send<T>('getEndpoint', 200, bridge, 'GET', path, headers, toParams(query));
   }
 
-  putEndpoint<T = any>(bridge: Bridge, path: string, authorised = false, value?: Record<string, unknown>, valueAsQuery = true): Promise<ApiResult<T>> {
+  putEndpoint<T = any>(
+    bridge: Bridge,
+    path: string,
+    authorised = false,
+    value?: Record<string, unknown>,
+    valueAsQuery = true,
+  ): Promise<ApiResult<T>> {
     const headers = this.authorisation(bridge, authorised);
     if (value === undefined) {
       return this.send<T>('putEndpoint', 200, bridge, 'PUT', path, headers);
@@ -32,12 +46,38 @@ export class RestClient {
     if (valueAsQuery) {
       return this.send<T>('putEndpoint', 200, bridge, 'PUT', path, headers, toParams(value));
     }
-    return this.send<T>('putEndpoint', 200, bridge, 'PUT', path, { ...headers, 'Content-Type': 'application/json' }, undefined, JSON.stringify(value));
+    return this.send<T>(
+      'putEndpoint',
+      200,
+      bridge,
+      'PUT',
+      path,
+      { ...headers, 'Content-Type': 'application/json' },
+      undefined,
+      JSON.stringify(value),
+    );
   }
 
-  postEndpoint<T = any>(bridge: Bridge, path: string, authorised: boolean, value?: unknown): Promise<ApiResult<T>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.authorisation(bridge, authorised) };
-    return this.send<T>('postEndpoint', 201, bridge, 'POST', path, headers, undefined, JSON.stringify(value ?? null));
+  postEndpoint<T = any>(
+    bridge: Bridge,
+    path: string,
+    authorised: boolean,
+    value?: unknown,
+  ): Promise<ApiResult<T>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...this.authorisation(bridge, authorised),
+    };
+    return this.send<T>(
+      'postEndpoint',
+      201,
+      bridge,
+      'POST',
+      path,
+      headers,
+      undefined,
+      JSON.stringify(value ?? null),
+    );
   }
 
   private authorisation(bridge: Bridge, authorised: boolean): Record<string, string> {
@@ -66,7 +106,10 @@ export class RestClient {
     try {
       const response = await this.http.request(request);
       if (response.status !== successStatus) {
-        this.logger.warn(operation + '() response:', redactSecrets({ url: request.url, status: response.status, body: response.body }));
+        this.logger.warn(
+          operation + '() response:',
+          redactSecrets({ url: request.url, status: response.status, body: response.body }),
+        );
         const errorBody = (response.body ?? {}) as { error?: unknown; message?: unknown };
         this.logger.error('[📲] API Error:', new Error(`${errorBody.error}: ${errorBody.message}`));
       }

@@ -8,7 +8,11 @@ class FakeSocket implements SocketPort {
   connected = false;
   disconnects = 0;
   readonly emitted: Array<{ event: string; payload: unknown; ack: (value: unknown) => void }> = [];
-  private readonly listeners: Record<string, Array<(...args: any[]) => void>> = { connect: [], disconnect: [], exception: [] };
+  private readonly listeners: Record<string, Array<(...args: any[]) => void>> = {
+    connect: [],
+    disconnect: [],
+    exception: [],
+  };
 
   on(event: string, listener: (...args: any[]) => void) {
     this.listeners[event].push(listener);
@@ -52,15 +56,12 @@ function setUp() {
   const sockets: FakeSocket[] = [];
   const opened: Array<{ url: string; options: SocketConnectOptions }> = [];
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const channel = new SocketChannel(
-    (url, options) => {
-      opened.push({ url, options });
-      const socket = new FakeSocket();
-      sockets.push(socket);
-      return socket;
-    },
-    logger,
-  );
+  const channel = new SocketChannel((url, options) => {
+    opened.push({ url, options });
+    const socket = new FakeSocket();
+    sockets.push(socket);
+    return socket;
+  }, logger);
   const api = new HomebridgeApi({ request: vi.fn() } as HttpAdapter, logger, channel);
   const done = vi.fn();
   return { sockets, opened, logger, api, done, socket: () => sockets[0] };
@@ -94,23 +95,42 @@ describe('SocketChannel', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    { op: 'install', send: (t: ReturnType<typeof setUp>) => t.api.installPlugin(bridge, '@s/p', '1.2.3', t.done), payload: { name: '@s/p', version: '1.2.3', termCols: 100, termRows: 100 } },
-    { op: 'update', send: (t: ReturnType<typeof setUp>) => t.api.updatePlugin(bridge, 'p', '0.9.0', t.done), payload: { name: 'p', version: '0.9.0', termCols: 100, termRows: 100 } },
-    { op: 'uninstall', send: (t: ReturnType<typeof setUp>) => t.api.uninstallPlugin(bridge, 'p', t.done), payload: { name: 'p', termCols: 100, termRows: 100 } },
-  ])('$op opens its own connection to /plugins with the token and sends its payload in key order', async ({ op, send, payload }) => {
-    const t = setUp();
-    send(t);
-    send(t);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.opened).toHaveLength(2);
-    expect(t.opened[0]).toEqual({
-      url: 'http://127.0.0.1:8581/plugins',
-      options: { transports: ['websocket', 'polling'], query: { token: 'tok-1' }, auth: { token: 'tok-1' } },
-    });
-    const sent = t.socket().emitted[0];
-    expect(sent.event).toBe(op);
-    expect(JSON.stringify(sent.payload)).toBe(JSON.stringify(payload));
-  });
+    {
+      op: 'install',
+      send: (t: ReturnType<typeof setUp>) => t.api.installPlugin(bridge, '@s/p', '1.2.3', t.done),
+      payload: { name: '@s/p', version: '1.2.3', termCols: 100, termRows: 100 },
+    },
+    {
+      op: 'update',
+      send: (t: ReturnType<typeof setUp>) => t.api.updatePlugin(bridge, 'p', '0.9.0', t.done),
+      payload: { name: 'p', version: '0.9.0', termCols: 100, termRows: 100 },
+    },
+    {
+      op: 'uninstall',
+      send: (t: ReturnType<typeof setUp>) => t.api.uninstallPlugin(bridge, 'p', t.done),
+      payload: { name: 'p', termCols: 100, termRows: 100 },
+    },
+  ])(
+    '$op opens its own connection to /plugins with the token and sends its payload in key order',
+    async ({ op, send, payload }) => {
+      const t = setUp();
+      send(t);
+      send(t);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.opened).toHaveLength(2);
+      expect(t.opened[0]).toEqual({
+        url: 'http://127.0.0.1:8581/plugins',
+        options: {
+          transports: ['websocket', 'polling'],
+          query: { token: 'tok-1' },
+          auth: { token: 'tok-1' },
+        },
+      });
+      const sent = t.socket().emitted[0];
+      expect(sent.event).toBe(op);
+      expect(JSON.stringify(sent.payload)).toBe(JSON.stringify(payload));
+    },
+  );
 
   it('connects without a token when the bridge has no access', async () => {
     const t = setUp();
@@ -126,7 +146,10 @@ describe('SocketChannel', () => {
     expect(t.done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(t.done.mock.calls).toEqual([[false]]);
-    expect(t.logger.error).toHaveBeenCalledWith('[WebSocket] Error: ', "Can't establish socket connection.");
+    expect(t.logger.error).toHaveBeenCalledWith(
+      '[WebSocket] Error: ',
+      "Can't establish socket connection.",
+    );
     expect(t.socket().disconnects).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
     // A late connection and acknowledgement change nothing.
@@ -164,22 +187,34 @@ describe('SocketChannel', () => {
   });
 
   it.each([
-    { what: 'an error acknowledgement', act: (s: FakeSocket) => s.acknowledge({ error: 'E404', message: 'not found' }) },
-    { what: 'a drop of the established connection', act: (s: FakeSocket) => s.drop('transport close') },
-    { what: 'an "exception" event in place of an acknowledgement', act: (s: FakeSocket) => s.refuse([{ property: 'name' }]) },
-  ])('fails at once on $what, closes the connection and ignores what comes later', async ({ act }) => {
-    const t = setUp();
-    t.api.installPlugin(bridge, 'p', '1', t.done);
-    await vi.advanceTimersByTimeAsync(0);
-    t.socket().open();
-    act(t.socket());
-    expect(t.done.mock.calls).toEqual([[false]]);
-    expect(t.socket().connected).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
-    t.socket().acknowledge(true);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(t.done).toHaveBeenCalledTimes(1);
-  });
+    {
+      what: 'an error acknowledgement',
+      act: (s: FakeSocket) => s.acknowledge({ error: 'E404', message: 'not found' }),
+    },
+    {
+      what: 'a drop of the established connection',
+      act: (s: FakeSocket) => s.drop('transport close'),
+    },
+    {
+      what: 'an "exception" event in place of an acknowledgement',
+      act: (s: FakeSocket) => s.refuse([{ property: 'name' }]),
+    },
+  ])(
+    'fails at once on $what, closes the connection and ignores what comes later',
+    async ({ act }) => {
+      const t = setUp();
+      t.api.installPlugin(bridge, 'p', '1', t.done);
+      await vi.advanceTimersByTimeAsync(0);
+      t.socket().open();
+      act(t.socket());
+      expect(t.done.mock.calls).toEqual([[false]]);
+      expect(t.socket().connected).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+      t.socket().acknowledge(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.done).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a drop before the connection was ever up waits for the deadline', async () => {
     const t = setUp();

@@ -25,7 +25,10 @@ export interface SocketConnectOptions {
 }
 
 /** Opens one connection of its own (never a shared one) to an address with its namespace. */
-export type SocketFactory = (url: string, options: SocketConnectOptions) => SocketPort | Promise<SocketPort>;
+export type SocketFactory = (
+  url: string,
+  options: SocketConnectOptions,
+) => SocketPort | Promise<SocketPort>;
 
 /**
  * socket.io-client 4 (the protocol of the bridges' web UI), loaded when the
@@ -76,7 +79,13 @@ export class SocketChannel {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  request(bridge: Bridge, namespace: string, event: string, payload: { name?: string } & Record<string, unknown>, done: (success: boolean) => void): void {
+  request(
+    bridge: Bridge,
+    namespace: string,
+    event: string,
+    payload: { name?: string } & Record<string, unknown>,
+    done: (success: boolean) => void,
+  ): void {
     const { logger, clock } = this;
     const token = bridge.access?.token;
     const options: SocketConnectOptions = {
@@ -143,7 +152,11 @@ export class SocketChannel {
           socket = opened;
           opened.on('connect', markEstablished);
           opened.on('disconnect', (reason) => {
-            if (established) end({ ok: false, failure: 'Connection lost before the acknowledgement (' + reason + ').' });
+            if (established)
+              end({
+                ok: false,
+                failure: 'Connection lost before the acknowledgement (' + reason + ').',
+              });
           });
           // The server refuses a payload it cannot read with an "exception" event instead of an acknowledgement.
           opened.on('exception', (error) => end({ ok: false, failure: error }));

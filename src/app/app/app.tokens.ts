@@ -6,9 +6,18 @@ import { Environment } from './environment.model';
 import { consoleLogger, Logger } from './logger';
 import { ViewRefresh } from './view-refresh';
 
-export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT', { providedIn: 'root', factory: () => environment });
-export const LOGGER = new InjectionToken<Logger>('LOGGER', { providedIn: 'root', factory: () => consoleLogger });
-export const CLOCK = new InjectionToken<Clock>('CLOCK', { providedIn: 'root', factory: () => inject(ViewRefresh).clock(systemClock) });
+export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT', {
+  providedIn: 'root',
+  factory: () => environment,
+});
+export const LOGGER = new InjectionToken<Logger>('LOGGER', {
+  providedIn: 'root',
+  factory: () => consoleLogger,
+});
+export const CLOCK = new InjectionToken<Clock>('CLOCK', {
+  providedIn: 'root',
+  factory: () => inject(ViewRefresh).clock(systemClock),
+});
 
 export interface SplashPort {
   hide(): Promise<void>;

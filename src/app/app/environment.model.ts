@@ -7,7 +7,14 @@ export interface Environment {
   /** Production mode: no development checks, usage reporting runs, no debug fill in the bridge editor. */
   production: boolean;
   /** Test values of the bridge editor's debug fill (development builds only). */
-  debugBridge: { instanceId: string; name: string; host: string; port: number; user: string; password: string };
+  debugBridge: {
+    instanceId: string;
+    name: string;
+    host: string;
+    port: number;
+    user: string;
+    password: string;
+  };
   maker: {
     projectPage: string;
     legalNotice: string;

@@ -17,8 +17,18 @@ describe('FirstScreenGate', () => {
   }
 
   it.each([
-    { what: 'nothing to reopen', steps: (gate: FirstScreenGate) => gate.bridgeToReopen(''), passed: true, prepared: 0 },
-    { what: 'a bridge to reopen, still opening', steps: (gate: FirstScreenGate) => gate.bridgeToReopen('b1'), passed: false, prepared: 1 },
+    {
+      what: 'nothing to reopen',
+      steps: (gate: FirstScreenGate) => gate.bridgeToReopen(''),
+      passed: true,
+      prepared: 0,
+    },
+    {
+      what: 'a bridge to reopen, still opening',
+      steps: (gate: FirstScreenGate) => gate.bridgeToReopen('b1'),
+      passed: false,
+      prepared: 1,
+    },
     {
       what: 'a bridge to reopen, once start-up has opened it',
       steps: (gate: FirstScreenGate) => (gate.bridgeToReopen('b1'), gate.startUpSettled()),
@@ -27,11 +37,19 @@ describe('FirstScreenGate', () => {
     },
     {
       what: 'a bridge to reopen that takes longer than the wait',
-      steps: async (gate: FirstScreenGate) => (gate.bridgeToReopen('b1'), await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)),
+      steps: async (gate: FirstScreenGate) => (
+        gate.bridgeToReopen('b1'),
+        await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
+      ),
       passed: true,
       prepared: 1,
     },
-    { what: 'a start-up that failed before knowing', steps: (gate: FirstScreenGate) => gate.startUpSettled(), passed: true, prepared: 0 },
+    {
+      what: 'a start-up that failed before knowing',
+      steps: (gate: FirstScreenGate) => gate.startUpSettled(),
+      passed: true,
+      prepared: 0,
+    },
   ])('with $what lets the bridges screen through: $passed', async ({ steps, passed, prepared }) => {
     const result = await passedAfter(steps);
     expect(result.passed).toBe(passed);
@@ -45,7 +63,9 @@ describe('FirstScreenGate', () => {
   });
 
   it('waits no longer than the bound before anything is known', async () => {
-    const { passed, gate } = await passedAfter(async () => void (await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1)));
+    const { passed, gate } = await passedAfter(
+      async () => void (await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1)),
+    );
     expect(passed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(gate.wait()).toBe(true);

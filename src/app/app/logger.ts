@@ -15,7 +15,8 @@ export const consoleLogger: Logger = {
   error: (...parts) => console.error(...parts),
 };
 
-const SECRET_KEYS = /^(access_token|token|password|pincode|setupcode|access|credentials|authorization)$/i;
+const SECRET_KEYS =
+  /^(access_token|token|password|pincode|setupcode|access|credentials|authorization)$/i;
 
 /** A deep copy of `value` with every secret-looking member replaced. */
 export function redactSecrets(value: unknown, depth = 0): unknown {

@@ -6,7 +6,9 @@ describe('PreloadMoment', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  async function reachedAfter(steps: (moment: PreloadMoment) => Promise<void> | void): Promise<boolean> {
+  async function reachedAfter(
+    steps: (moment: PreloadMoment) => Promise<void> | void,
+  ): Promise<boolean> {
     const moment = new PreloadMoment(systemClock);
     let reached = false;
     void moment.reached.then(() => (reached = true));
@@ -16,14 +18,37 @@ describe('PreloadMoment', () => {
   }
 
   it.each([
-    { what: 'start-up ended without opening a bridge', steps: (m: PreloadMoment) => m.startUpEnded(false), reached: true },
-    { what: 'start-up opened a bridge whose Status tab still loads', steps: (m: PreloadMoment) => m.startUpEnded(true), reached: false },
-    { what: 'the Status tab loaded, then start-up ended', steps: (m: PreloadMoment) => (m.firstScreenLoaded(), m.startUpEnded(true)), reached: true },
-    { what: 'start-up ended, then the Status tab loaded', steps: (m: PreloadMoment) => (m.startUpEnded(true), m.firstScreenLoaded()), reached: true },
-    { what: 'the Status tab loaded while start-up still runs', steps: (m: PreloadMoment) => m.firstScreenLoaded(), reached: false },
+    {
+      what: 'start-up ended without opening a bridge',
+      steps: (m: PreloadMoment) => m.startUpEnded(false),
+      reached: true,
+    },
+    {
+      what: 'start-up opened a bridge whose Status tab still loads',
+      steps: (m: PreloadMoment) => m.startUpEnded(true),
+      reached: false,
+    },
+    {
+      what: 'the Status tab loaded, then start-up ended',
+      steps: (m: PreloadMoment) => (m.firstScreenLoaded(), m.startUpEnded(true)),
+      reached: true,
+    },
+    {
+      what: 'start-up ended, then the Status tab loaded',
+      steps: (m: PreloadMoment) => (m.startUpEnded(true), m.firstScreenLoaded()),
+      reached: true,
+    },
+    {
+      what: 'the Status tab loaded while start-up still runs',
+      steps: (m: PreloadMoment) => m.firstScreenLoaded(),
+      reached: false,
+    },
     {
       what: 'a Status tab that keeps loading, once the wait is over',
-      steps: async (m: PreloadMoment) => (m.startUpEnded(true), await vi.advanceTimersByTimeAsync(PRELOAD_WAIT_MS)),
+      steps: async (m: PreloadMoment) => (
+        m.startUpEnded(true),
+        await vi.advanceTimersByTimeAsync(PRELOAD_WAIT_MS)
+      ),
       reached: true,
     },
   ])('$what: other screens prepared $reached', async ({ steps, reached }) => {

@@ -37,13 +37,21 @@ describe('startUpRoutine', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(order).toEqual(['load', 'reopen b1', 'open', 'settled', 'hide']);
     expect(store.openBridge).toHaveBeenCalledWith({ instanceId: 'b1' });
-    expect(logger.log.mock.calls.slice(0, 3).map((call) => call[0])).toEqual(['#'.repeat(39), '[✨] Loading app …', '#'.repeat(39)]);
+    expect(logger.log.mock.calls.slice(0, 3).map((call) => call[0])).toEqual([
+      '#'.repeat(39),
+      '[✨] Loading app …',
+      '#'.repeat(39),
+    ]);
     expect(logger.warn).toHaveBeenCalledWith('[✨] Opening bridge:', 'b1');
   });
 
   it.each([
     { what: 'no selection', options: {}, order: ['load', 'reopen ', 'settled', 'hide'] },
-    { what: 'a failing load', options: { loadFails: true, selected: { instanceId: 'b1' } }, order: ['load', 'settled', 'hide'] },
+    {
+      what: 'a failing load',
+      options: { loadFails: true, selected: { instanceId: 'b1' } },
+      order: ['load', 'settled', 'hide'],
+    },
   ])('still hides the splash screen with $what', async ({ options, order: expected }) => {
     const { order } = run(options);
     await vi.advanceTimersByTimeAsync(1000);

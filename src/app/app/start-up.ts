@@ -5,7 +5,11 @@ import { Bridge } from '../core/bridge.model';
 
 export interface StartUpDeps {
   logger: Logger;
-  store: { loadBridges(onReopenKnown?: (instanceId: string) => void): Promise<void>; openBridge(bridge: Bridge): Promise<void>; readonly selectedBridge: Bridge | undefined };
+  store: {
+    loadBridges(onReopenKnown?: (instanceId: string) => void): Promise<void>;
+    openBridge(bridge: Bridge): Promise<void>;
+    readonly selectedBridge: Bridge | undefined;
+  };
   splash: SplashPort;
   clock?: Clock;
   /** Hears which stored bridge start-up will reopen ('' for none), and when the opening is done. */
@@ -21,7 +25,13 @@ export const SPLASH_DELAY_MS = 1000;
  * its state, and hides the splash screen a second later. Any failure on
  * the way is logged; the splash screen is hidden all the same.
  */
-export async function startUpRoutine({ logger, store, splash, clock = systemClock, firstScreen }: StartUpDeps): Promise<void> {
+export async function startUpRoutine({
+  logger,
+  store,
+  splash,
+  clock = systemClock,
+  firstScreen,
+}: StartUpDeps): Promise<void> {
   try {
     logger.log(RULE);
     logger.log('[✨] Loading app …');

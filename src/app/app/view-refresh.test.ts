@@ -4,7 +4,9 @@ import { systemClock } from './clock';
 import { ViewRefresh } from './view-refresh';
 
 function watched(refresh: ViewRefresh) {
-  const view = { markForCheck: vi.fn() } as unknown as ChangeDetectorRef & { markForCheck: ReturnType<typeof vi.fn> };
+  const view = { markForCheck: vi.fn() } as unknown as ChangeDetectorRef & {
+    markForCheck: ReturnType<typeof vi.fn>;
+  };
   let destroy!: () => void;
   refresh.watch(view, { onDestroy: (fn: () => void) => (destroy = fn) } as unknown as DestroyRef);
   return { view, destroy: () => destroy() };

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Logger } from '../app/logger';
 import { Bridge, BridgeType } from './bridge.model';
-import { BridgeConnector, BridgeStore, PATH_SAVED_BRIDGES, PATH_SELECTED_BRIDGE } from './bridge-store';
+import {
+  BridgeConnector,
+  BridgeStore,
+  PATH_SAVED_BRIDGES,
+  PATH_SELECTED_BRIDGE,
+} from './bridge-store';
 import { decryptText, deriveSecretKey, encryptText } from './cipher';
 import { FileStore } from './file-store';
 import { MemoryFilesystem } from './testing/memory-filesystem';
@@ -25,11 +30,18 @@ function bridgeRecord(id: string, extra: Partial<Bridge> = {}): Bridge {
 function storedFile(bridge: Bridge): string {
   return JSON.stringify({
     ...bridge,
-    credentials: { user: encryptText(bridge.credentials.user, KEY), password: encryptText(bridge.credentials.password, KEY) },
+    credentials: {
+      user: encryptText(bridge.credentials.user, KEY),
+      password: encryptText(bridge.credentials.password, KEY),
+    },
   });
 }
 
-function makeStore(files: Record<string, string | null> = {}, api: Partial<BridgeConnector> = {}, opening?: (bridge: Bridge) => void) {
+function makeStore(
+  files: Record<string, string | null> = {},
+  api: Partial<BridgeConnector> = {},
+  opening?: (bridge: Bridge) => void,
+) {
   const fs = new MemoryFilesystem(files);
   const lines: Array<[string, unknown[]]> = [];
   const logger: Logger = {
@@ -38,7 +50,9 @@ function makeStore(files: Record<string, string | null> = {}, api: Partial<Bridg
     error: (...parts) => lines.push(['error', parts]),
   };
   const connector: BridgeConnector = {
-    getSettings: api.getSettings ?? (async () => ({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } })),
+    getSettings:
+      api.getSettings ??
+      (async () => ({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } })),
     getToken: api.getToken ?? (async () => ({ access_token: 'tok', token_type: 'Bearer' })),
   };
   const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
@@ -50,7 +64,12 @@ function makeStore(files: Record<string, string | null> = {}, api: Partial<Bridg
     logger,
     opening,
   });
-  const text = () => lines.map(([, parts]) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' ')).join('\n');
+  const text = () =>
+    lines
+      .map(([, parts]) =>
+        parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '),
+      )
+      .join('\n');
   return { store, fs, lines, text, navigator };
 }
 
@@ -69,9 +88,16 @@ describe('BridgeStore loading', () => {
   });
 
   it('loads and deciphers every readable file, skips broken ones untouched, and selects the stored id', async () => {
-    const good = bridgeRecord('b1', { access: { token: 'old', token_type: 'Bearer' }, state: { online: true, login: true } });
+    const good = bridgeRecord('b1', {
+      access: { token: 'old', token_type: 'Bearer' },
+      state: { online: true, login: true },
+    });
     const other = bridgeRecord('b2');
-    const foreign = JSON.stringify({ ...other, instanceId: 'b3', credentials: { user: encryptText('x', 'other-key'), password: encryptText('y', 'other-key') } });
+    const foreign = JSON.stringify({
+      ...other,
+      instanceId: 'b3',
+      credentials: { user: encryptText('x', 'other-key'), password: encryptText('y', 'other-key') },
+    });
     const files = {
       [PATH_SELECTED_BRIDGE]: 'b2',
       [PATH_SAVED_BRIDGES]: null,
@@ -102,7 +128,11 @@ describe('BridgeStore loading', () => {
   });
 
   it('selects nothing when the stored id names no loaded bridge', async () => {
-    const { store } = makeStore({ [PATH_SELECTED_BRIDGE]: 'gone', [PATH_SAVED_BRIDGES]: null, [PATH_SAVED_BRIDGES + '/b1']: storedFile(bridgeRecord('b1')) });
+    const { store } = makeStore({
+      [PATH_SELECTED_BRIDGE]: 'gone',
+      [PATH_SAVED_BRIDGES]: null,
+      [PATH_SAVED_BRIDGES + '/b1']: storedFile(bridgeRecord('b1')),
+    });
     const reopen = vi.fn();
     await store.loadBridges(reopen);
     expect(reopen.mock.calls).toEqual([['']]);
@@ -113,23 +143,74 @@ describe('BridgeStore loading', () => {
 
 describe('BridgeStore connecting', () => {
   it.each([
-    { what: 'no settings answer', settings: undefined, login: { access_token: 't' }, result: false, online: false, loggedIn: false, env: 'old' },
-    { what: 'an error status body', settings: { message: 'Unauthorized', statusCode: 401 }, login: { access_token: 't' }, result: true, online: true, loggedIn: true, env: 'old' },
-    { what: 'no login answer', settings: { env: { packageVersion: '4.57.1' } }, login: undefined, result: false, online: true, loggedIn: false, env: '4.57.1' },
-    { what: 'a login without token', settings: { env: {} }, login: { message: 'Unauthorized', statusCode: 403 }, result: false, online: true, loggedIn: false, env: undefined },
-    { what: 'a token', settings: { env: { packageVersion: '5.10.0' } }, login: { access_token: 't', token_type: 'Bearer' }, result: true, online: true, loggedIn: true, env: '5.10.0' },
+    {
+      what: 'no settings answer',
+      settings: undefined,
+      login: { access_token: 't' },
+      result: false,
+      online: false,
+      loggedIn: false,
+      env: 'old',
+    },
+    {
+      what: 'an error status body',
+      settings: { message: 'Unauthorized', statusCode: 401 },
+      login: { access_token: 't' },
+      result: true,
+      online: true,
+      loggedIn: true,
+      env: 'old',
+    },
+    {
+      what: 'no login answer',
+      settings: { env: { packageVersion: '4.57.1' } },
+      login: undefined,
+      result: false,
+      online: true,
+      loggedIn: false,
+      env: '4.57.1',
+    },
+    {
+      what: 'a login without token',
+      settings: { env: {} },
+      login: { message: 'Unauthorized', statusCode: 403 },
+      result: false,
+      online: true,
+      loggedIn: false,
+      env: undefined,
+    },
+    {
+      what: 'a token',
+      settings: { env: { packageVersion: '5.10.0' } },
+      login: { access_token: 't', token_type: 'Bearer' },
+      result: true,
+      online: true,
+      loggedIn: true,
+      env: '5.10.0',
+    },
   ])('$what', async ({ settings, login, result, online, loggedIn, env }) => {
-    const { store, text } = makeStore({}, { getSettings: async () => settings, getToken: async () => login });
+    const { store, text } = makeStore(
+      {},
+      { getSettings: async () => settings, getToken: async () => login },
+    );
     const bridge = bridgeRecord('b1', { env: { packageVersion: 'old' } });
     expect(await store.connectToBridge(bridge)).toBe(result);
     expect(bridge.state).toEqual({ online, login: loggedIn });
     expect(bridge.env?.packageVersion).toBe(env);
-    expect(text().includes("[🛰️] Couldn't get token!")).toBe(online && !loggedIn && login !== undefined);
+    expect(text().includes("[🛰️] Couldn't get token!")).toBe(
+      online && !loggedIn && login !== undefined,
+    );
   });
 
   it('asks for the settings again with the token when the first answer was partial', async () => {
-    const answers = [{ env: { homebridgeVersion: '2.1.0' } }, { env: { homebridgeVersion: '2.1.0', nodeVersion: 'v22.24.0' } }];
-    const getSettings = vi.fn(async (bridge: Bridge) => ({ ...answers.shift(), tokenSeen: bridge.access?.token }));
+    const answers = [
+      { env: { homebridgeVersion: '2.1.0' } },
+      { env: { homebridgeVersion: '2.1.0', nodeVersion: 'v22.24.0' } },
+    ];
+    const getSettings = vi.fn(async (bridge: Bridge) => ({
+      ...answers.shift(),
+      tokenSeen: bridge.access?.token,
+    }));
     const { store } = makeStore({}, { getSettings });
     const bridge = bridgeRecord('b1');
     expect(await store.connectToBridge(bridge)).toBe(true);
@@ -163,7 +244,10 @@ describe('BridgeStore connecting', () => {
 describe('BridgeStore adding, deleting, opening', () => {
   it('writes the enciphered record without access, and ignores a second add of the same id', async () => {
     const { store, fs } = makeStore({ [PATH_SAVED_BRIDGES]: null });
-    const bridge = bridgeRecord('http---10-0-0-1:8581', { access: { token: 'secret-token', token_type: 'Bearer' }, env: undefined });
+    const bridge = bridgeRecord('http---10-0-0-1:8581', {
+      access: { token: 'secret-token', token_type: 'Bearer' },
+      env: undefined,
+    });
     await store.addBridge(bridge);
     const written = fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')!;
     const parsed = JSON.parse(written);
@@ -210,7 +294,10 @@ describe('BridgeStore adding, deleting, opening', () => {
   it('mirrors the selection in its file when opening and closing', async () => {
     const heard: Array<[string, boolean]> = [];
     const { store, fs, navigator } = makeStore({ [PATH_SELECTED_BRIDGE]: '' }, {}, (opened) =>
-      heard.push([opened.instanceId, store.selectedBridge === opened && navigator.forward.mock.calls.length === 0]),
+      heard.push([
+        opened.instanceId,
+        store.selectedBridge === opened && navigator.forward.mock.calls.length === 0,
+      ]),
     );
     const bridge = bridgeRecord('b1');
     await store.openBridge(bridge);

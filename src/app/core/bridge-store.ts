@@ -84,8 +84,15 @@ export class BridgeStore {
       logger.warn('[🛰️] Created bridges directory!');
       return;
     }
-    logger.warn('[🛰️] ' + listing.files.length + ' bridge configs found on disk!', listing.files.map((entry) => entry.name));
-    onReopenKnown(selectedId !== '' && listing.files.some((entry) => entry.name === selectedId) ? selectedId : '');
+    logger.warn(
+      '[🛰️] ' + listing.files.length + ' bridge configs found on disk!',
+      listing.files.map((entry) => entry.name),
+    );
+    onReopenKnown(
+      selectedId !== '' && listing.files.some((entry) => entry.name === selectedId)
+        ? selectedId
+        : '',
+    );
 
     for (const entry of listing.files) {
       // A temporary file is what remains of a write that never completed.
@@ -112,7 +119,12 @@ export class BridgeStore {
     if (!file) return undefined;
     try {
       const bridge = JSON.parse(file.data) as Bridge;
-      if (!bridge || typeof bridge !== 'object' || typeof bridge.instanceId !== 'string' || !bridge.credentials) {
+      if (
+        !bridge ||
+        typeof bridge !== 'object' ||
+        typeof bridge.instanceId !== 'string' ||
+        !bridge.credentials
+      ) {
         throw new Error('not a bridge record');
       }
       logger.log('[🛰️] Bridge loaded:', redactSecrets(bridge));
@@ -183,7 +195,10 @@ export class BridgeStore {
       user: await this.encrypt(bridge.credentials.user),
       password: await this.encrypt(bridge.credentials.password),
     };
-    await this.deps.files.fileWrite(PATH_SAVED_BRIDGES + '/' + bridge.instanceId, JSON.stringify(copy));
+    await this.deps.files.fileWrite(
+      PATH_SAVED_BRIDGES + '/' + bridge.instanceId,
+      JSON.stringify(copy),
+    );
   }
 
   async deleteBridge(bridge: Bridge): Promise<void> {
@@ -202,7 +217,10 @@ export class BridgeStore {
   async openBridge(bridge: Bridge): Promise<void> {
     this.selectedBridge = bridge;
     this.deps.opening?.(bridge);
-    await Promise.all([this.deps.files.fileWrite(PATH_SELECTED_BRIDGE, bridge.instanceId), this.deps.navigator.forward('/tabs')]);
+    await Promise.all([
+      this.deps.files.fileWrite(PATH_SELECTED_BRIDGE, bridge.instanceId),
+      this.deps.navigator.forward('/tabs'),
+    ]);
   }
 
   async closeBridge(): Promise<void> {

@@ -35,5 +35,12 @@ export interface Bridge {
 }
 
 export function newBridge(): Bridge {
-  return { instanceId: '', name: '', host: '', port: 0, credentials: { user: '', password: '' }, state: {} };
+  return {
+    instanceId: '',
+    name: '',
+    host: '',
+    port: 0,
+    credentials: { user: '', password: '' },
+    state: {},
+  };
 }

@@ -25,17 +25,22 @@ export const FILESYSTEM = new InjectionToken<FilesystemPort>('FILESYSTEM', {
     const { after } = inject(ViewRefresh);
     const files = native ? Filesystem : new FilesystemWeb();
     return {
-      writeFile: ({ path, data }) => after(files.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8 })),
+      writeFile: ({ path, data }) =>
+        after(files.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8 })),
       readFile: ({ path }) =>
         after(
-          files.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 }).then(async (result) => ({
-            data: typeof result.data === 'string' ? result.data : await result.data.text(),
-          })),
+          files
+            .readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 })
+            .then(async (result) => ({
+              data: typeof result.data === 'string' ? result.data : await result.data.text(),
+            })),
         ),
       readdir: ({ path }) => after(files.readdir({ path, directory: Directory.Data })),
-      mkdir: ({ path }) => after(files.mkdir({ path, directory: Directory.Data, recursive: false })),
+      mkdir: ({ path }) =>
+        after(files.mkdir({ path, directory: Directory.Data, recursive: false })),
       deleteFile: ({ path }) => after(files.deleteFile({ path, directory: Directory.Data })),
-      rename: ({ from, to }) => after(files.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data })),
+      rename: ({ from, to }) =>
+        after(files.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data })),
     };
   },
 });

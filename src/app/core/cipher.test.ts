@@ -6,7 +6,9 @@ const KEY = deriveSecretKey('6f1c2a9e-0000-4b7d-9c1e-0123456789ab');
 describe('deriveSecretKey', () => {
   it('reverses the id, hashes it with SHA-256 and reverses the hex digest', () => {
     // sha256("cba") = 6d970874…56e5584d; read backwards.
-    expect(deriveSecretKey('abc')).toBe('d4855e65b7fe2f21369975bade1069856fc22f3798978507a767bd0d478079d6');
+    expect(deriveSecretKey('abc')).toBe(
+      'd4855e65b7fe2f21369975bade1069856fc22f3798978507a767bd0d478079d6',
+    );
   });
 });
 
@@ -20,7 +22,10 @@ describe('evpBytesToKey', () => {
 });
 
 function hex(bytes: Uint8Array): string {
-  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return [...bytes]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
 }
 
 describe('encryptText / decryptText', () => {

@@ -17,7 +17,10 @@ export function deriveSecretKey(deviceUuid: string): string {
 }
 
 /** EVP_BytesToKey with MD5 and one iteration: 32 bytes of key, 16 of IV. */
-export function evpBytesToKey(passphrase: string, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
+export function evpBytesToKey(
+  passphrase: string,
+  salt: Uint8Array,
+): { key: Uint8Array; iv: Uint8Array } {
   const pass = utf8ToBytes(passphrase);
   const blocks: Uint8Array[] = [];
   let previous = new Uint8Array(0);
@@ -29,7 +32,11 @@ export function evpBytesToKey(passphrase: string, salt: Uint8Array): { key: Uint
   return { key: material.slice(0, 32), iv: material.slice(32, 48) };
 }
 
-export function encryptText(plain: string, passphrase: string, salt: Uint8Array = randomBytes(8)): string {
+export function encryptText(
+  plain: string,
+  passphrase: string,
+  salt: Uint8Array = randomBytes(8),
+): string {
   const { key, iv } = evpBytesToKey(passphrase, salt);
   const cipherText = cbc(key, iv).encrypt(utf8ToBytes(plain));
   return bytesToBase64(concatBytes(SALT_MARKER, salt, cipherText));

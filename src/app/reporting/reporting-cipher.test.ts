@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { cbc } from '@noble/ciphers/aes.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64ToBytes } from '../core/cipher';
-import { buildIv, buildKey, clientIdFor, encipherBytes, encodeMessage, toWireBase64, zeroPad } from './reporting-cipher';
+import {
+  buildIv,
+  buildKey,
+  clientIdFor,
+  encipherBytes,
+  encodeMessage,
+  toWireBase64,
+  zeroPad,
+} from './reporting-cipher';
 
 const KEY_STR = '00112233445566778899aabbccdd';
 const IV_STR = '0f0e0d0c0b0a09080706050403020100';
@@ -76,12 +84,16 @@ describe('encodeMessage', () => {
 
   it('matches openssl aes-128-cbc -nopad over the zero-padded compact JSON', () => {
     // printf '{"cmd":"update","ep":"apps.usage","sid":"abc"}\0\0' | openssl enc -aes-128-cbc -nopad -K 00112233445566778899aabbccdd4203 -iv 0f0e… | base64
-    expect(encodeMessage(message, keys)).toBe('IWHWHjeA9ggPK862IfGmwDgtypujyjCLio_9SBF0yhKD20LqlYdZ2nA9R8wQaTuS');
+    expect(encodeMessage(message, keys)).toBe(
+      'IWHWHjeA9ggPK862IfGmwDgtypujyjCLio_9SBF0yhKD20LqlYdZ2nA9R8wQaTuS',
+    );
   });
 
   it('deciphers back to the message with its zero padding', () => {
     const wire = encodeMessage(message, keys);
-    const plain = cbc(keys.key, keys.iv, { disablePadding: true }).decrypt(base64ToBytes(wire.replace(/_/g, '/').replace(/-/g, '+')));
+    const plain = cbc(keys.key, keys.iv, { disablePadding: true }).decrypt(
+      base64ToBytes(wire.replace(/_/g, '/').replace(/-/g, '+')),
+    );
     const json = JSON.stringify(message);
     expect(plain.slice(0, json.length)).toEqual(utf8ToBytes(json));
     expect([...plain.slice(json.length)]).toEqual([0, 0]);

@@ -22,8 +22,10 @@ const IV_STR_FORM = /^[0-9a-f]{32}$/i;
  */
 export function buildKey(keyStr: string, keyByte: number, dayOfMonth: number): Uint8Array {
   if (!KEY_STR_FORM.test(keyStr)) throw new Error('The key text must be 28 hexadecimal digits');
-  if (!Number.isInteger(keyByte) || keyByte < 0 || keyByte > 0xff) throw new Error('The further key byte must be 0 to 255');
-  if (!Number.isInteger(dayOfMonth) || dayOfMonth < 1 || dayOfMonth > 31) throw new Error('Not a day of the month');
+  if (!Number.isInteger(keyByte) || keyByte < 0 || keyByte > 0xff)
+    throw new Error('The further key byte must be 0 to 255');
+  if (!Number.isInteger(dayOfMonth) || dayOfMonth < 1 || dayOfMonth > 31)
+    throw new Error('Not a day of the month');
   const dayByte = parseInt(String(dayOfMonth).padStart(2, '0'), 16);
   return Uint8Array.from([...hexToBytes(keyStr), keyByte, dayByte]);
 }

@@ -60,7 +60,10 @@ export class UsageReporter {
     try {
       // The day is taken once: the key stays the same for the whole run, also past midnight.
       const day = new Date(this.clock.now()).getDate();
-      this.keys = { key: buildKey(settings.keyStr, settings.keyByte, day), iv: buildIv(settings.ivStr) };
+      this.keys = {
+        key: buildKey(settings.keyStr, settings.keyByte, day),
+        iv: buildIv(settings.ivStr),
+      };
       this.clientId = clientIdFor(await this.deps.device.getUuid());
       this.os = await this.getOs();
       this.lang = await this.deps.system.languageTag();
@@ -75,7 +78,14 @@ export class UsageReporter {
     const { logger } = this.deps;
     for (;;) {
       logger.log('[📊] Connecting …');
-      const init = await this.sendApiRequest({ cmd: 'init', ep: ENDPOINT, app: APP_NAME, uuid: this.clientId, lang: this.lang, os: this.os });
+      const init = await this.sendApiRequest({
+        cmd: 'init',
+        ep: ENDPOINT,
+        app: APP_NAME,
+        uuid: this.clientId,
+        lang: this.lang,
+        os: this.os,
+      });
       // A session id that is not a text could not be sent back: count it as a failed start.
       if (!isSuccess(init) || typeof init['message'] !== 'string') {
         logger.error('[📊] API Error @ Init. Reconnecting …');
@@ -119,7 +129,11 @@ export class UsageReporter {
 }
 
 function isSuccess(body: unknown): body is Record<string, unknown> {
-  return typeof body === 'object' && body !== null && (body as Record<string, unknown>)['success'] === true;
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    (body as Record<string, unknown>)['success'] === true
+  );
 }
 
 // A server that sends its JSON without declaring it still counts.

@@ -25,7 +25,10 @@ class TestPlatform {
       info
         .setCharacteristic(Characteristic.Manufacturer, 'Corvane')
         .setCharacteristic(Characteristic.Model, 'Test ' + name)
-        .setCharacteristic(Characteristic.SerialNumber, 'CORVANE-' + name.toUpperCase().replace(/\s+/g, '-'));
+        .setCharacteristic(
+          Characteristic.SerialNumber,
+          'CORVANE-' + name.toUpperCase().replace(/\s+/g, '-'),
+        );
       const services = [info, ...build()];
       made.push({ name, getServices: () => services });
     };
@@ -70,7 +73,8 @@ class TestPlatform {
     accessory('Test Thermometer', () => {
       const s = new Service.TemperatureSensor('Test Thermometer');
       const started = Date.now();
-      const reading = () => Math.round((21 + 2 * Math.sin((Date.now() - started) / 30000)) * 10) / 10;
+      const reading = () =>
+        Math.round((21 + 2 * Math.sin((Date.now() - started) / 30000)) * 10) / 10;
       const c = s.getCharacteristic(Characteristic.CurrentTemperature).onGet(reading);
       c.updateValue(reading());
       const timer = setInterval(() => c.updateValue(reading()), 5000);

@@ -3,7 +3,16 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
-import { APP_ORIGIN, CHROMIUM, chromiumMissing, collectConsole, launchBrowser, Phone, PHONES, phoneContext } from '../../support/browser';
+import {
+  APP_ORIGIN,
+  CHROMIUM,
+  chromiumMissing,
+  collectConsole,
+  launchBrowser,
+  Phone,
+  PHONES,
+  phoneContext,
+} from '../../support/browser';
 import { seedStorage, TEST_DEVICE_UUID } from '../../support/seed';
 import { clientIdFor } from '../../../src/app/reporting/reporting-cipher';
 import { version } from '../../../package.json';
@@ -24,14 +33,22 @@ interface Opened {
  * A phone with the test device id and no bridges, on the About screen.
  * Nothing leaves the machine: addresses outside the app get an empty page.
  */
-async function openAbout(browser: Browser, phone: Phone, options: { colorScheme?: 'light' | 'dark'; initScript?: string } = {}): Promise<Opened> {
+async function openAbout(
+  browser: Browser,
+  phone: Phone,
+  options: { colorScheme?: 'light' | 'dark'; initScript?: string } = {},
+): Promise<Opened> {
   const context = await phoneContext(browser, phone, { colorScheme: options.colorScheme });
   const outside: string[] = [];
   await context.route('**/*', async (route) => {
     const url = route.request().url();
     if (url.startsWith(APP_ORIGIN + '/')) return route.fallback();
     outside.push(url);
-    await route.fulfill({ status: 200, body: '<!doctype html><title>outside</title>', headers: { 'Content-Type': 'text/html' } });
+    await route.fulfill({
+      status: 200,
+      body: '<!doctype html><title>outside</title>',
+      headers: { 'Content-Type': 'text/html' },
+    });
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
@@ -44,10 +61,12 @@ async function openAbout(browser: Browser, phone: Phone, options: { colorScheme?
   await page.locator(SELECTORS.page).getByText('Thank you for using Corvane!').waitFor();
   // The forward transition has come to rest once the centred logo sits in the middle.
   const middle = Math.round(page.viewportSize()!.width / 2);
-  await expect.poll(async () => {
-    const box = await page.locator(SELECTORS.logo).boundingBox();
-    return box && Math.round(box.x + box.width / 2);
-  }).toBe(middle);
+  await expect
+    .poll(async () => {
+      const box = await page.locator(SELECTORS.logo).boundingBox();
+      return box && Math.round(box.x + box.width / 2);
+    })
+    .toBe(middle);
   return { context, page, lines, outside };
 }
 
@@ -67,68 +86,94 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
   });
   afterAll(async () => browser?.close());
 
-  it.each(PHONES)('shows its texts, opens its links and leads back ($look look, $phone)', async ({ phone, look }) => {
-    const { context, page, lines, outside } = await openAbout(browser, phone);
-    const about = page.locator(SELECTORS.page);
-    const store = phone === 'android' ? MAKER.playStore : MAKER.appStore;
+  it.each(PHONES)(
+    'shows its texts, opens its links and leads back ($look look, $phone)',
+    async ({ phone, look }) => {
+      const { context, page, lines, outside } = await openAbout(browser, phone);
+      const about = page.locator(SELECTORS.page);
+      const store = phone === 'android' ? MAKER.playStore : MAKER.appStore;
 
-    for (const text of [
-      'Please help by supporting us!',
-      'Share with your friends',
-      'Rate us on the App Store',
-      'You can also help with development by sending in feedback and bug reports.',
-      'Reach out to us',
-      'Is your language missing?',
-      'Join our translation team by providing a new translation or correction!',
-      'Become a translator!',
-      'Legal notice',
-      'Privacy policy',
-    ]) {
-      await expect.soft(about.getByText(text, { exact: true }).first().isVisible(), text).resolves.toBe(true);
-    }
-    expect(await about.locator('ion-card-title').allInnerTexts()).toEqual(['Thank you for using Corvane!', 'Language', 'Legal']);
-    expect(await about.locator('.legal-card p').first().innerText()).toBe("In short: Corvane doesn't collect any personal data of it's users … pinky promise!");
-    expect(await page.locator(SELECTORS.footer).innerText()).toBe(`${clientIdFor(TEST_DEVICE_UUID).slice(0, 10)} / ${version} (web)`);
+      for (const text of [
+        'Please help by supporting us!',
+        'Share with your friends',
+        'Rate us on the App Store',
+        'You can also help with development by sending in feedback and bug reports.',
+        'Reach out to us',
+        'Is your language missing?',
+        'Join our translation team by providing a new translation or correction!',
+        'Become a translator!',
+        'Legal notice',
+        'Privacy policy',
+      ]) {
+        await expect
+          .soft(about.getByText(text, { exact: true }).first().isVisible(), text)
+          .resolves.toBe(true);
+      }
+      expect(await about.locator('ion-card-title').allInnerTexts()).toEqual([
+        'Thank you for using Corvane!',
+        'Language',
+        'Legal',
+      ]);
+      expect(await about.locator('.legal-card p').first().innerText()).toBe(
+        "In short: Corvane doesn't collect any personal data of it's users … pinky promise!",
+      );
+      expect(await page.locator(SELECTORS.footer).innerText()).toBe(
+        `${clientIdFor(TEST_DEVICE_UUID).slice(0, 10)} / ${version} (web)`,
+      );
 
-    const viewport = page.viewportSize()!;
-    const logo = (await page.locator(SELECTORS.logo).boundingBox())!;
-    expect(logo.width).toBeCloseTo(Math.min(250, viewport.width * 0.6), 0);
+      const viewport = page.viewportSize()!;
+      const logo = (await page.locator(SELECTORS.logo).boundingBox())!;
+      expect(logo.width).toBeCloseTo(Math.min(250, viewport.width * 0.6), 0);
 
-    await page.screenshot({ path: `${SHOTS}/about-${look}-light.png` });
-    await page.locator('app-settings ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/about-${look}-light-bottom.png` });
+      await page.screenshot({ path: `${SHOTS}/about-${look}-light.png` });
+      await page
+        .locator('app-settings ion-content')
+        .evaluate((el) =>
+          (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/about-${look}-light-bottom.png` });
 
-    const mailLink = (selector: string) => page.locator(selector).evaluate((el) => (el as HTMLElement & { href: string }).href);
-    const feedback = new URL(await mailLink(SELECTORS.feedbackLink));
-    expect(feedback.protocol + feedback.pathname).toBe('mailto:' + MAKER.contactMail);
-    expect(feedback.searchParams.get('subject')).toBe('Feedback: Corvane');
-    const translation = new URL(await mailLink(SELECTORS.translatorLink));
-    expect(translation.searchParams.get('subject')).toBe('Translation: Corvane');
-    expect(translation.searchParams.get('body')!.split('\r\n')).toHaveLength(5);
+      const mailLink = (selector: string) =>
+        page.locator(selector).evaluate((el) => (el as HTMLElement & { href: string }).href);
+      const feedback = new URL(await mailLink(SELECTORS.feedbackLink));
+      expect(feedback.protocol + feedback.pathname).toBe('mailto:' + MAKER.contactMail);
+      expect(feedback.searchParams.get('subject')).toBe('Feedback: Corvane');
+      const translation = new URL(await mailLink(SELECTORS.translatorLink));
+      expect(translation.searchParams.get('subject')).toBe('Translation: Corvane');
+      expect(translation.searchParams.get('body')!.split('\r\n')).toHaveLength(5);
 
-    expect(await popupFrom(context, () => page.locator(SELECTORS.storeLink).click())).toBe(store);
-    expect(await popupFrom(context, () => page.locator(SELECTORS.legalNoticeLink).click())).toBe(MAKER.legalNotice);
-    expect(await popupFrom(context, () => page.locator(SELECTORS.privacyLink).click())).toBe(MAKER.privacy);
-    expect(outside).toEqual([store, MAKER.legalNotice, MAKER.privacy]);
+      expect(await popupFrom(context, () => page.locator(SELECTORS.storeLink).click())).toBe(store);
+      expect(await popupFrom(context, () => page.locator(SELECTORS.legalNoticeLink).click())).toBe(
+        MAKER.legalNotice,
+      );
+      expect(await popupFrom(context, () => page.locator(SELECTORS.privacyLink).click())).toBe(
+        MAKER.privacy,
+      );
+      expect(outside).toEqual([store, MAKER.legalNotice, MAKER.privacy]);
 
-    await page.locator(SELECTORS.backButton).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe(ROUTES.bridges);
-    await page.locator(SELECTORS.bridgesPage).waitFor();
-    // Leaving destroys the screen: the next visit builds it afresh.
-    await expect.poll(() => page.locator(SELECTORS.page).count()).toBe(0);
+      await page.locator(SELECTORS.backButton).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe(ROUTES.bridges);
+      await page.locator(SELECTORS.bridgesPage).waitFor();
+      // Leaving destroys the screen: the next visit builds it afresh.
+      await expect.poll(() => page.locator(SELECTORS.page).count()).toBe(0);
 
-    expect(lines).toContain('[📊] Initialized …');
-    // The production build has no reporting server set: the loop says so once and sends nothing.
-    expect(lines.filter((line) => line.includes('usage reporting is off'))).toHaveLength(1);
-    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context.close();
-  });
+      expect(lines).toContain('[📊] Initialized …');
+      // The production build has no reporting server set: the loop says so once and sends nothing.
+      expect(lines.filter((line) => line.includes('usage reporting is off'))).toHaveLength(1);
+      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      await context.close();
+    },
+  );
 
   it.each(PHONES)('looks right in the dark appearance ($look look)', async ({ phone, look }) => {
     const { context, page } = await openAbout(browser, phone, { colorScheme: 'dark' });
     await page.screenshot({ path: `${SHOTS}/about-${look}-dark.png` });
-    await page.locator('app-settings ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page
+      .locator('app-settings ion-content')
+      .evaluate((el) =>
+        (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/about-${look}-dark-bottom.png` });
     await context.close();
@@ -139,11 +184,13 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
       initScript: 'navigator.share = async (data) => { window.__shared = data; };',
     });
     await page.locator(SELECTORS.shareLink).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared?: unknown }).__shared)).toEqual({
-      title: 'Corvane for Homebridge',
-      text: 'Control your Homebridge instances at the tip of your fingers!',
-      url: MAKER.playStore,
-    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared?: unknown }).__shared))
+      .toEqual({
+        title: 'Corvane for Homebridge',
+        text: 'Control your Homebridge instances at the tip of your fingers!',
+        url: MAKER.playStore,
+      });
     await context.close();
   });
 
@@ -152,8 +199,17 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
     await page.locator(SELECTORS.shareLink).click();
-    await expect.poll(() => page.locator(SELECTORS.toast).evaluate((el) => (el as HTMLElement & { message: string }).message).catch(() => '')).toBe('Link copied to the clipboard');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Control your Homebridge instances at the tip of your fingers! ' + MAKER.appStore);
+    await expect
+      .poll(() =>
+        page
+          .locator(SELECTORS.toast)
+          .evaluate((el) => (el as HTMLElement & { message: string }).message)
+          .catch(() => ''),
+      )
+      .toBe('Link copied to the clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Control your Homebridge instances at the tip of your fingers! ' + MAKER.appStore,
+    );
     await context.close();
   });
 });
@@ -163,14 +219,28 @@ describe.skipIf(missing)('installable web app' + (missing ? ` (skipped: ${missin
   it('the production build has a manifest and icons that make it installable', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'corvane-profile-'));
     const appDir = process.env['CORVANE_APP_DIR']!;
-    const context = await chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: CHROMIUM,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     try {
       await context.route('**/*', async (route) => {
         const url = new URL(route.request().url());
         if (url.origin !== APP_ORIGIN) return route.abort();
         const file = join(appDir, url.pathname);
-        const body = url.pathname !== '/' && existsSync(file) ? readFileSync(file) : readFileSync(join(appDir, 'index.html'));
-        const type = { '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json', '.js': 'text/javascript', '.css': 'text/css' }[extname(file)] ?? 'text/html';
+        const body =
+          url.pathname !== '/' && existsSync(file)
+            ? readFileSync(file)
+            : readFileSync(join(appDir, 'index.html'));
+        const type =
+          {
+            '.png': 'image/png',
+            '.svg': 'image/svg+xml',
+            '.webmanifest': 'application/manifest+json',
+            '.js': 'text/javascript',
+            '.css': 'text/css',
+          }[extname(file)] ?? 'text/html';
         await route.fulfill({ status: 200, body, headers: { 'Content-Type': type } });
       });
       const page = await context.newPage();
@@ -180,19 +250,33 @@ describe.skipIf(missing)('installable web app' + (missing ? ` (skipped: ${missin
       const manifest = await cdp.send('Page.getAppManifest');
       expect(manifest.errors).toEqual([]);
       const parsed = JSON.parse(manifest.data!);
-      expect(parsed).toMatchObject({ name: 'Corvane for Homebridge', short_name: 'Corvane', display: 'standalone' });
-      await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors, { timeout: 10_000 }).toEqual([]);
+      expect(parsed).toMatchObject({
+        name: 'Corvane for Homebridge',
+        short_name: 'Corvane',
+        display: 'standalone',
+      });
+      await expect
+        .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors, {
+          timeout: 10_000,
+        })
+        .toEqual([]);
       const sizes = await page.evaluate(async (icons: Array<{ src: string; sizes: string }>) => {
-        const sizeOf = (src: string) => new Promise<string>((resolve) => {
-          const image = new Image();
-          image.onload = () => resolve(src.endsWith('.svg') ? 'any' : `${image.naturalWidth}x${image.naturalHeight}`);
-          image.onerror = () => resolve('broken');
-          image.src = src;
-        });
+        const sizeOf = (src: string) =>
+          new Promise<string>((resolve) => {
+            const image = new Image();
+            image.onload = () =>
+              resolve(
+                src.endsWith('.svg') ? 'any' : `${image.naturalWidth}x${image.naturalHeight}`,
+              );
+            image.onerror = () => resolve('broken');
+            image.src = src;
+          });
         return Promise.all(icons.map(async (icon) => [icon.sizes, await sizeOf(icon.src)]));
       }, parsed.icons);
       for (const [declared, actual] of sizes) expect(actual).toBe(declared);
-      const themes = await page.locator('meta[name="theme-color"]').evaluateAll((metas) => metas.map((m) => m.getAttribute('media')));
+      const themes = await page
+        .locator('meta[name="theme-color"]')
+        .evaluateAll((metas) => metas.map((m) => m.getAttribute('media')));
       expect(themes).toEqual(['(prefers-color-scheme: light)', '(prefers-color-scheme: dark)']);
     } finally {
       await context.close();

@@ -1,7 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, Page } from 'playwright-core';
-import { realBridgeSupport, RealBridge, RealBridgeVersion, startRealBridge } from '../../../test-peers/real-bridge/index.mjs';
+import {
+  realBridgeSupport,
+  RealBridge,
+  RealBridgeVersion,
+  startRealBridge,
+} from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
 import { openBridgeTab } from '../log/open-bridge-tab';
 import { ACCESSORIES } from './accessories-selectors';
@@ -20,13 +25,19 @@ const SHOWN = [
 ];
 
 /** A characteristic's value as the server holds it, read through its own API. */
-async function serverValue(bridge: RealBridge, name: string, description: string): Promise<unknown> {
+async function serverValue(
+  bridge: RealBridge,
+  name: string,
+  description: string,
+): Promise<unknown> {
   const headers = { authorization: 'Bearer ' + (await bridge.login()) };
   const list = (await (await fetch(bridge.url + '/api/accessories', { headers })).json()) as Array<{
     serviceName: string;
     serviceCharacteristics: Array<{ description: string; value: unknown }>;
   }>;
-  return list.find((record) => record.serviceName === name)?.serviceCharacteristics.find((c) => c.description === description)?.value;
+  return list
+    .find((record) => record.serviceName === name)
+    ?.serviceCharacteristics.find((c) => c.description === description)?.value;
 }
 
 /** Moves the sheet's slider with the arrow keys until it shows `target`. */
@@ -40,92 +51,135 @@ async function moveSliderTo(page: Page, target: number): Promise<void> {
   }
 }
 
-const toggleOf = (page: Page, name: string, description: string) => page.locator(`${ACCESSORIES.row(name, description)} ${ACCESSORIES.toggle}`);
+const toggleOf = (page: Page, name: string, description: string) =>
+  page.locator(`${ACCESSORIES.row(name, description)} ${ACCESSORIES.toggle}`);
 
-describe.skipIf(skip)('Accessories tab against real bridges' + (skip ? ` (skipped: ${skip})` : ''), () => {
-  let browser: Browser;
-  const bridges: Partial<Record<RealBridgeVersion, RealBridge>> = {};
-  beforeAll(async () => {
-    const [launched, first, second] = await Promise.all([
-      launchBrowser(),
-      startRealBridge({ version: 'default', proxy: false }),
-      startRealBridge({ version: 'next', proxy: false }),
-    ]);
-    browser = launched;
-    bridges.default = first;
-    bridges.next = second;
-  }, 300_000);
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all(Object.values(bridges).map((bridge) => bridge?.stop()));
-  });
+describe.skipIf(skip)(
+  'Accessories tab against real bridges' + (skip ? ` (skipped: ${skip})` : ''),
+  () => {
+    let browser: Browser;
+    const bridges: Partial<Record<RealBridgeVersion, RealBridge>> = {};
+    beforeAll(async () => {
+      const [launched, first, second] = await Promise.all([
+        launchBrowser(),
+        startRealBridge({ version: 'default', proxy: false }),
+        startRealBridge({ version: 'next', proxy: false }),
+      ]);
+      browser = launched;
+      bridges.default = first;
+      bridges.next = second;
+    }, 300_000);
+    afterAll(async () => {
+      await browser?.close();
+      await Promise.all(Object.values(bridges).map((bridge) => bridge?.stop()));
+    });
 
-  it.each(['default', 'next'] as const)('on the %s version: shows the test accessories, switches, sets a value and changes the view', async (version) => {
-    const bridge = bridges[version]!;
-    const { context, page, lines } = await openBridgeTab(browser, bridge, 'Accessories');
-    await page.locator(ACCESSORIES.anyRow).first().waitFor({ timeout: 20_000 });
+    it.each(['default', 'next'] as const)(
+      'on the %s version: shows the test accessories, switches, sets a value and changes the view',
+      async (version) => {
+        const bridge = bridges[version]!;
+        const { context, page, lines } = await openBridgeTab(browser, bridge, 'Accessories');
+        await page.locator(ACCESSORIES.anyRow).first().waitFor({ timeout: 20_000 });
 
-    // the room of a fresh bridge holds every accessory; the protocol service shows nowhere
-    expect(await page.locator(ACCESSORIES.roomName).allInnerTexts()).toEqual(['Default Room']);
-    const rows = await page.locator(ACCESSORIES.anyRow).evaluateAll((items) => items.map((item) => [item.getAttribute('data-name'), item.getAttribute('data-description')]));
-    expect(rows).toEqual(SHOWN);
-    expect(await page.locator(`${ACCESSORIES.row('Test Thermometer', 'Current Temperature')} .value-text`).innerText()).toMatch(/^\d+(\.\d+)? °C$/);
+        // the room of a fresh bridge holds every accessory; the protocol service shows nowhere
+        expect(await page.locator(ACCESSORIES.roomName).allInnerTexts()).toEqual(['Default Room']);
+        const rows = await page
+          .locator(ACCESSORIES.anyRow)
+          .evaluateAll((items) =>
+            items.map((item) => [
+              item.getAttribute('data-name'),
+              item.getAttribute('data-description'),
+            ]),
+          );
+        expect(rows).toEqual(SHOWN);
+        expect(
+          await page
+            .locator(`${ACCESSORIES.row('Test Thermometer', 'Current Temperature')} .value-text`)
+            .innerText(),
+        ).toMatch(/^\d+(\.\d+)? °C$/);
 
-    // flipping the switch changes "On" on the server, and back
-    await toggleOf(page, 'Test Switch', 'On').click();
-    await expect.poll(() => serverValue(bridge, 'Test Switch', 'On'), { timeout: 5000 }).toBeTruthy();
-    await page.waitForTimeout(1500);
-    expect(await toggleOf(page, 'Test Switch', 'On').evaluate((toggle) => (toggle as HTMLElement & { checked: boolean }).checked)).toBe(true);
-    await toggleOf(page, 'Test Switch', 'On').click();
-    await expect.poll(() => serverValue(bridge, 'Test Switch', 'On'), { timeout: 5000 }).toBeFalsy();
+        // flipping the switch changes "On" on the server, and back
+        await toggleOf(page, 'Test Switch', 'On').click();
+        await expect
+          .poll(() => serverValue(bridge, 'Test Switch', 'On'), { timeout: 5000 })
+          .toBeTruthy();
+        await page.waitForTimeout(1500);
+        expect(
+          await toggleOf(page, 'Test Switch', 'On').evaluate(
+            (toggle) => (toggle as HTMLElement & { checked: boolean }).checked,
+          ),
+        ).toBe(true);
+        await toggleOf(page, 'Test Switch', 'On').click();
+        await expect
+          .poll(() => serverValue(bridge, 'Test Switch', 'On'), { timeout: 5000 })
+          .toBeFalsy();
 
-    // "Set value" with the slider at 40 sets the light's brightness
-    const brightness = page.locator(`${ACCESSORIES.row('Test Light', 'Brightness')} ${ACCESSORIES.valueButton}`);
-    expect(await brightness.innerText()).toMatch(/^50 %$/);
-    await brightness.click();
-    await page.locator(ACCESSORIES.control.slider).waitFor();
-    expect(await page.locator(ACCESSORIES.control.value).innerText()).toBe('50 %');
-    await moveSliderTo(page, 40);
-    expect(await page.locator(ACCESSORIES.control.value).innerText()).toBe('40 %');
-    await page.locator(ACCESSORIES.control.setValue).click();
-    await page.locator(ACCESSORIES.control.sheet).waitFor({ state: 'detached' });
-    await expect.poll(() => serverValue(bridge, 'Test Light', 'Brightness'), { timeout: 5000 }).toBe(40);
-    await expect.poll(() => brightness.innerText(), { timeout: 3000 }).toBe('40 %');
+        // "Set value" with the slider at 40 sets the light's brightness
+        const brightness = page.locator(
+          `${ACCESSORIES.row('Test Light', 'Brightness')} ${ACCESSORIES.valueButton}`,
+        );
+        expect(await brightness.innerText()).toMatch(/^50 %$/);
+        await brightness.click();
+        await page.locator(ACCESSORIES.control.slider).waitFor();
+        expect(await page.locator(ACCESSORIES.control.value).innerText()).toBe('50 %');
+        await moveSliderTo(page, 40);
+        expect(await page.locator(ACCESSORIES.control.value).innerText()).toBe('40 %');
+        await page.locator(ACCESSORIES.control.setValue).click();
+        await page.locator(ACCESSORIES.control.sheet).waitFor({ state: 'detached' });
+        await expect
+          .poll(() => serverValue(bridge, 'Test Light', 'Brightness'), { timeout: 5000 })
+          .toBe(40);
+        await expect.poll(() => brightness.innerText(), { timeout: 3000 }).toBe('40 %');
 
-    // the grid view and back
-    await page.locator(ACCESSORIES.viewSwitch).click();
-    await page.locator(ACCESSORIES.anyTile).first().waitFor();
-    expect(await page.locator(ACCESSORIES.anyTile).count()).toBe(SHOWN.length);
-    expect(await page.locator(ACCESSORIES.anyRow).count()).toBe(0);
-    expect(await page.locator(`${ACCESSORIES.tile('Test Light', 'Brightness')} ${ACCESSORIES.valueButton}`).innerText()).toBe('40 %');
-    await page.locator(ACCESSORIES.viewSwitch).click();
-    await page.locator(ACCESSORIES.anyRow).first().waitFor();
-    expect(await page.locator(ACCESSORIES.anyTile).count()).toBe(0);
+        // the grid view and back
+        await page.locator(ACCESSORIES.viewSwitch).click();
+        await page.locator(ACCESSORIES.anyTile).first().waitFor();
+        expect(await page.locator(ACCESSORIES.anyTile).count()).toBe(SHOWN.length);
+        expect(await page.locator(ACCESSORIES.anyRow).count()).toBe(0);
+        expect(
+          await page
+            .locator(`${ACCESSORIES.tile('Test Light', 'Brightness')} ${ACCESSORIES.valueButton}`)
+            .innerText(),
+        ).toBe('40 %');
+        await page.locator(ACCESSORIES.viewSwitch).click();
+        await page.locator(ACCESSORIES.anyRow).first().waitFor();
+        expect(await page.locator(ACCESSORIES.anyTile).count()).toBe(0);
 
-    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    expect(lines.join('\n')).not.toContain(bridge.password);
-    await context.close();
-  });
+        expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+        expect(lines.join('\n')).not.toContain(bridge.password);
+        await context.close();
+      },
+    );
 
-  it.each(PHONES.flatMap(({ phone, look }) => (['light', 'dark'] as const).map((colorScheme) => ({ phone, look, colorScheme }))))(
-    'screenshots in the $look look, $colorScheme: list, grid and the "Set value" sheet',
-    async ({ phone, look, colorScheme }) => {
-      const { context, page } = await openBridgeTab(browser, bridges.default!, 'Accessories', { phone, colorScheme });
-      await page.locator(ACCESSORIES.anyRow).first().waitFor({ timeout: 20_000 });
-      mkdirSync(SHOTS, { recursive: true });
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `${SHOTS}/accessories-list-${look}-${colorScheme}.png` });
-      await page.locator(ACCESSORIES.viewSwitch).click();
-      await page.locator(ACCESSORIES.anyTile).first().waitFor();
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `${SHOTS}/accessories-grid-${look}-${colorScheme}.png` });
-      await page.locator(`${ACCESSORIES.tile('Test Light', 'Brightness')} ${ACCESSORIES.valueButton}`).click();
-      await page.locator(ACCESSORIES.control.slider).waitFor();
-      await page.waitForTimeout(800);
-      await page.screenshot({ path: `${SHOTS}/set-value-${look}-${colorScheme}.png` });
-      await page.locator(ACCESSORIES.control.close).click();
-      await page.locator(ACCESSORIES.control.sheet).waitFor({ state: 'detached' });
-      await context.close();
-    },
-  );
-});
+    it.each(
+      PHONES.flatMap(({ phone, look }) =>
+        (['light', 'dark'] as const).map((colorScheme) => ({ phone, look, colorScheme })),
+      ),
+    )(
+      'screenshots in the $look look, $colorScheme: list, grid and the "Set value" sheet',
+      async ({ phone, look, colorScheme }) => {
+        const { context, page } = await openBridgeTab(browser, bridges.default!, 'Accessories', {
+          phone,
+          colorScheme,
+        });
+        await page.locator(ACCESSORIES.anyRow).first().waitFor({ timeout: 20_000 });
+        mkdirSync(SHOTS, { recursive: true });
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: `${SHOTS}/accessories-list-${look}-${colorScheme}.png` });
+        await page.locator(ACCESSORIES.viewSwitch).click();
+        await page.locator(ACCESSORIES.anyTile).first().waitFor();
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: `${SHOTS}/accessories-grid-${look}-${colorScheme}.png` });
+        await page
+          .locator(`${ACCESSORIES.tile('Test Light', 'Brightness')} ${ACCESSORIES.valueButton}`)
+          .click();
+        await page.locator(ACCESSORIES.control.slider).waitFor();
+        await page.waitForTimeout(800);
+        await page.screenshot({ path: `${SHOTS}/set-value-${look}-${colorScheme}.png` });
+        await page.locator(ACCESSORIES.control.close).click();
+        await page.locator(ACCESSORIES.control.sheet).waitFor({ state: 'detached' });
+        await context.close();
+      },
+    );
+  },
+);

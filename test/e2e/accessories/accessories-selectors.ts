@@ -7,8 +7,10 @@ export const ACCESSORIES = {
   tabButton: 'ion-tab-button:has-text("Accessories")',
   page: 'app-tab3',
   roomName: 'app-tab3 .room-name',
-  row: (name: string, description: string) => `app-tab3 .accessory-row[data-name="${name}"][data-description="${description}"]`,
-  tile: (name: string, description: string) => `app-tab3 .tile[data-name="${name}"][data-description="${description}"]`,
+  row: (name: string, description: string) =>
+    `app-tab3 .accessory-row[data-name="${name}"][data-description="${description}"]`,
+  tile: (name: string, description: string) =>
+    `app-tab3 .tile[data-name="${name}"][data-description="${description}"]`,
   anyRow: 'app-tab3 .accessory-row',
   anyTile: 'app-tab3 .tile',
   toggle: 'ion-toggle',

@@ -15,9 +15,13 @@ export async function listState(page: Page) {
 
 /** The texts of the rows drawn, top to bottom. */
 export async function drawnTexts(page: Page): Promise<string[]> {
-  return page.locator(LOG.row).evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText));
+  return page
+    .locator(LOG.row)
+    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText));
 }
 
 export async function isDisabled(page: Page, selector: string): Promise<boolean> {
-  return page.locator(selector).evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
+  return page
+    .locator(selector)
+    .evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
 }

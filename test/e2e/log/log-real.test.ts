@@ -1,7 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser } from 'playwright-core';
-import { realBridgeSupport, RealBridge, startRealBridge } from '../../../test-peers/real-bridge/index.mjs';
+import {
+  realBridgeSupport,
+  RealBridge,
+  startRealBridge,
+} from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
 import { drawnTexts, isDisabled, listState } from './log-page';
 import { LOG } from './log-selectors';
@@ -13,11 +17,26 @@ const SHOTS = 'test-results/screenshots/log';
 const TIME = /^\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d$/;
 
 /** Sets a characteristic through the server's API, which the test plug-in writes to the log. */
-async function setCharacteristic(bridge: RealBridge, name: string, type: string, value: unknown): Promise<void> {
-  const headers = { authorization: 'Bearer ' + (await bridge.login()), 'content-type': 'application/json' };
-  const list = (await (await fetch(bridge.url + '/api/accessories', { headers })).json()) as Array<{ uniqueId: string; serviceName: string }>;
+async function setCharacteristic(
+  bridge: RealBridge,
+  name: string,
+  type: string,
+  value: unknown,
+): Promise<void> {
+  const headers = {
+    authorization: 'Bearer ' + (await bridge.login()),
+    'content-type': 'application/json',
+  };
+  const list = (await (await fetch(bridge.url + '/api/accessories', { headers })).json()) as Array<{
+    uniqueId: string;
+    serviceName: string;
+  }>;
   const service = list.find((record) => record.serviceName === name)!;
-  const answer = await fetch(`${bridge.url}/api/accessories/${service.uniqueId}`, { method: 'PUT', headers, body: JSON.stringify({ characteristicType: type, value }) });
+  const answer = await fetch(`${bridge.url}/api/accessories/${service.uniqueId}`, {
+    method: 'PUT',
+    headers,
+    body: JSON.stringify({ characteristicType: type, value }),
+  });
   expect(answer.ok).toBe(true);
 }
 
@@ -29,7 +48,10 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
     // date and a time (two words), which the tab puts in its time column; the
     // US form adds "PM" and is shown whole.
     process.env['LANG'] = 'en_GB.UTF-8';
-    [browser, bridge] = await Promise.all([launchBrowser(), startRealBridge({ version: 'default', proxy: false })]);
+    [browser, bridge] = await Promise.all([
+      launchBrowser(),
+      startRealBridge({ version: 'default', proxy: false }),
+    ]);
     // Enough lines for the list to scroll: each change is a line of the test plug-in.
     for (let i = 0; i < 40; i++) await setCharacteristic(bridge, 'Test Switch', 'On', i % 2 === 0);
   }, 300_000);
@@ -40,14 +62,19 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
 
   it('shows the log with its colours and time column, follows its end, and a forced fetch returns to the end', async () => {
     const { context, page, lines } = await openBridgeTab(browser, bridge, 'Log');
-    await page.locator(LOG.row, { hasText: 'Loaded plugin: homebridge-corvane-test-accessories' }).first().waitFor({ state: 'attached', timeout: 20_000 });
+    await page
+      .locator(LOG.row, { hasText: 'Loaded plugin: homebridge-corvane-test-accessories' })
+      .first()
+      .waitFor({ state: 'attached', timeout: 20_000 });
     expect(await page.locator(LOG.tabBar).getAttribute('class')).toContain('tabbar-dark');
 
     // time column and colours
     const times = await page.locator(LOG.time).allInnerTexts();
     expect(times.length).toBeGreaterThan(10);
     for (const time of times) expect(time).toMatch(TIME);
-    expect(await page.locator(`${LOG.message} span[style*="color:rgb(0,187,187)"]`).count()).toBeGreaterThan(0);
+    expect(
+      await page.locator(`${LOG.message} span[style*="color:rgb(0,187,187)"]`).count(),
+    ).toBeGreaterThan(0);
     const texts = await drawnTexts(page);
     expect(texts.join('\n')).not.toMatch(/\x1b|\[3\dm|\[0m/);
 
@@ -61,9 +88,13 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
 
     // a new line shows up at the end with the next tick, and the view follows it
     await setCharacteristic(bridge, 'Test Light', 'Brightness', 37);
-    await page.locator(LOG.row, { hasText: 'Test Light brightness is now 37' }).waitFor({ state: 'attached', timeout: 12_000 });
+    await page
+      .locator(LOG.row, { hasText: 'Test Light brightness is now 37' })
+      .waitFor({ state: 'attached', timeout: 12_000 });
     await expect.poll(async () => (await listState(page)).atEnd, { timeout: 3000 }).toBe(true);
-    await expect.poll(() => page.locator(LOG.row, { hasText: 'Test Light brightness is now 37' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator(LOG.row, { hasText: 'Test Light brightness is now 37' }).isVisible())
+      .toBe(true);
 
     // scrolled to the top, ticks leave the view where it is ...
     await page.locator(LOG.up).click();
@@ -76,11 +107,15 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
     // ... and the refresh button's forced fetch goes to the end
     await page.locator(LOG.refresh).click();
     await expect.poll(async () => (await listState(page)).atEnd, { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => page.locator(LOG.row, { hasText: 'Test Light brightness is now 38' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator(LOG.row, { hasText: 'Test Light brightness is now 38' }).isVisible())
+      .toBe(true);
 
     // leaving the tab gives the tab bar its normal style
     await page.locator('ion-tab-button:has-text("Accessories")').click();
-    await expect.poll(async () => await page.locator(LOG.tabBar).getAttribute('class')).not.toContain('tabbar-dark');
+    await expect
+      .poll(async () => await page.locator(LOG.tabBar).getAttribute('class'))
+      .not.toContain('tabbar-dark');
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     expect(lines.join('\n')).not.toContain(bridge.password);
     await context.close();
@@ -89,7 +124,8 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
   it('changes the font size between 8 and 16 px with the text-size button', async () => {
     const { context, page } = await openBridgeTab(browser, bridge, 'Log');
     await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
-    const fontSize = () => page.locator(LOG.viewport).evaluate((viewport) => getComputedStyle(viewport).fontSize);
+    const fontSize = () =>
+      page.locator(LOG.viewport).evaluate((viewport) => getComputedStyle(viewport).fontSize);
     expect(await fontSize()).toBe('14px');
     await page.locator(LOG.fontFab).click();
     // The screen redraws in the frame after a tap: read the size once it has.
@@ -101,21 +137,25 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
       await expect.poll(fontSize).toBe(`${14 - 2 * i}px`);
     }
     await expect.poll(() => page.locator(LOG.fontMinus).count()).toBe(0);
-    const rowHeight = await page.locator(LOG.row).first().evaluate((row) => row.getBoundingClientRect().height);
+    const rowHeight = await page
+      .locator(LOG.row)
+      .first()
+      .evaluate((row) => row.getBoundingClientRect().height);
     expect(rowHeight).toBe(16);
     await context.close();
   });
 
-  it.each(PHONES.flatMap(({ phone, look }) => (['light', 'dark'] as const).map((colorScheme) => ({ phone, look, colorScheme }))))(
-    'screenshot in the $look look, $colorScheme',
-    async ({ phone, look, colorScheme }) => {
-      const { context, page } = await openBridgeTab(browser, bridge, 'Log', { phone, colorScheme });
-      await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
-      await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
-      await page.waitForTimeout(700);
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: `${SHOTS}/log-${look}-${colorScheme}.png` });
-      await context.close();
-    },
-  );
+  it.each(
+    PHONES.flatMap(({ phone, look }) =>
+      (['light', 'dark'] as const).map((colorScheme) => ({ phone, look, colorScheme })),
+    ),
+  )('screenshot in the $look look, $colorScheme', async ({ phone, look, colorScheme }) => {
+    const { context, page } = await openBridgeTab(browser, bridge, 'Log', { phone, colorScheme });
+    await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
+    await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
+    await page.waitForTimeout(700);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/log-${look}-${colorScheme}.png` });
+    await context.close();
+  });
 });

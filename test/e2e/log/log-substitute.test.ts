@@ -10,82 +10,99 @@ import { openBridgeTab, OpenedTab } from './open-bridge-tab';
 
 const missing = chromiumMissing();
 
-describe.skipIf(missing)('Log tab against the substitute bridge' + (missing ? ` (skipped: ${missing})` : ''), () => {
-  let browser: Browser;
-  let bridge: SubstituteBridge;
-  let opened: OpenedTab | undefined;
-  beforeAll(async () => {
-    [browser, bridge] = await Promise.all([launchBrowser(), startSubstituteBridge({ fill: true })]);
-  });
-  afterEach(async () => {
-    await opened?.context.close();
-    opened = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await bridge?.close();
-  });
+describe.skipIf(missing)(
+  'Log tab against the substitute bridge' + (missing ? ` (skipped: ${missing})` : ''),
+  () => {
+    let browser: Browser;
+    let bridge: SubstituteBridge;
+    let opened: OpenedTab | undefined;
+    beforeAll(async () => {
+      [browser, bridge] = await Promise.all([
+        launchBrowser(),
+        startSubstituteBridge({ fill: true }),
+      ]);
+    });
+    afterEach(async () => {
+      await opened?.context.close();
+      opened = undefined;
+    });
+    afterAll(async () => {
+      await browser?.close();
+      await bridge?.close();
+    });
 
-  it('a log of 100,000 lines scrolls, draws only rows near the view and keeps fetching', async () => {
-    bridge.data.log = generatedLog(100_000);
-    opened = await openBridgeTab(browser, bridge, 'Log');
-    const { page, lines } = opened;
-    await page.locator(LOG.row, { hasText: '#99999' }).waitFor({ state: 'attached', timeout: 30_000 });
-    await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
-    let state = await listState(page);
-    expect(state.scrollHeight).toBe(100_001 * 16);
-    expect(state.drawnRows).toBeLessThan(400);
+    it('a log of 100,000 lines scrolls, draws only rows near the view and keeps fetching', async () => {
+      bridge.data.log = generatedLog(100_000);
+      opened = await openBridgeTab(browser, bridge, 'Log');
+      const { page, lines } = opened;
+      await page
+        .locator(LOG.row, { hasText: '#99999' })
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
+      let state = await listState(page);
+      expect(state.scrollHeight).toBe(100_001 * 16);
+      expect(state.drawnRows).toBeLessThan(400);
 
-    // into the middle: the rows there are drawn, and the following ticks leave the view alone
-    await page.locator(LOG.viewport).evaluate((viewport) => (viewport.scrollTop = 50_000 * 16));
-    await expect.poll(async () => (await drawnTexts(page)).some((text) => text.endsWith('#50000'))).toBe(true);
-    expect(await isDisabled(page, LOG.down)).toBe(false);
-    const fetched = () => bridge.requests.filter((request) => request.path === LOG_API).length;
-    const before = fetched();
-    await expect.poll(fetched, { timeout: 12_000 }).toBeGreaterThanOrEqual(before + 2);
-    state = await listState(page);
-    expect(Math.floor(state.scrollTop / 16)).toBe(50_000);
-    expect(state.drawnRows).toBeLessThan(400);
+      // into the middle: the rows there are drawn, and the following ticks leave the view alone
+      await page.locator(LOG.viewport).evaluate((viewport) => (viewport.scrollTop = 50_000 * 16));
+      await expect
+        .poll(async () => (await drawnTexts(page)).some((text) => text.endsWith('#50000')))
+        .toBe(true);
+      expect(await isDisabled(page, LOG.down)).toBe(false);
+      const fetched = () => bridge.requests.filter((request) => request.path === LOG_API).length;
+      const before = fetched();
+      await expect.poll(fetched, { timeout: 12_000 }).toBeGreaterThanOrEqual(before + 2);
+      state = await listState(page);
+      expect(Math.floor(state.scrollTop / 16)).toBe(50_000);
+      expect(state.drawnRows).toBeLessThan(400);
 
-    // to the top and back to the end with the buttons
-    await page.locator(LOG.up).click();
-    await expect.poll(async () => (await listState(page)).atTop, { timeout: 10_000 }).toBe(true);
-    await expect.poll(async () => (await drawnTexts(page))[0]).toMatch(/#0$/);
-    await page.locator(LOG.down).click();
-    await expect.poll(async () => (await listState(page)).atEnd, { timeout: 10_000 }).toBe(true);
-    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-  });
+      // to the top and back to the end with the buttons
+      await page.locator(LOG.up).click();
+      await expect.poll(async () => (await listState(page)).atTop, { timeout: 10_000 }).toBe(true);
+      await expect.poll(async () => (await drawnTexts(page))[0]).toMatch(/#0$/);
+      await page.locator(LOG.down).click();
+      await expect.poll(async () => (await listState(page)).atEnd, { timeout: 10_000 }).toBe(true);
+      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    });
 
-  it('an empty log leaves only the blank row, and the overlay to its own time limit', async () => {
-    bridge.data.log = '';
-    opened = await openBridgeTab(browser, bridge, 'Log');
-    const { page } = opened;
-    await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
-    await page.waitForTimeout(1500);
-    expect(await page.locator(LOG.row).count()).toBe(1);
-    expect((await drawnTexts(page))[0].trim()).toBe('');
-    // a list that fits the view: at its top and its end, so both scroll buttons are off
-    expect(await isDisabled(page, LOG.up)).toBe(true);
-    expect(await isDisabled(page, LOG.down)).toBe(true);
-    expect(await page.locator('ion-loading.apiLoader').count()).toBe(1);
-  });
+    it('an empty log leaves only the blank row, and the overlay to its own time limit', async () => {
+      bridge.data.log = '';
+      opened = await openBridgeTab(browser, bridge, 'Log');
+      const { page } = opened;
+      await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
+      await page.waitForTimeout(1500);
+      expect(await page.locator(LOG.row).count()).toBe(1);
+      expect((await drawnTexts(page))[0].trim()).toBe('');
+      // a list that fits the view: at its top and its end, so both scroll buttons are off
+      expect(await isDisabled(page, LOG.up)).toBe(true);
+      expect(await isDisabled(page, LOG.down)).toBe(true);
+      expect(await page.locator('ion-loading.apiLoader').count()).toBe(1);
+    });
 
-  it('shows markup and ampersands in the log as text', async () => {
-    bridge.data.log = [
-      '\x1b[37m[23/12/2026, 17:00:00] \x1b[39m<img src=x onerror="window.__logMarkup = 1">',
-      '\x1b[37m[23/12/2026, 17:00:01] \x1b[39m\x1b[31mTom & Jerry <b>bold</b> &amp;\x1b[39m',
-      '<script>window.__logMarkup = 2</script>',
-    ].join('\n');
-    opened = await openBridgeTab(browser, bridge, 'Log');
-    const { page } = opened;
-    await page.locator(LOG.row, { hasText: 'Tom & Jerry' }).waitFor({ state: 'attached', timeout: 20_000 });
-    expect((await page.locator(LOG.message).allInnerTexts()).slice(0, 3)).toEqual([
-      '<img src=x onerror="window.__logMarkup = 1">',
-      'Tom & Jerry <b>bold</b> &amp;',
-      '<script>window.__logMarkup = 2</script>',
-    ]);
-    expect((await page.locator(LOG.time).allInnerTexts()).slice(0, 2)).toEqual(['23/12/2026, 17:00:00', '23/12/2026, 17:00:01']);
-    expect(await page.locator(`${LOG.row} img, ${LOG.row} b, ${LOG.row} script`).count()).toBe(0);
-    expect(await page.evaluate(() => (window as { __logMarkup?: number }).__logMarkup)).toBeUndefined();
-  });
-});
+    it('shows markup and ampersands in the log as text', async () => {
+      bridge.data.log = [
+        '\x1b[37m[23/12/2026, 17:00:00] \x1b[39m<img src=x onerror="window.__logMarkup = 1">',
+        '\x1b[37m[23/12/2026, 17:00:01] \x1b[39m\x1b[31mTom & Jerry <b>bold</b> &amp;\x1b[39m',
+        '<script>window.__logMarkup = 2</script>',
+      ].join('\n');
+      opened = await openBridgeTab(browser, bridge, 'Log');
+      const { page } = opened;
+      await page
+        .locator(LOG.row, { hasText: 'Tom & Jerry' })
+        .waitFor({ state: 'attached', timeout: 20_000 });
+      expect((await page.locator(LOG.message).allInnerTexts()).slice(0, 3)).toEqual([
+        '<img src=x onerror="window.__logMarkup = 1">',
+        'Tom & Jerry <b>bold</b> &amp;',
+        '<script>window.__logMarkup = 2</script>',
+      ]);
+      expect((await page.locator(LOG.time).allInnerTexts()).slice(0, 2)).toEqual([
+        '23/12/2026, 17:00:00',
+        '23/12/2026, 17:00:01',
+      ]);
+      expect(await page.locator(`${LOG.row} img, ${LOG.row} b, ${LOG.row} script`).count()).toBe(0);
+      expect(
+        await page.evaluate(() => (window as { __logMarkup?: number }).__logMarkup),
+      ).toBeUndefined();
+    });
+  },
+);

@@ -25,11 +25,26 @@ export async function openBridgeTab(
   tabLabel: 'Accessories' | 'Log',
   options: { phone?: Phone; colorScheme?: 'light' | 'dark'; initScript?: string } = {},
 ): Promise<OpenedTab> {
-  const context = await phoneContext(browser, options.phone ?? 'iphone', { colorScheme: options.colorScheme });
+  const context = await phoneContext(browser, options.phone ?? 'iphone', {
+    colorScheme: options.colorScheme,
+  });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const id = instanceIdFor(bridge.host, bridge.port);
-  await seedStorage(page, [{ instanceId: id, name: 'Test bridge', host: bridge.host, port: bridge.port, user: bridge.username, password: bridge.password }], id);
+  await seedStorage(
+    page,
+    [
+      {
+        instanceId: id,
+        name: 'Test bridge',
+        host: bridge.host,
+        port: bridge.port,
+        user: bridge.username,
+        password: bridge.password,
+      },
+    ],
+    id,
+  );
   const lines = collectConsole(page);
   await page.goto(APP_ORIGIN + '/');
   await page.waitForURL('**/tabs/tab1', { timeout: 30_000 });

@@ -26,10 +26,25 @@ export async function openPluginsTab(
   bridge: BridgeAddress,
   options: { phone?: Phone; colorScheme?: 'light' | 'dark'; waitFor?: string } = {},
 ): Promise<OpenApp> {
-  const context = await phoneContext(browser, options.phone ?? 'android', { colorScheme: options.colorScheme });
+  const context = await phoneContext(browser, options.phone ?? 'android', {
+    colorScheme: options.colorScheme,
+  });
   const page = await context.newPage();
   const id = instanceIdFor(bridge.host, bridge.port);
-  await seedStorage(page, [{ instanceId: id, name: 'Bridge', host: bridge.host, port: bridge.port, user: bridge.username, password: bridge.password }], id);
+  await seedStorage(
+    page,
+    [
+      {
+        instanceId: id,
+        name: 'Bridge',
+        host: bridge.host,
+        port: bridge.port,
+        user: bridge.username,
+        password: bridge.password,
+      },
+    ],
+    id,
+  );
   const lines = collectConsole(page);
   await page.goto(APP_ORIGIN + '/');
   await page.waitForURL('**/tabs/tab1', { timeout: 30_000 });
@@ -40,11 +55,24 @@ export async function openPluginsTab(
 }
 
 /** Waits for the alert with this header and gives its message. */
-export async function alertWithHeader(page: Page, header: string, timeout = 30_000): Promise<string> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: header }) });
+export async function alertWithHeader(
+  page: Page,
+  header: string,
+  timeout = 30_000,
+): Promise<string> {
+  const alert = page.locator('ion-alert', {
+    has: page.locator('.alert-title', { hasText: header }),
+  });
   await alert.waitFor({ timeout });
   await page.waitForTimeout(300); // the alert's own entrance
-  return (await alert.locator('.alert-message').textContent().catch(() => ''))?.trim() ?? '';
+  return (
+    (
+      await alert
+        .locator('.alert-message')
+        .textContent()
+        .catch(() => '')
+    )?.trim() ?? ''
+  );
 }
 
 export async function tapAlertButton(page: Page, text: string): Promise<void> {
@@ -85,7 +113,11 @@ export async function expandCard(page: Page, name: string): Promise<void> {
 
 /** Waits until no loading overlay is left on the screen. */
 export async function overlaysGone(page: Page, timeout = 180_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout });
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-loading').length === 0,
+    undefined,
+    { timeout },
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -102,7 +134,12 @@ export interface ServerPlugin {
 }
 
 /** The server's own view of its plug-ins. */
-export async function serverPlugins(bridge: { url: string }, token: string): Promise<ServerPlugin[]> {
-  const response = await fetch(bridge.url + '/api/plugins', { headers: { Authorization: 'Bearer ' + token } });
+export async function serverPlugins(
+  bridge: { url: string },
+  token: string,
+): Promise<ServerPlugin[]> {
+  const response = await fetch(bridge.url + '/api/plugins', {
+    headers: { Authorization: 'Bearer ' + token },
+  });
   return (await response.json()) as ServerPlugin[];
 }

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser } from 'playwright-core';
-import { realBridgeSupport, startRealBridge, RealBridge, RealBridgeVersion } from '../../../test-peers/real-bridge/index.mjs';
+import {
+  realBridgeSupport,
+  startRealBridge,
+  RealBridge,
+  RealBridgeVersion,
+} from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser } from '../../support/browser';
 import {
   OpenApp,
@@ -21,7 +26,9 @@ const UI = 'homebridge-config-ui-x';
 const ACCESSORIES = 'homebridge-corvane-test-accessories';
 
 async function serverConfig(real: RealBridge, token: string, name: string): Promise<unknown> {
-  const response = await fetch(real.url + '/api/config-editor/plugin/' + encodeURIComponent(name), { headers: { Authorization: 'Bearer ' + token } });
+  const response = await fetch(real.url + '/api/config-editor/plugin/' + encodeURIComponent(name), {
+    headers: { Authorization: 'Bearer ' + token },
+  });
   return response.json();
 }
 
@@ -43,151 +50,231 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
   const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
   const registry = skip ? undefined : await registryMissing();
 
-  describe.skipIf(skip)(`the plug-in screens against a real bridge (${version})` + (skip ? ` (skipped: ${skip})` : ''), () => {
-    let browser: Browser;
-    let real: RealBridge;
-    let token: string;
-    let app: OpenApp;
+  describe.skipIf(skip)(
+    `the plug-in screens against a real bridge (${version})` + (skip ? ` (skipped: ${skip})` : ''),
+    () => {
+      let browser: Browser;
+      let real: RealBridge;
+      let token: string;
+      let app: OpenApp;
 
-    beforeAll(async () => {
-      [browser, real] = await Promise.all([launchBrowser(), startRealBridge({ version, proxy: true })]);
-      token = await real.login();
-      app = await openPluginsTab(browser, real);
-    }, 300_000);
-    afterAll(async () => {
-      await app?.context.close();
-      await browser?.close();
-      await real?.stop();
-    });
-
-    it('lists the installed plug-ins with their states', async () => {
-      const installed = await serverPlugins(real, token);
-      await expect.poll(() => app.page.locator(SEL.countLine).textContent()).toBe(installed.length + ' plugins currently installed:');
-      for (const plugin of installed) {
-        const state = plugin.disabled ? 'Disabled' : plugin.updateAvailable ? 'Update available' : 'Installed';
-        expect((await app.page.locator(SEL.cardState(plugin.name)).textContent())?.trim()).toBe(state);
-      }
-      await expandCard(app.page, UI);
-      const version = installed.find((plugin) => plugin.name === UI)!.installedVersion;
-      expect((await app.page.locator(SEL.versionChip(UI)).textContent())?.trim()).toBe('v. ' + version);
-    });
-
-    it('offers the web UI no enable, disable or uninstall, and refuses its update', async () => {
-      const ui = (await serverPlugins(real, token)).find((plugin) => plugin.name === UI)!;
-      const update = ui.updateAvailable ? 'Update plugin' : 'Install different version';
-      expect(await openSettingsSheet(app.page, UI)).toEqual(['JSON config', update, 'Cancel']);
-      await tapSheetEntry(app.page, update);
-      expect(await alertWithHeader(app.page, 'Software update')).toBe(
-        "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
-      );
-      await tapAlertButton(app.page, 'Ok');
-    });
-
-    it('edits a plug-in configuration in "JSON config" and the server keeps it', async () => {
-      const before = (await serverConfig(real, token, ACCESSORIES)) as Array<Record<string, unknown>>;
-      expect(await openSettingsSheet(app.page, ACCESSORIES)).toContain('JSON config');
-      await tapSheetEntry(app.page, 'JSON config');
-      const edited = [{ ...before[0], name: 'Edited From Corvane' }];
-      await replaceEditorText(app, JSON.stringify(edited, null, 2));
-      await app.page.locator(SEL.configEditorSave).click();
-      await app.page.locator(SEL.configEditor).waitFor({ state: 'detached' });
-      await expect.poll(() => serverConfig(real, token, ACCESSORIES), { timeout: 10_000 }).toEqual(edited);
-      expect(app.lines.join('\n')).not.toContain('Edited From Corvane');
-    });
-
-    describe.skipIf(registry)(`install, version change, disable, enable, config and removal of ${TEST_PLUGIN}` + (registry ? ` (skipped: ${registry})` : ''), () => {
-      it('"Add plugin" finds it through the bridge, installs it, shows "Installed" at once, and the tab lists it', async () => {
-        const { page } = app;
-        await page.locator(SEL.addPluginButton).click();
-        await page.locator(SEL.sheet).waitFor();
-        await page.locator(SEL.searchInput).pressSequentially(TEST_PLUGIN, { delay: 40 });
-        await page.locator(SEL.result(TEST_PLUGIN)).waitFor({ timeout: 30_000 });
-        expect((await page.locator(SEL.statusLine).textContent())?.trim()).toBe('1 plugins found:');
-        expect(await page.locator(SEL.result(TEST_PLUGIN)).locator('.version-chip').textContent()).toContain('v. ' + TEST_PLUGIN_LATEST);
-
-        await page.locator(SEL.result(TEST_PLUGIN)).locator('ion-button', { hasText: 'Install' }).click();
-        await alertWithHeader(page, 'Install ' + TEST_PLUGIN + '?');
-        await tapAlertButton(page, 'Yes');
-        expect(await alertWithHeader(page, 'Installed plugin!', 180_000)).toBe(TEST_PLUGIN + ' was successfully installed.');
-        await tapAlertButton(page, 'Ok');
-        await page.locator(SEL.result(TEST_PLUGIN)).locator('.installed-button').waitFor();
-        expect(await page.locator(SEL.result(TEST_PLUGIN)).locator('.author-line').textContent()).toContain('Installed');
-        expect((await serverPlugins(real, token)).find((plugin) => plugin.name === TEST_PLUGIN)?.installedVersion).toBe(TEST_PLUGIN_LATEST);
-
-        await page.locator(SEL.closeSheet).click();
-        await page.locator(SEL.sheet).waitFor({ state: 'detached' });
-        await page.locator(SEL.card(TEST_PLUGIN)).waitFor({ timeout: 10_000 });
-        expect((await page.locator(SEL.cardState(TEST_PLUGIN)).textContent())?.trim()).toBe('Installed');
-      }, 240_000);
-
-      it('"Install different version" changes it to an older version', async () => {
-        const { page } = app;
-        expect(await openSettingsSheet(page, TEST_PLUGIN)).toEqual(['JSON config', 'Install different version', 'Disable', 'Uninstall', 'Cancel']);
-        await tapSheetEntry(page, 'Install different version');
-        await page.locator(SEL.versionChoice).waitFor({ timeout: 30_000 });
-        await page.waitForTimeout(300);
-        const options = (await page.locator(SEL.versionOption).allTextContents()).map((text) => text.trim());
-        expect(options).toEqual([TEST_PLUGIN_LATEST + ' (current)', TEST_PLUGIN_OLDER]);
-        await page.locator(SEL.versionOption, { hasText: TEST_PLUGIN_OLDER }).click();
-        await tapAlertButton(page, 'Submit');
-        expect(await alertWithHeader(page, 'Updated plugin!', 180_000)).toBe(TEST_PLUGIN + ' is now running on Version ' + TEST_PLUGIN_OLDER + '.');
-        await tapAlertButton(page, 'Ok');
-        await overlaysGone(page, 15_000);
-        await expect.poll(() => app.page.locator(SEL.versionChip(TEST_PLUGIN)).textContent(), { timeout: 15_000 }).toContain('v. ' + TEST_PLUGIN_OLDER);
-        expect((await page.locator(SEL.cardState(TEST_PLUGIN)).textContent())?.trim()).toBe('Update available');
-        expect((await serverPlugins(real, token)).find((plugin) => plugin.name === TEST_PLUGIN)?.installedVersion).toBe(TEST_PLUGIN_OLDER);
-      }, 240_000);
-
-      it('"Disable" and "Enable" change its state on the server', async () => {
-        const { page } = app;
-        // Read from the server's config.json: 5.x keeps its plug-in list (and its `disabled`) cached for a minute.
-        // The tab keeps the state the user set over that cached list; the wait is generous all the same.
-        const chipWait = { timeout: 80_000 };
-        const disabledOnServer = async () => {
-          const response = await fetch(real.url + '/api/config-editor', { headers: { Authorization: 'Bearer ' + token } });
-          return ((await response.json()) as { disabledPlugins?: string[] }).disabledPlugins?.includes(TEST_PLUGIN) ?? false;
-        };
-        await expandCard(page, TEST_PLUGIN);
-        await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Enabled' }).click();
-        expect(await alertWithHeader(page, 'Disable ' + TEST_PLUGIN + '?')).toBe('You can always enable it later.');
-        await tapAlertButton(page, 'Yes');
-        await expect.poll(disabledOnServer, { timeout: 10_000 }).toBe(true);
-        await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Disabled' }).waitFor(chipWait);
-
-        await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Disabled' }).click();
-        await alertWithHeader(page, 'Enable ' + TEST_PLUGIN + '?');
-        await tapAlertButton(page, 'Yes');
-        await expect.poll(disabledOnServer, { timeout: 10_000 }).toBe(false);
-        await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Enabled' }).waitFor(chipWait);
-      }, 200_000);
-
-      it('its "JSON config" opens, saves and reads back', async () => {
-        const { page } = app;
-        const before = await serverConfig(real, token, TEST_PLUGIN);
-        await openSettingsSheet(page, TEST_PLUGIN);
-        await tapSheetEntry(page, 'JSON config');
-        await page.locator(SEL.configEditorText).waitFor();
-        await page.locator(SEL.configEditorSave).click();
-        await page.locator(SEL.configEditor).waitFor({ state: 'detached' });
-        await page.waitForTimeout(1000);
-        expect(await serverConfig(real, token, TEST_PLUGIN)).toEqual(before);
-        expect(app.lines.some((line) => line.includes('[2️⃣] Sending NEW config:'))).toBe(true);
+      beforeAll(async () => {
+        [browser, real] = await Promise.all([
+          launchBrowser(),
+          startRealBridge({ version, proxy: true }),
+        ]);
+        token = await real.login();
+        app = await openPluginsTab(browser, real);
+      }, 300_000);
+      afterAll(async () => {
+        await app?.context.close();
+        await browser?.close();
+        await real?.stop();
       });
 
-      it('"Uninstall" removes it', async () => {
-        const { page } = app;
-        await openSettingsSheet(page, TEST_PLUGIN);
-        await tapSheetEntry(page, 'Uninstall');
-        await alertWithHeader(page, 'Remove ' + TEST_PLUGIN + '?');
-        await tapAlertButton(page, 'Yes');
-        expect(await alertWithHeader(page, 'Removed plugin!', 180_000)).toBe(TEST_PLUGIN + ' was successfully uninstalled.');
-        await tapAlertButton(page, 'Ok');
-        await page.locator(SEL.card(TEST_PLUGIN)).waitFor({ state: 'detached', timeout: 15_000 });
-        expect((await serverPlugins(real, token)).map((plugin) => plugin.name)).not.toContain(TEST_PLUGIN);
-        await screenshot(page, version === 'next' ? 'tab-real-next-md-light' : 'tab-real-md-light');
-        expect(app.lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-        expect(app.lines.join('\n')).not.toContain(real.password);
-      }, 240_000);
-    });
-  });
+      it('lists the installed plug-ins with their states', async () => {
+        const installed = await serverPlugins(real, token);
+        await expect
+          .poll(() => app.page.locator(SEL.countLine).textContent())
+          .toBe(installed.length + ' plugins currently installed:');
+        for (const plugin of installed) {
+          const state = plugin.disabled
+            ? 'Disabled'
+            : plugin.updateAvailable
+              ? 'Update available'
+              : 'Installed';
+          expect((await app.page.locator(SEL.cardState(plugin.name)).textContent())?.trim()).toBe(
+            state,
+          );
+        }
+        await expandCard(app.page, UI);
+        const version = installed.find((plugin) => plugin.name === UI)!.installedVersion;
+        expect((await app.page.locator(SEL.versionChip(UI)).textContent())?.trim()).toBe(
+          'v. ' + version,
+        );
+      });
+
+      it('offers the web UI no enable, disable or uninstall, and refuses its update', async () => {
+        const ui = (await serverPlugins(real, token)).find((plugin) => plugin.name === UI)!;
+        const update = ui.updateAvailable ? 'Update plugin' : 'Install different version';
+        expect(await openSettingsSheet(app.page, UI)).toEqual(['JSON config', update, 'Cancel']);
+        await tapSheetEntry(app.page, update);
+        expect(await alertWithHeader(app.page, 'Software update')).toBe(
+          "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
+        );
+        await tapAlertButton(app.page, 'Ok');
+      });
+
+      it('edits a plug-in configuration in "JSON config" and the server keeps it', async () => {
+        const before = (await serverConfig(real, token, ACCESSORIES)) as Array<
+          Record<string, unknown>
+        >;
+        expect(await openSettingsSheet(app.page, ACCESSORIES)).toContain('JSON config');
+        await tapSheetEntry(app.page, 'JSON config');
+        const edited = [{ ...before[0], name: 'Edited From Corvane' }];
+        await replaceEditorText(app, JSON.stringify(edited, null, 2));
+        await app.page.locator(SEL.configEditorSave).click();
+        await app.page.locator(SEL.configEditor).waitFor({ state: 'detached' });
+        await expect
+          .poll(() => serverConfig(real, token, ACCESSORIES), { timeout: 10_000 })
+          .toEqual(edited);
+        expect(app.lines.join('\n')).not.toContain('Edited From Corvane');
+      });
+
+      describe.skipIf(registry)(
+        `install, version change, disable, enable, config and removal of ${TEST_PLUGIN}` +
+          (registry ? ` (skipped: ${registry})` : ''),
+        () => {
+          it('"Add plugin" finds it through the bridge, installs it, shows "Installed" at once, and the tab lists it', async () => {
+            const { page } = app;
+            await page.locator(SEL.addPluginButton).click();
+            await page.locator(SEL.sheet).waitFor();
+            await page.locator(SEL.searchInput).pressSequentially(TEST_PLUGIN, { delay: 40 });
+            await page.locator(SEL.result(TEST_PLUGIN)).waitFor({ timeout: 30_000 });
+            expect((await page.locator(SEL.statusLine).textContent())?.trim()).toBe(
+              '1 plugins found:',
+            );
+            expect(
+              await page.locator(SEL.result(TEST_PLUGIN)).locator('.version-chip').textContent(),
+            ).toContain('v. ' + TEST_PLUGIN_LATEST);
+
+            await page
+              .locator(SEL.result(TEST_PLUGIN))
+              .locator('ion-button', { hasText: 'Install' })
+              .click();
+            await alertWithHeader(page, 'Install ' + TEST_PLUGIN + '?');
+            await tapAlertButton(page, 'Yes');
+            expect(await alertWithHeader(page, 'Installed plugin!', 180_000)).toBe(
+              TEST_PLUGIN + ' was successfully installed.',
+            );
+            await tapAlertButton(page, 'Ok');
+            await page.locator(SEL.result(TEST_PLUGIN)).locator('.installed-button').waitFor();
+            expect(
+              await page.locator(SEL.result(TEST_PLUGIN)).locator('.author-line').textContent(),
+            ).toContain('Installed');
+            expect(
+              (await serverPlugins(real, token)).find((plugin) => plugin.name === TEST_PLUGIN)
+                ?.installedVersion,
+            ).toBe(TEST_PLUGIN_LATEST);
+
+            await page.locator(SEL.closeSheet).click();
+            await page.locator(SEL.sheet).waitFor({ state: 'detached' });
+            await page.locator(SEL.card(TEST_PLUGIN)).waitFor({ timeout: 10_000 });
+            expect((await page.locator(SEL.cardState(TEST_PLUGIN)).textContent())?.trim()).toBe(
+              'Installed',
+            );
+          }, 240_000);
+
+          it('"Install different version" changes it to an older version', async () => {
+            const { page } = app;
+            expect(await openSettingsSheet(page, TEST_PLUGIN)).toEqual([
+              'JSON config',
+              'Install different version',
+              'Disable',
+              'Uninstall',
+              'Cancel',
+            ]);
+            await tapSheetEntry(page, 'Install different version');
+            await page.locator(SEL.versionChoice).waitFor({ timeout: 30_000 });
+            await page.waitForTimeout(300);
+            const options = (await page.locator(SEL.versionOption).allTextContents()).map((text) =>
+              text.trim(),
+            );
+            expect(options).toEqual([TEST_PLUGIN_LATEST + ' (current)', TEST_PLUGIN_OLDER]);
+            await page.locator(SEL.versionOption, { hasText: TEST_PLUGIN_OLDER }).click();
+            await tapAlertButton(page, 'Submit');
+            expect(await alertWithHeader(page, 'Updated plugin!', 180_000)).toBe(
+              TEST_PLUGIN + ' is now running on Version ' + TEST_PLUGIN_OLDER + '.',
+            );
+            await tapAlertButton(page, 'Ok');
+            await overlaysGone(page, 15_000);
+            await expect
+              .poll(() => app.page.locator(SEL.versionChip(TEST_PLUGIN)).textContent(), {
+                timeout: 15_000,
+              })
+              .toContain('v. ' + TEST_PLUGIN_OLDER);
+            expect((await page.locator(SEL.cardState(TEST_PLUGIN)).textContent())?.trim()).toBe(
+              'Update available',
+            );
+            expect(
+              (await serverPlugins(real, token)).find((plugin) => plugin.name === TEST_PLUGIN)
+                ?.installedVersion,
+            ).toBe(TEST_PLUGIN_OLDER);
+          }, 240_000);
+
+          it('"Disable" and "Enable" change its state on the server', async () => {
+            const { page } = app;
+            // Read from the server's config.json: 5.x keeps its plug-in list (and its `disabled`) cached for a minute.
+            // The tab keeps the state the user set over that cached list; the wait is generous all the same.
+            const chipWait = { timeout: 80_000 };
+            const disabledOnServer = async () => {
+              const response = await fetch(real.url + '/api/config-editor', {
+                headers: { Authorization: 'Bearer ' + token },
+              });
+              return (
+                (
+                  (await response.json()) as { disabledPlugins?: string[] }
+                ).disabledPlugins?.includes(TEST_PLUGIN) ?? false
+              );
+            };
+            await expandCard(page, TEST_PLUGIN);
+            await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Enabled' }).click();
+            expect(await alertWithHeader(page, 'Disable ' + TEST_PLUGIN + '?')).toBe(
+              'You can always enable it later.',
+            );
+            await tapAlertButton(page, 'Yes');
+            await expect.poll(disabledOnServer, { timeout: 10_000 }).toBe(true);
+            await page
+              .locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Disabled' })
+              .waitFor(chipWait);
+
+            await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Disabled' }).click();
+            await alertWithHeader(page, 'Enable ' + TEST_PLUGIN + '?');
+            await tapAlertButton(page, 'Yes');
+            await expect.poll(disabledOnServer, { timeout: 10_000 }).toBe(false);
+            await page
+              .locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Enabled' })
+              .waitFor(chipWait);
+          }, 200_000);
+
+          it('its "JSON config" opens, saves and reads back', async () => {
+            const { page } = app;
+            const before = await serverConfig(real, token, TEST_PLUGIN);
+            await openSettingsSheet(page, TEST_PLUGIN);
+            await tapSheetEntry(page, 'JSON config');
+            await page.locator(SEL.configEditorText).waitFor();
+            await page.locator(SEL.configEditorSave).click();
+            await page.locator(SEL.configEditor).waitFor({ state: 'detached' });
+            await page.waitForTimeout(1000);
+            expect(await serverConfig(real, token, TEST_PLUGIN)).toEqual(before);
+            expect(app.lines.some((line) => line.includes('[2️⃣] Sending NEW config:'))).toBe(true);
+          });
+
+          it('"Uninstall" removes it', async () => {
+            const { page } = app;
+            await openSettingsSheet(page, TEST_PLUGIN);
+            await tapSheetEntry(page, 'Uninstall');
+            await alertWithHeader(page, 'Remove ' + TEST_PLUGIN + '?');
+            await tapAlertButton(page, 'Yes');
+            expect(await alertWithHeader(page, 'Removed plugin!', 180_000)).toBe(
+              TEST_PLUGIN + ' was successfully uninstalled.',
+            );
+            await tapAlertButton(page, 'Ok');
+            await page
+              .locator(SEL.card(TEST_PLUGIN))
+              .waitFor({ state: 'detached', timeout: 15_000 });
+            expect((await serverPlugins(real, token)).map((plugin) => plugin.name)).not.toContain(
+              TEST_PLUGIN,
+            );
+            await screenshot(
+              page,
+              version === 'next' ? 'tab-real-next-md-light' : 'tab-real-md-light',
+            );
+            expect(app.lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+            expect(app.lines.join('\n')).not.toContain(real.password);
+          }, 240_000);
+        },
+      );
+    },
+  );
 }

@@ -11,11 +11,15 @@ export const TEST_PLUGIN_OLDER = '0.9.0';
 export async function registryMissing(): Promise<string | undefined> {
   const url = 'https://registry.npmjs.org/' + TEST_PLUGIN;
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(15_000), headers: { Accept: 'application/vnd.npm.install-v1+json' } });
+    const response = await fetch(url, {
+      signal: AbortSignal.timeout(15_000),
+      headers: { Accept: 'application/vnd.npm.install-v1+json' },
+    });
     if (!response.ok) return `the npm registry answered ${response.status} for ${TEST_PLUGIN}`;
     const versions = Object.keys(((await response.json()) as { versions?: object }).versions ?? {});
     const wanted = [TEST_PLUGIN_LATEST, TEST_PLUGIN_OLDER];
-    if (!wanted.every((version) => versions.includes(version))) return `the npm registry lacks ${TEST_PLUGIN} ${wanted.join(' or ')}`;
+    if (!wanted.every((version) => versions.includes(version)))
+      return `the npm registry lacks ${TEST_PLUGIN} ${wanted.join(' or ')}`;
     return undefined;
   } catch (failure) {
     return `the npm registry cannot be reached (${(failure as Error).message})`;

@@ -18,12 +18,20 @@ const shown = (value: number) => String(Number(Math.round(Number(value + 'e1')) 
 /** What the server itself answers for an API path, with a fresh token. */
 export async function serverAnswer(real: RealBridge, path: string): Promise<any> {
   const token = await real.login();
-  const answer = await fetch(real.url + '/api' + path, { headers: { Authorization: 'Bearer ' + token } });
+  const answer = await fetch(real.url + '/api' + path, {
+    headers: { Authorization: 'Bearer ' + token },
+  });
   return answer.json();
 }
 
 export async function openStatusTabOn(browser: Browser, real: RealBridge): Promise<RealStatusTab> {
-  const app = await openStatusTab(browser, 'android', { host: real.host, port: real.port, username: real.username, password: real.password, name: 'Real' });
+  const app = await openStatusTab(browser, 'android', {
+    host: real.host,
+    port: real.port,
+    username: real.username,
+    password: real.password,
+    name: 'Real',
+  });
   const seen = new Map<string, unknown>();
   app.page.on('response', async (response) => {
     const path = new URL(response.url()).pathname.replace(/^\/api/, '');
@@ -54,12 +62,25 @@ export async function expectDashboardOfServer({ real, page, seen }: RealStatusTa
   expect(typeof direct.cpu.currentLoad).toBe('number');
   expect(typeof direct.ram.mem.total).toBe('number');
   await expect
-    .poll(async () => {
-      const cpu = seen.get(API.cpu) as any;
-      const ram = seen.get(API.ram) as any;
-      return [await textOf(page, SEL.gaugeText('cpu')), await textOf(page, SEL.gaugeText('temperature')), await textOf(page, SEL.gaugeText('ram'))].join(' | ') ===
-        [shown(cpu.currentLoad) + '%', shown(cpu.cpuTemperature?.main ?? 0) + '°C', shown((100 * ram.mem.active) / ram.mem.total) + '%'].join(' | ');
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const cpu = seen.get(API.cpu) as any;
+        const ram = seen.get(API.ram) as any;
+        return (
+          [
+            await textOf(page, SEL.gaugeText('cpu')),
+            await textOf(page, SEL.gaugeText('temperature')),
+            await textOf(page, SEL.gaugeText('ram')),
+          ].join(' | ') ===
+          [
+            shown(cpu.currentLoad) + '%',
+            shown(cpu.cpuTemperature?.main ?? 0) + '°C',
+            shown((100 * ram.mem.active) / ram.mem.total) + '%',
+          ].join(' | ')
+        );
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
 
   const info = await server(API.serverInformation);
@@ -68,7 +89,9 @@ export async function expectDashboardOfServer({ real, page, seen }: RealStatusTa
   const text = rows.map((row) => row.replace(/\s+/g, ' ').trim());
   expect(text).toContain(`Time zone ${info.time.timezoneName} (${info.time.timezone})`);
   expect(text).toContain(`Hostname ${info.os.hostname}`);
-  expect(text).toContain(`OS ${info.os.distro} ${info.os.codename} (${info.os.release})`.replace(/\s+/g, ' '));
+  expect(text).toContain(
+    `OS ${info.os.distro} ${info.os.codename} (${info.os.release})`.replace(/\s+/g, ' '),
+  );
   expect(text).toContain(`Install path ${info.homebridgeStoragePath}`);
   expect(text).toContain(`Config path ${info.homebridgeConfigJsonPath}`);
   const nodeJs = await server(API.nodeJs);

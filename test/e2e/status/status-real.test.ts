@@ -1,116 +1,159 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, Page } from 'playwright-core';
-import { realBridgeSupport, startRealBridge, RealBridge } from '../../../test-peers/real-bridge/index.mjs';
+import {
+  realBridgeSupport,
+  startRealBridge,
+  RealBridge,
+} from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser } from '../../support/browser';
-import { expectDashboardOfServer, expectPairingOfServer, openStatusTabOn, RealStatusTab, serverAnswer } from './status-real-checks';
-import { API, editorText, OpenedApp, openConfigEditorFromSheet, ROUTES, SEL, textOf } from './status-screen';
+import {
+  expectDashboardOfServer,
+  expectPairingOfServer,
+  openStatusTabOn,
+  RealStatusTab,
+  serverAnswer,
+} from './status-real-checks';
+import {
+  API,
+  editorText,
+  OpenedApp,
+  openConfigEditorFromSheet,
+  ROUTES,
+  SEL,
+  textOf,
+} from './status-screen';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
 
-describe.skipIf(skip)('Status tab against a real bridge' + (skip ? ` (skipped: ${skip})` : ''), () => {
-  let browser: Browser;
-  let real: RealBridge;
-  let tab: RealStatusTab;
-  let app: OpenedApp;
-  let page: Page;
+describe.skipIf(skip)(
+  'Status tab against a real bridge' + (skip ? ` (skipped: ${skip})` : ''),
+  () => {
+    let browser: Browser;
+    let real: RealBridge;
+    let tab: RealStatusTab;
+    let app: OpenedApp;
+    let page: Page;
 
-  const server = (path: string) => serverAnswer(real, path);
+    const server = (path: string) => serverAnswer(real, path);
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    real = await startRealBridge({ version: 'default', proxy: false });
-    tab = await openStatusTabOn(browser, real);
-    ({ app, page } = tab);
-  }, 300_000);
-  afterAll(async () => {
-    await app?.close();
-    await browser?.close();
-    await real?.stop();
-  });
+    beforeAll(async () => {
+      browser = await launchBrowser();
+      real = await startRealBridge({ version: 'default', proxy: false });
+      tab = await openStatusTabOn(browser, real);
+      ({ app, page } = tab);
+    }, 300_000);
+    afterAll(async () => {
+      await app?.close();
+      await browser?.close();
+      await real?.stop();
+    });
 
-  it('shows the dashboard with the server\'s own figures', async () => {
-    await expectDashboardOfServer(tab);
-  });
+    it("shows the dashboard with the server's own figures", async () => {
+      await expectDashboardOfServer(tab);
+    });
 
-  it('shows the pairing card whose QR image decodes to the server\'s setup code', async () => {
-    await expectPairingOfServer(tab);
-  });
+    it("shows the pairing card whose QR image decodes to the server's setup code", async () => {
+      await expectPairingOfServer(tab);
+    });
 
-  it('restarts Homebridge from the "State:" chip and comes back to "Running"', async () => {
-    await page.locator(SEL.stateChip).click();
-    await page.locator(SEL.alertButton('Restart')).click();
-    const restartedAt = Date.now();
-    await expect.poll(() => app.lines.some((line) => line.includes('[1️⃣] RESTARTING HOMEBRIDGE …')), { timeout: 5000 }).toBe(true);
-    // While the server restarts the watchdog may lose it for a moment; retry then.
-    await expect
-      .poll(
-        async () => {
-          if (await page.locator(SEL.alertButton('Retry')).isVisible()) await page.locator(SEL.alertButton('Retry')).click();
-          const status = await server('/status/homebridge').catch(() => ({}));
-          return status.status === 'up' && Date.now() - restartedAt > 3000 && (await textOf(page, SEL.stateChip));
-        },
-        { timeout: 90_000, interval: 1000 },
-      )
-      .toBe('State: Running');
-  }, 120_000);
+    it('restarts Homebridge from the "State:" chip and comes back to "Running"', async () => {
+      await page.locator(SEL.stateChip).click();
+      await page.locator(SEL.alertButton('Restart')).click();
+      const restartedAt = Date.now();
+      await expect
+        .poll(() => app.lines.some((line) => line.includes('[1️⃣] RESTARTING HOMEBRIDGE …')), {
+          timeout: 5000,
+        })
+        .toBe(true);
+      // While the server restarts the watchdog may lose it for a moment; retry then.
+      await expect
+        .poll(
+          async () => {
+            if (await page.locator(SEL.alertButton('Retry')).isVisible())
+              await page.locator(SEL.alertButton('Retry')).click();
+            const status = await server('/status/homebridge').catch(() => ({}));
+            return (
+              status.status === 'up' &&
+              Date.now() - restartedAt > 3000 &&
+              (await textOf(page, SEL.stateChip))
+            );
+          },
+          { timeout: 90_000, interval: 1000 },
+        )
+        .toBe('State: Running');
+    }, 120_000);
 
-  it('raises "Connection error!" when the server goes away; "Retry" while down brings it back; after a start "Retry" reloads', async () => {
-    await page.locator(SEL.alert).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-    await real.stopServer();
-    const stoppedAt = Date.now();
-    await page.locator(SEL.alert).waitFor({ timeout: 15_000 });
-    expect(Date.now() - stoppedAt).toBeLessThan(12_000);
-    expect(await textOf(page, 'ion-alert .alert-title')).toBe('Connection error!');
-    expect(await textOf(page, 'ion-alert .alert-sub-title')).toBe("Real can't be reached.");
+    it('raises "Connection error!" when the server goes away; "Retry" while down brings it back; after a start "Retry" reloads', async () => {
+      await page
+        .locator(SEL.alert)
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => undefined);
+      await real.stopServer();
+      const stoppedAt = Date.now();
+      await page.locator(SEL.alert).waitFor({ timeout: 15_000 });
+      expect(Date.now() - stoppedAt).toBeLessThan(12_000);
+      expect(await textOf(page, 'ion-alert .alert-title')).toBe('Connection error!');
+      expect(await textOf(page, 'ion-alert .alert-sub-title')).toBe("Real can't be reached.");
 
-    await page.locator(SEL.alertButton('Retry')).click();
-    await page.locator(SEL.alert).waitFor({ state: 'detached' });
-    await page.locator(SEL.alert).waitFor({ timeout: 12_000 });
+      await page.locator(SEL.alertButton('Retry')).click();
+      await page.locator(SEL.alert).waitFor({ state: 'detached' });
+      await page.locator(SEL.alert).waitFor({ timeout: 12_000 });
 
-    await real.startServer();
-    await page.waitForTimeout(6000);
-    const gatherings = app.lines.filter((line) => line.includes('GOT ALL DATA')).length;
-    await page.locator(SEL.alertButton('Retry')).click();
-    await page.locator(SEL.alert).waitFor({ state: 'detached' });
-    await expect.poll(() => app.lines.filter((line) => line.includes('GOT ALL DATA')).length, { timeout: 20_000 }).toBeGreaterThan(gatherings);
-    await expect.poll(() => textOf(page, SEL.stateChip), { timeout: 20_000 }).toBe('State: Running');
-    await page.waitForTimeout(6000);
-    expect(await page.locator(SEL.alert).count()).toBe(0);
-  }, 120_000);
+      await real.startServer();
+      await page.waitForTimeout(6000);
+      const gatherings = app.lines.filter((line) => line.includes('GOT ALL DATA')).length;
+      await page.locator(SEL.alertButton('Retry')).click();
+      await page.locator(SEL.alert).waitFor({ state: 'detached' });
+      await expect
+        .poll(() => app.lines.filter((line) => line.includes('GOT ALL DATA')).length, {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(gatherings);
+      await expect
+        .poll(() => textOf(page, SEL.stateChip), { timeout: 20_000 })
+        .toBe('State: Running');
+      await page.waitForTimeout(6000);
+      expect(await page.locator(SEL.alert).count()).toBe(0);
+    }, 120_000);
 
-  // A restart after a changed configuration also restarts the UI server, which ends the
-  // whole service and leaves its restart to the service manager (the harness plays it,
-  // after a back-off): keep it late.
-  it('saves a changed bridge name from "JSON config", as the server then reads it back', async () => {
-    const before = await server(API.config);
-    const oldName: string = before.bridge.name;
-    const newName = 'Corvane Loft';
-    await openConfigEditorFromSheet(page);
-    const lines = (await editorText(page)).split('\n');
-    const index = lines.findIndex((line) => line === `\t\t"name": ${JSON.stringify(oldName)},`);
-    expect(index).toBeGreaterThan(0);
-    await page.locator(`${SEL.editorContent} .cm-line`).nth(index).click();
-    await page.keyboard.press('End');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    for (let i = 0; i < oldName.length; i++) await page.keyboard.press('Backspace');
-    await page.keyboard.type(newName);
-    await page.locator(SEL.editorSave).click();
-    await page.locator(SEL.editor).waitFor({ state: 'detached' });
-    await expect.poll(async () => (await server(API.config)).bridge.name, { timeout: 10_000 }).toBe(newName);
-    const after = await server(API.config);
-    expect({ ...after, bridge: { ...after.bridge, name: oldName } }).toEqual(before);
-  });
+    // A restart after a changed configuration also restarts the UI server, which ends the
+    // whole service and leaves its restart to the service manager (the harness plays it,
+    // after a back-off): keep it late.
+    it('saves a changed bridge name from "JSON config", as the server then reads it back', async () => {
+      const before = await server(API.config);
+      const oldName: string = before.bridge.name;
+      const newName = 'Corvane Loft';
+      await openConfigEditorFromSheet(page);
+      const lines = (await editorText(page)).split('\n');
+      const index = lines.findIndex((line) => line === `\t\t"name": ${JSON.stringify(oldName)},`);
+      expect(index).toBeGreaterThan(0);
+      await page.locator(`${SEL.editorContent} .cm-line`).nth(index).click();
+      await page.keyboard.press('End');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      for (let i = 0; i < oldName.length; i++) await page.keyboard.press('Backspace');
+      await page.keyboard.type(newName);
+      await page.locator(SEL.editorSave).click();
+      await page.locator(SEL.editor).waitFor({ state: 'detached' });
+      await expect
+        .poll(async () => (await server(API.config)).bridge.name, { timeout: 10_000 })
+        .toBe(newName);
+      const after = await server(API.config);
+      expect({ ...after, bridge: { ...after.bridge, name: oldName } }).toEqual(before);
+    });
 
-  it('"Close bridge" returns to the bridges screen, and the left view raises no alert again', async () => {
-    await real.stopServer();
-    await page.locator(SEL.alert).waitFor({ timeout: 15_000 });
-    await page.locator(SEL.alertButton('Close bridge')).click();
-    await page.waitForURL((url) => url.pathname === ROUTES.bridges, { timeout: 10_000 });
-    await expect.poll(() => app.lines.some((line) => line.includes('[#️⃣] Destroyed timers.'))).toBe(true);
-    expect(app.lines.some((line) => line.includes('[1️⃣] Destroyed timer.'))).toBe(true);
-    await page.waitForTimeout(12_000);
-    expect(await page.locator(SEL.alert).count()).toBe(0);
-  }, 60_000);
-});
+    it('"Close bridge" returns to the bridges screen, and the left view raises no alert again', async () => {
+      await real.stopServer();
+      await page.locator(SEL.alert).waitFor({ timeout: 15_000 });
+      await page.locator(SEL.alertButton('Close bridge')).click();
+      await page.waitForURL((url) => url.pathname === ROUTES.bridges, { timeout: 10_000 });
+      await expect
+        .poll(() => app.lines.some((line) => line.includes('[#️⃣] Destroyed timers.')))
+        .toBe(true);
+      expect(app.lines.some((line) => line.includes('[1️⃣] Destroyed timer.'))).toBe(true);
+      await page.waitForTimeout(12_000);
+      expect(await page.locator(SEL.alert).count()).toBe(0);
+    }, 60_000);
+  },
+);

@@ -12,7 +12,8 @@ export const SEL = {
   uiChip: 'ion-chip.chip-ui',
   uptimeChip: 'ion-chip.chip-uptime',
   systemChip: 'ion-chip.chip-system',
-  gaugeText: (gauge: 'cpu' | 'temperature' | 'ram') => `app-circle-progress-bar.gauge-${gauge} text`,
+  gaugeText: (gauge: 'cpu' | 'temperature' | 'ram') =>
+    `app-circle-progress-bar.gauge-${gauge} text`,
   refresh: 'app-tab1 ion-button.refresh',
   headerSpinner: 'app-tab1 ion-spinner.header-spinner',
   back: 'app-tab1 ion-button.back-to-bridges',
@@ -61,16 +62,36 @@ export interface OpenedApp {
 }
 
 /** Starts the app with one stored, selected bridge, as at a real start, and waits for the Status tab. */
-export async function openStatusTab(browser: Browser, phone: Phone, bridge: AppBridge, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<OpenedApp> {
+export async function openStatusTab(
+  browser: Browser,
+  phone: Phone,
+  bridge: AppBridge,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<OpenedApp> {
   const context = await phoneContext(browser, phone, options);
   const page = await context.newPage();
   const lines = collectConsole(page);
   const instanceId = instanceIdFor(bridge.host, bridge.port);
-  await seedStorage(page, [{ instanceId, name: bridge.name ?? 'Test Bridge', host: bridge.host, port: bridge.port, user: bridge.username, password: bridge.password }], instanceId);
+  await seedStorage(
+    page,
+    [
+      {
+        instanceId,
+        name: bridge.name ?? 'Test Bridge',
+        host: bridge.host,
+        port: bridge.port,
+        user: bridge.username,
+        password: bridge.password,
+      },
+    ],
+    instanceId,
+  );
   await page.goto(APP_ORIGIN + '/');
-  await page.waitForURL((url) => url.pathname === ROUTES.status, { timeout: 20_000 }).catch((error) => {
-    throw new Error(String(error) + '\n' + lines.join('\n'));
-  });
+  await page
+    .waitForURL((url) => url.pathname === ROUTES.status, { timeout: 20_000 })
+    .catch((error) => {
+      throw new Error(String(error) + '\n' + lines.join('\n'));
+    });
   await page.locator(SEL.stateChip).waitFor({ timeout: 20_000 });
   return { context, page, lines, close: () => context.close() };
 }
@@ -96,15 +117,24 @@ export async function openConfigEditorFromSheet(page: Page): Promise<void> {
 export async function editorText(page: Page): Promise<string> {
   return page.evaluate(() => {
     // CodeMirror keeps its view on the content element (what EditorView.findFromDOM reads).
-    const content = document.querySelector('app-config-editor .cm-content') as (HTMLElement & { cmTile?: { root?: { view?: { state: { doc: { toString(): string } } } } } }) | null;
+    const content = document.querySelector('app-config-editor .cm-content') as
+      | (HTMLElement & {
+          cmTile?: { root?: { view?: { state: { doc: { toString(): string } } } } };
+        })
+      | null;
     const view = content?.cmTile?.root?.view;
     if (view) return view.state.doc.toString();
-    return Array.from(document.querySelectorAll('app-config-editor .cm-line'), (line) => line.textContent ?? '').join('\n');
+    return Array.from(
+      document.querySelectorAll('app-config-editor .cm-line'),
+      (line) => line.textContent ?? '',
+    ).join('\n');
   });
 }
 
 /** Decodes the pairing card's QR image: the SVG drawn to a canvas in the page, read back as pixels. */
-export async function qrPixels(page: Page): Promise<{ data: number[]; width: number; height: number }> {
+export async function qrPixels(
+  page: Page,
+): Promise<{ data: number[]; width: number; height: number }> {
   return page.evaluate(async (selector) => {
     const img = document.querySelector(selector) as HTMLImageElement;
     const source = new Image();
@@ -119,7 +149,11 @@ export async function qrPixels(page: Page): Promise<{ data: number[]; width: num
     context.fillStyle = '#fff';
     context.fillRect(0, 0, size, size);
     context.drawImage(source, 0, 0, size, size);
-    return { data: Array.from(context.getImageData(0, 0, size, size).data), width: size, height: size };
+    return {
+      data: Array.from(context.getImageData(0, 0, size, size).data),
+      width: size,
+      height: size,
+    };
   }, SEL.qr);
 }
 
@@ -127,9 +161,13 @@ export async function qrPixels(page: Page): Promise<{ data: number[]; width: num
 export async function screenshotWhole(page: Page, path: string): Promise<void> {
   const viewport = page.viewportSize()!;
   const height = await page.evaluate(async () => {
-    const content = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const content = document.querySelector(
+      'ion-router-outlet .ion-page:not(.ion-page-hidden) ion-content',
+    ) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
     const scroller = await content?.getScrollElement();
-    return scroller ? scroller.scrollHeight + (window.innerHeight - scroller.clientHeight) : window.innerHeight;
+    return scroller
+      ? scroller.scrollHeight + (window.innerHeight - scroller.clientHeight)
+      : window.innerHeight;
   });
   await page.setViewportSize({ width: viewport.width, height: Math.max(viewport.height, height) });
   await page.waitForTimeout(300);

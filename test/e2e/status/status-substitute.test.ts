@@ -3,175 +3,238 @@ import { mkdirSync } from 'node:fs';
 import { Browser } from 'playwright-core';
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
 import { startSubstituteBridge, SubstituteBridge } from '../../../test-peers/substitute-bridge';
-import { API, editorText, screenshotWhole, expandCard, openConfigEditorFromSheet, openStatusTab, SEL, textOf } from './status-screen';
+import {
+  API,
+  editorText,
+  screenshotWhole,
+  expandCard,
+  openConfigEditorFromSheet,
+  openStatusTab,
+  SEL,
+  textOf,
+} from './status-screen';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/status';
 
-describe.skipIf(missing)('Status tab against the substitute bridge' + (missing ? ` (skipped: ${missing})` : ''), () => {
-  let browser: Browser;
-  let bridge: SubstituteBridge;
-  let pristine: string;
+describe.skipIf(missing)(
+  'Status tab against the substitute bridge' + (missing ? ` (skipped: ${missing})` : ''),
+  () => {
+    let browser: Browser;
+    let bridge: SubstituteBridge;
+    let pristine: string;
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-    bridge = await startSubstituteBridge({ fill: true });
-    pristine = JSON.stringify(bridge.data);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await bridge?.close();
-  });
-  beforeEach(() => {
-    bridge.clearFaults();
-    Object.assign(bridge.data, JSON.parse(pristine));
-    bridge.data.childBridges = [
-      { name: 'Kids', username: '0E:00:00:00:00:01', status: 'ok' },
-      { name: 'Garage', username: '0E:00:00:00:00:02', status: 'down' },
-      { name: 'Garden', username: '0E:00:00:00:00:03', status: 'pending' },
-    ];
-    bridge.requests.length = 0;
-  });
+    beforeAll(async () => {
+      mkdirSync(SHOTS, { recursive: true });
+      browser = await launchBrowser();
+      bridge = await startSubstituteBridge({ fill: true });
+      pristine = JSON.stringify(bridge.data);
+    });
+    afterAll(async () => {
+      await browser?.close();
+      await bridge?.close();
+    });
+    beforeEach(() => {
+      bridge.clearFaults();
+      Object.assign(bridge.data, JSON.parse(pristine));
+      bridge.data.childBridges = [
+        { name: 'Kids', username: '0E:00:00:00:00:01', status: 'ok' },
+        { name: 'Garage', username: '0E:00:00:00:00:02', status: 'down' },
+        { name: 'Garden', username: '0E:00:00:00:00:03', status: 'pending' },
+      ];
+      bridge.requests.length = 0;
+    });
 
-  const login = () => ({ host: bridge.host, port: bridge.port, username: bridge.username, password: bridge.password, name: 'Substitute' });
+    const login = () => ({
+      host: bridge.host,
+      port: bridge.port,
+      username: bridge.username,
+      password: bridge.password,
+      name: 'Substitute',
+    });
 
-  it.each(PHONES.flatMap(({ phone, look }) => (['light', 'dark'] as const).map((scheme) => ({ phone, look, scheme }))))(
-    'shows the dashboard in the $look look, $scheme ($phone), with child bridge rows ok / down / pending',
-    async ({ phone, look, scheme }) => {
-      const app = await openStatusTab(browser, phone, login(), { colorScheme: scheme });
+    it.each(
+      PHONES.flatMap(({ phone, look }) =>
+        (['light', 'dark'] as const).map((scheme) => ({ phone, look, scheme })),
+      ),
+    )(
+      'shows the dashboard in the $look look, $scheme ($phone), with child bridge rows ok / down / pending',
+      async ({ phone, look, scheme }) => {
+        const app = await openStatusTab(browser, phone, login(), { colorScheme: scheme });
+        const { page } = app;
+        await page.locator(SEL.childBridges).waitFor();
+        expect(await textOf(page, SEL.stateChip)).toBe('State: Running');
+        expect(await textOf(page, SEL.gaugeText('cpu'))).toBe('12.5%');
+        expect(await textOf(page, SEL.gaugeText('temperature'))).toBe('48.5°C');
+        expect(await textOf(page, SEL.gaugeText('ram'))).toBe('40%');
+        await expandCard(page, SEL.childBridges);
+        const rows = page.locator(SEL.childRow);
+        expect(
+          await rows.allTextContents().then((texts) => texts.map((text) => text.trim())),
+        ).toEqual(['Kids', 'Garage', 'Garden']);
+        expect(
+          await rows
+            .locator('.dot')
+            .evaluateAll((dots) => dots.map((dot) => dot.className.replace('dot ', ''))),
+        ).toEqual(['dot-success', 'dot-danger', 'dot-warning']);
+        expect(await rows.nth(0).locator('ion-button.restart-child').count()).toBe(1);
+        expect(await rows.nth(1).locator('ion-button.child-pending[disabled]').count()).toBe(1);
+        expect(await rows.nth(2).locator('ion-button.child-pending ion-spinner').count()).toBe(1);
+        await expandCard(page, SEL.pairing);
+        await page.locator(SEL.qr).waitFor();
+        await page.waitForTimeout(1200);
+        await screenshotWhole(page, `${SHOTS}/status-${look}-${scheme}.png`);
+        expect(app.lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+        await app.close();
+      },
+    );
+
+    it('keeps the old Node.js figures when a later request has no answer, and still closes the overlay', async () => {
+      const app = await openStatusTab(browser, 'android', login());
       const { page } = app;
-      await page.locator(SEL.childBridges).waitFor();
-      expect(await textOf(page, SEL.stateChip)).toBe('State: Running');
-      expect(await textOf(page, SEL.gaugeText('cpu'))).toBe('12.5%');
-      expect(await textOf(page, SEL.gaugeText('temperature'))).toBe('48.5°C');
-      expect(await textOf(page, SEL.gaugeText('ram'))).toBe('40%');
-      await expandCard(page, SEL.childBridges);
-      const rows = page.locator(SEL.childRow);
-      expect(await rows.allTextContents().then((texts) => texts.map((text) => text.trim()))).toEqual(['Kids', 'Garage', 'Garden']);
-      expect(await rows.locator('.dot').evaluateAll((dots) => dots.map((dot) => dot.className.replace('dot ', '')))).toEqual(['dot-success', 'dot-danger', 'dot-warning']);
-      expect(await rows.nth(0).locator('ion-button.restart-child').count()).toBe(1);
-      expect(await rows.nth(1).locator('ion-button.child-pending[disabled]').count()).toBe(1);
-      expect(await rows.nth(2).locator('ion-button.child-pending ion-spinner').count()).toBe(1);
-      await expandCard(page, SEL.pairing);
-      await page.locator(SEL.qr).waitFor();
-      await page.waitForTimeout(1200);
-      await screenshotWhole(page, `${SHOTS}/status-${look}-${scheme}.png`);
-      expect(app.lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      await page.locator(SEL.systemInfo).waitFor();
+      await expandCard(page, SEL.systemInfo);
+      const version = String(bridge.data.nodeJs['currentVersion']);
+      await expect.poll(() => textOf(page, `${SEL.systemInfo} .node-version`)).toBe(version);
+      bridge.fault(API.nodeJs, { drop: true });
+      bridge.data.cpu['currentLoad'] = 77;
+      await page.locator(SEL.refresh).click();
+      await page.locator(SEL.loading).waitFor({ state: 'attached' });
+      await expect.poll(() => textOf(page, SEL.gaugeText('cpu')), { timeout: 10_000 }).toBe('77%');
+      await page.locator(SEL.loading).waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await textOf(page, `${SEL.systemInfo} .node-version`)).toBe(version);
+      expect(
+        app.lines.some((line) => line.includes('[1️⃣] ########## GOT ALL DATA ##########')),
+      ).toBe(true);
       await app.close();
-    },
-  );
+    });
 
-  it('keeps the old Node.js figures when a later request has no answer, and still closes the overlay', async () => {
-    const app = await openStatusTab(browser, 'android', login());
-    const { page } = app;
-    await page.locator(SEL.systemInfo).waitFor();
-    await expandCard(page, SEL.systemInfo);
-    const version = String(bridge.data.nodeJs['currentVersion']);
-    await expect.poll(() => textOf(page, `${SEL.systemInfo} .node-version`)).toBe(version);
-    bridge.fault(API.nodeJs, { drop: true });
-    bridge.data.cpu['currentLoad'] = 77;
-    await page.locator(SEL.refresh).click();
-    await page.locator(SEL.loading).waitFor({ state: 'attached' });
-    await expect.poll(() => textOf(page, SEL.gaugeText('cpu')), { timeout: 10_000 }).toBe('77%');
-    await page.locator(SEL.loading).waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await textOf(page, `${SEL.systemInfo} .node-version`)).toBe(version);
-    expect(app.lines.some((line) => line.includes('[1️⃣] ########## GOT ALL DATA ##########'))).toBe(true);
-    await app.close();
-  });
+    it('counts a 401 status answer as online, raises the alert when the status goes unanswered, and "Retry" reloads', async () => {
+      const app = await openStatusTab(browser, 'android', login());
+      const { page, lines } = app;
+      bridge.fault(API.status, { status: 401, body: { message: 'Unauthorized', statusCode: 401 } });
+      await page.waitForTimeout(11_000);
+      expect(await page.locator(SEL.alert).count()).toBe(0);
+      expect(
+        lines.filter((line) => line.includes('[#️⃣] Connection status: online')).length,
+      ).toBeGreaterThanOrEqual(2);
 
-  it('counts a 401 status answer as online, raises the alert when the status goes unanswered, and "Retry" reloads', async () => {
-    const app = await openStatusTab(browser, 'android', login());
-    const { page, lines } = app;
-    bridge.fault(API.status, { status: 401, body: { message: 'Unauthorized', statusCode: 401 } });
-    await page.waitForTimeout(11_000);
-    expect(await page.locator(SEL.alert).count()).toBe(0);
-    expect(lines.filter((line) => line.includes('[#️⃣] Connection status: online')).length).toBeGreaterThanOrEqual(2);
+      bridge.fault(API.status, { drop: true });
+      await page.locator(SEL.alert).waitFor({ timeout: 12_000 });
+      expect(await textOf(page, 'ion-alert .alert-title')).toBe('Connection error!');
+      expect(await textOf(page, 'ion-alert .alert-sub-title')).toBe("Substitute can't be reached.");
+      bridge.clearFaults();
+      const before = bridge.requests.filter(
+        (request) => request.path === API.serverInformation,
+      ).length;
+      await page.locator(SEL.alertButton('Retry')).click();
+      await expect
+        .poll(
+          () => bridge.requests.filter((request) => request.path === API.serverInformation).length,
+          { timeout: 10_000 },
+        )
+        .toBeGreaterThan(before);
+      await page.waitForTimeout(6000);
+      expect(await page.locator(SEL.alert).count()).toBe(0);
+      await app.close();
+    });
 
-    bridge.fault(API.status, { drop: true });
-    await page.locator(SEL.alert).waitFor({ timeout: 12_000 });
-    expect(await textOf(page, 'ion-alert .alert-title')).toBe('Connection error!');
-    expect(await textOf(page, 'ion-alert .alert-sub-title')).toBe("Substitute can't be reached.");
-    bridge.clearFaults();
-    const before = bridge.requests.filter((request) => request.path === API.serverInformation).length;
-    await page.locator(SEL.alertButton('Retry')).click();
-    await expect.poll(() => bridge.requests.filter((request) => request.path === API.serverInformation).length, { timeout: 10_000 }).toBeGreaterThan(before);
-    await page.waitForTimeout(6000);
-    expect(await page.locator(SEL.alert).count()).toBe(0);
-    await app.close();
-  });
+    it('config editor: tab-indented text, markup shown as text, Tab inserts a tab, a trailing comma is marked, an unchanged save sends an equal value', async () => {
+      (bridge.data.config['bridge'] as Record<string, unknown>)['name'] = '<b>Loft</b> &amp; co';
+      const original = JSON.parse(JSON.stringify(bridge.data.config));
+      // Typed keys run in Chromium here; with an iPhone's user agent CodeMirror takes the code paths of
+      // the iOS keyboard, which Chromium does not behave like, so the typing runs in the Android look.
+      const app = await openStatusTab(browser, 'android', login());
+      const { page } = app;
+      await openConfigEditorFromSheet(page);
+      const text = await editorText(page);
+      expect(text).toBe(JSON.stringify(original, null, '\t'));
+      // Markup in a value is shown character for character, never taken as markup.
+      expect(await page.locator(`${SEL.editorContent} b`).count()).toBe(0);
+      expect(await page.locator(SEL.editorContent).textContent()).toContain(
+        '"<b>Loft</b> &amp; co"',
+      );
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/config-editor-md-light.png` });
 
-  it('config editor: tab-indented text, markup shown as text, Tab inserts a tab, a trailing comma is marked, an unchanged save sends an equal value', async () => {
-    (bridge.data.config['bridge'] as Record<string, unknown>)['name'] = '<b>Loft</b> &amp; co';
-    const original = JSON.parse(JSON.stringify(bridge.data.config));
-    // Typed keys run in Chromium here; with an iPhone's user agent CodeMirror takes the code paths of
-    // the iOS keyboard, which Chromium does not behave like, so the typing runs in the Android look.
-    const app = await openStatusTab(browser, 'android', login());
-    const { page } = app;
-    await openConfigEditorFromSheet(page);
-    const text = await editorText(page);
-    expect(text).toBe(JSON.stringify(original, null, '\t'));
-    // Markup in a value is shown character for character, never taken as markup.
-    expect(await page.locator(`${SEL.editorContent} b`).count()).toBe(0);
-    expect(await page.locator(SEL.editorContent).textContent()).toContain('"<b>Loft</b> &amp; co"');
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/config-editor-md-light.png` });
+      // Tab in the middle of a line: one tab character, the caret right after it.
+      await page.locator(`${SEL.editorContent} .cm-line`).nth(1).click();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.type('x');
+      const lines = (await editorText(page)).split('\n');
+      expect(lines[1]).toBe('\t"bridge": {\t\tx');
+      // Back to the original, then a trailing comma after the last member.
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
+      expect(await editorText(page)).toBe(text);
+      const lastLine = page
+        .locator(`${SEL.editorContent} .cm-line`)
+        .nth(text.split('\n').length - 2);
+      expect(await lastLine.textContent()).toBe('\t]');
+      await lastLine.click();
+      await page.keyboard.press('End');
+      await page.keyboard.type(',');
+      await page.locator(SEL.editorSave).click();
+      await page.locator(SEL.editorError).waitFor();
+      expect(await page.locator(SEL.editor).count()).toBe(1);
+      await page.screenshot({ path: `${SHOTS}/config-editor-md-light-error.png` });
+      expect(
+        bridge.requests.filter(
+          (request) => request.method === 'POST' && request.path === API.config,
+        ),
+      ).toEqual([]);
 
-    // Tab in the middle of a line: one tab character, the caret right after it.
-    await page.locator(`${SEL.editorContent} .cm-line`).nth(1).click();
-    await page.keyboard.press('End');
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.type('x');
-    const lines = (await editorText(page)).split('\n');
-    expect(lines[1]).toBe('\t"bridge": {\t\tx');
-    // Back to the original, then a trailing comma after the last member.
-    for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
-    expect(await editorText(page)).toBe(text);
-    const lastLine = page.locator(`${SEL.editorContent} .cm-line`).nth(text.split('\n').length - 2);
-    expect(await lastLine.textContent()).toBe('\t]');
-    await lastLine.click();
-    await page.keyboard.press('End');
-    await page.keyboard.type(',');
-    await page.locator(SEL.editorSave).click();
-    await page.locator(SEL.editorError).waitFor();
-    expect(await page.locator(SEL.editor).count()).toBe(1);
-    await page.screenshot({ path: `${SHOTS}/config-editor-md-light-error.png` });
-    expect(bridge.requests.filter((request) => request.method === 'POST' && request.path === API.config)).toEqual([]);
+      expect(await textOf(page, SEL.editorError)).toBe(',');
+      await page.locator(SEL.editorError).click();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Backspace');
+      expect(await page.locator(SEL.editorError).count()).toBe(0);
+      await page.locator(SEL.editorSave).click();
+      await page.locator(SEL.editor).waitFor({ state: 'detached' });
+      await expect
+        .poll(
+          () =>
+            bridge.requests.filter(
+              (request) => request.method === 'POST' && request.path === API.config,
+            ).length,
+        )
+        .toBe(1);
+      const sent = bridge.requests.find(
+        (request) => request.method === 'POST' && request.path === API.config,
+      )!;
+      expect(JSON.parse(sent.body)).toEqual(original);
+      await app.close();
+    });
 
-    expect(await textOf(page, SEL.editorError)).toBe(',');
-    await page.locator(SEL.editorError).click();
-    await page.keyboard.press('End');
-    await page.keyboard.press('Backspace');
-    expect(await page.locator(SEL.editorError).count()).toBe(0);
-    await page.locator(SEL.editorSave).click();
-    await page.locator(SEL.editor).waitFor({ state: 'detached' });
-    await expect.poll(() => bridge.requests.filter((request) => request.method === 'POST' && request.path === API.config).length).toBe(1);
-    const sent = bridge.requests.find((request) => request.method === 'POST' && request.path === API.config)!;
-    expect(JSON.parse(sent.body)).toEqual(original);
-    await app.close();
-  });
+    it('shows the alert of a configuration save answered with an error, and sends nothing when closed', async () => {
+      bridge.fault(API.config, {
+        method: 'POST',
+        status: 400,
+        body: { error: 'Bad Request', message: 'Config not valid', statusCode: 400 },
+      });
+      const app = await openStatusTab(browser, 'iphone', login(), { colorScheme: 'dark' });
+      const { page } = app;
+      await openConfigEditorFromSheet(page);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/config-editor-ios-dark.png` });
+      await page.locator(SEL.editorSave).click();
+      await page.locator(SEL.alert).waitFor();
+      expect(await textOf(page, 'ion-alert .alert-title')).toBe('Bad Request');
+      expect(await textOf(page, 'ion-alert .alert-message')).toBe('Config not valid');
+      await page.locator(SEL.alertButton('Ok')).click();
 
-  it('shows the alert of a configuration save answered with an error, and sends nothing when closed', async () => {
-    bridge.fault(API.config, { method: 'POST', status: 400, body: { error: 'Bad Request', message: 'Config not valid', statusCode: 400 } });
-    const app = await openStatusTab(browser, 'iphone', login(), { colorScheme: 'dark' });
-    const { page } = app;
-    await openConfigEditorFromSheet(page);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/config-editor-ios-dark.png` });
-    await page.locator(SEL.editorSave).click();
-    await page.locator(SEL.alert).waitFor();
-    expect(await textOf(page, 'ion-alert .alert-title')).toBe('Bad Request');
-    expect(await textOf(page, 'ion-alert .alert-message')).toBe('Config not valid');
-    await page.locator(SEL.alertButton('Ok')).click();
-
-    const posts = () => bridge.requests.filter((request) => request.method === 'POST' && request.path === API.config).length;
-    expect(posts()).toBe(1);
-    await openConfigEditorFromSheet(page);
-    await page.locator(SEL.editorClose).click();
-    await page.locator(SEL.editor).waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
-    expect(posts()).toBe(1);
-    await app.close();
-  });
-});
+      const posts = () =>
+        bridge.requests.filter(
+          (request) => request.method === 'POST' && request.path === API.config,
+        ).length;
+      expect(posts()).toBe(1);
+      await openConfigEditorFromSheet(page);
+      await page.locator(SEL.editorClose).click();
+      await page.locator(SEL.editor).waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      expect(posts()).toBe(1);
+      await app.close();
+    });
+  },
+);

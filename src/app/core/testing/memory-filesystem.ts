@@ -29,12 +29,15 @@ export class MemoryFilesystem implements FilesystemPort {
   async readdir({ path }: { path: string }) {
     if (this.entries.get(path) !== null) throw new Error('Folder does not exist.');
     const files = [...this.entries.keys()]
-      .filter((entry) => entry.startsWith(path + '/') && !entry.slice(path.length + 1).includes('/'))
+      .filter(
+        (entry) => entry.startsWith(path + '/') && !entry.slice(path.length + 1).includes('/'),
+      )
       .map((entry) => ({ name: entry.slice(path.length + 1) }));
     return { files };
   }
   async mkdir({ path }: { path: string }) {
-    if (this.entries.has(path) || !this.parentExists(path)) throw new Error('Cannot make directory');
+    if (this.entries.has(path) || !this.parentExists(path))
+      throw new Error('Cannot make directory');
     this.entries.set(path, null);
   }
   async deleteFile({ path }: { path: string }) {

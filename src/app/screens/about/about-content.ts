@@ -24,7 +24,8 @@ export const TRANSLATION_BODY_LINES = [
  */
 export function mailtoHref(address: string, subject: string, bodyLines?: string[]): string {
   let href = `mailto:${address}?subject=${encodeURIComponent(subject)}`;
-  if (bodyLines) href += '&body=' + bodyLines.map((line) => encodeURIComponent(line)).join('%0D%0A');
+  if (bodyLines)
+    href += '&body=' + bodyLines.map((line) => encodeURIComponent(line)).join('%0D%0A');
   return href;
 }
 

@@ -34,8 +34,14 @@ function setUp(options: { os?: Promise<string>; canShare?: boolean; shareRejects
     providers: [
       { provide: ENVIRONMENT, useValue: environment },
       { provide: LOGGER, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
-      { provide: AnalyticsService, useValue: { getOs: () => options.os ?? Promise.resolve('iPhone') } },
-      { provide: DEVICE, useValue: { getUuid: async () => 'e2e0c0de-0000-4000-8000-00000000c0de' } },
+      {
+        provide: AnalyticsService,
+        useValue: { getOs: () => options.os ?? Promise.resolve('iPhone') },
+      },
+      {
+        provide: DEVICE,
+        useValue: { getUuid: async () => 'e2e0c0de-0000-4000-8000-00000000c0de' },
+      },
       { provide: NAVIGATOR, useValue: navigator },
       { provide: SHARE_SHEET, useValue: shareSheet },
       { provide: SYSTEM_BROWSER, useValue: browser },
@@ -48,7 +54,13 @@ function setUp(options: { os?: Promise<string>; canShare?: boolean; shareRejects
 }
 
 // The template's protected helpers, as the screen uses them.
-const view = (page: SettingsPage) => page as unknown as { openStore(): void; footer(): string; openLegalNotice(): void; openPrivacyPolicy(): void };
+const view = (page: SettingsPage) =>
+  page as unknown as {
+    openStore(): void;
+    footer(): string;
+    openLegalNotice(): void;
+    openPrivacyPolicy(): void;
+  };
 
 describe('SettingsPage', () => {
   afterEach(() => TestBed.resetTestingModule());
@@ -94,8 +106,12 @@ describe('SettingsPage', () => {
     const { page, shareSheet, toasts, toast } = setUp({ canShare: false });
     await page.share();
     expect(shareSheet.share).not.toHaveBeenCalled();
-    expect(shareSheet.copyToClipboard).toHaveBeenCalledWith('Control your Homebridge instances at the tip of your fingers! ' + APP_STORE);
-    expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message: 'Link copied to the clipboard' }));
+    expect(shareSheet.copyToClipboard).toHaveBeenCalledWith(
+      'Control your Homebridge instances at the tip of your fingers! ' + APP_STORE,
+    );
+    expect(toasts.create).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Link copied to the clipboard' }),
+    );
     expect(toast.present).toHaveBeenCalled();
   });
 
@@ -110,7 +126,10 @@ describe('SettingsPage', () => {
     const { page, browser, navigator } = setUp();
     view(page).openLegalNotice();
     view(page).openPrivacyPolicy();
-    expect(browser.open.mock.calls).toEqual([[environment.maker.legalNotice], [environment.maker.privacy]]);
+    expect(browser.open.mock.calls).toEqual([
+      [environment.maker.legalNotice],
+      [environment.maker.privacy],
+    ]);
     await page.closeSettings();
     expect(navigator.back).toHaveBeenCalledWith('/');
   });

@@ -16,15 +16,31 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
-  alertCircleOutline, chevronBack, grid, heart, helpCircle, informationCircle, language, mailOutline, megaphoneOutline,
-  shareSocialOutline, shieldCheckmarkOutline, starOutline,
+  alertCircleOutline,
+  chevronBack,
+  grid,
+  heart,
+  helpCircle,
+  informationCircle,
+  language,
+  mailOutline,
+  megaphoneOutline,
+  shareSocialOutline,
+  shieldCheckmarkOutline,
+  starOutline,
 } from 'ionicons/icons';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { DEVICE, NAVIGATOR } from '../../core/bridge.service';
 import { AnalyticsService } from '../../reporting/analytics.service';
 import { clientIdFor } from '../../reporting/reporting-cipher';
 import {
-  AppInfo, FEEDBACK_SUBJECT, footerLine, mailtoHref, SHARE_CONTENT, TRANSLATION_BODY_LINES, TRANSLATION_SUBJECT,
+  AppInfo,
+  FEEDBACK_SUBJECT,
+  footerLine,
+  mailtoHref,
+  SHARE_CONTENT,
+  TRANSLATION_BODY_LINES,
+  TRANSLATION_SUBJECT,
 } from './about-content';
 import { APP_INFO, SHARE_SHEET } from './about-platform';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
@@ -34,8 +50,20 @@ import { hasLargeTitle } from '../shared/large-title';
 @Component({
   selector: 'app-settings',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonCard, IonCardHeader, IonCardTitle,
-    IonCardContent, IonList, IonItem, IonLabel,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
   ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
@@ -59,15 +87,31 @@ export class SettingsPage {
   readonly uuid = signal<string | undefined>(undefined);
   readonly appInfo = signal<AppInfo | undefined>(undefined);
 
-  protected readonly storeLink = computed(() => (this.isAppStore() ? this.appStoreLink : this.playStoreLink));
+  protected readonly storeLink = computed(() =>
+    this.isAppStore() ? this.appStoreLink : this.playStoreLink,
+  );
   protected readonly footer = computed(() => footerLine(this.uuid(), this.appInfo()));
   protected readonly feedbackMail = mailtoHref(this.maker.contactMail, FEEDBACK_SUBJECT);
-  protected readonly translationMail = mailtoHref(this.maker.contactMail, TRANSLATION_SUBJECT, TRANSLATION_BODY_LINES);
+  protected readonly translationMail = mailtoHref(
+    this.maker.contactMail,
+    TRANSLATION_SUBJECT,
+    TRANSLATION_BODY_LINES,
+  );
 
   constructor() {
     addIcons({
-      chevronBack, grid, informationCircle, heart, shareSocialOutline, starOutline, mailOutline, language, megaphoneOutline,
-      helpCircle, alertCircleOutline, shieldCheckmarkOutline,
+      chevronBack,
+      grid,
+      informationCircle,
+      heart,
+      shareSocialOutline,
+      starOutline,
+      mailOutline,
+      language,
+      megaphoneOutline,
+      helpCircle,
+      alertCircleOutline,
+      shieldCheckmarkOutline,
     });
     // Started together and not awaited: each part of the screen shows its initial value until its answer is in.
     void this.getUserId();
@@ -87,7 +131,10 @@ export class SettingsPage {
     try {
       this.appInfo.set(await this.appInfoSource.getInfo());
     } catch (error) {
-      this.logger.warn('App information unavailable:', error instanceof Error ? error.message : error);
+      this.logger.warn(
+        'App information unavailable:',
+        error instanceof Error ? error.message : error,
+      );
     }
   }
 
@@ -100,7 +147,11 @@ export class SettingsPage {
       }
       // A browser without a share sheet: the text and link go to the clipboard instead.
       await this.shareSheet.copyToClipboard(`${SHARE_CONTENT.text} ${url}`);
-      const toast = await this.toasts.create({ message: 'Link copied to the clipboard', duration: 2000, position: 'bottom' });
+      const toast = await this.toasts.create({
+        message: 'Link copied to the clipboard',
+        duration: 2000,
+        position: 'bottom',
+      });
       await toast.present();
     } catch {
       // Cancelled, or no way to share at all: nothing changes.

@@ -27,7 +27,19 @@ export interface AccessoryControlResult {
  */
 @Component({
   selector: 'app-accessory-control',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonItem, IonLabel, IonRange, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonRange,
+    IonFooter,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -127,7 +139,10 @@ export class AccessoryControlModal implements OnInit {
   }
 
   setValue(): Promise<boolean> {
-    return this.modals.dismiss(sliderResult(this.accessory.value, this.knob(), this.moved()), 'set');
+    return this.modals.dismiss(
+      sliderResult(this.accessory.value, this.knob(), this.moved()),
+      'set',
+    );
   }
 
   close(): Promise<boolean> {

@@ -21,35 +21,74 @@ const light: AccessoryRecord = {
   accessoryInformation: { Name: 'Test Light', Manufacturer: 'Corvane' },
   serviceCharacteristics: [
     { serviceType: 'Lightbulb', description: 'On', format: 'bool', value: 1, canWrite: true },
-    { serviceType: 'Lightbulb', description: 'Brightness', format: 'int', value: 50, unit: 'percentage', canWrite: true },
+    {
+      serviceType: 'Lightbulb',
+      description: 'Brightness',
+      format: 'int',
+      value: 50,
+      unit: 'percentage',
+      canWrite: true,
+    },
   ],
 };
 const sw: AccessoryRecord = {
   uniqueId: 'switch-1',
   humanType: 'Switch',
   accessoryInformation: { Name: 'Test Switch' },
-  serviceCharacteristics: [{ serviceType: 'Switch', description: 'On', format: 'bool', value: false, canWrite: true }],
+  serviceCharacteristics: [
+    { serviceType: 'Switch', description: 'On', format: 'bool', value: false, canWrite: true },
+  ],
 };
 const camera: AccessoryRecord = {
   uniqueId: 'camera-1',
   humanType: 'Camera',
   accessoryInformation: { Name: 'Door Camera' },
   serviceCharacteristics: [
-    { serviceType: 'CameraRTPStreamManagement', description: 'Streaming Status', format: 'tlv8', value: 'AQEA', canWrite: false },
-    { serviceType: 'ProtocolInformation', description: 'Version', format: 'string', value: '1.1.0', canWrite: false },
-    { serviceType: 'MotionSensor', description: 'Motion Detected', format: 'bool', value: null, canWrite: false },
+    {
+      serviceType: 'CameraRTPStreamManagement',
+      description: 'Streaming Status',
+      format: 'tlv8',
+      value: 'AQEA',
+      canWrite: false,
+    },
+    {
+      serviceType: 'ProtocolInformation',
+      description: 'Version',
+      format: 'string',
+      value: '1.1.0',
+      canWrite: false,
+    },
+    {
+      serviceType: 'MotionSensor',
+      description: 'Motion Detected',
+      format: 'bool',
+      value: null,
+      canWrite: false,
+    },
   ],
 };
 const thermometer: AccessoryRecord = {
   uniqueId: 'thermo-1',
   humanType: 'Temperature Sensor',
   accessoryInformation: { Name: 'Test Thermometer' },
-  serviceCharacteristics: [{ serviceType: 'TemperatureSensor', description: 'Current Temperature', format: 'float', value: 21.5, unit: 'celsius', canWrite: false }],
+  serviceCharacteristics: [
+    {
+      serviceType: 'TemperatureSensor',
+      description: 'Current Temperature',
+      format: 'float',
+      value: 21.5,
+      unit: 'celsius',
+      canWrite: false,
+    },
+  ],
 };
 const all = [light, sw, camera, thermometer];
 
 const summary = (groups: ReturnType<typeof buildRoomGroups>) =>
-  groups.map((group) => [group.name, group.accessories.map((entry) => `${entry.name}/${entry.description}`)]);
+  groups.map((group) => [
+    group.name,
+    group.accessories.map((entry) => `${entry.name}/${entry.description}`),
+  ]);
 
 describe('room groups', () => {
   it.each([
@@ -90,15 +129,35 @@ describe('room groups', () => {
     fillSingleEmptyRoom(rooms, all);
     expect(rooms[0].services).toEqual(all.map((record) => ({ uniqueId: record.uniqueId })));
     expect(summary(buildRoomGroups(all, rooms))).toEqual([
-      ['Default Room', ['Test Light/On', 'Test Light/Brightness', 'Test Switch/On', 'Door Camera/Motion Detected', 'Test Thermometer/Current Temperature']],
+      [
+        'Default Room',
+        [
+          'Test Light/On',
+          'Test Light/Brightness',
+          'Test Switch/On',
+          'Door Camera/Motion Detected',
+          'Test Thermometer/Current Temperature',
+        ],
+      ],
     ]);
     fillSingleEmptyRoom(rooms, [sw]);
     expect(rooms[0].services).toHaveLength(all.length);
   });
 
   it.each([
-    { what: 'two rooms', rooms: [{ name: 'A', services: [] }, { name: 'B', services: [] }], accessories: all },
-    { what: 'one room with services', rooms: [{ name: 'A', services: [{ uniqueId: 'light-1' }] }], accessories: all },
+    {
+      what: 'two rooms',
+      rooms: [
+        { name: 'A', services: [] },
+        { name: 'B', services: [] },
+      ],
+      accessories: all,
+    },
+    {
+      what: 'one room with services',
+      rooms: [{ name: 'A', services: [{ uniqueId: 'light-1' }] }],
+      accessories: all,
+    },
     { what: 'no accessory list', rooms: [{ name: 'A', services: [] }], accessories: undefined },
   ])('leaves the layout alone with $what', ({ rooms, accessories }) => {
     const before = structuredClone(rooms);
@@ -107,17 +166,47 @@ describe('room groups', () => {
   });
 
   it('builds entries of a Lightbulb: a toggle and a value button with "%", both with the bulb', () => {
-    const [group] = buildRoomGroups([light], [{ name: 'Room', services: [{ uniqueId: 'light-1' }] }]);
+    const [group] = buildRoomGroups(
+      [light],
+      [{ name: 'Room', services: [{ uniqueId: 'light-1' }] }],
+    );
     expect(group.accessories).toEqual([
-      { uniqueId: 'light-1', icon: 'bulb', type: 'Lightbulb', name: 'Test Light', description: 'On', format: 'bool', value: 1, unit: '', canWrite: true },
-      { uniqueId: 'light-1', icon: 'bulb', type: 'Lightbulb', name: 'Test Light', description: 'Brightness', format: 'int', value: 50, unit: '%', canWrite: true },
+      {
+        uniqueId: 'light-1',
+        icon: 'bulb',
+        type: 'Lightbulb',
+        name: 'Test Light',
+        description: 'On',
+        format: 'bool',
+        value: 1,
+        unit: '',
+        canWrite: true,
+      },
+      {
+        uniqueId: 'light-1',
+        icon: 'bulb',
+        type: 'Lightbulb',
+        name: 'Test Light',
+        description: 'Brightness',
+        format: 'int',
+        value: 50,
+        unit: '%',
+        canWrite: true,
+      },
     ]);
     expect(group.accessories.map(controlFor)).toEqual(['toggle', 'value']);
   });
 
   it('survives malformed records and rooms', () => {
-    const records = [{ uniqueId: 'x' }, null, { uniqueId: 'y', serviceCharacteristics: 'nope' }] as unknown as AccessoryRecord[];
-    const rooms = [{ name: 'R', services: [{ uniqueId: 'x' }, null, { uniqueId: 'y' }] }, { name: 'S' }] as unknown as RoomLayout[];
+    const records = [
+      { uniqueId: 'x' },
+      null,
+      { uniqueId: 'y', serviceCharacteristics: 'nope' },
+    ] as unknown as AccessoryRecord[];
+    const rooms = [
+      { name: 'R', services: [{ uniqueId: 'x' }, null, { uniqueId: 'y' }] },
+      { name: 'S' },
+    ] as unknown as RoomLayout[];
     expect(summary(buildRoomGroups(records, rooms))).toEqual([
       ['R', []],
       ['S', []],
@@ -168,11 +257,14 @@ describe('value tests', () => {
     { format: 'bool', canWrite: true, value: 0, control: 'toggle', usable: true },
     { format: 'bool', canWrite: false, value: 1, control: 'toggle', usable: false },
     { format: 'string', canWrite: true, value: 'x', control: 'none', usable: true },
-  ])('format $format, canWrite $canWrite, value $value: $control, usable $usable', ({ format, canWrite, value, control, usable }) => {
-    const entry = { format, canWrite, value } as AccessoryEntry;
-    expect(controlFor(entry)).toBe(control);
-    expect(isUsable(entry)).toBe(usable);
-  });
+  ])(
+    'format $format, canWrite $canWrite, value $value: $control, usable $usable',
+    ({ format, canWrite, value, control, usable }) => {
+      const entry = { format, canWrite, value } as AccessoryEntry;
+      expect(controlFor(entry)).toBe(control);
+      expect(isUsable(entry)).toBe(usable);
+    },
+  );
 
   it.each([
     ['Switch', 'power'],

@@ -88,7 +88,10 @@ export const SWITCHABLE_TYPES = new Set(['Switch', 'Outlet']);
 export const NUMERIC_FORMATS = new Set(['uint8', 'int', 'float']);
 
 export function iconFor(serviceType: unknown): string {
-  return (typeof serviceType === 'string' && Object.hasOwn(ICONS, serviceType) && ICONS[serviceType]) || 'help-circle';
+  return (
+    (typeof serviceType === 'string' && Object.hasOwn(ICONS, serviceType) && ICONS[serviceType]) ||
+    'help-circle'
+  );
 }
 
 export function unitFor(unit: unknown): string {
@@ -116,7 +119,8 @@ export function hasOnLook(entry: AccessoryEntry): boolean {
 /** Whether the dialog's value equals the entry's: a number and a text reading as that number are equal. */
 export function sameValue(entryValue: unknown, newValue: number): boolean {
   if (typeof entryValue === 'number') return entryValue === newValue;
-  if (typeof entryValue === 'string' && entryValue.trim() !== '') return Number(entryValue) === newValue;
+  if (typeof entryValue === 'string' && entryValue.trim() !== '')
+    return Number(entryValue) === newValue;
   return false;
 }
 
@@ -126,7 +130,10 @@ export function sameValue(entryValue: unknown, newValue: number): boolean {
  * The held layout is changed in place, as the references stay until a new
  * layout arrives.
  */
-export function fillSingleEmptyRoom(rooms: RoomLayout[] | undefined, accessories: AccessoryRecord[] | undefined): void {
+export function fillSingleEmptyRoom(
+  rooms: RoomLayout[] | undefined,
+  accessories: AccessoryRecord[] | undefined,
+): void {
   if (!rooms || !accessories || rooms.length !== 1) return;
   const room = rooms[0];
   if (Array.isArray(room.services) && room.services.length > 0) return;
@@ -138,18 +145,24 @@ export function fillSingleEmptyRoom(rooms: RoomLayout[] | undefined, accessories
  * characteristic of the services it lists. References without a record
  * are skipped; records no room lists are not shown.
  */
-export function buildRoomGroups(accessories: AccessoryRecord[] | undefined, rooms: RoomLayout[] | undefined): RoomGroup[] {
+export function buildRoomGroups(
+  accessories: AccessoryRecord[] | undefined,
+  rooms: RoomLayout[] | undefined,
+): RoomGroup[] {
   if (!rooms) return [];
   const byId = new Map<string, AccessoryRecord>();
   for (const record of accessories ?? []) {
-    if (record && typeof record === 'object' && !byId.has(record.uniqueId)) byId.set(record.uniqueId, record);
+    if (record && typeof record === 'object' && !byId.has(record.uniqueId))
+      byId.set(record.uniqueId, record);
   }
   return rooms.map((room) => {
     const entries: AccessoryEntry[] = [];
     for (const reference of Array.isArray(room?.services) ? room.services : []) {
       const record = byId.get(reference?.uniqueId);
       if (!record) continue;
-      for (const characteristic of Array.isArray(record.serviceCharacteristics) ? record.serviceCharacteristics : []) {
+      for (const characteristic of Array.isArray(record.serviceCharacteristics)
+        ? record.serviceCharacteristics
+        : []) {
         if (HIDDEN_SERVICE_TYPES.has(characteristic.serviceType ?? '')) continue;
         entries.push({
           uniqueId: reference.uniqueId,

@@ -32,7 +32,11 @@ export function sliderStart(value: unknown): number {
  * before that the starting value itself, and no value at all when the entry
  * held no number (nothing was chosen, so nothing may be sent).
  */
-export function sliderResult(startValue: unknown, knob: number, moved: boolean): { newValue: number } | undefined {
+export function sliderResult(
+  startValue: unknown,
+  knob: number,
+  moved: boolean,
+): { newValue: number } | undefined {
   if (moved) return { newValue: knob };
   const number = numericValue(startValue);
   return number === undefined ? undefined : { newValue: number };

@@ -13,17 +13,31 @@ import { AccessoryEntry, AccessoryRecord } from './accessory-groups';
 import { Tab3Page } from './tab3.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 
-const record = (uniqueId: string, humanType: string, name: string, characteristics: object[]): AccessoryRecord => ({
+const record = (
+  uniqueId: string,
+  humanType: string,
+  name: string,
+  characteristics: object[],
+): AccessoryRecord => ({
   uniqueId,
   humanType,
   accessoryInformation: { Name: name },
   serviceCharacteristics: characteristics,
 });
 const ACCESSORIES = [
-  record('switch-1', 'Switch', 'Test Switch', [{ serviceType: 'Switch', description: 'On', format: 'bool', value: false, canWrite: true }]),
+  record('switch-1', 'Switch', 'Test Switch', [
+    { serviceType: 'Switch', description: 'On', format: 'bool', value: false, canWrite: true },
+  ]),
   record('light-1', 'Lightbulb', 'Test Light', [
     { serviceType: 'Lightbulb', description: 'On', format: 'bool', value: false, canWrite: true },
-    { serviceType: 'Lightbulb', description: 'Brightness', format: 'int', value: 50, unit: 'percentage', canWrite: true },
+    {
+      serviceType: 'Lightbulb',
+      description: 'Brightness',
+      format: 'int',
+      value: 50,
+      unit: 'percentage',
+      canWrite: true,
+    },
   ]),
 ];
 const LAYOUT = [{ name: 'Default Room', services: [] }];
@@ -32,10 +46,17 @@ function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
   const overlays: FakeOverlay[] = [];
   const modals: Array<{ options: any; dismiss: (data?: unknown) => void; dismissed: boolean }> = [];
   const bridge = { ...newBridge(), name: 'Attic' };
-  const store = { selectedBridge: bridge as typeof bridge | undefined, closeBridge: vi.fn(async () => undefined) };
+  const store = {
+    selectedBridge: bridge as typeof bridge | undefined,
+    closeBridge: vi.fn(async () => undefined),
+  };
   const api = {
-    getAccessories: vi.fn(async (..._args: unknown[]) => structuredClone('accessories' in options ? options.accessories : ACCESSORIES)),
-    getRoomLayout: vi.fn(async (..._args: unknown[]) => structuredClone('layout' in options ? options.layout : LAYOUT)),
+    getAccessories: vi.fn(async (..._args: unknown[]) =>
+      structuredClone('accessories' in options ? options.accessories : ACCESSORIES),
+    ),
+    getRoomLayout: vi.fn(async (..._args: unknown[]) =>
+      structuredClone('layout' in options ? options.layout : LAYOUT),
+    ),
     putAccessoryValue: vi.fn(async (..._args: unknown[]) => undefined),
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -52,9 +73,17 @@ function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
           create: async (opts: any) => {
             let resolve!: (value: { data?: unknown }) => void;
             const closed = new Promise<{ data?: unknown }>((r) => (resolve = r));
-            const modal = { options: opts, dismissed: false, dismiss: (data?: unknown) => ((modal.dismissed = true), resolve({ data })) };
+            const modal = {
+              options: opts,
+              dismissed: false,
+              dismiss: (data?: unknown) => ((modal.dismissed = true), resolve({ data })),
+            };
             modals.push(modal);
-            return { present: async () => undefined, onDidDismiss: () => closed, dismiss: async (data?: unknown) => modal.dismiss(data) };
+            return {
+              present: async () => undefined,
+              onDidDismiss: () => closed,
+              dismiss: async (data?: unknown) => modal.dismiss(data),
+            };
           },
         },
       },
@@ -69,7 +98,18 @@ function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
       .list()
       .flatMap((group) => group.accessories)
       .find((candidate) => candidate.name === name && candidate.description === description)!;
-  return { page, api, store, bridge, overlays, modals, logger, router, entry, tabEvents: TestBed.inject(TabEvents) };
+  return {
+    page,
+    api,
+    store,
+    bridge,
+    overlays,
+    modals,
+    logger,
+    router,
+    entry,
+    tabEvents: TestBed.inject(TabEvents),
+  };
 }
 
 describe('Tab3Page', () => {
@@ -86,7 +126,9 @@ describe('Tab3Page', () => {
     expect(overlays).toHaveLength(1);
     expect(overlays[0].options).toMatchObject({ cssClass: 'apiLoader', duration: 10000 });
     expect(overlays[0].dismissed).toBe(true);
-    expect(page.list().map((group) => [group.name, group.accessories.length])).toEqual([['Default Room', 3]]);
+    expect(page.list().map((group) => [group.name, group.accessories.length])).toEqual([
+      ['Default Room', 3],
+    ]);
     expect(page.loading()).toBe(false);
     expect(logger.warn).toHaveBeenCalledWith('[3️⃣] ########## GOT ALL DATA ##########');
     expect(logger.log).toHaveBeenCalledWith('[3️⃣] started refresh timer.');
@@ -129,20 +171,23 @@ describe('Tab3Page', () => {
     { what: 'no answer', accessories: undefined, layout: LAYOUT },
     { what: 'an error body', accessories: { error: 'insecure mode required' }, layout: LAYOUT },
     { what: 'no layout', accessories: ACCESSORIES, layout: undefined },
-  ])('$what: keeps the held data and leaves the overlay to its time limit', async ({ accessories, layout }) => {
-    const { page, overlays, api } = setUp({ accessories, layout });
-    await page.getData(true);
-    expect(overlays[0].dismissed).toBe(false);
-    expect(page.list()).toEqual(layout ? [{ name: 'Default Room', accessories: [] }] : []);
-    api.getAccessories.mockResolvedValue(structuredClone(ACCESSORIES));
-    api.getRoomLayout.mockResolvedValue(structuredClone(LAYOUT));
-    await page.getData();
-    expect(page.list()[0].accessories).toHaveLength(3);
-    api.getAccessories.mockResolvedValue(undefined);
-    api.getRoomLayout.mockResolvedValue(undefined);
-    await page.getData();
-    expect(page.list()[0].accessories).toHaveLength(3);
-  });
+  ])(
+    '$what: keeps the held data and leaves the overlay to its time limit',
+    async ({ accessories, layout }) => {
+      const { page, overlays, api } = setUp({ accessories, layout });
+      await page.getData(true);
+      expect(overlays[0].dismissed).toBe(false);
+      expect(page.list()).toEqual(layout ? [{ name: 'Default Room', accessories: [] }] : []);
+      api.getAccessories.mockResolvedValue(structuredClone(ACCESSORIES));
+      api.getRoomLayout.mockResolvedValue(structuredClone(LAYOUT));
+      await page.getData();
+      expect(page.list()[0].accessories).toHaveLength(3);
+      api.getAccessories.mockResolvedValue(undefined);
+      api.getRoomLayout.mockResolvedValue(undefined);
+      await page.getData();
+      expect(page.list()[0].accessories).toHaveLength(3);
+    },
+  );
 
   it('"reload" loads with the overlay; "cancelLoading" closes it; "didLeave" stops the timer', async () => {
     const { page, overlays, api, tabEvents } = setUp({ accessories: undefined });
@@ -165,19 +210,22 @@ describe('Tab3Page', () => {
     { name: 'Test Switch', on: true, sent: [['switch-1', 'On', '1']] },
     { name: 'Test Switch', on: false, sent: [['switch-1', 'On', '0']] },
     { name: 'Test Light', on: true, sent: [] },
-  ])('flipping $name to $on sends $sent and reloads quietly 1000 ms later', async ({ name, on, sent }) => {
-    const { page, api, bridge, entry } = setUp();
-    await page.getData();
-    const toggle = { checked: on };
-    page.toggleChanged(entry(name, 'On'), toggle);
-    expect(api.putAccessoryValue.mock.calls).toEqual(sent.map((args) => [bridge, ...args]));
-    await vi.advanceTimersByTimeAsync(999);
-    expect(api.getAccessories).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(api.getAccessories).toHaveBeenCalledTimes(2);
-    // the bridge still says off, so the toggle shows off again
-    expect(toggle.checked).toBe(false);
-  });
+  ])(
+    'flipping $name to $on sends $sent and reloads quietly 1000 ms later',
+    async ({ name, on, sent }) => {
+      const { page, api, bridge, entry } = setUp();
+      await page.getData();
+      const toggle = { checked: on };
+      page.toggleChanged(entry(name, 'On'), toggle);
+      expect(api.putAccessoryValue.mock.calls).toEqual(sent.map((args) => [bridge, ...args]));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(api.getAccessories).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(api.getAccessories).toHaveBeenCalledTimes(2);
+      // the bridge still says off, so the toggle shows off again
+      expect(toggle.checked).toBe(false);
+    },
+  );
 
   it('sends a new value from the dialog, shows it at once and reloads 1000 ms later', async () => {
     const { page, api, bridge, modals, entry, logger } = setUp();
@@ -228,7 +276,10 @@ describe('Tab3Page', () => {
   it('sends an id that is not a plain digest as one path segment', async () => {
     const odd = structuredClone(ACCESSORIES);
     odd[0].uniqueId = '../server/restart';
-    const { page, api, entry } = setUp({ accessories: odd, layout: [{ name: 'Room', services: [{ uniqueId: '../server/restart' }] }] });
+    const { page, api, entry } = setUp({
+      accessories: odd,
+      layout: [{ name: 'Room', services: [{ uniqueId: '../server/restart' }] }],
+    });
     await page.getData();
     page.toggleChanged(entry('Test Switch', 'On'), { checked: true });
     expect(api.putAccessoryValue.mock.calls[0][1]).toBe('..%2Fserver%2Frestart');

@@ -24,9 +24,39 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
-  ban, batteryCharging, bulb, bulbOutline, car, chevronBackOutline, cloud, cog, filterCircle, flame, flash, gridOutline, handRight, helpCircle, home,
-  informationCircleOutline, leaf, listOutline, lockOpen, mic, power, radioButtonOnOutline, rainy, refreshOutline, shield, snow, thermometerOutline, tv,
-  volumeMedium, walk, warning, warningOutline, water,
+  ban,
+  batteryCharging,
+  bulb,
+  bulbOutline,
+  car,
+  chevronBackOutline,
+  cloud,
+  cog,
+  filterCircle,
+  flame,
+  flash,
+  gridOutline,
+  handRight,
+  helpCircle,
+  home,
+  informationCircleOutline,
+  leaf,
+  listOutline,
+  lockOpen,
+  mic,
+  power,
+  radioButtonOnOutline,
+  rainy,
+  refreshOutline,
+  shield,
+  snow,
+  thermometerOutline,
+  tv,
+  volumeMedium,
+  walk,
+  warning,
+  warningOutline,
+  water,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
@@ -68,9 +98,26 @@ export const RELOAD_AFTER_CHANGE_MS = 1000;
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSpinner, IonContent,
-    IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonToggle,
-    IonGrid, IonRow, IonCol, NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonGrid,
+    IonRow,
+    IonCol,
+    NgTemplateOutlet,
   ],
 })
 export class Tab3Page implements OnDestroy {
@@ -104,9 +151,39 @@ export class Tab3Page implements OnDestroy {
   constructor() {
     // The accessory icons (see the icon table) and the page's own.
     addIcons({
-      power, flash, walk, mic, volumeMedium, thermometerOutline, snow, leaf, bulb, filterCircle, lockOpen, car, ban, handRight, water, cloud, shield,
-      home, tv, batteryCharging, warning, flame, cog, rainy, radioButtonOnOutline, helpCircle,
-      bulbOutline, chevronBackOutline, gridOutline, listOutline, refreshOutline, warningOutline, informationCircleOutline,
+      power,
+      flash,
+      walk,
+      mic,
+      volumeMedium,
+      thermometerOutline,
+      snow,
+      leaf,
+      bulb,
+      filterCircle,
+      lockOpen,
+      car,
+      ban,
+      handRight,
+      water,
+      cloud,
+      shield,
+      home,
+      tv,
+      batteryCharging,
+      warning,
+      flame,
+      cog,
+      rainy,
+      radioButtonOnOutline,
+      helpCircle,
+      bulbOutline,
+      chevronBackOutline,
+      gridOutline,
+      listOutline,
+      refreshOutline,
+      warningOutline,
+      informationCircleOutline,
     });
     inject(TabEvents)
       .eventsFor('tab3')
@@ -153,7 +230,10 @@ export class Tab3Page implements OnDestroy {
   async getData(withOverlay = false): Promise<void> {
     if (withOverlay) void this.overlay.present('apiLoader', ACCESSORIES_OVERLAY_MS);
     this.loading.set(true);
-    await waitForCondition(() => this.destroyed || this.bridges.selectedBridge !== undefined, this.clock);
+    await waitForCondition(
+      () => this.destroyed || this.bridges.selectedBridge !== undefined,
+      this.clock,
+    );
     const bridge = this.bridges.selectedBridge;
     if (this.destroyed || !bridge) return;
 
@@ -186,7 +266,8 @@ export class Tab3Page implements OnDestroy {
     this.logger.log('[3️⃣] Accessory', entry);
     const bridge = this.bridges.selectedBridge;
     const switchable = SWITCHABLE_TYPES.has(entry.type);
-    if (switchable && bridge) void this.api.putAccessoryValue(bridge, pathSegment(entry.uniqueId), 'On', on ? '1' : '0');
+    if (switchable && bridge)
+      void this.api.putAccessoryValue(bridge, pathSegment(entry.uniqueId), 'On', on ? '1' : '0');
     this.reloadAfterChange(() => {
       // Only the element was flipped, so its binding may not change with the
       // load: give it the bridge's value again.
@@ -228,7 +309,8 @@ export class Tab3Page implements OnDestroy {
     this.logger.log('[3️⃣] Result from modal: ', newValue);
     entry.value = newValue;
     this.list.set([...this.list()]);
-    if (bridge) void this.api.putAccessoryValue(bridge, pathSegment(uniqueId), description, newValue);
+    if (bridge)
+      void this.api.putAccessoryValue(bridge, pathSegment(uniqueId), description, newValue);
     this.reloadAfterChange();
   }
 
@@ -256,7 +338,9 @@ export class Tab3Page implements OnDestroy {
   /** The value the last load holds for the characteristic of `entry`. */
   private currentValue(entry: AccessoryEntry): unknown {
     for (const group of this.list()) {
-      const match = group.accessories.find((other) => other.uniqueId === entry.uniqueId && other.description === entry.description);
+      const match = group.accessories.find(
+        (other) => other.uniqueId === entry.uniqueId && other.description === entry.description,
+      );
       if (match) return match.value;
     }
     return entry.value;

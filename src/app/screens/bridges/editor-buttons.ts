@@ -26,21 +26,52 @@ interface TestLabels {
 }
 
 /** A test button: green when the test worked, red when it failed, a spinner while it runs, outlined before. */
-function testButton(outcome: TestOutcome, loading: boolean, labels: TestLabels, disabledUntested: boolean): ButtonLook {
+function testButton(
+  outcome: TestOutcome,
+  loading: boolean,
+  labels: TestLabels,
+  disabledUntested: boolean,
+): ButtonLook {
   const solid = { spinner: false, fill: 'solid', disabled: false } as const;
-  if (outcome === true) return { ...solid, label: labels.works, icon: 'checkmark', colour: 'success' };
+  if (outcome === true)
+    return { ...solid, label: labels.works, icon: 'checkmark', colour: 'success' };
   if (outcome === false) return { ...solid, label: labels.fails, icon: 'close', colour: 'danger' };
   if (loading) return { ...SPINNER, disabled: false };
-  return { label: labels.untested, icon: 'sync', spinner: false, fill: 'outline', colour: 'primary', disabled: disabledUntested };
+  return {
+    label: labels.untested,
+    icon: 'sync',
+    spinner: false,
+    fill: 'outline',
+    colour: 'primary',
+    disabled: disabledUntested,
+  };
 }
 
 export function connectionButton(connectionWorks: TestOutcome, loading: boolean): ButtonLook {
-  return testButton(connectionWorks, loading, { untested: 'Test connection', works: 'Found Homebridge', fails: 'Unable to establish connection' }, false);
+  return testButton(
+    connectionWorks,
+    loading,
+    {
+      untested: 'Test connection',
+      works: 'Found Homebridge',
+      fails: 'Unable to establish connection',
+    },
+    false,
+  );
 }
 
 /** Untested, it waits for a working connection. */
-export function credentialsButton(credentialsWork: TestOutcome, loading: boolean, connectionWorks: TestOutcome): ButtonLook {
-  return testButton(credentialsWork, loading, { untested: 'Test credentials', works: 'Success', fails: 'Wrong credentials' }, connectionWorks !== true);
+export function credentialsButton(
+  credentialsWork: TestOutcome,
+  loading: boolean,
+  connectionWorks: TestOutcome,
+): ButtonLook {
+  return testButton(
+    credentialsWork,
+    loading,
+    { untested: 'Test credentials', works: 'Success', fails: 'Wrong credentials' },
+    connectionWorks !== true,
+  );
 }
 
 export function saveButton(

@@ -1,7 +1,15 @@
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { json } from '@codemirror/lang-json';
 import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
-import { EditorSelection, EditorState, Extension, Prec, StateEffect, StateField, TransactionSpec } from '@codemirror/state';
+import {
+  EditorSelection,
+  EditorState,
+  Extension,
+  Prec,
+  StateEffect,
+  StateField,
+  TransactionSpec,
+} from '@codemirror/state';
 import { Decoration, DecorationSet, EditorView, keymap } from '@codemirror/view';
 import { tags as t } from '@lezer/highlight';
 
@@ -20,19 +28,28 @@ export interface EditorLike {
 
 /** Tab, with or without Shift, replaces the selection by one tab character. */
 export const insertTab = (view: EditorLike): boolean => {
-  view.dispatch(view.state.replaceSelection('\t'), { scrollIntoView: true, userEvent: 'input.type' });
+  view.dispatch(view.state.replaceSelection('\t'), {
+    scrollIntoView: true,
+    userEvent: 'input.type',
+  });
   return true;
 };
 
 const setError = StateEffect.define<{ from: number; to: number } | null>();
-const errorMark = Decoration.mark({ class: 'cm-json-error', attributes: { 'aria-invalid': 'true' } });
+const errorMark = Decoration.mark({
+  class: 'cm-json-error',
+  attributes: { 'aria-invalid': 'true' },
+});
 
 /** The place where the last save found text that does not parse; cleared by the next edit. */
 const errorField = StateField.define<DecorationSet>({
   create: () => Decoration.none,
   update(marks, tr) {
     for (const effect of tr.effects) {
-      if (effect.is(setError)) return effect.value ? Decoration.set([errorMark.range(effect.value.from, effect.value.to)]) : Decoration.none;
+      if (effect.is(setError))
+        return effect.value
+          ? Decoration.set([errorMark.range(effect.value.from, effect.value.to)])
+          : Decoration.none;
     }
     return tr.docChanged ? Decoration.none : marks;
   },
@@ -49,7 +66,10 @@ export function markError(view: EditorLike, at: number): void {
     view.dispatch({ effects: setError.of(null) });
     return;
   }
-  view.dispatch({ effects: [setError.of({ from, to }), EditorView.scrollIntoView(from, { y: 'center' })], selection: EditorSelection.cursor(Math.min(at, length)) });
+  view.dispatch({
+    effects: [setError.of({ from, to }), EditorView.scrollIntoView(from, { y: 'center' })],
+    selection: EditorSelection.cursor(Math.min(at, length)),
+  });
 }
 
 export function hasErrorMark(state: EditorState): boolean {
@@ -57,13 +77,19 @@ export function hasErrorMark(state: EditorState): boolean {
 }
 
 const highlight = HighlightStyle.define([
-  { tag: [t.propertyName, t.bool, t.null, t.atom, t.constant(t.name)], color: 'var(--json-property)' },
+  {
+    tag: [t.propertyName, t.bool, t.null, t.atom, t.constant(t.name)],
+    color: 'var(--json-property)',
+  },
   { tag: [t.string, t.special(t.string)], color: 'var(--json-string)' },
   { tag: t.number, color: 'var(--json-number)' },
   { tag: t.keyword, color: 'var(--json-keyword)' },
   { tag: t.operator, color: 'var(--json-operator)' },
   { tag: t.comment, color: 'var(--json-comment)' },
-  { tag: [t.separator, t.punctuation, t.brace, t.squareBracket, t.bracket, t.paren], color: 'var(--json-punctuation)' },
+  {
+    tag: [t.separator, t.punctuation, t.brace, t.squareBracket, t.bracket, t.paren],
+    color: 'var(--json-punctuation)',
+  },
 ]);
 
 const theme = EditorView.theme({
@@ -77,18 +103,29 @@ const theme = EditorView.theme({
   },
   '.cm-content': { padding: '0', caretColor: 'var(--json-caret)' },
   '.cm-line': { padding: '0' },
-  '.cm-json-error': { textDecoration: 'underline wavy var(--ion-color-danger, #c5000f)', backgroundColor: 'rgba(197, 0, 15, 0.25)' },
+  '.cm-json-error': {
+    textDecoration: 'underline wavy var(--ion-color-danger, #c5000f)',
+    backgroundColor: 'rgba(197, 0, 15, 0.25)',
+  },
 });
 
 export function editorExtensions(): Extension[] {
   return [
     history(),
-    Prec.highest(keymap.of([{ key: 'Tab', run: insertTab, shift: insertTab, preventDefault: true }])),
+    Prec.highest(
+      keymap.of([{ key: 'Tab', run: insertTab, shift: insertTab, preventDefault: true }]),
+    ),
     keymap.of([...defaultKeymap, ...historyKeymap]),
     json(),
     syntaxHighlighting(highlight),
     EditorState.tabSize.of(2),
-    EditorView.contentAttributes.of({ autocorrect: 'off', autocapitalize: 'off', spellcheck: 'false', autocomplete: 'off', 'aria-label': 'Configuration' }),
+    EditorView.contentAttributes.of({
+      autocorrect: 'off',
+      autocapitalize: 'off',
+      spellcheck: 'false',
+      autocomplete: 'off',
+      'aria-label': 'Configuration',
+    }),
     errorField,
     theme,
   ];

@@ -1,4 +1,15 @@
-import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Input,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +39,9 @@ import { KEYBOARD } from '../shared/keyboard';
       <ion-toolbar>
         <ion-title>Edit Config</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="close-editor" aria-label="Close" (click)="closeModal()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button class="close-editor" aria-label="Close" (click)="closeModal()"
+            ><ion-icon slot="icon-only" name="close"></ion-icon
+          ></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -40,7 +53,9 @@ import { KEYBOARD } from '../shared/keyboard';
     @if (!keyboardVisible()) {
       <ion-footer>
         <ion-toolbar>
-          <ion-button expand="block" class="save-config" (click)="saveAndCloseModal()"><ion-icon slot="start" name="save-outline"></ion-icon>Save</ion-button>
+          <ion-button expand="block" class="save-config" (click)="saveAndCloseModal()"
+            ><ion-icon slot="start" name="save-outline"></ion-icon>Save</ion-button
+          >
         </ion-toolbar>
       </ion-footer>
     }
@@ -102,7 +117,10 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
 
   @Input() set config(value: unknown) {
     this.text = jsonToStr(value);
-    if (this.editor) this.editor.dispatch({ changes: { from: 0, to: this.editor.state.doc.length, insert: this.text } });
+    if (this.editor)
+      this.editor.dispatch({
+        changes: { from: 0, to: this.editor.state.doc.length, insert: this.text },
+      });
   }
 
   constructor() {
@@ -132,11 +150,14 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     // Typing runs many events per key; none of them concerns Angular, so the
     // editor's listeners stay outside change detection.
-    this.editor = this.zone.runOutsideAngular(() => createEditor(this.host().nativeElement, this.text));
+    this.editor = this.zone.runOutsideAngular(() =>
+      createEditor(this.host().nativeElement, this.text),
+    );
   }
 
   ngOnDestroy(): void {
-    for (const listener of this.listeners) void listener.then((handle) => handle?.remove()).catch(() => undefined);
+    for (const listener of this.listeners)
+      void listener.then((handle) => handle?.remove()).catch(() => undefined);
     this.editor?.destroy?.();
   }
 
@@ -157,7 +178,12 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
     } catch {
       // The parser's message quotes the text, which may hold secrets: log the place only.
       const error = findJsonError(text) ?? { at: 0, message: 'Not JSON' };
-      this.logger.error('Config not saved: the text is not JSON:', error.message, 'at offset', error.at);
+      this.logger.error(
+        'Config not saved: the text is not JSON:',
+        error.message,
+        'at offset',
+        error.at,
+      );
       if (this.editor) markError(this.editor, error.at);
       return;
     }

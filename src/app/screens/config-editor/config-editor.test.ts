@@ -20,17 +20,41 @@ function stateOnlyView(text: string): EditorLike {
 
 describe('insertTab', () => {
   it.each([
-    { what: 'a caret in the middle of a line', text: 'abcdef', anchor: 3, head: 3, after: 'abc\tdef', caret: 4 },
-    { what: 'three characters selected', text: 'abcdef', anchor: 1, head: 4, after: 'a\tef', caret: 2 },
-    { what: 'a selection made backwards', text: 'abcdef', anchor: 4, head: 1, after: 'a\tef', caret: 2 },
-  ])('replaces $what by one tab and leaves the caret after it', ({ text, anchor, head, after, caret }) => {
-    const view = stateOnlyView(text);
-    view.dispatch({ selection: EditorSelection.single(anchor, head) });
-    expect(insertTab(view)).toBe(true);
-    expect(view.state.doc.toString()).toBe(after);
-    expect(view.state.selection.main.empty).toBe(true);
-    expect(view.state.selection.main.head).toBe(caret);
-  });
+    {
+      what: 'a caret in the middle of a line',
+      text: 'abcdef',
+      anchor: 3,
+      head: 3,
+      after: 'abc\tdef',
+      caret: 4,
+    },
+    {
+      what: 'three characters selected',
+      text: 'abcdef',
+      anchor: 1,
+      head: 4,
+      after: 'a\tef',
+      caret: 2,
+    },
+    {
+      what: 'a selection made backwards',
+      text: 'abcdef',
+      anchor: 4,
+      head: 1,
+      after: 'a\tef',
+      caret: 2,
+    },
+  ])(
+    'replaces $what by one tab and leaves the caret after it',
+    ({ text, anchor, head, after, caret }) => {
+      const view = stateOnlyView(text);
+      view.dispatch({ selection: EditorSelection.single(anchor, head) });
+      expect(insertTab(view)).toBe(true);
+      expect(view.state.doc.toString()).toBe(after);
+      expect(view.state.selection.main.empty).toBe(true);
+      expect(view.state.selection.main.head).toBe(caret);
+    },
+  );
 });
 
 describe('ConfigEditorModal', () => {
@@ -41,8 +65,18 @@ describe('ConfigEditorModal', () => {
     const removed: string[] = [];
     const keyboard = {
       setAccessoryBarVisible: vi.fn(async () => undefined),
-      onWillShow: vi.fn(async (listener: (height: number) => void) => ((keyboard as any).show = listener, { remove: async () => void removed.push('show') })),
-      onWillHide: vi.fn(async (listener: () => void) => ((keyboard as any).hide = listener, { remove: async () => void removed.push('hide') })),
+      onWillShow: vi.fn(
+        async (listener: (height: number) => void) => (
+          ((keyboard as any).show = listener),
+          { remove: async () => void removed.push('show') }
+        ),
+      ),
+      onWillHide: vi.fn(
+        async (listener: () => void) => (
+          ((keyboard as any).hide = listener),
+          { remove: async () => void removed.push('hide') }
+        ),
+      ),
     };
     const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
     TestBed.configureTestingModule({
@@ -60,9 +94,15 @@ describe('ConfigEditorModal', () => {
   }
 
   it('shows the configuration tab-indented and returns an equal value when saved unchanged', () => {
-    const config = { bridge: { name: 'Attic', port: 51826 }, platforms: [{ platform: 'config', tempUnits: 'f' }], note: '<b> &amp;' };
+    const config = {
+      bridge: { name: 'Attic', port: 51826 },
+      platforms: [{ platform: 'config', tempUnits: 'f' }],
+      note: '<b> &amp;',
+    };
     const { modal, modals } = open(config);
-    expect(modal.value).toBe('{\n\t"bridge": {\n\t\t"name": "Attic",\n\t\t"port": 51826\n\t},\n\t"platforms": [\n\t\t{\n\t\t\t"platform": "config",\n\t\t\t"tempUnits": "f"\n\t\t}\n\t],\n\t"note": "<b> &amp;"\n}');
+    expect(modal.value).toBe(
+      '{\n\t"bridge": {\n\t\t"name": "Attic",\n\t\t"port": 51826\n\t},\n\t"platforms": [\n\t\t{\n\t\t\t"platform": "config",\n\t\t\t"tempUnits": "f"\n\t\t}\n\t],\n\t"note": "<b> &amp;"\n}',
+    );
     modal.saveAndCloseModal();
     expect(modals.dismiss).toHaveBeenCalledWith({ newConfig: config });
   });

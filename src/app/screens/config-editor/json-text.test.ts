@@ -3,7 +3,9 @@ import { findJsonError, jsonToStr, strToJson } from './json-text';
 
 describe('jsonToStr', () => {
   it('indents with one tab per level, keeps member order, empty containers on one line', () => {
-    expect(jsonToStr({ b: 1, a: { c: [1, 'x'], d: {}, e: [] } })).toBe('{\n\t"b": 1,\n\t"a": {\n\t\t"c": [\n\t\t\t1,\n\t\t\t"x"\n\t\t],\n\t\t"d": {},\n\t\t"e": []\n\t}\n}');
+    expect(jsonToStr({ b: 1, a: { c: [1, 'x'], d: {}, e: [] } })).toBe(
+      '{\n\t"b": 1,\n\t"a": {\n\t\t"c": [\n\t\t\t1,\n\t\t\t"x"\n\t\t],\n\t\t"d": {},\n\t\t"e": []\n\t}\n}',
+    );
   });
 
   it.each([

@@ -1,7 +1,13 @@
 import { AnsiUp } from 'ansi_up';
 
 const MARKUP_CHARS = /[&<>"']/g;
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 // Operating-system commands (ESC "]" … BEL or ESC "\"), e.g. terminal
 // hyperlinks: the converter would turn them into links, so they go before

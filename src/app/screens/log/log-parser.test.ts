@@ -43,14 +43,62 @@ describe('log lines', () => {
       log: undefined,
       original: '[12/23/2026, 5:09:09 PM] [Homebridge] Loaded plugin',
     },
-    { what: 'a line that begins with a space is shown whole', line: ' [a b] text', time: undefined, log: undefined, original: ' [a b] text' },
-    { what: 'a line without stamp is shown whole', line: 'Starting Homebridge', time: undefined, log: undefined, original: 'Starting Homebridge' },
-    { what: 'the second run needs a character before "]"', line: '[a ] text', time: undefined, log: undefined, original: '[a ] text' },
-    { what: '"]" needs a blank after it', line: '[a b]text', time: undefined, log: undefined, original: '[a b]text' },
-    { what: 'several blanks on both sides are allowed', line: '[a   b]   x', time: 'a   b', log: 'x', original: '[a   b]   x' },
-    { what: 'an empty message still makes a time row', line: '[a b] ', time: 'a b', log: '', original: '[a b] ' },
-    { what: 'a carriage return ends "." so a CRLF line has no time column', line: '[a b] x\r', time: undefined, log: undefined, original: '[a b] x\r' },
-    { what: 'a line that is not exactly "</span>" stays', line: ' </span>', time: undefined, log: undefined, original: ' &lt;/span&gt;' },
+    {
+      what: 'a line that begins with a space is shown whole',
+      line: ' [a b] text',
+      time: undefined,
+      log: undefined,
+      original: ' [a b] text',
+    },
+    {
+      what: 'a line without stamp is shown whole',
+      line: 'Starting Homebridge',
+      time: undefined,
+      log: undefined,
+      original: 'Starting Homebridge',
+    },
+    {
+      what: 'the second run needs a character before "]"',
+      line: '[a ] text',
+      time: undefined,
+      log: undefined,
+      original: '[a ] text',
+    },
+    {
+      what: '"]" needs a blank after it',
+      line: '[a b]text',
+      time: undefined,
+      log: undefined,
+      original: '[a b]text',
+    },
+    {
+      what: 'several blanks on both sides are allowed',
+      line: '[a   b]   x',
+      time: 'a   b',
+      log: 'x',
+      original: '[a   b]   x',
+    },
+    {
+      what: 'an empty message still makes a time row',
+      line: '[a b] ',
+      time: 'a b',
+      log: '',
+      original: '[a b] ',
+    },
+    {
+      what: 'a carriage return ends "." so a CRLF line has no time column',
+      line: '[a b] x\r',
+      time: undefined,
+      log: undefined,
+      original: '[a b] x\r',
+    },
+    {
+      what: 'a line that is not exactly "</span>" stays',
+      line: ' </span>',
+      time: undefined,
+      log: undefined,
+      original: ' &lt;/span&gt;',
+    },
     {
       what: 'markup in the message comes out as text',
       line: '[a b] <script>alert("x")</script> Tom & Jerry',
@@ -88,16 +136,34 @@ describe('log lines', () => {
   });
 
   it.each([
-    { what: 'removes "[39m" once from the first line only', text: '[39m[a b] [39mone\n[39mtwo', first: '[a b] [39mone', second: '[39mtwo' },
-    { what: 'leaves the escape character in front of it', text: `${ESC}[39mHello\nx`, first: `${ESC}Hello`, second: 'x' },
-    { what: 'skips a first line that the removal leaves empty', text: '[39m\nx', first: 'x', second: undefined },
+    {
+      what: 'removes "[39m" once from the first line only',
+      text: '[39m[a b] [39mone\n[39mtwo',
+      first: '[a b] [39mone',
+      second: '[39mtwo',
+    },
+    {
+      what: 'leaves the escape character in front of it',
+      text: `${ESC}[39mHello\nx`,
+      first: `${ESC}Hello`,
+      second: 'x',
+    },
+    {
+      what: 'skips a first line that the removal leaves empty',
+      text: '[39m\nx',
+      first: 'x',
+      second: undefined,
+    },
   ])('first line: $what', ({ text, first, second }) => {
     const rows = parseLog(text).slice(0, -1);
     expect(rows.map((row) => row.raw)).toEqual(second === undefined ? [first] : [first, second]);
   });
 
   it('colours do not carry over from one line to the next', () => {
-    expect(rowsOf(`${ESC}[36mcyan\nplain`).map((row) => row.original)).toEqual([CYAN('cyan'), 'plain']);
+    expect(rowsOf(`${ESC}[36mcyan\nplain`).map((row) => row.original)).toEqual([
+      CYAN('cyan'),
+      'plain',
+    ]);
   });
 
   it('an empty text gives only the blank row', () => {
@@ -154,7 +220,12 @@ describe('LogParser reuse', () => {
     const grown = parser.parse('[39m[a b] one\n[a b] two\n[a b] three\n');
     expect(grown[0]).toBe(first[0]);
     expect(grown[1]).not.toBe(first[1]);
-    expect(grown.map((row) => row.original)).toEqual(['[a b] one', '[a b] two', '[a b] three', BLANK_ROW_TEXT]);
+    expect(grown.map((row) => row.original)).toEqual([
+      '[a b] one',
+      '[a b] two',
+      '[a b] three',
+      BLANK_ROW_TEXT,
+    ]);
     expect(grown.map((row) => row.time)).toEqual(['a b', 'a b', 'a b', undefined]);
   });
 
@@ -169,7 +240,11 @@ describe('LogParser reuse', () => {
   it('rebuilds a first line that had no line feed yet, with its clean-up', () => {
     const parser = new LogParser();
     parser.parse('[39m[a b] on');
-    expect(parser.parse('[39m[a b] one\nx').map((row) => row.raw)).toEqual(['[a b] one', 'x', BLANK_ROW_TEXT]);
+    expect(parser.parse('[39m[a b] one\nx').map((row) => row.raw)).toEqual([
+      '[a b] one',
+      'x',
+      BLANK_ROW_TEXT,
+    ]);
   });
 
   it('reads kept rows from the longer text correctly', () => {

@@ -130,7 +130,8 @@ function scanLines(source: LogSource, from: number, rows: LogEntry[]): void {
     if (start === 0) {
       // The first line of the download may begin with the tail of a colour reset.
       const first = text.slice(0, end).replace('[39m', '');
-      if (!isSkipped(first, 0, first.length)) rows.push(new LogEntry(undefined, 0, end, ownCopy(first)));
+      if (!isSkipped(first, 0, first.length))
+        rows.push(new LogEntry(undefined, 0, end, ownCopy(first)));
     } else if (!isSkipped(text, start, end)) {
       rows.push(new LogEntry(source, start, end));
     }

@@ -14,8 +14,15 @@ import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loadi
 
 function setUp(options: { answer?: unknown; selected?: boolean } = {}) {
   const overlays: FakeOverlay[] = [];
-  const store = { selectedBridge: options.selected === false ? undefined : { ...newBridge(), name: 'Attic' }, closeBridge: vi.fn(async () => undefined) };
-  const api = { getLog: vi.fn(async (..._args: unknown[]) => ('answer' in options ? options.answer : '[a b] one\n[a b] two\n')) };
+  const store = {
+    selectedBridge: options.selected === false ? undefined : { ...newBridge(), name: 'Attic' },
+    closeBridge: vi.fn(async () => undefined),
+  };
+  const api = {
+    getLog: vi.fn(async (..._args: unknown[]) =>
+      'answer' in options ? options.answer : '[a b] one\n[a b] two\n',
+    ),
+  };
   const taps: Array<() => void> = [];
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
@@ -39,9 +46,22 @@ function setUp(options: { answer?: unknown; selected?: boolean } = {}) {
   // Built without its template: Ionic's elements do not run under happy-dom.
   const page = TestBed.runInInjectionContext(() => new Tab4Page());
   const scrolls: string[] = [];
-  vi.spyOn(page, 'scrollDown').mockImplementation((mode = 'instant') => void scrolls.push('down:' + mode));
-  vi.spyOn(page, 'scrollUp').mockImplementation((mode = 'instant') => void scrolls.push('up:' + mode));
-  return { page, api, store, overlays, taps, logger, scrolls, tabEvents: TestBed.inject(TabEvents) };
+  vi.spyOn(page, 'scrollDown').mockImplementation(
+    (mode = 'instant') => void scrolls.push('down:' + mode),
+  );
+  vi.spyOn(page, 'scrollUp').mockImplementation(
+    (mode = 'instant') => void scrolls.push('up:' + mode),
+  );
+  return {
+    page,
+    api,
+    store,
+    overlays,
+    taps,
+    logger,
+    scrolls,
+    tabEvents: TestBed.inject(TabEvents),
+  };
 }
 
 describe('Tab4Page', () => {
@@ -57,9 +77,17 @@ describe('Tab4Page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(api.getLog).toHaveBeenCalledWith(expect.objectContaining({ name: 'Attic' }), true);
     expect(overlays).toHaveLength(1);
-    expect(overlays[0].options).toMatchObject({ cssClass: 'apiLoader', duration: 10000, translucent: true });
+    expect(overlays[0].options).toMatchObject({
+      cssClass: 'apiLoader',
+      duration: 10000,
+      translucent: true,
+    });
     expect(overlays[0].dismissed).toBe(true);
-    expect(page.logList()?.map((row) => row.original)).toEqual(['[a b] one', '[a b] two', BLANK_ROW_TEXT]);
+    expect(page.logList()?.map((row) => row.original)).toEqual([
+      '[a b] one',
+      '[a b] two',
+      BLANK_ROW_TEXT,
+    ]);
     expect(page.loading()).toBe(false);
     expect(logger.log).toHaveBeenCalledWith('[4️⃣] started refresh timer.');
 
@@ -167,15 +195,20 @@ describe('Tab4Page', () => {
     { rows: 100, index: 9, bottomLock: false, topLock: true },
     { rows: 100, index: 10, bottomLock: false, topLock: false },
     { rows: 20, index: 0, bottomLock: true, topLock: true },
-  ])('with $rows rows and the first visible row $index: bottomLock $bottomLock, topLock $topLock', async ({ rows, index, bottomLock, topLock }) => {
-    const { page } = setUp({ answer: Array.from({ length: rows - 1 }, (_, i) => 'line ' + i).join('\n') });
-    page.scrollEvent(index); // ignored: nothing shown yet
-    expect([page.bottomLock(), page.topLock()]).toEqual([true, false]);
-    await page.getData();
-    expect(page.logList()).toHaveLength(rows);
-    page.scrollEvent(index);
-    expect([page.bottomLock(), page.topLock()]).toEqual([bottomLock, topLock]);
-  });
+  ])(
+    'with $rows rows and the first visible row $index: bottomLock $bottomLock, topLock $topLock',
+    async ({ rows, index, bottomLock, topLock }) => {
+      const { page } = setUp({
+        answer: Array.from({ length: rows - 1 }, (_, i) => 'line ' + i).join('\n'),
+      });
+      page.scrollEvent(index); // ignored: nothing shown yet
+      expect([page.bottomLock(), page.topLock()]).toEqual([true, false]);
+      await page.getData();
+      expect(page.logList()).toHaveLength(rows);
+      page.scrollEvent(index);
+      expect([page.bottomLock(), page.topLock()]).toEqual([bottomLock, topLock]);
+    },
+  );
 
   it('draws the tab bar dark while shown', () => {
     const { page, tabEvents } = setUp();
@@ -210,6 +243,8 @@ describe('Tab4Page', () => {
   it('identifies rows by their coloured line', async () => {
     const { page } = setUp({ answer: '\x1b[36mcyan' });
     await page.getData();
-    expect(page.trackByLog(0, page.logList()![0])).toBe('<span style="color:rgb(0,187,187)">cyan</span>');
+    expect(page.trackByLog(0, page.logList()![0])).toBe(
+      '<span style="color:rgb(0,187,187)">cyan</span>',
+    );
   });
 });

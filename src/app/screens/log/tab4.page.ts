@@ -1,6 +1,10 @@
 import { Component, DestroyRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +15,16 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, chevronBackOutline, chevronDown, chevronUp, refreshOutline, remove, terminalOutline, textOutline } from 'ionicons/icons';
+import {
+  add,
+  chevronBackOutline,
+  chevronDown,
+  chevronUp,
+  refreshOutline,
+  remove,
+  terminalOutline,
+  textOutline,
+} from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
@@ -44,8 +57,19 @@ type ScrollMode = 'instant' | 'smooth';
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSpinner, IonContent, IonFabButton,
-    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, LogMarkupDirective,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonContent,
+    IonFabButton,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    LogMarkupDirective,
   ],
 })
 export class Tab4Page implements OnDestroy {
@@ -75,7 +99,16 @@ export class Tab4Page implements OnDestroy {
   private destroyed = false;
 
   constructor() {
-    addIcons({ chevronBackOutline, terminalOutline, refreshOutline, textOutline, add, remove, chevronUp, chevronDown });
+    addIcons({
+      chevronBackOutline,
+      terminalOutline,
+      refreshOutline,
+      textOutline,
+      add,
+      remove,
+      chevronUp,
+      chevronDown,
+    });
     this.tabEvents
       .eventsFor('tab4')
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -126,7 +159,10 @@ export class Tab4Page implements OnDestroy {
   async getData(forced = false): Promise<void> {
     if (forced) void this.presentLoading();
     this.loading.set(true);
-    await waitForCondition(() => this.destroyed || this.bridges.selectedBridge !== undefined, this.clock);
+    await waitForCondition(
+      () => this.destroyed || this.bridges.selectedBridge !== undefined,
+      this.clock,
+    );
     const bridge = this.bridges.selectedBridge;
     if (this.destroyed || !bridge) return;
     const text = await this.api.getLog(bridge, true);
@@ -167,7 +203,9 @@ export class Tab4Page implements OnDestroy {
   }
 
   incFontSize(step: number): void {
-    this.fontSize.set(Math.max(this.minFontSize, Math.min(this.maxFontSize, this.fontSize() + step)));
+    this.fontSize.set(
+      Math.max(this.minFontSize, Math.min(this.maxFontSize, this.fontSize() + step)),
+    );
     this.logger.log('[4️⃣] New font size:', this.fontSize());
   }
 

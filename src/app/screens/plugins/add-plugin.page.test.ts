@@ -12,7 +12,13 @@ import { PluginService } from './plugin.service';
 import { FakeOverlayController } from './testing/fake-overlays';
 import { quietIonicStyleErrors, textOf } from './testing/page-testing';
 
-const bridge = { instanceId: 'b', name: 'Bridge', host: 'http://127.0.0.1', port: 1, credentials: { user: 'u', password: 'p' } };
+const bridge = {
+  instanceId: 'b',
+  name: 'Bridge',
+  host: 'http://127.0.0.1',
+  port: 1,
+  credentials: { user: 'u', password: 'p' },
+};
 
 const RESULTS: Plugin[] = [
   {
@@ -26,16 +32,42 @@ const RESULTS: Plugin[] = [
     lastUpdated: '2024-01-05T12:00:00.000Z',
     links: { npm: 'https://www.npmjs.com/package/homebridge-dummy' },
   },
-  { name: 'homebridge-up-to-date', author: 'a', description: 'd', installedVersion: '1.0.0', latestVersion: '1.0.0', updateAvailable: false, links: {} },
-  { name: 'homebridge-behind', author: 'a', description: 'd', installedVersion: '1.0.0', latestVersion: '1.2.0', updateAvailable: true, links: {} },
-  { name: 'homebridge-unknown', author: 'a', description: 'd', installedVersion: '1.0.0', latestVersion: null, links: { npm: 'javascript:alert(1)' } },
+  {
+    name: 'homebridge-up-to-date',
+    author: 'a',
+    description: 'd',
+    installedVersion: '1.0.0',
+    latestVersion: '1.0.0',
+    updateAvailable: false,
+    links: {},
+  },
+  {
+    name: 'homebridge-behind',
+    author: 'a',
+    description: 'd',
+    installedVersion: '1.0.0',
+    latestVersion: '1.2.0',
+    updateAvailable: true,
+    links: {},
+  },
+  {
+    name: 'homebridge-unknown',
+    author: 'a',
+    description: 'd',
+    installedVersion: '1.0.0',
+    latestVersion: null,
+    links: { npm: 'javascript:alert(1)' },
+  },
 ];
 
 function setUp(...given: [answer?: unknown]) {
   const answer = given.length > 0 ? given[0] : RESULTS;
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const api = { getSearchPlugin: vi.fn(async (): Promise<unknown> => structuredClone(answer)) };
-  const pluginService = { installPlugin: vi.fn(async () => undefined), updatePlugin: vi.fn(async () => undefined) };
+  const pluginService = {
+    installPlugin: vi.fn(async () => undefined),
+    updatePlugin: vi.fn(async () => undefined),
+  };
   const links = { open: vi.fn(async () => undefined) };
   const keyboard = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -73,7 +105,20 @@ function setUp(...given: [answer?: unknown]) {
     input.remove();
     await fixture.componentInstance.search(text);
   };
-  return { fixture, page: fixture.componentInstance, api, pluginService, links, keyboard, logger, el, status, card, type, render };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    api,
+    pluginService,
+    links,
+    keyboard,
+    logger,
+    el,
+    status,
+    card,
+    type,
+    render,
+  };
 }
 
 describe('AddPluginPage', () => {
@@ -86,7 +131,9 @@ describe('AddPluginPage', () => {
   it('asks the search field for a 500 ms quiet time, and focuses it with the keyboard once shown', async () => {
     const t = setUp();
     t.render();
-    expect((t.el.querySelector('ion-searchbar') as unknown as { debounce: number }).debounce).toBe(SEARCH_QUIET_MS);
+    expect((t.el.querySelector('ion-searchbar') as unknown as { debounce: number }).debounce).toBe(
+      SEARCH_QUIET_MS,
+    );
     await t.page.ionViewDidEnter();
     expect(t.logger.log).toHaveBeenCalledWith('Showing Keyboard!');
     expect(t.keyboard.show).toHaveBeenCalled();
@@ -96,15 +143,24 @@ describe('AddPluginPage', () => {
     { what: 'a list', answer: RESULTS, status: '4 plugins found:', cards: 4, none: false },
     { what: 'an empty list', answer: [], status: '0 plugins found:', cards: 0, none: true },
     { what: 'no answer', answer: undefined, status: 'plugins found:', cards: 0, none: false },
-    { what: 'an error answer', answer: { error: 'Internal', statusCode: 500 }, status: 'plugins found:', cards: 0, none: false },
-  ])('shows the status, cards and "No plugins found" card for $what', async ({ answer, status, cards, none }) => {
-    const t = setUp(answer);
-    expect(t.status()).toBe('Search for plugins to install …');
-    await t.type('dummy');
-    expect(t.status()).toBe(status);
-    expect(t.el.querySelectorAll('.result-card')).toHaveLength(cards);
-    expect(textOf(t.el).includes('No plugins found …')).toBe(none);
-  });
+    {
+      what: 'an error answer',
+      answer: { error: 'Internal', statusCode: 500 },
+      status: 'plugins found:',
+      cards: 0,
+      none: false,
+    },
+  ])(
+    'shows the status, cards and "No plugins found" card for $what',
+    async ({ answer, status, cards, none }) => {
+      const t = setUp(answer);
+      expect(t.status()).toBe('Search for plugins to install …');
+      await t.type('dummy');
+      expect(t.status()).toBe(status);
+      expect(t.el.querySelectorAll('.result-card')).toHaveLength(cards);
+      expect(textOf(t.el).includes('No plugins found …')).toBe(none);
+    },
+  );
 
   it('says "Searching …" with a spinner while a search runs, and sends the text in plug-in path encoding', async () => {
     const t = setUp();
@@ -133,7 +189,11 @@ describe('AddPluginPage', () => {
   it('draws each result with the chips its data allows and the button of its state', async () => {
     const t = setUp();
     await t.type('homebridge');
-    const chips = (name: string) => [...t.card(name).querySelectorAll('ion-chip')].map((chip) => [textOf(chip), (chip as unknown as { color: string }).color]);
+    const chips = (name: string) =>
+      [...t.card(name).querySelectorAll('ion-chip')].map((chip) => [
+        textOf(chip),
+        (chip as unknown as { color: string }).color,
+      ]);
     const button = (name: string) => {
       const found = t.card(name).querySelector('ion-button');
       return found && [textOf(found), found.className];
@@ -148,7 +208,9 @@ describe('AddPluginPage', () => {
     expect(textOf(t.card('homebridge-dummy').querySelector('.author-line')!)).toBe('mpatfield');
     expect(button('homebridge-dummy')).toEqual(['Install', 'install-button']);
     expect(chips('homebridge-up-to-date')).toEqual([['v. 1.0.0', 'success']]);
-    expect(textOf(t.card('homebridge-up-to-date').querySelector('.author-line')!)).toBe('a Installed');
+    expect(textOf(t.card('homebridge-up-to-date').querySelector('.author-line')!)).toBe(
+      'a Installed',
+    );
     expect(button('homebridge-up-to-date')).toEqual(['Installed', 'installed-button']);
     expect(chips('homebridge-behind')).toEqual([['v. 1.0.0', 'warning']]);
     expect(button('homebridge-behind')).toEqual(['Update to v. 1.2.0', 'update-button']);
@@ -161,20 +223,27 @@ describe('AddPluginPage', () => {
     (t.card('homebridge-dummy').querySelector('.funding-chip') as HTMLElement).click();
     (t.card('homebridge-dummy').querySelector('.open-chip') as HTMLElement).click();
     (t.card('homebridge-unknown').querySelector('.open-chip') as HTMLElement).click();
-    expect(t.links.open.mock.calls).toEqual([['https://github.com/sponsors/someone'], ['https://www.npmjs.com/package/homebridge-dummy']]);
+    expect(t.links.open.mock.calls).toEqual([
+      ['https://github.com/sponsors/someone'],
+      ['https://www.npmjs.com/package/homebridge-dummy'],
+    ]);
   });
 
   it('shows "Installed" at once after a successful install, and nothing changes after a failed one', async () => {
     const t = setUp();
     await t.type('homebridge');
     (t.card('homebridge-dummy').querySelector('.install-button') as HTMLElement).click();
-    const [[record, done]] = t.pluginService.installPlugin.mock.calls as unknown as [[Plugin, (ok: boolean) => void]];
+    const [[record, done]] = t.pluginService.installPlugin.mock.calls as unknown as [
+      [Plugin, (ok: boolean) => void],
+    ];
     expect(record.name).toBe('homebridge-dummy');
     done(false);
     expect(t.card('homebridge-dummy').querySelector('.install-button')).not.toBeNull();
     done(true);
     expect(t.card('homebridge-dummy').querySelector('.installed-button')).not.toBeNull();
-    expect(textOf(t.card('homebridge-dummy').querySelector('.author-line')!)).toContain('Installed');
+    expect(textOf(t.card('homebridge-dummy').querySelector('.author-line')!)).toContain(
+      'Installed',
+    );
     expect(t.api.getSearchPlugin).toHaveBeenCalledTimes(1);
   });
 

@@ -131,7 +131,9 @@ export class AddPluginPage {
     this.logger.log('Search: ' + text);
     if (text !== '') this.loading.set(true);
     const bridge = this.bridgeService.selectedBridge;
-    const answer = bridge ? await this.api.getSearchPlugin(bridge, encodePluginPath(text)) : undefined;
+    const answer = bridge
+      ? await this.api.getSearchPlugin(bridge, encodePluginPath(text))
+      : undefined;
     this.logger.log('Search results: ', answer);
     this.plugins.set(pluginList(answer));
     this.loading.set(false);

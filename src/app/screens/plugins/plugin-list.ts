@@ -48,7 +48,8 @@ export class PluginList {
     for (const plugin of list) {
       const recent = this.recentStates.get(plugin.name);
       if (!recent) continue;
-      if (recent.until < now || plugin.disabled === recent.disabled) this.recentStates.delete(plugin.name);
+      if (recent.until < now || plugin.disabled === recent.disabled)
+        this.recentStates.delete(plugin.name);
       else plugin.disabled = recent.disabled;
     }
   }

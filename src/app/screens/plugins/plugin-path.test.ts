@@ -12,7 +12,11 @@ describe('encodePluginPath', () => {
     { what: 'a Latin-1 letter', text: 'ä', path: '%25E4' },
     { what: 'a character above 255', text: '€', path: '%25u20AC' },
     { what: 'a surrogate pair, unit by unit', text: '😀', path: '%25uD83D%25uDE00' },
-    { what: 'path and query characters', text: '../?x=1#y&z', path: '..%2F%253Fx%253D1%2523y%2526z' },
+    {
+      what: 'path and query characters',
+      text: '../?x=1#y&z',
+      path: '..%2F%253Fx%253D1%2523y%2526z',
+    },
     { what: 'the empty text', text: '', path: '' },
   ])('encodes $what', ({ text, path }) => {
     expect(encodePluginPath(text)).toBe(path);

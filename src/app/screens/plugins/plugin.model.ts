@@ -23,5 +23,8 @@ export interface Plugin {
 /** A list answer, without entries that are no plug-in records; anything else gives undefined (no answer). */
 export function pluginList(answer: unknown): Plugin[] | undefined {
   if (!Array.isArray(answer)) return undefined;
-  return answer.filter((entry): entry is Plugin => entry !== null && typeof entry === 'object' && typeof entry.name === 'string');
+  return answer.filter(
+    (entry): entry is Plugin =>
+      entry !== null && typeof entry === 'object' && typeof entry.name === 'string',
+  );
 }

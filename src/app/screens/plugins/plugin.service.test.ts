@@ -8,7 +8,13 @@ import { Plugin } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { FakeOverlayController } from './testing/fake-overlays';
 
-const bridge = { instanceId: 'b', name: 'Bridge', host: 'http://127.0.0.1', port: 1, credentials: { user: 'u', password: 'p' } };
+const bridge = {
+  instanceId: 'b',
+  name: 'Bridge',
+  host: 'http://127.0.0.1',
+  port: 1,
+  credentials: { user: 'u', password: 'p' },
+};
 
 function setUp(options: { versions?: unknown; socketResult?: boolean } = {}) {
   const alerts = new FakeOverlayController('alert');
@@ -35,8 +41,16 @@ function setUp(options: { versions?: unknown; socketResult?: boolean } = {}) {
   return { service: TestBed.inject(PluginService), alerts, loadings, logger, api };
 }
 
-const dummy = (): Plugin => ({ name: 'homebridge-dummy', installedVersion: '2.1.1', latestVersion: '2.1.1' });
-const ui = (): Plugin => ({ name: 'homebridge-config-ui-x', installedVersion: '4.57.1', latestVersion: '5.10.0' });
+const dummy = (): Plugin => ({
+  name: 'homebridge-dummy',
+  installedVersion: '2.1.1',
+  latestVersion: '2.1.1',
+});
+const ui = (): Plugin => ({
+  name: 'homebridge-config-ui-x',
+  installedVersion: '4.57.1',
+  latestVersion: '5.10.0',
+});
 const choose = (version: string) => () => ({ role: 'ok', data: { values: version } });
 
 describe('PluginService', () => {
@@ -47,36 +61,72 @@ describe('PluginService', () => {
       const t = setUp({ versions: { versions: ['0.9.0', '1.0.0', '2.1.1'] } });
       t.alerts.answer = (o) => (o.cssClass === 'ChangeVersionAlert' ? choose('0.9.0')() : {});
       const done = vi.fn();
-      await t.service.updatePlugin({ name: 'homebridge-dummy', installedVersion: '1.0.0', latestVersion: '2.1.1' }, done);
+      await t.service.updatePlugin(
+        { name: 'homebridge-dummy', installedVersion: '1.0.0', latestVersion: '2.1.1' },
+        done,
+      );
 
       const [lookup, progress] = t.loadings.overlays;
-      expect(lookup.options).toMatchObject({ cssClass: 'pluginLoader', translucent: true, message: undefined });
+      expect(lookup.options).toMatchObject({
+        cssClass: 'pluginLoader',
+        translucent: true,
+        message: undefined,
+      });
       expect(lookup.dismissed).toBe(true);
       const dialog = t.alerts.overlays[0].options;
-      expect(dialog).toMatchObject({ cssClass: 'ChangeVersionAlert', header: 'Update homebridge-dummy?', subHeader: "You won't be able to use the app during the process." });
+      expect(dialog).toMatchObject({
+        cssClass: 'ChangeVersionAlert',
+        header: 'Update homebridge-dummy?',
+        subHeader: "You won't be able to use the app during the process.",
+      });
       expect(dialog.inputs.map((i: any) => [i.label, i.checked, i.cssClass])).toEqual([
         ['2.1.1 (latest)', true, 'version-marked'],
         ['1.0.0 (current)', false, 'version-marked'],
         ['0.9.0', false, undefined],
       ]);
-      expect(dialog.buttons.map((b: any) => [b.text, b.role])).toEqual([['Submit', 'ok'], ['Cancel', 'cancel']]);
-      expect(progress.options).toMatchObject({ cssClass: 'pluginLoader', message: 'Updating plugin …' });
+      expect(dialog.buttons.map((b: any) => [b.text, b.role])).toEqual([
+        ['Submit', 'ok'],
+        ['Cancel', 'cancel'],
+      ]);
+      expect(progress.options).toMatchObject({
+        cssClass: 'pluginLoader',
+        message: 'Updating plugin …',
+      });
       expect(progress.dismissed).toBe(true);
-      expect(t.api.updatePlugin).toHaveBeenCalledWith(bridge, 'homebridge-dummy', '0.9.0', expect.any(Function));
-      expect(t.alerts.overlays[1].options).toMatchObject({ header: 'Updated plugin!', message: 'homebridge-dummy is now running on Version 0.9.0.' });
+      expect(t.api.updatePlugin).toHaveBeenCalledWith(
+        bridge,
+        'homebridge-dummy',
+        '0.9.0',
+        expect.any(Function),
+      );
+      expect(t.alerts.overlays[1].options).toMatchObject({
+        header: 'Updated plugin!',
+        message: 'homebridge-dummy is now running on Version 0.9.0.',
+      });
       expect(done).toHaveBeenCalledWith();
     });
 
     it('reads the 5.x answer (versions keyed by version) and looks up the name in path encoding', async () => {
       const t = setUp({ versions: { tags: {}, versions: { '0.9.0': {}, '2.1.1': {} } } });
-      await t.service.updatePlugin({ name: '@scope/p', installedVersion: '2.1.1', latestVersion: '2.1.1' });
+      await t.service.updatePlugin({
+        name: '@scope/p',
+        installedVersion: '2.1.1',
+        latestVersion: '2.1.1',
+      });
       expect(t.api.getPluginVersions).toHaveBeenCalledWith(bridge, '%40scope%2Fp');
-      expect(t.alerts.overlays[0].options.inputs.map((i: any) => i.label)).toEqual(['2.1.1 (current)', '0.9.0']);
+      expect(t.alerts.overlays[0].options.inputs.map((i: any) => i.label)).toEqual([
+        '2.1.1 (current)',
+        '0.9.0',
+      ]);
     });
 
     it('falls back to the installed and the latest version when the server lists none', async () => {
       const t = setUp({ versions: { versions: [] } });
-      await t.service.updatePlugin({ name: 'p', installedVersion: '1.0.0', latestVersion: '1.1.0' });
+      await t.service.updatePlugin({
+        name: 'p',
+        installedVersion: '1.0.0',
+        latestVersion: '1.1.0',
+      });
       expect(t.logger.error).toHaveBeenCalledWith('[🧩] Keine Plugin Versionen gefunden!');
       expect(t.alerts.overlays[0].options.inputs.map((i: any) => [i.label, i.checked])).toEqual([
         ['1.0.0 (current)', false],
@@ -86,20 +136,39 @@ describe('PluginService', () => {
 
     it.each([
       { what: 'no answer to the lookup', versions: undefined, answer: choose('0.9.0') },
-      { what: 'an error answer to the lookup', versions: { error: 'Not Found', message: 'x' }, answer: choose('0.9.0') },
-      { what: 'Cancel', versions: { versions: ['0.9.0', '2.1.1'] }, answer: () => ({ role: 'cancel', data: { values: '0.9.0' } }) },
-      { what: 'a tap outside', versions: { versions: ['0.9.0', '2.1.1'] }, answer: () => ({ role: 'backdrop' }) },
-      { what: 'the installed version', versions: { versions: ['0.9.0', '2.1.1'] }, answer: choose('2.1.1') },
-    ])('sends nothing, shows no result and runs no completion action after $what', async ({ versions, answer }) => {
-      const t = setUp({ versions });
-      t.alerts.answer = answer;
-      const done = vi.fn();
-      await t.service.updatePlugin(dummy(), done);
-      expect(t.api.updatePlugin).not.toHaveBeenCalled();
-      expect(t.alerts.overlays.length).toBeLessThanOrEqual(1);
-      expect(t.loadings.open).toEqual([]);
-      expect(done).not.toHaveBeenCalled();
-    });
+      {
+        what: 'an error answer to the lookup',
+        versions: { error: 'Not Found', message: 'x' },
+        answer: choose('0.9.0'),
+      },
+      {
+        what: 'Cancel',
+        versions: { versions: ['0.9.0', '2.1.1'] },
+        answer: () => ({ role: 'cancel', data: { values: '0.9.0' } }),
+      },
+      {
+        what: 'a tap outside',
+        versions: { versions: ['0.9.0', '2.1.1'] },
+        answer: () => ({ role: 'backdrop' }),
+      },
+      {
+        what: 'the installed version',
+        versions: { versions: ['0.9.0', '2.1.1'] },
+        answer: choose('2.1.1'),
+      },
+    ])(
+      'sends nothing, shows no result and runs no completion action after $what',
+      async ({ versions, answer }) => {
+        const t = setUp({ versions });
+        t.alerts.answer = answer;
+        const done = vi.fn();
+        await t.service.updatePlugin(dummy(), done);
+        expect(t.api.updatePlugin).not.toHaveBeenCalled();
+        expect(t.alerts.overlays.length).toBeLessThanOrEqual(1);
+        expect(t.loadings.open).toEqual([]);
+        expect(done).not.toHaveBeenCalled();
+      },
+    );
 
     it('logs the choice of the installed version', async () => {
       const t = setUp({ versions: { versions: ['0.9.0', '2.1.1'] } });
@@ -111,31 +180,54 @@ describe('PluginService', () => {
   });
 
   describe.each([
-    { op: 'updatePlugin' as const, header: 'Update homebridge-dummy?', success: ['Updated plugin!', 'homebridge-dummy is now running on Version 0.9.0.'], failure: 'Failed to update!', flag: false },
-    { op: 'installPlugin' as const, header: 'Install homebridge-dummy?', success: ['Installed plugin!', 'homebridge-dummy was successfully installed.'], failure: 'Failed to install!', flag: true },
-    { op: 'uninstallPlugin' as const, header: 'Remove homebridge-dummy?', success: ['Removed plugin!', 'homebridge-dummy was successfully uninstalled.'], failure: 'Failed to remove!', flag: false },
+    {
+      op: 'updatePlugin' as const,
+      header: 'Update homebridge-dummy?',
+      success: ['Updated plugin!', 'homebridge-dummy is now running on Version 0.9.0.'],
+      failure: 'Failed to update!',
+      flag: false,
+    },
+    {
+      op: 'installPlugin' as const,
+      header: 'Install homebridge-dummy?',
+      success: ['Installed plugin!', 'homebridge-dummy was successfully installed.'],
+      failure: 'Failed to install!',
+      flag: true,
+    },
+    {
+      op: 'uninstallPlugin' as const,
+      header: 'Remove homebridge-dummy?',
+      success: ['Removed plugin!', 'homebridge-dummy was successfully uninstalled.'],
+      failure: 'Failed to remove!',
+      flag: false,
+    },
   ])('$op', ({ op, header, success, failure, flag }) => {
-    it.each([true, false])('with the channel reporting %s: the result alert, then the completion action once it is closed', async (result) => {
-      const t = setUp({ versions: { versions: ['0.9.0', '2.1.1'] }, socketResult: result });
-      let closeResult!: () => void;
-      t.alerts.answer = (o) => {
-        if (o.cssClass === 'ChangeVersionAlert') return choose('0.9.0')();
-        if (o.header === header) return { role: 'ok' };
-        return new Promise((resolve) => (closeResult = () => resolve({})));
-      };
-      const done = vi.fn();
-      const running = t.service[op](dummy(), done);
-      await vi.waitFor(() => expect(t.alerts.overlays.length).toBe(2));
-      const shown = t.alerts.overlays[1].options;
-      expect([shown.header, shown.message]).toEqual(result ? success : [failure, 'An unknown error occured.']);
-      expect(shown.buttons).toEqual([{ text: 'Ok' }]);
-      expect(shown.cssClass).toBe('tab2-alert');
-      expect(t.loadings.open).toEqual([]);
-      expect(done).not.toHaveBeenCalled();
-      closeResult();
-      await running;
-      expect(done.mock.calls).toEqual([flag ? [result] : []]);
-    });
+    it.each([true, false])(
+      'with the channel reporting %s: the result alert, then the completion action once it is closed',
+      async (result) => {
+        const t = setUp({ versions: { versions: ['0.9.0', '2.1.1'] }, socketResult: result });
+        let closeResult!: () => void;
+        t.alerts.answer = (o) => {
+          if (o.cssClass === 'ChangeVersionAlert') return choose('0.9.0')();
+          if (o.header === header) return { role: 'ok' };
+          return new Promise((resolve) => (closeResult = () => resolve({})));
+        };
+        const done = vi.fn();
+        const running = t.service[op](dummy(), done);
+        await vi.waitFor(() => expect(t.alerts.overlays.length).toBe(2));
+        const shown = t.alerts.overlays[1].options;
+        expect([shown.header, shown.message]).toEqual(
+          result ? success : [failure, 'An unknown error occured.'],
+        );
+        expect(shown.buttons).toEqual([{ text: 'Ok' }]);
+        expect(shown.cssClass).toBe('tab2-alert');
+        expect(t.loadings.open).toEqual([]);
+        expect(done).not.toHaveBeenCalled();
+        closeResult();
+        await running;
+        expect(done.mock.calls).toEqual([flag ? [result] : []]);
+      },
+    );
   });
 
   it('asks before an install and sends the latest version', async () => {
@@ -143,10 +235,22 @@ describe('PluginService', () => {
     t.alerts.answer = (o) => (o.header.startsWith('Install') ? { role: 'ok' } : {});
     await t.service.installPlugin({ name: 'homebridge-dummy', latestVersion: '2.1.1' });
     const ask = t.alerts.overlays[0].options;
-    expect(ask).toMatchObject({ cssClass: 'tab2-alert', subHeader: "You won't be able to use the app during the process.", message: undefined });
-    expect(ask.buttons.map((b: any) => [b.text, b.role])).toEqual([['Yes', 'ok'], ['Cancel', 'cancel']]);
+    expect(ask).toMatchObject({
+      cssClass: 'tab2-alert',
+      subHeader: "You won't be able to use the app during the process.",
+      message: undefined,
+    });
+    expect(ask.buttons.map((b: any) => [b.text, b.role])).toEqual([
+      ['Yes', 'ok'],
+      ['Cancel', 'cancel'],
+    ]);
     expect(t.loadings.overlays[0].options.message).toBe('Installing plugin …');
-    expect(t.api.installPlugin).toHaveBeenCalledWith(bridge, 'homebridge-dummy', '2.1.1', expect.any(Function));
+    expect(t.api.installPlugin).toHaveBeenCalledWith(
+      bridge,
+      'homebridge-dummy',
+      '2.1.1',
+      expect.any(Function),
+    );
   });
 
   it.each([
@@ -154,57 +258,95 @@ describe('PluginService', () => {
     { op: 'uninstallPlugin' as const, sent: 'uninstallPlugin' as const },
     { op: 'enablePlugin' as const, sent: 'putEnablePlugin' as const },
     { op: 'disablePlugin' as const, sent: 'putDisablePlugin' as const },
-  ])('$op sends nothing and changes nothing unless confirmed with the role ok', async ({ op, sent }) => {
-    for (const role of ['cancel', 'backdrop', undefined]) {
-      const t = setUp();
-      t.alerts.answer = () => ({ role });
-      const plugin = { ...dummy(), disabled: op === 'enablePlugin' };
-      const done = vi.fn();
-      await (t.service[op] as (p: Plugin, d?: () => void) => Promise<void>)(plugin, done);
-      expect(t.api[sent]).not.toHaveBeenCalled();
-      expect(plugin.disabled).toBe(op === 'enablePlugin');
-      expect(done).not.toHaveBeenCalled();
-      TestBed.resetTestingModule();
-    }
-  });
+  ])(
+    '$op sends nothing and changes nothing unless confirmed with the role ok',
+    async ({ op, sent }) => {
+      for (const role of ['cancel', 'backdrop', undefined]) {
+        const t = setUp();
+        t.alerts.answer = () => ({ role });
+        const plugin = { ...dummy(), disabled: op === 'enablePlugin' };
+        const done = vi.fn();
+        await (t.service[op] as (p: Plugin, d?: () => void) => Promise<void>)(plugin, done);
+        expect(t.api[sent]).not.toHaveBeenCalled();
+        expect(plugin.disabled).toBe(op === 'enablePlugin');
+        expect(done).not.toHaveBeenCalled();
+        TestBed.resetTestingModule();
+      }
+    },
+  );
 
   it.each([
-    { what: 'enable', op: 'enablePlugin' as const, sent: 'putEnablePlugin' as const, header: 'Enable @s/p?', text: 'You can always disable it later.', disabled: false },
-    { what: 'disable', op: 'disablePlugin' as const, sent: 'putDisablePlugin' as const, header: 'Disable @s/p?', text: 'You can always enable it later.', disabled: true },
-  ])('$what asks, sends the request for the URI-encoded name and shows the new state at once', async ({ op, sent, header, text, disabled }) => {
-    const t = setUp();
-    t.alerts.answer = () => ({ role: 'ok' });
-    let answer!: () => void;
-    t.api[sent].mockImplementation(() => new Promise((resolve) => (answer = () => resolve(undefined))));
-    const plugin: Plugin = { name: '@s/p', disabled: !disabled };
-    await t.service[op](plugin);
-    expect(t.alerts.overlays[0].options).toMatchObject({ header, message: text, subHeader: undefined });
-    expect(t.api[sent]).toHaveBeenCalledWith(bridge, '%40s%2Fp');
-    expect(plugin.disabled).toBe(disabled);
-    answer();
-  });
-
-  describe('homebridge-config-ui-x', () => {
-    it.each(['updatePlugin' as const, 'installPlugin' as const])('%s shows the "Software update" refusal and sends nothing', async (op) => {
-      const t = setUp({ versions: { versions: ['1'] } });
-      const done = vi.fn();
-      await t.service[op](ui(), done);
-      expect(t.alerts.overlays.map((o) => [o.options.header, o.options.message, o.options.buttons])).toEqual([
-        ['Software update', "Updating the bridge software is currently not supported. We're planing to add this feature in the future.", [{ text: 'Ok' }]],
-      ]);
-      expect(t.api.getPluginVersions).not.toHaveBeenCalled();
-      expect(t.api.installPlugin).not.toHaveBeenCalled();
-      expect(done).not.toHaveBeenCalled();
-    });
-
-    it.each(['uninstallPlugin' as const, 'disablePlugin' as const])('%s does nothing at all', async (op) => {
+    {
+      what: 'enable',
+      op: 'enablePlugin' as const,
+      sent: 'putEnablePlugin' as const,
+      header: 'Enable @s/p?',
+      text: 'You can always disable it later.',
+      disabled: false,
+    },
+    {
+      what: 'disable',
+      op: 'disablePlugin' as const,
+      sent: 'putDisablePlugin' as const,
+      header: 'Disable @s/p?',
+      text: 'You can always enable it later.',
+      disabled: true,
+    },
+  ])(
+    '$what asks, sends the request for the URI-encoded name and shows the new state at once',
+    async ({ op, sent, header, text, disabled }) => {
       const t = setUp();
       t.alerts.answer = () => ({ role: 'ok' });
-      await t.service[op](ui());
-      expect(t.alerts.overlays).toEqual([]);
-      expect(t.api.uninstallPlugin).not.toHaveBeenCalled();
-      expect(t.api.putDisablePlugin).not.toHaveBeenCalled();
-    });
+      let answer!: () => void;
+      t.api[sent].mockImplementation(
+        () => new Promise((resolve) => (answer = () => resolve(undefined))),
+      );
+      const plugin: Plugin = { name: '@s/p', disabled: !disabled };
+      await t.service[op](plugin);
+      expect(t.alerts.overlays[0].options).toMatchObject({
+        header,
+        message: text,
+        subHeader: undefined,
+      });
+      expect(t.api[sent]).toHaveBeenCalledWith(bridge, '%40s%2Fp');
+      expect(plugin.disabled).toBe(disabled);
+      answer();
+    },
+  );
+
+  describe('homebridge-config-ui-x', () => {
+    it.each(['updatePlugin' as const, 'installPlugin' as const])(
+      '%s shows the "Software update" refusal and sends nothing',
+      async (op) => {
+        const t = setUp({ versions: { versions: ['1'] } });
+        const done = vi.fn();
+        await t.service[op](ui(), done);
+        expect(
+          t.alerts.overlays.map((o) => [o.options.header, o.options.message, o.options.buttons]),
+        ).toEqual([
+          [
+            'Software update',
+            "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
+            [{ text: 'Ok' }],
+          ],
+        ]);
+        expect(t.api.getPluginVersions).not.toHaveBeenCalled();
+        expect(t.api.installPlugin).not.toHaveBeenCalled();
+        expect(done).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each(['uninstallPlugin' as const, 'disablePlugin' as const])(
+      '%s does nothing at all',
+      async (op) => {
+        const t = setUp();
+        t.alerts.answer = () => ({ role: 'ok' });
+        await t.service[op](ui());
+        expect(t.alerts.overlays).toEqual([]);
+        expect(t.api.uninstallPlugin).not.toHaveBeenCalled();
+        expect(t.api.putDisablePlugin).not.toHaveBeenCalled();
+      },
+    );
 
     it('enable asks and sends', async () => {
       const t = setUp();

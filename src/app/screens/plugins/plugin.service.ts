@@ -18,10 +18,33 @@ const UNKNOWN_ERROR = 'An unknown error occured.';
 
 type SocketOperation = 'install' | 'update' | 'uninstall';
 
-const TEXTS: Record<SocketOperation, { overlay: string; success: string; failure: string; successText: (name: string, version: string) => string }> = {
-  update: { overlay: 'Updating plugin …', success: 'Updated plugin!', failure: 'Failed to update!', successText: (name, version) => name + ' is now running on Version ' + version + '.' },
-  install: { overlay: 'Installing plugin …', success: 'Installed plugin!', failure: 'Failed to install!', successText: (name) => name + ' was successfully installed.' },
-  uninstall: { overlay: 'Removing plugin …', success: 'Removed plugin!', failure: 'Failed to remove!', successText: (name) => name + ' was successfully uninstalled.' },
+const TEXTS: Record<
+  SocketOperation,
+  {
+    overlay: string;
+    success: string;
+    failure: string;
+    successText: (name: string, version: string) => string;
+  }
+> = {
+  update: {
+    overlay: 'Updating plugin …',
+    success: 'Updated plugin!',
+    failure: 'Failed to update!',
+    successText: (name, version) => name + ' is now running on Version ' + version + '.',
+  },
+  install: {
+    overlay: 'Installing plugin …',
+    success: 'Installed plugin!',
+    failure: 'Failed to install!',
+    successText: (name) => name + ' was successfully installed.',
+  },
+  uninstall: {
+    overlay: 'Removing plugin …',
+    success: 'Removed plugin!',
+    failure: 'Failed to remove!',
+    successText: (name) => name + ' was successfully uninstalled.',
+  },
 };
 
 /**
@@ -46,7 +69,9 @@ export class PluginService {
     }
     const lookup = await this.presentOverlay();
     const bridge = this.bridges.selectedBridge;
-    const answer = bridge ? await this.api.getPluginVersions(bridge, encodePluginPath(name)) : undefined;
+    const answer = bridge
+      ? await this.api.getPluginVersions(bridge, encodePluginPath(name))
+      : undefined;
     await lookup.dismiss().catch(() => undefined);
     const versions = versionsOfAnswer(answer);
     if (!versions) return;
@@ -82,7 +107,9 @@ export class PluginService {
       return;
     }
     this.logger.warn('[2️⃣] Update plugin:', name);
-    await this.runSocketOperation('update', name, version, (target, report) => this.api.updatePlugin(target, name, version, report));
+    await this.runSocketOperation('update', name, version, (target, report) =>
+      this.api.updatePlugin(target, name, version, report),
+    );
     done?.();
   }
 
@@ -95,7 +122,9 @@ export class PluginService {
     if (!(await this.confirm('Install ' + name + '?', DURING_PROCESS))) return;
     this.logger.warn('[2️⃣] Install plugin:', name);
     const version = String(plugin.latestVersion ?? 'latest');
-    const success = await this.runSocketOperation('install', name, version, (target, report) => this.api.installPlugin(target, name, version, report));
+    const success = await this.runSocketOperation('install', name, version, (target, report) =>
+      this.api.installPlugin(target, name, version, report),
+    );
     done?.(success);
   }
 
@@ -104,13 +133,18 @@ export class PluginService {
     if (name === UI_PLUGIN) return;
     if (!(await this.confirm('Remove ' + name + '?', DURING_PROCESS))) return;
     this.logger.warn('[2️⃣] Uninstall plugin:', name);
-    await this.runSocketOperation('uninstall', name, '', (target, report) => this.api.uninstallPlugin(target, name, report));
+    await this.runSocketOperation('uninstall', name, '', (target, report) =>
+      this.api.uninstallPlugin(target, name, report),
+    );
     done?.();
   }
 
   async enablePlugin(plugin: Plugin): Promise<void> {
     const name = plugin.name;
-    if (!(await this.confirm('Enable ' + name + '?', undefined, 'You can always disable it later.'))) return;
+    if (
+      !(await this.confirm('Enable ' + name + '?', undefined, 'You can always disable it later.'))
+    )
+      return;
     this.logger.warn('[2️⃣] Enable plugin:', name);
     const bridge = this.bridges.selectedBridge;
     // Not waited for: the next refresh of the list brings the server's state.
@@ -121,7 +155,10 @@ export class PluginService {
   async disablePlugin(plugin: Plugin): Promise<void> {
     const name = plugin.name;
     if (name === UI_PLUGIN) return;
-    if (!(await this.confirm('Disable ' + name + '?', undefined, 'You can always enable it later.'))) return;
+    if (
+      !(await this.confirm('Disable ' + name + '?', undefined, 'You can always enable it later.'))
+    )
+      return;
     this.logger.warn('[2️⃣] Disable plugin:', name);
     const bridge = this.bridges.selectedBridge;
     if (bridge) void this.api.putDisablePlugin(bridge, encodeURIComponent(name));
@@ -138,7 +175,9 @@ export class PluginService {
     const texts = TEXTS[operation];
     const overlay = await this.presentOverlay(texts.overlay);
     const bridge = this.bridges.selectedBridge;
-    const success = await new Promise<boolean>((resolve) => (bridge ? send(bridge, resolve) : resolve(false)));
+    const success = await new Promise<boolean>((resolve) =>
+      bridge ? send(bridge, resolve) : resolve(false),
+    );
     await overlay.dismiss().catch(() => undefined);
     if (success) await this.presentResult(texts.success, texts.successText(name, version));
     else await this.presentResult(texts.failure, UNKNOWN_ERROR);
@@ -146,7 +185,12 @@ export class PluginService {
   }
 
   private async presentOverlay(message?: string): Promise<HTMLIonLoadingElement> {
-    const overlay = await this.loadings.create({ cssClass: 'pluginLoader', translucent: true, spinner: 'crescent', message });
+    const overlay = await this.loadings.create({
+      cssClass: 'pluginLoader',
+      translucent: true,
+      spinner: 'crescent',
+      message,
+    });
     await overlay.present();
     return overlay;
   }
@@ -173,8 +217,19 @@ export class PluginService {
     return role === 'ok';
   }
 
-  private async presentAlert(header: string, subHeader: string | undefined, message: string | undefined, buttons: AlertButton[]): Promise<string | undefined> {
-    const alert = await this.alerts.create({ cssClass: 'tab2-alert', header, subHeader, message: message || undefined, buttons });
+  private async presentAlert(
+    header: string,
+    subHeader: string | undefined,
+    message: string | undefined,
+    buttons: AlertButton[],
+  ): Promise<string | undefined> {
+    const alert = await this.alerts.create({
+      cssClass: 'tab2-alert',
+      header,
+      subHeader,
+      message: message || undefined,
+      buttons,
+    });
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role;

@@ -1,5 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, LoadingController, ModalController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
@@ -12,7 +17,13 @@ import { Tab2Page } from './tab2.page';
 import { FakeOverlayController } from './testing/fake-overlays';
 import { quietIonicStyleErrors, textOf } from './testing/page-testing';
 
-const bridge = { instanceId: 'b', name: 'Bridge', host: 'http://127.0.0.1', port: 1, credentials: { user: 'u', password: 'p' } };
+const bridge = {
+  instanceId: 'b',
+  name: 'Bridge',
+  host: 'http://127.0.0.1',
+  port: 1,
+  credentials: { user: 'u', password: 'p' },
+};
 const other = { ...bridge, instanceId: 'c', name: 'Other' };
 
 const PLUGINS: Plugin[] = [
@@ -29,7 +40,18 @@ const PLUGINS: Plugin[] = [
     links: { homepage: 'https://github.com/homebridge/homebridge-config-ui-x' },
     installPath: '/usr/lib/node_modules',
   },
-  { name: 'homebridge-dummy', displayName: null, installedVersion: '0.9.0', latestVersion: '2.1.1', updateAvailable: true, disabled: true, author: 'mpatfield', description: 'Dummy', links: {}, installPath: '/p' },
+  {
+    name: 'homebridge-dummy',
+    displayName: null,
+    installedVersion: '0.9.0',
+    latestVersion: '2.1.1',
+    updateAvailable: true,
+    disabled: true,
+    author: 'mpatfield',
+    description: 'Dummy',
+    links: {},
+    installPath: '/p',
+  },
 ];
 
 function setUp(answers: unknown[] = [PLUGINS]) {
@@ -44,8 +66,17 @@ function setUp(answers: unknown[] = [PLUGINS]) {
     getPluginConfig: vi.fn(async (): Promise<unknown> => [{ platform: 'Dummy' }]),
     postPluginConfig: vi.fn(async (): Promise<unknown> => undefined),
   };
-  const store = { selectedBridge: bridge as typeof bridge | undefined, closeBridge: vi.fn(async () => undefined) };
-  const pluginService = { updatePlugin: vi.fn(async () => undefined), enablePlugin: vi.fn(), disablePlugin: vi.fn(), uninstallPlugin: vi.fn(), installPlugin: vi.fn() };
+  const store = {
+    selectedBridge: bridge as typeof bridge | undefined,
+    closeBridge: vi.fn(async () => undefined),
+  };
+  const pluginService = {
+    updatePlugin: vi.fn(async () => undefined),
+    enablePlugin: vi.fn(),
+    disablePlugin: vi.fn(),
+    uninstallPlugin: vi.fn(),
+    installPlugin: vi.fn(),
+  };
   const links = { open: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     imports: [Tab2Page],
@@ -68,7 +99,22 @@ function setUp(answers: unknown[] = [PLUGINS]) {
     return textOf(fixture.nativeElement);
   };
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, page, api, store, alerts, loadings, sheets, modals, logger, pluginService, links, text, el, events: TestBed.inject(TabEvents) };
+  return {
+    fixture,
+    page,
+    api,
+    store,
+    alerts,
+    loadings,
+    sheets,
+    modals,
+    logger,
+    pluginService,
+    links,
+    text,
+    el,
+    events: TestBed.inject(TabEvents),
+  };
 }
 
 async function settle(ms = 0) {
@@ -92,7 +138,11 @@ describe('Tab2Page', () => {
       const t = setUp();
       t.page.ionViewWillEnter();
       await settle(0);
-      expect(t.loadings.overlays[0].options).toMatchObject({ cssClass: 'apiLoader', translucent: true, duration: 10_000 });
+      expect(t.loadings.overlays[0].options).toMatchObject({
+        cssClass: 'apiLoader',
+        translucent: true,
+        duration: 10_000,
+      });
       await settle(499);
       expect(t.api.getPlugins).not.toHaveBeenCalled();
       await settle(1);
@@ -170,9 +220,19 @@ describe('Tab2Page', () => {
       const text = t.text();
       expect(text).toContain('2 plugins currently installed:');
       const cards = [...t.el.querySelectorAll('.plugin-card')];
-      expect(cards.map((card) => textOf(card.querySelector('.plugin-state')!))).toEqual(['Installed', 'Disabled']);
-      expect(cards.map((card) => textOf(card.querySelector('.plugin-title')!))).toEqual(['Homebridge UI', 'homebridge-dummy']);
-      const chips = (card: Element) => [...card.querySelectorAll('ion-chip')].map((chip) => [textOf(chip), (chip as unknown as { color: string }).color]);
+      expect(cards.map((card) => textOf(card.querySelector('.plugin-state')!))).toEqual([
+        'Installed',
+        'Disabled',
+      ]);
+      expect(cards.map((card) => textOf(card.querySelector('.plugin-title')!))).toEqual([
+        'Homebridge UI',
+        'homebridge-dummy',
+      ]);
+      const chips = (card: Element) =>
+        [...card.querySelectorAll('ion-chip')].map((chip) => [
+          textOf(chip),
+          (chip as unknown as { color: string }).color,
+        ]);
       expect(chips(cards[0])).toEqual([
         ['Verified plugin', 'success'],
         ['v. 4.57.1', 'success'],
@@ -213,12 +273,20 @@ describe('Tab2Page', () => {
       (ui.querySelector('.version-chip') as HTMLElement).click();
       (ui.querySelector('.state-chip') as HTMLElement).click();
       (dummy.querySelector('.state-chip') as HTMLElement).click();
-      expect(t.pluginService.updatePlugin).toHaveBeenCalledWith(expect.objectContaining({ name: 'homebridge-config-ui-x' }));
+      expect(t.pluginService.updatePlugin).toHaveBeenCalledWith(
+        expect.objectContaining({ name: 'homebridge-config-ui-x' }),
+      );
       expect(t.pluginService.updatePlugin.mock.calls[0]).toHaveLength(1);
-      expect(t.pluginService.disablePlugin).toHaveBeenCalledWith(expect.objectContaining({ name: 'homebridge-config-ui-x' }));
-      expect(t.pluginService.enablePlugin).toHaveBeenCalledWith(expect.objectContaining({ name: 'homebridge-dummy' }));
+      expect(t.pluginService.disablePlugin).toHaveBeenCalledWith(
+        expect.objectContaining({ name: 'homebridge-config-ui-x' }),
+      );
+      expect(t.pluginService.enablePlugin).toHaveBeenCalledWith(
+        expect.objectContaining({ name: 'homebridge-dummy' }),
+      );
       (ui.querySelector('.website-row') as HTMLElement).click();
-      expect(t.links.open).toHaveBeenCalledWith('https://github.com/homebridge/homebridge-config-ui-x');
+      expect(t.links.open).toHaveBeenCalledWith(
+        'https://github.com/homebridge/homebridge-config-ui-x',
+      );
     });
   });
 
@@ -236,7 +304,12 @@ describe('Tab2Page', () => {
         header: 'p',
         entries: ['JSON config', 'Update plugin', 'Enable', 'Uninstall', 'Cancel'],
       },
-      { what: 'the web UI', plugin: { name: 'homebridge-config-ui-x', displayName: 'UI' }, header: 'UI', entries: ['JSON config', 'Install different version', 'Cancel'] },
+      {
+        what: 'the web UI',
+        plugin: { name: 'homebridge-config-ui-x', displayName: 'UI' },
+        header: 'UI',
+        entries: ['JSON config', 'Install different version', 'Cancel'],
+      },
     ])('offers for $what: $entries', async ({ plugin, header, entries }) => {
       const t = setUp();
       await t.page.presentSettingsSheet(plugin);
@@ -272,12 +345,16 @@ describe('Tab2Page', () => {
       // The editor's module loads lazily on first use.
       await vi.waitFor(() => expect(t.modals.overlays).toHaveLength(1), { timeout: 10_000 });
       expect(t.api.getPluginConfig).toHaveBeenCalledWith(bridge, '%40s%2Fp');
-      expect(t.modals.overlays[0].options.componentProps).toEqual({ config: [{ platform: 'Dummy' }] });
+      expect(t.modals.overlays[0].options.componentProps).toEqual({
+        config: [{ platform: 'Dummy' }],
+      });
       expect(t.loadings.open).toHaveLength(0);
       t.store.selectedBridge = other;
       close({ newConfig: [{ platform: 'Edited' }] });
       await flow;
-      expect(t.api.postPluginConfig).toHaveBeenCalledWith(bridge, '%40s%2Fp', [{ platform: 'Edited' }]);
+      expect(t.api.postPluginConfig).toHaveBeenCalledWith(bridge, '%40s%2Fp', [
+        { platform: 'Edited' },
+      ]);
       expect(t.logger.warn).toHaveBeenCalledWith('[2️⃣] Sending NEW config:');
       expect(JSON.stringify(t.logger.warn.mock.calls)).not.toContain('Edited');
     });
@@ -290,21 +367,32 @@ describe('Tab2Page', () => {
     });
 
     it.each([
-      { what: 'loading', load: { error: 'Not Found', message: 'Plugin config not found' }, save: undefined },
+      {
+        what: 'loading',
+        load: { error: 'Not Found', message: 'Plugin config not found' },
+        save: undefined,
+      },
       { what: 'saving', load: [{}], save: { error: 'Bad Request', message: '' } },
-    ])('shows the server error of $what and opens or keeps nothing more', async ({ load, save }) => {
-      const t = setUp();
-      t.api.getPluginConfig.mockResolvedValue(load);
-      t.api.postPluginConfig.mockResolvedValue(save);
-      t.modals.answer = () => ({ data: { newConfig: [{}] } });
-      await t.page.presentConfigModal({ name: 'p' });
-      await settle(0);
-      const error = (save ?? load) as { error: string; message: string };
-      expect(t.alerts.overlays.map((a) => [a.options.header, a.options.message, a.options.buttons.map((b: any) => b.text)])).toEqual([
-        [error.error, error.message || undefined, ['Yes', 'Cancel']],
-      ]);
-      expect(t.modals.overlays).toHaveLength(save ? 1 : 0);
-    });
+    ])(
+      'shows the server error of $what and opens or keeps nothing more',
+      async ({ load, save }) => {
+        const t = setUp();
+        t.api.getPluginConfig.mockResolvedValue(load);
+        t.api.postPluginConfig.mockResolvedValue(save);
+        t.modals.answer = () => ({ data: { newConfig: [{}] } });
+        await t.page.presentConfigModal({ name: 'p' });
+        await settle(0);
+        const error = (save ?? load) as { error: string; message: string };
+        expect(
+          t.alerts.overlays.map((a) => [
+            a.options.header,
+            a.options.message,
+            a.options.buttons.map((b: any) => b.text),
+          ]),
+        ).toEqual([[error.error, error.message || undefined, ['Yes', 'Cancel']]]);
+        expect(t.modals.overlays).toHaveLength(save ? 1 : 0);
+      },
+    );
 
     it('opens no editor when no answer comes', async () => {
       const t = setUp();
@@ -324,7 +412,10 @@ describe('Tab2Page', () => {
       t.modals.answer = () => new Promise((resolve) => (close = () => resolve({})));
       const sheet = t.page.presentAddPlugin();
       await settle(0);
-      expect(t.modals.overlays[0].options).toMatchObject({ cssClass: 'AddBridgePage', canDismiss: true });
+      expect(t.modals.overlays[0].options).toMatchObject({
+        cssClass: 'AddBridgePage',
+        canDismiss: true,
+      });
       expect(t.page.isTimerRunning).toBe(false);
       await settle(20_000);
       expect(t.api.getPlugins).toHaveBeenCalledTimes(1);

@@ -197,7 +197,8 @@ export class Tab2Page implements OnDestroy {
   private async changeState(plugin: Plugin, change: () => Promise<unknown>): Promise<void> {
     const before = plugin.disabled;
     await change();
-    if (plugin.disabled !== undefined && plugin.disabled !== before) this.list.noteLocalState(plugin.name, plugin.disabled);
+    if (plugin.disabled !== undefined && plugin.disabled !== before)
+      this.list.noteLocalState(plugin.name, plugin.disabled);
   }
 
   async presentSettingsSheet(plugin: Plugin): Promise<void> {
@@ -205,21 +206,55 @@ export class Tab2Page implements OnDestroy {
     const reload = () => void this.getData(true);
     const isUi = plugin.name === UI_PLUGIN;
     const buttons: ActionSheetButton[] = [
-      { text: 'JSON config', icon: 'code-slash-outline', handler: () => void this.presentConfigModal(plugin) },
+      {
+        text: 'JSON config',
+        icon: 'code-slash-outline',
+        handler: () => void this.presentConfigModal(plugin),
+      },
       plugin.updateAvailable
-        ? { text: 'Update plugin', icon: 'arrow-up-circle-outline', handler: () => void this.pluginService.updatePlugin(plugin, reload) }
-        : { text: 'Install different version', icon: 'arrow-down-circle-outline', handler: () => void this.pluginService.updatePlugin(plugin, reload) },
+        ? {
+            text: 'Update plugin',
+            icon: 'arrow-up-circle-outline',
+            handler: () => void this.pluginService.updatePlugin(plugin, reload),
+          }
+        : {
+            text: 'Install different version',
+            icon: 'arrow-down-circle-outline',
+            handler: () => void this.pluginService.updatePlugin(plugin, reload),
+          },
     ];
     if (!isUi) {
       buttons.push(
         plugin.disabled
-          ? { text: 'Enable', icon: 'checkmark-circle-outline', handler: () => void this.enablePlugin(plugin) }
-          : { text: 'Disable', icon: 'close-circle-outline', role: 'destructive', handler: () => void this.disablePlugin(plugin) },
-        { text: 'Uninstall', icon: 'trash-outline', role: 'destructive', handler: () => void this.pluginService.uninstallPlugin(plugin, reload) },
+          ? {
+              text: 'Enable',
+              icon: 'checkmark-circle-outline',
+              handler: () => void this.enablePlugin(plugin),
+            }
+          : {
+              text: 'Disable',
+              icon: 'close-circle-outline',
+              role: 'destructive',
+              handler: () => void this.disablePlugin(plugin),
+            },
+        {
+          text: 'Uninstall',
+          icon: 'trash-outline',
+          role: 'destructive',
+          handler: () => void this.pluginService.uninstallPlugin(plugin, reload),
+        },
       );
     }
-    buttons.push({ text: 'Cancel', role: 'cancel', handler: () => this.logger.log('[2️⃣] Cancel clicked') });
-    const sheet = await this.actionSheets.create({ cssClass: 'pluginSettingsSheet', header: plugin.displayName ?? plugin.name, buttons });
+    buttons.push({
+      text: 'Cancel',
+      role: 'cancel',
+      handler: () => this.logger.log('[2️⃣] Cancel clicked'),
+    });
+    const sheet = await this.actionSheets.create({
+      cssClass: 'pluginSettingsSheet',
+      header: plugin.displayName ?? plugin.name,
+      buttons,
+    });
     await sheet.present();
   }
 
@@ -236,7 +271,9 @@ export class Tab2Page implements OnDestroy {
     }
     this.logger.warn('[2️⃣] Got config:');
     // The overlay closes once the editor is built, just before it shows.
-    const newConfig = await openConfigEditor(this.modals, config, { beforePresent: () => this.dismissOverlay() });
+    const newConfig = await openConfigEditor(this.modals, config, {
+      beforePresent: () => this.dismissOverlay(),
+    });
     if (newConfig === undefined) return;
     this.logger.warn('[2️⃣] Sending NEW config:');
     const saved = await this.api.postPluginConfig(bridge, path, newConfig);
@@ -254,7 +291,12 @@ export class Tab2Page implements OnDestroy {
       canDismiss: true,
       // A card that can be swiped down on iOS, a sheet with the same gesture on Android.
       ...(isIos
-        ? { presentingElement: top ?? document.querySelector<HTMLElement>('ion-app > ion-router-outlet') ?? undefined }
+        ? {
+            presentingElement:
+              top ??
+              document.querySelector<HTMLElement>('ion-app > ion-router-outlet') ??
+              undefined,
+          }
         : { breakpoints: [0, 1], initialBreakpoint: 1, handle: false }),
     });
     this.addPluginSheet = sheet;
@@ -292,7 +334,8 @@ export class Tab2Page implements OnDestroy {
   }
 
   private async presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
-    const message = answer.message === undefined || answer.message === null ? '' : String(answer.message);
+    const message =
+      answer.message === undefined || answer.message === null ? '' : String(answer.message);
     const alert = await this.alerts.create({
       cssClass: 'tab2-alert',
       header: String(answer.error),
@@ -308,5 +351,10 @@ export class Tab2Page implements OnDestroy {
 }
 
 function hasError(answer: unknown): answer is { error: unknown; message?: unknown } {
-  return answer !== null && typeof answer === 'object' && 'error' in answer && (answer as { error: unknown }).error !== undefined;
+  return (
+    answer !== null &&
+    typeof answer === 'object' &&
+    'error' in answer &&
+    (answer as { error: unknown }).error !== undefined
+  );
 }

@@ -3,11 +3,27 @@ import { versionChoice, versionsOfAnswer } from './version-choice';
 
 describe('versionsOfAnswer', () => {
   it.each([
-    { what: 'a list (4.x)', answer: { versions: ['0.9.0', '2.1.1'] }, versions: ['0.9.0', '2.1.1'] },
-    { what: 'an object keyed by version (5.x)', answer: { tags: { latest: '2.1.1' }, versions: { '0.9.0': {}, '2.1.1': {} } }, versions: ['0.9.0', '2.1.1'] },
+    {
+      what: 'a list (4.x)',
+      answer: { versions: ['0.9.0', '2.1.1'] },
+      versions: ['0.9.0', '2.1.1'],
+    },
+    {
+      what: 'an object keyed by version (5.x)',
+      answer: { tags: { latest: '2.1.1' }, versions: { '0.9.0': {}, '2.1.1': {} } },
+      versions: ['0.9.0', '2.1.1'],
+    },
     { what: 'an empty list', answer: { versions: [] }, versions: [] },
-    { what: 'a list with things that are not texts', answer: { versions: ['1.0.0', 2, null] }, versions: ['1.0.0'] },
-    { what: 'an error answer', answer: { error: 'Not Found', message: 'x', statusCode: 404 }, versions: undefined },
+    {
+      what: 'a list with things that are not texts',
+      answer: { versions: ['1.0.0', 2, null] },
+      versions: ['1.0.0'],
+    },
+    {
+      what: 'an error answer',
+      answer: { error: 'Not Found', message: 'x', statusCode: 404 },
+      versions: undefined,
+    },
     { what: 'no answer', answer: undefined, versions: undefined },
     { what: 'a text', answer: 'oops', versions: undefined },
     { what: 'versions null', answer: { versions: null }, versions: undefined },
@@ -36,7 +52,15 @@ describe('versionChoice', () => {
       marked: [true, false],
       preselected: '2.1.1',
     },
-    { what: 'an empty list with equal versions', versions: [], installed: '2.1.1', latest: '2.1.1', labels: ['2.1.1 (current)'], marked: [true], preselected: '2.1.1' },
+    {
+      what: 'an empty list with equal versions',
+      versions: [],
+      installed: '2.1.1',
+      latest: '2.1.1',
+      labels: ['2.1.1 (current)'],
+      marked: [true],
+      preselected: '2.1.1',
+    },
     {
       what: 'an empty list with different versions',
       versions: [],
@@ -46,7 +70,15 @@ describe('versionChoice', () => {
       marked: [true, true],
       preselected: '2.1.1',
     },
-    { what: 'an empty list while the server knows no latest version', versions: [], installed: '0.9.0', latest: null, labels: ['0.9.0 (current)'], marked: [true], preselected: '0.9.0' },
+    {
+      what: 'an empty list while the server knows no latest version',
+      versions: [],
+      installed: '0.9.0',
+      latest: null,
+      labels: ['0.9.0 (current)'],
+      marked: [true],
+      preselected: '0.9.0',
+    },
   ])('offers $what', ({ versions, installed, latest, labels, marked, preselected }) => {
     const choice = versionChoice(versions, installed, latest);
     expect(choice.options.map((option) => option.label)).toEqual(labels);

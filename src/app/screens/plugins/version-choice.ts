@@ -22,7 +22,8 @@ export interface VersionChoice {
 export function versionsOfAnswer(answer: unknown): string[] | undefined {
   if (answer === null || typeof answer !== 'object') return undefined;
   const versions = (answer as { versions?: unknown }).versions;
-  if (Array.isArray(versions)) return versions.filter((version): version is string => typeof version === 'string');
+  if (Array.isArray(versions))
+    return versions.filter((version): version is string => typeof version === 'string');
   if (versions !== null && typeof versions === 'object') return Object.keys(versions);
   return undefined;
 }
@@ -36,7 +37,11 @@ function isVersion(value: unknown): value is string {
  * lists them oldest-first), or, when it is empty, the installed version and
  * the latest one when that differs.
  */
-export function versionChoice(versions: string[], installedVersion: unknown, latestVersion: unknown): VersionChoice {
+export function versionChoice(
+  versions: string[],
+  installedVersion: unknown,
+  latestVersion: unknown,
+): VersionChoice {
   let list = [...versions].reverse();
   const fallback = list.length === 0;
   if (fallback) {
@@ -44,10 +49,14 @@ export function versionChoice(versions: string[], installedVersion: unknown, lat
     if (list.length === 2 && list[0] === list[1]) list = [list[0]];
   }
   const options = list.map((version) => {
-    const suffix = version === installedVersion ? ' (current)' : version === latestVersion ? ' (latest)' : '';
+    const suffix =
+      version === installedVersion ? ' (current)' : version === latestVersion ? ' (latest)' : '';
     return { version, label: version + suffix, marked: suffix !== '' };
   });
   // A server that cannot reach the registry reports no latest version: keep the installed one then.
-  const preselected = installedVersion === latestVersion || !isVersion(latestVersion) ? String(installedVersion ?? '') : latestVersion;
+  const preselected =
+    installedVersion === latestVersion || !isVersion(latestVersion)
+      ? String(installedVersion ?? '')
+      : latestVersion;
   return { options, preselected, fallback };
 }

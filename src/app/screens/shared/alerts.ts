@@ -4,7 +4,14 @@ import type { AlertButton } from '@ionic/angular';
 /** A confirmation counts only when it closes with the role "ok"; any other dismissal is a cancel. */
 export async function confirmAlert(
   alerts: AlertController,
-  options: { header: string; subHeader?: string; message?: string; ok: string; cancel?: string; okRole?: string },
+  options: {
+    header: string;
+    subHeader?: string;
+    message?: string;
+    ok: string;
+    cancel?: string;
+    okRole?: string;
+  },
 ): Promise<boolean> {
   const alert = await alerts.create({
     header: options.header,
@@ -21,7 +28,13 @@ export async function confirmAlert(
 }
 
 /** An alert with an "Okay" button; resolves when it is closed. */
-export async function infoAlert(alerts: AlertController, header: string, subHeader?: string, message?: string, buttons: (string | AlertButton)[] = ['Okay']): Promise<void> {
+export async function infoAlert(
+  alerts: AlertController,
+  header: string,
+  subHeader?: string,
+  message?: string,
+  buttons: (string | AlertButton)[] = ['Okay'],
+): Promise<void> {
   const alert = await alerts.create({ header, subHeader, message, buttons });
   await alert.present();
   await alert.onDidDismiss();

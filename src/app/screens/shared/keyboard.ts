@@ -33,8 +33,10 @@ export const KEYBOARD = new InjectionToken<KeyboardPort>('KEYBOARD', {
     return {
       show: () => Keyboard.show().catch(() => undefined),
       hide: () => Keyboard.hide().catch(() => undefined),
-      setAccessoryBarVisible: (isVisible) => Keyboard.setAccessoryBarVisible({ isVisible }).catch(() => undefined),
-      onWillShow: (listener) => Keyboard.addListener('keyboardWillShow', (info) => listener(info.keyboardHeight)),
+      setAccessoryBarVisible: (isVisible) =>
+        Keyboard.setAccessoryBarVisible({ isVisible }).catch(() => undefined),
+      onWillShow: (listener) =>
+        Keyboard.addListener('keyboardWillShow', (info) => listener(info.keyboardHeight)),
       onWillHide: (listener) => Keyboard.addListener('keyboardWillHide', () => listener()),
     };
   },

@@ -23,7 +23,10 @@ describe('LoadingOverlay', () => {
                 setTimeout(() => {
                   const overlay = { options, dismissed: false };
                   made.push(overlay);
-                  resolve({ present: async () => undefined, dismiss: async () => void (overlay.dismissed = true) });
+                  resolve({
+                    present: async () => undefined,
+                    dismiss: async () => void (overlay.dismissed = true),
+                  });
                 }, 100),
               ),
           },
@@ -35,6 +38,16 @@ describe('LoadingOverlay', () => {
     const closed = overlay.dismiss();
     await vi.advanceTimersByTimeAsync(100);
     await closed;
-    expect(made).toEqual([{ options: { cssClass: 'apiLoader', translucent: true, spinner: 'crescent', duration: 10_000 }, dismissed: true }]);
+    expect(made).toEqual([
+      {
+        options: {
+          cssClass: 'apiLoader',
+          translucent: true,
+          spinner: 'crescent',
+          duration: 10_000,
+        },
+        dismissed: true,
+      },
+    ]);
   });
 });

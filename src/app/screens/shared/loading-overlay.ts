@@ -16,9 +16,16 @@ export class LoadingOverlay {
 
   /** Opens a new overlay (and tracks it in place of the last one); `durationMs` closes it by itself. */
   present(cssClass: 'apiLoader' | 'pluginLoader', durationMs?: number): Promise<void> {
-    const entry: { element?: HTMLIonLoadingElement; shown: Promise<void> } = { shown: Promise.resolve() };
+    const entry: { element?: HTMLIonLoadingElement; shown: Promise<void> } = {
+      shown: Promise.resolve(),
+    };
     entry.shown = (async () => {
-      entry.element = await this.controller.create({ cssClass, translucent: true, spinner: 'crescent', duration: durationMs });
+      entry.element = await this.controller.create({
+        cssClass,
+        translucent: true,
+        spinner: 'crescent',
+        duration: durationMs,
+      });
       await entry.element.present();
     })().catch(() => undefined);
     this.current = entry;

@@ -15,7 +15,10 @@ let nextGradient = 0;
     <svg viewBox="-19 -19 38 37" role="img" [attr.aria-label]="label()">
       <defs>
         <linearGradient [attr.id]="gradientId" x1="0" y1="0" x2="1" y2="1">
-          <stop [attr.offset]="state().progressGradientScale + '%'" [attr.stop-color]="state().colorEnd" />
+          <stop
+            [attr.offset]="state().progressGradientScale + '%'"
+            [attr.stop-color]="state().colorEnd"
+          />
           <stop offset="100%" [attr.stop-color]="state().colorStart" />
         </linearGradient>
       </defs>
@@ -29,7 +32,16 @@ let nextGradient = 0;
         [style.stroke-dashoffset]="state().progressBar"
         [class.empty]="state().progressBar >= 75"
       />
-      <text x="0" y="2" text-anchor="middle" font-weight="500" [attr.font-size]="fontSize()" [attr.fill]="state().foregroundColor">{{ label() }}</text>
+      <text
+        x="0"
+        y="2"
+        text-anchor="middle"
+        font-weight="500"
+        [attr.font-size]="fontSize()"
+        [attr.fill]="state().foregroundColor"
+      >
+        {{ label() }}
+      </text>
     </svg>
   `,
   styles: `

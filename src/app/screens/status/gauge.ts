@@ -36,7 +36,8 @@ export function roundToTenth(value: number): number {
 }
 
 export function computeGauge(inputs: GaugeInputs): GaugeState {
-  const absent = inputs.progress === undefined || inputs.progress === null || Number.isNaN(inputs.progress);
+  const absent =
+    inputs.progress === undefined || inputs.progress === null || Number.isNaN(inputs.progress);
   const progress = absent ? 0 : roundToTenth(inputs.progress as number);
   // Multiplying first keeps band edges such as 65 of 100 exact.
   const percent = (progress * 100) / inputs.maxVal;
@@ -55,9 +56,12 @@ export function computeGauge(inputs: GaugeInputs): GaugeState {
     state.colorEnd = foreground;
     return state;
   }
-  if (percent <= 45) Object.assign(state, { colorStart: 'green', colorEnd: 'green', progressGradientScale: 100 });
-  else if (percent <= 65) Object.assign(state, { colorStart: 'green', colorEnd: 'yellow', progressGradientScale: 30 });
-  else if (percent <= 80) Object.assign(state, { colorStart: 'yellow', colorEnd: 'orange', progressGradientScale: 30 });
+  if (percent <= 45)
+    Object.assign(state, { colorStart: 'green', colorEnd: 'green', progressGradientScale: 100 });
+  else if (percent <= 65)
+    Object.assign(state, { colorStart: 'green', colorEnd: 'yellow', progressGradientScale: 30 });
+  else if (percent <= 80)
+    Object.assign(state, { colorStart: 'yellow', colorEnd: 'orange', progressGradientScale: 30 });
   else Object.assign(state, { colorStart: 'orange', colorEnd: 'red', progressGradientScale: 0 });
   if (inputs.textFollowProgress) {
     state.foregroundColor = percent <= 65 ? 'green' : percent <= 80 ? 'orange' : 'red';

@@ -10,7 +10,11 @@ export async function createQrCode(setupCode: unknown): Promise<string | undefin
   if (typeof setupCode !== 'string' || setupCode === '') return undefined;
   try {
     const QRCode = (await import('qrcode')).default;
-    const svg = await QRCode.toString(setupCode, { type: 'svg', errorCorrectionLevel: 'Q', color: { dark: '#000000', light: '#0000' } });
+    const svg = await QRCode.toString(setupCode, {
+      type: 'svg',
+      errorCorrectionLevel: 'Q',
+      color: { dark: '#000000', light: '#0000' },
+    });
     return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
   } catch {
     return undefined;

@@ -22,8 +22,21 @@ function fakeControllers(roles: Array<string | undefined>) {
   return { alerts, sheets, alertController, sheetController };
 }
 
-function setUp(options: { roles?: Array<string | undefined>; edited?: unknown; saveAnswer?: unknown; bridge?: Partial<Bridge> } = {}) {
-  let bridge: Bridge | undefined = { ...newBridge(), name: 'Attic', host: 'http://10.0.0.2', port: 8581, ...options.bridge };
+function setUp(
+  options: {
+    roles?: Array<string | undefined>;
+    edited?: unknown;
+    saveAnswer?: unknown;
+    bridge?: Partial<Bridge>;
+  } = {},
+) {
+  let bridge: Bridge | undefined = {
+    ...newBridge(),
+    name: 'Attic',
+    host: 'http://10.0.0.2',
+    port: 8581,
+    ...options.bridge,
+  };
   const { alerts, sheets, alertController, sheetController } = fakeControllers(options.roles ?? []);
   const order: string[] = [];
   const api = {
@@ -39,14 +52,16 @@ function setUp(options: { roles?: Array<string | undefined>; edited?: unknown; s
     dismissLoading: vi.fn(async () => void order.push('dismissLoading')),
     setChildBridges: vi.fn(),
   };
-  const editConfig = vi.fn(async (_modals: unknown, config: unknown, beforePresent: () => Promise<void>) => {
-    order.push('editor built');
-    await beforePresent();
-    order.push('editor shown');
-    // The bridge changes while the editor is open: the save still goes to the first one.
-    bridge = { ...newBridge(), name: 'Other' };
-    return options.edited;
-  });
+  const editConfig = vi.fn(
+    async (_modals: unknown, config: unknown, beforePresent: () => Promise<void>) => {
+      order.push('editor built');
+      await beforePresent();
+      order.push('editor shown');
+      // The bridge changes while the editor is open: the save still goes to the first one.
+      bridge = { ...newBridge(), name: 'Other' };
+      return options.edited;
+    },
+  );
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const openUrl = vi.fn(async () => undefined);
   const first = bridge;
@@ -86,8 +101,13 @@ describe('StatusActions', () => {
     await confirmed.actions.restartChildBridge('0E:8A:11:22:33:44', 'Kids');
     expect(confirmed.alerts[0].header).toBe('Restart child bridge Kids?');
     expect(confirmed.alerts[0].message).toBe('This might take a while.');
-    expect(confirmed.api.putRestartChildBridge).toHaveBeenCalledWith(expect.anything(), '0E%3A8A%3A11%3A22%3A33%3A44');
-    expect(confirmed.tab.setChildBridges).toHaveBeenCalledWith([{ name: 'Kids', status: 'pending' }]);
+    expect(confirmed.api.putRestartChildBridge).toHaveBeenCalledWith(
+      expect.anything(),
+      '0E%3A8A%3A11%3A22%3A33%3A44',
+    );
+    expect(confirmed.tab.setChildBridges).toHaveBeenCalledWith([
+      { name: 'Kids', status: 'pending' },
+    ]);
 
     const empty = setUp({ roles: ['ok'] });
     empty.api.getChildBridges.mockResolvedValueOnce(undefined as any);
@@ -134,8 +154,20 @@ describe('StatusActions', () => {
   });
 
   it.each([
-    { what: 'closed without a result', edited: undefined, answer: undefined, posts: 0, alert: undefined },
-    { what: 'saved, answered with an error', edited: {}, answer: { error: 'Bad Request', message: 'Invalid config' }, posts: 1, alert: { header: 'Bad Request', message: 'Invalid config', subHeader: '' } },
+    {
+      what: 'closed without a result',
+      edited: undefined,
+      answer: undefined,
+      posts: 0,
+      alert: undefined,
+    },
+    {
+      what: 'saved, answered with an error',
+      edited: {},
+      answer: { error: 'Bad Request', message: 'Invalid config' },
+      posts: 1,
+      alert: { header: 'Bad Request', message: 'Invalid config', subHeader: '' },
+    },
     { what: 'saved, no answer', edited: {}, answer: undefined, posts: 1, alert: undefined },
   ])('config flow $what', async ({ edited, answer, posts, alert }) => {
     const { actions, api, alerts } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });

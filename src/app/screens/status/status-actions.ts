@@ -31,7 +31,11 @@ export interface StatusActionsDeps {
   /** Opens an address in the system browser. */
   openUrl(url: string): Promise<void>;
   /** Shows a configuration in the editor; resolves with the edited value or undefined. */
-  editConfig?: (modals: ModalController, config: unknown, beforePresent: () => Promise<void>) => Promise<unknown>;
+  editConfig?: (
+    modals: ModalController,
+    config: unknown,
+    beforePresent: () => Promise<void>,
+  ) => Promise<unknown>;
   tab: StatusTabPort;
   logger: Logger;
 }
@@ -46,7 +50,10 @@ export class StatusActions {
   constructor(private readonly deps: StatusActionsDeps) {}
 
   async restartHomebridge(): Promise<void> {
-    if (!(await this.presentAlert('Are you sure?', 'Restarting your homebridge might take a while.'))) return;
+    if (
+      !(await this.presentAlert('Are you sure?', 'Restarting your homebridge might take a while.'))
+    )
+      return;
     const bridge = this.deps.selectedBridge();
     if (!bridge) return;
     this.deps.logger.warn('[1️⃣] RESTARTING HOMEBRIDGE …');
@@ -55,7 +62,10 @@ export class StatusActions {
   }
 
   async restartChildBridge(username: string, name: string): Promise<void> {
-    if (!(await this.presentAlert('Restart child bridge ' + name + '?', 'This might take a while.'))) return;
+    if (
+      !(await this.presentAlert('Restart child bridge ' + name + '?', 'This might take a while.'))
+    )
+      return;
     const bridge = this.deps.selectedBridge();
     if (!bridge) return;
     this.deps.logger.warn('[1️⃣] RESTARTING CHILD BRIDGE …');
@@ -66,7 +76,12 @@ export class StatusActions {
   }
 
   async updateHomebridge(): Promise<void> {
-    await this.presentAlert('Software update', "We're planing to add this feature in the future.", true, 'Updating the bridge software is currently not supported.');
+    await this.presentAlert(
+      'Software update',
+      "We're planing to add this feature in the future.",
+      true,
+      'Updating the bridge software is currently not supported.',
+    );
   }
 
   async openInBrowser(bridge: Bridge | undefined = this.deps.selectedBridge()): Promise<void> {
@@ -82,9 +97,15 @@ export class StatusActions {
     void this.deps.tab.presentLoading();
     const config = await this.deps.api.getHomebridgeConfig(bridge);
     this.deps.logger.warn('[1️⃣] Got config:');
-    const edit = this.deps.editConfig ?? ((modals, value, beforePresent) => openConfigEditor(modals, value, { beforePresent }));
+    const edit =
+      this.deps.editConfig ??
+      ((modals, value, beforePresent) => openConfigEditor(modals, value, { beforePresent }));
     // The overlay fades out while the editor slides in: the editor does not wait for it.
-    const newConfig = await edit(this.deps.modals, config, async () => void this.deps.tab.dismissLoading());
+    const newConfig = await edit(
+      this.deps.modals,
+      config,
+      async () => void this.deps.tab.dismissLoading(),
+    );
     if (newConfig === undefined) return;
     this.deps.logger.warn('[1️⃣] Sending NEW config:');
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
@@ -98,10 +119,27 @@ export class StatusActions {
     const sheet = await this.deps.actionSheets.create({
       header: bridge.name,
       buttons: [
-        { text: 'Open in browser', icon: 'browsers-outline', handler: () => void this.openInBrowser(bridge) },
-        { text: 'JSON config', icon: 'code-slash-outline', handler: () => void this.presentConfigModal() },
-        { text: 'Restart bridge', role: 'destructive', icon: 'refresh-outline', handler: () => void this.restartHomebridge() },
-        { text: 'Cancel', role: 'cancel', handler: () => this.deps.logger.log('[🏠] Cancel clicked') },
+        {
+          text: 'Open in browser',
+          icon: 'browsers-outline',
+          handler: () => void this.openInBrowser(bridge),
+        },
+        {
+          text: 'JSON config',
+          icon: 'code-slash-outline',
+          handler: () => void this.presentConfigModal(),
+        },
+        {
+          text: 'Restart bridge',
+          role: 'destructive',
+          icon: 'refresh-outline',
+          handler: () => void this.restartHomebridge(),
+        },
+        {
+          text: 'Cancel',
+          role: 'cancel',
+          handler: () => this.deps.logger.log('[🏠] Cancel clicked'),
+        },
       ],
     });
     await sheet.present();
@@ -111,7 +149,12 @@ export class StatusActions {
    * An alert with "Ok" alone, or the confirmation pair "Restart" (danger)
    * and "Cancel"; resolves true only when "Restart" was chosen.
    */
-  async presentAlert(header: string, message: string, singleButton = false, subHeader?: string): Promise<boolean> {
+  async presentAlert(
+    header: string,
+    message: string,
+    singleButton = false,
+    subHeader?: string,
+  ): Promise<boolean> {
     const alert = await this.deps.alerts.create({
       header,
       subHeader,

@@ -1,12 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
-import { countPluginUpdates, memoryPercent, runState, StatusApi, StatusData, tempUnitOf } from './status-data';
+import {
+  countPluginUpdates,
+  memoryPercent,
+  runState,
+  StatusApi,
+  StatusData,
+  tempUnitOf,
+} from './status-data';
 
 const FULL: Record<keyof StatusApi, unknown> = {
   getHomebridgeStatus: { status: 'up' },
   getHomebridgeVersion: { installedVersion: '1.8.4', updateAvailable: false },
-  getPlugins: [{ name: 'a', updateAvailable: true }, { name: 'b', updateAvailable: false }, { name: 'c', updateAvailable: true }],
+  getPlugins: [
+    { name: 'a', updateAvailable: true },
+    { name: 'b', updateAvailable: false },
+    { name: 'c', updateAvailable: true },
+  ],
   getServerInformation: { time: { uptime: 720 } },
   getHomebridgeConfig: { platforms: [{ platform: 'config', tempUnits: 'f' }] },
   getCpu: { currentLoad: 12, cpuTemperature: { main: 50 } },
@@ -38,9 +49,17 @@ function fakeApi(answers: Partial<Record<keyof StatusApi, unknown>> = {}) {
 
 function dataOver(api: StatusApi) {
   const bridge = newBridge();
-  const createQrCode = vi.fn(async (code: unknown) => (typeof code === 'string' && code !== '' ? 'data:qr,' + code : undefined));
+  const createQrCode = vi.fn(async (code: unknown) =>
+    typeof code === 'string' && code !== '' ? 'data:qr,' + code : undefined,
+  );
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const data = new StatusData({ api, selectedBridge: () => bridge, createQrCode, logger, clock: systemClock });
+  const data = new StatusData({
+    api,
+    selectedBridge: () => bridge,
+    createQrCode,
+    logger,
+    clock: systemClock,
+  });
   return { data, createQrCode, logger };
 }
 
@@ -65,25 +84,48 @@ describe('StatusData.gather', () => {
   });
 
   it.each([
-    { request: 'getHomebridgeStatus', field: 'homebridgeStatus', after: undefined, complete: false },
-    { request: 'getHomebridgeVersion', field: 'homebridgeVersion', after: undefined, complete: false },
-    { request: 'getServerInformation', field: 'serverInformation', after: undefined, complete: false },
+    {
+      request: 'getHomebridgeStatus',
+      field: 'homebridgeStatus',
+      after: undefined,
+      complete: false,
+    },
+    {
+      request: 'getHomebridgeVersion',
+      field: 'homebridgeVersion',
+      after: undefined,
+      complete: false,
+    },
+    {
+      request: 'getServerInformation',
+      field: 'serverInformation',
+      after: undefined,
+      complete: false,
+    },
     { request: 'getHomebridgeConfig', field: 'hbConfig', after: undefined, complete: true },
     { request: 'getPlugins', field: 'pluginUpdates', after: 0, complete: true },
     { request: 'getCpu', field: 'cpu', after: FULL.getCpu, complete: true },
     { request: 'getRam', field: 'ram', after: FULL.getRam, complete: true },
     { request: 'getNodeJs', field: 'nodeJs', after: FULL.getNodeJs, complete: true },
     { request: 'getPairing', field: 'pairing', after: FULL.getPairing, complete: true },
-    { request: 'getChildBridges', field: 'childBridges', after: FULL.getChildBridges, complete: true },
-  ] as const)('no answer to $request after a complete gathering: $field becomes $after', async ({ request, field, after, complete }) => {
-    const answers: Partial<Record<keyof StatusApi, unknown>> = {};
-    const { api } = fakeApi(answers);
-    const { data } = dataOver(api);
-    await data.gather();
-    answers[request] = undefined;
-    expect(await data.gather()).toBe(complete);
-    expect(data[field]()).toEqual(after);
-  });
+    {
+      request: 'getChildBridges',
+      field: 'childBridges',
+      after: FULL.getChildBridges,
+      complete: true,
+    },
+  ] as const)(
+    'no answer to $request after a complete gathering: $field becomes $after',
+    async ({ request, field, after, complete }) => {
+      const answers: Partial<Record<keyof StatusApi, unknown>> = {};
+      const { api } = fakeApi(answers);
+      const { data } = dataOver(api);
+      await data.gather();
+      answers[request] = undefined;
+      expect(await data.gather()).toBe(complete);
+      expect(data[field]()).toEqual(after);
+    },
+  );
 
   it('keeps the child bridges and the QR image when the answers are not usable', async () => {
     const answers: Partial<Record<keyof StatusApi, unknown>> = {};
@@ -113,7 +155,13 @@ describe('StatusData.gather', () => {
     vi.useFakeTimers();
     const { api, calls } = fakeApi();
     let bridge: ReturnType<typeof newBridge> | undefined;
-    const data = new StatusData({ api, selectedBridge: () => bridge, createQrCode: async () => undefined, logger: { log() {}, warn() {}, error() {} }, clock: systemClock });
+    const data = new StatusData({
+      api,
+      selectedBridge: () => bridge,
+      createQrCode: async () => undefined,
+      logger: { log() {}, warn() {}, error() {} },
+      clock: systemClock,
+    });
     const done = data.gather();
     await vi.advanceTimersByTimeAsync(800);
     expect(data.loading()).toBe(true);
@@ -132,10 +180,26 @@ describe('tempUnitOf', () => {
     { what: 'no platforms list', config: { bridge: {} }, unit: 'C' },
     { what: 'platforms not a list', config: { platforms: { tempUnits: 'f' } }, unit: 'C' },
     { what: 'one platform with "f"', config: { platforms: [{ tempUnits: 'f' }] }, unit: 'F' },
-    { what: '"f" then "c": the last wins', config: { platforms: [{ tempUnits: 'f' }, { tempUnits: 'c' }] }, unit: 'C' },
-    { what: '"f" then an empty one', config: { platforms: [{ tempUnits: 'f' }, { tempUnits: '' }, {}] }, unit: 'F' },
-    { what: 'another unit is kept as it is, upper-cased', config: { platforms: [{ tempUnits: 'k' }] }, unit: 'K' },
-    { what: 'entries that are not objects are passed over', config: { platforms: [null, 'x', { tempUnits: 'F' }] }, unit: 'F' },
+    {
+      what: '"f" then "c": the last wins',
+      config: { platforms: [{ tempUnits: 'f' }, { tempUnits: 'c' }] },
+      unit: 'C',
+    },
+    {
+      what: '"f" then an empty one',
+      config: { platforms: [{ tempUnits: 'f' }, { tempUnits: '' }, {}] },
+      unit: 'F',
+    },
+    {
+      what: 'another unit is kept as it is, upper-cased',
+      config: { platforms: [{ tempUnits: 'k' }] },
+      unit: 'K',
+    },
+    {
+      what: 'entries that are not objects are passed over',
+      config: { platforms: [null, 'x', { tempUnits: 'F' }] },
+      unit: 'F',
+    },
   ])('$what gives $unit', ({ config, unit }) => {
     expect(tempUnitOf(config)).toBe(unit);
   });
@@ -146,7 +210,15 @@ describe('countPluginUpdates and memoryPercent', () => {
     { plugins: undefined, count: 0 },
     { plugins: { error: 'x' }, count: 0 },
     { plugins: [], count: 0 },
-    { plugins: [{ updateAvailable: true }, { updateAvailable: 'yes' }, null, { updateAvailable: true }], count: 2 },
+    {
+      plugins: [
+        { updateAvailable: true },
+        { updateAvailable: 'yes' },
+        null,
+        { updateAvailable: true },
+      ],
+      count: 2,
+    },
   ])('plug-in list $plugins has $count updates', ({ plugins, count }) => {
     expect(countPluginUpdates(plugins)).toBe(count);
   });
@@ -167,7 +239,11 @@ describe('runState', () => {
     { what: 'Homebridge 2 running', answer: { status: 'ok' }, state: 'up' },
     { what: 'starting', answer: { status: 'pending' }, state: 'pending' },
     { what: 'stopped', answer: { status: 'down' }, state: 'down' },
-    { what: 'an error body', answer: { message: 'Unauthorized', statusCode: 401 }, state: undefined },
+    {
+      what: 'an error body',
+      answer: { message: 'Unauthorized', statusCode: 401 },
+      state: undefined,
+    },
     { what: 'no answer', answer: undefined, state: undefined },
   ])('$what gives $state', ({ answer, state }) => {
     expect(runState(answer)).toBe(state);

@@ -160,9 +160,15 @@ export class StatusData {
 
   /** Whether every figure the loading overlay waits for is present. */
   isComplete(): boolean {
-    return [this.homebridgeStatus, this.homebridgeVersion, this.serverInformation, this.cpu, this.ram, this.nodeJs, this.pairing].every((field) =>
-      isPresent(field()),
-    );
+    return [
+      this.homebridgeStatus,
+      this.homebridgeVersion,
+      this.serverInformation,
+      this.cpu,
+      this.ram,
+      this.nodeJs,
+      this.pairing,
+    ].every((field) => isPresent(field()));
   }
 
   private keep(field: { set(value: Answer): void }, answer: Answer): void {

@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ActionSheetController, AlertController, LoadingController, ModalController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
@@ -29,9 +34,15 @@ function setUp(answers: Record<string, unknown> = {}) {
   const bridgeService = { selectedBridge: newBridge(), closeBridge: vi.fn() };
   const api = new Proxy(
     {},
-    { get: (_target, name: string) => async () => (calls.push(name), name in answers ? answers[name] : COMPLETE[name]) },
+    {
+      get: (_target, name: string) => async () => (
+        calls.push(name),
+        name in answers ? answers[name] : COMPLETE[name]
+      ),
+    },
   );
-  const overlays: Array<{ present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> }> = [];
+  const overlays: Array<{ present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> }> =
+    [];
   const loading = {
     create: vi.fn(async () => {
       const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
@@ -55,7 +66,15 @@ function setUp(answers: Record<string, unknown> = {}) {
   const build = () => TestBed.runInInjectionContext(() => new Tab1Page());
   const page = build();
   const statusChecks = () => calls.filter((name) => name === 'getHomebridgeStatus').length;
-  return { page, build, bridgeService, calls, overlays, statusChecks, tabEvents: TestBed.inject(TabEvents) };
+  return {
+    page,
+    build,
+    bridgeService,
+    calls,
+    overlays,
+    statusChecks,
+    tabEvents: TestBed.inject(TabEvents),
+  };
 }
 
 describe('Tab1Page', () => {
@@ -108,20 +127,23 @@ describe('Tab1Page', () => {
   it.each([
     ['ended complete before the tab was built: no overlay', true, 0],
     ['still running when the tab is built: the overlay until it ends', false, 1],
-  ])('takes over the gathering started when its bridge was opened, %s', async (_case, endFirst, overlayCount) => {
-    const { build, bridgeService, overlays, statusChecks } = setUp();
-    TestBed.inject(StatusFigures).prepare(bridgeService.selectedBridge);
-    if (endFirst) await vi.advanceTimersByTimeAsync(0);
-    const page = build();
-    page.ngOnInit();
-    page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(statusChecks()).toBe(1);
-    expect(page.data.isComplete()).toBe(true);
-    expect(overlays).toHaveLength(overlayCount);
-    overlays.forEach((overlay) => expect(overlay.dismiss).toHaveBeenCalled());
-    page.ionViewDidLeave();
-  });
+  ])(
+    'takes over the gathering started when its bridge was opened, %s',
+    async (_case, endFirst, overlayCount) => {
+      const { build, bridgeService, overlays, statusChecks } = setUp();
+      TestBed.inject(StatusFigures).prepare(bridgeService.selectedBridge);
+      if (endFirst) await vi.advanceTimersByTimeAsync(0);
+      const page = build();
+      page.ngOnInit();
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(statusChecks()).toBe(1);
+      expect(page.data.isComplete()).toBe(true);
+      expect(overlays).toHaveLength(overlayCount);
+      overlays.forEach((overlay) => expect(overlay.dismiss).toHaveBeenCalled());
+      page.ionViewDidLeave();
+    },
+  );
 
   it('starts its own gathering when the prepared figures are for another bridge, and takes prepared figures only once', async () => {
     const { build, bridgeService, statusChecks } = setUp();
@@ -169,7 +191,9 @@ describe('Tab1Page', () => {
   it('closes an overlay that was still being built when the gathering ended', async () => {
     const { page, overlays } = setUp();
     let finishCreate!: () => void;
-    const loading = TestBed.inject(LoadingController) as unknown as { create: ReturnType<typeof vi.fn> };
+    const loading = TestBed.inject(LoadingController) as unknown as {
+      create: ReturnType<typeof vi.fn>;
+    };
     loading.create.mockImplementationOnce(async () => {
       await new Promise<void>((resolve) => (finishCreate = resolve));
       const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };

@@ -64,10 +64,28 @@ export const STATUS_TIMER_MS = 5000;
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSpinner, IonContent,
-    IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonChip, IonLabel,
-    IonAccordionGroup, IonAccordion, IonItem, IonList,
-    CircleProgressBar, TempC2FPipe, UptimeHoursPipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonChip,
+    IonLabel,
+    IonAccordionGroup,
+    IonAccordion,
+    IonItem,
+    IonList,
+    CircleProgressBar,
+    TempC2FPipe,
+    UptimeHoursPipe,
   ],
 })
 export class Tab1Page implements OnInit {
@@ -112,7 +130,18 @@ export class Tab1Page implements OnInit {
   });
 
   constructor() {
-    addIcons({ speedometer, chevronBack, refresh, link, power, settingsOutline, browsersOutline, codeSlashOutline, refreshOutline, saveOutline });
+    addIcons({
+      speedometer,
+      chevronBack,
+      refresh,
+      link,
+      power,
+      settingsOutline,
+      browsersOutline,
+      codeSlashOutline,
+      refreshOutline,
+      saveOutline,
+    });
     inject(TabEvents)
       .eventsFor('tab1')
       .pipe(takeUntilDestroyed())
@@ -198,8 +227,15 @@ export class Tab1Page implements OnInit {
     return child.status === 'ok' ? 'success' : child.status === 'down' ? 'danger' : 'warning';
   }
 
-  protected nodeJsColour(nodeJs: { showUpdateWarning?: boolean; updateAvailable?: boolean }): string {
-    return nodeJs.showUpdateWarning === true ? 'danger' : nodeJs.updateAvailable === true ? 'warning' : 'success';
+  protected nodeJsColour(nodeJs: {
+    showUpdateWarning?: boolean;
+    updateAvailable?: boolean;
+  }): string {
+    return nodeJs.showUpdateWarning === true
+      ? 'danger'
+      : nodeJs.updateAvailable === true
+        ? 'warning'
+        : 'success';
   }
 
   private stopTimer(): void {

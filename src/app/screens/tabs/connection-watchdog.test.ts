@@ -10,7 +10,14 @@ type Answer = 'ok' | 'none' | '401';
  * planned answer ('ok' when the plan is used up), each renewal the next
  * planned login result (true when used up).
  */
-function setUp(options: { status?: Answer[]; logins?: boolean[]; choice?: ConnectionAlertChoice; selected?: Bridge | undefined } = {}) {
+function setUp(
+  options: {
+    status?: Answer[];
+    logins?: boolean[];
+    choice?: ConnectionAlertChoice;
+    selected?: Bridge | undefined;
+  } = {},
+) {
   const bridge = { ...newBridge(), name: 'Attic' };
   const status = [...(options.status ?? [])];
   const logins = [...(options.logins ?? [])];
@@ -21,7 +28,11 @@ function setUp(options: { status?: Answer[]; logins?: boolean[]; choice?: Connec
     selectedBridge: () => deps.selected,
     getHomebridgeStatus: vi.fn(async () => {
       const answer = status.shift() ?? 'ok';
-      return answer === 'none' ? undefined : answer === '401' ? { statusCode: 401, message: 'Unauthorized' } : { status: 'up' };
+      return answer === 'none'
+        ? undefined
+        : answer === '401'
+          ? { statusCode: 401, message: 'Unauthorized' }
+          : { status: 'up' };
     }),
     connectToBridge: vi.fn(async () => logins.shift() ?? true),
     showConnectionAlert: vi.fn((name: string) => {
@@ -35,7 +46,13 @@ function setUp(options: { status?: Answer[]; logins?: boolean[]; choice?: Connec
     clock: systemClock,
   };
   const watchdog = new ConnectionWatchdog(deps);
-  return { watchdog, deps, events, bridge, answerAlert: (choice: ConnectionAlertChoice) => resolveAlert?.(choice) };
+  return {
+    watchdog,
+    deps,
+    events,
+    bridge,
+    answerAlert: (choice: ConnectionAlertChoice) => resolveAlert?.(choice),
+  };
 }
 
 describe('ConnectionWatchdog', () => {
@@ -57,10 +74,34 @@ describe('ConnectionWatchdog', () => {
   });
 
   it.each([
-    { what: 'one failure then success', status: ['none', 'ok'] as Answer[], logins: [], counts: [1, 0], alerts: 0 },
-    { what: 'two failures in a row', status: ['none', 'none'] as Answer[], logins: [], counts: [1, 2], alerts: 1 },
-    { what: 'failure, success, failure', status: ['none', 'ok', 'none'] as Answer[], logins: [], counts: [1, 0, 1], alerts: 0 },
-    { what: 'a 401 answer (counts as online)', status: ['none', '401', 'none'] as Answer[], logins: [], counts: [1, 0, 1], alerts: 0 },
+    {
+      what: 'one failure then success',
+      status: ['none', 'ok'] as Answer[],
+      logins: [],
+      counts: [1, 0],
+      alerts: 0,
+    },
+    {
+      what: 'two failures in a row',
+      status: ['none', 'none'] as Answer[],
+      logins: [],
+      counts: [1, 2],
+      alerts: 1,
+    },
+    {
+      what: 'failure, success, failure',
+      status: ['none', 'ok', 'none'] as Answer[],
+      logins: [],
+      counts: [1, 0, 1],
+      alerts: 0,
+    },
+    {
+      what: 'a 401 answer (counts as online)',
+      status: ['none', '401', 'none'] as Answer[],
+      logins: [],
+      counts: [1, 0, 1],
+      alerts: 0,
+    },
   ])('status checks: $what', async ({ status, counts, alerts }) => {
     const { watchdog, deps } = setUp({ status });
     const seen: number[] = [];
@@ -101,7 +142,9 @@ describe('ConnectionWatchdog', () => {
     expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
     expect(watchdog.errorCount).toBe(4);
     expect(watchdog.errorLock).toBe(true);
-    expect(deps.logger.warn.mock.calls.filter((call) => call[0] === '[#️⃣] Connection Error detected!')).toHaveLength(3);
+    expect(
+      deps.logger.warn.mock.calls.filter((call) => call[0] === '[#️⃣] Connection Error detected!'),
+    ).toHaveLength(3);
     answerAlert('dismissed');
     await vi.advanceTimersByTimeAsync(0);
     expect(watchdog.errorLock).toBe(false);

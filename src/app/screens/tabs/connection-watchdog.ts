@@ -66,7 +66,10 @@ export class ConnectionWatchdog {
     this.stopTimers();
     void this.getData();
     this.refreshDataTimer = this.deps.clock.setInterval(() => void this.getData(), STATUS_CHECK_MS);
-    this.refreshTokenTimer = this.deps.clock.setInterval(() => void this.getToken(), TOKEN_RENEWAL_MS);
+    this.refreshTokenTimer = this.deps.clock.setInterval(
+      () => void this.getToken(),
+      TOKEN_RENEWAL_MS,
+    );
     this.deps.logger.log('[#️⃣] started refresh timers.');
   }
 
@@ -82,7 +85,10 @@ export class ConnectionWatchdog {
 
   /** Status check. */
   async getData(): Promise<void> {
-    await waitForCondition(() => this.deps.selectedBridge() !== undefined || this.left, this.deps.clock);
+    await waitForCondition(
+      () => this.deps.selectedBridge() !== undefined || this.left,
+      this.deps.clock,
+    );
     const bridge = this.deps.selectedBridge();
     if (!bridge) return;
     const status = await this.deps.getHomebridgeStatus(bridge);

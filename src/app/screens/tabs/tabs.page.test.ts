@@ -11,7 +11,11 @@ import { TabsPage } from './tabs.page';
 
 function setUp(alertRole: string) {
   const alerts: any[] = [];
-  const store = { selectedBridge: { ...newBridge(), name: 'Attic' }, connectToBridge: vi.fn(async () => true), closeBridge: vi.fn(async () => undefined) };
+  const store = {
+    selectedBridge: { ...newBridge(), name: 'Attic' },
+    connectToBridge: vi.fn(async () => true),
+    closeBridge: vi.fn(async () => undefined),
+  };
   const api = { getHomebridgeStatus: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -22,7 +26,10 @@ function setUp(alertRole: string) {
         useValue: {
           create: async (options: any) => {
             alerts.push(options);
-            return { present: async () => undefined, onDidDismiss: async () => ({ role: alertRole }) };
+            return {
+              present: async () => undefined,
+              onDidDismiss: async () => ({ role: alertRole }),
+            };
           },
         },
       },
@@ -32,7 +39,8 @@ function setUp(alertRole: string) {
   });
   const tabEvents = TestBed.inject(TabEvents);
   const received: string[] = [];
-  for (const tab of ['tab1', 'tab2', 'tab3', 'tab4'] as const) tabEvents.eventsFor(tab).subscribe((name) => received.push(tab + ':' + name));
+  for (const tab of ['tab1', 'tab2', 'tab3', 'tab4'] as const)
+    tabEvents.eventsFor(tab).subscribe((name) => received.push(tab + ':' + name));
   const page = TestBed.runInInjectionContext(() => new TabsPage());
   return { page, alerts, store, api, tabEvents, received };
 }

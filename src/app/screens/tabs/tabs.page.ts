@@ -6,7 +6,16 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { bulb, bulbOutline, extensionPuzzle, extensionPuzzleOutline, speedometer, speedometerOutline, terminal, terminalOutline } from 'ionicons/icons';
+import {
+  bulb,
+  bulbOutline,
+  extensionPuzzle,
+  extensionPuzzleOutline,
+  speedometer,
+  speedometerOutline,
+  terminal,
+  terminalOutline,
+} from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
@@ -35,7 +44,10 @@ export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: str
       <ion-tab-bar slot="bottom" id="tabbar" [class.tabbar-dark]="tabEvents.darkTabBar()">
         @for (button of buttons; track button.tab) {
           <ion-tab-button [tab]="button.tab">
-            <ion-icon [name]="tabEvents.activeTab() === button.tab ? button.icon : button.icon + '-outline'" aria-hidden="true"></ion-icon>
+            <ion-icon
+              [name]="tabEvents.activeTab() === button.tab ? button.icon : button.icon + '-outline'"
+              aria-hidden="true"
+            ></ion-icon>
             <ion-label>{{ button.label }}</ion-label>
           </ion-tab-button>
         }
@@ -70,14 +82,24 @@ export class TabsPage implements OnDestroy {
   });
 
   constructor() {
-    addIcons({ speedometer, speedometerOutline, extensionPuzzle, extensionPuzzleOutline, bulb, bulbOutline, terminal, terminalOutline });
+    addIcons({
+      speedometer,
+      speedometerOutline,
+      extensionPuzzle,
+      extensionPuzzleOutline,
+      bulb,
+      bulbOutline,
+      terminal,
+      terminalOutline,
+    });
     // Every opening of a bridge builds this view afresh: start on the Status tab, light bar.
     this.tabEvents.activeTab.set('tab1');
     this.tabEvents.darkTabBar.set(false);
   }
 
   protected tabChanged(tab: string): void {
-    if (TAB_BUTTONS.some((button) => button.tab === tab)) this.tabEvents.activeTab.set(tab as TabName);
+    if (TAB_BUTTONS.some((button) => button.tab === tab))
+      this.tabEvents.activeTab.set(tab as TabName);
   }
 
   propagateToActiveTab(name: TabEventName): void {

@@ -2,7 +2,11 @@ import { vi } from 'vitest';
 
 /** The text of an element as written into its markup (Ionic's scoped elements report no textContent here). */
 export function textOf(element: Element): string {
-  return element.innerHTML.replace(/<!--.*?-->/g, '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+  return element.innerHTML
+    .replace(/<!--.*?-->/g, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /**

@@ -10,7 +10,10 @@ export function fakeLoadingController(overlays: FakeOverlay[]) {
     create: async (options: any) => {
       const overlay: FakeOverlay = { options, dismissed: false };
       overlays.push(overlay);
-      return { present: async () => undefined, dismiss: async () => void (overlay.dismissed = true) };
+      return {
+        present: async () => undefined,
+        dismiss: async () => void (overlay.dismissed = true),
+      };
     },
   };
 }
