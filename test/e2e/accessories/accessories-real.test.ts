@@ -134,7 +134,22 @@ describe.skipIf(skip)(
         // the grid view and back
         await page.locator(ACCESSORIES.viewSwitch).click();
         await page.locator(ACCESSORIES.anyTile).first().waitFor();
-        expect(await page.locator(ACCESSORIES.anyTile).count()).toBe(SHOWN.length);
+        // one tile per accessory, each with all its characteristics
+        expect(
+          await page
+            .locator(ACCESSORIES.anyTile)
+            .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-name'))),
+        ).toEqual([...new Set(SHOWN.map(([name]) => name))]);
+        expect(
+          await page
+            .locator(`${ACCESSORIES.tile('Test Light')} .tile-control`)
+            .evaluateAll((lines) => lines.map((line) => line.getAttribute('data-description'))),
+        ).toEqual(['On', 'Brightness']);
+        // the light is off at 40 % brightness: its one tile looks off
+        expect(await serverValue(bridge, 'Test Light', 'On')).toBeFalsy();
+        expect(
+          await page.locator(ACCESSORIES.tile('Test Light')).getAttribute('class'),
+        ).not.toContain('tile-on');
         expect(await page.locator(ACCESSORIES.anyRow).count()).toBe(0);
         expect(
           await page

@@ -53,7 +53,12 @@ export interface AccessoryControlResult {
     </ion-header>
     <ion-content [scrollY]="false">
       <ion-item lines="none" class="control-heading">
-        <ion-icon slot="start" color="primary" [name]="accessory.icon"></ion-icon>
+        <ion-icon
+          aria-hidden="true"
+          slot="start"
+          color="primary"
+          [name]="accessory.icon"
+        ></ion-icon>
         <ion-label>
           <p class="control-name">{{ accessory.name }}</p>
           <h2 class="control-description">{{ accessory.description }}</h2>

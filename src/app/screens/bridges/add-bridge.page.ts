@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit, ViewChild } from '@angular/core';
+import { Component, inject, Input, OnInit, signal, ViewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,6 +35,7 @@ export const LOCAL_HINT_LINES = [
 ];
 export const EXISTS_HEADER = 'Bridge already exists';
 export const EXISTS_MESSAGE = 'A bridge with that address and port already exists.';
+export const NAME_MISSING = 'Please enter a name for the bridge.';
 
 /**
  * The dialog in which a bridge is added or edited. The working state and
@@ -79,7 +80,12 @@ export class AddBridgePage implements OnInit {
   protected readonly production = this.environment.production;
   protected editor!: BridgeEditor;
 
+  /** Set by a save without a name; the name field then says what is missing. */
+  protected readonly nameMissing = signal(false);
+  protected readonly nameMissingText = NAME_MISSING;
+
   @ViewChild(IonContent) private content?: IonContent;
+  @ViewChild('inputName') private nameInput?: IonInput;
 
   constructor() {
     addBridgeIcons();
@@ -126,6 +132,7 @@ export class AddBridgePage implements OnInit {
 
   protected setField(field: FieldName, value: string | number | null | undefined): void {
     this.editor.setField(field, value === null || value === undefined ? '' : String(value));
+    if (field === 'name' && this.editor.fields.name.trim() !== '') this.nameMissing.set(false);
   }
 
   testConnection(): Promise<boolean | undefined> {
@@ -138,6 +145,11 @@ export class AddBridgePage implements OnInit {
 
   async saveAndClose(): Promise<void> {
     const result = await this.editor.saveAndClose();
+    if (result === 'nameless') {
+      this.nameMissing.set(true);
+      await this.nameInput?.setFocus();
+      return;
+    }
     if (result === 'exists') {
       const alert = await this.alertController.create({
         header: EXISTS_HEADER,

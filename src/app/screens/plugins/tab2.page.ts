@@ -288,6 +288,7 @@ export class Tab2Page implements OnDestroy {
     const sheet = await this.modals.create({
       component: AddPluginPage,
       cssClass: 'AddBridgePage',
+      htmlAttributes: { 'aria-label': 'Add plugin' },
       canDismiss: true,
       // A card that can be swiped down on iOS, a sheet with the same gesture on Android.
       ...(isIos
