@@ -118,7 +118,7 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
         "In short: Corvane doesn't collect any personal data of it's users … pinky promise!",
       );
       expect(await page.locator(SELECTORS.footer).innerText()).toBe(
-        `${clientIdFor(TEST_DEVICE_UUID).slice(0, 10)} / ${version} (web)`,
+        `Client ID: ${clientIdFor(TEST_DEVICE_UUID).slice(0, 10)} / Version: ${version} (Build: web)`,
       );
 
       const viewport = page.viewportSize()!;
