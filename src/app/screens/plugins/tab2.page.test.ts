@@ -64,6 +64,8 @@ function setUp(answers: unknown[] = [PLUGINS]) {
   const api = {
     getPlugins: vi.fn(async () => structuredClone(answers[Math.min(next++, answers.length - 1)])),
     getPluginConfig: vi.fn(async (): Promise<unknown> => [{ platform: 'Dummy' }]),
+    getPluginConfigSchema: vi.fn(async (): Promise<unknown> => 'Not Found'),
+    getPluginAlias: vi.fn(async (): Promise<unknown> => ({ pluginAlias: null, pluginType: null })),
     postPluginConfig: vi.fn(async (): Promise<unknown> => undefined),
   };
   const store = {
@@ -357,6 +359,52 @@ describe('Tab2Page', () => {
       ]);
       expect(t.logger.warn).toHaveBeenCalledWith('[2️⃣] Sending NEW config:');
       expect(JSON.stringify(t.logger.warn.mock.calls)).not.toContain('Edited');
+    });
+
+    it.each([
+      {
+        what: 'from its config.schema.json',
+        schema: {
+          pluginAlias: 'DummySwitch',
+          pluginType: 'accessory',
+          schema: {
+            type: 'object',
+            properties: { name: { type: 'string', required: true }, time: { default: 1000 } },
+          },
+        },
+        alias: undefined,
+        shown: [{ accessory: 'DummySwitch', name: '', time: 1000 }],
+      },
+      {
+        what: 'from its package without a schema',
+        schema: 'Not Found',
+        alias: { pluginAlias: 'Dummy', pluginType: 'platform' },
+        shown: [{ platform: 'Dummy' }],
+      },
+      {
+        what: 'as the server sent it when neither is known',
+        schema: undefined,
+        alias: { pluginAlias: null, pluginType: null },
+        shown: [],
+      },
+    ])('a plug-in without configuration starts $what', async ({ schema, alias, shown }) => {
+      const t = setUp();
+      t.api.getPluginConfig.mockResolvedValue([]);
+      t.api.getPluginConfigSchema.mockResolvedValue(schema);
+      if (alias) t.api.getPluginAlias.mockResolvedValue(alias);
+      t.modals.answer = () => ({});
+      await t.page.presentConfigModal({ name: '@s/p' });
+      expect(t.api.getPluginConfigSchema).toHaveBeenCalledWith(bridge, '%40s%2Fp');
+      expect(t.modals.overlays[0].options.componentProps).toEqual({ config: shown });
+      expect(t.api.postPluginConfig).not.toHaveBeenCalled();
+    });
+
+    it('a plug-in with configuration asks for no schema', async () => {
+      const t = setUp();
+      t.modals.answer = () => ({});
+      await t.page.presentConfigModal({ name: 'p' });
+      expect(t.api.getPluginConfigSchema).not.toHaveBeenCalled();
+      expect(t.api.getPluginAlias).not.toHaveBeenCalled();
     });
 
     it('sends nothing when the editor is closed without a result', async () => {

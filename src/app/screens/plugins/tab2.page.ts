@@ -43,11 +43,13 @@ import {
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
+import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
 import { AddPluginPage } from './add-plugin.page';
+import { blockFromAlias, blockFromSchema } from './config-start';
 import { webAddress } from './external-links';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { PluginList } from './plugin-list';
@@ -258,6 +260,18 @@ export class Tab2Page implements OnDestroy {
     await sheet.present();
   }
 
+  /**
+   * What the editor shows for a plug-in without configuration: one block
+   * from its `config.schema.json`, else the bare block its package
+   * registers, else the empty list as the server sent it.
+   */
+  private async startingConfig(bridge: Bridge, path: string): Promise<unknown[]> {
+    const fromSchema = blockFromSchema(await this.api.getPluginConfigSchema(bridge, path));
+    if (fromSchema) return [fromSchema];
+    const fromAlias = blockFromAlias(await this.api.getPluginAlias(bridge, path));
+    return fromAlias ? [fromAlias] : [];
+  }
+
   /** "JSON config": the plug-in's configuration in the editor, saved to the bridge that was open when it began. */
   async presentConfigModal(plugin: Plugin): Promise<void> {
     this.presentOverlay();
@@ -270,8 +284,12 @@ export class Tab2Page implements OnDestroy {
       return;
     }
     this.logger.warn('[2️⃣] Got config:');
+    const shown =
+      Array.isArray(config) && config.length === 0
+        ? await this.startingConfig(bridge, path)
+        : config;
     // The overlay closes once the editor is built, just before it shows.
-    const newConfig = await openConfigEditor(this.modals, config, {
+    const newConfig = await openConfigEditor(this.modals, shown, {
       beforePresent: () => this.dismissOverlay(),
     });
     if (newConfig === undefined) return;
