@@ -115,7 +115,7 @@ export class Tab1Page implements OnInit {
 
   readonly actions = new StatusActions({
     api: this.api,
-    selectedBridge: () => this.bridgeService.selectedBridge,
+    selectedBridge: () => this.bridgeService.selectedBridge(),
     alerts: inject(AlertController),
     actionSheets: inject(ActionSheetController),
     modals: inject(ModalController),
@@ -153,7 +153,7 @@ export class Tab1Page implements OnInit {
   }
 
   protected get bridge() {
-    return this.bridgeService.selectedBridge;
+    return this.bridgeService.selectedBridge();
   }
 
   ngOnInit(): void {
