@@ -52,18 +52,18 @@ describe('no password or token in anything logged', () => {
     });
     const second = new BridgeStore(deps());
     await second.loadBridges();
-    expect(second.selectedBridge?.credentials.password).toBe(PASSWORD);
-    await second.openBridge(second.selectedBridge!);
+    expect(second.selectedBridge()?.credentials.password).toBe(PASSWORD);
+    await second.openBridge(second.selectedBridge()!);
     const api = new HomebridgeApi(new FetchHttpAdapter(), logger);
     sub.fault('/server/pairing', { status: 500, times: 1 });
-    await api.getPairing(second.selectedBridge!);
+    await api.getPairing(second.selectedBridge()!);
 
     const logged = text();
     expect(logged).toContain('[🛰️] Got token');
     expect(logged).toContain('postEndpoint() response:');
     expect(logged).not.toContain(PASSWORD);
     expect(logged).not.toContain(token);
-    expect(second.selectedBridge!.access!.token).toBe('tok-logged-xyzzy');
+    expect(second.selectedBridge()!.access!.token).toBe('tok-logged-xyzzy');
     expect(logged).not.toContain('tok-logged-xyzzy');
   });
 });

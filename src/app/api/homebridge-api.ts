@@ -137,11 +137,18 @@ export class HomebridgeApi extends RestClient {
     return this.postEndpoint(bridge, '/config-editor', true, config);
   }
 
-  getPluginConfig(bridge: Bridge, name: string): Promise<ApiResult<ConfigBlock[] | ReturnedException>> {
+  getPluginConfig(
+    bridge: Bridge,
+    name: string,
+  ): Promise<ApiResult<ConfigBlock[] | ReturnedException>> {
     return this.getEndpoint(bridge, '/config-editor/plugin/' + name, true);
   }
 
-  postPluginConfig(bridge: Bridge, name: string, config: unknown): Promise<ApiResult<ConfigBlock[]>> {
+  postPluginConfig(
+    bridge: Bridge,
+    name: string,
+    config: unknown,
+  ): Promise<ApiResult<ConfigBlock[]>> {
     return this.postEndpoint(bridge, '/config-editor/plugin/' + name, true, config);
   }
 
