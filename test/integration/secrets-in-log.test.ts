@@ -37,9 +37,9 @@ describe('no password or token in anything logged', () => {
       credentials: { user: sub.username, password: PASSWORD },
       state: {},
     };
-    expect(await first.connectToBridge(bridge)).toBe(true);
-    const token = bridge.access!.token;
     await first.addBridge(bridge);
+    expect(await first.connectToBridge(bridge)).toBe(true);
+    const token = first.bridges()[0].access!.token;
     await first.openBridge(bridge);
 
     // A second run: load from the files, connect, open. The login answers
