@@ -641,14 +641,16 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
 
       it('saves the configuration and a plug-in configuration', async () => {
         for (const peer of [rm, sm])
-          (peer as any).config = await peer.api.getHomebridgeConfig(peer.bridge);
+          (peer as any).config = bodyOfAnyAnswer(await peer.api.getHomebridgeConfig(peer.bridge));
         const { r } = await check({
           name: 'POST /config-editor',
           call: (p) => p.api.postHomebridgeConfig(p.bridge, (p as any).config),
         });
         expect(r.status).toBe(201);
         for (const peer of [rm, sm])
-          (peer as any).blocks = await peer.api.getPluginConfig(peer.bridge, TEST_PLUGIN);
+          (peer as any).blocks = bodyOfAnyAnswer(
+            await peer.api.getPluginConfig(peer.bridge, TEST_PLUGIN),
+          );
         const saved = await check({
           name: 'POST /config-editor/plugin/<name>',
           call: (p) => p.api.postPluginConfig(p.bridge, TEST_PLUGIN, (p as any).blocks),
