@@ -125,7 +125,7 @@ async function appRun(browser: Browser, real: RealBridge): Promise<Run> {
     id,
   );
   await page.addInitScript(
-    figureWatcher('app-circle-progress-bar.gauge-ram text', '^(0\\.[1-9]|[1-9])'),
+    figureWatcher('app-circle-progress-bar.gauge-ram text', '^\\s*(0\\.[1-9]|[1-9])'),
   );
   const bodies = collectScripts(page);
   try {
