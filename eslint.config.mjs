@@ -28,6 +28,12 @@ export default defineConfig(
           ignoreRestSiblings: true,
         },
       ],
+      // A variable that a closure reads before its one assignment stays a `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // Warnings for now: the REST answers and the screens' state are being typed and moved to
+      // signals; both become errors once that has landed.
+      '@typescript-eslint/no-explicit-any': 'warn',
+      '@angular-eslint/prefer-on-push-component-change-detection': 'warn',
       '@angular-eslint/directive-selector': [
         'error',
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
