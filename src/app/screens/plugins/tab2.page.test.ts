@@ -7,7 +7,9 @@ import {
 } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../app/app.tokens';
+import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
+import { answer, asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
@@ -62,14 +64,18 @@ function setUp(answers: unknown[] = [PLUGINS]) {
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let next = 0;
   const api = {
-    getPlugins: vi.fn(async () => structuredClone(answers[Math.min(next++, answers.length - 1)])),
-    getPluginConfig: vi.fn(async (): Promise<unknown> => [{ platform: 'Dummy' }]),
-    getPluginConfigSchema: vi.fn(async (): Promise<unknown> => 'Not Found'),
-    getPluginAlias: vi.fn(async (): Promise<unknown> => ({ pluginAlias: null, pluginType: null })),
-    postPluginConfig: vi.fn(async (): Promise<unknown> => undefined),
+    getPlugins: vi.fn(async () =>
+      asResult(structuredClone(answers[Math.min(next++, answers.length - 1)])),
+    ),
+    getPluginConfig: vi.fn(async (): Promise<unknown> => answer([{ platform: 'Dummy' }])),
+    getPluginConfigSchema: vi.fn(async (): Promise<unknown> => refusal(404, 'Not Found')),
+    getPluginAlias: vi.fn(async (): Promise<unknown> =>
+      answer({ pluginAlias: null, pluginType: null }),
+    ),
+    postPluginConfig: vi.fn(async (): Promise<unknown> => noAnswer()),
   };
   const store = {
-    selectedBridge: bridge as typeof bridge | undefined,
+    selectedBridge: signal<typeof bridge | undefined>(bridge),
     closeBridge: vi.fn(async () => undefined),
   };
   const pluginService = {
@@ -182,7 +188,7 @@ describe('Tab2Page', () => {
     });
 
     it('keeps the held list when an answer is not a list', async () => {
-      const t = setUp([PLUGINS, undefined, { error: 'x' }]);
+      const t = setUp([PLUGINS, undefined, refusal(500, { error: 'x' })]);
       await t.page.getData(false);
       const held = t.text();
       await t.page.getData(false);
@@ -351,7 +357,7 @@ describe('Tab2Page', () => {
         config: [{ platform: 'Dummy' }],
       });
       expect(t.loadings.open).toHaveLength(0);
-      t.store.selectedBridge = other;
+      t.store.selectedBridge.set(other);
       close({ newConfig: [{ platform: 'Edited' }] });
       await flow;
       expect(t.api.postPluginConfig).toHaveBeenCalledWith(bridge, '%40s%2Fp', [
@@ -389,9 +395,15 @@ describe('Tab2Page', () => {
       },
     ])('a plug-in without configuration starts $what', async ({ schema, alias, shown }) => {
       const t = setUp();
-      t.api.getPluginConfig.mockResolvedValue([]);
-      t.api.getPluginConfigSchema.mockResolvedValue(schema);
-      if (alias) t.api.getPluginAlias.mockResolvedValue(alias);
+      t.api.getPluginConfig.mockResolvedValue(answer([]));
+      t.api.getPluginConfigSchema.mockResolvedValue(
+        schema === undefined
+          ? noAnswer()
+          : typeof schema === 'string'
+            ? refusal(404, schema)
+            : answer(schema),
+      );
+      if (alias) t.api.getPluginAlias.mockResolvedValue(answer(alias));
       t.modals.answer = () => ({});
       await t.page.presentConfigModal({ name: '@s/p' });
       expect(t.api.getPluginConfigSchema).toHaveBeenCalledWith(bridge, '%40s%2Fp');
@@ -425,8 +437,8 @@ describe('Tab2Page', () => {
       'shows the server error of $what and opens or keeps nothing more',
       async ({ load, save }) => {
         const t = setUp();
-        t.api.getPluginConfig.mockResolvedValue(load);
-        t.api.postPluginConfig.mockResolvedValue(save);
+        t.api.getPluginConfig.mockResolvedValue(save ? answer(load) : refusal(404, load));
+        t.api.postPluginConfig.mockResolvedValue(save ? refusal(400, save) : noAnswer());
         t.modals.answer = () => ({ data: { newConfig: [{}] } });
         await t.page.presentConfigModal({ name: 'p' });
         await settle(0);
@@ -444,7 +456,7 @@ describe('Tab2Page', () => {
 
     it('opens no editor when no answer comes', async () => {
       const t = setUp();
-      t.api.getPluginConfig.mockResolvedValue(undefined);
+      t.api.getPluginConfig.mockResolvedValue(noAnswer());
       await t.page.presentConfigModal({ name: 'p' });
       expect(t.modals.overlays).toHaveLength(0);
       expect(t.alerts.overlays).toHaveLength(0);
