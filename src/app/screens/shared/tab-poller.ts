@@ -26,9 +26,11 @@ export interface TabPollerOptions {
  *   screen is shown. A tick whose predecessor, or any other load started
  *   through `run`, is still in flight is skipped, so a slow bridge never has
  *   two of the screen's loads waiting at once.
- * - `until`: the owner to hand to every wait and timer a load starts. It
- *   goes when the screen is left, entered again, or disposed; the waits then
- *   end and the loads stop before sending anything.
+ * - `until` (and `waitFor`, a wait it owns): the owner to hand to every wait
+ *   and timer a load starts. It goes when the screen is left, entered again,
+ *   or disposed; the waits then end, timers are cleared, and the loads stop
+ *   where they are, so a load still waiting for a bridge never sends its
+ *   requests to the next bridge opened.
  * - `pause` / `resume`: leave for a while (a sheet over the screen) and come
  *   back, unless the screen was left or disposed meanwhile.
  */

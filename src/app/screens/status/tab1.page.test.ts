@@ -162,6 +162,17 @@ describe('Tab1Page', () => {
     expect(statusChecks()).toBe(4);
   });
 
+  it('drops an earlier prepared gathering still waiting for a bridge when another is prepared', async () => {
+    const { bridgeService, statusChecks } = setUp();
+    const figures = TestBed.inject(StatusFigures);
+    bridgeService.selectedBridge = undefined as never;
+    figures.prepare(newBridge());
+    figures.prepare(newBridge());
+    bridgeService.selectedBridge = newBridge();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statusChecks()).toBe(1);
+  });
+
   it('stops its timer on the did-leave notice forwarded by the tabs view', async () => {
     const { page, tabEvents, statusChecks } = setUp();
     page.ionViewWillEnter();
