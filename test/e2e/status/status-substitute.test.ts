@@ -89,6 +89,55 @@ describe.skipIf(missing)(
       },
     );
 
+    it.each(
+      PHONES.flatMap(({ phone, look }) =>
+        (['light', 'dark'] as const).map((scheme) => ({ phone, look, scheme })),
+      ),
+    )(
+      'draws the gauge figures green, orange and red at 4.5:1 or more on their card ($look look, $scheme)',
+      async ({ phone, scheme }) => {
+        bridge.data.cpu = { ...bridge.data.cpu, currentLoad: 70, cpuTemperature: { main: 30 } };
+        bridge.data.ram = { ...bridge.data.ram, mem: { active: 90, total: 100 } };
+        const app = await openStatusTab(browser, phone, login(), { colorScheme: scheme });
+        const { page } = app;
+        await expect.poll(() => textOf(page, SEL.gaugeText('ram'))).toBe('90%');
+        const figures = await page.evaluate(() => {
+          const rgb = (colour: string) =>
+            colour
+              .match(/[\d.]+/g)!
+              .slice(0, 3)
+              .map(Number);
+          const luminance = (colour: string) => {
+            const [r, g, b] = rgb(colour).map((v) => {
+              const c = v / 255;
+              return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          };
+          const card = document.querySelector('ion-card.gauges') as HTMLElement;
+          const ground = getComputedStyle(card).backgroundColor;
+          return [...card.querySelectorAll('app-circle-progress-bar')].map((gauge) => {
+            const text = gauge.querySelector('text')!;
+            const [light, dark] = [luminance(getComputedStyle(text).fill), luminance(ground)].sort(
+              (a, b) => b - a,
+            );
+            return {
+              name: gauge.querySelector('svg')!.getAttribute('aria-label'),
+              ratio: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100,
+            };
+          });
+        });
+        expect(figures.map((figure) => figure.name)).toEqual([
+          'CPU load: 70%',
+          'CPU temperature: 30°C',
+          'Memory: 90%',
+        ]);
+        for (const figure of figures)
+          expect(figure.ratio, figure.name!).toBeGreaterThanOrEqual(4.5);
+        await app.close();
+      },
+    );
+
     it('keeps the old Node.js figures when a later request has no answer, and still closes the overlay', async () => {
       const app = await openStatusTab(browser, 'android', login());
       const { page } = app;

@@ -19,7 +19,7 @@ const TEXT_SHADES: Record<string, string> = {
   selector: 'app-circle-progress-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <svg viewBox="-19 -19 38 37" role="img" [attr.aria-label]="label()">
+    <svg viewBox="-19 -19 38 37" role="img" [attr.aria-label]="spokenLabel()">
       <defs>
         <linearGradient [attr.id]="gradientId" x1="0" y1="0" x2="1" y2="1">
           <stop
@@ -102,6 +102,8 @@ export class CircleProgressBar {
   readonly autoColorProgress = input(true);
   readonly textFollowProgress = input(true);
   readonly foregroundColor = input<string | undefined>(undefined);
+  /** What the figure measures, for screen readers ("CPU load"); the drawing shows only the figure. */
+  readonly caption = input('');
 
   /** Each gauge keeps a gradient of its own. */
   protected readonly gradientId = 'gauge-gradient-' + nextGradient++;
@@ -124,4 +126,7 @@ export class CircleProgressBar {
 
   /** The shown value in its shortest form (12, 12.5, never 12.0) and the unit. */
   protected readonly label = computed(() => String(this.state().progress) + this.unit());
+  protected readonly spokenLabel = computed(() =>
+    this.caption() ? this.caption() + ': ' + this.label() : this.label(),
+  );
 }
