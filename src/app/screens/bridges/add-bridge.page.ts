@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  Input,
-  OnInit,
-  signal,
-  ViewChild,
-} from '@angular/core';
+import { Component, computed, inject, Input, OnInit, signal, ViewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -69,7 +60,6 @@ export const NAME_MISSING = 'Please enter a name for the bridge.';
     IonSpinner,
   ],
   templateUrl: './add-bridge.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './add-bridge.page.scss',
 })
 export class AddBridgePage implements OnInit {
