@@ -18,7 +18,10 @@ function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: str
   const alerts: any[] = [];
   const alertController = {
     create: vi.fn(
-      async (opts: any) => (alerts.push(opts), { present: vi.fn(async () => undefined) }),
+      async (opts: any) => (
+        alerts.push(opts),
+        { present: vi.fn(async () => undefined), onDidDismiss: async () => ({ role: 'ok' }) }
+      ),
     ),
   };
   const modalController = { dismiss: vi.fn(async () => true) };
@@ -76,7 +79,7 @@ describe('AddBridgePage', () => {
     expect(alerts[0]).toMatchObject({
       cssClass: 'PopoverInfoAlert',
       header: LOCAL_HINT_HEADER,
-      buttons: ['OK'],
+      buttons: [{ text: 'OK', role: 'ok' }],
     });
     expect(alerts[0].message.split('\n')).toEqual(LOCAL_HINT_LINES);
   });

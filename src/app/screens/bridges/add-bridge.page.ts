@@ -22,6 +22,7 @@ import { BridgeService } from '../../core/bridge.service';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
+import { AlertDialogs } from '../shared/alert-dialogs';
 import { KEYBOARD } from '../shared/keyboard';
 import { refreshAfterOutsideAnswers } from '../../app/view-refresh';
 import { hasLargeTitle } from '../shared/large-title';
@@ -69,7 +70,7 @@ export class AddBridgePage implements OnInit {
   @Input() editBridge?: Bridge;
 
   private readonly modalController = inject(ModalController);
-  private readonly alertController = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController));
   private readonly keyboard = inject(KEYBOARD);
   private readonly logger = inject(LOGGER);
   private readonly environment = inject(ENVIRONMENT);
@@ -139,12 +140,7 @@ export class AddBridgePage implements OnInit {
   async saveAndClose(): Promise<void> {
     const result = await this.editor.saveAndClose();
     if (result === 'exists') {
-      const alert = await this.alertController.create({
-        header: EXISTS_HEADER,
-        message: EXISTS_MESSAGE,
-        buttons: ['OK'],
-      });
-      await alert.present();
+      await this.alerts.inform({ header: EXISTS_HEADER, message: EXISTS_MESSAGE }, 'OK');
       return;
     }
     if (result === 'saved') await this.modalController.dismiss();
@@ -159,14 +155,15 @@ export class AddBridgePage implements OnInit {
   }
 
   /** The hint for ".local" names that the device does not resolve. */
-  async presentAlert(): Promise<void> {
-    const alert = await this.alertController.create({
-      cssClass: 'PopoverInfoAlert',
-      header: LOCAL_HINT_HEADER,
-      message: LOCAL_HINT_LINES.join('\n'),
-      buttons: ['OK'],
-    });
-    await alert.present();
+  presentAlert(): Promise<void> {
+    return this.alerts.inform(
+      {
+        cssClass: 'PopoverInfoAlert',
+        header: LOCAL_HINT_HEADER,
+        message: LOCAL_HINT_LINES.join('\n'),
+      },
+      'OK',
+    );
   }
 
   focusNext(name: string, next: IonInput): void {

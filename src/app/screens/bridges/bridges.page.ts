@@ -26,6 +26,7 @@ import { BridgesRefresh } from './bridges-refresh';
 import { editorSheetOptions } from './editor-sheet';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { hasLargeTitle } from '../shared/large-title';
+import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 
 /**
  * The app's first screen: every bridge of the store as a card, kept fresh
@@ -62,7 +63,7 @@ export class BridgesPage implements OnDestroy {
   private readonly environment = inject(ENVIRONMENT);
   private readonly modalController = inject(ModalController);
   private readonly actionSheetController = inject(ActionSheetController);
-  private readonly alertController = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController), 'AlertConfirm');
   private readonly navController = inject(NavController);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
 
@@ -144,18 +145,11 @@ export class BridgesPage implements OnDestroy {
   }
 
   async presentRemoveBridgeAlert(bridge: Bridge): Promise<void> {
-    const alert = await this.alertController.create({
-      cssClass: 'AlertConfirm',
-      header: 'Remove bridge',
-      message: 'Are you sure you want to remove ' + bridge.name + '?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive') {
+    const confirmed = await this.alerts.confirm(
+      { header: 'Remove bridge', message: 'Are you sure you want to remove ' + bridge.name + '?' },
+      CONFIRM_BUTTONS.remove,
+    );
+    if (!confirmed) {
       this.logger.log('[🏠] Canceled delete …');
       return;
     }

@@ -45,6 +45,7 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
+import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
 import { AddPluginPage } from './add-plugin.page';
@@ -97,7 +98,7 @@ export class Tab2Page implements OnDestroy {
   private readonly bridgeService = inject(BridgeService);
   private readonly pluginService = inject(PluginService);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
+  private readonly errors = new AlertDialogs(inject(AlertController), 'tab2-alert');
   private readonly modals = inject(ModalController);
   private readonly ionicConfig = inject(Config);
   private readonly links = inject(SYSTEM_BROWSER);
@@ -333,20 +334,9 @@ export class Tab2Page implements OnDestroy {
     return this.overlay.dismiss();
   }
 
-  private async presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
-    const message =
-      answer.message === undefined || answer.message === null ? '' : String(answer.message);
-    const alert = await this.alerts.create({
-      cssClass: 'tab2-alert',
-      header: String(answer.error),
-      message: message || undefined,
-      buttons: [
-        { text: 'Yes', role: 'ok', cssClass: 'secondary' },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+  private presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
+    // Both buttons only close it.
+    return this.errors.serverFailure(answer, { buttons: CONFIRM_BUTTONS.yes });
   }
 }
 

@@ -1,9 +1,9 @@
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Logger } from '../../app/logger';
 import { Bridge } from '../../core/bridge.model';
 import { openConfigEditor } from '../config-editor/open-config-editor';
+import { AlertDialogs, AlertPort, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
 import { ChildBridge } from './status-data';
 
 export interface StatusActionsApi {
@@ -25,7 +25,7 @@ export interface StatusTabPort {
 export interface StatusActionsDeps {
   api: StatusActionsApi;
   selectedBridge(): Bridge | undefined;
-  alerts: AlertController;
+  alerts: AlertPort;
   actionSheets: ActionSheetController;
   modals: ModalController;
   /** Opens an address in the system browser. */
@@ -47,7 +47,11 @@ export function webUiAddress(bridge: Bridge): string {
 
 /** What the user does to the open bridge from the Status tab: restarts, the web UI, the configuration. */
 export class StatusActions {
-  constructor(private readonly deps: StatusActionsDeps) {}
+  private readonly alerts: AlertDialogs;
+
+  constructor(private readonly deps: StatusActionsDeps) {
+    this.alerts = new AlertDialogs(deps.alerts);
+  }
 
   async restartHomebridge(): Promise<void> {
     if (
@@ -77,10 +81,10 @@ export class StatusActions {
 
   async updateHomebridge(): Promise<void> {
     await this.presentAlert(
-      'Software update',
-      "We're planing to add this feature in the future.",
+      SOFTWARE_UPDATE.header,
+      SOFTWARE_UPDATE.planned,
       true,
-      'Updating the bridge software is currently not supported.',
+      SOFTWARE_UPDATE.notSupported,
     );
   }
 
@@ -110,7 +114,7 @@ export class StatusActions {
     this.deps.logger.warn('[1️⃣] Sending NEW config:');
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
     if (answer && typeof answer === 'object' && 'error' in answer) {
-      await this.presentAlert(String(answer.error), String(answer.message ?? ''), true, '');
+      await this.alerts.serverFailure(answer, { subHeader: '' });
     }
   }
 
@@ -155,19 +159,9 @@ export class StatusActions {
     singleButton = false,
     subHeader?: string,
   ): Promise<boolean> {
-    const alert = await this.deps.alerts.create({
-      header,
-      subHeader,
-      message,
-      buttons: singleButton
-        ? [{ text: 'Ok', role: 'ok' }]
-        : [
-            { text: 'Restart', role: 'ok', cssClass: 'alert-button-danger' },
-            { text: 'Cancel', role: 'cancel' },
-          ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return !singleButton && role === 'ok';
+    const text = { header, subHeader, message };
+    if (!singleButton) return this.alerts.confirm(text, CONFIRM_BUTTONS.restart);
+    await this.alerts.inform(text);
+    return false;
   }
 }

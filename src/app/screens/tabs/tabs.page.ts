@@ -21,6 +21,7 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 import { TabEventName, TabEvents, TabName } from './tab-events';
+import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 
 /** The tab bar, in its order. */
 export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: string }> = [
@@ -68,7 +69,7 @@ export class TabsPage implements OnDestroy {
   protected readonly buttons = TAB_BUTTONS;
   private readonly bridges = inject(BridgeService);
   private readonly api = inject(ApiService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController));
 
   readonly watchdog = new ConnectionWatchdog({
     selectedBridge: () => this.bridges.selectedBridge,
@@ -128,17 +129,12 @@ export class TabsPage implements OnDestroy {
   }
 
   private async showConnectionAlert(name: string): Promise<ConnectionAlertChoice> {
-    const alert = await this.alerts.create({
+    const { role } = await this.alerts.show({
       header: 'Connection error!',
       subHeader: name + " can't be reached.",
       message: 'Please check your connection and make sure the bridge is up and running.',
-      buttons: [
-        { text: 'Close bridge', role: 'cancel', cssClass: 'alert-button-danger' },
-        { text: 'Retry', role: 'ok' },
-      ],
+      buttons: CONFIRM_BUTTONS.retry,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
     return role === 'ok' ? 'retry' : role === 'cancel' ? 'close' : 'dismissed';
   }
 }
