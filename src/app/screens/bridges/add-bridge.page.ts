@@ -1,18 +1,15 @@
 import { Component, inject, Input, OnInit, ViewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
@@ -26,6 +23,7 @@ import { AlertDialogs } from '../shared/alert-dialogs';
 import { KEYBOARD } from '../shared/keyboard';
 import { refreshAfterOutsideAnswers } from '../../app/view-refresh';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
 
 export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
 export const LOCAL_HINT_LINES = [
@@ -45,10 +43,10 @@ export const EXISTS_MESSAGE = 'A bridge with that address and port already exist
 @Component({
   selector: 'app-add-bridge',
   imports: [
-    IonHeader,
+    PageHeader,
+    PageHeaderStart,
+    LargeTitle,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
     IonContent,

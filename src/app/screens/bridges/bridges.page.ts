@@ -2,7 +2,6 @@ import { Component, inject, OnDestroy } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -10,10 +9,7 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -27,6 +23,7 @@ import { editorSheetOptions } from './editor-sheet';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { hasLargeTitle } from '../shared/large-title';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
+import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
 
 /**
  * The app's first screen: every bridge of the store as a card, kept fresh
@@ -36,13 +33,12 @@ import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 @Component({
   selector: 'app-bridges',
   imports: [
-    IonHeader,
+    PageHeader,
+    PageHeaderStart,
+    LargeTitle,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonFooter,
     IonCard,

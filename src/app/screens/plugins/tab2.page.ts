@@ -6,20 +6,15 @@ import { Config } from '@ionic/angular/config';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -29,7 +24,6 @@ import {
   arrowUpCircleOutline,
   checkmarkCircleOutline,
   checkmarkOutline,
-  chevronBackOutline,
   closeCircleOutline,
   closeOutline,
   codeSlashOutline,
@@ -55,6 +49,7 @@ import { PluginList } from './plugin-list';
 import { Plugin } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
 
 export const REFRESH_PERIOD_MS = 5000;
 /** The tab's own overlay closes itself after this long whatever happens. */
@@ -72,13 +67,10 @@ export const API_LOADER_LIMIT_MS = 10_000;
   styleUrls: ['./tab2.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonCard,
     IonAccordionGroup,
@@ -125,7 +117,6 @@ export class Tab2Page implements OnDestroy {
       arrowUpCircleOutline,
       checkmarkCircleOutline,
       checkmarkOutline,
-      chevronBackOutline,
       closeCircleOutline,
       closeOutline,
       codeSlashOutline,
@@ -171,10 +162,6 @@ export class Tab2Page implements OnDestroy {
 
   getData(withOverlay = false): Promise<void> {
     return this.list.load(withOverlay);
-  }
-
-  protected closeBridge(): void {
-    void this.bridgeService.closeBridge();
   }
 
   protected updatePlugin(plugin: Plugin): void {

@@ -6,7 +6,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -14,27 +13,21 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
   browsersOutline,
-  chevronBack,
   codeSlashOutline,
   link,
   power,
-  refresh,
   refreshOutline,
   saveOutline,
   settingsOutline,
-  speedometer,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
@@ -51,6 +44,7 @@ import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
 import { StartUpPreloading } from '../../app/start-up-preloading';
+import { PageHeader, LargeTitle } from '../shared/page-header';
 
 export const STATUS_TIMER_MS = 5000;
 
@@ -64,10 +58,8 @@ export const STATUS_TIMER_MS = 5000;
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -131,9 +123,6 @@ export class Tab1Page implements OnInit {
 
   constructor() {
     addIcons({
-      speedometer,
-      chevronBack,
-      refresh,
       link,
       power,
       settingsOutline,
@@ -213,10 +202,6 @@ export class Tab1Page implements OnInit {
   protected cardOpened(value: unknown): void {
     if (typeof value !== 'string' || this.openedCards().has(value)) return;
     this.openedCards.update((cards) => new Set([...cards, value]));
-  }
-
-  protected closeBridge(): void {
-    void this.bridgeService.closeBridge();
   }
 
   protected navigateToPage(page: string): void {

@@ -20,16 +20,8 @@ import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
-import { TabEventName, TabEvents, TabName } from './tab-events';
+import { TABS, TabEventName, TabEvents, TabName } from './tab-events';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
-
-/** The tab bar, in its order. */
-export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: string }> = [
-  { tab: 'tab1', label: 'Status', icon: 'speedometer' },
-  { tab: 'tab2', label: 'Plugins', icon: 'extension-puzzle' },
-  { tab: 'tab3', label: 'Accessories', icon: 'bulb' },
-  { tab: 'tab4', label: 'Log', icon: 'terminal' },
-];
 
 /**
  * The screen of the open bridge: the tab bar, the connection watchdog, and
@@ -66,7 +58,7 @@ export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: str
 })
 export class TabsPage implements OnDestroy {
   protected readonly tabEvents = inject(TabEvents);
-  protected readonly buttons = TAB_BUTTONS;
+  protected readonly buttons = TABS;
   private readonly bridges = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly alerts = new AlertDialogs(inject(AlertController));
@@ -99,8 +91,7 @@ export class TabsPage implements OnDestroy {
   }
 
   protected tabChanged(tab: string): void {
-    if (TAB_BUTTONS.some((button) => button.tab === tab))
-      this.tabEvents.activeTab.set(tab as TabName);
+    if (TABS.some((button) => button.tab === tab)) this.tabEvents.activeTab.set(tab as TabName);
   }
 
   propagateToActiveTab(name: TabEventName): void {
