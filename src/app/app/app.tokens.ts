@@ -1,5 +1,4 @@
 import { InjectionToken, inject } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
 import { environment } from '../../environments/environment';
 import { Clock, systemClock } from './clock';
 import { Environment } from './environment.model';
@@ -17,12 +16,4 @@ export const LOGGER = new InjectionToken<Logger>('LOGGER', {
 export const CLOCK = new InjectionToken<Clock>('CLOCK', {
   providedIn: 'root',
   factory: () => inject(ViewRefresh).clock(systemClock),
-});
-
-export interface SplashPort {
-  hide(): Promise<void>;
-}
-export const SPLASH = new InjectionToken<SplashPort>('SPLASH', {
-  providedIn: 'root',
-  factory: () => ({ hide: () => SplashScreen.hide() }),
 });

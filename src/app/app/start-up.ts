@@ -1,6 +1,6 @@
 import { Clock, sleep, systemClock } from './clock';
 import { Logger } from './logger';
-import { SplashPort } from './app.tokens';
+import type { SplashPort } from '../core/platform';
 import { Bridge } from '../core/bridge.model';
 
 export interface StartUpDeps {

@@ -25,11 +25,9 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
-import { DEVICE, NAVIGATOR } from '../../core/bridge.service';
 import { AnalyticsService } from '../../reporting/analytics.service';
 import { clientIdFor } from '../../reporting/reporting-cipher';
 import {
-  AppInfo,
   FEEDBACK_SUBJECT,
   footerLine,
   mailtoHref,
@@ -37,10 +35,16 @@ import {
   TRANSLATION_BODY_LINES,
   TRANSLATION_SUBJECT,
 } from './about-content';
-import { APP_INFO, SHARE_SHEET } from './about-platform';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
+import {
+  APP_INFO,
+  AppInfo,
+  DEVICE,
+  NAVIGATOR,
+  SHARE_SHEET,
+  SYSTEM_BROWSER,
+} from '../../core/platform';
 
 /** The About screen: thanks, sharing, the store page, mail links, the legal pages and the version line. */
 @Component({

@@ -12,7 +12,7 @@ import {
   LOCAL_HINT_HEADER,
   LOCAL_HINT_LINES,
 } from './add-bridge.page';
-import { KEYBOARD } from '../shared/keyboard';
+import { KEYBOARD } from '../../core/platform';
 
 function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: string[] } = {}) {
   const alerts: any[] = [];

@@ -20,10 +20,10 @@ import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
 import { AlertDialogs } from '../shared/alert-dialogs';
-import { KEYBOARD } from '../shared/keyboard';
 import { refreshAfterOutsideAnswers } from '../../app/view-refresh';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
+import { KEYBOARD } from '../../core/platform';
 
 export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
 export const LOCAL_HINT_LINES = [

@@ -20,10 +20,10 @@ import { BridgeCardComponent } from './bridge-card.component';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgesRefresh } from './bridges-refresh';
 import { editorSheetOptions } from './editor-sheet';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { hasLargeTitle } from '../shared/large-title';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
 
 /**
  * The app's first screen: every bridge of the store as a card, kept fresh

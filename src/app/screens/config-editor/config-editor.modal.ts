@@ -21,8 +21,8 @@ import { saveOutline } from 'ionicons/icons';
 import { LOGGER } from '../../app/app.tokens';
 import { createEditor, EditorLike, markError } from './code-editor';
 import { findJsonError, jsonToStr, strToJson } from './json-text';
-import { KEYBOARD } from '../shared/keyboard';
 import { PageHeader } from '../shared/page-header';
+import { KEYBOARD } from '../../core/platform';
 
 /**
  * The JSON editor dialog: given `config`, closes with `{ newConfig }` on a

@@ -18,9 +18,9 @@ import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry, LogParser } from './log-parser';
-import { STATUS_BAR_TAP } from './status-bar-tap';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { PageHeader } from '../shared/page-header';
+import { STATUS_BAR_TAP } from '../../core/platform';
 
 export const LOG_REFRESH_MS = 5000;
 export const LOG_OVERLAY_MS = 10000;

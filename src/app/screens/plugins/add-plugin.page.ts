@@ -32,13 +32,12 @@ import { ApiService } from '../../api/api.service';
 import { LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { fundingAddress, webAddress } from './external-links';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
-import { KEYBOARD } from '../shared/keyboard';
 import { encodePluginPath } from './plugin-path';
 import { Plugin, pluginList } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
+import { KEYBOARD, SYSTEM_BROWSER } from '../../core/platform';
 
 /** The search field reports a change once the text has been still this long. */
 export const SEARCH_QUIET_MS = 500;

@@ -44,12 +44,12 @@ import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
 import { AddPluginPage } from './add-plugin.page';
 import { webAddress } from './external-links';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { PluginList } from './plugin-list';
 import { Plugin } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
 
 export const REFRESH_PERIOD_MS = 5000;
 /** The tab's own overlay closes itself after this long whatever happens. */

@@ -40,11 +40,11 @@ import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
 import { ChildBridge, memoryPercent, runState } from './status-data';
 import { StatusFigures } from './status-figures';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
 import { StartUpPreloading } from '../../app/start-up-preloading';
 import { PageHeader, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
 
 export const STATUS_TIMER_MS = 5000;
 
