@@ -42,7 +42,7 @@ import { ChildBridge, memoryPercent, runState } from './status-data';
 import { StatusFigures } from './status-figures';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
-import { StartUpPreloading } from '../../app/start-up-preloading';
+import { StartUpPreloading } from '../../app/start-up';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 
@@ -154,7 +154,7 @@ export class Tab1Page implements OnInit {
     this.firstEntryGathered = true;
     const endedComplete = !this.data.loading() && this.data.isComplete();
     const first = this.getData(!endedComplete, this.figures.firstGathering);
-    // The other screens' code waits for these first figures (see StartUpPreloading).
+    // The other screens' code waits for these first figures (step 4 in start-up.ts).
     void first.finally(() => this.preloading.firstScreenLoaded());
   }
 
