@@ -80,7 +80,7 @@ export function startApp(): void {
 
 /** Steps 3a and 3c: the gate of the bridges screen (see FirstScreenGate). */
 @Injectable({ providedIn: 'root' })
-export class FirstScreenGateService extends FirstScreenGate {
+class FirstScreenGateService extends FirstScreenGate {
   constructor() {
     // The tabs view and its Status tab are what start-up opens next: their
     // code starts loading now, so the router finds it in place.

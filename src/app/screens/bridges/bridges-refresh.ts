@@ -1,6 +1,5 @@
 import { Clock, systemClock, TimerHandle } from '../../app/clock';
 import { Logger } from '../../app/logger';
-import { waitForCondition } from '../../app/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 
 export const REFRESH_PERIOD = 20000;
@@ -63,7 +62,6 @@ export class BridgesRefresh {
   /** The screen became the visible one. */
   async enter(): Promise<void> {
     this.shown = true;
-    await this.listExists();
     await this.connectToAllBridges();
     this.deps.logger.log('[🏠] Entered …');
     await this.setTimer();
@@ -87,7 +85,6 @@ export class BridgesRefresh {
   }
 
   async setTimer(): Promise<void> {
-    await this.listExists();
     if (!this.shown || this.editorOpen) return;
     this.stopTimer();
     this.refreshTimer = this.clock.setInterval(
@@ -101,9 +98,5 @@ export class BridgesRefresh {
     if (this.refreshTimer === undefined) return;
     this.clock.clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
-  }
-
-  private listExists(): Promise<void> {
-    return waitForCondition(() => this.deps.store.bridges !== undefined, this.clock);
   }
 }
