@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -64,6 +64,7 @@ import {
     IonLabel,
   ],
   templateUrl: './settings.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './settings.page.scss',
 })
 export class SettingsPage {

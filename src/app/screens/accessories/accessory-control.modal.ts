@@ -1,4 +1,12 @@
-import { Component, inject, Input, OnInit, signal, ViewEncapsulation } from '@angular/core';
+import {
+  Component,
+  inject,
+  Input,
+  OnInit,
+  signal,
+  ViewEncapsulation,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -35,7 +43,7 @@ export interface AccessoryControlResult {
     IonFooter,
   ],
   template: `
-    <ion-header appPageHeader heading="Set value" closeClass="close-control" (close)="close()" />
+    <ion-header appPageHeader heading="Set value" closeClass="close-control" (dismiss)="close()" />
     <ion-content [scrollY]="false">
       <ion-item lines="none" class="control-heading">
         <ion-icon slot="start" color="primary" [name]="accessory.icon"></ion-icon>
@@ -66,6 +74,7 @@ export interface AccessoryControlResult {
   `,
   // The sheet's own height is set on the ion-modal element, outside this component.
   encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     ion-modal.halfModalClass {
       --height: calc(280px + var(--ion-safe-area-bottom, 0px));

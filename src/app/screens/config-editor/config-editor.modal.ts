@@ -9,6 +9,7 @@ import {
   inject,
   signal,
   viewChild,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,7 +38,7 @@ import { KEYBOARD } from '../../core/platform';
       appPageHeader
       heading="Edit Config"
       closeClass="close-editor"
-      (close)="closeModal()"
+      (dismiss)="closeModal()"
     />
     <ion-content [scrollY]="false">
       <div class="content-column editor-column">
@@ -54,6 +55,7 @@ import { KEYBOARD } from '../../core/platform';
       </ion-footer>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       --json-plain: #000;

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
@@ -8,6 +8,7 @@ import { BridgeService } from '../../core/bridge.service';
 import { PageHeader, PageHeaderStart } from './page-header';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PageHeader, PageHeaderStart, IonButton],
   template: `
     @if (asTab()) {
@@ -25,9 +26,9 @@ import { PageHeader, PageHeaderStart } from './page-header';
         hasBack
         closeClass="close-editor"
         (back)="events.push('back')"
-        (close)="events.push('close')"
+        (dismiss)="events.push('dismiss')"
       >
-        <ion-button pageHeaderStart class="own-start">Own</ion-button>
+        <ion-button appPageHeaderStart class="own-start">Own</ion-button>
       </ion-header>
     }
   `,
@@ -84,7 +85,7 @@ describe('PageHeader', () => {
     expect(header().querySelector('[data-test="refresh"], [data-test="refreshing"]')).toBeNull();
     click('.back-to-bridges');
     click('ion-button.close-editor');
-    expect(host.events).toEqual(['back', 'close']);
+    expect(host.events).toEqual(['back', 'dismiss']);
     expect(store.closeBridge).not.toHaveBeenCalled();
   });
 });

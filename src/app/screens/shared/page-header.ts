@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   Directive,
   Injector,
@@ -25,8 +26,8 @@ import { TABS, TabName } from '../tabs/tab-events';
 // Ionic's header element as its own Angular wrapper (not used here) would.
 defineIonHeader();
 
-/** Marks what a screen adds to the leading side of its header: `<ion-button pageHeaderStart …>`. */
-@Directive({ selector: '[pageHeaderStart]' })
+/** Marks what a screen adds to the leading side of its header: `<ion-button appPageHeaderStart …>`. */
+@Directive({ selector: '[appPageHeaderStart]' })
 export class PageHeaderStart {}
 
 /** The title and icon of a tab of the open bridge, from the tab list. */
@@ -39,7 +40,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
  * The header bar of every screen and dialog: the title with its icon, the
  * back button "Bridges", the refresh button that gives way to a spinner
  * while a load runs, and a dialog's close button. A screen adds buttons of
- * its own with `pageHeaderStart` (leading side) or `pageHeaderEnd`
+ * its own with `appPageHeaderStart` (leading side) or `appPageHeaderEnd`
  * (trailing side, before refresh and close). A tab of the open bridge
  * names itself (`tab="tab2"`): its title and icon come from the tab list,
  * and its back button closes the bridge.
@@ -51,7 +52,9 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
  * is not condensed.
  */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the ion-header element itself, see above
   selector: 'ion-header[appPageHeader]',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonSpinner],
   // Content runs under the bar where the large title is (Ionic reads the attribute too).
   host: { translucent: 'true' },
@@ -65,7 +68,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
               Bridges
             </ion-button>
           }
-          <ng-content select="[pageHeaderStart]"></ng-content>
+          <ng-content select="[appPageHeaderStart]"></ng-content>
         </ion-buttons>
       }
       <ion-title>
@@ -75,7 +78,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
         {{ title() }}
       </ion-title>
       <ion-buttons slot="end">
-        <ng-content select="[pageHeaderEnd]"></ng-content>
+        <ng-content select="[appPageHeaderEnd]"></ng-content>
         @if (loading() === true) {
           <ion-spinner class="header-spinner" name="crescent" data-test="refreshing"></ion-spinner>
         } @else if (loading() === false) {
@@ -93,7 +96,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
             aria-label="Close"
             data-test="close"
             [class]="closeClass"
-            (click)="close.emit()"
+            (click)="dismiss.emit()"
           >
             <ion-icon slot="icon-only" name="close-outline"></ion-icon>
           </ion-button>
@@ -123,11 +126,11 @@ export class PageHeader {
   readonly hasBack = input(false, { transform: booleanAttribute });
   /** A load runs (true: the spinner) or not (false: the refresh button, emitting `refresh`); no refresh button when not given. */
   readonly loading = input<boolean>();
-  /** The class of the close button, which shows when given; a tap emits `close`. */
+  /** The class of the close button, which shows when given; a tap emits `dismiss`. */
   readonly closeClass = input<string>();
   readonly back = output();
   readonly refresh = output();
-  readonly close = output();
+  readonly dismiss = output();
 
   protected readonly startItems = contentChildren(PageHeaderStart);
   protected readonly title = computed(() => tabTitle(this.tab())?.label ?? this.heading());
@@ -153,7 +156,9 @@ export class PageHeader {
  * A tab names itself (`tab="tab1"`) for its title.
  */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- an ion-header element, as above
   selector: 'ion-header[appLargeTitle]',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonTitle, IonIcon],
   host: { collapse: 'condense' },
   template: `
