@@ -1,9 +1,8 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { Clock, systemClock } from './clock';
 import { Environment } from './environment.model';
 import { consoleLogger, Logger } from './logger';
-import { ViewRefresh } from './view-refresh';
 
 export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT', {
   providedIn: 'root',
@@ -15,5 +14,5 @@ export const LOGGER = new InjectionToken<Logger>('LOGGER', {
 });
 export const CLOCK = new InjectionToken<Clock>('CLOCK', {
   providedIn: 'root',
-  factory: () => inject(ViewRefresh).clock(systemClock),
+  factory: () => systemClock,
 });

@@ -13,7 +13,6 @@ import { Clock, sleep, systemClock } from './clock';
 import { FirstScreenGate } from './first-screen-gate';
 import { Logger } from './logger';
 import { PreloadMoment } from './start-up-preloading';
-import { refreshAfterOutsideAnswers } from './view-refresh';
 
 /*
  * Start-up, in the order it happens: what starts, and what waits for what.
@@ -67,7 +66,6 @@ export function startApp(): void {
   inject(ApiService);
   const store = inject(BridgeService);
   inject(AnalyticsService);
-  refreshAfterOutsideAnswers();
   const preloading = inject(StartUpPreloading);
   void startUpRoutine({
     logger: inject(LOGGER),
@@ -75,7 +73,7 @@ export function startApp(): void {
     splash: inject(SPLASH),
     clock: inject(CLOCK),
     firstScreen: inject(FirstScreenGateService),
-  }).finally(() => preloading.startUpEnded(store.selectedBridge !== undefined));
+  }).finally(() => preloading.startUpEnded(store.selectedBridge() !== undefined));
 }
 
 /** Steps 3a and 3c: the gate of the bridges screen (see FirstScreenGate). */
@@ -121,7 +119,7 @@ export interface StartUpDeps {
   store: {
     loadBridges(onReopenKnown?: (instanceId: string) => void): Promise<void>;
     openBridge(bridge: Bridge): Promise<void>;
-    readonly selectedBridge: Bridge | undefined;
+    selectedBridge(): Bridge | undefined;
   };
   splash: SplashPort;
   clock?: Clock;
@@ -151,7 +149,7 @@ export async function startUpRoutine({
     logger.log(RULE);
     logger.warn('[✨] Loading bridges …');
     await store.loadBridges((instanceId) => firstScreen?.bridgeToReopen(instanceId));
-    const selected = store.selectedBridge;
+    const selected = store.selectedBridge();
     if (selected) {
       logger.warn('[✨] Opening bridge:', selected.instanceId);
       await store.openBridge(selected);

@@ -13,9 +13,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import '@capacitor/status-bar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { version as packageVersion } from '../../../package.json';
-import { ViewRefresh } from '../app/view-refresh';
 import { CapacitorHttpAdapter, FetchHttpAdapter, HttpAdapter } from '../api/http-adapter';
-import { SocketFactory, SocketPort, ioSocketFactory } from '../api/socket-channel';
+import { SocketFactory, ioSocketFactory } from '../api/socket-channel';
 
 /**
  * The device and platform facilities the app uses, each behind an
@@ -46,25 +45,21 @@ export interface FilesystemPort {
 export const FILESYSTEM = new InjectionToken<FilesystemPort>('FILESYSTEM', {
   providedIn: 'root',
   factory: () => {
-    const { after } = inject(ViewRefresh);
     const files = native ? Filesystem : new FilesystemWeb();
     return {
       writeFile: ({ path, data }) =>
-        after(files.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8 })),
+        files.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8 }),
       readFile: ({ path }) =>
-        after(
-          files
-            .readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 })
-            .then(async (result) => ({
-              data: typeof result.data === 'string' ? result.data : await result.data.text(),
-            })),
-        ),
-      readdir: ({ path }) => after(files.readdir({ path, directory: Directory.Data })),
-      mkdir: ({ path }) =>
-        after(files.mkdir({ path, directory: Directory.Data, recursive: false })),
-      deleteFile: ({ path }) => after(files.deleteFile({ path, directory: Directory.Data })),
+        files
+          .readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 })
+          .then(async (result) => ({
+            data: typeof result.data === 'string' ? result.data : await result.data.text(),
+          })),
+      readdir: ({ path }) => files.readdir({ path, directory: Directory.Data }),
+      mkdir: ({ path }) => files.mkdir({ path, directory: Directory.Data, recursive: false }),
+      deleteFile: ({ path }) => files.deleteFile({ path, directory: Directory.Data }),
       rename: ({ from, to }) =>
-        after(files.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data })),
+        files.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data }),
     };
   },
 });
@@ -102,37 +97,14 @@ export const NAVIGATOR = new InjectionToken<NavigatorPort>('NAVIGATOR', {
 /** Native HTTP on a phone (no cross-origin rules), fetch in a browser. */
 export const HTTP_ADAPTER = new InjectionToken<HttpAdapter>('HTTP_ADAPTER', {
   providedIn: 'root',
-  factory: () => {
-    const adapter = Capacitor.isNativePlatform()
-      ? new CapacitorHttpAdapter()
-      : new FetchHttpAdapter();
-    const refresh = inject(ViewRefresh);
-    return { request: (request) => refresh.after(adapter.request(request)) };
-  },
+  factory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorHttpAdapter() : new FetchHttpAdapter(),
 });
 
 /** Opens the Socket.IO connections of the plug-in operations. */
 export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
   providedIn: 'root',
-  factory: () => {
-    const refresh = inject(ViewRefresh);
-    return async (url, options) => {
-      const socket = await ioSocketFactory(url, options);
-      const port: SocketPort = {
-        get connected() {
-          return socket.connected;
-        },
-        on: (event: string, listener: (...args: never[]) => void) =>
-          (socket.on as (event: string, listener: unknown) => unknown)(
-            event,
-            refresh.wrap(listener),
-          ),
-        emit: (event, payload, ack) => socket.emit(event, payload, refresh.wrap(ack)),
-        disconnect: () => socket.disconnect(),
-      };
-      return port;
-    };
-  },
+  factory: () => ioSocketFactory,
 });
 
 // ---------------------------------------------------------------------------

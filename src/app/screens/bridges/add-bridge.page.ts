@@ -1,10 +1,11 @@
 import {
+  ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   Input,
   OnInit,
   ViewChild,
-  ChangeDetectionStrategy,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,7 +28,6 @@ import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
 import { AlertDialogs } from '../shared/alert-dialogs';
-import { refreshAfterOutsideAnswers } from '../../app/view-refresh';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
 import { KEYBOARD } from '../../core/platform';
@@ -90,8 +90,6 @@ export class AddBridgePage implements OnInit {
 
   constructor() {
     addBridgeIcons();
-    // A dialog lives outside the root view: the editor's tests answer into plain state.
-    refreshAfterOutsideAnswers();
   }
 
   ngOnInit(): void {
@@ -115,21 +113,22 @@ export class AddBridgePage implements OnInit {
     return this.editor.isEdit ? 'Edit bridge' : 'Add bridge';
   }
 
-  protected connectionLook() {
-    return connectionButton(this.editor.connectionWorks, this.editor.connectionLoading);
-  }
+  // First read by the template, after the editor has been made in ngOnInit.
+  protected readonly connectionLook = computed(() =>
+    connectionButton(this.editor.connectionWorks(), this.editor.connectionLoading()),
+  );
 
-  protected credentialsLook() {
-    return credentialsButton(
-      this.editor.credentialsWork,
-      this.editor.credentialsLoading,
-      this.editor.connectionWorks,
-    );
-  }
+  protected readonly credentialsLook = computed(() =>
+    credentialsButton(
+      this.editor.credentialsWork(),
+      this.editor.credentialsLoading(),
+      this.editor.connectionWorks(),
+    ),
+  );
 
-  protected saveLook() {
-    return saveButton(this.editor.isEdit, this.editor.credentialsWork, this.editor.saving);
-  }
+  protected readonly saveLook = computed(() =>
+    saveButton(this.editor.isEdit, this.editor.credentialsWork(), this.editor.saving()),
+  );
 
   protected setField(field: FieldName, value: string | number | null | undefined): void {
     this.editor.setField(field, value === null || value === undefined ? '' : String(value));

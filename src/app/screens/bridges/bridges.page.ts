@@ -74,9 +74,7 @@ export class BridgesPage implements OnDestroy {
     addBridgeIcons();
   }
 
-  protected get bridges(): Bridge[] {
-    return this.bridgeService.bridges;
-  }
+  protected readonly bridges = this.bridgeService.bridges;
 
   ionViewDidEnter(): void {
     void this.refresh.enter();
