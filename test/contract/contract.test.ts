@@ -240,7 +240,6 @@ const READ_ROWS: Row[] = [
     call: (p) => p.api.getPairing(p.bridge),
     reads: ['displayName', 'pincode', 'setupCode'],
   },
-  { name: 'GET /server/qrcode.svg', call: (p) => p.api.getQrCode(p.bridge) },
   {
     name: 'GET /status/homebridge/child-bridges',
     call: (p) => p.api.getChildBridges(p.bridge),

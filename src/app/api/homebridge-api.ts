@@ -68,10 +68,6 @@ export class HomebridgeApi extends RestClient {
     return this.getEndpoint(bridge, '/server/pairing', true);
   }
 
-  getQrCode(bridge: Bridge): Promise<ApiResult<string>> {
-    return this.getEndpoint(bridge, '/server/qrcode.svg', true);
-  }
-
   getChildBridges(bridge: Bridge): Promise<ApiResult<ChildBridgeRecord[]>> {
     return this.getEndpoint(bridge, '/status/homebridge/child-bridges', true);
   }

@@ -6,7 +6,7 @@ import { sleep, Clock, systemClock } from '../app/clock';
 import { Bridge, BridgeState } from './bridge.model';
 import { decryptText, deriveSecretKey, encryptText } from './cipher';
 import { FileStore, TEMP_SUFFIX } from './file-store';
-import { DevicePort, NavigatorPort } from './platform';
+import type { DevicePort, NavigatorPort } from './platform';
 
 export const PATH_SELECTED_BRIDGE = '/selectedBridge';
 export const PATH_SAVED_BRIDGES = '/bridges';

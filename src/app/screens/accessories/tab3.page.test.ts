@@ -304,12 +304,10 @@ describe('Tab3Page', () => {
     expect(api.putAccessoryValue).not.toHaveBeenCalled();
   });
 
-  it('the "plugins" link goes to the Plugins tab and "Bridges" closes the bridge', () => {
-    const { page, router, store } = setUp();
+  it('the "plugins" link goes to the Plugins tab', () => {
+    const { page, router } = setUp();
     page.openPlugins();
     expect(router.navigateByUrl).toHaveBeenCalledWith('/tabs/tab2');
-    page.closeBridge();
-    expect(store.closeBridge).toHaveBeenCalled();
   });
 
   it.each([

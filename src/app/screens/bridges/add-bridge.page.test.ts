@@ -17,13 +17,16 @@ import {
   LOCAL_HINT_LINES,
   NAME_MISSING,
 } from './add-bridge.page';
-import { KEYBOARD } from '../shared/keyboard';
+import { KEYBOARD } from '../../core/platform';
 
 function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: string[] } = {}) {
   const alerts: AlertOptions[] = [];
   const alertController = {
     create: vi.fn(
-      async (opts: AlertOptions) => (alerts.push(opts), { present: vi.fn(async () => undefined) }),
+      async (opts: AlertOptions) => (
+        alerts.push(opts),
+        { present: vi.fn(async () => undefined), onDidDismiss: async () => ({ role: 'ok' }) }
+      ),
     ),
   };
   const modalController = { dismiss: vi.fn(async () => true) };
@@ -81,7 +84,7 @@ describe('AddBridgePage', () => {
     expect(alerts[0]).toMatchObject({
       cssClass: 'PopoverInfoAlert',
       header: LOCAL_HINT_HEADER,
-      buttons: ['OK'],
+      buttons: [{ text: 'OK', role: 'ok' }],
     });
     expect(String(alerts[0].message).split('\n')).toEqual(LOCAL_HINT_LINES);
   });

@@ -1,18 +1,15 @@
 import { Component, computed, inject, Input, OnInit, signal, ViewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
@@ -22,8 +19,10 @@ import { BridgeService } from '../../core/bridge.service';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
-import { KEYBOARD } from '../shared/keyboard';
+import { AlertDialogs } from '../shared/alert-dialogs';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
+import { KEYBOARD } from '../../core/platform';
 
 export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
 export const LOCAL_HINT_LINES = [
@@ -44,10 +43,10 @@ export const NAME_MISSING = 'Please enter a name for the bridge.';
 @Component({
   selector: 'app-add-bridge',
   imports: [
-    IonHeader,
+    PageHeader,
+    PageHeaderStart,
+    LargeTitle,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
     IonContent,
@@ -69,7 +68,7 @@ export class AddBridgePage implements OnInit {
   @Input() editBridge?: Bridge;
 
   private readonly modalController = inject(ModalController);
-  private readonly alertController = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController));
   private readonly keyboard = inject(KEYBOARD);
   private readonly logger = inject(LOGGER);
   private readonly environment = inject(ENVIRONMENT);
@@ -149,12 +148,7 @@ export class AddBridgePage implements OnInit {
       return;
     }
     if (result === 'exists') {
-      const alert = await this.alertController.create({
-        header: EXISTS_HEADER,
-        message: EXISTS_MESSAGE,
-        buttons: ['OK'],
-      });
-      await alert.present();
+      await this.alerts.inform({ header: EXISTS_HEADER, message: EXISTS_MESSAGE }, 'OK');
       return;
     }
     if (result === 'saved') await this.modalController.dismiss();
@@ -169,14 +163,15 @@ export class AddBridgePage implements OnInit {
   }
 
   /** The hint for ".local" names that the device does not resolve. */
-  async presentAlert(): Promise<void> {
-    const alert = await this.alertController.create({
-      cssClass: 'PopoverInfoAlert',
-      header: LOCAL_HINT_HEADER,
-      message: LOCAL_HINT_LINES.join('\n'),
-      buttons: ['OK'],
-    });
-    await alert.present();
+  presentAlert(): Promise<void> {
+    return this.alerts.inform(
+      {
+        cssClass: 'PopoverInfoAlert',
+        header: LOCAL_HINT_HEADER,
+        message: LOCAL_HINT_LINES.join('\n'),
+      },
+      'OK',
+    );
   }
 
   focusNext(name: string, next: IonInput): void {

@@ -2,7 +2,6 @@ import { Component, inject, OnDestroy } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -10,10 +9,7 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -24,8 +20,10 @@ import { BridgeCardComponent } from './bridge-card.component';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgesRefresh } from './bridges-refresh';
 import { editorSheetOptions } from './editor-sheet';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { hasLargeTitle } from '../shared/large-title';
+import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
+import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
 
 /**
  * The app's first screen: every bridge of the store as a card, kept fresh
@@ -35,13 +33,12 @@ import { hasLargeTitle } from '../shared/large-title';
 @Component({
   selector: 'app-bridges',
   imports: [
-    IonHeader,
+    PageHeader,
+    PageHeaderStart,
+    LargeTitle,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonFooter,
     IonCard,
@@ -62,7 +59,7 @@ export class BridgesPage implements OnDestroy {
   private readonly environment = inject(ENVIRONMENT);
   private readonly modalController = inject(ModalController);
   private readonly actionSheetController = inject(ActionSheetController);
-  private readonly alertController = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController), 'AlertConfirm');
   private readonly navController = inject(NavController);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
 
@@ -143,18 +140,11 @@ export class BridgesPage implements OnDestroy {
   }
 
   async presentRemoveBridgeAlert(bridge: Bridge): Promise<void> {
-    const alert = await this.alertController.create({
-      cssClass: 'AlertConfirm',
-      header: 'Remove bridge',
-      message: 'Are you sure you want to remove ' + bridge.name + '?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive') {
+    const confirmed = await this.alerts.confirm(
+      { header: 'Remove bridge', message: 'Are you sure you want to remove ' + bridge.name + '?' },
+      CONFIRM_BUTTONS.remove,
+    );
+    if (!confirmed) {
       this.logger.log('[🏠] Canceled delete …');
       return;
     }
