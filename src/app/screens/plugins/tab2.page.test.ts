@@ -502,7 +502,7 @@ describe('Tab2Page', () => {
             a.options.message,
             a.options.buttons.map((b: any) => b.text),
           ]),
-        ).toEqual([[error.error, error.message || undefined, ['Yes', 'Cancel']]]);
+        ).toEqual([[error.error, error.message || undefined, ['Cancel', 'Yes']]]);
         expect(t.modals.overlays).toHaveLength(save ? 1 : 0);
       },
     );

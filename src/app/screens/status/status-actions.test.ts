@@ -98,7 +98,7 @@ describe('StatusActions', () => {
     await actions.restartHomebridge();
     expect(alerts[0].header).toBe('Are you sure?');
     expect(alerts[0].message).toBe('Restarting your homebridge might take a while.');
-    expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Restart', 'Cancel']);
+    expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Cancel', 'Restart']);
     expect(api.putRestartHomebridge).toHaveBeenCalledTimes(sent);
     // The gathering does not wait for the restart's answer, which never comes here.
     expect(tab.getData).toHaveBeenCalledTimes(sent);
