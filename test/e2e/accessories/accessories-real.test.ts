@@ -10,6 +10,7 @@ import {
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
 import { openBridgeTab } from '../log/open-bridge-tab';
 import { ACCESSORIES } from './accessories-selectors';
+import { auditAccessibility } from '../../support/accessibility';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -181,16 +182,19 @@ describe.skipIf(skip)(
         mkdirSync(SHOTS, { recursive: true });
         await page.waitForTimeout(600);
         await page.screenshot({ path: `${SHOTS}/accessories-list-${look}-${colorScheme}.png` });
+        await auditAccessibility(page, 'accessories', `accessories-list-${look}-${colorScheme}`);
         await page.locator(ACCESSORIES.viewSwitch).click();
         await page.locator(ACCESSORIES.anyTile).first().waitFor();
         await page.waitForTimeout(600);
         await page.screenshot({ path: `${SHOTS}/accessories-grid-${look}-${colorScheme}.png` });
+        await auditAccessibility(page, 'accessories', `accessories-grid-${look}-${colorScheme}`);
         await page
           .locator(`${ACCESSORIES.tile('Test Light', 'Brightness')} ${ACCESSORIES.valueButton}`)
           .click();
         await page.locator(ACCESSORIES.control.slider).waitFor();
         await page.waitForTimeout(800);
         await page.screenshot({ path: `${SHOTS}/set-value-${look}-${colorScheme}.png` });
+        await auditAccessibility(page, 'accessories', `set-value-${look}-${colorScheme}`);
         await page.locator(ACCESSORIES.control.close).click();
         await page.locator(ACCESSORIES.control.sheet).waitFor({ state: 'detached' });
         await context.close();

@@ -6,6 +6,7 @@ import type { SubstituteBridge } from '../../../test-peers/substitute-bridge';
 import { chromiumMissing, launchBrowser } from '../../support/browser';
 import { openBridgeTab, OpenedTab } from '../log/open-bridge-tab';
 import { ACCESSORIES, ACCESSORIES_API, LAYOUT_API } from './accessories-selectors';
+import { auditAccessibility } from '../../support/accessibility';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/accessories';
@@ -58,6 +59,7 @@ describe.skipIf(missing)(
         .toBe(0);
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: `${SHOTS}/accessories-empty-ios-light.png` });
+      await auditAccessibility(page, 'accessories', 'accessories-empty-ios-light');
 
       const after = listed();
       await page.waitForTimeout(6500);

@@ -13,6 +13,7 @@ import {
   SEL,
   textOf,
 } from './status-screen';
+import { auditAccessibility } from '../../support/accessibility';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/status';
@@ -84,6 +85,7 @@ describe.skipIf(missing)(
         await page.locator(SEL.qr).waitFor();
         await page.waitForTimeout(1200);
         await screenshotWhole(page, `${SHOTS}/status-${look}-${scheme}.png`);
+        await auditAccessibility(page, 'status', `status-${look}-${scheme}`);
         expect(app.lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
         await app.close();
       },
@@ -205,6 +207,7 @@ describe.skipIf(missing)(
       );
       await page.waitForTimeout(500);
       await page.screenshot({ path: `${SHOTS}/config-editor-md-light.png` });
+      await auditAccessibility(page, 'status', 'config-editor-md-light');
 
       // Tab in the middle of a line: one tab character, the caret right after it.
       await page.locator(`${SEL.editorContent} .cm-line`).nth(1).click();
@@ -228,6 +231,7 @@ describe.skipIf(missing)(
       await page.locator(SEL.editorError).waitFor();
       expect(await page.locator(SEL.editor).count()).toBe(1);
       await page.screenshot({ path: `${SHOTS}/config-editor-md-light-error.png` });
+      await auditAccessibility(page, 'status', 'config-editor-md-light-error');
       expect(
         bridge.requests.filter(
           (request) => request.method === 'POST' && request.path === API.config,
@@ -267,6 +271,7 @@ describe.skipIf(missing)(
       await openConfigEditorFromSheet(page);
       await page.waitForTimeout(500);
       await page.screenshot({ path: `${SHOTS}/config-editor-ios-dark.png` });
+      await auditAccessibility(page, 'status', 'config-editor-ios-dark');
       await page.locator(SEL.editorSave).click();
       await page.locator(SEL.alert).waitFor();
       expect(await textOf(page, 'ion-alert .alert-title')).toBe('Bad Request');
