@@ -260,6 +260,19 @@ describe.skipIf(missing)(
       await app.close();
     });
 
+    it.each([
+      { phone: 'android', look: 'md', scheme: 'dark' },
+      { phone: 'iphone', look: 'ios', scheme: 'light' },
+    ] as const)('the config editor in the $look look, $scheme', async ({ phone, look, scheme }) => {
+      const app = await openStatusTab(browser, phone, login(), { colorScheme: scheme });
+      const { page } = app;
+      await openConfigEditorFromSheet(page);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/config-editor-${look}-${scheme}.png` });
+      await auditAccessibility(page, 'status', `config-editor-${look}-${scheme}`);
+      await app.close();
+    });
+
     it('shows the alert of a configuration save answered with an error, and sends nothing when closed', async () => {
       bridge.fault(API.config, {
         method: 'POST',
