@@ -68,6 +68,11 @@ export class HomebridgeApi extends RestClient {
     return this.getEndpoint(bridge, '/status/ram', true);
   }
 
+  /** The server's clock and uptime, and the seconds its own process has run ("processUptime"). */
+  getUptime(bridge: Bridge): Promise<ApiResult> {
+    return this.getEndpoint(bridge, '/status/uptime', true);
+  }
+
   getServerInformation(bridge: Bridge): Promise<ApiResult> {
     return this.getEndpoint(bridge, '/status/server-information', true);
   }

@@ -51,6 +51,7 @@ function setUp(
     presentLoading: vi.fn(async () => void order.push('presentLoading')),
     dismissLoading: vi.fn(async () => void order.push('dismissLoading')),
     setChildBridges: vi.fn(),
+    configSaved: vi.fn(),
   };
   const editConfig = vi.fn(
     async (_modals: unknown, config: unknown, beforePresent: () => Promise<void>) => {
@@ -145,8 +146,10 @@ describe('StatusActions', () => {
 
   it('config flow: overlay, editor built, overlay closed, editor shown; the save goes to the bridge noted at the start', async () => {
     const edited = { bridge: { name: 'Loft' } };
-    const { actions, api, order, first, logger } = setUp({ edited, saveAnswer: edited });
+    const { actions, api, order, first, logger, tab } = setUp({ edited, saveAnswer: edited });
     await actions.presentConfigModal();
+    // The tab asks for the new configuration at its next tick.
+    expect(tab.configSaved).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['presentLoading', 'editor built', 'dismissLoading', 'editor shown']);
     expect(api.postHomebridgeConfig).toHaveBeenCalledTimes(1);
     expect(api.postHomebridgeConfig).toHaveBeenCalledWith(first, edited);
@@ -170,9 +173,10 @@ describe('StatusActions', () => {
     },
     { what: 'saved, no answer', edited: {}, answer: undefined, posts: 1, alert: undefined },
   ])('config flow $what', async ({ edited, answer, posts, alert }) => {
-    const { actions, api, alerts } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
+    const { actions, api, alerts, tab } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
     await actions.presentConfigModal();
     expect(api.postHomebridgeConfig).toHaveBeenCalledTimes(posts);
+    expect(tab.configSaved).not.toHaveBeenCalled();
     if (alert) expect(alerts[0]).toMatchObject(alert);
     else expect(alerts).toEqual([]);
   });

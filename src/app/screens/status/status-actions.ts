@@ -20,6 +20,8 @@ export interface StatusTabPort {
   presentLoading(): Promise<void>;
   dismissLoading(): Promise<void>;
   setChildBridges(list: ChildBridge[] | undefined): void;
+  /** The bridge took a new configuration: its figures are asked for again. */
+  configSaved(): void;
 }
 
 export interface StatusActionsDeps {
@@ -111,6 +113,8 @@ export class StatusActions {
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
     if (answer && typeof answer === 'object' && 'error' in answer) {
       await this.presentAlert(String(answer.error), String(answer.message ?? ''), true, '');
+    } else if (answer !== undefined) {
+      this.deps.tab.configSaved();
     }
   }
 

@@ -25,6 +25,7 @@ const FULL: Record<keyof StatusApi, unknown> = {
   getNodeJs: { currentVersion: 'v20.1.0' },
   getPairing: { displayName: 'Attic', pincode: '031-45-154', setupCode: 'X-HM://0023B6WQLAB1C' },
   getChildBridges: [{ name: 'Kids', username: '0E:00', status: 'ok' }],
+  getUptime: { time: { uptime: 720 }, processUptime: 5400 },
 };
 
 /** A bridge that answers from `answers` (falling back to FULL) and records the order of the requests. */
@@ -169,7 +170,7 @@ describe('StatusData.gather', () => {
     bridge = newBridge();
     await vi.advanceTimersByTimeAsync(400);
     await done;
-    expect(calls).toHaveLength(10);
+    expect(calls).toHaveLength(11);
     expect(data.loading()).toBe(false);
   });
 });

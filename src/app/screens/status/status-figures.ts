@@ -5,6 +5,7 @@ import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { createQrCode } from './qr-code';
 import { StatusData } from './status-data';
+import { StatusChecks } from '../tabs/status-checks';
 
 /** The Status tab's figures, with the first entry's gathering when one was started ahead. */
 export interface StatusFiguresForTab {
@@ -30,6 +31,7 @@ export class StatusFigures {
   private readonly bridgeService = inject(BridgeService);
   private readonly logger = inject(LOGGER);
   private readonly clock = inject(CLOCK);
+  private readonly statusChecks = inject(StatusChecks);
   private prepared: Prepared | undefined;
 
   /** A new, empty set of figures for the open bridge. */
@@ -40,6 +42,7 @@ export class StatusFigures {
       createQrCode,
       logger: this.logger,
       clock: this.clock,
+      checkedStatus: (bridge) => this.statusChecks.latestFor(bridge),
     });
   }
 

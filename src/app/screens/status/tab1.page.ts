@@ -45,19 +45,22 @@ import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
-import { ChildBridge, memoryPercent, runState } from './status-data';
+import { ChildBridge, historyOf, memoryPercent, runState } from './status-data';
+import { HistoryChart } from './history-chart.component';
 import { StatusFigures } from './status-figures';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
 import { StartUpPreloading } from '../../app/start-up-preloading';
 
-export const STATUS_TIMER_MS = 5000;
+/** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
+export const STATUS_TIMER_MS = 1000;
 
 /**
  * The Status tab: the open bridge's dashboard. Figures are gathered on
  * entering (with the overlay until server information has arrived), on
- * refresh and "reload" (with it), and quietly on the tab's own timer.
+ * refresh and "reload" (with it); the tab's own timer keeps the moving
+ * figures current and asks again for the rest now and then.
  */
 @Component({
   selector: 'app-tab1',
@@ -84,6 +87,7 @@ export const STATUS_TIMER_MS = 5000;
     IonItem,
     IonList,
     CircleProgressBar,
+    HistoryChart,
     TempC2FPipe,
     UptimeHoursPipe,
   ],
@@ -106,6 +110,7 @@ export class Tab1Page implements OnInit {
   protected readonly BridgeType = BridgeType;
   protected readonly memoryPercent = memoryPercent;
   protected readonly runState = runState;
+  protected readonly historyOf = historyOf;
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
@@ -125,6 +130,7 @@ export class Tab1Page implements OnInit {
       presentLoading: () => this.presentLoading(),
       dismissLoading: () => this.dismissLoading(),
       setChildBridges: (list) => this.data.childBridges.set(list),
+      configSaved: () => this.data.plan.askAgain('config'),
     },
     logger: this.logger,
   });
@@ -173,10 +179,7 @@ export class Tab1Page implements OnInit {
     if (this.firstEntryGathered) this.firstEntryGathered = false;
     else void this.getData(this.data.serverInformation() === undefined);
     this.stopTimer();
-    // The tick gathers quietly, so the gauges follow the server while the tab is shown.
-    this.refreshTimer = this.clock.setInterval(() => {
-      if (!this.data.loading()) void this.getData(false);
-    }, STATUS_TIMER_MS);
+    this.refreshTimer = this.clock.setInterval(() => void this.data.tick(), STATUS_TIMER_MS);
     this.logger.log('[1️⃣] started refresh timer.');
   }
 

@@ -19,6 +19,7 @@ import {
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
+import { StatusChecks } from './status-checks';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 import { TabEventName, TabEvents, TabName } from './tab-events';
 
@@ -69,16 +70,22 @@ export class TabsPage implements OnDestroy {
   private readonly bridges = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly alerts = inject(AlertController);
+  private readonly statusChecks = inject(StatusChecks);
+  private readonly clock = inject(CLOCK);
 
   readonly watchdog = new ConnectionWatchdog({
     selectedBridge: () => this.bridges.selectedBridge,
-    getHomebridgeStatus: (bridge) => this.api.getHomebridgeStatus(bridge),
+    getHomebridgeStatus: async (bridge) => {
+      const answer = await this.api.getHomebridgeStatus(bridge);
+      this.statusChecks.noteAnswer(bridge, answer, this.clock.now());
+      return answer;
+    },
     connectToBridge: (bridge) => this.bridges.connectToBridge(bridge),
     showConnectionAlert: (name) => this.showConnectionAlert(name),
     propagateToActiveTab: (name) => this.propagateToActiveTab(name),
     closeBridge: () => void this.bridges.closeBridge(),
     logger: inject(LOGGER),
-    clock: inject(CLOCK),
+    clock: this.clock,
   });
 
   constructor() {
