@@ -6,7 +6,13 @@
 // native HTTP does not send, counted apart), bytes received from it (bodies
 // and headers, as read off the wire; WebSocket frames as their payloads),
 // and socket messages. For the app also how old each figure that moves got
-// at most: the longest stretch in the window without a fresh answer for it.
+// at most: the state, the longest stretch without a fresh answer; CPU load
+// and memory, which the server itself takes as one point every 10 s, how
+// long after the server took a point the app had it (the bench asks the
+// server every 0.5 s on the side to see when each point appears). The
+// bridges are measured twice: fresh (their histories nearly empty), and
+// once their CPU and memory histories are full (10 minutes after start, as
+// on any bridge that has run a while; CORVANE_BENCH_FRESH=1 skips it).
 // Goals: the app at most 40 requests and at most 3x the web UI's bytes per
 // minute, every moving figure at most 5 s old.
 import { CDPSession, Page } from 'playwright-core';
@@ -26,13 +32,11 @@ const SETTLE_MS = 15_000;
 const WINDOW_MS = 60_000;
 const GOALS = { requestsPerMin: 40, bytesRatio: 3, figureAgeS: 5 };
 
-/** The app's figures that move between ticks, and the answers that carry them. */
-const MOVING_FIGURES: Record<string, string[]> = {
-  state: ['/api/status/homebridge'],
-  'CPU load and temperature': ['/api/status/cpu'],
-  memory: ['/api/status/ram'],
-  uptime: ['/api/status/uptime', '/api/status/server-information'],
-};
+const PROBE_MS = 500;
+const HISTORY_FULL = 61;
+/** The server's figures taken as points, with the member that holds their history. */
+const POINTS = { '/api/status/cpu': 'cpuLoadHistory', '/api/status/ram': 'memoryUsageHistory' };
+type PointPath = keyof typeof POINTS;
 
 interface Traffic {
   requests: number;
@@ -41,8 +45,10 @@ interface Traffic {
   socketReceived: number;
   socketSent: number;
   socketBytes: number;
-  /** Seconds: for each moving figure the longest stretch without an answer carrying it. */
-  figureAge: Record<string, number>;
+  /** Seconds: the longest stretch without a state answer. */
+  stateAge: number;
+  /** Protocol time of each answer with a point, and the point (its history's last value). */
+  points: Array<{ path: PointPath; at: number; point: number }>;
   byPath: Map<string, number>;
 }
 
@@ -71,7 +77,8 @@ async function recorder(page: Page, origin: string) {
     socketReceived: 0,
     socketSent: 0,
     socketBytes: 0,
-    figureAge: {},
+    stateAge: 0,
+    points: [],
     byPath: new Map(),
   };
   const sockets = new Set<string>();
@@ -112,27 +119,75 @@ async function recorder(page: Page, origin: string) {
   // Protocol time stamps are seconds on the browser's monotonic clock.
   const now = () => Date.now() / 1000 - (clockOffset ?? 0);
   return {
+    /** Protocol time now. */
+    now,
     start() {
       from = now();
     },
     stop(): Traffic {
       until = now();
-      for (const [figure, paths] of Object.entries(MOVING_FIGURES)) {
-        const times = answered
-          .filter((answer) => paths.includes(answer.path))
-          .map((answer) => answer.at);
-        // From the window's start, or from the last answer before it.
-        let last = Math.max(from - WINDOW_MS / 1000, ...times.filter((at) => at < from));
-        let longest = 0;
-        for (const at of [...times.filter(inWindow), until].sort((a, b) => a - b)) {
-          longest = Math.max(longest, at - last);
-          last = at;
-        }
-        if (times.length) t.figureAge[figure] = longest;
+      const times = answered
+        .filter((answer) => answer.path === '/api/status/homebridge')
+        .map((answer) => answer.at);
+      // From the window's start, or from the last answer before it.
+      let last = Math.max(from - WINDOW_MS / 1000, ...times.filter((at) => at < from));
+      for (const at of [...times.filter(inWindow), until].sort((a, b) => a - b)) {
+        t.stateAge = Math.max(t.stateAge, at - last);
+        last = at;
       }
       return t;
     },
   };
+}
+
+/** Asks the server on the side when each of its points appears (protocol time, via `now`). */
+function probePoints(real: RealBridge, now: () => number) {
+  const seen = new Map<string, number>();
+  let running = true;
+  const loop = (async () => {
+    const token = await real.login();
+    while (running) {
+      for (const path of Object.keys(POINTS) as PointPath[]) {
+        const answer = await fetch(real.url + path, {
+          headers: { Authorization: 'Bearer ' + token },
+        })
+          .then((response) => response.json())
+          .catch(() => undefined);
+        const history = answer?.[POINTS[path]] as number[] | undefined;
+        const point = history?.[history.length - 1];
+        const key = path + ' ' + point;
+        if (typeof point === 'number' && !seen.has(key)) seen.set(key, now());
+      }
+      await new Promise((resolve) => setTimeout(resolve, PROBE_MS));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return seen;
+    },
+  };
+}
+
+/** For each point the server took in the window: seconds until the app had it (missed: until the end). */
+function pointLags(
+  app: Traffic,
+  seen: Map<string, number>,
+  from: number,
+  until: number,
+): Record<PointPath, number> {
+  const lags = { '/api/status/cpu': 0, '/api/status/ram': 0 };
+  for (const [key, takenBy] of seen) {
+    const [path, point] = key.split(' ') as [PointPath, string];
+    if (takenBy < from || takenBy > until - 12) continue;
+    const had = app.points
+      .filter((answer) => answer.path === path && String(answer.point) === point)
+      .map((answer) => answer.at);
+    const lag = (had.length ? Math.min(...had) : until) - takenBy;
+    lags[path] = Math.max(lags[path], lag);
+  }
+  return lags;
 }
 
 async function waitForFigure(page: Page, selector: string, pattern: RegExp): Promise<void> {
@@ -149,7 +204,9 @@ async function waitForFigure(page: Page, selector: string, pattern: RegExp): Pro
   }
 }
 
-async function measureSideBySide(real: RealBridge): Promise<{ app: Traffic; ui: Traffic }> {
+async function measureSideBySide(
+  real: RealBridge,
+): Promise<{ app: Traffic; ui: Traffic; lags: Record<PointPath, number> }> {
   const browser = await launchBrowser();
   try {
     const appContext = await phoneContext(browser, 'android');
@@ -186,10 +243,17 @@ async function measureSideBySide(real: RealBridge): Promise<{ app: Traffic; ui: 
       waitForFigure(uiPage, '#MemoryWidgetComponent', /\d\s*(GB|MB)/),
     ]);
     await appPage.waitForTimeout(SETTLE_MS);
+    const probe = probePoints(real, app.now);
+    const from = app.now();
     app.start();
     ui.start();
     await appPage.waitForTimeout(WINDOW_MS);
-    return { app: app.stop(), ui: ui.stop() };
+    const until = app.now();
+    const appTraffic = app.stop();
+    const uiTraffic = ui.stop();
+    await appPage.waitForTimeout(500);
+    const lags = pointLags(appTraffic, await probe.stop(), from, until);
+    return { app: appTraffic, ui: uiTraffic, lags };
   } finally {
     await browser.close();
   }
@@ -209,38 +273,66 @@ export default async function (): Promise<void> {
     ',',
   ) as RealBridgeVersion[];
   const cleanup = buildApp();
+  const bridges = await Promise.all(
+    versions.map((version) => startRealBridge({ version, proxy: false })),
+  );
+  const startedAt = Date.now();
   try {
-    for (const version of versions) {
-      const real = await startRealBridge({ version, proxy: false });
-      try {
-        const { app, ui } = await measureSideBySide(real);
-        console.log(
-          `bridge: "${version}" real bridge, ${real.url}; ${SETTLE_MS / 1000} s to settle, then ${WINDOW_MS / 1000} s; per minute:`,
-        );
-        console.log(
-          `app:    ${perMin(app.requests)} requests (+ ${perMin(app.preflights)} CORS preflights in the browser), ${kb(app.bytes)} received`,
-        );
-        console.log(
-          `        by path: ${[...app.byPath].map(([path, n]) => `${path.replace(/^\/api/, '')} ${perMin(n)}`).join(', ')}`,
-        );
-        console.log(
-          `        oldest moving figure: ${Object.entries(app.figureAge)
-            .map(([figure, age]) => `${figure} ${age.toFixed(1)} s`)
-            .join(', ')}`,
-        );
-        console.log(
-          `web UI: ${perMin(ui.requests)} requests, ${kb(ui.bytes)} received, socket messages ${perMin(ui.socketReceived)} received (${kb(ui.socketBytes)}) and ${perMin(ui.socketSent)} sent`,
-        );
-        const ratio = app.bytes / ui.bytes;
-        const oldest = Math.max(...Object.values(app.figureAge));
-        console.log(
-          `goals: requests ${perMin(app.requests)} (<= ${GOALS.requestsPerMin}), bytes app / web UI ${ratio.toFixed(2)} (<= ${GOALS.bytesRatio}), oldest figure ${oldest.toFixed(1)} s (<= ${GOALS.figureAgeS})`,
-        );
-      } finally {
-        await real.stop();
-      }
+    for (const full of process.env['CORVANE_BENCH_FRESH'] ? [false] : [false, true]) {
+      if (full) await historiesFull(bridges, startedAt);
+      for (const real of bridges) report(real, full, await measureSideBySide(real));
     }
   } finally {
+    await Promise.all(bridges.map((real) => real.stop()));
     cleanup();
   }
+}
+
+/** Waits until every bridge's CPU and memory histories hold their full 61 points. */
+async function historiesFull(bridges: RealBridge[], startedAt: number): Promise<void> {
+  for (const real of bridges) {
+    const token = await real.login();
+    for (;;) {
+      const lengths = await Promise.all(
+        (Object.keys(POINTS) as PointPath[]).map(async (path) => {
+          const answer = await fetch(real.url + path, {
+            headers: { Authorization: 'Bearer ' + token },
+          }).then((response) => response.json());
+          return (answer?.[POINTS[path]] as unknown[] | undefined)?.length ?? 0;
+        }),
+      );
+      if (Math.min(...lengths) >= HISTORY_FULL) break;
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+    }
+  }
+  console.log(`(histories full ${((Date.now() - startedAt) / 60_000).toFixed(1)} min after start)`);
+}
+
+function report(
+  real: RealBridge,
+  full: boolean,
+  { app, ui, lags }: { app: Traffic; ui: Traffic; lags: Record<PointPath, number> },
+): void {
+  console.log(
+    `bridge: "${real.version}" real bridge, ${real.url}, histories ${full ? 'full' : 'fresh'}; ${SETTLE_MS / 1000} s to settle, then ${WINDOW_MS / 1000} s; per minute:`,
+  );
+  console.log(
+    `app:    ${perMin(app.requests)} requests (+ ${perMin(app.preflights)} CORS preflights in the browser, not counted), ${kb(app.bytes)} received`,
+  );
+  console.log(
+    `        by path: ${[...app.byPath].map(([path, n]) => `${path.replace(/^\/api/, '')} ${perMin(n)}`).join(', ')}`,
+  );
+  const cpuLag = lags['/api/status/cpu'];
+  const ramLag = lags['/api/status/ram'];
+  console.log(
+    `        oldest figure: state ${app.stateAge.toFixed(1)} s without an answer; CPU load ${cpuLag.toFixed(1)} s, memory ${ramLag.toFixed(1)} s after the server took the point (probe every ${PROBE_MS / 1000} s)`,
+  );
+  console.log(
+    `web UI: ${perMin(ui.requests)} requests, ${kb(ui.bytes)} received, socket messages ${perMin(ui.socketReceived)} received (${kb(ui.socketBytes)}) and ${perMin(ui.socketSent)} sent`,
+  );
+  const ratio = app.bytes / ui.bytes;
+  const oldest = Math.max(app.stateAge, cpuLag, ramLag);
+  console.log(
+    `goals: requests ${perMin(app.requests)} (<= ${GOALS.requestsPerMin}), bytes app / web UI ${ratio.toFixed(2)} (<= ${GOALS.bytesRatio}), oldest figure ${oldest.toFixed(1)} s (<= ${GOALS.figureAgeS})`,
+  );
 }

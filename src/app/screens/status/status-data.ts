@@ -258,7 +258,11 @@ export class StatusData {
       }
       case 'ram': {
         const ram = await api.getRam(bridge);
-        const newPoint = isPresent(ram) && bringsNewPoint(this.ram(), ram, 'memoryUsageHistory');
+        // Without a history there is no telling: the answer counts as the one awaited.
+        const newPoint =
+          isPresent(ram) &&
+          (historyOf(ram, 'memoryUsageHistory').length === 0 ||
+            bringsNewPoint(this.ram(), ram, 'memoryUsageHistory'));
         this.keep(this.ram, ram);
         this.plan.ramAnswered(clock.now(), newPoint);
         logger.log('[1️⃣] Ram', this.ram());

@@ -92,6 +92,9 @@ export class SampleClock {
   }
 }
 
+/** How long the memory point is awaited after the CPU point came. */
+export const MEMORY_WAIT_MS = 3_000;
+
 /** The state is asked again after this long (also by the connection check, whose answer counts). */
 export const STATE_MS = 5_000;
 
@@ -107,8 +110,8 @@ export const STATE_MS = 5_000;
 export class StatusTickPlan {
   readonly cpuClock = new SampleClock();
   private readonly askedAt = new Map<StatusPart, number>();
-  /** The CPU answer brought a point the memory answers have not brought yet. */
-  private memoryBehind = false;
+  /** Since when the CPU answers brought a point the memory answers have not brought yet. */
+  private memoryBehindSince: number | undefined;
 
   /** Notes when a part was last asked for (answered or not). */
   asked(part: StatusPart, at: number): void {
@@ -132,18 +135,29 @@ export class StatusTickPlan {
   cpuAnswered(at: number, newPoint: boolean): void {
     this.asked('cpu', at);
     this.cpuClock.answered(at, newPoint);
-    if (newPoint) this.memoryBehind = true;
+    if (newPoint) this.memoryBehindSince ??= at;
   }
 
   ramAnswered(at: number, newPoint: boolean): void {
     this.asked('ram', at);
-    if (newPoint) this.memoryBehind = false;
+    if (newPoint) this.memoryBehindSince = undefined;
   }
 
-  /** Whether the memory figures are due, asked after the CPU answer of the same tick. */
+  /**
+   * Whether the memory figures are due, asked after the CPU answer of the
+   * same tick: the server takes both points together, so its memory point
+   * is awaited for a few seconds after the CPU answer brought one.
+   */
   ramDue(now: number): boolean {
     const last = this.askedAt.get('ram');
-    return last === undefined || (this.memoryBehind && now - last >= SAMPLE_LAG_MS / 2);
+    if (last === undefined) return true;
+    const behind = this.memoryBehindSince;
+    if (behind === undefined) return false;
+    if (now - behind > MEMORY_WAIT_MS) {
+      this.memoryBehindSince = undefined;
+      return false;
+    }
+    return now - last >= SAMPLE_LAG_MS / 2;
   }
 
   /** The parts a tick at `now` asks for, in the gathering's order (the memory: see `ramDue`). */
