@@ -23,8 +23,8 @@ export const SERVER_SAMPLE_MS = 10_000;
 export const SAMPLE_LAG_MS = 1_000;
 /** Longest wait between two CPU requests while the server's points cannot be followed. */
 export const PLAIN_POLL_MS = 5_000;
-/** Configuration and child bridges: asked again after this long at the latest. */
-export const OFTEN_MS = 60_000;
+/** Configuration and child bridges: asked again after this long, so a change shows within a minute. */
+export const OFTEN_MS = 50_000;
 /** Versions, plug-ins, server information, Node.js, pairing and uptime: asked again after this long. */
 export const SELDOM_MS = 300_000;
 

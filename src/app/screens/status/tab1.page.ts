@@ -47,6 +47,7 @@ import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
 import { ChildBridge, historyOf, memoryPercent, runState } from './status-data';
 import { HistoryChart } from './history-chart.component';
+import { ChildBridgeWatch, ioWatchSocketFactory, withUpdate } from './child-bridge-watch';
 import { StatusFigures } from './status-figures';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
@@ -104,6 +105,11 @@ export class Tab1Page implements OnInit {
   private readonly overlay = new LoadingOverlay();
   private readonly preloading = inject(StartUpPreloading);
   private refreshTimer: TimerHandle | undefined;
+  private readonly childWatch = new ChildBridgeWatch(
+    ioWatchSocketFactory,
+    (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
+    this.logger,
+  );
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
 
@@ -179,7 +185,10 @@ export class Tab1Page implements OnInit {
     if (this.firstEntryGathered) this.firstEntryGathered = false;
     else void this.getData(this.data.serverInformation() === undefined);
     this.stopTimer();
-    this.refreshTimer = this.clock.setInterval(() => void this.data.tick(), STATUS_TIMER_MS);
+    this.refreshTimer = this.clock.setInterval(() => {
+      this.watchChildBridges();
+      void this.data.tick();
+    }, STATUS_TIMER_MS);
     this.logger.log('[1️⃣] started refresh timer.');
   }
 
@@ -189,6 +198,7 @@ export class Tab1Page implements OnInit {
 
   ngOnDestroy(): void {
     this.stopTimer();
+    this.childWatch.stop();
     void this.dismissLoading();
   }
 
@@ -241,7 +251,15 @@ export class Tab1Page implements OnInit {
         : 'success';
   }
 
+  /** While the tab is shown and the bridge has child bridges, the server tells of their changes. */
+  private watchChildBridges(): void {
+    const bridge = this.bridge;
+    if (bridge && this.data.childBridges()?.length) this.childWatch.watch(bridge);
+    else this.childWatch.stop();
+  }
+
   private stopTimer(): void {
+    this.childWatch.stop();
     if (this.refreshTimer === undefined) return;
     this.clock.clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
