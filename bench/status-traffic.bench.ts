@@ -29,7 +29,7 @@ import {
 const buildApp: () => () => void =
   (globalSetup as any).default?.default ?? (globalSetup as any).default;
 const SETTLE_MS = 15_000;
-const WINDOW_MS = 60_000;
+const WINDOW_MS = Number(process.env['CORVANE_BENCH_WINDOW_MS'] ?? 60_000);
 const GOALS = { requestsPerMin: 40, bytesRatio: 3, figureAgeS: 5 };
 
 const PROBE_MS = 500;
@@ -252,7 +252,9 @@ async function measureSideBySide(
     const appTraffic = app.stop();
     const uiTraffic = ui.stop();
     await appPage.waitForTimeout(500);
-    const lags = pointLags(appTraffic, await probe.stop(), from, until);
+    const seen = await probe.stop();
+    if (process.env['CORVANE_BENCH_DEBUG']) console.log(appTraffic.points, [...seen], from, until);
+    const lags = pointLags(appTraffic, seen, from, until);
     return { app: appTraffic, ui: uiTraffic, lags };
   } finally {
     await browser.close();

@@ -1,32 +1,51 @@
-import { computed, signal } from '@angular/core';
+import { computed, signal, WritableSignal } from '@angular/core';
+import type {
+  ChildBridgeRecord,
+  CpuAnswer,
+  HomebridgeConfig,
+  HomebridgeStatusAnswer,
+  HomebridgeVersionAnswer,
+  NodeJsAnswer,
+  PairingAnswer,
+  RamAnswer,
+  ServerInformationAnswer,
+  UptimeAnswer,
+} from '../../api/answers';
+import type { HomebridgeApi } from '../../api/homebridge-api';
+import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
 import { Clock } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 import { STATE_MS, STATUS_PARTS, StatusPart, StatusTickPlan } from './status-tick-plan';
 
-type Answer = any;
-
 /** The requests a gathering makes, each given the open bridge. */
-export interface StatusApi {
-  getHomebridgeStatus(bridge: Bridge): Promise<Answer>;
-  getHomebridgeVersion(bridge: Bridge): Promise<Answer>;
-  getPlugins(bridge: Bridge): Promise<Answer>;
-  getServerInformation(bridge: Bridge): Promise<Answer>;
-  getHomebridgeConfig(bridge: Bridge): Promise<Answer>;
-  getCpu(bridge: Bridge): Promise<Answer>;
-  getRam(bridge: Bridge): Promise<Answer>;
-  getNodeJs(bridge: Bridge): Promise<Answer>;
-  getPairing(bridge: Bridge): Promise<Answer>;
-  getChildBridges(bridge: Bridge): Promise<Answer>;
-  getUptime(bridge: Bridge): Promise<Answer>;
-}
+export type StatusApi = Pick<
+  HomebridgeApi,
+  | 'getHomebridgeStatus'
+  | 'getHomebridgeVersion'
+  | 'getPlugins'
+  | 'getServerInformation'
+  | 'getHomebridgeConfig'
+  | 'getCpu'
+  | 'getRam'
+  | 'getNodeJs'
+  | 'getPairing'
+  | 'getChildBridges'
+  | 'getUptime'
+>;
 
 /** An answer of the server's status, with the time it arrived. */
-export interface TimedAnswer {
-  answer: Answer;
+export interface TimedAnswer<T = unknown> {
+  answer: T;
   at: number;
 }
+
+/**
+ * A figure as the tab holds it. The body of an error answer is still taken
+ * as a figure, so any member may be missing.
+ */
+export type Figure<T> = T extends object ? { [K in keyof T]?: Figure<T[K]> } : T;
 
 export interface StatusDataDeps {
   api: StatusApi;
@@ -39,12 +58,7 @@ export interface StatusDataDeps {
   checkedStatus?(bridge: Bridge): TimedAnswer | undefined;
 }
 
-export interface ChildBridge {
-  name?: string;
-  username?: string;
-  status?: string;
-  [member: string]: unknown;
-}
+export type ChildBridge = ChildBridgeRecord;
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 
@@ -80,21 +94,16 @@ export function runState(status: unknown): 'up' | 'pending' | 'down' | undefined
   return state === 'pending' || state === 'down' ? state : undefined;
 }
 
+type HistoryMember = 'cpuLoadHistory' | 'memoryUsageHistory';
+
 /** A server's history of points (percent), or an empty list when the answer has none. */
-export function historyOf(
-  answer: unknown,
-  member: 'cpuLoadHistory' | 'memoryUsageHistory',
-): number[] {
+export function historyOf(answer: unknown, member: HistoryMember): number[] {
   const history = (answer as Record<string, unknown> | undefined)?.[member];
   return Array.isArray(history) ? history.filter((point) => typeof point === 'number') : [];
 }
 
 /** Whether the history of `answer` ends in a point that the one of `before` did not. */
-function bringsNewPoint(
-  before: unknown,
-  answer: unknown,
-  member: 'cpuLoadHistory' | 'memoryUsageHistory',
-): boolean {
+function bringsNewPoint(before: unknown, answer: unknown, member: HistoryMember): boolean {
   const now = historyOf(answer, member);
   if (now.length === 0) return false;
   const was = historyOf(before, member);
@@ -118,20 +127,20 @@ export function memoryPercent(ram: unknown): number {
  */
 export class StatusData {
   readonly loading = signal(false);
-  readonly homebridgeStatus = signal<Answer>(undefined);
-  readonly homebridgeVersion = signal<Answer>(undefined);
+  readonly homebridgeStatus = signal<Figure<HomebridgeStatusAnswer> | undefined>(undefined);
+  readonly homebridgeVersion = signal<Figure<HomebridgeVersionAnswer> | undefined>(undefined);
   readonly pluginUpdates = signal(0);
-  readonly serverInformation = signal<Answer>(undefined);
-  readonly hbConfig = signal<Answer>(undefined);
+  readonly serverInformation = signal<Figure<ServerInformationAnswer> | undefined>(undefined);
+  readonly hbConfig = signal<Figure<HomebridgeConfig> | undefined>(undefined);
   readonly tempUnit = signal('C');
-  readonly cpu = signal<Answer>(undefined);
-  readonly ram = signal<Answer>(undefined);
-  readonly nodeJs = signal<Answer>(undefined);
-  readonly pairing = signal<Answer>(undefined);
+  readonly cpu = signal<Figure<CpuAnswer> | undefined>(undefined);
+  readonly ram = signal<Figure<RamAnswer> | undefined>(undefined);
+  readonly nodeJs = signal<Figure<NodeJsAnswer> | undefined>(undefined);
+  readonly pairing = signal<Figure<PairingAnswer> | undefined>(undefined);
   readonly qrCode = signal<string | undefined>(undefined);
   readonly childBridges = signal<ChildBridge[] | undefined>(undefined);
   /** The answer of "/status/uptime" and when it came. */
-  readonly uptime = signal<TimedAnswer | undefined>(undefined);
+  readonly uptime = signal<TimedAnswer<Figure<UptimeAnswer>> | undefined>(undefined);
   /** The time of the last tick, which the counted-on uptime follows. */
   readonly now = signal(0);
 
@@ -141,7 +150,7 @@ export class StatusData {
    */
   readonly uptimeSeconds = computed<number | undefined>(() => {
     const timed = this.uptime();
-    const process = (timed?.answer as { processUptime?: unknown } | undefined)?.processUptime;
+    const process = timed?.answer.processUptime;
     if (timed && typeof process === 'number') {
       return process + Math.max(0, this.now() - timed.at) / 1000;
     }
@@ -216,32 +225,34 @@ export class StatusData {
     const { api, logger, clock } = this.deps;
     switch (part) {
       case 'state': {
-        const status = await api.getHomebridgeStatus(bridge);
+        // Each figure takes the body of any answer, an error answer's too: only
+        // no answer at all empties or keeps it.
+        const status = bodyOfAnyAnswer(await api.getHomebridgeStatus(bridge));
         this.plan.asked('state', clock.now());
         this.setStatus(status);
         logger.log('[1️⃣] HB status', status);
         return;
       }
       case 'version': {
-        const version = await api.getHomebridgeVersion(bridge);
+        const version = bodyOfAnyAnswer(await api.getHomebridgeVersion(bridge));
         this.homebridgeVersion.set(version ?? undefined);
         logger.log('[1️⃣] HB version', version);
         break;
       }
       case 'plugins': {
-        const plugins = await api.getPlugins(bridge);
+        const plugins = bodyOf(await api.getPlugins(bridge));
         this.pluginUpdates.set(countPluginUpdates(plugins));
         logger.log('[1️⃣] Plugins', plugins, this.pluginUpdates());
         break;
       }
       case 'serverInformation': {
-        const info = await api.getServerInformation(bridge);
+        const info = bodyOfAnyAnswer(await api.getServerInformation(bridge));
         this.serverInformation.set(info ?? undefined);
         logger.log('[1️⃣] Server info', info);
         break;
       }
       case 'config': {
-        const config = await api.getHomebridgeConfig(bridge);
+        const config = bodyOfAnyAnswer(await api.getHomebridgeConfig(bridge));
         this.hbConfig.set(config ?? undefined);
         logger.log('[1️⃣] HB config');
         this.tempUnit.set(tempUnitOf(config));
@@ -249,7 +260,7 @@ export class StatusData {
         break;
       }
       case 'cpu': {
-        const cpu = await api.getCpu(bridge);
+        const cpu = bodyOfAnyAnswer(await api.getCpu(bridge));
         const newPoint = isPresent(cpu) && bringsNewPoint(this.cpu(), cpu, 'cpuLoadHistory');
         this.keep(this.cpu, cpu);
         this.plan.cpuAnswered(clock.now(), newPoint);
@@ -257,7 +268,7 @@ export class StatusData {
         return;
       }
       case 'ram': {
-        const ram = await api.getRam(bridge);
+        const ram = bodyOfAnyAnswer(await api.getRam(bridge));
         // Without a history there is no telling: the answer counts as the one awaited.
         const newPoint =
           isPresent(ram) &&
@@ -269,25 +280,28 @@ export class StatusData {
         return;
       }
       case 'nodeJs':
-        this.keep(this.nodeJs, await api.getNodeJs(bridge));
+        this.keep(this.nodeJs, bodyOfAnyAnswer(await api.getNodeJs(bridge)));
         logger.log('[1️⃣] nodeJS', this.nodeJs());
         break;
       case 'pairing': {
-        this.keep(this.pairing, await api.getPairing(bridge));
+        // A server without pairing data yet hands back an exception with the
+        // success status; it is held like the pairing data.
+        const pairing = bodyOfAnyAnswer(await api.getPairing(bridge));
+        this.keep(this.pairing, pairing as Figure<PairingAnswer> | undefined);
         logger.log('[1️⃣] Got pairing data:');
         const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
         if (qrCode) this.qrCode.set(qrCode);
         break;
       }
       case 'childBridges': {
-        const children = await api.getChildBridges(bridge);
+        const children = bodyOf(await api.getChildBridges(bridge));
         // Anything but a list counts as no answer.
         if (Array.isArray(children)) this.childBridges.set(children);
         logger.log('[1️⃣] Got child bridges:', this.childBridges());
         break;
       }
       case 'uptime': {
-        const uptime = await api.getUptime(bridge);
+        const uptime = bodyOf(await api.getUptime(bridge));
         if (isPresent(uptime)) this.uptime.set({ answer: uptime, at: clock.now() });
         break;
       }
@@ -305,14 +319,14 @@ export class StatusData {
   }
 
   /** A server that came up again (a restart) may have changed everything else. */
-  private setStatus(status: Answer): void {
+  private setStatus(status: unknown): void {
     const was = runState(this.homebridgeStatus());
-    this.homebridgeStatus.set(status ?? undefined);
+    this.homebridgeStatus.set((status ?? undefined) as Figure<HomebridgeStatusAnswer> | undefined);
     const state = runState(status);
     if (was !== undefined && was !== 'up' && state === 'up') this.plan.askAllAgain();
   }
 
-  private keep(field: { set(value: Answer): void }, answer: Answer): void {
-    if (isPresent(answer)) field.set(answer);
+  private keep<T>(field: WritableSignal<T | undefined>, answer: T | null | undefined): void {
+    if (isPresent(answer)) field.set(answer as T);
   }
 }

@@ -1,4 +1,11 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -67,6 +74,7 @@ export const STATUS_TIMER_MS = 1000;
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,
@@ -93,7 +101,7 @@ export const STATUS_TIMER_MS = 1000;
     UptimeHoursPipe,
   ],
 })
-export class Tab1Page implements OnInit {
+export class Tab1Page implements OnInit, OnDestroy {
   /** The collapsing large title of the iOS look. */
   protected readonly largeTitle = hasLargeTitle();
   private readonly bridgeService = inject(BridgeService);
@@ -126,7 +134,7 @@ export class Tab1Page implements OnInit {
 
   readonly actions = new StatusActions({
     api: this.api,
-    selectedBridge: () => this.bridgeService.selectedBridge,
+    selectedBridge: () => this.bridgeService.selectedBridge(),
     alerts: inject(AlertController),
     actionSheets: inject(ActionSheetController),
     modals: inject(ModalController),
@@ -165,7 +173,7 @@ export class Tab1Page implements OnInit {
   }
 
   protected get bridge() {
-    return this.bridgeService.selectedBridge;
+    return this.bridgeService.selectedBridge();
   }
 
   ngOnInit(): void {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, ChangeDetectionStrategy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -19,6 +19,7 @@ import {
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
+import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { StatusChecks } from './status-checks';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 import { TabEventName, TabEvents, TabName } from './tab-events';
@@ -55,6 +56,7 @@ export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: str
       </ion-tab-bar>
     </ion-tabs>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     ion-tab-bar.tabbar-dark {
       --background: #1e1e1e;
@@ -74,11 +76,11 @@ export class TabsPage implements OnDestroy {
   private readonly clock = inject(CLOCK);
 
   readonly watchdog = new ConnectionWatchdog({
-    selectedBridge: () => this.bridges.selectedBridge,
+    selectedBridge: () => this.bridges.selectedBridge(),
     getHomebridgeStatus: async (bridge) => {
-      const answer = await this.api.getHomebridgeStatus(bridge);
-      this.statusChecks.noteAnswer(bridge, answer, this.clock.now());
-      return answer;
+      const result = await this.api.getHomebridgeStatus(bridge);
+      this.statusChecks.noteAnswer(bridge, bodyOfAnyAnswer(result), this.clock.now());
+      return result;
     },
     connectToBridge: (bridge) => this.bridges.connectToBridge(bridge),
     showConnectionAlert: (name) => this.showConnectionAlert(name),
