@@ -99,9 +99,21 @@ async function recorder(page: Page, origin: string) {
     const request = pending.get(event.requestId);
     if (!request) return;
     pending.delete(event.requestId);
-    if (!request.preflight)
-      answered.push({ path: new URL(request.url).pathname, at: event.timestamp });
+    if (request.preflight) return;
+    const path = new URL(request.url).pathname;
+    answered.push({ path, at: event.timestamp });
     if (inWindow(event.timestamp)) t.bytes += event.encodedDataLength;
+    if (!(path in POINTS)) return;
+    cdp
+      .send('Network.getResponseBody', { requestId: event.requestId })
+      .then(({ body, base64Encoded }) => {
+        const text = base64Encoded ? Buffer.from(body, 'base64').toString() : body;
+        const history = JSON.parse(text)[POINTS[path as PointPath]] as number[] | undefined;
+        const point = history?.[history.length - 1];
+        if (typeof point === 'number')
+          t.points.push({ path: path as PointPath, at: event.timestamp, point });
+      })
+      .catch(() => undefined);
   });
   cdp.on('Network.webSocketCreated', (event) => {
     if (ours(event.url)) sockets.add(event.requestId);
