@@ -40,16 +40,31 @@ const round = (value: number) => Math.round(value * 100) / 100;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (line(); as line) {
-      <svg
-        [attr.viewBox]="'0 0 ' + width + ' ' + height"
-        role="img"
-        [attr.aria-label]="accessibleName()"
-      >
-        <line class="axis" [attr.x1]="0" [attr.x2]="width" [attr.y1]="bottom" [attr.y2]="bottom" />
-        <polygon class="area" [attr.points]="line.area" />
-        <polyline class="line" [attr.points]="line.points" />
-        <circle class="last" [attr.cx]="line.last[0]" [attr.cy]="line.last[1]" r="2.6" />
-      </svg>
+      <div class="plot">
+        <svg
+          [attr.viewBox]="'0 0 ' + width + ' ' + height"
+          preserveAspectRatio="none"
+          role="img"
+          [attr.aria-label]="accessibleName()"
+        >
+          <line
+            class="axis"
+            [attr.x1]="0"
+            [attr.x2]="width"
+            [attr.y1]="bottom"
+            [attr.y2]="bottom"
+          />
+          <polygon class="area" [attr.points]="line.area" />
+          <polyline class="line" [attr.points]="line.points" />
+        </svg>
+        <!-- The last point, drawn round whatever the chart's width. -->
+        <span
+          class="last"
+          aria-hidden="true"
+          [style.left.%]="(100 * line.last[0]) / width"
+          [style.top.%]="(100 * line.last[1]) / height"
+        ></span>
+      </div>
       <div class="caption" aria-hidden="true">{{ span() }}</div>
     }
   `,
@@ -57,15 +72,23 @@ const round = (value: number) => Math.round(value * 100) / 100;
     :host {
       display: block;
     }
+    .plot {
+      position: relative;
+      height: 40px;
+    }
     svg {
       display: block;
       width: 100%;
-      height: auto;
+      height: 100%;
       overflow: visible;
+    }
+    .axis,
+    .line {
+      vector-effect: non-scaling-stroke;
     }
     .axis {
       stroke: var(--ion-color-step-300, var(--ion-text-color-step-700, #b3b3b3));
-      stroke-width: 0.6;
+      stroke-width: 1;
     }
     .area {
       fill: var(--ion-color-primary, #0054e9);
@@ -74,17 +97,19 @@ const round = (value: number) => Math.round(value * 100) / 100;
     .line {
       fill: none;
       stroke: var(--ion-color-primary, #0054e9);
-      stroke-width: 1.6;
+      stroke-width: 2;
       stroke-linejoin: round;
       stroke-linecap: round;
     }
     .last {
-      fill: var(--ion-color-primary, #0054e9);
-      stroke: var(
-        --ion-card-background,
-        var(--ion-item-background, var(--ion-background-color, #fff))
-      );
-      stroke-width: 1.2;
+      position: absolute;
+      width: 8px;
+      height: 8px;
+      margin: -5px 0 0 -5px;
+      border-radius: 50%;
+      background: var(--ion-color-primary, #0054e9);
+      border: 1px solid
+        var(--ion-card-background, var(--ion-item-background, var(--ion-background-color, #fff)));
     }
     .caption {
       text-align: center;

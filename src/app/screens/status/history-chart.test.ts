@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { chartPoints, CHART_HEIGHT, HistoryChart, historySpan } from './history-chart.component';
+import {
+  chartPoints,
+  CHART_HEIGHT,
+  CHART_WIDTH,
+  HistoryChart,
+  historySpan,
+} from './history-chart.component';
 
 function render(values: number[], label = 'CPU load') {
   const fixture = TestBed.createComponent(HistoryChart);
@@ -18,8 +24,11 @@ describe('HistoryChart', () => {
     const ys = line.map((point) => Number(point.split(',')[1]));
     expect(ys[0]).toBeGreaterThan(ys[1]);
     expect(ys[2]).toBeLessThan(ys[1]);
-    const last = el.querySelector('circle.last')!;
-    expect([last.getAttribute('cx'), last.getAttribute('cy')].join(',')).toBe(line[3]);
+    // The mark sits on the last point, in percent of the drawing.
+    const last = el.querySelector<HTMLElement>('.last')!;
+    const [x, y] = line[3].split(',').map(Number);
+    expect(parseFloat(last.style.left)).toBeCloseTo((100 * x) / CHART_WIDTH, 5);
+    expect(parseFloat(last.style.top)).toBeCloseTo((100 * y) / CHART_HEIGHT, 5);
   });
 
   it.each([
