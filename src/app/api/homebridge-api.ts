@@ -1,7 +1,7 @@
 import { Logger } from '../app/logger';
 import { Bridge } from '../core/bridge.model';
 import { HttpAdapter } from './http-adapter';
-import { ApiResult, RestClient } from './rest-client';
+import { ApiResult, Exchange, RestClient } from './rest-client';
 import { SocketChannel, ioSocketFactory } from './socket-channel';
 
 /** The Socket.IO namespace of the web UI's plug-in operations. */
@@ -27,6 +27,31 @@ export class HomebridgeApi extends RestClient {
       username: bridge.credentials.user,
       password: bridge.credentials.password,
     });
+  }
+
+  /** A login with the stored credentials and, for a two-factor account, the current code. */
+  postLogin(bridge: Bridge, otp?: string): Promise<Exchange> {
+    const body: Record<string, string> = {
+      username: bridge.credentials.user,
+      password: bridge.credentials.password,
+    };
+    if (otp !== undefined) body['otp'] = otp;
+    return this.exchange(bridge, 'POST', '/auth/login', false, body);
+  }
+
+  /** The settings answer with its status (is this a bridge at all?). */
+  getSettingsExchange(bridge: Bridge): Promise<Exchange> {
+    return this.exchange(bridge, 'GET', '/auth/settings', true);
+  }
+
+  /** 200 while the token is valid, 401 once it is not. */
+  getAuthCheck(bridge: Bridge): Promise<Exchange> {
+    return this.exchange(bridge, 'GET', '/auth/check', true);
+  }
+
+  /** A new token for a valid one (5.x servers; 4.x answers 404). */
+  postAuthRefresh(bridge: Bridge): Promise<Exchange> {
+    return this.exchange(bridge, 'POST', '/auth/refresh', true, {});
   }
 
   /** Sends the token when there is one: 5.x servers then answer with the whole `env`. */

@@ -1,12 +1,15 @@
 import { Logger, redactSecrets } from '../app/logger';
 import { Bridge } from '../core/bridge.model';
-import { HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
+import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 
 export const API_SLUG = '/api';
 export const STD_TIMEOUT = 5000;
 
 /** What a caller gets: the body of any answer, or nothing when no answer came. */
 export type ApiResult<T = any> = T | undefined;
+
+/** The whole outcome of one request: the answer with its status, or why none came. */
+export type Exchange = { status: number; body: unknown } | { failure: FailureKind };
 
 /**
  * The envelope of every REST request to a bridge. Failures never leave as
@@ -78,6 +81,35 @@ export class RestClient {
       undefined,
       JSON.stringify(value ?? null),
     );
+  }
+
+  /**
+   * One request whose caller needs the status or the kind of failure (the
+   * sign-in steps); logs like the other operations, never the body sent.
+   */
+  async exchange(
+    bridge: Bridge,
+    method: HttpMethod,
+    path: string,
+    authorised: boolean,
+    value?: unknown,
+  ): Promise<Exchange> {
+    const headers: Record<string, string> = this.authorisation(bridge, authorised);
+    if (value !== undefined) headers['Content-Type'] = 'application/json';
+    const request: HttpRequest = {
+      method,
+      url: bridge.host + ':' + bridge.port + API_SLUG + path,
+      headers,
+      body: value === undefined ? undefined : JSON.stringify(value),
+      connectTimeoutMs: STD_TIMEOUT,
+    };
+    try {
+      const response = await this.http.request(request);
+      return { status: response.status, body: response.body };
+    } catch (failure) {
+      this.logger.error('[📲] API Error:', failure);
+      return { failure: failureKind(failure, request.url) };
+    }
   }
 
   private authorisation(bridge: Bridge, authorised: boolean): Record<string, string> {

@@ -49,11 +49,26 @@ function makeStore(
     warn: (...parts) => lines.push(['warn', parts]),
     error: (...parts) => lines.push(['error', parts]),
   };
+  const getSettings =
+    api.getSettings ??
+    (async () => ({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } }));
   const connector: BridgeConnector = {
-    getSettings:
-      api.getSettings ??
-      (async () => ({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } })),
-    getToken: api.getToken ?? (async () => ({ access_token: 'tok', token_type: 'Bearer' })),
+    getSettings,
+    // A settings body stands for a 200 answer, undefined for a refused connection.
+    getSettingsExchange:
+      api.getSettingsExchange ??
+      (async (bridge) => {
+        const body = await getSettings(bridge);
+        return body === undefined ? { failure: 'refused' } : { status: 200, body };
+      }),
+    postLogin:
+      api.postLogin ??
+      (async () => ({
+        status: 201,
+        body: { access_token: 'tok', token_type: 'Bearer', expires_in: 28800 },
+      })),
+    getAuthCheck: api.getAuthCheck ?? (async () => ({ status: 200, body: { status: 'OK' } })),
+    postAuthRefresh: api.postAuthRefresh ?? (async () => ({ status: 404, body: 'Not Found' })),
   };
   const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
   const store = new BridgeStore({
@@ -88,10 +103,7 @@ describe('BridgeStore loading', () => {
   });
 
   it('loads and deciphers every readable file, skips broken ones untouched, and selects the stored id', async () => {
-    const good = bridgeRecord('b1', {
-      access: { token: 'old', token_type: 'Bearer' },
-      state: { online: true, login: true },
-    });
+    const good = bridgeRecord('b1', { state: { online: true, login: true } });
     const other = bridgeRecord('b2');
     const foreign = JSON.stringify({
       ...other,
@@ -142,64 +154,135 @@ describe('BridgeStore loading', () => {
 });
 
 describe('BridgeStore connecting', () => {
+  const TOKEN = { status: 201, body: { access_token: 't', token_type: 'Bearer', expires_in: 60 } };
   it.each([
     {
       what: 'no settings answer',
-      settings: undefined,
-      login: { access_token: 't' },
+      settings: { failure: 'timeout' },
+      login: TOKEN,
       result: false,
-      online: false,
-      loggedIn: false,
+      state: { online: false, login: false, problem: 'timeout' },
       env: 'old',
     },
     {
-      what: 'an error status body',
-      settings: { message: 'Unauthorized', statusCode: 401 },
-      login: { access_token: 't' },
-      result: true,
-      online: true,
-      loggedIn: true,
+      what: 'an answer that is no settings record (a web server, not a bridge)',
+      settings: { status: 404, body: '<html>Not Found</html>' },
+      login: TOKEN,
+      result: false,
+      state: { online: false, login: false, problem: 'not-homebridge' },
       env: 'old',
     },
     {
       what: 'no login answer',
-      settings: { env: { packageVersion: '4.57.1' } },
-      login: undefined,
+      settings: { status: 200, body: { env: { packageVersion: '4.57.1' } } },
+      login: { failure: 'refused' },
       result: false,
-      online: true,
-      loggedIn: false,
+      state: { online: true, login: false, problem: 'refused' },
       env: '4.57.1',
     },
     {
-      what: 'a login without token',
-      settings: { env: {} },
-      login: { message: 'Unauthorized', statusCode: 403 },
+      what: 'refused credentials',
+      settings: { status: 200, body: { env: {} } },
+      login: { status: 403, body: { message: 'Forbidden', statusCode: 403 } },
       result: false,
-      online: true,
-      loggedIn: false,
+      state: { online: true, login: false, problem: 'credentials' },
+      env: undefined,
+    },
+    {
+      what: 'an account that asks for a code',
+      settings: { status: 200, body: { env: {} } },
+      login: { status: 412, body: { statusCode: 412, message: '2FA Code Required' } },
+      result: false,
+      state: { online: true, login: false, problem: 'code-needed' },
       env: undefined,
     },
     {
       what: 'a token',
-      settings: { env: { packageVersion: '5.10.0' } },
-      login: { access_token: 't', token_type: 'Bearer' },
+      settings: { status: 200, body: { env: { packageVersion: '5.10.0', nodeVersion: 'v22' } } },
+      login: TOKEN,
       result: true,
-      online: true,
-      loggedIn: true,
+      state: { online: true, login: true },
       env: '5.10.0',
     },
-  ])('$what', async ({ settings, login, result, online, loggedIn, env }) => {
-    const { store, text } = makeStore(
+  ] as const)('$what', async ({ settings, login, result, state, env }) => {
+    const { store } = makeStore(
       {},
-      { getSettings: async () => settings, getToken: async () => login },
+      { getSettingsExchange: async () => settings, postLogin: async () => login },
     );
     const bridge = bridgeRecord('b1', { env: { packageVersion: 'old' } });
     expect(await store.connectToBridge(bridge)).toBe(result);
-    expect(bridge.state).toEqual({ online, login: loggedIn });
+    expect(bridge.state).toEqual(state);
     expect(bridge.env?.packageVersion).toBe(env);
-    expect(text().includes("[🛰️] Couldn't get token!")).toBe(
-      online && !loggedIn && login !== undefined,
+  });
+
+  it('keeps the token enciphered in the file and signs in with it after a restart', async () => {
+    const files = { [PATH_SAVED_BRIDGES]: null, [PATH_SELECTED_BRIDGE]: '' };
+    const postLogin = vi.fn(async () => TOKEN);
+    const first = makeStore(files, { postLogin });
+    const bridge = bridgeRecord('b1');
+    await first.store.addBridge(bridge);
+    expect(await first.store.connectToBridge(bridge)).toBe(true);
+    expect(await first.store.connectToBridge(bridge)).toBe(true);
+    expect(postLogin).toHaveBeenCalledTimes(1);
+    const written = first.fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!;
+    const parsed = JSON.parse(written);
+    expect(written).not.toContain('"t"');
+    expect(decryptText(parsed.access.token, KEY)).toBe('t');
+    expect(parsed.access.expiresAt).toBeGreaterThan(Date.now());
+    expect(parsed.state.problem).toBeUndefined();
+
+    // The next run: the stored token is asked about, no login is made.
+    const check = vi.fn(async () => ({ status: 200, body: { status: 'OK' } }));
+    const second = makeStore(Object.fromEntries(first.fs.entries), {
+      postLogin,
+      getAuthCheck: check,
+    });
+    await second.store.loadBridges();
+    expect(second.store.bridges[0].state).toEqual({ online: true, login: true });
+    expect(second.store.bridges[0].access?.token).toBe('t');
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(postLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops logging in after refused credentials, also across a restart', async () => {
+    const postLogin = vi.fn(async () => ({ status: 403, body: { message: 'Forbidden' } }));
+    const first = makeStore({ [PATH_SAVED_BRIDGES]: null }, { postLogin });
+    const bridge = bridgeRecord('b1');
+    await first.store.addBridge(bridge);
+    for (let pass = 0; pass < 3; pass++) await first.store.connectToBridge(bridge);
+    expect(postLogin).toHaveBeenCalledTimes(1);
+    expect(bridge.state?.problem).toBe('credentials');
+
+    const second = makeStore(Object.fromEntries(first.fs.entries), { postLogin });
+    await second.store.loadBridges();
+    expect(second.store.bridges[0].state).toEqual({
+      online: true,
+      login: false,
+      problem: 'credentials',
+    });
+    expect(postLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs a two-factor account in with the typed code and stores nothing of the code', async () => {
+    const postLogin = vi.fn(async (_bridge: Bridge, otp?: string) =>
+      otp === '123456'
+        ? TOKEN
+        : { status: 412, body: { message: otp ? '2FA Code Invalid' : '2FA Code Required' } },
     );
+    const { store, fs, text } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { postLogin });
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    await store.connectToBridge(bridge);
+    await store.connectToBridge(bridge);
+    expect(postLogin).toHaveBeenCalledTimes(1);
+    expect(bridge.state?.problem).toBe('code-needed');
+
+    expect((await store.signInWithCode(bridge, '654321')).codeInvalid).toBe(true);
+    expect((await store.signInWithCode(bridge, '123456')).login).toBe(true);
+    expect(bridge.state).toEqual({ online: true, login: true });
+    const written = fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!;
+    expect(JSON.parse(written).twoFactor).toBe(true);
+    expect(written + text()).not.toMatch(/123456|654321/);
   });
 
   it('asks for the settings again with the token when the first answer was partial', async () => {
@@ -242,7 +325,7 @@ describe('BridgeStore connecting', () => {
 });
 
 describe('BridgeStore adding, deleting, opening', () => {
-  it('writes the enciphered record without access, and ignores a second add of the same id', async () => {
+  it('writes the enciphered record, and ignores a second add of the same id or address', async () => {
     const { store, fs } = makeStore({ [PATH_SAVED_BRIDGES]: null });
     const bridge = bridgeRecord('http---10-0-0-1:8581', {
       access: { token: 'secret-token', token_type: 'Bearer' },
@@ -251,7 +334,7 @@ describe('BridgeStore adding, deleting, opening', () => {
     await store.addBridge(bridge);
     const written = fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')!;
     const parsed = JSON.parse(written);
-    expect(parsed.access).toBeUndefined();
+    expect(decryptText(parsed.access.token, KEY)).toBe('secret-token');
     expect(written).not.toContain('secret-token');
     expect(written).not.toContain('pw-');
     expect('env' in parsed).toBe(false);
@@ -260,6 +343,7 @@ describe('BridgeStore adding, deleting, opening', () => {
     expect(fs.entries.has(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581.tmp')).toBe(false);
 
     await store.addBridge(bridgeRecord('http---10-0-0-1:8581', { name: 'changed' }));
+    await store.addBridge(bridgeRecord('other-id', { host: 'HTTP://0x0a.0.0.1' }));
     expect(store.bridges).toHaveLength(1);
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')).toBe(written);
   });

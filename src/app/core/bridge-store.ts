@@ -1,6 +1,9 @@
 import { Logger, redactSecrets } from '../app/logger';
 import { sleep, Clock, systemClock } from '../app/clock';
-import { Bridge } from './bridge.model';
+import { Exchange } from '../api/rest-client';
+import { SignInApi, SignInOutcome, TokenKeeper } from '../api/session';
+import { sameAddress } from './bridge-address';
+import { Bridge, BridgeEnv } from './bridge.model';
 import { decryptText, deriveSecretKey, encryptText } from './cipher';
 import { FileStore, TEMP_SUFFIX } from './file-store';
 import { DevicePort, NavigatorPort } from './platform';
@@ -8,10 +11,17 @@ import { DevicePort, NavigatorPort } from './platform';
 export const PATH_SELECTED_BRIDGE = '/selectedBridge';
 export const PATH_SAVED_BRIDGES = '/bridges';
 
-/** The two calls of the REST client the store makes. */
-export interface BridgeConnector {
+/** The calls of the REST client the store makes. */
+export interface BridgeConnector extends SignInApi {
   getSettings(bridge: Bridge): Promise<any>;
-  getToken(bridge: Bridge): Promise<any>;
+  getSettingsExchange(bridge: Bridge): Promise<Exchange>;
+}
+
+/** The `env` of a settings answer: what tells a Homebridge web UI from any other server. */
+export function settingsEnv(body: unknown): BridgeEnv | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const env = (body as { env?: unknown }).env;
+  return env && typeof env === 'object' && !Array.isArray(env) ? (env as BridgeEnv) : undefined;
 }
 
 export interface BridgeStoreDeps {
@@ -39,10 +49,12 @@ export class BridgeStore {
 
   private secretKey: Promise<string>;
   private readonly clock: Clock;
+  private readonly tokens: TokenKeeper;
 
   constructor(private readonly deps: BridgeStoreDeps) {
     this.clock = deps.clock ?? systemClock;
     this.secretKey = this.initCrypto();
+    this.tokens = new TokenKeeper(deps.api, this.clock, deps.logger);
   }
 
   /** Derives the credential pass phrase from the device id, once per run. */
@@ -131,11 +143,12 @@ export class BridgeStore {
       bridge.state = bridge.state ?? {};
       delete bridge.state.login;
       delete bridge.state.online;
-      delete bridge.access;
+      delete bridge.state.problem;
       bridge.credentials = {
         user: await this.decrypt(bridge.credentials.user),
         password: await this.decrypt(bridge.credentials.password),
       };
+      await this.readAccess(bridge);
       return bridge;
     } catch (error) {
       logger.error('[🛰️] Skipped unreadable bridge file:', name, String(error));
@@ -143,35 +156,49 @@ export class BridgeStore {
     }
   }
 
-  /** True when the bridge answered and gave a token. */
+  /**
+   * A stored token that cannot be deciphered (a file from another device)
+   * is dropped: the bridge signs in afresh, as a file without one does.
+   */
+  private async readAccess(bridge: Bridge): Promise<void> {
+    const access = bridge.access;
+    if (!access) return;
+    try {
+      if (typeof access.token !== 'string') throw new Error('no token');
+      bridge.access = { ...access, token: await this.decrypt(access.token) };
+    } catch {
+      delete bridge.access;
+    }
+  }
+
+  /**
+   * True when the bridge answered as a Homebridge web UI and the app is
+   * signed in to it. Signing in reuses the bridge's token while it is valid
+   * (see TokenKeeper); the record's `state.problem` tells what failed.
+   */
   async connectToBridge(bridge: Bridge, delay = 0): Promise<boolean> {
     const { api, logger } = this.deps;
     if (delay > 0) await sleep(delay, this.clock);
     bridge.state = bridge.state ?? {};
 
-    const settings = await api.getSettings(bridge);
-    logger.log('[🛰️] Got settings', redactSecrets(settings));
-    if (settings === undefined || settings === null) {
+    const settings = await api.getSettingsExchange(bridge);
+    logger.log(
+      '[🛰️] Got settings',
+      redactSecrets('failure' in settings ? settings : settings.body),
+    );
+    const env = 'failure' in settings ? undefined : settingsEnv(settings.body);
+    if (!env) {
       bridge.state.online = false;
       bridge.state.login = false;
+      bridge.state.problem = 'failure' in settings ? settings.failure : 'not-homebridge';
       return false;
     }
-    if (typeof settings === 'object' && settings.env) bridge.env = settings.env;
+    bridge.env = env;
     bridge.state.online = true;
 
-    const login = await api.getToken(bridge);
-    if (login === undefined || login === null) {
-      bridge.state.login = false;
-      return false;
-    }
-    if (typeof login !== 'object' || !login.access_token) {
-      logger.error("[🛰️] Couldn't get token!");
-      bridge.state.login = false;
-      return false;
-    }
-    logger.log('[🛰️] Got token');
-    bridge.access = { token: login.access_token, token_type: login.token_type };
-    bridge.state.login = true;
+    const outcome = await this.tokens.signIn(bridge);
+    await this.applySignIn(bridge, outcome);
+    if (!outcome.login) return false;
     // Servers of the 5.x line send only part of `env` to a caller without a
     // token (no versions of Node, no platform flags): ask once more with it.
     // Only the bridge card shows those members, so nobody waits for them:
@@ -180,21 +207,54 @@ export class BridgeStore {
     return true;
   }
 
+  /** A login with the two-factor code the user typed for a stored bridge. */
+  async signInWithCode(bridge: Bridge, code: string): Promise<SignInOutcome> {
+    const outcome = await this.tokens.signInWithCode(bridge, code);
+    await this.applySignIn(bridge, outcome);
+    if (outcome.login && bridge.env?.nodeVersion === undefined) void this.completeEnv(bridge);
+    return outcome;
+  }
+
+  /** Writes a sign-in's outcome into the record, and stores what has to last. */
+  private async applySignIn(bridge: Bridge, outcome: SignInOutcome): Promise<void> {
+    const state = (bridge.state = bridge.state ?? {});
+    state.login = outcome.login;
+    if (outcome.login) delete state.problem;
+    else state.problem = outcome.problem ?? 'login-failed';
+    if (!outcome.update) return;
+    for (const [member, value] of Object.entries(outcome.update)) {
+      if (value === undefined) delete (bridge as unknown as Record<string, unknown>)[member];
+      else (bridge as unknown as Record<string, unknown>)[member] = value;
+    }
+    // A record the user removed meanwhile is not written back.
+    if (this.bridges.includes(bridge)) await this.writeBridgeFile(bridge);
+  }
+
   private async completeEnv(bridge: Bridge): Promise<void> {
     const full = await this.deps.api.getSettings(bridge);
     if (full && typeof full === 'object' && full.env) bridge.env = full.env;
   }
 
-  /** Appends the bridge and writes its file; an `instanceId` already in the list changes nothing. */
+  /**
+   * Appends the bridge and writes its file; an `instanceId` or an address
+   * already in the list changes nothing.
+   */
   async addBridge(bridge: Bridge): Promise<void> {
-    if (this.hasBridge(bridge.instanceId)) return;
+    if (this.findBridge(bridge)) return;
     this.bridges.push(bridge);
+    await this.writeBridgeFile(bridge);
+  }
+
+  /** The file holds the credentials and the token enciphered, and no passing state. */
+  private async writeBridgeFile(bridge: Bridge): Promise<void> {
     const copy = JSON.parse(JSON.stringify(bridge)) as Bridge;
-    delete copy.access;
     copy.credentials = {
       user: await this.encrypt(bridge.credentials.user),
       password: await this.encrypt(bridge.credentials.password),
     };
+    if (bridge.access)
+      copy.access = { ...bridge.access, token: await this.encrypt(bridge.access.token) };
+    if (copy.state) delete copy.state.problem;
     await this.deps.files.fileWrite(
       PATH_SAVED_BRIDGES + '/' + bridge.instanceId,
       JSON.stringify(copy),
@@ -211,6 +271,13 @@ export class BridgeStore {
 
   hasBridge(instanceId: string): boolean {
     return this.bridges.some((bridge) => bridge.instanceId === instanceId);
+  }
+
+  /** The record with the same `instanceId`, or at the same address written another way. */
+  findBridge(bridge: Pick<Bridge, 'instanceId' | 'host' | 'port'>): Bridge | undefined {
+    return this.bridges.find(
+      (candidate) => candidate.instanceId === bridge.instanceId || sameAddress(candidate, bridge),
+    );
   }
 
   /** Selects the bridge and shows its tabs view while the selection file is written. */

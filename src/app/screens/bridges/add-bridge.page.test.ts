@@ -13,6 +13,7 @@ import {
   LOCAL_HINT_LINES,
 } from './add-bridge.page';
 import { KEYBOARD } from '../shared/keyboard';
+import { Exchange } from '../../api/rest-client';
 
 function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: string[] } = {}) {
   const alerts: any[] = [];
@@ -25,14 +26,21 @@ function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: str
   const keyboard = { hide: vi.fn(async () => undefined) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const store = {
-    hasBridge: (id: string) => (options.taken ?? []).includes(id),
+    findBridge: (bridge: { instanceId: string }) =>
+      (options.taken ?? []).includes(bridge.instanceId)
+        ? { ...bridge, instanceId: bridge.instanceId }
+        : undefined,
     deleteBridge: vi.fn(async () => undefined),
     addBridge: vi.fn(async () => undefined),
     connectToBridge: vi.fn(async () => true),
   };
   const api = {
-    getSettings: vi.fn(async () => undefined as unknown),
-    getToken: vi.fn(async () => ({ access_token: 't', token_type: 'Bearer' })),
+    getSettingsExchange: vi.fn(async (): Promise<Exchange> => ({ failure: 'timeout' })),
+    postLogin: vi.fn(async (): Promise<Exchange> => ({
+      status: 201,
+      body: { access_token: 't', token_type: 'Bearer', expires_in: 3600 },
+    })),
+    getAuthCheck: vi.fn(async (): Promise<Exchange> => ({ status: 401, body: {} })),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -92,7 +100,10 @@ describe('AddBridgePage', () => {
       type: BridgeType.Homebridge,
     };
     const { page, editor, api } = setUp({ editBridge });
-    api.getSettings.mockResolvedValue({ env: { homebridgeInstanceName: 'Server' } });
+    api.getSettingsExchange.mockResolvedValue({
+      status: 200,
+      body: { env: { homebridgeInstanceName: 'Server' } },
+    });
     expect((page as any).title).toBe('Edit bridge');
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(editor.credentialsWork).toBe(true));

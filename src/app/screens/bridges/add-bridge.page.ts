@@ -22,6 +22,7 @@ import { BridgeService } from '../../core/bridge.service';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
+import { editorAdvice } from './connection-texts';
 import { KEYBOARD } from '../shared/keyboard';
 import { refreshAfterOutsideAnswers } from '../../app/view-refresh';
 import { hasLargeTitle } from '../shared/large-title';
@@ -109,7 +110,11 @@ export class AddBridgePage implements OnInit {
   }
 
   protected connectionLook() {
-    return connectionButton(this.editor.connectionWorks, this.editor.connectionLoading);
+    return connectionButton(
+      this.editor.connectionWorks,
+      this.editor.connectionLoading,
+      this.editor.connectionProblem,
+    );
   }
 
   protected credentialsLook() {
@@ -117,7 +122,31 @@ export class AddBridgePage implements OnInit {
       this.editor.credentialsWork,
       this.editor.credentialsLoading,
       this.editor.connectionWorks,
+      this.editor.credentialsProblem,
     );
+  }
+
+  /** What a failed test means, under its button. */
+  protected connectionAdvice(): string | undefined {
+    return this.editor.connectionWorks === false
+      ? editorAdvice(this.editor.connectionProblem)
+      : undefined;
+  }
+
+  protected credentialsAdvice(): string | undefined {
+    return this.editor.credentialsWork === false
+      ? editorAdvice(this.editor.credentialsProblem)
+      : undefined;
+  }
+
+  /** The message at a field, if there is one. */
+  protected messageAt(field: 'host' | 'port' | 'code'): string | undefined {
+    const message = this.editor.fieldMessage;
+    return message?.field === field ? message.text : undefined;
+  }
+
+  protected setCode(value: string | number | null | undefined): void {
+    this.editor.setCode(value === null || value === undefined ? '' : String(value));
   }
 
   protected saveLook() {

@@ -13,6 +13,15 @@ import {
   resetsFor,
 } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
+import { Exchange } from '../../api/rest-client';
+import { ADDRESS_MESSAGES } from '../../core/bridge-address';
+
+function asExchange(body: unknown, okStatus: number): Exchange {
+  if (body === undefined) return { failure: 'refused' };
+  if (typeof body === 'string') return { status: 404, body };
+  const status = (body as { statusCode?: number }).statusCode;
+  return { status: status ?? okStatus, body };
+}
 
 describe('editor buttons by state', () => {
   // connection, credentials, and their loading flags → what each button shows
@@ -171,10 +180,8 @@ describe('instanceId rule', () => {
   it.each([
     { host: 'http://192.168.1.2', port: 8581, id: 'http---192-168-1-2:8581' },
     { host: 'https://homebridge.local', port: 443, id: 'https---homebridge-local:443' },
-    { host: 'http://My Bridge_1', port: 8080, id: 'http---My Bridge-1:8080' },
-    { host: 'http://[::1]', port: 8581, id: 'http------1-:8581' },
-    { host: 'http://../../etc', port: 1, id: 'http---------etc:1' },
-    { host: 'http://bücher.de', port: 80, id: 'http---b-cher-de:80' },
+    { host: 'http://[::1]', port: 8581, id: 'http---_5b_3a_3a1_5d:8581' },
+    { host: 'http://xn--bcher-kva.de', port: 80, id: 'http---xn_2d_2dbcher_2dkva-de:80' },
   ])('$host and $port give $id', ({ host, port, id }) => {
     expect(instanceIdFor(host, port)).toBe(id);
   });
@@ -229,7 +236,14 @@ const ENV = {
   instanceId: 'abc',
 };
 
-function fakeDeps(api: Partial<EditorDeps['api']> = {}) {
+interface FakeApi {
+  getSettings?: (bridge: Bridge) => Promise<unknown>;
+  getToken?: (bridge: Bridge) => Promise<unknown>;
+  postLogin?: (bridge: Bridge, otp?: string) => Promise<Exchange>;
+  getAuthCheck?: (bridge: Bridge) => Promise<Exchange>;
+}
+
+function fakeDeps(api: FakeApi = {}) {
   const lines: string[] = [];
   const logger: Logger = {
     log: (...parts) =>
@@ -246,15 +260,23 @@ function fakeDeps(api: Partial<EditorDeps['api']> = {}) {
       ),
   };
   const fs = new MemoryFilesystem({ '/bridges': null });
+  // Bodies stand for answers: undefined for no answer, a text for a web page, else JSON.
+  const settingsBody = api.getSettings ?? (async () => ({ env: ENV }));
+  const loginBody =
+    api.getToken ??
+    (async (b: Bridge) =>
+      b.credentials.password === 'right'
+        ? { access_token: 'tok', token_type: 'Bearer', expires_in: 3600 }
+        : { message: 'Forbidden', statusCode: 403 });
   const connector = {
-    getSettings: vi.fn(api.getSettings ?? (async () => ({ env: ENV }))),
-    getToken: vi.fn(
-      api.getToken ??
-        (async (b: Bridge) =>
-          b.credentials.password === 'right'
-            ? { access_token: 'tok', token_type: 'Bearer' }
-            : { message: 'Unauthorized', statusCode: 401 }),
+    getSettings: vi.fn(async (b: Bridge) => settingsBody(b)),
+    getSettingsExchange: vi.fn(async (b: Bridge) => asExchange(await settingsBody(b), 200)),
+    postLogin: vi.fn(api.postLogin ?? (async (b: Bridge) => asExchange(await loginBody(b), 201))),
+    getAuthCheck: vi.fn(
+      api.getAuthCheck ??
+        (async (): Promise<Exchange> => ({ status: 200, body: { status: 'OK' } })),
     ),
+    postAuthRefresh: vi.fn(async (): Promise<Exchange> => ({ status: 404, body: 'Not Found' })),
   };
   const store = new BridgeStore({
     files: new FileStore(fs, logger),
@@ -280,7 +302,7 @@ describe('connection test', () => {
     const pending = editor.testConnection();
     expect(editor.connectionLoading).toBe(true);
     expect(await pending).toBe(true);
-    expect(connector.getSettings).toHaveBeenCalledWith(
+    expect(connector.getSettingsExchange).toHaveBeenCalledWith(
       expect.objectContaining({ host: 'http://192.168.1.2', port: 8581 }),
     );
     expect(editor.newBridge).toMatchObject({
@@ -363,11 +385,12 @@ describe('credentials test', () => {
     const editor = new BridgeEditor(deps);
     filled(editor, { host: 'http://h', port: '1', user: 'admin', password });
     expect(await editor.testCredentials()).toBe(works);
-    expect(connector.getToken).toHaveBeenCalledWith(
+    expect(connector.postLogin).toHaveBeenCalledWith(
       expect.objectContaining({ credentials: { user: 'admin', password } }),
+      undefined,
     );
     expect(editor.newBridge.access).toEqual(
-      works ? { token: 'tok', token_type: 'Bearer' } : undefined,
+      works ? expect.objectContaining({ token: 'tok', token_type: 'Bearer' }) : undefined,
     );
     expect(lines.join('\n')).not.toContain(password);
     expect(lines.join('\n')).not.toContain('tok');
@@ -410,11 +433,13 @@ describe('saving', () => {
     await editor.testConnection();
     await editor.testCredentials();
     editor.setField('name', 'Kitchen');
-    connector.getSettings.mockClear();
+    connector.getSettingsExchange.mockClear();
     expect(await editor.saveAndClose()).toBe('saved');
     expect(store.bridges.map((b) => b.name)).toEqual(['Other', 'Kitchen']);
     expect(fs.entries.has('/bridges/http---10-0-0-2:8581')).toBe(true);
-    expect(connector.getSettings).toHaveBeenCalled();
+    expect(connector.getSettingsExchange).toHaveBeenCalled();
+    // The token of the credentials test is used: saving makes no second login.
+    expect(connector.postLogin).toHaveBeenCalledTimes(1);
     expect(store.bridges[1].state).toEqual({ online: true, login: true });
   });
 
@@ -548,6 +573,6 @@ describe('debug fill', () => {
       credentials: { user: 'admin', password: 'pw' },
     });
     expect(saveButton(false, editor.credentialsWork).disabled).toBe(false);
-    expect(connector.getSettings).not.toHaveBeenCalled();
+    expect(connector.getSettingsExchange).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,12 @@
 import { Logger, redactSecrets } from '../../app/logger';
 import { Environment } from '../../app/environment.model';
-import { Bridge, BridgeType, newBridge } from '../../core/bridge.model';
+import { Exchange } from '../../api/rest-client';
+import { readLogin, tokenUsable } from '../../api/session';
+import { instanceIdFor, readAddress, sameAddress } from '../../core/bridge-address';
+import { Bridge, BridgeType, ConnectionProblem, newBridge } from '../../core/bridge.model';
+import { settingsEnv } from '../../core/bridge-store';
+
+export { instanceIdFor };
 
 /** Outcome of a connection or credentials test: undefined while not yet tested. */
 export type TestOutcome = boolean | undefined;
@@ -12,10 +18,27 @@ export type EditorFields = Record<FieldName, string>;
 
 export type SaveResult = 'saved' | 'exists' | 'busy';
 
+/** A message shown at one of the fields. */
+export interface FieldMessage {
+  field: 'host' | 'port' | 'code';
+  text: string;
+}
+
+export const CODE_MESSAGES = {
+  asked:
+    'This account uses two-factor authentication: enter the six-digit code from your authenticator app.',
+  invalid: 'That code is not valid. Enter the code your authenticator app shows now.',
+  format: 'The code has six digits.',
+} as const;
+
 export interface EditorDeps {
-  api: { getSettings(bridge: Bridge): Promise<any>; getToken(bridge: Bridge): Promise<any> };
+  api: {
+    getSettingsExchange(bridge: Bridge): Promise<Exchange>;
+    postLogin(bridge: Bridge, otp?: string): Promise<Exchange>;
+    getAuthCheck(bridge: Bridge): Promise<Exchange>;
+  };
   store: {
-    hasBridge(instanceId: string): boolean;
+    findBridge(bridge: Pick<Bridge, 'instanceId' | 'host' | 'port'>): Bridge | undefined;
     deleteBridge(bridge: Bridge): Promise<void>;
     addBridge(bridge: Bridge): Promise<void>;
     connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
@@ -23,15 +46,6 @@ export interface EditorDeps {
   logger: Logger;
   /** Shows the hint about ".local" names; not waited for. */
   showLocalHint(): void;
-}
-
-/**
- * The identity and file name of a bridge: the host text with every
- * character but ASCII letters, digits and spaces replaced by "-", then ":"
- * and the port.
- */
-export function instanceIdFor(host: string, port: number | string): string {
-  return host.replace(/[^A-Za-z0-9 ]/g, '-') + ':' + port;
 }
 
 /** The port field's text as a whole number; anything else counts as 0. */
@@ -77,6 +91,15 @@ export class BridgeEditor {
   connectionLoading = false;
   credentialsLoading = false;
   saving = false;
+  /** Why the last connection or credentials test failed. */
+  connectionProblem: ConnectionProblem | undefined;
+  credentialsProblem: ConnectionProblem | undefined;
+  /** What is wrong with what was typed, shown at its field. */
+  fieldMessage: FieldMessage | undefined;
+  /** The server asked for a two-factor code: the code field shows. */
+  codeAsked = false;
+  /** The code as typed; it only goes into the next login, never into the record. */
+  code = '';
 
   constructor(
     private readonly deps: EditorDeps,
@@ -104,7 +127,7 @@ export class BridgeEditor {
 
   /** The tests that run when an edit dialog appears: connection with the stored name kept, then credentials. */
   async runOpeningTests(): Promise<void> {
-    if (await this.testConnection(false)) await this.testCredentials();
+    if (await this.testConnection(false)) await this.openingCredentialsTest();
   }
 
   setField(field: FieldName, value: string | null | undefined): void {
@@ -114,68 +137,146 @@ export class BridgeEditor {
     const resets = resetsFor(field);
     if (resets.connection) this.connectionWorks = undefined;
     if (resets.credentials) this.credentialsWork = undefined;
+    if (resets.connection && this.fieldMessage?.field !== 'code') this.fieldMessage = undefined;
+  }
+
+  setCode(value: string | null | undefined): void {
+    this.code = (value ?? '').trim();
+    if (this.fieldMessage?.field === 'code' && this.fieldMessage.text === CODE_MESSAGES.format) {
+      this.fieldMessage = undefined;
+    }
   }
 
   async testConnection(nameFromServer = true): Promise<boolean | undefined> {
     const { api, logger } = this.deps;
     logger.log('Testing connection!');
+    const address = readAddress(this.fields.host, this.fields.port);
+    if (!address.ok) {
+      this.fieldMessage = { field: address.field, text: address.message };
+      this.connectionWorks = undefined;
+      return false;
+    }
+    if (this.fieldMessage?.field !== 'code') this.fieldMessage = undefined;
+    // The fields show the address as it is stored: scheme and host, the port apart.
+    const host = address.host;
+    const portText = String(address.port);
+    this.fields = { ...this.fields, host, port: portText };
     this.connectionLoading = true;
-    const host = this.fields.host;
-    const portText = this.fields.port;
-    const port = portFromText(portText);
     this.newBridge.host = host;
-    this.newBridge.port = port;
+    this.newBridge.port = address.port;
 
-    const answer = await api.getSettings(this.newBridge);
+    const answer = await api.getSettingsExchange(this.newBridge);
     if (this.fields.host !== host || this.fields.port !== portText) {
       this.connectionLoading = false;
       return this.connectionWorks;
     }
-    if (answer && typeof answer === 'object' && answer.env) {
+    const env = 'failure' in answer ? undefined : settingsEnv(answer.body);
+    if (env) {
       this.connectionWorks = true;
-      logger.log('Received Settings:', redactSecrets(answer));
+      this.connectionProblem = undefined;
+      logger.log('Received Settings:', redactSecrets('body' in answer ? answer.body : undefined));
       this.newBridge.type = BridgeType.Homebridge;
-      this.newBridge.env = answer.env;
-      const serverName = answer.env.homebridgeInstanceName;
+      this.newBridge.env = env;
+      const serverName = env.homebridgeInstanceName;
       if (nameFromServer && typeof serverName === 'string') {
         this.fields = { ...this.fields, name: serverName };
         this.newBridge.name = serverName;
       }
-      this.newBridge.instanceId = instanceIdFor(host, port);
+      // An edited bridge that stays at its address keeps its id, and so its file.
+      this.newBridge.instanceId =
+        this.editBridge && sameAddress(this.editBridge, this.newBridge)
+          ? this.editBridge.instanceId
+          : instanceIdFor(host, address.port);
     } else {
       this.connectionWorks = false;
+      this.connectionProblem = 'failure' in answer ? answer.failure : 'not-homebridge';
       if (this.newBridge.host.endsWith('.local')) this.deps.showLocalHint();
     }
     this.connectionLoading = false;
     return this.connectionWorks;
   }
 
+  /**
+   * The credentials test of an edit dialog as it opens: a stored token that
+   * the server still takes needs no login, and credentials the server
+   * refused before or an account that needs a code are not sent again
+   * until the user has changed them or typed the code.
+   */
+  private async openingCredentialsTest(): Promise<void> {
+    const bridge = this.newBridge;
+    if (tokenUsable(bridge.access, Date.now())) {
+      this.credentialsLoading = true;
+      const check = await this.deps.api.getAuthCheck(bridge);
+      this.credentialsLoading = false;
+      if (!('failure' in check) && check.status === 200) {
+        this.credentialsWork = true;
+        return;
+      }
+    }
+    if (bridge.loginRefused) {
+      this.credentialsWork = false;
+      this.credentialsProblem = 'credentials';
+      return;
+    }
+    if (bridge.twoFactor) {
+      this.askForCode(CODE_MESSAGES.asked);
+      return;
+    }
+    await this.testCredentials();
+  }
+
+  private askForCode(text: string): void {
+    this.codeAsked = true;
+    this.credentialsWork = undefined;
+    this.fieldMessage = { field: 'code', text };
+  }
+
   async testCredentials(): Promise<boolean | undefined> {
     this.deps.logger.log('Testing credentials!');
+    if (this.codeAsked && !/^\d{6}$/.test(this.code)) {
+      this.fieldMessage = { field: 'code', text: CODE_MESSAGES.format };
+      return this.credentialsWork;
+    }
     this.credentialsLoading = true;
     const tested = { ...this.fields };
+    const code = this.codeAsked ? this.code : undefined;
+    // A code works once: whatever the answer, it is not sent again.
+    this.code = '';
     this.newBridge.credentials = { user: tested.user, password: tested.password };
 
-    const answer = await this.deps.api.getToken(this.newBridge);
+    const answer = await this.deps.api.postLogin(this.newBridge, code);
     const unchanged = (['host', 'port', 'user', 'password'] as const).every(
       (field) => this.fields[field] === tested[field],
     );
-    if (!unchanged) {
-      this.credentialsLoading = false;
-      return this.credentialsWork;
-    }
-    if (
-      answer &&
-      typeof answer === 'object' &&
-      typeof answer.access_token === 'string' &&
-      answer.access_token !== ''
-    ) {
-      this.credentialsWork = true;
-      this.newBridge.access = { token: answer.access_token, token_type: answer.token_type };
-    } else {
-      this.credentialsWork = false;
-    }
     this.credentialsLoading = false;
+    if (!unchanged) return this.credentialsWork;
+    const result = readLogin(answer, Date.now());
+    switch (result.kind) {
+      case 'token':
+        this.credentialsWork = true;
+        this.credentialsProblem = undefined;
+        this.newBridge.access = result.access;
+        if (code !== undefined) this.newBridge.twoFactor = true;
+        else delete this.newBridge.twoFactor;
+        delete this.newBridge.loginRefused;
+        this.codeAsked = false;
+        if (this.fieldMessage?.field === 'code') this.fieldMessage = undefined;
+        break;
+      case 'code-required':
+        this.askForCode(CODE_MESSAGES.asked);
+        break;
+      case 'code-invalid':
+        this.askForCode(CODE_MESSAGES.invalid);
+        break;
+      case 'credentials':
+        this.credentialsWork = false;
+        this.credentialsProblem = 'credentials';
+        break;
+      case 'failed':
+        this.credentialsWork = false;
+        this.credentialsProblem = result.problem;
+        break;
+    }
     return this.credentialsWork;
   }
 
@@ -192,7 +293,8 @@ export class BridgeEditor {
     logger.warn('SAVE & CLOSE!');
     this.newBridge.name = this.fields.name;
     const id = this.newBridge.instanceId;
-    if (id !== this.editBridge?.instanceId && store.hasBridge(id)) {
+    const existing = store.findBridge(this.newBridge);
+    if (existing && existing.instanceId !== this.editBridge?.instanceId) {
       logger.warn('A bridge with this address and port already exists:', id);
       return 'exists';
     }
