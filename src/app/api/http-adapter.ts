@@ -44,7 +44,8 @@ export function failureKind(error: unknown, url: string): FailureKind {
   const text = String((error as { message?: unknown })?.message ?? error);
   if (/time[d ]?\s?out|timeout|-1001/i.test(text)) return 'timeout';
   if (/ssl|tls|certificate|handshake|secure connection|-12\d\d\b/i.test(text)) return 'tls';
-  if (/refused|failed to connect|could not connect|-1004|ECONNREFUSED/i.test(text)) return 'refused';
+  if (/refused|failed to connect|could not connect|-1004|ECONNREFUSED/i.test(text))
+    return 'refused';
   if (/failed to fetch|networkerror|load failed/i.test(text))
     return url.startsWith('https:') ? 'tls' : 'refused';
   return 'unreachable';

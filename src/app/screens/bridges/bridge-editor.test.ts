@@ -7,6 +7,7 @@ import { MemoryFilesystem } from '../../core/testing/memory-filesystem';
 import {
   BridgeEditor,
   EditorDeps,
+  CODE_MESSAGES,
   FieldName,
   instanceIdFor,
   portFromText,
@@ -574,5 +575,114 @@ describe('debug fill', () => {
     });
     expect(saveButton(false, editor.credentialsWork).disabled).toBe(false);
     expect(connector.getSettingsExchange).not.toHaveBeenCalled();
+  });
+});
+
+describe('addresses and sign-in in the editor', () => {
+  it('stores what was typed in its canonical form, and sends nothing for an address it refuses', async () => {
+    const { deps, connector } = fakeDeps();
+    const editor = new BridgeEditor(deps);
+    filled(editor, { host: 'HTTP://127.0.0.1:44195/', port: '8080' });
+    expect(await editor.testConnection()).toBe(true);
+    expect(editor.fields).toMatchObject({ host: 'http://127.0.0.1', port: '44195' });
+    expect(editor.newBridge).toMatchObject({
+      host: 'http://127.0.0.1',
+      port: 44195,
+      instanceId: 'http---127-0-0-1:44195',
+    });
+
+    connector.getSettingsExchange.mockClear();
+    editor.setField('host', 'http://127.0.0.1:44195/api/auth/settings?');
+    expect(await editor.testConnection()).toBe(false);
+    expect(editor.fieldMessage).toEqual({ field: 'host', text: ADDRESS_MESSAGES.path });
+    expect(editor.connectionWorks).toBeUndefined();
+    expect(connector.getSettingsExchange).not.toHaveBeenCalled();
+    editor.setField('host', '127.0.0.1');
+    expect(editor.fieldMessage).toBeUndefined();
+  });
+
+  it.each([
+    { answer: undefined, problem: 'refused', label: 'Connection refused' },
+    {
+      answer: '<html>Not Found</html>',
+      problem: 'not-homebridge',
+      label: 'Not a Homebridge web UI',
+    },
+  ])('names a failed connection: $problem', async ({ answer, problem, label }) => {
+    const editor = new BridgeEditor(fakeDeps({ getSettings: async () => answer }).deps);
+    filled(editor, { host: '10.0.0.9', port: '8581' });
+    await editor.testConnection();
+    expect(editor.connectionProblem).toBe(problem);
+    expect(connectionButton(editor.connectionWorks, false, editor.connectionProblem).label).toBe(
+      label,
+    );
+  });
+
+  it('asks a two-factor account for its code, says when it is wrong, and keeps it nowhere', async () => {
+    const postLogin = vi.fn(async (_b: Bridge, otp?: string): Promise<Exchange> => {
+      if (otp === '246810')
+        return {
+          status: 201,
+          body: { access_token: 'tok', token_type: 'Bearer', expires_in: 3600 },
+        };
+      return {
+        status: 412,
+        body: { statusCode: 412, message: otp ? '2FA Code Invalid' : '2FA Code Required' },
+      };
+    });
+    const { deps, store, fs, lines } = fakeDeps({ postLogin });
+    const editor = new BridgeEditor(deps);
+    filled(editor, { host: '10.0.0.2', port: '8581', user: 'admin', password: 'right' });
+    await editor.testConnection();
+    expect(await editor.testCredentials()).toBeUndefined();
+    expect([editor.codeAsked, editor.fieldMessage?.text]).toEqual([true, CODE_MESSAGES.asked]);
+
+    editor.setCode('12');
+    await editor.testCredentials();
+    expect(editor.fieldMessage?.text).toBe(CODE_MESSAGES.format);
+    expect(postLogin).toHaveBeenCalledTimes(1);
+
+    editor.setCode('135790');
+    await editor.testCredentials();
+    expect(editor.fieldMessage?.text).toBe(CODE_MESSAGES.invalid);
+    expect(editor.code).toBe('');
+
+    editor.setCode('246810');
+    expect(await editor.testCredentials()).toBe(true);
+    expect([editor.codeAsked, editor.fieldMessage, editor.newBridge.twoFactor]).toEqual([
+      false,
+      undefined,
+      true,
+    ]);
+    expect(await editor.saveAndClose()).toBe('saved');
+    // Saving signs in with the token of the test: no code is needed again.
+    expect(postLogin).toHaveBeenCalledTimes(3);
+    expect(store.bridges[0].state).toEqual({ online: true, login: true });
+    const stored = [...fs.entries.values()].join('\n') + lines.join('\n');
+    expect(stored).not.toMatch(/135790|246810/);
+  });
+
+  it('an edit dialog signs in with the stored token, and sends refused credentials no more', async () => {
+    const { deps, store, connector } = fakeDeps();
+    const withToken = await storedBridge(store, 'http://a', 1, 'A');
+    withToken.access = { token: 'kept', token_type: 'Bearer', expiresAt: Date.now() + 3600_000 };
+    const editor = new BridgeEditor(deps, withToken);
+    editor.startEditing();
+    await editor.runOpeningTests();
+    expect(editor.credentialsWork).toBe(true);
+    expect(connector.getAuthCheck).toHaveBeenCalledTimes(1);
+    expect(connector.postLogin).not.toHaveBeenCalled();
+
+    const refused = await storedBridge(store, 'http://b', 1, 'B');
+    refused.loginRefused = true;
+    const second = new BridgeEditor(deps, refused);
+    second.startEditing();
+    await second.runOpeningTests();
+    expect([second.credentialsWork, second.credentialsProblem]).toEqual([false, 'credentials']);
+    expect(connector.postLogin).not.toHaveBeenCalled();
+    // Changed credentials are tested, and once they work the bridge signs in again.
+    second.setField('password', 'right');
+    expect(await second.testCredentials()).toBe(true);
+    expect(second.newBridge.loginRefused).toBeUndefined();
   });
 });
