@@ -46,9 +46,18 @@ function watchRequests(page: Page) {
     urls,
     logins: (bridge: RealBridge) =>
       urls.filter((url) => url === bridge.url + '/api/auth/login').length,
-    /** Waits until no request is out, so that a clock jump cannot time one out. */
+    /**
+     * Waits until no request is out (some, such as the plug-in list of a
+     * bridge without a way to the registry, take seconds), so that a clock
+     * jump cannot time one out.
+     */
     settled: async () => {
-      for (let i = 0; i < 100 && open > 0; i++) await page.waitForTimeout(50);
+      // Quiet for a moment: a chain of requests starts its next one as the last ends.
+      let quiet = 0;
+      for (let i = 0; i < 1200 && quiet < 3; i++) {
+        await page.waitForTimeout(50);
+        quiet = open > 0 ? 0 : quiet + 1;
+      }
     },
   };
 }
@@ -110,6 +119,12 @@ describe.skipIf(skipReason)(
         const page = await context.newPage();
         const requests = watchRequests(page);
         const lines = collectConsole(page);
+        page.on('requestfailed', (r) =>
+          lines.push('FAILED ' + r.url() + ' ' + r.failure()?.errorText),
+        );
+        page.on('response', (r) => {
+          if (r.status() >= 400) lines.push('STATUS ' + r.status() + ' ' + r.url());
+        });
         await page.goto(APP_ORIGIN + ROUTES.bridges);
         const screen = bridgesScreen(page);
         await screen.empty.waitFor();
@@ -210,10 +225,12 @@ describe.skipIf(skipReason)(
       await cardParts(screen.card('Good')).status.filter({ hasText: 'Connected' }).waitFor();
       await cardParts(screen.card('Refused')).errorCard.waitFor();
 
+      // In steps of 5 s with the answers in between: a longer jump would let the
+      // requests that its timers start run into their own 5 s time-out.
       const runMinutes = async (minutes: number) => {
-        for (let step = 0; step < minutes * 3; step++) {
+        for (let step = 0; step < minutes * 12; step++) {
           await requests.settled();
-          await page.clock.runFor(20_000);
+          await page.clock.runFor(5_000);
         }
         await requests.settled();
       };
@@ -234,7 +251,7 @@ describe.skipIf(skipReason)(
       expect.soft(failed).toBe(1);
 
       // Back on the bridges screen the card says why and opens the editor on a tap.
-      await page.goBack();
+      await page.locator('.back-to-bridges').first().click();
       await page.waitForURL(APP_ORIGIN + ROUTES.bridges);
       const card = cardParts(screen.card('Refused'));
       expect(await card.errorCard.innerText()).toContain('The app does not sign in again');
