@@ -119,12 +119,6 @@ describe.skipIf(skipReason)(
         const page = await context.newPage();
         const requests = watchRequests(page);
         const lines = collectConsole(page);
-        page.on('requestfailed', (r) =>
-          lines.push('FAILED ' + r.url() + ' ' + r.failure()?.errorText),
-        );
-        page.on('response', (r) => {
-          if (r.status() >= 400) lines.push('STATUS ' + r.status() + ' ' + r.url());
-        });
         await page.goto(APP_ORIGIN + ROUTES.bridges);
         const screen = bridgesScreen(page);
         await screen.empty.waitFor();
