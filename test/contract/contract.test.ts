@@ -31,8 +31,6 @@ const REGISTRY_PLUGIN = 'homebridge-dummy';
 
 // ------------------------------------------------------------------ shapes
 
-type Shape = string | { [key: string]: Shape } | Shape[];
-
 function kind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';

@@ -50,7 +50,7 @@ export async function startUpRoutine({
   await sleep(SPLASH_DELAY_MS, clock);
   try {
     await splash.hide();
-  } catch (error) {
+  } catch {
     // In a browser there is no splash screen to hide.
     logger.log('[✨] No splash screen to hide');
   }

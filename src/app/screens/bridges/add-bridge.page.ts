@@ -1,4 +1,11 @@
-import { Component, inject, Input, OnInit, ViewChild } from '@angular/core';
+import {
+  Component,
+  inject,
+  Input,
+  OnInit,
+  ViewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -61,6 +68,7 @@ export const EXISTS_MESSAGE = 'A bridge with that address and port already exist
     IonSpinner,
   ],
   templateUrl: './add-bridge.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './add-bridge.page.scss',
 })
 export class AddBridgePage implements OnInit {

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -32,6 +32,7 @@ import { addressLine, cardAction, cardBody, chipsFor, errorCard, statusLine } fr
     IonLabel,
   ],
   templateUrl: './bridge-card.component.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './bridge-card.component.scss',
 })
 export class BridgeCardComponent {

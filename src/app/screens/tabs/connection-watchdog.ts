@@ -122,7 +122,7 @@ export class ConnectionWatchdog {
     const name = this.deps.selectedBridge()?.name ?? '';
     logger.error('[#️⃣] Cancel Loading on Subpage!');
     this.deps.propagateToActiveTab('cancelLoading');
-    let choice: ConnectionAlertChoice = 'dismissed';
+    let choice: ConnectionAlertChoice;
     try {
       choice = await this.deps.showConnectionAlert(name);
     } finally {

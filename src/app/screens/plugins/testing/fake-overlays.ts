@@ -28,12 +28,11 @@ export class FakeOverlayController {
     this.overlays.push(overlay);
     let close!: (value: FakeDismissal) => void;
     const closed = new Promise<FakeDismissal>((resolve) => (close = resolve));
-    const controller = this;
     return {
-      async present() {
+      present: async () => {
         overlay.presented = true;
-        if (controller.kind === 'loading') return;
-        Promise.resolve(controller.answer(options)).then((dismissal) => {
+        if (this.kind === 'loading') return;
+        Promise.resolve(this.answer(options)).then((dismissal) => {
           overlay.dismissed = true;
           close(dismissal);
         });
