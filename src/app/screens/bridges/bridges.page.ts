@@ -153,13 +153,10 @@ export class BridgesPage implements OnDestroy {
     ).trim();
     if (!/^\d{6}$/.test(code)) return this.presentCodeAlert(bridge, CODE_MESSAGES.format);
     this.refresh.loading = true;
-    let codeInvalid = false;
-    try {
-      codeInvalid = (await this.bridgeService.signInWithCode(bridge, code)).codeInvalid === true;
-    } finally {
-      this.refresh.loading = false;
-    }
-    if (codeInvalid) await this.presentCodeAlert(bridge, CODE_MESSAGES.invalid);
+    const outcome = await this.bridgeService
+      .signInWithCode(bridge, code)
+      .finally(() => (this.refresh.loading = false));
+    if (outcome.codeInvalid) await this.presentCodeAlert(bridge, CODE_MESSAGES.invalid);
   }
 
   reconnect(bridge: Bridge): Promise<void> {
