@@ -35,9 +35,10 @@ export class HttpFailure extends Error {
 
 /**
  * The kind of a failure from the text of the platform's error. Android and
- * iOS name the cause; a browser's fetch only says that it failed, so there
- * a failure on https counts as a TLS failure (it may also be refused) and
- * one on http as refused.
+ * iOS name the cause. A browser's fetch only says that it failed: there a
+ * failure on https counts as a TLS failure (it may also be refused), one
+ * to an IP address over http as refused (no name had to be looked up), and
+ * any other as unreachable.
  */
 export function failureKind(error: unknown, url: string): FailureKind {
   if (error instanceof HttpFailure) return error.kind;
@@ -46,8 +47,12 @@ export function failureKind(error: unknown, url: string): FailureKind {
   if (/ssl|tls|certificate|handshake|secure connection|-12\d\d\b/i.test(text)) return 'tls';
   if (/refused|failed to connect|could not connect|-1004|ECONNREFUSED/i.test(text))
     return 'refused';
-  if (/failed to fetch|networkerror|load failed/i.test(text))
-    return url.startsWith('https:') ? 'tls' : 'refused';
+  if (/failed to fetch|networkerror|load failed/i.test(text)) {
+    if (url.startsWith('https:')) return 'tls';
+    return /^http:\/\/(\d+\.\d+\.\d+\.\d+|\[[0-9a-f:.]+\])[:/]/i.test(url)
+      ? 'refused'
+      : 'unreachable';
+  }
   return 'unreachable';
 }
 
