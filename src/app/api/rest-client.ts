@@ -85,7 +85,8 @@ export class RestClient {
 
   /**
    * One request whose caller needs the status or the kind of failure (the
-   * sign-in steps); logs like the other operations, never the body sent.
+   * sign-in steps). An answer with another status than 200 (201 for POST)
+   * is logged, redacted, as by the other operations; the body sent never is.
    */
   async exchange(
     bridge: Bridge,
@@ -105,6 +106,12 @@ export class RestClient {
     };
     try {
       const response = await this.http.request(request);
+      if (response.status !== (method === 'POST' ? 201 : 200)) {
+        this.logger.warn(
+          method.toLowerCase() + 'Endpoint() response:',
+          redactSecrets({ url: request.url, status: response.status, body: response.body }),
+        );
+      }
       return { status: response.status, body: response.body };
     } catch (failure) {
       this.logger.error('[📲] API Error:', failure);
