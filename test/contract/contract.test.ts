@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../../src/app/app/logger';
 import { HttpAdapter, HttpRequest, HttpResponse, withQuery } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
+import { bodyOfAnyAnswer } from '../../src/app/api/rest-client';
 import type { Bridge } from '../../src/app/core/bridge.model';
 import {
   realBridgeSupport,
@@ -157,10 +158,13 @@ async function substitutePeer(generation: 4 | 5, opts: { registry?: boolean } = 
 }
 
 async function login(peer: Peer): Promise<void> {
-  const answer = await peer.api.getToken(peer.bridge);
+  const answer = bodyOfAnyAnswer(await peer.api.getToken(peer.bridge));
   if (!answer?.access_token)
     throw new Error(`${peer.label}: login failed: ${JSON.stringify(answer)}`);
-  peer.bridge.access = { token: answer.access_token, token_type: answer.token_type ?? 'Bearer' };
+  peer.bridge = {
+    ...peer.bridge,
+    access: { token: answer.access_token, token_type: answer.token_type ?? 'Bearer' },
+  };
 }
 
 async function answerOf(peer: Peer, call: (p: Peer) => Promise<unknown>): Promise<Answer> {
@@ -617,8 +621,9 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
 
       it('sets an accessory value', async () => {
         const uniqueIdOf = async (p: Peer) =>
-          ((await p.api.getAccessories(p.bridge)) as any[]).find((a) => a.humanType === 'Switch')
-            .uniqueId;
+          bodyOfAnyAnswer(await p.api.getAccessories(p.bridge))!.find(
+            (a) => a.humanType === 'Switch',
+          )!.uniqueId;
         const [ru, su] = [await uniqueIdOf(rm), await uniqueIdOf(sm)];
         const { r } = await check(
           {
@@ -635,14 +640,16 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
 
       it('saves the configuration and a plug-in configuration', async () => {
         for (const peer of [rm, sm])
-          (peer as any).config = await peer.api.getHomebridgeConfig(peer.bridge);
+          (peer as any).config = bodyOfAnyAnswer(await peer.api.getHomebridgeConfig(peer.bridge));
         const { r } = await check({
           name: 'POST /config-editor',
           call: (p) => p.api.postHomebridgeConfig(p.bridge, (p as any).config),
         });
         expect(r.status).toBe(201);
         for (const peer of [rm, sm])
-          (peer as any).blocks = await peer.api.getPluginConfig(peer.bridge, TEST_PLUGIN);
+          (peer as any).blocks = bodyOfAnyAnswer(
+            await peer.api.getPluginConfig(peer.bridge, TEST_PLUGIN),
+          );
         const saved = await check({
           name: 'POST /config-editor/plugin/<name>',
           call: (p) => p.api.postPluginConfig(p.bridge, TEST_PLUGIN, (p as any).blocks),
@@ -684,7 +691,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
           expect(s.stdout).toBeGreaterThan(0);
         }
         // npm's pruning in the plug-in folder kept the test plug-in
-        const plugins = (await rm.api.getPlugins(rm.bridge)) as Array<{ name: string }>;
+        const plugins = bodyOfAnyAnswer(await rm.api.getPlugins(rm.bridge))!;
         expect(plugins.map((p) => p.name)).toContain(TEST_PLUGIN);
       });
 
@@ -724,9 +731,13 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         await check({
           name: 'POST /users/otp/setup',
           call: async (p) => {
-            const answer = await p.api.exchange(p.bridge, 'POST', '/users/otp/setup', true, {});
-            if ('body' in answer)
-              secrets.set(p, secretOf((answer.body as { otpauth: string }).otpauth));
+            const answer = await p.api.postEndpoint<{ otpauth: string }>(
+              p.bridge,
+              '/users/otp/setup',
+              true,
+              {},
+            );
+            if (answer.ok) secrets.set(p, secretOf(answer.body.otpauth));
             return answer;
           },
           reads: ['otpauth'],
@@ -734,14 +745,14 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         await check({
           name: 'POST /users/otp/activate, wrong code',
           call: (p) =>
-            p.api.exchange(p.bridge, 'POST', '/users/otp/activate', true, {
+            p.api.postEndpoint(p.bridge, '/users/otp/activate', true, {
               code: String((Number(totp(secrets.get(p)!)) + 500_000) % 1_000_000).padStart(6, '0'),
             }),
         });
         await check({
           name: 'POST /users/otp/activate',
           call: (p) =>
-            p.api.exchange(p.bridge, 'POST', '/users/otp/activate', true, {
+            p.api.postEndpoint(p.bridge, '/users/otp/activate', true, {
               code: totp(secrets.get(p)!),
             }),
         });
@@ -762,7 +773,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         for (const [what, code, status, message] of logins) {
           const { r } = await check({
             name: `POST /auth/login with ${what}`,
-            call: (p) => p.api.postLogin(p.bridge, code(p)),
+            call: (p) => p.api.getToken(p.bridge, code(p)),
           });
           expect(r.status, what).toBe(status);
           if (message) expect(r.body, what).toEqual({ statusCode: 412, message });
@@ -770,7 +781,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         const { r } = await check({
           name: 'POST /auth/login, wrong password and a code',
           call: (p) =>
-            p.api.postLogin(
+            p.api.getToken(
               { ...p.bridge, credentials: { user: p.username, password: 'x' } },
               '123456',
             ),

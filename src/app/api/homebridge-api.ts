@@ -1,7 +1,27 @@
 import { Logger } from '../app/logger';
 import { Bridge } from '../core/bridge.model';
 import { HttpAdapter } from './http-adapter';
-import { ApiResult, Exchange, RestClient } from './rest-client';
+import {
+  AccessoryRecord,
+  ChildBridgeRecord,
+  ConfigBlock,
+  CpuAnswer,
+  HomebridgeConfig,
+  HomebridgeStatusAnswer,
+  HomebridgeVersionAnswer,
+  LoginAnswer,
+  NodeJsAnswer,
+  PairingAnswer,
+  PluginRecord,
+  PluginVersionsAnswer,
+  RamAnswer,
+  RestartAnswer,
+  ReturnedException,
+  RoomRecord,
+  ServerInformationAnswer,
+  SettingsAnswer,
+} from './answers';
+import { ApiResult, RestClient } from './rest-client';
 import { SocketChannel, ioSocketFactory } from './socket-channel';
 
 /** The Socket.IO namespace of the web UI's plug-in operations. */
@@ -20,42 +40,28 @@ export class HomebridgeApi extends RestClient {
     this.sockets = sockets ?? new SocketChannel(ioSocketFactory, logger);
   }
 
-  getToken(
-    bridge: Bridge,
-  ): Promise<ApiResult<{ access_token?: string; token_type?: string; expires_in?: number }>> {
-    return this.postEndpoint(bridge, '/auth/login', false, {
-      username: bridge.credentials.user,
-      password: bridge.credentials.password,
-    });
-  }
-
   /** A login with the stored credentials and, for a two-factor account, the current code. */
-  postLogin(bridge: Bridge, otp?: string): Promise<Exchange> {
+  getToken(bridge: Bridge, otp?: string): Promise<ApiResult<LoginAnswer>> {
     const body: Record<string, string> = {
       username: bridge.credentials.user,
       password: bridge.credentials.password,
     };
     if (otp !== undefined) body['otp'] = otp;
-    return this.exchange(bridge, 'POST', '/auth/login', false, body);
-  }
-
-  /** The settings answer with its status (is this a bridge at all?). */
-  getSettingsExchange(bridge: Bridge): Promise<Exchange> {
-    return this.exchange(bridge, 'GET', '/auth/settings', true);
+    return this.postEndpoint(bridge, '/auth/login', false, body);
   }
 
   /** 200 while the token is valid, 401 once it is not. */
-  getAuthCheck(bridge: Bridge): Promise<Exchange> {
-    return this.exchange(bridge, 'GET', '/auth/check', true);
+  getAuthCheck(bridge: Bridge): Promise<ApiResult<unknown>> {
+    return this.getEndpoint(bridge, '/auth/check', true);
   }
 
   /** A new token for a valid one (5.x servers; 4.x answers 404). */
-  postAuthRefresh(bridge: Bridge): Promise<Exchange> {
-    return this.exchange(bridge, 'POST', '/auth/refresh', true, {});
+  postAuthRefresh(bridge: Bridge): Promise<ApiResult<LoginAnswer>> {
+    return this.postEndpoint(bridge, '/auth/refresh', true, {});
   }
 
   /** Sends the token when there is one: 5.x servers then answer with the whole `env`. */
-  getSettings(bridge: Bridge): Promise<ApiResult> {
+  getSettings(bridge: Bridge): Promise<ApiResult<SettingsAnswer>> {
     return this.getEndpoint(bridge, '/auth/settings', true);
   }
 
@@ -65,11 +71,11 @@ export class HomebridgeApi extends RestClient {
     });
   }
 
-  getPlugins(bridge: Bridge): Promise<ApiResult> {
+  getPlugins(bridge: Bridge): Promise<ApiResult<PluginRecord[]>> {
     return this.getEndpoint(bridge, '/plugins', true);
   }
 
-  getPairing(bridge: Bridge): Promise<ApiResult> {
+  getPairing(bridge: Bridge): Promise<ApiResult<PairingAnswer | ReturnedException>> {
     return this.getEndpoint(bridge, '/server/pairing', true);
   }
 
@@ -77,47 +83,47 @@ export class HomebridgeApi extends RestClient {
     return this.getEndpoint(bridge, '/server/qrcode.svg', true);
   }
 
-  getChildBridges(bridge: Bridge): Promise<ApiResult> {
+  getChildBridges(bridge: Bridge): Promise<ApiResult<ChildBridgeRecord[]>> {
     return this.getEndpoint(bridge, '/status/homebridge/child-bridges', true);
   }
 
-  putRestartChildBridge(bridge: Bridge, id: string): Promise<ApiResult> {
+  putRestartChildBridge(bridge: Bridge, id: string): Promise<ApiResult<RestartAnswer>> {
     return this.putEndpoint(bridge, '/server/restart/' + id, true);
   }
 
-  getCpu(bridge: Bridge): Promise<ApiResult> {
+  getCpu(bridge: Bridge): Promise<ApiResult<CpuAnswer>> {
     return this.getEndpoint(bridge, '/status/cpu', true);
   }
 
-  getRam(bridge: Bridge): Promise<ApiResult> {
+  getRam(bridge: Bridge): Promise<ApiResult<RamAnswer>> {
     return this.getEndpoint(bridge, '/status/ram', true);
   }
 
-  getServerInformation(bridge: Bridge): Promise<ApiResult> {
+  getServerInformation(bridge: Bridge): Promise<ApiResult<ServerInformationAnswer>> {
     return this.getEndpoint(bridge, '/status/server-information', true);
   }
 
-  getHomebridgeVersion(bridge: Bridge): Promise<ApiResult> {
+  getHomebridgeVersion(bridge: Bridge): Promise<ApiResult<HomebridgeVersionAnswer>> {
     return this.getEndpoint(bridge, '/status/homebridge-version', true);
   }
 
-  getNodeJs(bridge: Bridge): Promise<ApiResult> {
+  getNodeJs(bridge: Bridge): Promise<ApiResult<NodeJsAnswer>> {
     return this.getEndpoint(bridge, '/status/nodejs', true);
   }
 
-  getHomebridgeStatus(bridge: Bridge): Promise<ApiResult> {
+  getHomebridgeStatus(bridge: Bridge): Promise<ApiResult<HomebridgeStatusAnswer>> {
     return this.getEndpoint(bridge, '/status/homebridge', true);
   }
 
-  putRestartHomebridge(bridge: Bridge): Promise<ApiResult> {
+  putRestartHomebridge(bridge: Bridge): Promise<ApiResult<RestartAnswer>> {
     return this.putEndpoint(bridge, '/server/restart', true);
   }
 
-  getAccessories(bridge: Bridge): Promise<ApiResult> {
+  getAccessories(bridge: Bridge): Promise<ApiResult<AccessoryRecord[]>> {
     return this.getEndpoint(bridge, '/accessories', true);
   }
 
-  getRoomLayout(bridge: Bridge): Promise<ApiResult> {
+  getRoomLayout(bridge: Bridge): Promise<ApiResult<RoomRecord[]>> {
     return this.getEndpoint(bridge, '/accessories/layout', true);
   }
 
@@ -126,7 +132,7 @@ export class HomebridgeApi extends RestClient {
     uniqueId: string,
     characteristicType: string,
     value: unknown,
-  ): Promise<ApiResult> {
+  ): Promise<ApiResult<AccessoryRecord>> {
     return this.putEndpoint(
       bridge,
       '/accessories/' + uniqueId,
@@ -136,35 +142,42 @@ export class HomebridgeApi extends RestClient {
     );
   }
 
-  getHomebridgeConfig(bridge: Bridge): Promise<ApiResult> {
+  getHomebridgeConfig(bridge: Bridge): Promise<ApiResult<HomebridgeConfig>> {
     return this.getEndpoint(bridge, '/config-editor', true);
   }
 
-  postHomebridgeConfig(bridge: Bridge, config: unknown): Promise<ApiResult> {
+  postHomebridgeConfig(bridge: Bridge, config: unknown): Promise<ApiResult<HomebridgeConfig>> {
     return this.postEndpoint(bridge, '/config-editor', true, config);
   }
 
-  getPluginConfig(bridge: Bridge, name: string): Promise<ApiResult> {
+  getPluginConfig(
+    bridge: Bridge,
+    name: string,
+  ): Promise<ApiResult<ConfigBlock[] | ReturnedException>> {
     return this.getEndpoint(bridge, '/config-editor/plugin/' + name, true);
   }
 
-  postPluginConfig(bridge: Bridge, name: string, config: unknown): Promise<ApiResult> {
+  postPluginConfig(
+    bridge: Bridge,
+    name: string,
+    config: unknown,
+  ): Promise<ApiResult<ConfigBlock[]>> {
     return this.postEndpoint(bridge, '/config-editor/plugin/' + name, true, config);
   }
 
-  getPluginVersions(bridge: Bridge, name: string): Promise<ApiResult> {
+  getPluginVersions(bridge: Bridge, name: string): Promise<ApiResult<PluginVersionsAnswer>> {
     return this.getEndpoint(bridge, '/plugins/lookup/' + name + '/versions', true);
   }
 
-  putDisablePlugin(bridge: Bridge, name: string): Promise<ApiResult> {
+  putDisablePlugin(bridge: Bridge, name: string): Promise<ApiResult<string[]>> {
     return this.putEndpoint(bridge, '/config-editor/plugin/' + name + '/disable', true);
   }
 
-  putEnablePlugin(bridge: Bridge, name: string): Promise<ApiResult> {
+  putEnablePlugin(bridge: Bridge, name: string): Promise<ApiResult<string[]>> {
     return this.putEndpoint(bridge, '/config-editor/plugin/' + name + '/enable', true);
   }
 
-  getSearchPlugin(bridge: Bridge, text: string): Promise<ApiResult> {
+  getSearchPlugin(bridge: Bridge, text: string): Promise<ApiResult<PluginRecord[]>> {
     return this.getEndpoint(bridge, '/plugins/search/' + text, true, { searchQuery: text });
   }
 

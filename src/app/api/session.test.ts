@@ -2,7 +2,24 @@ import { describe, expect, it, vi } from 'vitest';
 import { Clock } from '../app/clock';
 import { Logger } from '../app/logger';
 import { Bridge } from '../core/bridge.model';
-import { Exchange } from './rest-client';
+import type { ApiResult } from './rest-client';
+
+type Exchange = ApiResult<never>;
+
+/** An answer as the REST client gives it: ok for the call's success status. */
+function answer(status: number, body: unknown, success = 201): Exchange {
+  return (
+    status === success
+      ? { ok: true, status, body }
+      : { ok: false, status, body, reason: 'Status ' + status }
+  ) as Exchange;
+}
+const noAnswer = (kind: 'timeout' | 'refused'): Exchange => ({
+  ok: false,
+  status: undefined,
+  reason: kind,
+  kind,
+});
 import { accessFromAnswer, readLogin, SignInApi, TokenKeeper } from './session';
 
 const HOUR = 3600_000;
@@ -20,21 +37,17 @@ function bridge(extra: Partial<Bridge> = {}): Bridge {
   };
 }
 
-const tokenAnswer = (token: string): Exchange => ({
-  status: 201,
-  body: { access_token: token, token_type: 'Bearer', expires_in: 8 * 3600 },
-});
+const tokenAnswer = (token: string): Exchange =>
+  answer(201, { access_token: token, token_type: 'Bearer', expires_in: 8 * 3600 });
 
 function keeper(api: Partial<SignInApi> = {}) {
   let now = 1_000_000;
   const clock = { now: () => now } as Clock;
   const calls = {
-    postLogin: vi.fn(api.postLogin ?? (async () => tokenAnswer('new'))),
-    getAuthCheck: vi.fn(
-      api.getAuthCheck ?? (async (): Promise<Exchange> => ({ status: 200, body: {} })),
-    ),
+    getToken: vi.fn(api.getToken ?? (async () => tokenAnswer('new'))),
+    getAuthCheck: vi.fn(api.getAuthCheck ?? (async (): Promise<Exchange> => answer(200, {}, 200))),
     postAuthRefresh: vi.fn(
-      api.postAuthRefresh ?? (async (): Promise<Exchange> => ({ status: 404, body: 'Not Found' })),
+      api.postAuthRefresh ?? (async (): Promise<Exchange> => answer(404, 'Not Found')),
     ),
   };
   return {
@@ -48,13 +61,13 @@ function keeper(api: Partial<SignInApi> = {}) {
 describe('reading login answers', () => {
   it.each([
     [tokenAnswer('t'), 'token'],
-    [{ status: 200, body: { access_token: 't' } }, 'token'],
-    [{ status: 403, body: { message: 'Forbidden', statusCode: 403 } }, 'credentials'],
-    [{ status: 412, body: { statusCode: 412, message: '2FA Code Required' } }, 'code-required'],
-    [{ status: 412, body: { statusCode: 412, message: '2FA Code Invalid' } }, 'code-invalid'],
-    [{ status: 201, body: { access_token: '' } }, 'failed'],
-    [{ status: 500, body: 'oops' }, 'failed'],
-    [{ failure: 'timeout' }, 'failed'],
+    [answer(200, { access_token: 't' }), 'token'],
+    [answer(403, { message: 'Forbidden', statusCode: 403 }), 'credentials'],
+    [answer(412, { statusCode: 412, message: '2FA Code Required' }), 'code-required'],
+    [answer(412, { statusCode: 412, message: '2FA Code Invalid' }), 'code-invalid'],
+    [answer(201, { access_token: '' }), 'failed'],
+    [answer(500, 'oops'), 'failed'],
+    [noAnswer('timeout'), 'failed'],
   ] as Array<[Exchange, string]>)('%j → %s', (exchange, kind) => {
     expect(readLogin(exchange, 0).kind).toBe(kind);
   });
@@ -78,21 +91,21 @@ describe('keeping a bridge signed in', () => {
       advance(20_000);
       expect(await k.signIn(b)).toEqual({ login: true });
     }
-    expect(calls.postLogin).toHaveBeenCalledTimes(1);
+    expect(calls.getToken).toHaveBeenCalledTimes(1);
     expect(calls.getAuthCheck).toHaveBeenCalledTimes(30);
   });
 
   it('shares one sign-in between callers that come while it runs', async () => {
-    let answer!: (exchange: Exchange) => void;
+    let resolveLogin!: (exchange: Exchange) => void;
     const { keeper: k, calls } = keeper({
-      postLogin: () => new Promise((resolve) => (answer = resolve)),
+      getToken: () => new Promise((resolve) => (resolveLogin = resolve)),
     });
     const b = bridge();
     const both = Promise.all([k.signIn(b), k.signIn(b)]);
-    answer(tokenAnswer('t'));
+    resolveLogin(tokenAnswer('t'));
     const [one, two] = await both;
     expect(one).toBe(two);
-    expect(calls.postLogin).toHaveBeenCalledTimes(1);
+    expect(calls.getToken).toHaveBeenCalledTimes(1);
   });
 
   it('renews at /auth/refresh before the token runs out, and logs in where the server has no renewal', async () => {
@@ -110,7 +123,7 @@ describe('keeping a bridge signed in', () => {
       login: true,
       update: { access: { token: 'renewed' } },
     });
-    expect(renewing.calls.postLogin).not.toHaveBeenCalled();
+    expect(renewing.calls.getToken).not.toHaveBeenCalled();
 
     // 4.x: 404 at /auth/refresh; the one login of the token's lifetime, then no more asking.
     const old = keeper();
@@ -129,7 +142,7 @@ describe('keeping a bridge signed in', () => {
     await old.keeper.signIn(b4);
     expect([
       old.calls.postAuthRefresh.mock.calls.length,
-      old.calls.postLogin.mock.calls.length,
+      old.calls.getToken.mock.calls.length,
     ]).toEqual([1, 1]);
 
     // A two-factor account there goes on with its token until it runs out.
@@ -151,23 +164,23 @@ describe('keeping a bridge signed in', () => {
       problem: 'code-needed',
       update: { access: undefined },
     });
-    expect(tf.calls.postLogin).not.toHaveBeenCalled();
+    expect(tf.calls.getToken).not.toHaveBeenCalled();
   });
 
   it('logs in again when the server no longer takes the token', async () => {
     const { keeper: k, calls } = keeper({
-      getAuthCheck: async () => ({ status: 401, body: { message: 'Unauthorized' } }),
+      getAuthCheck: async () => answer(401, { message: 'Unauthorized' }, 200),
     });
     const b = bridge({ access: { token: 'old', token_type: 'Bearer' } });
     expect(await k.signIn(b)).toMatchObject({ login: true, update: { access: { token: 'new' } } });
-    expect(calls.postLogin).toHaveBeenCalledTimes(1);
+    expect(calls.getToken).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the token and logs in with nothing when only the check got no answer', async () => {
-    const { keeper: k, calls } = keeper({ getAuthCheck: async () => ({ failure: 'timeout' }) });
+    const { keeper: k, calls } = keeper({ getAuthCheck: async () => noAnswer('timeout') });
     const b = bridge({ access: { token: 'old', token_type: 'Bearer' } });
     expect(await k.signIn(b)).toEqual({ login: false, problem: 'timeout' });
-    expect(calls.postLogin).not.toHaveBeenCalled();
+    expect(calls.getToken).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -176,21 +189,21 @@ describe('keeping a bridge signed in', () => {
   ] as const)('sends no password for %j', async (extra, problem) => {
     const { keeper: k, calls } = keeper();
     expect(await k.signIn(bridge(extra))).toEqual({ login: false, problem });
-    expect(calls.postLogin).not.toHaveBeenCalled();
+    expect(calls.getToken).not.toHaveBeenCalled();
   });
 
   it('marks refused credentials and code-asking accounts so that no further login is tried', async () => {
-    const refused = keeper({ postLogin: async () => ({ status: 403, body: {} }) });
+    const refused = keeper({ getToken: async () => answer(403, {}) });
     expect(await refused.keeper.signIn(bridge())).toEqual({
       login: false,
       problem: 'credentials',
       update: { loginRefused: true },
     });
     const asking = keeper({
-      postLogin: async (_b, otp) =>
+      getToken: async (_b, otp) =>
         otp === '123456'
           ? tokenAnswer('t')
-          : { status: 412, body: { message: otp ? '2FA Code Invalid' : '2FA Code Required' } },
+          : answer(412, { message: otp ? '2FA Code Invalid' : '2FA Code Required' }),
     });
     expect(await asking.keeper.signIn(bridge())).toEqual({
       login: false,
@@ -206,7 +219,7 @@ describe('keeping a bridge signed in', () => {
       login: true,
       update: { twoFactor: true, loginRefused: undefined },
     });
-    expect(asking.calls.postLogin.mock.calls.map((call) => call[1])).toEqual([
+    expect(asking.calls.getToken.mock.calls.map((call) => call[1])).toEqual([
       undefined,
       '000000',
       '123456',

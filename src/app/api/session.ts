@@ -1,7 +1,8 @@
 import { Clock } from '../app/clock';
 import { Logger } from '../app/logger';
 import { Bridge, BridgeAccess, ConnectionProblem } from '../core/bridge.model';
-import { Exchange } from './rest-client';
+import type { LoginAnswer } from './answers';
+import { answered, type ApiResult } from './rest-client';
 
 /** A token is renewed once less than this part of its lifetime is left. */
 export const RENEW_WHEN_LEFT = 0.25;
@@ -13,9 +14,14 @@ export const CODE_INVALID = '2FA Code Invalid';
 
 /** The calls of the REST client that signing in needs. */
 export interface SignInApi {
-  postLogin(bridge: Bridge, otp?: string): Promise<Exchange>;
-  getAuthCheck(bridge: Bridge): Promise<Exchange>;
-  postAuthRefresh(bridge: Bridge): Promise<Exchange>;
+  getToken(bridge: Bridge, otp?: string): Promise<ApiResult<LoginAnswer>>;
+  getAuthCheck(bridge: Bridge): Promise<ApiResult<unknown>>;
+  postAuthRefresh(bridge: Bridge): Promise<ApiResult<LoginAnswer>>;
+}
+
+/** Why no answer came, for the words shown. */
+export function noAnswerProblem(result: { kind?: ConnectionProblem }): ConnectionProblem {
+  return result.kind ?? 'unreachable';
 }
 
 /** What a login answer means. */
@@ -66,15 +72,16 @@ export function accessFromAnswer(body: unknown, now: number): BridgeAccess | und
   };
 }
 
-export function readLogin(exchange: Exchange, now: number): LoginResult {
-  if ('failure' in exchange) return { kind: 'failed', problem: exchange.failure };
-  const access = accessFromAnswer(exchange.body, now);
-  if (access && (exchange.status === 201 || exchange.status === 200)) {
+export function readLogin(result: ApiResult<unknown>, now: number): LoginResult {
+  if (!answered(result)) return { kind: 'failed', problem: noAnswerProblem(result) };
+  const access = accessFromAnswer(result.body, now);
+  // A server that logs in with 200 instead of 201 still gives a token.
+  if (access && (result.status === 201 || result.status === 200)) {
     return { kind: 'token', access };
   }
-  if (exchange.status === 403 || exchange.status === 401) return { kind: 'credentials' };
-  if (exchange.status === 412) {
-    const message = (exchange.body as { message?: unknown } | null)?.message;
+  if (result.status === 403 || result.status === 401) return { kind: 'credentials' };
+  if (result.status === 412) {
+    const message = (result.body as { message?: unknown } | null)?.message;
     return message === CODE_INVALID ? { kind: 'code-invalid' } : { kind: 'code-required' };
   }
   return { kind: 'failed', problem: 'login-failed' };
@@ -154,7 +161,7 @@ export class TokenKeeper {
         }
       }
       const check = await this.api.getAuthCheck(bridge);
-      if ('failure' in check) return { login: false, problem: check.failure };
+      if (!answered(check)) return { login: false, problem: noAnswerProblem(check) };
       if (check.status === 200) return { login: true };
       if (check.status !== 401) return { login: false, problem: 'login-failed' };
       this.logger.log('[🛰️] Token no longer valid');
@@ -173,7 +180,7 @@ export class TokenKeeper {
   /** A renewal, or undefined when the server has none or no longer takes the token. */
   private async refresh(bridge: Bridge): Promise<SignInOutcome | undefined> {
     const answer = await this.api.postAuthRefresh(bridge);
-    if ('failure' in answer) return { login: false, problem: answer.failure };
+    if (!answered(answer)) return { login: false, problem: noAnswerProblem(answer) };
     const access = accessFromAnswer(answer.body, this.clock.now());
     if (access && (answer.status === 201 || answer.status === 200)) {
       this.logger.log('[🛰️] Renewed token');
@@ -188,7 +195,7 @@ export class TokenKeeper {
     code: string | undefined,
     base: SessionUpdate,
   ): Promise<SignInOutcome> {
-    const result = readLogin(await this.api.postLogin(bridge, code), this.clock.now());
+    const result = readLogin(await this.api.getToken(bridge, code), this.clock.now());
     switch (result.kind) {
       case 'token':
         this.logger.log('[🛰️] Got token');

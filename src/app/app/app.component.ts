@@ -7,7 +7,6 @@ import { AnalyticsService } from '../reporting/analytics.service';
 import { CLOCK, LOGGER, SPLASH } from './app.tokens';
 import { FirstScreenGateService } from './first-screen-gate';
 import { startUpRoutine } from './start-up';
-import { refreshAfterOutsideAnswers } from './view-refresh';
 import { StartUpPreloading } from './start-up-preloading';
 
 @Component({
@@ -23,7 +22,6 @@ export class AppComponent {
   readonly analyticsService = inject(AnalyticsService);
 
   constructor() {
-    refreshAfterOutsideAnswers();
     const preloading = inject(StartUpPreloading);
     void startUpRoutine({
       logger: inject(LOGGER),
@@ -31,6 +29,6 @@ export class AppComponent {
       splash: inject(SPLASH),
       clock: inject(CLOCK),
       firstScreen: inject(FirstScreenGateService),
-    }).finally(() => preloading.startUpEnded(this.bridgeService.selectedBridge !== undefined));
+    }).finally(() => preloading.startUpEnded(this.bridgeService.selectedBridge() !== undefined));
   }
 }

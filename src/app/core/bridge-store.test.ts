@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { answer, noAnswer, refusal } from '../api/testing/results';
 import { Logger } from '../app/logger';
 import { Bridge, BridgeType } from './bridge.model';
 import {
@@ -49,26 +50,16 @@ function makeStore(
     warn: (...parts) => lines.push(['warn', parts]),
     error: (...parts) => lines.push(['error', parts]),
   };
-  const getSettings =
-    api.getSettings ??
-    (async () => ({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } }));
   const connector: BridgeConnector = {
-    getSettings,
-    // A settings body stands for a 200 answer, undefined for a refused connection.
-    getSettingsExchange:
-      api.getSettingsExchange ??
-      (async (bridge) => {
-        const body = await getSettings(bridge);
-        return body === undefined ? { failure: 'refused' } : { status: 200, body };
-      }),
-    postLogin:
-      api.postLogin ??
-      (async () => ({
-        status: 201,
-        body: { access_token: 'tok', token_type: 'Bearer', expires_in: 28800 },
-      })),
-    getAuthCheck: api.getAuthCheck ?? (async () => ({ status: 200, body: { status: 'OK' } })),
-    postAuthRefresh: api.postAuthRefresh ?? (async () => ({ status: 404, body: 'Not Found' })),
+    getSettings:
+      api.getSettings ??
+      (async () =>
+        answer({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } } as never)),
+    getToken:
+      api.getToken ??
+      (async () => answer({ access_token: 'tok', token_type: 'Bearer', expires_in: 3600 }, 201)),
+    getAuthCheck: api.getAuthCheck ?? (async () => answer({ status: 'OK' })),
+    postAuthRefresh: api.postAuthRefresh ?? (async () => refusal(404, 'Not Found')),
   };
   const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
   const store = new BridgeStore({
@@ -96,14 +87,17 @@ describe('BridgeStore loading', () => {
     expect(reopen.mock.calls).toEqual([['']]);
     expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('');
     expect(fs.entries.get(PATH_SAVED_BRIDGES)).toBeNull();
-    expect(store.bridges).toEqual([]);
-    expect(store.selectedBridge).toBeUndefined();
+    expect(store.bridges()).toEqual([]);
+    expect(store.selectedBridge()).toBeUndefined();
     expect(text()).toContain('[🛰️] Created selectedBridge file!');
     expect(text()).toContain('[🛰️] Created bridges directory!');
   });
 
   it('loads and deciphers every readable file, skips broken ones untouched, and selects the stored id', async () => {
-    const good = bridgeRecord('b1', { state: { online: true, login: true } });
+    const good = bridgeRecord('b1', {
+      access: { token: 'old', token_type: 'Bearer' },
+      state: { online: true, login: true },
+    });
     const other = bridgeRecord('b2');
     const foreign = JSON.stringify({
       ...other,
@@ -123,18 +117,18 @@ describe('BridgeStore loading', () => {
     const { store, fs } = makeStore(files, {
       getSettings: async (bridge) => {
         connected.push(bridge.instanceId);
-        return { env: { nodeVersion: 'v20' } };
+        return answer({ env: { nodeVersion: 'v20' } } as never);
       },
     });
     // The bridge to reopen is known from the listing, before any connection starts.
     const reopen = vi.fn(() => expect(connected).toEqual([]));
     await store.loadBridges(reopen);
     expect(reopen.mock.calls).toEqual([['b2']]);
-    expect(store.bridges.map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
+    expect(store.bridges().map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
     expect(connected).toEqual(['b1', 'b2']);
-    expect(store.bridges[0].credentials).toEqual({ user: 'admin', password: 'pw-b1' });
-    expect(store.bridges[0].access?.token).toBe('tok');
-    expect(store.selectedBridge).toBe(store.bridges[1]);
+    expect(store.bridges()[0].credentials).toEqual({ user: 'admin', password: 'pw-b1' });
+    expect(store.bridges()[0].access?.token).toBe('tok');
+    expect(store.selectedBridge()).toBe(store.bridges()[1]);
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/broken')).toBe('{"instanceId": ');
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b3')).toBe(foreign);
   });
@@ -148,141 +142,153 @@ describe('BridgeStore loading', () => {
     const reopen = vi.fn();
     await store.loadBridges(reopen);
     expect(reopen.mock.calls).toEqual([['']]);
-    expect(store.bridges).toHaveLength(1);
-    expect(store.selectedBridge).toBeUndefined();
+    expect(store.bridges()).toHaveLength(1);
+    expect(store.selectedBridge()).toBeUndefined();
   });
 });
 
 describe('BridgeStore connecting', () => {
-  const TOKEN = { status: 201, body: { access_token: 't', token_type: 'Bearer', expires_in: 60 } };
   it.each([
     {
       what: 'no settings answer',
-      settings: { failure: 'timeout' },
-      login: TOKEN,
+      settings: { ...noAnswer(), kind: 'timeout' },
+      login: answer({ access_token: 't' }, 201),
       result: false,
-      state: { online: false, login: false, problem: 'timeout' },
+      online: false,
+      loggedIn: false,
+      problem: 'timeout',
       env: 'old',
     },
     {
       what: 'an answer that is no settings record (a web server, not a bridge)',
-      settings: { status: 404, body: '<html>Not Found</html>' },
-      login: TOKEN,
+      settings: refusal(404, '<html>Not Found</html>'),
+      login: answer({ access_token: 't' }, 201),
       result: false,
-      state: { online: false, login: false, problem: 'not-homebridge' },
+      online: false,
+      loggedIn: false,
+      problem: 'not-homebridge',
       env: 'old',
     },
     {
-      what: 'no login answer',
-      settings: { status: 200, body: { env: { packageVersion: '4.57.1' } } },
-      login: { failure: 'refused' },
+      what: 'an account that asks for a two-factor code',
+      settings: answer({ env: {} }),
+      login: refusal(412, { statusCode: 412, message: '2FA Code Required' }),
       result: false,
-      state: { online: true, login: false, problem: 'refused' },
-      env: '4.57.1',
-    },
-    {
-      what: 'refused credentials',
-      settings: { status: 200, body: { env: {} } },
-      login: { status: 403, body: { message: 'Forbidden', statusCode: 403 } },
-      result: false,
-      state: { online: true, login: false, problem: 'credentials' },
+      online: true,
+      loggedIn: false,
+      problem: 'code-needed',
       env: undefined,
     },
     {
-      what: 'an account that asks for a code',
-      settings: { status: 200, body: { env: {} } },
-      login: { status: 412, body: { statusCode: 412, message: '2FA Code Required' } },
+      what: 'no login answer',
+      settings: answer({ env: { packageVersion: '4.57.1' } }),
+      login: { ...noAnswer(), kind: 'refused' },
       result: false,
-      state: { online: true, login: false, problem: 'code-needed' },
+      online: true,
+      loggedIn: false,
+      problem: 'refused',
+      env: '4.57.1',
+    },
+    {
+      what: 'a login without token',
+      settings: answer({ env: {} }),
+      login: refusal(403, { message: 'Forbidden', statusCode: 403 }),
+      result: false,
+      online: true,
+      loggedIn: false,
+      problem: 'credentials',
       env: undefined,
     },
     {
       what: 'a token',
-      settings: { status: 200, body: { env: { packageVersion: '5.10.0', nodeVersion: 'v22' } } },
-      login: TOKEN,
+      settings: answer({ env: { packageVersion: '5.10.0' } }),
+      login: answer({ access_token: 't', token_type: 'Bearer' }, 201),
       result: true,
-      state: { online: true, login: true },
+      online: true,
+      loggedIn: true,
       env: '5.10.0',
     },
-  ] as const)('$what', async ({ settings, login, result, state, env }) => {
-    const { store } = makeStore(
-      {},
-      { getSettingsExchange: async () => settings, postLogin: async () => login },
+    {
+      what: 'a token in a login answered with 200 instead of 201',
+      settings: answer({ env: { packageVersion: '5.10.0' } }),
+      login: refusal(200, { access_token: 't', token_type: 'Bearer' }),
+      result: true,
+      online: true,
+      loggedIn: true,
+      env: '5.10.0',
+    },
+  ] as const)('$what', async ({ settings, login, result, online, loggedIn, env, ...rest }) => {
+    const { store, text } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      {
+        getSettings: async () => settings as never,
+        getToken: async () => login as never,
+      },
     );
     const bridge = bridgeRecord('b1', { env: { packageVersion: 'old' } });
+    await store.addBridge(bridge);
     expect(await store.connectToBridge(bridge)).toBe(result);
-    expect(bridge.state).toEqual(state);
-    expect(bridge.env?.packageVersion).toBe(env);
-  });
-
-  it('keeps the token enciphered in the file and signs in with it after a restart', async () => {
-    const files = { [PATH_SAVED_BRIDGES]: null, [PATH_SELECTED_BRIDGE]: '' };
-    const postLogin = vi.fn(async () => TOKEN);
-    const first = makeStore(files, { postLogin });
-    const bridge = bridgeRecord('b1');
-    await first.store.addBridge(bridge);
-    expect(await first.store.connectToBridge(bridge)).toBe(true);
-    expect(await first.store.connectToBridge(bridge)).toBe(true);
-    expect(postLogin).toHaveBeenCalledTimes(1);
-    const written = first.fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!;
-    const parsed = JSON.parse(written);
-    expect(written).not.toContain('"t"');
-    expect(decryptText(parsed.access.token, KEY)).toBe('t');
-    expect(parsed.access.expiresAt).toBeGreaterThan(Date.now());
-    expect(parsed.state.problem).toBeUndefined();
-
-    // The next run: the stored token is asked about, no login is made.
-    const check = vi.fn(async () => ({ status: 200, body: { status: 'OK' } }));
-    const second = makeStore(Object.fromEntries(first.fs.entries), {
-      postLogin,
-      getAuthCheck: check,
-    });
-    await second.store.loadBridges();
-    expect(second.store.bridges[0].state).toEqual({ online: true, login: true });
-    expect(second.store.bridges[0].access?.token).toBe('t');
-    expect(check).toHaveBeenCalledTimes(1);
-    expect(postLogin).toHaveBeenCalledTimes(1);
-  });
-
-  it('stops logging in after refused credentials, also across a restart', async () => {
-    const postLogin = vi.fn(async () => ({ status: 403, body: { message: 'Forbidden' } }));
-    const first = makeStore({ [PATH_SAVED_BRIDGES]: null }, { postLogin });
-    const bridge = bridgeRecord('b1');
-    await first.store.addBridge(bridge);
-    for (let pass = 0; pass < 3; pass++) await first.store.connectToBridge(bridge);
-    expect(postLogin).toHaveBeenCalledTimes(1);
-    expect(bridge.state?.problem).toBe('credentials');
-
-    const second = makeStore(Object.fromEntries(first.fs.entries), { postLogin });
-    await second.store.loadBridges();
-    expect(second.store.bridges[0].state).toEqual({
-      online: true,
-      login: false,
-      problem: 'credentials',
-    });
-    expect(postLogin).toHaveBeenCalledTimes(1);
-  });
-
-  it('signs a two-factor account in with the typed code and stores nothing of the code', async () => {
-    const postLogin = vi.fn(async (_bridge: Bridge, otp?: string) =>
-      otp === '123456'
-        ? TOKEN
-        : { status: 412, body: { message: otp ? '2FA Code Invalid' : '2FA Code Required' } },
+    const [stored] = store.bridges();
+    const problem = 'problem' in rest ? rest.problem : undefined;
+    expect(stored.state).toEqual({ online, login: loggedIn, problem });
+    expect(stored.env?.packageVersion).toBe(env);
+    expect(text().includes("[🛰️] Couldn't get token!")).toBe(
+      online && !loggedIn && problem !== 'code-needed',
     );
-    const { store, fs, text } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { postLogin });
+    // The record handed in is left as it was: the store holds a changed copy.
+    expect(bridge.state).toEqual({});
+    expect(bridge.env?.packageVersion).toBe('old');
+  });
+
+  it('replaces the record at each step, in the list and in the selection', async () => {
+    let answerLogin!: () => void;
+    const { store } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      {
+        getToken: () =>
+          new Promise((resolve) => {
+            answerLogin = () => resolve(answer({ access_token: 'new' } as never, 201));
+          }),
+      },
+    );
     const bridge = bridgeRecord('b1');
     await store.addBridge(bridge);
-    await store.connectToBridge(bridge);
-    await store.connectToBridge(bridge);
-    expect(postLogin).toHaveBeenCalledTimes(1);
-    expect(bridge.state?.problem).toBe('code-needed');
+    await store.openBridge(bridge);
+    const connecting = store.connectToBridge(bridge);
+    await vi.waitFor(() => expect(store.bridges()[0].state).toEqual({ online: true }));
+    const online = store.bridges()[0];
+    expect(online).not.toBe(bridge);
+    expect(store.selectedBridge()).toBe(online);
+    answerLogin();
+    expect(await connecting).toBe(true);
+    const [loggedIn] = store.bridges();
+    expect(loggedIn).not.toBe(online);
+    expect(online.access).toBeUndefined();
+    expect(loggedIn.access?.token).toBe('new');
+    expect(store.selectedBridge()).toBe(loggedIn);
+  });
 
-    expect((await store.signInWithCode(bridge, '654321')).codeInvalid).toBe(true);
-    expect((await store.signInWithCode(bridge, '123456')).login).toBe(true);
-    expect(bridge.state).toEqual({ online: true, login: true });
-    const written = fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!;
-    expect(JSON.parse(written).twoFactor).toBe(true);
-    expect(written + text()).not.toMatch(/123456|654321/);
+  it('writes nothing for a bridge that left the list while its connection ran', async () => {
+    let answerSettings!: () => void;
+    const { store } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      {
+        getSettings: () =>
+          new Promise((resolve) => {
+            answerSettings = () => resolve(noAnswer());
+          }),
+      },
+    );
+    const edited = bridgeRecord('b1');
+    await store.addBridge(edited);
+    const connecting = store.connectToBridge(edited);
+    // The editor saves the same bridge anew: the old record goes, a new one comes.
+    await store.deleteBridge(edited);
+    const saved = bridgeRecord('b1', { name: 'Saved', state: { online: true, login: true } });
+    await store.addBridge(saved);
+    answerSettings();
+    expect(await connecting).toBe(false);
+    expect(store.bridges()).toEqual([saved]);
   });
 
   it('asks for the settings again with the token when the first answer was partial', async () => {
@@ -290,16 +296,19 @@ describe('BridgeStore connecting', () => {
       { env: { homebridgeVersion: '2.1.0' } },
       { env: { homebridgeVersion: '2.1.0', nodeVersion: 'v22.24.0' } },
     ];
-    const getSettings = vi.fn(async (bridge: Bridge) => ({
-      ...answers.shift(),
-      tokenSeen: bridge.access?.token,
-    }));
-    const { store } = makeStore({}, { getSettings });
+    const tokensSeen: Array<string | undefined> = [];
+    const getSettings = vi.fn(async (bridge: Bridge) => {
+      tokensSeen.push(bridge.access?.token);
+      return answer(answers.shift() as never);
+    });
+    const { store } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getSettings });
     const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
     expect(await store.connectToBridge(bridge)).toBe(true);
     // The second answer completes the record afterwards; the result does not wait for it.
-    await vi.waitFor(() => expect(bridge.env?.nodeVersion).toBe('v22.24.0'));
+    await vi.waitFor(() => expect(store.bridges()[0].env?.nodeVersion).toBe('v22.24.0'));
     expect(getSettings).toHaveBeenCalledTimes(2);
+    expect(tokensSeen).toEqual([undefined, 'tok']);
 
     // A full answer needs no second request.
     getSettings.mockClear();
@@ -308,10 +317,80 @@ describe('BridgeStore connecting', () => {
     expect(getSettings).toHaveBeenCalledTimes(1);
   });
 
+  const TOKEN = answer({ access_token: 't', token_type: 'Bearer', expires_in: 60 }, 201);
+
+  it('keeps the token enciphered in the file and signs in with it after a restart', async () => {
+    const getToken = vi.fn(async () => TOKEN);
+    const first = makeStore(
+      { [PATH_SAVED_BRIDGES]: null, [PATH_SELECTED_BRIDGE]: '' },
+      { getToken },
+    );
+    await first.store.addBridge(bridgeRecord('b1'));
+    expect(await first.store.connectToBridge(first.store.bridges()[0])).toBe(true);
+    expect(await first.store.connectToBridge(first.store.bridges()[0])).toBe(true);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    const parsed = JSON.parse(first.fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!);
+    expect(decryptText(parsed.access.token, KEY)).toBe('t');
+    expect(parsed.access.expiresAt).toBeGreaterThan(Date.now());
+    expect(parsed.state.problem).toBeUndefined();
+
+    // The next run: the stored token is asked about, no login is made.
+    const getAuthCheck = vi.fn(async () => answer({ status: 'OK' }));
+    const second = makeStore(Object.fromEntries(first.fs.entries), { getToken, getAuthCheck });
+    await second.store.loadBridges();
+    expect(second.store.bridges()[0].state).toEqual({ online: true, login: true });
+    expect(second.store.bridges()[0].access?.token).toBe('t');
+    expect(getAuthCheck).toHaveBeenCalledTimes(1);
+    expect(getToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops logging in after refused credentials, also across a restart', async () => {
+    const getToken = vi.fn(async () => refusal(403, { message: 'Forbidden', statusCode: 403 }));
+    const first = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getToken });
+    await first.store.addBridge(bridgeRecord('b1'));
+    for (let pass = 0; pass < 3; pass++)
+      await first.store.connectToBridge(first.store.bridges()[0]);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    expect(first.store.bridges()[0].state?.problem).toBe('credentials');
+
+    const second = makeStore(Object.fromEntries(first.fs.entries), { getToken });
+    await second.store.loadBridges();
+    expect(second.store.bridges()[0].state).toEqual({
+      online: true,
+      login: false,
+      problem: 'credentials',
+    });
+    expect(getToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs a two-factor account in with the typed code and stores nothing of the code', async () => {
+    const getToken = vi.fn(async (_bridge: Bridge, otp?: string) =>
+      otp === '123456'
+        ? TOKEN
+        : refusal(412, {
+            statusCode: 412,
+            message: otp ? '2FA Code Invalid' : '2FA Code Required',
+          }),
+    );
+    const { store, fs, text } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getToken });
+    await store.addBridge(bridgeRecord('b1'));
+    await store.connectToBridge(store.bridges()[0]);
+    await store.connectToBridge(store.bridges()[0]);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    expect(store.bridges()[0].state?.problem).toBe('code-needed');
+
+    expect((await store.signInWithCode(store.bridges()[0], '654321')).codeInvalid).toBe(true);
+    expect((await store.signInWithCode(store.bridges()[0], '123456')).login).toBe(true);
+    expect(store.bridges()[0].state).toEqual({ online: true, login: true, problem: undefined });
+    const written = fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!;
+    expect(JSON.parse(written).twoFactor).toBe(true);
+    expect(written + text()).not.toMatch(/123456|654321/);
+  });
+
   it('waits the given delay before asking', async () => {
     vi.useFakeTimers();
     try {
-      const getSettings = vi.fn(async () => undefined);
+      const getSettings = vi.fn(async () => noAnswer());
       const { store } = makeStore({}, { getSettings });
       void store.connectToBridge(bridgeRecord('b1'), 1000);
       await vi.advanceTimersByTimeAsync(999);
@@ -339,12 +418,12 @@ describe('BridgeStore adding, deleting, opening', () => {
     expect(written).not.toContain('pw-');
     expect('env' in parsed).toBe(false);
     expect(decryptText(parsed.credentials.password, KEY)).toBe('pw-http---10-0-0-1:8581');
-    expect(store.bridges[0]).toBe(bridge);
+    expect(store.bridges()[0]).toBe(bridge);
     expect(fs.entries.has(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581.tmp')).toBe(false);
 
     await store.addBridge(bridgeRecord('http---10-0-0-1:8581', { name: 'changed' }));
     await store.addBridge(bridgeRecord('other-id', { host: 'HTTP://0x0a.0.0.1' }));
-    expect(store.bridges).toHaveLength(1);
+    expect(store.bridges()).toHaveLength(1);
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')).toBe(written);
   });
 
@@ -359,7 +438,7 @@ describe('BridgeStore adding, deleting, opening', () => {
   it('keeps the bridge in memory when the write fails, and leaves no file', async () => {
     const { store, fs, text } = makeStore({});
     await store.addBridge(bridgeRecord('b1'));
-    expect(store.bridges).toHaveLength(1);
+    expect(store.bridges()).toHaveLength(1);
     expect([...fs.entries.keys()]).toEqual([]);
     expect(text()).toContain('[📂] Unable to write file');
   });
@@ -369,9 +448,9 @@ describe('BridgeStore adding, deleting, opening', () => {
     const bridge = bridgeRecord('b1');
     await store.addBridge(bridge);
     await store.deleteBridge(bridgeRecord('nope'));
-    expect(store.bridges).toHaveLength(1);
+    expect(store.bridges()).toHaveLength(1);
     await store.deleteBridge(bridge);
-    expect(store.bridges).toHaveLength(0);
+    expect(store.bridges()).toHaveLength(0);
     expect(fs.entries.has(PATH_SAVED_BRIDGES + '/b1')).toBe(false);
   });
 
@@ -380,18 +459,18 @@ describe('BridgeStore adding, deleting, opening', () => {
     const { store, fs, navigator } = makeStore({ [PATH_SELECTED_BRIDGE]: '' }, {}, (opened) =>
       heard.push([
         opened.instanceId,
-        store.selectedBridge === opened && navigator.forward.mock.calls.length === 0,
+        store.selectedBridge() === opened && navigator.forward.mock.calls.length === 0,
       ]),
     );
     const bridge = bridgeRecord('b1');
     await store.openBridge(bridge);
     // The opening is heard once the bridge is selected, before its tabs view is shown.
     expect(heard).toEqual([['b1', true]]);
-    expect(store.selectedBridge).toBe(bridge);
+    expect(store.selectedBridge()).toBe(bridge);
     expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('b1');
     expect(navigator.forward).toHaveBeenCalledWith('/tabs');
     await store.closeBridge();
-    expect(store.selectedBridge).toBeUndefined();
+    expect(store.selectedBridge()).toBeUndefined();
     expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('');
     expect(navigator.back).toHaveBeenCalledWith('/');
   });

@@ -1,9 +1,11 @@
+import { Signal, signal } from '@angular/core';
+import type { SettingsAnswer } from '../api/answers';
+import { answered, type ApiResult } from '../api/rest-client';
 import { Logger, redactSecrets } from '../app/logger';
 import { sleep, Clock, systemClock } from '../app/clock';
-import { Exchange } from '../api/rest-client';
-import { SignInApi, SignInOutcome, TokenKeeper } from '../api/session';
+import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
 import { sameAddress } from './bridge-address';
-import { Bridge, BridgeEnv } from './bridge.model';
+import { Bridge, BridgeState } from './bridge.model';
 import { decryptText, deriveSecretKey, encryptText } from './cipher';
 import { FileStore, TEMP_SUFFIX } from './file-store';
 import { DevicePort, NavigatorPort } from './platform';
@@ -13,15 +15,7 @@ export const PATH_SAVED_BRIDGES = '/bridges';
 
 /** The calls of the REST client the store makes. */
 export interface BridgeConnector extends SignInApi {
-  getSettings(bridge: Bridge): Promise<any>;
-  getSettingsExchange(bridge: Bridge): Promise<Exchange>;
-}
-
-/** The `env` of a settings answer: what tells a Homebridge web UI from any other server. */
-export function settingsEnv(body: unknown): BridgeEnv | undefined {
-  if (!body || typeof body !== 'object') return undefined;
-  const env = (body as { env?: unknown }).env;
-  return env && typeof env === 'object' && !Array.isArray(env) ? (env as BridgeEnv) : undefined;
+  getSettings(bridge: Bridge): Promise<ApiResult<SettingsAnswer>>;
 }
 
 export interface BridgeStoreDeps {
@@ -35,17 +29,36 @@ export interface BridgeStoreDeps {
   opening?: (bridge: Bridge) => void;
 }
 
+/** The `env` of a settings answer: what tells a Homebridge web UI from any other server. */
+export function envOf(settings: ApiResult<SettingsAnswer>): Bridge['env'] {
+  const body = settings.ok ? (settings.body as Partial<SettingsAnswer> | null) : undefined;
+  const env = body && typeof body === 'object' ? body.env : undefined;
+  return env && typeof env === 'object' && !Array.isArray(env) ? env : undefined;
+}
+
 /**
  * The configured bridges: the list in memory, one enciphered file per
  * bridge plus the selection file on the device, connecting (settings, then
  * login) and opening or closing a bridge.
  *
- * Records are shared with every screen; connection attempts may run for
- * the same record from several places at once and the last answer wins.
+ * The list and the selection are signals. A record is never changed in
+ * place: each step of a connection replaces the bridge's record with a
+ * changed copy, in the list and, when it is the open one, in the
+ * selection. Connection attempts may run for the same bridge from several
+ * places at once; each writes into the newest record and the last answer
+ * wins. An attempt for a bridge that has left the list meanwhile (removed,
+ * or replaced by the editor's save) writes nothing.
  */
 export class BridgeStore {
-  readonly bridges: Bridge[] = [];
-  selectedBridge: Bridge | undefined;
+  private readonly list = signal<readonly Bridge[]>([]);
+  private readonly selected = signal<Bridge | undefined>(undefined);
+  /** Every record of one bridge, from its loading or adding on, shares one key. */
+  private readonly lineage = new WeakMap<Bridge, object>();
+
+  /** The configured bridges, in the order in which they were loaded or added. */
+  readonly bridges: Signal<readonly Bridge[]> = this.list.asReadonly();
+  /** The newest record of the open bridge, or undefined. */
+  readonly selectedBridge: Signal<Bridge | undefined> = this.selected.asReadonly();
 
   private secretKey: Promise<string>;
   private readonly clock: Clock;
@@ -111,13 +124,13 @@ export class BridgeStore {
       if (entry.name.endsWith(TEMP_SUFFIX)) continue;
       const bridge = await this.readBridgeFile(entry.name);
       if (!bridge) continue;
-      this.bridges.push(bridge);
+      this.append(bridge);
       await this.connectToBridge(bridge);
       logger.log('[🛰️] Connected to', bridge.instanceId);
     }
 
     if (selectedId !== '') {
-      this.selectedBridge = this.bridges.find((bridge) => bridge.instanceId === selectedId);
+      this.selected.set(this.list().find((bridge) => bridge.instanceId === selectedId));
     }
   }
 
@@ -130,25 +143,26 @@ export class BridgeStore {
     const file = await files.fileRead(PATH_SAVED_BRIDGES + '/' + name);
     if (!file) return undefined;
     try {
-      const bridge = JSON.parse(file.data) as Bridge;
+      const stored = JSON.parse(file.data) as Bridge;
       if (
-        !bridge ||
-        typeof bridge !== 'object' ||
-        typeof bridge.instanceId !== 'string' ||
-        !bridge.credentials
+        !stored ||
+        typeof stored !== 'object' ||
+        typeof stored.instanceId !== 'string' ||
+        !stored.credentials
       ) {
         throw new Error('not a bridge record');
       }
-      logger.log('[🛰️] Bridge loaded:', redactSecrets(bridge));
-      bridge.state = bridge.state ?? {};
-      delete bridge.state.login;
-      delete bridge.state.online;
-      delete bridge.state.problem;
-      bridge.credentials = {
-        user: await this.decrypt(bridge.credentials.user),
-        password: await this.decrypt(bridge.credentials.password),
+      logger.log('[🛰️] Bridge loaded:', redactSecrets(stored));
+      const bridge: Mutable<Bridge> = {
+        ...stored,
+        state: withoutConnection(stored.state),
+        credentials: {
+          user: await this.decrypt(stored.credentials.user),
+          password: await this.decrypt(stored.credentials.password),
+        },
       };
-      await this.readAccess(bridge);
+      bridge.access = await this.readAccess(stored.access);
+      if (!bridge.access) delete bridge.access;
       return bridge;
     } catch (error) {
       logger.error('[🛰️] Skipped unreadable bridge file:', name, String(error));
@@ -158,81 +172,76 @@ export class BridgeStore {
 
   /**
    * A stored token that cannot be deciphered (a file from another device)
-   * is dropped: the bridge signs in afresh, as a file without one does.
+   * is dropped: the bridge signs in afresh, as one from a file without a
+   * token does.
    */
-  private async readAccess(bridge: Bridge): Promise<void> {
-    const access = bridge.access;
-    if (!access) return;
+  private async readAccess(access: Bridge['access']): Promise<Bridge['access']> {
+    if (!access || typeof access.token !== 'string') return undefined;
     try {
-      if (typeof access.token !== 'string') throw new Error('no token');
-      bridge.access = { ...access, token: await this.decrypt(access.token) };
+      return { ...access, token: await this.decrypt(access.token) };
     } catch {
-      delete bridge.access;
+      return undefined;
     }
   }
 
   /**
    * True when the bridge answered as a Homebridge web UI and the app is
    * signed in to it. Signing in reuses the bridge's token while it is valid
-   * (see TokenKeeper); the record's `state.problem` tells what failed.
+   * (see TokenKeeper); `state.problem` tells what failed. Every step writes
+   * into the bridge's newest record (see the class comment).
    */
   async connectToBridge(bridge: Bridge, delay = 0): Promise<boolean> {
     const { api, logger } = this.deps;
     if (delay > 0) await sleep(delay, this.clock);
-    bridge.state = bridge.state ?? {};
 
-    const settings = await api.getSettingsExchange(bridge);
-    logger.log(
-      '[🛰️] Got settings',
-      redactSecrets('failure' in settings ? settings : settings.body),
-    );
-    const env = 'failure' in settings ? undefined : settingsEnv(settings.body);
+    const settings = await api.getSettings(this.newest(bridge));
+    logger.log('[🛰️] Got settings', redactSecrets(answered(settings) ? settings.body : undefined));
+    const env = envOf(settings);
     if (!env) {
-      bridge.state.online = false;
-      bridge.state.login = false;
-      bridge.state.problem = 'failure' in settings ? settings.failure : 'not-homebridge';
+      // No answer, or one without the settings record: not a Homebridge web UI.
+      const problem = answered(settings) ? 'not-homebridge' : noAnswerProblem(settings);
+      this.update(bridge, { state: { online: false, login: false, problem } });
       return false;
     }
-    bridge.env = env;
-    bridge.state.online = true;
+    this.update(bridge, { env, state: { online: true } });
 
-    const outcome = await this.tokens.signIn(bridge);
+    const outcome = await this.tokens.signIn(this.newest(bridge));
     await this.applySignIn(bridge, outcome);
     if (!outcome.login) return false;
     // Servers of the 5.x line send only part of `env` to a caller without a
     // token (no versions of Node, no platform flags): ask once more with it.
     // Only the bridge card shows those members, so nobody waits for them:
     // start-up goes on to open the bridge meanwhile.
-    if (bridge.env?.nodeVersion === undefined) void this.completeEnv(bridge);
+    if (this.newest(bridge).env?.nodeVersion === undefined) void this.completeEnv(bridge);
     return true;
   }
 
   /** A login with the two-factor code the user typed for a stored bridge. */
   async signInWithCode(bridge: Bridge, code: string): Promise<SignInOutcome> {
-    const outcome = await this.tokens.signInWithCode(bridge, code);
+    const outcome = await this.tokens.signInWithCode(this.newest(bridge), code);
     await this.applySignIn(bridge, outcome);
-    if (outcome.login && bridge.env?.nodeVersion === undefined) void this.completeEnv(bridge);
+    if (outcome.login && this.newest(bridge).env?.nodeVersion === undefined) {
+      void this.completeEnv(bridge);
+    }
     return outcome;
   }
 
-  /** Writes a sign-in's outcome into the record, and stores what has to last. */
+  /** Writes a sign-in's outcome into the bridge's record, and stores what has to last. */
   private async applySignIn(bridge: Bridge, outcome: SignInOutcome): Promise<void> {
-    const state = (bridge.state = bridge.state ?? {});
-    state.login = outcome.login;
-    if (outcome.login) delete state.problem;
-    else state.problem = outcome.problem ?? 'login-failed';
+    this.update(bridge, {
+      ...outcome.update,
+      state: { login: outcome.login, problem: outcome.login ? undefined : outcome.problem },
+    });
     if (!outcome.update) return;
-    for (const [member, value] of Object.entries(outcome.update)) {
-      if (value === undefined) delete (bridge as unknown as Record<string, unknown>)[member];
-      else (bridge as unknown as Record<string, unknown>)[member] = value;
-    }
     // A record the user removed meanwhile is not written back.
-    if (this.bridges.includes(bridge)) await this.writeBridgeFile(bridge);
+    const key = this.lineage.get(bridge);
+    const current = this.list().find((candidate) => this.lineage.get(candidate) === key);
+    if (current) await this.writeBridgeFile(current);
   }
 
   private async completeEnv(bridge: Bridge): Promise<void> {
-    const full = await this.deps.api.getSettings(bridge);
-    if (full && typeof full === 'object' && full.env) bridge.env = full.env;
+    const env = envOf(await this.deps.api.getSettings(this.newest(bridge)));
+    if (env) this.update(bridge, { env });
   }
 
   /**
@@ -241,48 +250,58 @@ export class BridgeStore {
    */
   async addBridge(bridge: Bridge): Promise<void> {
     if (this.findBridge(bridge)) return;
-    this.bridges.push(bridge);
+    this.append(bridge);
     await this.writeBridgeFile(bridge);
   }
 
   /** The file holds the credentials and the token enciphered, and no passing state. */
   private async writeBridgeFile(bridge: Bridge): Promise<void> {
-    const copy = JSON.parse(JSON.stringify(bridge)) as Bridge;
-    copy.credentials = {
-      user: await this.encrypt(bridge.credentials.user),
-      password: await this.encrypt(bridge.credentials.password),
+    // A copy through JSON, so that members without a value vanish.
+    const stored: Mutable<Bridge> = {
+      ...(JSON.parse(JSON.stringify(bridge)) as Bridge),
+      credentials: {
+        user: await this.encrypt(bridge.credentials.user),
+        password: await this.encrypt(bridge.credentials.password),
+      },
     };
-    if (bridge.access)
-      copy.access = { ...bridge.access, token: await this.encrypt(bridge.access.token) };
-    if (copy.state) delete copy.state.problem;
+    if (bridge.access) {
+      stored.access = { ...bridge.access, token: await this.encrypt(bridge.access.token) };
+    }
+    if (stored.state) {
+      const state: Mutable<BridgeState> = { ...stored.state };
+      delete state.problem;
+      stored.state = state;
+    }
     await this.deps.files.fileWrite(
       PATH_SAVED_BRIDGES + '/' + bridge.instanceId,
-      JSON.stringify(copy),
+      JSON.stringify(stored),
     );
   }
 
   async deleteBridge(bridge: Bridge): Promise<void> {
-    const index = this.bridges.findIndex((candidate) => candidate.instanceId === bridge.instanceId);
+    const list = this.list();
+    const index = list.findIndex((candidate) => candidate.instanceId === bridge.instanceId);
     if (index < 0) return;
-    this.bridges.splice(index, 1);
+    this.list.set(list.filter((_, position) => position !== index));
     await this.deps.files.fileDelete(PATH_SAVED_BRIDGES + '/' + bridge.instanceId);
     this.deps.logger.warn('[🛰️] Deleted bridge on disk: ' + bridge.instanceId);
   }
 
   hasBridge(instanceId: string): boolean {
-    return this.bridges.some((bridge) => bridge.instanceId === instanceId);
+    return this.list().some((bridge) => bridge.instanceId === instanceId);
   }
 
   /** The record with the same `instanceId`, or at the same address written another way. */
   findBridge(bridge: Pick<Bridge, 'instanceId' | 'host' | 'port'>): Bridge | undefined {
-    return this.bridges.find(
+    return this.list().find(
       (candidate) => candidate.instanceId === bridge.instanceId || sameAddress(candidate, bridge),
     );
   }
 
   /** Selects the bridge and shows its tabs view while the selection file is written. */
   async openBridge(bridge: Bridge): Promise<void> {
-    this.selectedBridge = bridge;
+    bridge = this.newest(bridge);
+    this.selected.set(bridge);
     this.deps.opening?.(bridge);
     await Promise.all([
       this.deps.files.fileWrite(PATH_SELECTED_BRIDGE, bridge.instanceId),
@@ -291,8 +310,53 @@ export class BridgeStore {
   }
 
   async closeBridge(): Promise<void> {
-    this.selectedBridge = undefined;
+    this.selected.set(undefined);
     await this.deps.files.fileWrite(PATH_SELECTED_BRIDGE, '');
     void this.deps.navigator.back('/');
   }
+
+  private append(bridge: Bridge): void {
+    this.lineage.set(bridge, {});
+    this.list.set([...this.list(), bridge]);
+  }
+
+  /** The record in the list that follows on `bridge`, or `bridge` itself when it has left the list. */
+  private newest(bridge: Bridge): Bridge {
+    const key = this.lineage.get(bridge);
+    if (key === undefined) return bridge;
+    return this.list().find((candidate) => this.lineage.get(candidate) === key) ?? bridge;
+  }
+
+  /**
+   * Replaces the bridge's newest record with a copy that has `change`
+   * (`state` merged member by member); the open bridge follows.
+   */
+  private update(bridge: Bridge, change: Partial<Bridge>): void {
+    const key = this.lineage.get(bridge);
+    if (key === undefined) return;
+    const list = this.list();
+    const index = list.findIndex((candidate) => this.lineage.get(candidate) === key);
+    if (index < 0) return;
+    const current = list[index];
+    const next: Bridge = {
+      ...current,
+      ...change,
+      state: { ...current.state, ...change.state },
+    };
+    this.lineage.set(next, key);
+    this.list.set(list.map((candidate, position) => (position === index ? next : candidate)));
+    const selected = this.selected();
+    if (selected && this.lineage.get(selected) === key) this.selected.set(next);
+  }
 }
+
+/** A stored state without what only a connection tells. */
+function withoutConnection(state: BridgeState | undefined): BridgeState {
+  const rest: Mutable<BridgeState> = { ...state };
+  delete rest.online;
+  delete rest.login;
+  delete rest.problem;
+  return rest;
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };

@@ -33,33 +33,48 @@ export type ConnectionProblem =
   | 'code-needed'
   | 'login-failed';
 
-/** A bearer token and when it runs out (ms since the epoch; unknown for tokens of old records). */
+/** A bearer token and when it runs out (ms since the epoch; unknown for tokens of unknown lifetime). */
 export interface BridgeAccess {
-  token: string;
-  token_type: string;
-  expiresAt?: number;
-  obtainedAt?: number;
+  readonly token: string;
+  readonly token_type: string;
+  readonly expiresAt?: number;
+  readonly obtainedAt?: number;
 }
 
-/** One configured bridge. Screens share these records; only the editor works on a copy. */
+/**
+ * One configured bridge. Records are never changed in place: the store
+ * replaces a record with a changed copy, so whoever holds one holds a
+ * consistent moment of it, and the store's signals tell when there is a
+ * newer one. Only the editor builds up a record of its own before saving.
+ */
 export interface Bridge {
   /** Identity and file name, formed from the canonical host and the port (see `instanceIdFor`). */
-  instanceId: string;
-  name: string;
+  readonly instanceId: string;
+  readonly name: string;
   /** Address with its scheme ("http://…" or "https://…"), without port. */
-  host: string;
-  port: number;
+  readonly host: string;
+  readonly port: number;
   /** Plain in memory, enciphered on disk. */
-  credentials: { user: string; password: string };
-  env?: BridgeEnv;
-  state?: { online?: boolean; login?: boolean; problem?: ConnectionProblem };
+  readonly credentials: { readonly user: string; readonly password: string };
+  readonly env?: BridgeEnv;
+  readonly state?: BridgeState;
   /** Bearer token of the last login or renewal; enciphered in the file, never logged. */
-  access?: BridgeAccess;
-  type?: BridgeType;
+  readonly access?: BridgeAccess;
+  readonly type?: BridgeType;
   /** The account asks for a two-factor code at every login with the password. */
-  twoFactor?: boolean;
+  readonly twoFactor?: boolean;
   /** Set once a login was refused: no login is tried until the credentials change. */
-  loginRefused?: boolean;
+  readonly loginRefused?: boolean;
+}
+
+/** Each unset until the first connection attempt tells. */
+export interface BridgeState {
+  /** The last settings request got an answer. */
+  readonly online?: boolean;
+  /** The last login gave a token. */
+  readonly login?: boolean;
+  /** What failed, while `online` or `login` is false. */
+  readonly problem?: ConnectionProblem;
 }
 
 export function newBridge(): Bridge {

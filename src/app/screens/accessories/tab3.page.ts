@@ -66,6 +66,7 @@ import {
   water,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
+import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
 import { waitForCondition } from '../../app/wait-for-condition';
@@ -239,17 +240,17 @@ export class Tab3Page implements OnDestroy {
     if (withOverlay) void this.overlay.present('apiLoader', ACCESSORIES_OVERLAY_MS);
     this.loading.set(true);
     await waitForCondition(
-      () => this.destroyed || this.bridges.selectedBridge !== undefined,
+      () => this.destroyed || this.bridges.selectedBridge() !== undefined,
       this.clock,
     );
-    const bridge = this.bridges.selectedBridge;
+    const bridge = this.bridges.selectedBridge();
     if (this.destroyed || !bridge) return;
 
-    const accessories = await this.api.getAccessories(bridge);
-    if (Array.isArray(accessories)) this.accessories.set(accessories as AccessoryRecord[]);
+    const accessories = bodyOf(await this.api.getAccessories(bridge));
+    if (Array.isArray(accessories)) this.accessories.set(accessories);
     this.logger.log('[3️⃣] Got accessories data:', this.accessories());
-    const rooms = await this.api.getRoomLayout(bridge);
-    if (Array.isArray(rooms)) this.rooms.set(rooms as RoomLayout[]);
+    const rooms = bodyOf(await this.api.getRoomLayout(bridge));
+    if (Array.isArray(rooms)) this.rooms.set(rooms);
     this.logger.log('[3️⃣] Got room layout:', this.rooms());
     this.logger.warn('[3️⃣] ########## GOT ALL DATA ##########');
 
@@ -272,7 +273,7 @@ export class Tab3Page implements OnDestroy {
     const on = toggle.checked;
     this.logger.log('[3️⃣] Button toggled:', on);
     this.logger.log('[3️⃣] Accessory', entry);
-    const bridge = this.bridges.selectedBridge;
+    const bridge = this.bridges.selectedBridge();
     const switchable = SWITCHABLE_TYPES.has(entry.type);
     if (switchable && bridge)
       void this.api.putAccessoryValue(bridge, pathSegment(entry.uniqueId), 'On', on ? '1' : '0');
@@ -286,7 +287,7 @@ export class Tab3Page implements OnDestroy {
   /** A tap on a usable value button: the "Set value" sheet, then the change. */
   async valueChange(entry: AccessoryEntry): Promise<void> {
     this.logger.log('[3️⃣] Opening change dialog for accessory', entry);
-    const bridge = this.bridges.selectedBridge;
+    const bridge = this.bridges.selectedBridge();
     const { uniqueId, description } = entry;
     if (this.modalLock) return;
     this.modalLock = true;

@@ -1,9 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonInput, ModalController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AlertOptions } from '@ionic/core';
 import { ApiService } from '../../api/api.service';
+import { answer, refusal, answerWith, noAnswer } from '../../api/testing/results';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { environment } from '../../../environments/environment';
+import type { SettingsAnswer } from '../../api/answers';
+import type { ApiResult } from '../../api/rest-client';
 import { Bridge, BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import {
@@ -13,13 +17,12 @@ import {
   LOCAL_HINT_LINES,
 } from './add-bridge.page';
 import { KEYBOARD } from '../shared/keyboard';
-import { Exchange } from '../../api/rest-client';
 
 function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: string[] } = {}) {
-  const alerts: any[] = [];
+  const alerts: AlertOptions[] = [];
   const alertController = {
     create: vi.fn(
-      async (opts: any) => (alerts.push(opts), { present: vi.fn(async () => undefined) }),
+      async (opts: AlertOptions) => (alerts.push(opts), { present: vi.fn(async () => undefined) }),
     ),
   };
   const modalController = { dismiss: vi.fn(async () => true) };
@@ -27,20 +30,17 @@ function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: str
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const store = {
     findBridge: (bridge: { instanceId: string }) =>
-      (options.taken ?? []).includes(bridge.instanceId)
-        ? { ...bridge, instanceId: bridge.instanceId }
-        : undefined,
+      (options.taken ?? []).includes(bridge.instanceId) ? bridge : undefined,
     deleteBridge: vi.fn(async () => undefined),
     addBridge: vi.fn(async () => undefined),
     connectToBridge: vi.fn(async () => true),
   };
   const api = {
-    getSettingsExchange: vi.fn(async (): Promise<Exchange> => ({ failure: 'timeout' })),
-    postLogin: vi.fn(async (): Promise<Exchange> => ({
-      status: 201,
-      body: { access_token: 't', token_type: 'Bearer', expires_in: 3600 },
-    })),
-    getAuthCheck: vi.fn(async (): Promise<Exchange> => ({ status: 401, body: {} })),
+    getSettings: vi.fn(async (): Promise<ApiResult<SettingsAnswer>> => noAnswer()),
+    getToken: vi.fn(async () =>
+      answer({ access_token: 't', token_type: 'Bearer', expires_in: 3600 }, 201),
+    ),
+    getAuthCheck: vi.fn(async (): Promise<ApiResult<unknown>> => refusal(401)),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -59,7 +59,7 @@ function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: str
   const page = TestBed.runInInjectionContext(() => new AddBridgePage());
   page.editBridge = options.editBridge;
   page.ngOnInit();
-  const editor = (page as any).editor;
+  const editor = page['editor'];
   return { page, editor, alerts, modalController, keyboard, logger, store, api };
 }
 
@@ -72,7 +72,7 @@ describe('AddBridgePage', () => {
   ])(
     'offers the debug fill only outside production (production $production)',
     ({ production, debug }) => {
-      expect((setUp({ production }).page as any).production).toBe(!debug);
+      expect(setUp({ production }).page['production']).toBe(!debug);
     },
   );
 
@@ -86,7 +86,7 @@ describe('AddBridgePage', () => {
       header: LOCAL_HINT_HEADER,
       buttons: ['OK'],
     });
-    expect(alerts[0].message.split('\n')).toEqual(LOCAL_HINT_LINES);
+    expect(String(alerts[0].message).split('\n')).toEqual(LOCAL_HINT_LINES);
   });
 
   it('an edit runs its tests by itself when the dialog has appeared, keeping the stored name', async () => {
@@ -100,20 +100,19 @@ describe('AddBridgePage', () => {
       type: BridgeType.Homebridge,
     };
     const { page, editor, api } = setUp({ editBridge });
-    api.getSettingsExchange.mockResolvedValue({
-      status: 200,
-      body: { env: { homebridgeInstanceName: 'Server' } },
-    });
-    expect((page as any).title).toBe('Edit bridge');
+    api.getSettings.mockResolvedValue(
+      answerWith<SettingsAnswer>({ env: { homebridgeInstanceName: 'Server' } }),
+    );
+    expect(page['title']).toBe('Edit bridge');
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(editor.credentialsWork).toBe(true));
-    expect(editor.fields.name).toBe('Mine');
+    await vi.waitFor(() => expect(editor.credentialsWork()).toBe(true));
+    expect(editor.fields().name).toBe('Mine');
   });
 
   it('keeps the dialog open and says so when the address and port are taken', async () => {
     const { page, editor, alerts, modalController, store } = setUp({ taken: ['http---h:2'] });
-    editor.newBridge.instanceId = 'http---h:2';
-    editor.credentialsWork = true;
+    editor.newBridge = { ...editor.newBridge, instanceId: 'http---h:2' };
+    editor.credentialsWork.set(true);
     await page.saveAndClose();
     expect(alerts[0].message).toBe(EXISTS_MESSAGE);
     expect(modalController.dismiss).not.toHaveBeenCalled();
@@ -122,7 +121,7 @@ describe('AddBridgePage', () => {
 
   it('closes after a save', async () => {
     const { page, editor, modalController, store } = setUp();
-    editor.newBridge.instanceId = 'http---h:3';
+    editor.newBridge = { ...editor.newBridge, instanceId: 'http---h:3' };
     await page.saveAndClose();
     expect(store.addBridge).toHaveBeenCalled();
     expect(modalController.dismiss).toHaveBeenCalled();

@@ -1,10 +1,11 @@
 import {
+  ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   Input,
   OnInit,
   ViewChild,
-  ChangeDetectionStrategy,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,7 +32,6 @@ import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
 import { editorAdvice } from './connection-texts';
 import { KEYBOARD } from '../shared/keyboard';
-import { refreshAfterOutsideAnswers } from '../../app/view-refresh';
 import { hasLargeTitle } from '../shared/large-title';
 
 export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
@@ -92,8 +92,6 @@ export class AddBridgePage implements OnInit {
 
   constructor() {
     addBridgeIcons();
-    // A dialog lives outside the root view: the editor's tests answer into plain state.
-    refreshAfterOutsideAnswers();
   }
 
   ngOnInit(): void {
@@ -117,39 +115,40 @@ export class AddBridgePage implements OnInit {
     return this.editor.isEdit ? 'Edit bridge' : 'Add bridge';
   }
 
-  protected connectionLook() {
-    return connectionButton(
-      this.editor.connectionWorks,
-      this.editor.connectionLoading,
-      this.editor.connectionProblem,
-    );
-  }
+  // First read by the template, after the editor has been made in ngOnInit.
+  protected readonly connectionLook = computed(() =>
+    connectionButton(
+      this.editor.connectionWorks(),
+      this.editor.connectionLoading(),
+      this.editor.connectionProblem(),
+    ),
+  );
 
-  protected credentialsLook() {
-    return credentialsButton(
-      this.editor.credentialsWork,
-      this.editor.credentialsLoading,
-      this.editor.connectionWorks,
-      this.editor.credentialsProblem,
-    );
-  }
+  protected readonly credentialsLook = computed(() =>
+    credentialsButton(
+      this.editor.credentialsWork(),
+      this.editor.credentialsLoading(),
+      this.editor.connectionWorks(),
+      this.editor.credentialsProblem(),
+    ),
+  );
 
   /** What a failed test means, under its button. */
-  protected connectionAdvice(): string | undefined {
-    return this.editor.connectionWorks === false
-      ? editorAdvice(this.editor.connectionProblem)
-      : undefined;
-  }
+  protected readonly connectionAdvice = computed(() =>
+    this.editor.connectionWorks() === false
+      ? editorAdvice(this.editor.connectionProblem())
+      : undefined,
+  );
 
-  protected credentialsAdvice(): string | undefined {
-    return this.editor.credentialsWork === false
-      ? editorAdvice(this.editor.credentialsProblem)
-      : undefined;
-  }
+  protected readonly credentialsAdvice = computed(() =>
+    this.editor.credentialsWork() === false
+      ? editorAdvice(this.editor.credentialsProblem())
+      : undefined,
+  );
 
   /** The message at a field, if there is one. */
   protected messageAt(field: 'host' | 'port' | 'code'): string | undefined {
-    const message = this.editor.fieldMessage;
+    const message = this.editor.fieldMessage();
     return message?.field === field ? message.text : undefined;
   }
 
@@ -157,9 +156,9 @@ export class AddBridgePage implements OnInit {
     this.editor.setCode(value === null || value === undefined ? '' : String(value));
   }
 
-  protected saveLook() {
-    return saveButton(this.editor.isEdit, this.editor.credentialsWork, this.editor.saving);
-  }
+  protected readonly saveLook = computed(() =>
+    saveButton(this.editor.isEdit, this.editor.credentialsWork(), this.editor.saving()),
+  );
 
   protected setField(field: FieldName, value: string | number | null | undefined): void {
     this.editor.setField(field, value === null || value === undefined ? '' : String(value));

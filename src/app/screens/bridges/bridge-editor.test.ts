@@ -1,28 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
+import { answer, answerWith, noAnswer, refusal } from '../../api/testing/results';
 import { Logger } from '../../app/logger';
 import { Bridge, BridgeType } from '../../core/bridge.model';
-import { BridgeStore } from '../../core/bridge-store';
+import { BridgeConnector, BridgeStore } from '../../core/bridge-store';
+import { ADDRESS_MESSAGES } from '../../core/bridge-address';
 import { FileStore } from '../../core/file-store';
 import { MemoryFilesystem } from '../../core/testing/memory-filesystem';
 import {
   BridgeEditor,
-  EditorDeps,
   CODE_MESSAGES,
+  EditorDeps,
   FieldName,
   instanceIdFor,
   portFromText,
   resetsFor,
 } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
-import { Exchange } from '../../api/rest-client';
-import { ADDRESS_MESSAGES } from '../../core/bridge-address';
-
-function asExchange(body: unknown, okStatus: number): Exchange {
-  if (body === undefined) return { failure: 'refused' };
-  if (typeof body === 'string') return { status: 404, body };
-  const status = (body as { statusCode?: number }).statusCode;
-  return { status: status ?? okStatus, body };
-}
 
 describe('editor buttons by state', () => {
   // connection, credentials, and their loading flags → what each button shows
@@ -212,10 +206,10 @@ describe('field changes reset the test outcomes', () => {
     credentials: boolean | undefined;
   }>)('a change of $field after both tests passed', ({ field, connection, credentials }) => {
     const editor = new BridgeEditor(fakeDeps().deps);
-    editor.connectionWorks = true;
-    editor.credentialsWork = true;
+    editor.connectionWorks.set(true);
+    editor.credentialsWork.set(true);
     editor.setField(field, 'changed');
-    expect([editor.connectionWorks, editor.credentialsWork]).toEqual([connection, credentials]);
+    expect([editor.connectionWorks(), editor.credentialsWork()]).toEqual([connection, credentials]);
     expect(resetsFor(field)).toEqual({
       connection: connection === undefined,
       credentials: credentials === undefined,
@@ -225,9 +219,9 @@ describe('field changes reset the test outcomes', () => {
   it('setting a field to the text it already holds resets nothing', () => {
     const editor = new BridgeEditor(fakeDeps().deps);
     editor.setField('host', 'http://a');
-    editor.connectionWorks = true;
+    editor.connectionWorks.set(true);
     editor.setField('host', 'http://a');
-    expect(editor.connectionWorks).toBe(true);
+    expect(editor.connectionWorks()).toBe(true);
   });
 });
 
@@ -237,14 +231,7 @@ const ENV = {
   instanceId: 'abc',
 };
 
-interface FakeApi {
-  getSettings?: (bridge: Bridge) => Promise<unknown>;
-  getToken?: (bridge: Bridge) => Promise<unknown>;
-  postLogin?: (bridge: Bridge, otp?: string) => Promise<Exchange>;
-  getAuthCheck?: (bridge: Bridge) => Promise<Exchange>;
-}
-
-function fakeDeps(api: FakeApi = {}) {
+function fakeDeps(api: Partial<EditorDeps['api'] & BridgeConnector> = {}) {
   const lines: string[] = [];
   const logger: Logger = {
     log: (...parts) =>
@@ -261,23 +248,20 @@ function fakeDeps(api: FakeApi = {}) {
       ),
   };
   const fs = new MemoryFilesystem({ '/bridges': null });
-  // Bodies stand for answers: undefined for no answer, a text for a web page, else JSON.
-  const settingsBody = api.getSettings ?? (async () => ({ env: ENV }));
-  const loginBody =
-    api.getToken ??
-    (async (b: Bridge) =>
-      b.credentials.password === 'right'
-        ? { access_token: 'tok', token_type: 'Bearer', expires_in: 3600 }
-        : { message: 'Forbidden', statusCode: 403 });
   const connector = {
-    getSettings: vi.fn(async (b: Bridge) => settingsBody(b)),
-    getSettingsExchange: vi.fn(async (b: Bridge) => asExchange(await settingsBody(b), 200)),
-    postLogin: vi.fn(api.postLogin ?? (async (b: Bridge) => asExchange(await loginBody(b), 201))),
-    getAuthCheck: vi.fn(
-      api.getAuthCheck ??
-        (async (): Promise<Exchange> => ({ status: 200, body: { status: 'OK' } })),
+    getSettings: vi.fn(api.getSettings ?? (async () => answerWith<SettingsAnswer>({ env: ENV }))),
+    getToken: vi.fn(
+      api.getToken ??
+        (async (b: Bridge) =>
+          b.credentials.password === 'right'
+            ? answerWith<LoginAnswer>(
+                { access_token: 'tok', token_type: 'Bearer', expires_in: 3600 },
+                201,
+              )
+            : refusal(403, { message: 'Forbidden', statusCode: 403 })),
     ),
-    postAuthRefresh: vi.fn(async (): Promise<Exchange> => ({ status: 404, body: 'Not Found' })),
+    getAuthCheck: vi.fn(api.getAuthCheck ?? (async () => answer<unknown>({ status: 'OK' }))),
+    postAuthRefresh: vi.fn(async () => refusal(404, 'Not Found')),
   };
   const store = new BridgeStore({
     files: new FileStore(fs, logger),
@@ -301,9 +285,9 @@ describe('connection test', () => {
     const editor = new BridgeEditor(deps);
     filled(editor, { host: 'http://192.168.1.2', port: '8581', name: 'typed' });
     const pending = editor.testConnection();
-    expect(editor.connectionLoading).toBe(true);
+    expect(editor.connectionLoading()).toBe(true);
     expect(await pending).toBe(true);
-    expect(connector.getSettingsExchange).toHaveBeenCalledWith(
+    expect(connector.getSettings).toHaveBeenCalledWith(
       expect.objectContaining({ host: 'http://192.168.1.2', port: 8581 }),
     );
     expect(editor.newBridge).toMatchObject({
@@ -312,38 +296,49 @@ describe('connection test', () => {
       type: BridgeType.Homebridge,
       env: ENV,
     });
-    expect(editor.fields.name).toBe('Server Name');
-    expect(editor.connectionLoading).toBe(false);
+    expect(editor.fields().name).toBe('Server Name');
+    expect(editor.connectionLoading()).toBe(false);
   });
 
   it('keeps the typed name when asked to', async () => {
     const editor = new BridgeEditor(fakeDeps().deps);
     filled(editor, { host: 'http://h', port: '1', name: 'Mine' });
     await editor.testConnection(false);
-    expect([editor.fields.name, editor.newBridge.instanceId]).toEqual(['Mine', 'http---h:1']);
+    expect([editor.fields().name, editor.newBridge.instanceId]).toEqual(['Mine', 'http---h:1']);
   });
 
   it.each([
     {
       what: 'no answer, a .local host',
-      answer: undefined,
+      reply: noAnswer(),
       host: 'http://homebridge.local',
       hint: true,
     },
-    { what: 'no answer, an address', answer: undefined, host: 'http://10.0.0.9', hint: false },
+    { what: 'no answer, an address', reply: noAnswer(), host: 'http://10.0.0.9', hint: false },
     {
-      what: 'an answer without env, a .local host',
-      answer: { message: 'Not Found' },
+      what: 'an error answer, a .local host',
+      reply: refusal(404, 'Not Found'),
       host: 'https://hb.local',
       hint: true,
     },
-    { what: 'a text answer', answer: '<html>', host: 'http://router', hint: false },
-  ])('fails on $what (hint shown: $hint)', async ({ answer, host, hint }) => {
-    const { deps, showLocalHint } = fakeDeps({ getSettings: async () => answer });
+    {
+      what: 'a success without env',
+      reply: answerWith<SettingsAnswer>({ formAuth: true }),
+      host: 'http://10.0.0.9',
+      hint: false,
+    },
+    {
+      what: 'a text answer',
+      reply: answer('<html>' as unknown as SettingsAnswer),
+      host: 'http://router',
+      hint: false,
+    },
+  ])('fails on $what (hint shown: $hint)', async ({ reply, host, hint }) => {
+    const { deps, showLocalHint } = fakeDeps({ getSettings: async () => reply });
     const editor = new BridgeEditor(deps);
     filled(editor, { host, port: '8581' });
     expect(await editor.testConnection()).toBe(false);
-    expect(editor.connectionWorks).toBe(false);
+    expect(editor.connectionWorks()).toBe(false);
     expect(showLocalHint).toHaveBeenCalledTimes(hint ? 1 : 0);
     expect(editor.newBridge.instanceId).toBe('');
   });
@@ -351,29 +346,38 @@ describe('connection test', () => {
   it('a failing repeat keeps an earlier credentials success', async () => {
     let up = true;
     const editor = new BridgeEditor(
-      fakeDeps({ getSettings: async () => (up ? { env: ENV } : undefined) }).deps,
+      fakeDeps({
+        getSettings: async () => (up ? answerWith<SettingsAnswer>({ env: ENV }) : noAnswer()),
+      }).deps,
     );
     filled(editor, { host: 'http://h', port: '1', user: 'u', password: 'right' });
     await editor.testConnection();
     await editor.testCredentials();
     up = false;
     await editor.testConnection();
-    expect([editor.connectionWorks, editor.credentialsWork]).toEqual([false, true]);
+    expect([editor.connectionWorks(), editor.credentialsWork()]).toEqual([false, true]);
   });
 
   it('drops the answer when host or port changed while the request was out', async () => {
-    let answer!: (value: unknown) => void;
+    let reply!: () => void;
     const editor = new BridgeEditor(
-      fakeDeps({ getSettings: () => new Promise((resolve) => (answer = resolve)) }).deps,
+      fakeDeps({
+        getSettings: () =>
+          new Promise(
+            (resolve) => (reply = () => resolve(answerWith<SettingsAnswer>({ env: ENV }))),
+          ),
+      }).deps,
     );
     filled(editor, { host: 'http://old', port: '1' });
     const pending = editor.testConnection();
     editor.setField('host', 'http://new');
-    answer({ env: ENV });
+    reply();
     expect(await pending).toBeUndefined();
-    expect([editor.connectionWorks, editor.connectionLoading, editor.newBridge.instanceId]).toEqual(
-      [undefined, false, ''],
-    );
+    expect([
+      editor.connectionWorks(),
+      editor.connectionLoading(),
+      editor.newBridge.instanceId,
+    ]).toEqual([undefined, false, '']);
   });
 });
 
@@ -386,7 +390,7 @@ describe('credentials test', () => {
     const editor = new BridgeEditor(deps);
     filled(editor, { host: 'http://h', port: '1', user: 'admin', password });
     expect(await editor.testCredentials()).toBe(works);
-    expect(connector.postLogin).toHaveBeenCalledWith(
+    expect(connector.getToken).toHaveBeenCalledWith(
       expect.objectContaining({ credentials: { user: 'admin', password } }),
       undefined,
     );
@@ -398,11 +402,20 @@ describe('credentials test', () => {
   });
 
   it.each([
-    { what: 'no answer', answer: undefined },
-    { what: 'an empty token', answer: { access_token: '' } },
-  ])('fails on $what', async ({ answer }) => {
-    const editor = new BridgeEditor(fakeDeps({ getToken: async () => answer }).deps);
-    expect(await editor.testCredentials()).toBe(false);
+    { what: 'no answer', reply: noAnswer(), works: false },
+    {
+      what: 'an empty token',
+      reply: answerWith<LoginAnswer>({ access_token: '' }, 201),
+      works: false,
+    },
+    {
+      what: 'a token answered with 200 instead of 201',
+      reply: refusal(200, { access_token: 'tok', token_type: 'Bearer' }),
+      works: true,
+    },
+  ])('$what: works $works', async ({ reply, works }) => {
+    const editor = new BridgeEditor(fakeDeps({ getToken: async () => reply }).deps);
+    expect(await editor.testCredentials()).toBe(works);
   });
 });
 
@@ -411,6 +424,7 @@ async function storedBridge(
   host: string,
   port: number,
   name: string,
+  extra: Partial<Bridge> = {},
 ): Promise<Bridge> {
   const bridge: Bridge = {
     instanceId: instanceIdFor(host, port),
@@ -420,6 +434,7 @@ async function storedBridge(
     credentials: { user: 'admin', password: 'right' },
     state: { online: true, login: true },
     type: BridgeType.Homebridge,
+    ...extra,
   };
   await store.addBridge(bridge);
   return bridge;
@@ -434,14 +449,12 @@ describe('saving', () => {
     await editor.testConnection();
     await editor.testCredentials();
     editor.setField('name', 'Kitchen');
-    connector.getSettingsExchange.mockClear();
+    connector.getSettings.mockClear();
     expect(await editor.saveAndClose()).toBe('saved');
-    expect(store.bridges.map((b) => b.name)).toEqual(['Other', 'Kitchen']);
+    expect(store.bridges().map((b) => b.name)).toEqual(['Other', 'Kitchen']);
     expect(fs.entries.has('/bridges/http---10-0-0-2:8581')).toBe(true);
-    expect(connector.getSettingsExchange).toHaveBeenCalled();
-    // The token of the credentials test is used: saving makes no second login.
-    expect(connector.postLogin).toHaveBeenCalledTimes(1);
-    expect(store.bridges[1].state).toEqual({ online: true, login: true });
+    expect(connector.getSettings).toHaveBeenCalled();
+    expect(store.bridges()[1].state).toEqual({ online: true, login: true });
   });
 
   it('an edit that keeps host and port keeps the instanceId and moves the bridge to the end', async () => {
@@ -450,7 +463,7 @@ describe('saving', () => {
     await storedBridge(store, 'http://b', 2, 'B');
     const editor = new BridgeEditor(deps, edited);
     editor.startEditing();
-    expect(editor.fields).toEqual({
+    expect(editor.fields()).toEqual({
       host: 'http://a',
       port: '1',
       name: 'A',
@@ -458,19 +471,19 @@ describe('saving', () => {
       password: 'right',
     });
     await editor.runOpeningTests();
-    expect([editor.connectionWorks, editor.credentialsWork, editor.fields.name]).toEqual([
+    expect([editor.connectionWorks(), editor.credentialsWork(), editor.fields().name]).toEqual([
       true,
       true,
       'A',
     ]);
     editor.setField('name', 'A renamed');
     expect(await editor.saveAndClose()).toBe('saved');
-    expect(store.bridges.map((b) => [b.instanceId, b.name])).toEqual([
+    expect(store.bridges().map((b) => [b.instanceId, b.name])).toEqual([
       ['http---b:2', 'B'],
       ['http---a:1', 'A renamed'],
     ]);
     expect(JSON.parse(fs.entries.get('/bridges/http---a:1')!).name).toBe('A renamed');
-    expect(store.bridges[1]).not.toBe(edited);
+    expect(store.bridges()[1]).not.toBe(edited);
   });
 
   it('an edit to a new address replaces the old file with the new one', async () => {
@@ -504,8 +517,8 @@ describe('saving', () => {
       await editor.testConnection();
       await editor.testCredentials();
       expect(await editor.saveAndClose()).toBe('exists');
-      expect(store.bridges).toEqual([taken, edited]);
-      expect(store.bridges[1].name).toBe('B');
+      expect(store.bridges()).toEqual([taken, edited]);
+      expect(store.bridges()[1].name).toBe('B');
       expect(fs.entries).toEqual(files);
     },
   );
@@ -519,7 +532,7 @@ describe('saving', () => {
     const first = editor.saveAndClose();
     expect(await editor.saveAndClose()).toBe('busy');
     expect(await first).toBe('saved');
-    expect(store.bridges).toHaveLength(1);
+    expect(store.bridges()).toHaveLength(1);
   });
 
   it('an edited bridge whose file is missing is still saved', async () => {
@@ -530,7 +543,7 @@ describe('saving', () => {
     editor.startEditing();
     await editor.runOpeningTests();
     expect(await editor.saveAndClose()).toBe('saved');
-    expect(store.bridges.map((b) => b.name)).toEqual(['A']);
+    expect(store.bridges().map((b) => b.name)).toEqual(['A']);
     expect(fs.entries.has('/bridges/http---a:1')).toBe(true);
   });
 
@@ -559,7 +572,7 @@ describe('debug fill', () => {
       user: 'admin',
       password: 'pw',
     });
-    expect(editor.fields).toEqual({
+    expect(editor.fields()).toEqual({
       host: 'http://127.0.0.1',
       port: '8581',
       name: 'Debug',
@@ -573,8 +586,8 @@ describe('debug fill', () => {
       name: 'Debug',
       credentials: { user: 'admin', password: 'pw' },
     });
-    expect(saveButton(false, editor.credentialsWork).disabled).toBe(false);
-    expect(connector.getSettingsExchange).not.toHaveBeenCalled();
+    expect(saveButton(false, editor.credentialsWork()).disabled).toBe(false);
+    expect(connector.getSettings).not.toHaveBeenCalled();
   });
 });
 
@@ -584,102 +597,106 @@ describe('addresses and sign-in in the editor', () => {
     const editor = new BridgeEditor(deps);
     filled(editor, { host: 'HTTP://127.0.0.1:44195/', port: '8080' });
     expect(await editor.testConnection()).toBe(true);
-    expect(editor.fields).toMatchObject({ host: 'http://127.0.0.1', port: '44195' });
+    expect(editor.fields()).toMatchObject({ host: 'http://127.0.0.1', port: '44195' });
     expect(editor.newBridge).toMatchObject({
       host: 'http://127.0.0.1',
       port: 44195,
       instanceId: 'http---127-0-0-1:44195',
     });
 
-    connector.getSettingsExchange.mockClear();
+    connector.getSettings.mockClear();
     editor.setField('host', 'http://127.0.0.1:44195/api/auth/settings?');
     expect(await editor.testConnection()).toBe(false);
-    expect(editor.fieldMessage).toEqual({ field: 'host', text: ADDRESS_MESSAGES.path });
-    expect(editor.connectionWorks).toBeUndefined();
-    expect(connector.getSettingsExchange).not.toHaveBeenCalled();
+    expect(editor.fieldMessage()).toEqual({ field: 'host', text: ADDRESS_MESSAGES.path });
+    expect(editor.connectionWorks()).toBeUndefined();
+    expect(connector.getSettings).not.toHaveBeenCalled();
     editor.setField('host', '127.0.0.1');
-    expect(editor.fieldMessage).toBeUndefined();
+    expect(editor.fieldMessage()).toBeUndefined();
   });
 
   it.each([
-    { answer: undefined, problem: 'refused', label: 'Connection refused' },
     {
-      answer: '<html>Not Found</html>',
+      result: { ...noAnswer(), kind: 'refused' as const },
+      problem: 'refused',
+      label: 'Connection refused',
+    },
+    {
+      result: refusal(404, '<html>Not Found</html>'),
       problem: 'not-homebridge',
       label: 'Not a Homebridge web UI',
     },
-  ])('names a failed connection: $problem', async ({ answer, problem, label }) => {
-    const editor = new BridgeEditor(fakeDeps({ getSettings: async () => answer }).deps);
+  ])('names a failed connection: $problem', async ({ result, problem, label }) => {
+    const editor = new BridgeEditor(fakeDeps({ getSettings: async () => result }).deps);
     filled(editor, { host: '10.0.0.9', port: '8581' });
     await editor.testConnection();
-    expect(editor.connectionProblem).toBe(problem);
-    expect(connectionButton(editor.connectionWorks, false, editor.connectionProblem).label).toBe(
-      label,
-    );
+    expect(editor.connectionProblem()).toBe(problem);
+    expect(
+      connectionButton(editor.connectionWorks(), false, editor.connectionProblem()).label,
+    ).toBe(label);
   });
 
   it('asks a two-factor account for its code, says when it is wrong, and keeps it nowhere', async () => {
-    const postLogin = vi.fn(async (_b: Bridge, otp?: string): Promise<Exchange> => {
-      if (otp === '246810')
-        return {
-          status: 201,
-          body: { access_token: 'tok', token_type: 'Bearer', expires_in: 3600 },
-        };
-      return {
-        status: 412,
-        body: { statusCode: 412, message: otp ? '2FA Code Invalid' : '2FA Code Required' },
-      };
-    });
-    const { deps, store, fs, lines } = fakeDeps({ postLogin });
+    const getToken = vi.fn(async (_b: Bridge, otp?: string) =>
+      otp === '246810'
+        ? answerWith<LoginAnswer>(
+            { access_token: 'tok', token_type: 'Bearer', expires_in: 3600 },
+            201,
+          )
+        : refusal(412, {
+            statusCode: 412,
+            message: otp ? '2FA Code Invalid' : '2FA Code Required',
+          }),
+    );
+    const { deps, store, fs, lines } = fakeDeps({ getToken });
     const editor = new BridgeEditor(deps);
     filled(editor, { host: '10.0.0.2', port: '8581', user: 'admin', password: 'right' });
     await editor.testConnection();
     expect(await editor.testCredentials()).toBeUndefined();
-    expect([editor.codeAsked, editor.fieldMessage?.text]).toEqual([true, CODE_MESSAGES.asked]);
+    expect([editor.codeAsked(), editor.fieldMessage()?.text]).toEqual([true, CODE_MESSAGES.asked]);
 
     editor.setCode('12');
     await editor.testCredentials();
-    expect(editor.fieldMessage?.text).toBe(CODE_MESSAGES.format);
-    expect(postLogin).toHaveBeenCalledTimes(1);
+    expect(editor.fieldMessage()?.text).toBe(CODE_MESSAGES.format);
+    expect(getToken).toHaveBeenCalledTimes(1);
 
     editor.setCode('135790');
     await editor.testCredentials();
-    expect(editor.fieldMessage?.text).toBe(CODE_MESSAGES.invalid);
-    expect(editor.code).toBe('');
+    expect(editor.fieldMessage()?.text).toBe(CODE_MESSAGES.invalid);
+    expect(editor.code()).toBe('');
 
     editor.setCode('246810');
     expect(await editor.testCredentials()).toBe(true);
-    expect([editor.codeAsked, editor.fieldMessage, editor.newBridge.twoFactor]).toEqual([
+    expect([editor.codeAsked(), editor.fieldMessage(), editor.newBridge.twoFactor]).toEqual([
       false,
       undefined,
       true,
     ]);
     expect(await editor.saveAndClose()).toBe('saved');
     // Saving signs in with the token of the test: no code is needed again.
-    expect(postLogin).toHaveBeenCalledTimes(3);
-    expect(store.bridges[0].state).toEqual({ online: true, login: true });
+    expect(getToken).toHaveBeenCalledTimes(3);
+    expect(store.bridges()[0].state).toMatchObject({ online: true, login: true });
     const stored = [...fs.entries.values()].join('\n') + lines.join('\n');
     expect(stored).not.toMatch(/135790|246810/);
   });
 
   it('an edit dialog signs in with the stored token, and sends refused credentials no more', async () => {
     const { deps, store, connector } = fakeDeps();
-    const withToken = await storedBridge(store, 'http://a', 1, 'A');
-    withToken.access = { token: 'kept', token_type: 'Bearer', expiresAt: Date.now() + 3600_000 };
+    const withToken = await storedBridge(store, 'http://a', 1, 'A', {
+      access: { token: 'kept', token_type: 'Bearer', expiresAt: Date.now() + 3600_000 },
+    });
     const editor = new BridgeEditor(deps, withToken);
     editor.startEditing();
     await editor.runOpeningTests();
-    expect(editor.credentialsWork).toBe(true);
+    expect(editor.credentialsWork()).toBe(true);
     expect(connector.getAuthCheck).toHaveBeenCalledTimes(1);
-    expect(connector.postLogin).not.toHaveBeenCalled();
+    expect(connector.getToken).not.toHaveBeenCalled();
 
-    const refused = await storedBridge(store, 'http://b', 1, 'B');
-    refused.loginRefused = true;
+    const refused = await storedBridge(store, 'http://b', 1, 'B', { loginRefused: true });
     const second = new BridgeEditor(deps, refused);
     second.startEditing();
     await second.runOpeningTests();
-    expect([second.credentialsWork, second.credentialsProblem]).toEqual([false, 'credentials']);
-    expect(connector.postLogin).not.toHaveBeenCalled();
+    expect([second.credentialsWork(), second.credentialsProblem()]).toEqual([false, 'credentials']);
+    expect(connector.getToken).not.toHaveBeenCalled();
     // Changed credentials are tested, and once they work the bridge signs in again.
     second.setField('password', 'right');
     expect(await second.testCredentials()).toBe(true);

@@ -1,10 +1,12 @@
+import { signal } from '@angular/core';
+import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
+import { answered, type ApiResult } from '../../api/rest-client';
+import { noAnswerProblem, readLogin, tokenUsable } from '../../api/session';
 import { Logger, redactSecrets } from '../../app/logger';
 import { Environment } from '../../app/environment.model';
-import { Exchange } from '../../api/rest-client';
-import { readLogin, tokenUsable } from '../../api/session';
 import { instanceIdFor, readAddress, sameAddress } from '../../core/bridge-address';
 import { Bridge, BridgeType, ConnectionProblem, newBridge } from '../../core/bridge.model';
-import { settingsEnv } from '../../core/bridge-store';
+import { envOf } from '../../core/bridge-store';
 
 export { instanceIdFor };
 
@@ -33,9 +35,9 @@ export const CODE_MESSAGES = {
 
 export interface EditorDeps {
   api: {
-    getSettingsExchange(bridge: Bridge): Promise<Exchange>;
-    postLogin(bridge: Bridge, otp?: string): Promise<Exchange>;
-    getAuthCheck(bridge: Bridge): Promise<Exchange>;
+    getSettings(bridge: Bridge): Promise<ApiResult<SettingsAnswer>>;
+    getToken(bridge: Bridge, otp?: string): Promise<ApiResult<LoginAnswer>>;
+    getAuthCheck(bridge: Bridge): Promise<ApiResult<unknown>>;
   };
   store: {
     findBridge(bridge: Pick<Bridge, 'instanceId' | 'host' | 'port'>): Bridge | undefined;
@@ -75,7 +77,7 @@ function deepCopy<T>(value: T): T {
 /**
  * The bridge editor's working state and its operations, apart from the
  * dialog that shows them. It works on a copy (`newBridge`) and touches the
- * store only in `saveAndClose`.
+ * store only in `saveAndClose`. What the dialog shows is held in signals.
  *
  * Each test outcome is a small state machine: not yet tested → (test runs)
  * → true or false; a change of a field it depends on sends it back to not
@@ -84,22 +86,23 @@ function deepCopy<T>(value: T): T {
  * a login that is no longer in the fields.
  */
 export class BridgeEditor {
+  /** The record being built; replaced, never changed in place, and not shown. */
   newBridge: Bridge = newBridge();
-  fields: EditorFields = { host: '', port: '', name: '', user: '', password: '' };
-  connectionWorks: TestOutcome;
-  credentialsWork: TestOutcome;
-  connectionLoading = false;
-  credentialsLoading = false;
-  saving = false;
+  readonly fields = signal<EditorFields>({ host: '', port: '', name: '', user: '', password: '' });
+  readonly connectionWorks = signal<TestOutcome>(undefined);
+  readonly credentialsWork = signal<TestOutcome>(undefined);
+  readonly connectionLoading = signal(false);
+  readonly credentialsLoading = signal(false);
+  readonly saving = signal(false);
   /** Why the last connection or credentials test failed. */
-  connectionProblem: ConnectionProblem | undefined;
-  credentialsProblem: ConnectionProblem | undefined;
+  readonly connectionProblem = signal<ConnectionProblem | undefined>(undefined);
+  readonly credentialsProblem = signal<ConnectionProblem | undefined>(undefined);
   /** What is wrong with what was typed, shown at its field. */
-  fieldMessage: FieldMessage | undefined;
+  readonly fieldMessage = signal<FieldMessage | undefined>(undefined);
   /** The server asked for a two-factor code: the code field shows. */
-  codeAsked = false;
+  readonly codeAsked = signal(false);
   /** The code as typed; it only goes into the next login, never into the record. */
-  code = '';
+  readonly code = signal('');
 
   constructor(
     private readonly deps: EditorDeps,
@@ -116,13 +119,13 @@ export class BridgeEditor {
     if (!this.editBridge) return;
     this.newBridge = deepCopy(this.editBridge);
     const { host, port, name, credentials } = this.newBridge;
-    this.fields = {
+    this.fields.set({
       host,
       port: String(port ?? ''),
       name,
       user: credentials.user,
       password: credentials.password,
-    };
+    });
   }
 
   /** The tests that run when an edit dialog appears: connection with the stored name kept, then credentials. */
@@ -132,68 +135,71 @@ export class BridgeEditor {
 
   setField(field: FieldName, value: string | null | undefined): void {
     const text = value ?? '';
-    if (this.fields[field] === text) return;
-    this.fields = { ...this.fields, [field]: text };
+    if (this.fields()[field] === text) return;
+    this.fields.update((fields) => ({ ...fields, [field]: text }));
     const resets = resetsFor(field);
-    if (resets.connection) this.connectionWorks = undefined;
-    if (resets.credentials) this.credentialsWork = undefined;
-    if (resets.connection && this.fieldMessage?.field !== 'code') this.fieldMessage = undefined;
+    if (resets.connection) this.connectionWorks.set(undefined);
+    if (resets.credentials) this.credentialsWork.set(undefined);
+    if (resets.connection && this.fieldMessage()?.field !== 'code') {
+      this.fieldMessage.set(undefined);
+    }
   }
 
   setCode(value: string | null | undefined): void {
-    this.code = (value ?? '').trim();
-    if (this.fieldMessage?.field === 'code' && this.fieldMessage.text === CODE_MESSAGES.format) {
-      this.fieldMessage = undefined;
+    this.code.set((value ?? '').trim());
+    const message = this.fieldMessage();
+    if (message?.field === 'code' && message.text === CODE_MESSAGES.format) {
+      this.fieldMessage.set(undefined);
     }
   }
 
   async testConnection(nameFromServer = true): Promise<boolean | undefined> {
     const { api, logger } = this.deps;
     logger.log('Testing connection!');
-    const address = readAddress(this.fields.host, this.fields.port);
+    const address = readAddress(this.fields().host, this.fields().port);
     if (!address.ok) {
-      this.fieldMessage = { field: address.field, text: address.message };
-      this.connectionWorks = undefined;
+      this.fieldMessage.set({ field: address.field, text: address.message });
+      this.connectionWorks.set(undefined);
       return false;
     }
-    if (this.fieldMessage?.field !== 'code') this.fieldMessage = undefined;
+    if (this.fieldMessage()?.field !== 'code') this.fieldMessage.set(undefined);
     // The fields show the address as it is stored: scheme and host, the port apart.
     const host = address.host;
-    const portText = String(address.port);
-    this.fields = { ...this.fields, host, port: portText };
-    this.connectionLoading = true;
-    this.newBridge.host = host;
-    this.newBridge.port = address.port;
+    const port = address.port;
+    const portText = String(port);
+    this.fields.update((fields) => ({ ...fields, host, port: portText }));
+    this.connectionLoading.set(true);
+    this.newBridge = { ...this.newBridge, host, port };
 
-    const answer = await api.getSettingsExchange(this.newBridge);
-    if (this.fields.host !== host || this.fields.port !== portText) {
-      this.connectionLoading = false;
-      return this.connectionWorks;
+    const answer = await api.getSettings(this.newBridge);
+    if (this.fields().host !== host || this.fields().port !== portText) {
+      this.connectionLoading.set(false);
+      return this.connectionWorks();
     }
-    const env = 'failure' in answer ? undefined : settingsEnv(answer.body);
+    const env = envOf(answer);
     if (env) {
-      this.connectionWorks = true;
-      this.connectionProblem = undefined;
-      logger.log('Received Settings:', redactSecrets('body' in answer ? answer.body : undefined));
-      this.newBridge.type = BridgeType.Homebridge;
-      this.newBridge.env = env;
+      this.connectionWorks.set(true);
+      this.connectionProblem.set(undefined);
+      logger.log('Received Settings:', redactSecrets(answer.ok ? answer.body : undefined));
+      this.newBridge = { ...this.newBridge, type: BridgeType.Homebridge, env };
       const serverName = env.homebridgeInstanceName;
       if (nameFromServer && typeof serverName === 'string') {
-        this.fields = { ...this.fields, name: serverName };
-        this.newBridge.name = serverName;
+        this.fields.update((fields) => ({ ...fields, name: serverName }));
+        this.newBridge = { ...this.newBridge, name: serverName };
       }
       // An edited bridge that stays at its address keeps its id, and so its file.
-      this.newBridge.instanceId =
+      const instanceId =
         this.editBridge && sameAddress(this.editBridge, this.newBridge)
           ? this.editBridge.instanceId
-          : instanceIdFor(host, address.port);
+          : instanceIdFor(host, port);
+      this.newBridge = { ...this.newBridge, instanceId };
     } else {
-      this.connectionWorks = false;
-      this.connectionProblem = 'failure' in answer ? answer.failure : 'not-homebridge';
+      this.connectionWorks.set(false);
+      this.connectionProblem.set(answered(answer) ? 'not-homebridge' : noAnswerProblem(answer));
       if (this.newBridge.host.endsWith('.local')) this.deps.showLocalHint();
     }
-    this.connectionLoading = false;
-    return this.connectionWorks;
+    this.connectionLoading.set(false);
+    return this.connectionWorks();
   }
 
   /**
@@ -205,17 +211,17 @@ export class BridgeEditor {
   private async openingCredentialsTest(): Promise<void> {
     const bridge = this.newBridge;
     if (tokenUsable(bridge.access, Date.now())) {
-      this.credentialsLoading = true;
+      this.credentialsLoading.set(true);
       const check = await this.deps.api.getAuthCheck(bridge);
-      this.credentialsLoading = false;
-      if (!('failure' in check) && check.status === 200) {
-        this.credentialsWork = true;
+      this.credentialsLoading.set(false);
+      if (check.ok) {
+        this.credentialsWork.set(true);
         return;
       }
     }
     if (bridge.loginRefused) {
-      this.credentialsWork = false;
-      this.credentialsProblem = 'credentials';
+      this.credentialsWork.set(false);
+      this.credentialsProblem.set('credentials');
       return;
     }
     if (bridge.twoFactor) {
@@ -226,42 +232,48 @@ export class BridgeEditor {
   }
 
   private askForCode(text: string): void {
-    this.codeAsked = true;
-    this.credentialsWork = undefined;
-    this.fieldMessage = { field: 'code', text };
+    this.codeAsked.set(true);
+    this.credentialsWork.set(undefined);
+    this.fieldMessage.set({ field: 'code', text });
   }
 
   async testCredentials(): Promise<boolean | undefined> {
     this.deps.logger.log('Testing credentials!');
-    if (this.codeAsked && !/^\d{6}$/.test(this.code)) {
-      this.fieldMessage = { field: 'code', text: CODE_MESSAGES.format };
-      return this.credentialsWork;
+    if (this.codeAsked() && !/^\d{6}$/.test(this.code())) {
+      this.fieldMessage.set({ field: 'code', text: CODE_MESSAGES.format });
+      return this.credentialsWork();
     }
-    this.credentialsLoading = true;
-    const tested = { ...this.fields };
-    const code = this.codeAsked ? this.code : undefined;
+    this.credentialsLoading.set(true);
+    const tested = { ...this.fields() };
+    const code = this.codeAsked() ? this.code() : undefined;
     // A code works once: whatever the answer, it is not sent again.
-    this.code = '';
-    this.newBridge.credentials = { user: tested.user, password: tested.password };
+    this.code.set('');
+    this.newBridge = {
+      ...this.newBridge,
+      credentials: { user: tested.user, password: tested.password },
+    };
 
-    const answer = await this.deps.api.postLogin(this.newBridge, code);
+    const answer = await this.deps.api.getToken(this.newBridge, code);
     const unchanged = (['host', 'port', 'user', 'password'] as const).every(
-      (field) => this.fields[field] === tested[field],
+      (field) => this.fields()[field] === tested[field],
     );
-    this.credentialsLoading = false;
-    if (!unchanged) return this.credentialsWork;
+    this.credentialsLoading.set(false);
+    if (!unchanged) return this.credentialsWork();
     const result = readLogin(answer, Date.now());
     switch (result.kind) {
-      case 'token':
-        this.credentialsWork = true;
-        this.credentialsProblem = undefined;
-        this.newBridge.access = result.access;
-        if (code !== undefined) this.newBridge.twoFactor = true;
-        else delete this.newBridge.twoFactor;
-        delete this.newBridge.loginRefused;
-        this.codeAsked = false;
-        if (this.fieldMessage?.field === 'code') this.fieldMessage = undefined;
+      case 'token': {
+        const { twoFactor: _twoFactor, loginRefused: _refused, ...rest } = this.newBridge;
+        this.newBridge = {
+          ...rest,
+          access: result.access,
+          ...(code !== undefined ? { twoFactor: true } : {}),
+        };
+        this.credentialsWork.set(true);
+        this.credentialsProblem.set(undefined);
+        this.codeAsked.set(false);
+        if (this.fieldMessage()?.field === 'code') this.fieldMessage.set(undefined);
         break;
+      }
       case 'code-required':
         this.askForCode(CODE_MESSAGES.asked);
         break;
@@ -269,15 +281,15 @@ export class BridgeEditor {
         this.askForCode(CODE_MESSAGES.invalid);
         break;
       case 'credentials':
-        this.credentialsWork = false;
-        this.credentialsProblem = 'credentials';
+        this.credentialsWork.set(false);
+        this.credentialsProblem.set('credentials');
         break;
       case 'failed':
-        this.credentialsWork = false;
-        this.credentialsProblem = result.problem;
+        this.credentialsWork.set(false);
+        this.credentialsProblem.set(result.problem);
         break;
     }
-    return this.credentialsWork;
+    return this.credentialsWork();
   }
 
   /**
@@ -288,17 +300,17 @@ export class BridgeEditor {
    * and adding would silently drop what the user entered.
    */
   async saveAndClose(): Promise<SaveResult> {
-    if (this.saving) return 'busy';
+    if (this.saving()) return 'busy';
     const { store, logger } = this.deps;
     logger.warn('SAVE & CLOSE!');
-    this.newBridge.name = this.fields.name;
+    this.newBridge = { ...this.newBridge, name: this.fields().name };
     const id = this.newBridge.instanceId;
     const existing = store.findBridge(this.newBridge);
     if (existing && existing.instanceId !== this.editBridge?.instanceId) {
       logger.warn('A bridge with this address and port already exists:', id);
       return 'exists';
     }
-    this.saving = true;
+    this.saving.set(true);
     try {
       if (this.editBridge) await this.deleteEdited(this.editBridge);
       await store.addBridge(this.newBridge);
@@ -306,7 +318,7 @@ export class BridgeEditor {
       await store.connectToBridge(this.newBridge);
       return 'saved';
     } finally {
-      this.saving = false;
+      this.saving.set(false);
     }
   }
 
@@ -328,21 +340,22 @@ export class BridgeEditor {
 
   /** Fills everything with the build's test values and passes both tests without a request. */
   debug(values: Environment['debugBridge']): void {
-    this.fields = {
+    this.fields.set({
       host: values.host,
       port: String(values.port),
       name: values.name,
       user: values.user,
       password: values.password,
-    };
-    Object.assign(this.newBridge, {
+    });
+    this.newBridge = {
+      ...this.newBridge,
       host: values.host,
       port: values.port,
       name: values.name,
       instanceId: values.instanceId,
-    });
-    this.newBridge.credentials = { user: values.user, password: values.password };
-    this.connectionWorks = true;
-    this.credentialsWork = true;
+      credentials: { user: values.user, password: values.password },
+    };
+    this.connectionWorks.set(true);
+    this.credentialsWork.set(true);
   }
 }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { Clock, systemClock, TimerHandle } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
@@ -8,7 +9,7 @@ export const RECONNECT_DELAY = 1000;
 
 export interface RefreshDeps {
   store: {
-    readonly bridges: Bridge[] | undefined;
+    bridges(): readonly Bridge[] | undefined;
     connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
   };
   logger: Logger;
@@ -30,7 +31,7 @@ export interface RefreshDeps {
  * when it starts and clears it when it ends, whatever else still runs.
  */
 export class BridgesRefresh {
-  loading = false;
+  readonly loading = signal(false);
   private refreshTimer: TimerHandle | undefined;
   private shown = false;
   private editorOpen = false;
@@ -45,19 +46,19 @@ export class BridgesRefresh {
   }
 
   async connectToAllBridges(): Promise<void> {
-    this.loading = true;
-    // A copy: a bridge removed or added meanwhile does not upset the walk.
-    for (const bridge of [...(this.deps.store.bridges ?? [])]) {
+    this.loading.set(true);
+    // The list as it is now: a bridge removed or added meanwhile does not upset the walk.
+    for (const bridge of this.deps.store.bridges() ?? []) {
       await this.deps.store.connectToBridge(bridge);
     }
     this.deps.logger.warn('[🏠] ########## GOT ALL DATA ##########');
-    this.loading = false;
+    this.loading.set(false);
   }
 
   async reconnect(bridge: Bridge): Promise<void> {
-    this.loading = true;
+    this.loading.set(true);
     await this.deps.store.connectToBridge(bridge, RECONNECT_DELAY);
-    this.loading = false;
+    this.loading.set(false);
   }
 
   /** The screen became the visible one. */
@@ -104,6 +105,6 @@ export class BridgesRefresh {
   }
 
   private listExists(): Promise<void> {
-    return waitForCondition(() => this.deps.store.bridges !== undefined, this.clock);
+    return waitForCondition(() => this.deps.store.bridges() !== undefined, this.clock);
   }
 }

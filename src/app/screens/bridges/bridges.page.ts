@@ -79,9 +79,7 @@ export class BridgesPage implements OnDestroy {
     addBridgeIcons();
   }
 
-  protected get bridges(): Bridge[] {
-    return this.bridgeService.bridges;
-  }
+  protected readonly bridges = this.bridgeService.bridges;
 
   ionViewDidEnter(): void {
     void this.refresh.enter();
@@ -152,10 +150,10 @@ export class BridgesPage implements OnDestroy {
       (data as { values?: { code?: unknown } } | undefined)?.values?.code ?? '',
     ).trim();
     if (!/^\d{6}$/.test(code)) return this.presentCodeAlert(bridge, CODE_MESSAGES.format);
-    this.refresh.loading = true;
+    this.refresh.loading.set(true);
     const outcome = await this.bridgeService
       .signInWithCode(bridge, code)
-      .finally(() => (this.refresh.loading = false));
+      .finally(() => this.refresh.loading.set(false));
     if (outcome.codeInvalid) await this.presentCodeAlert(bridge, CODE_MESSAGES.invalid);
   }
 

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
+import { asResult, noAnswer, refusal } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
@@ -15,12 +17,14 @@ import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loadi
 function setUp(options: { answer?: unknown; selected?: boolean } = {}) {
   const overlays: FakeOverlay[] = [];
   const store = {
-    selectedBridge: options.selected === false ? undefined : { ...newBridge(), name: 'Attic' },
+    selectedBridge: signal(
+      options.selected === false ? undefined : { ...newBridge(), name: 'Attic' },
+    ),
     closeBridge: vi.fn(async () => undefined),
   };
   const api = {
     getLog: vi.fn(async (..._args: unknown[]) =>
-      'answer' in options ? options.answer : '[a b] one\n[a b] two\n',
+      asResult('answer' in options ? options.answer : '[a b] one\n[a b] two\n'),
     ),
   };
   const taps: Array<() => void> = [];
@@ -128,8 +132,8 @@ describe('Tab4Page', () => {
   });
 
   it.each([
-    { what: 'no answer', answer: undefined },
-    { what: 'an error body', answer: { error: 'Unauthorized', statusCode: 401 } },
+    { what: 'no answer', answer: noAnswer() },
+    { what: 'an error body', answer: refusal(401, { error: 'Unauthorized', statusCode: 401 }) },
   ])('$what keeps the rows, the spinner and the overlay', async ({ answer }) => {
     const { page, api, overlays } = setUp();
     page.ionViewWillEnter();
@@ -173,7 +177,7 @@ describe('Tab4Page', () => {
     const fetch = page.getData();
     await vi.advanceTimersByTimeAsync(2000);
     expect(api.getLog).not.toHaveBeenCalled();
-    store.selectedBridge = { ...newBridge(), name: 'Attic' };
+    store.selectedBridge.set({ ...newBridge(), name: 'Attic' });
     await vi.advanceTimersByTimeAsync(400);
     await fetch;
     expect(api.getLog).toHaveBeenCalledTimes(1);

@@ -34,6 +34,7 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
+import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
 import { waitForCondition } from '../../app/wait-for-condition';
@@ -169,13 +170,14 @@ export class Tab4Page implements OnDestroy {
     if (forced) void this.presentLoading();
     this.loading.set(true);
     await waitForCondition(
-      () => this.destroyed || this.bridges.selectedBridge !== undefined,
+      () => this.destroyed || this.bridges.selectedBridge() !== undefined,
       this.clock,
     );
-    const bridge = this.bridges.selectedBridge;
+    const bridge = this.bridges.selectedBridge();
     if (this.destroyed || !bridge) return;
-    const text = await this.api.getLog(bridge, true);
-    // No answer, or an error body: keep what is shown; the spinner stays until a fetch gets through.
+    // The body of any answer: an error answer in plain text is shown as the log.
+    const text = bodyOfAnyAnswer(await this.api.getLog(bridge, true));
+    // No answer, or an error body in JSON: keep what is shown; the spinner stays until a fetch gets through.
     if (typeof text !== 'string') return;
     mark('log:answer');
     this.logList.set(this.parser.parse(text));

@@ -7,7 +7,9 @@ import {
 } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../app/app.tokens';
+import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
+import { answer, asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
@@ -62,12 +64,14 @@ function setUp(answers: unknown[] = [PLUGINS]) {
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let next = 0;
   const api = {
-    getPlugins: vi.fn(async () => structuredClone(answers[Math.min(next++, answers.length - 1)])),
-    getPluginConfig: vi.fn(async (): Promise<unknown> => [{ platform: 'Dummy' }]),
-    postPluginConfig: vi.fn(async (): Promise<unknown> => undefined),
+    getPlugins: vi.fn(async () =>
+      asResult(structuredClone(answers[Math.min(next++, answers.length - 1)])),
+    ),
+    getPluginConfig: vi.fn(async (): Promise<unknown> => answer([{ platform: 'Dummy' }])),
+    postPluginConfig: vi.fn(async (): Promise<unknown> => noAnswer()),
   };
   const store = {
-    selectedBridge: bridge as typeof bridge | undefined,
+    selectedBridge: signal<typeof bridge | undefined>(bridge),
     closeBridge: vi.fn(async () => undefined),
   };
   const pluginService = {
@@ -180,7 +184,7 @@ describe('Tab2Page', () => {
     });
 
     it('keeps the held list when an answer is not a list', async () => {
-      const t = setUp([PLUGINS, undefined, { error: 'x' }]);
+      const t = setUp([PLUGINS, undefined, refusal(500, { error: 'x' })]);
       await t.page.getData(false);
       const held = t.text();
       await t.page.getData(false);
@@ -349,7 +353,7 @@ describe('Tab2Page', () => {
         config: [{ platform: 'Dummy' }],
       });
       expect(t.loadings.open).toHaveLength(0);
-      t.store.selectedBridge = other;
+      t.store.selectedBridge.set(other);
       close({ newConfig: [{ platform: 'Edited' }] });
       await flow;
       expect(t.api.postPluginConfig).toHaveBeenCalledWith(bridge, '%40s%2Fp', [
@@ -377,8 +381,8 @@ describe('Tab2Page', () => {
       'shows the server error of $what and opens or keeps nothing more',
       async ({ load, save }) => {
         const t = setUp();
-        t.api.getPluginConfig.mockResolvedValue(load);
-        t.api.postPluginConfig.mockResolvedValue(save);
+        t.api.getPluginConfig.mockResolvedValue(save ? answer(load) : refusal(404, load));
+        t.api.postPluginConfig.mockResolvedValue(save ? refusal(400, save) : noAnswer());
         t.modals.answer = () => ({ data: { newConfig: [{}] } });
         await t.page.presentConfigModal({ name: 'p' });
         await settle(0);
@@ -396,7 +400,7 @@ describe('Tab2Page', () => {
 
     it('opens no editor when no answer comes', async () => {
       const t = setUp();
-      t.api.getPluginConfig.mockResolvedValue(undefined);
+      t.api.getPluginConfig.mockResolvedValue(noAnswer());
       await t.page.presentConfigModal({ name: 'p' });
       expect(t.modals.overlays).toHaveLength(0);
       expect(t.alerts.overlays).toHaveLength(0);

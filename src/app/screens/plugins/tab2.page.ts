@@ -188,11 +188,11 @@ export class Tab2Page implements OnDestroy {
   }
 
   protected enablePlugin(plugin: Plugin): Promise<void> {
-    return this.changeState(plugin, () => this.pluginService.enablePlugin(plugin));
+    return this.changeState(plugin, false, () => this.pluginService.enablePlugin(plugin));
   }
 
   protected disablePlugin(plugin: Plugin): Promise<void> {
-    return this.changeState(plugin, () => this.pluginService.disablePlugin(plugin));
+    return this.changeState(plugin, true, () => this.pluginService.disablePlugin(plugin));
   }
 
   protected openLink(url: string): void {
@@ -200,12 +200,13 @@ export class Tab2Page implements OnDestroy {
     if (address) void this.links.open(address);
   }
 
-  /** After a confirmed enable or disable the record holds the new state; keep it over the bridge's cached list. */
-  private async changeState(plugin: Plugin, change: () => Promise<unknown>): Promise<void> {
-    const before = plugin.disabled;
-    await change();
-    if (plugin.disabled !== undefined && plugin.disabled !== before)
-      this.list.noteLocalState(plugin.name, plugin.disabled);
+  /** A confirmed enable or disable shows at once, and is kept over the bridge's cached list. */
+  private async changeState(
+    plugin: Plugin,
+    disabled: boolean,
+    change: () => Promise<boolean>,
+  ): Promise<void> {
+    if (await change()) this.list.noteLocalState(plugin.name, disabled);
   }
 
   async presentSettingsSheet(plugin: Plugin): Promise<void> {
@@ -268,14 +269,20 @@ export class Tab2Page implements OnDestroy {
   /** "JSON config": the plug-in's configuration in the editor, saved to the bridge that was open when it began. */
   async presentConfigModal(plugin: Plugin): Promise<void> {
     this.presentOverlay();
-    const bridge = this.bridgeService.selectedBridge;
+    const bridge = this.bridgeService.selectedBridge();
     const path = encodeURIComponent(plugin.name);
-    const config = bridge ? await this.api.getPluginConfig(bridge, path) : undefined;
-    if (hasError(config) || config === undefined || !bridge) {
-      if (hasError(config)) void this.presentErrorAlert(config);
+    const answer = bridge ? await this.api.getPluginConfig(bridge, path) : undefined;
+    if (!bridge || answer?.status === undefined) {
       await this.dismissOverlay();
       return;
     }
+    if (!answer.ok && hasError(answer.body)) {
+      void this.presentErrorAlert(answer.body);
+      await this.dismissOverlay();
+      return;
+    }
+    // The editor gets the body of any other answer, also of a refusal that names no error.
+    const config = answer.body;
     this.logger.warn('[2️⃣] Got config:');
     // The overlay closes once the editor is built, just before it shows.
     const newConfig = await openConfigEditor(this.modals, config, {
@@ -284,7 +291,8 @@ export class Tab2Page implements OnDestroy {
     if (newConfig === undefined) return;
     this.logger.warn('[2️⃣] Sending NEW config:');
     const saved = await this.api.postPluginConfig(bridge, path, newConfig);
-    if (hasError(saved)) await this.presentErrorAlert(saved);
+    if (!saved.ok && saved.status !== undefined && hasError(saved.body))
+      await this.presentErrorAlert(saved.body);
   }
 
   /** "Add plugin": the search sheet over the tabs view; the tab rests while it is open and loads when it closes. */

@@ -36,7 +36,7 @@ export class StatusFigures {
   create(): StatusData {
     return new StatusData({
       api: this.api,
-      selectedBridge: () => this.bridgeService.selectedBridge,
+      selectedBridge: () => this.bridgeService.selectedBridge(),
       createQrCode,
       logger: this.logger,
       clock: this.clock,
@@ -53,7 +53,7 @@ export class StatusFigures {
   takeForOpenBridge(): StatusFiguresForTab {
     const prepared = this.prepared;
     this.prepared = undefined;
-    if (prepared && prepared.bridge === this.bridgeService.selectedBridge) return prepared;
+    if (prepared && prepared.bridge === this.bridgeService.selectedBridge()) return prepared;
     return { data: this.create() };
   }
 }

@@ -8,6 +8,7 @@ import {
 } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/api.service';
+import { asResult } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
@@ -31,13 +32,14 @@ const COMPLETE: Record<string, unknown> = {
 
 function setUp(answers: Record<string, unknown> = {}) {
   const calls: string[] = [];
-  const bridgeService = { selectedBridge: newBridge(), closeBridge: vi.fn() };
+  const bridge = newBridge();
+  const bridgeService = { selectedBridge: () => bridge, closeBridge: vi.fn() };
   const api = new Proxy(
     {},
     {
       get: (_target, name: string) => async () => (
         calls.push(name),
-        name in answers ? answers[name] : COMPLETE[name]
+        asResult(name in answers ? answers[name] : COMPLETE[name])
       ),
     },
   );
@@ -131,7 +133,7 @@ describe('Tab1Page', () => {
     'takes over the gathering started when its bridge was opened, %s',
     async (_case, endFirst, overlayCount) => {
       const { build, bridgeService, overlays, statusChecks } = setUp();
-      TestBed.inject(StatusFigures).prepare(bridgeService.selectedBridge);
+      TestBed.inject(StatusFigures).prepare(bridgeService.selectedBridge());
       if (endFirst) await vi.advanceTimersByTimeAsync(0);
       const page = build();
       page.ngOnInit();
@@ -154,7 +156,7 @@ describe('Tab1Page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(statusChecks()).toBe(2);
 
-    figures.prepare(bridgeService.selectedBridge);
+    figures.prepare(bridgeService.selectedBridge());
     build();
     const second = build();
     second.ngOnInit();

@@ -123,7 +123,7 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   readonly actions = new StatusActions({
     api: this.api,
-    selectedBridge: () => this.bridgeService.selectedBridge,
+    selectedBridge: () => this.bridgeService.selectedBridge(),
     alerts: inject(AlertController),
     actionSheets: inject(ActionSheetController),
     modals: inject(ModalController),
@@ -161,7 +161,7 @@ export class Tab1Page implements OnInit, OnDestroy {
   }
 
   protected get bridge() {
-    return this.bridgeService.selectedBridge;
+    return this.bridgeService.selectedBridge();
   }
 
   ngOnInit(): void {

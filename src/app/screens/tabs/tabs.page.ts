@@ -72,7 +72,7 @@ export class TabsPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
 
   readonly watchdog = new ConnectionWatchdog({
-    selectedBridge: () => this.bridges.selectedBridge,
+    selectedBridge: () => this.bridges.selectedBridge(),
     getHomebridgeStatus: (bridge) => this.api.getHomebridgeStatus(bridge),
     connectToBridge: (bridge) => this.bridges.connectToBridge(bridge),
     showConnectionAlert: (name) => this.showConnectionAlert(name),

@@ -11,6 +11,7 @@ export interface FakeDismissal {
 
 export interface FakeOverlay {
   kind: string;
+  // The options of four kinds of overlay, each read by the tests in its own shape.
   options: any;
   presented: boolean;
   dismissed: boolean;
@@ -19,10 +20,12 @@ export interface FakeOverlay {
 export class FakeOverlayController {
   readonly overlays: FakeOverlay[] = [];
   /** How each dialog closes; by default as if tapped outside. A promise keeps it open until it settles. */
+  // Options as above.
   answer: (options: any) => FakeDismissal | Promise<FakeDismissal> = () => ({ role: 'backdrop' });
 
   constructor(private readonly kind: string) {}
 
+  // Options as above.
   async create(options: any) {
     const overlay: FakeOverlay = { kind: this.kind, options, presented: false, dismissed: false };
     this.overlays.push(overlay);
@@ -44,6 +47,7 @@ export class FakeOverlayController {
       },
       onDidDismiss: () => closed,
       onWillDismiss: () => closed,
+      // Stands in for the element types of all four kinds of overlay.
     } as any;
   }
 
