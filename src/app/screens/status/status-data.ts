@@ -114,12 +114,17 @@ export class StatusData {
 
   constructor(private readonly deps: StatusDataDeps) {}
 
-  /** Runs one gathering; resolves true when every figure the overlay waits for is present. */
-  async gather(): Promise<boolean> {
+  /**
+   * Runs one gathering; resolves true when every figure the overlay waits
+   * for is present. Its wait for a selected bridge belongs to `until`: when
+   * that owner goes first, the gathering ends without a request.
+   */
+  async gather(until?: AbortSignal): Promise<boolean> {
     const { api, logger } = this.deps;
     this.loading.set(true);
     try {
-      await waitForCondition(() => this.deps.selectedBridge() !== undefined, this.deps.clock);
+      const selected = () => this.deps.selectedBridge() !== undefined;
+      if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
       // Each figure takes the body of any answer, an error answer's too: only
       // no answer at all empties or keeps it.
