@@ -40,7 +40,7 @@ import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AddPluginPage } from './add-plugin.page';
 import { webAddress } from './external-links';
 import { PluginList } from './plugin-list';

@@ -20,7 +20,7 @@ import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
-import { TABS, TabEventName, TabEvents, TabName } from './tab-events';
+import { TABS, TabEventName, TabEvents, TabName } from './tab-events.service';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 
 /**
