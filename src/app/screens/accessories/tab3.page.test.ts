@@ -9,7 +9,7 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AccessoryControlModal } from './accessory-control.modal';
 import { AccessoryEntry, AccessoryRecord } from './accessory-groups';
 import { Tab3Page } from './tab3.page';
@@ -304,13 +304,35 @@ describe('Tab3Page', () => {
     expect(api.putAccessoryValue).not.toHaveBeenCalled();
   });
 
-  it('the "plugins" link goes to the Plugins tab and "Bridges" closes the bridge', () => {
-    const { page, router, store } = setUp();
+  it('the "plugins" link goes to the Plugins tab', () => {
+    const { page, router } = setUp();
     page.openPlugins();
     expect(router.navigateByUrl).toHaveBeenCalledWith('/tabs/tab2');
-    page.closeBridge();
-    expect(store.closeBridge).toHaveBeenCalled();
   });
+
+  it.each([
+    { owner: 'the tab left', end: (page: Tab3Page) => page.ionViewDidLeave(), loads: 1 },
+    // Besides the first entry's load, only the new entry's own goes out.
+    { owner: 'the tab entered again', end: (page: Tab3Page) => page.ionViewWillEnter(), loads: 2 },
+  ])(
+    'a tick load left waiting for a bridge ends with $owner: the next bridge gets no request from it',
+    async ({ end, loads }) => {
+      const { page, api, store, bridge } = setUp();
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      store.selectedBridge.set(undefined);
+      await vi.advanceTimersByTimeAsync(5000);
+      end(page);
+      store.selectedBridge.set(bridge);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(api.getAccessories).toHaveBeenCalledTimes(loads);
+      page.ionViewDidLeave();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.getAccessories).toHaveBeenCalledTimes(loads);
+      expect(page.loading()).toBe(false);
+      page.ngOnDestroy();
+    },
+  );
 
   it('stops waiting for a bridge when the page goes', async () => {
     const { page, api, store } = setUp();

@@ -1,16 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
-import {
-  Component,
-  DestroyRef,
-  inject,
-  OnDestroy,
-  signal,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -18,63 +10,31 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
-  ban,
-  batteryCharging,
-  bulb,
-  bulbOutline,
-  car,
-  chevronBackOutline,
-  cloud,
-  cog,
-  filterCircle,
-  flame,
-  flash,
   gridOutline,
-  handRight,
-  helpCircle,
-  home,
   informationCircleOutline,
-  leaf,
   listOutline,
-  lockOpen,
-  mic,
-  power,
-  radioButtonOnOutline,
-  rainy,
   refreshOutline,
-  shield,
-  snow,
-  thermometerOutline,
-  tv,
-  volumeMedium,
-  walk,
-  warning,
   warningOutline,
-  water,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
-import { waitForCondition } from '../../app/wait-for-condition';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
 import {
+  ACCESSORY_ICONS,
   AccessoryEntry,
   AccessoryRecord,
   buildRoomGroups,
@@ -89,6 +49,8 @@ import {
   SWITCHABLE_TYPES,
 } from './accessory-groups';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import { tabPoller } from '../shared/tab-poller';
 
 export const ACCESSORIES_REFRESH_MS = 5000;
 export const ACCESSORIES_OVERLAY_MS = 10000;
@@ -105,15 +67,11 @@ export const RELOAD_AFTER_CHANGE_MS = 1000;
   selector: 'app-tab3',
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -147,10 +105,8 @@ export class Tab3Page implements OnDestroy {
   readonly viewAsGrid = signal(false);
   modalLock = false;
   private controlModal: HTMLIonModalElement | undefined;
-  private refreshTimer: TimerHandle | undefined;
   private readonly pendingReloads = new Set<TimerHandle>();
-  private shown = false;
-  private destroyed = false;
+  private readonly poller = tabPoller('[3️⃣]', ACCESSORIES_REFRESH_MS, () => this.getData());
 
   protected readonly controlFor = controlFor;
   protected readonly isUsable = isUsable;
@@ -160,34 +116,7 @@ export class Tab3Page implements OnDestroy {
   constructor() {
     // The accessory icons (see the icon table) and the page's own.
     addIcons({
-      power,
-      flash,
-      walk,
-      mic,
-      volumeMedium,
-      thermometerOutline,
-      snow,
-      leaf,
-      bulb,
-      filterCircle,
-      lockOpen,
-      car,
-      ban,
-      handRight,
-      water,
-      cloud,
-      shield,
-      home,
-      tv,
-      batteryCharging,
-      warning,
-      flame,
-      cog,
-      rainy,
-      radioButtonOnOutline,
-      helpCircle,
-      bulbOutline,
-      chevronBackOutline,
+      ...ACCESSORY_ICONS,
       gridOutline,
       listOutline,
       refreshOutline,
@@ -213,38 +142,38 @@ export class Tab3Page implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    this.leave();
+    this.poller.dispose();
+    this.closeOverlays();
     for (const handle of this.pendingReloads) this.clock.clearTimeout(handle);
     this.pendingReloads.clear();
   }
 
   enter(): void {
-    this.shown = true;
+    this.poller.enter();
     void this.getData(this.accessories() === undefined);
-    this.startTimer();
+    this.poller.startTimer();
   }
 
   /** The tab (or the whole tabs view) is left. Safe to call more than once. */
   leave(): void {
-    const wasShown = this.shown || this.refreshTimer !== undefined;
-    this.shown = false;
-    this.stopTimer();
-    void this.overlay.dismiss();
-    void this.controlModal?.dismiss(undefined, 'leave');
-    if (wasShown) this.logger.log('[3️⃣] Destroyed timer.');
+    this.poller.leave();
+    this.closeOverlays();
   }
 
   /** One load: with the overlay, or quietly (timer ticks, entering with data, after a change). */
-  async getData(withOverlay = false): Promise<void> {
+  getData(withOverlay = false): Promise<void> {
+    return this.poller.run(() => this.load(withOverlay));
+  }
+
+  private async load(withOverlay: boolean): Promise<void> {
     if (withOverlay) void this.overlay.present('apiLoader', ACCESSORIES_OVERLAY_MS);
     this.loading.set(true);
-    await waitForCondition(
-      () => this.destroyed || this.bridges.selectedBridge() !== undefined,
-      this.clock,
-    );
-    const bridge = this.bridges.selectedBridge();
-    if (this.destroyed || !bridge) return;
+    const selected = () => this.bridges.selectedBridge() !== undefined;
+    if (!(await this.poller.waitFor(selected))) {
+      this.loading.set(false);
+      return;
+    }
+    const bridge = this.bridges.selectedBridge()!;
 
     const accessories = bodyOf(await this.api.getAccessories(bridge));
     if (Array.isArray(accessories)) this.accessories.set(accessories);
@@ -261,10 +190,10 @@ export class Tab3Page implements OnDestroy {
     if (this.accessories() !== undefined && this.rooms() !== undefined) void this.overlay.dismiss();
 
     if (this.accessories()?.length === 0) {
-      this.stopTimer();
+      this.poller.stopTimer();
       this.logger.error('[3️⃣] Empty data. Destroyed timer.');
-    } else if (this.shown) {
-      this.startTimer();
+    } else {
+      this.poller.startTimer();
     }
   }
 
@@ -331,10 +260,6 @@ export class Tab3Page implements OnDestroy {
     void this.router.navigateByUrl('/tabs/' + 'tab2');
   }
 
-  closeBridge(): void {
-    void this.bridges.closeBridge();
-  }
-
   private reloadAfterChange(then?: () => void): void {
     const handle = this.clock.setTimeout(async () => {
       this.pendingReloads.delete(handle);
@@ -355,16 +280,9 @@ export class Tab3Page implements OnDestroy {
     return entry.value;
   }
 
-  private startTimer(): void {
-    if (this.refreshTimer !== undefined) return;
-    this.refreshTimer = this.clock.setInterval(() => void this.getData(), ACCESSORIES_REFRESH_MS);
-    this.logger.log('[3️⃣] started refresh timer.');
-  }
-
-  private stopTimer(): void {
-    if (this.refreshTimer === undefined) return;
-    this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
+  private closeOverlays(): void {
+    void this.overlay.dismiss();
+    void this.controlModal?.dismiss(undefined, 'leave');
   }
 }
 

@@ -1,10 +1,4 @@
-import {
-  Component,
-  OnDestroy,
-  ViewEncapsulation,
-  inject,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -12,20 +6,15 @@ import { Config } from '@ionic/angular/config';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -35,7 +24,6 @@ import {
   arrowUpCircleOutline,
   checkmarkCircleOutline,
   checkmarkOutline,
-  chevronBackOutline,
   closeCircleOutline,
   closeOutline,
   codeSlashOutline,
@@ -48,18 +36,20 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { TimerHandle } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
+import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AddPluginPage } from './add-plugin.page';
 import { webAddress } from './external-links';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { PluginList } from './plugin-list';
 import { Plugin } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
+import { tabPoller } from '../shared/tab-poller';
 
 export const REFRESH_PERIOD_MS = 5000;
 /** The tab's own overlay closes itself after this long whatever happens. */
@@ -76,15 +66,11 @@ export const API_LOADER_LIMIT_MS = 10_000;
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonCard,
     IonAccordionGroup,
@@ -104,17 +90,15 @@ export class Tab2Page implements OnDestroy {
   private readonly bridgeService = inject(BridgeService);
   private readonly pluginService = inject(PluginService);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
+  private readonly errors = new AlertDialogs(inject(AlertController), 'tab2-alert');
   private readonly modals = inject(ModalController);
   private readonly ionicConfig = inject(Config);
   private readonly links = inject(SYSTEM_BROWSER);
   private readonly logger = inject(LOGGER);
   private readonly clock = inject(CLOCK);
   private readonly overlay = new LoadingOverlay();
-  private refreshTimer: TimerHandle | undefined;
   private addPluginSheet: HTMLIonModalElement | undefined;
-  /** Set once the whole tabs view has been left: nothing may start a timer again. */
-  private viewLeft = false;
+  private readonly poller = tabPoller('[2️⃣]', REFRESH_PERIOD_MS, () => this.getData(false));
 
   protected readonly list = new PluginList({
     api: this.api,
@@ -131,7 +115,6 @@ export class Tab2Page implements OnDestroy {
       arrowUpCircleOutline,
       checkmarkCircleOutline,
       checkmarkOutline,
-      chevronBackOutline,
       closeCircleOutline,
       closeOutline,
       codeSlashOutline,
@@ -149,7 +132,6 @@ export class Tab2Page implements OnDestroy {
         if (event === 'reload') void this.getData(true);
         if (event === 'cancelLoading') void this.dismissOverlay();
         if (event === 'didLeave') {
-          this.viewLeft = true;
           this.leaveTab();
           void this.addPluginSheet?.dismiss();
         }
@@ -157,7 +139,7 @@ export class Tab2Page implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.viewLeft = false;
+    this.poller.enter();
     this.enterTab();
   }
 
@@ -166,21 +148,17 @@ export class Tab2Page implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.viewLeft = true;
-    this.leaveTab();
+    this.poller.dispose();
+    void this.dismissOverlay();
     void this.addPluginSheet?.dismiss();
   }
 
   get isTimerRunning(): boolean {
-    return this.refreshTimer !== undefined;
+    return this.poller.timerRunning;
   }
 
   getData(withOverlay = false): Promise<void> {
-    return this.list.load(withOverlay);
-  }
-
-  protected closeBridge(): void {
-    void this.bridgeService.closeBridge();
+    return this.poller.run(() => this.list.load(withOverlay, this.poller.until));
   }
 
   protected updatePlugin(plugin: Plugin): void {
@@ -297,7 +275,8 @@ export class Tab2Page implements OnDestroy {
 
   /** "Add plugin": the search sheet over the tabs view; the tab rests while it is open and loads when it closes. */
   async presentAddPlugin(): Promise<void> {
-    this.leaveTab();
+    this.poller.pause();
+    void this.dismissOverlay();
     const top = await this.modals.getTop();
     const isIos = this.ionicConfig.get('mode') === 'ios';
     const sheet = await this.modals.create({
@@ -318,26 +297,19 @@ export class Tab2Page implements OnDestroy {
     await sheet.present();
     await sheet.onDidDismiss();
     this.addPluginSheet = undefined;
-    if (!this.viewLeft) this.enterTab();
+    // Back from the sheet, unless the tabs view was left meanwhile.
+    if (this.poller.resume()) this.enterTab();
   }
 
+  /** What entering does once the poller has entered: a load, then the refresh timer. */
   private enterTab(): void {
     void this.getData(this.list.pluginData() === undefined);
-    this.stopTimer();
-    this.refreshTimer = this.clock.setInterval(() => void this.getData(false), REFRESH_PERIOD_MS);
-    this.logger.log('[2️⃣] started refresh timer.');
+    this.poller.startTimer();
   }
 
   private leaveTab(): void {
+    this.poller.leave();
     void this.dismissOverlay();
-    if (this.stopTimer()) this.logger.log('[2️⃣] Destroyed timer.');
-  }
-
-  private stopTimer(): boolean {
-    if (this.refreshTimer === undefined) return false;
-    this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
-    return true;
   }
 
   private presentOverlay(): void {
@@ -348,20 +320,9 @@ export class Tab2Page implements OnDestroy {
     return this.overlay.dismiss();
   }
 
-  private async presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
-    const message =
-      answer.message === undefined || answer.message === null ? '' : String(answer.message);
-    const alert = await this.alerts.create({
-      cssClass: 'tab2-alert',
-      header: String(answer.error),
-      message: message || undefined,
-      buttons: [
-        { text: 'Yes', role: 'ok', cssClass: 'secondary' },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+  private presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
+    // Both buttons only close it.
+    return this.errors.serverFailure(answer, { buttons: CONFIRM_BUTTONS.yes });
   }
 }
 

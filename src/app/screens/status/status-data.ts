@@ -165,11 +165,16 @@ export class StatusData {
     this.now.set(deps.clock.now());
   }
 
-  /** Runs one gathering; resolves true when every figure the overlay waits for is present. */
-  async gather(): Promise<boolean> {
+  /**
+   * Runs one gathering; resolves true when every figure the overlay waits
+   * for is present. Its wait for a selected bridge belongs to `until`: when
+   * that owner goes first, the gathering ends without a request.
+   */
+  async gather(until?: AbortSignal): Promise<boolean> {
     this.loading.set(true);
     try {
-      await waitForCondition(() => this.deps.selectedBridge() !== undefined, this.deps.clock);
+      const selected = () => this.deps.selectedBridge() !== undefined;
+      if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
       for (const part of STATUS_PARTS) await this.ask(part, bridge);
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');

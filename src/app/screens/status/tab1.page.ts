@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -13,7 +6,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -21,45 +13,40 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
   browsersOutline,
-  chevronBack,
   codeSlashOutline,
   link,
   power,
-  refresh,
   refreshOutline,
   saveOutline,
   settingsOutline,
-  speedometer,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { TimerHandle } from '../../app/clock';
+import { LOGGER } from '../../app/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
 import { ChildBridge, historyOf, memoryPercent, runState } from './status-data';
 import { HistoryChart } from './history-chart.component';
 import { ChildBridgeWatch, ioWatchSocketFactory, withUpdate } from './child-bridge-watch';
-import { StatusFigures } from './status-figures';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { StatusFigures } from './status-figures.service';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
-import { StartUpPreloading } from '../../app/start-up-preloading';
+import { StartUpPreloading } from '../../app/start-up';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
+import { tabPoller } from '../shared/tab-poller';
 
 /** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
 export const STATUS_TIMER_MS = 1000;
@@ -74,12 +61,9 @@ export const STATUS_TIMER_MS = 1000;
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -107,12 +91,11 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly bridgeService = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly logger = inject(LOGGER);
-  private readonly clock = inject(CLOCK);
   private readonly router = inject(Router);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
   private readonly preloading = inject(StartUpPreloading);
-  private refreshTimer: TimerHandle | undefined;
+  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick());
   private readonly childWatch = new ChildBridgeWatch(
     ioWatchSocketFactory,
     (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
@@ -151,9 +134,6 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({
-      speedometer,
-      chevronBack,
-      refresh,
       link,
       power,
       settingsOutline,
@@ -168,7 +148,7 @@ export class Tab1Page implements OnInit, OnDestroy {
       .subscribe((event) => {
         if (event === 'reload') void this.getData(true);
         if (event === 'cancelLoading') void this.dismissLoading();
-        if (event === 'didLeave') this.stopTimer();
+        if (event === 'didLeave') this.leave();
       });
   }
 
@@ -185,40 +165,43 @@ export class Tab1Page implements OnInit, OnDestroy {
     this.firstEntryGathered = true;
     const endedComplete = !this.data.loading() && this.data.isComplete();
     const first = this.getData(!endedComplete, this.figures.firstGathering);
-    // The other screens' code waits for these first figures (see StartUpPreloading).
+    // The other screens' code waits for these first figures (step 4 in start-up.ts).
     void first.finally(() => this.preloading.firstScreenLoaded());
   }
 
   ionViewWillEnter(): void {
+    this.poller.enter();
     if (this.firstEntryGathered) this.firstEntryGathered = false;
     else void this.getData(this.data.serverInformation() === undefined);
-    this.stopTimer();
-    this.refreshTimer = this.clock.setInterval(() => {
-      this.watchChildBridges();
-      void this.data.tick();
-    }, STATUS_TIMER_MS);
-    this.logger.log('[1️⃣] started refresh timer.');
+    this.poller.startTimer();
   }
 
   ionViewDidLeave(): void {
-    this.stopTimer();
+    this.leave();
+  }
+
+  private leave(): void {
+    this.poller.leave();
+    this.childWatch.stop();
   }
 
   ngOnDestroy(): void {
-    this.stopTimer();
+    this.poller.dispose();
     this.childWatch.stop();
     void this.dismissLoading();
   }
 
   get isTimerRunning(): boolean {
-    return this.refreshTimer !== undefined;
+    return this.poller.timerRunning;
   }
 
   /** Gathers, or follows a gathering already under way, then closes the overlay when complete. */
-  async getData(withOverlay = false, running?: Promise<boolean>): Promise<void> {
-    if (withOverlay) void this.presentLoading();
-    const complete = await (running ?? this.data.gather());
-    if (complete) await this.dismissLoading();
+  getData(withOverlay = false, running?: Promise<boolean>): Promise<void> {
+    return this.poller.run(async () => {
+      if (withOverlay) void this.presentLoading();
+      const complete = await (running ?? this.data.gather(this.poller.until));
+      if (complete) await this.dismissLoading();
+    });
   }
 
   /** Replaces the overlay the tab opened before with a new one, without a time limit. */
@@ -234,10 +217,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   protected cardOpened(value: unknown): void {
     if (typeof value !== 'string' || this.openedCards().has(value)) return;
     this.openedCards.update((cards) => new Set([...cards, value]));
-  }
-
-  protected closeBridge(): void {
-    void this.bridgeService.closeBridge();
   }
 
   protected navigateToPage(page: string): void {
@@ -259,18 +238,16 @@ export class Tab1Page implements OnInit, OnDestroy {
         : 'success';
   }
 
+  /** One quiet tick: what is due (see StatusTickPlan), and the child bridges' watch. */
+  private tick(): Promise<void> {
+    this.watchChildBridges();
+    return this.data.tick();
+  }
+
   /** While the tab is shown and the bridge has child bridges, the server tells of their changes. */
   private watchChildBridges(): void {
     const bridge = this.bridge;
     if (bridge && this.data.childBridges()?.length) this.childWatch.watch(bridge);
     else this.childWatch.stop();
-  }
-
-  private stopTimer(): void {
-    this.childWatch.stop();
-    if (this.refreshTimer === undefined) return;
-    this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
-    this.logger.log('[1️⃣] Destroyed timer.');
   }
 }

@@ -5,7 +5,7 @@ import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { createQrCode } from './qr-code';
 import { StatusData } from './status-data';
-import { StatusChecks } from '../tabs/status-checks';
+import { StatusChecks } from '../tabs/status-checks.service';
 
 /** The Status tab's figures, with the first entry's gathering when one was started ahead. */
 export interface StatusFiguresForTab {
@@ -33,6 +33,8 @@ export class StatusFigures {
   private readonly clock = inject(CLOCK);
   private readonly statusChecks = inject(StatusChecks);
   private prepared: Prepared | undefined;
+  /** The owner of the prepared gathering's wait: a later preparation drops it. */
+  private preparation: AbortController | undefined;
 
   /** A new, empty set of figures for the open bridge. */
   create(): StatusData {
@@ -48,8 +50,10 @@ export class StatusFigures {
 
   /** Starts gathering for the bridge being opened; an earlier, untaken start is dropped. */
   prepare(bridge: Bridge): void {
+    this.preparation?.abort();
+    this.preparation = new AbortController();
     const data = this.create();
-    this.prepared = { bridge, data, firstGathering: data.gather() };
+    this.prepared = { bridge, data, firstGathering: data.gather(this.preparation.signal) };
   }
 
   /** The figures prepared for the open bridge, once; otherwise new, empty ones. */
