@@ -7,7 +7,7 @@ import { BRIDGE_OPENING, BridgeService } from '../core/bridge.service';
 import { SPLASH } from '../core/platform';
 import type { SplashPort } from '../core/platform';
 import { AnalyticsService } from '../reporting/analytics.service';
-import { StatusFigures } from '../screens/status/status-figures';
+import { StatusFigures } from '../screens/status/status-figures.service';
 import { CLOCK, LOGGER } from './app.tokens';
 import { Clock, sleep, systemClock } from './clock';
 import { FirstScreenGate } from './first-screen-gate';

@@ -9,7 +9,7 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AccessoryControlModal } from './accessory-control.modal';
 import { AccessoryEntry, AccessoryRecord } from './accessory-groups';
 import { Tab3Page } from './tab3.page';

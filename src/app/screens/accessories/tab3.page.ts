@@ -31,7 +31,7 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
 import {
   ACCESSORY_ICONS,

@@ -3,7 +3,7 @@ import { AlertController, IonInput, ModalController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertOptions } from '@ionic/core';
 import { ApiService } from '../../api/api.service';
-import { answer, answerWith, noAnswer } from '../../api/testing/results';
+import { answer, refusal, answerWith, noAnswer } from '../../api/testing/results';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { environment } from '../../../environments/environment';
 import type { SettingsAnswer } from '../../api/answers';
@@ -33,14 +33,18 @@ function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: str
   const keyboard = { hide: vi.fn(async () => undefined) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const store = {
-    hasBridge: (id: string) => (options.taken ?? []).includes(id),
+    findBridge: (bridge: { instanceId: string }) =>
+      (options.taken ?? []).includes(bridge.instanceId) ? bridge : undefined,
     deleteBridge: vi.fn(async () => undefined),
     addBridge: vi.fn(async () => undefined),
     connectToBridge: vi.fn(async () => true),
   };
   const api = {
     getSettings: vi.fn(async (): Promise<ApiResult<SettingsAnswer>> => noAnswer()),
-    getToken: vi.fn(async () => answer({ access_token: 't', token_type: 'Bearer', expires_in: 1 })),
+    getToken: vi.fn(async () =>
+      answer({ access_token: 't', token_type: 'Bearer', expires_in: 3600 }, 201),
+    ),
+    getAuthCheck: vi.fn(async (): Promise<ApiResult<unknown>> => refusal(401)),
   };
   TestBed.configureTestingModule({
     providers: [

@@ -20,6 +20,7 @@ import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
 import { AlertDialogs } from '../shared/alert-dialogs';
+import { editorAdvice } from './connection-texts';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
 import { KEYBOARD } from '../../core/platform';
@@ -112,7 +113,11 @@ export class AddBridgePage implements OnInit {
 
   // First read by the template, after the editor has been made in ngOnInit.
   protected readonly connectionLook = computed(() =>
-    connectionButton(this.editor.connectionWorks(), this.editor.connectionLoading()),
+    connectionButton(
+      this.editor.connectionWorks(),
+      this.editor.connectionLoading(),
+      this.editor.connectionProblem(),
+    ),
   );
 
   protected readonly credentialsLook = computed(() =>
@@ -120,8 +125,32 @@ export class AddBridgePage implements OnInit {
       this.editor.credentialsWork(),
       this.editor.credentialsLoading(),
       this.editor.connectionWorks(),
+      this.editor.credentialsProblem(),
     ),
   );
+
+  /** What a failed test means, under its button. */
+  protected readonly connectionAdvice = computed(() =>
+    this.editor.connectionWorks() === false
+      ? editorAdvice(this.editor.connectionProblem())
+      : undefined,
+  );
+
+  protected readonly credentialsAdvice = computed(() =>
+    this.editor.credentialsWork() === false
+      ? editorAdvice(this.editor.credentialsProblem())
+      : undefined,
+  );
+
+  /** The message at a field, if there is one. */
+  protected messageAt(field: 'host' | 'port' | 'code'): string | undefined {
+    const message = this.editor.fieldMessage();
+    return message?.field === field ? message.text : undefined;
+  }
+
+  protected setCode(value: string | number | null | undefined): void {
+    this.editor.setCode(value === null || value === undefined ? '' : String(value));
+  }
 
   protected readonly saveLook = computed(() =>
     saveButton(this.editor.isEdit, this.editor.credentialsWork(), this.editor.saving()),

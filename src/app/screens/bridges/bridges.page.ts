@@ -17,6 +17,8 @@ import { CLOCK, ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { BridgeCardComponent } from './bridge-card.component';
+import { cardAction } from './bridge-card';
+import { CODE_MESSAGES } from './bridge-editor';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgesRefresh } from './bridges-refresh';
 import { editorSheetOptions } from './editor-sheet';
@@ -91,13 +93,62 @@ export class BridgesPage implements OnDestroy {
     return this.refresh.connectToAllBridges();
   }
 
-  /** A bridge that is connected and signed in opens; any other is retried. */
+  /** A bridge that is connected and signed in opens; any other gets its card's action. */
   clickedBridge(bridge: Bridge): void {
     if (bridge.state?.login === true && bridge.state?.online === true) {
       void this.bridgeService.openBridge(bridge);
     } else {
-      void this.reconnect(bridge);
+      void this.cardAction(bridge);
     }
+  }
+
+  /** Refused credentials open the editor, a two-factor account asks for its code, the rest retry. */
+  cardAction(bridge: Bridge): Promise<void> {
+    switch (cardAction(bridge)) {
+      case 'edit':
+        return this.addBridge(bridge);
+      case 'code':
+        return this.presentCodeAlert(bridge);
+      case 'retry':
+        return this.reconnect(bridge);
+    }
+  }
+
+  /** Asks for the current two-factor code and signs in with it; the code is kept nowhere. */
+  async presentCodeAlert(bridge: Bridge, message: string = CODE_MESSAGES.asked): Promise<void> {
+    const { role, data } = await this.alerts.show({
+      cssClass: 'CodeAlert',
+      header: 'Two-factor code',
+      subHeader: bridge.name,
+      message,
+      inputs: [
+        {
+          name: 'code',
+          type: 'text',
+          placeholder: '123456',
+          attributes: {
+            inputmode: 'numeric',
+            autocomplete: 'one-time-code',
+            maxlength: 6,
+            'aria-label': 'Two-factor code',
+          },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Sign in', role: 'ok' },
+      ],
+    });
+    if (role !== 'ok') return;
+    const code = String(
+      (data as { values?: { code?: unknown } } | undefined)?.values?.code ?? '',
+    ).trim();
+    if (!/^\d{6}$/.test(code)) return this.presentCodeAlert(bridge, CODE_MESSAGES.format);
+    this.refresh.loading.set(true);
+    const outcome = await this.bridgeService
+      .signInWithCode(bridge, code)
+      .finally(() => this.refresh.loading.set(false));
+    if (outcome.codeInvalid) await this.presentCodeAlert(bridge, CODE_MESSAGES.invalid);
   }
 
   reconnect(bridge: Bridge): Promise<void> {

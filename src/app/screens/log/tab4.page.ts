@@ -15,7 +15,7 @@ import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { timeoutUntil } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry, LogParser } from './log-parser';
 import { LoadingOverlay } from '../shared/loading-overlay';

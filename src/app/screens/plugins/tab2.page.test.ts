@@ -11,7 +11,7 @@ import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
 import { answer, asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { Plugin } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { Tab2Page } from './tab2.page';

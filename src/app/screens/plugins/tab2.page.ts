@@ -42,7 +42,7 @@ import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AddPluginPage } from './add-plugin.page';
 import { blockFromAlias, blockFromSchema } from './config-start';
 import { webAddress } from './external-links';

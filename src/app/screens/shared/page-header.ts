@@ -20,7 +20,7 @@ import { defineCustomElement as defineIonHeader } from '@ionic/core/components/i
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, closeOutline, refreshOutline } from 'ionicons/icons';
 import { BridgeService } from '../../core/bridge.service';
-import { TABS, TabName } from '../tabs/tab-events';
+import { TABS, TabName } from '../tabs/tab-events.service';
 
 // The pieces below are `ion-header` elements themselves, so they register
 // Ionic's header element as its own Angular wrapper (not used here) would.

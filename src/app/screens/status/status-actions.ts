@@ -23,6 +23,8 @@ export interface StatusTabPort {
   presentLoading(): Promise<void>;
   dismissLoading(): Promise<void>;
   setChildBridges(list: ChildBridge[] | undefined): void;
+  /** The bridge took a new configuration: its figures are asked for again. */
+  configSaved(): void;
 }
 
 export interface StatusActionsDeps {
@@ -117,6 +119,7 @@ export class StatusActions {
     if (newConfig === undefined) return;
     this.deps.logger.warn('[1️⃣] Sending NEW config:');
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
+    if (answer.ok) this.deps.tab.configSaved();
     // A refusal is told only when its body names the error.
     if (answer.ok || answer.status === undefined) return;
     const refusal = answer.body as { error?: unknown; message?: unknown } | null;
