@@ -3,6 +3,7 @@ import { Bridge } from '../core/bridge.model';
 import { HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 
 export const API_SLUG = '/api';
+/** The limit of every REST request, from sending it to the last byte of the answer. */
 export const STD_TIMEOUT = 5000;
 
 /** An answer with the call's success status, and its body. */
@@ -165,7 +166,7 @@ export class RestClient {
       headers,
       params,
       body,
-      connectTimeoutMs: STD_TIMEOUT,
+      timeoutMs: STD_TIMEOUT,
     };
     try {
       const { status, body } = await this.http.request(request);
