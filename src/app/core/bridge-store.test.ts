@@ -121,14 +121,74 @@ describe('BridgeStore loading', () => {
     // The bridge to reopen is known from the listing, before any connection starts.
     const reopen = vi.fn(() => expect(connected).toEqual([]));
     await store.loadBridges(reopen);
+    await store.allConnected;
     expect(reopen.mock.calls).toEqual([['b2']]);
     expect(store.bridges().map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
+    expect(store.unreadable()).toEqual(['broken', 'b3', 'b4']);
     expect(connected).toEqual(['b1', 'b2']);
     expect(store.bridges()[0].credentials).toEqual({ user: 'admin', password: 'pw-b1' });
     expect(store.bridges()[0].access?.token).toBe('tok');
     expect(store.selectedBridge()).toBe(store.bridges()[1]);
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/broken')).toBe('{"instanceId": ');
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b3')).toBe(foreign);
+  });
+
+  it('finishes an interrupted replace: a temporary file without its file becomes the file', async () => {
+    const kept = storedFile(bridgeRecord('b1'));
+    const files = {
+      [PATH_SELECTED_BRIDGE + '.tmp']: 'b1',
+      [PATH_SAVED_BRIDGES]: null,
+      [PATH_SAVED_BRIDGES + '/b1.tmp']: kept,
+      // Beside its file, a temporary file is a write that never completed.
+      [PATH_SAVED_BRIDGES + '/b2']: storedFile(bridgeRecord('b2')),
+      [PATH_SAVED_BRIDGES + '/b2.tmp']: '{"half',
+    };
+    const { store, fs } = makeStore(files);
+    const reopen = vi.fn();
+    await store.loadBridges(reopen);
+    expect(reopen.mock.calls).toEqual([['b1']]);
+    expect(store.bridges().map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
+    expect(store.selectedBridge()?.instanceId).toBe('b1');
+    expect(store.unreadable()).toEqual([]);
+    expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b1')).toBe(kept);
+    expect(fs.entries.has(PATH_SAVED_BRIDGES + '/b1.tmp')).toBe(false);
+    expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('b1');
+    expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b2.tmp')).toBe('{"half');
+  });
+
+  it('an unreadable temporary file without its file is named and left alone', async () => {
+    const { store, fs } = makeStore({
+      [PATH_SELECTED_BRIDGE]: '',
+      [PATH_SAVED_BRIDGES]: null,
+      [PATH_SAVED_BRIDGES + '/b1.tmp']: '{"half',
+    });
+    await store.loadBridges();
+    expect(store.bridges()).toEqual([]);
+    expect(store.unreadable()).toEqual(['b1']);
+    expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b1.tmp')).toBe('{"half');
+  });
+
+  it('connects to all bridges at once and opens the selected one without waiting for a stalled one', async () => {
+    const stalled = new Promise<never>(() => undefined);
+    const { store } = makeStore(
+      {
+        [PATH_SELECTED_BRIDGE]: 'b2',
+        [PATH_SAVED_BRIDGES]: null,
+        [PATH_SAVED_BRIDGES + '/b1']: storedFile(bridgeRecord('b1')),
+        [PATH_SAVED_BRIDGES + '/b2']: storedFile(bridgeRecord('b2')),
+      },
+      {
+        getSettings: (bridge) =>
+          bridge.instanceId === 'b1'
+            ? stalled
+            : Promise.resolve(answer({ env: { nodeVersion: 'v20' } } as never)),
+      },
+    );
+    await store.loadBridges();
+    const [first, second] = store.bridges();
+    expect(first.state).toEqual({});
+    expect(second.state).toEqual({ online: true, login: true });
+    expect(store.selectedBridge()?.access?.token).toBe('tok');
   });
 
   it('selects nothing when the stored id names no loaded bridge', async () => {
@@ -221,6 +281,38 @@ describe('BridgeStore connecting', () => {
     // The record handed in is left as it was: the store holds a changed copy.
     expect(bridge.state).toEqual({});
     expect(bridge.env?.packageVersion).toBe('old');
+  });
+
+  it.each([
+    { what: 'an error status', settings: refusal(500, { message: 'Internal' }) },
+    { what: 'a page that is not the web UI', settings: answer('<html>router</html>') },
+  ])('settings answered with $what: not online, no login tried', async ({ settings }) => {
+    const getToken = vi.fn();
+    const { store } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      { getSettings: async () => settings as never, getToken },
+    );
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    expect(await store.connectToBridge(bridge)).toBe(false);
+    expect(store.bridges()[0].state).toEqual({ online: false, login: false });
+    expect(getToken).not.toHaveBeenCalled();
+  });
+
+  it('a second caller joins the attempt in flight for the same bridge', async () => {
+    let answerSettings!: (result: never) => void;
+    const getSettings = vi.fn(() => new Promise<never>((resolve) => (answerSettings = resolve)));
+    const { store } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getSettings });
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    const first = store.connectToBridge(bridge);
+    const second = store.connectToBridge(store.bridges()[0]);
+    expect(getSettings).toHaveBeenCalledTimes(1);
+    answerSettings(answer({ env: { nodeVersion: 'v20' } }) as never);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    void store.connectToBridge(bridge);
+    expect(getSettings).toHaveBeenCalledTimes(2);
   });
 
   it('replaces the record at each step, in the list and in the selection', async () => {
