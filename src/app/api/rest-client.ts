@@ -79,6 +79,13 @@ function failureReason(failure: unknown): string {
  * or says that no answer came and why.
  */
 export class RestClient {
+  /**
+   * Renews the bridge's token after an authorised request was refused with
+   * 401: gives the bridge's newest record with its new token, or undefined
+   * when no new token came. Without it a 401 is handed back as it came.
+   */
+  tokenRenewal?: (bridge: Bridge) => Promise<Bridge | undefined>;
+
   constructor(
     protected readonly http: HttpAdapter,
     protected readonly logger: Logger,
@@ -169,7 +176,16 @@ export class RestClient {
       timeoutMs: STD_TIMEOUT,
     };
     try {
-      const { status, body } = await this.http.request(request);
+      let { status, body } = await this.http.request(request);
+      if (status === 401 && headers['Authorization'] !== undefined && this.tokenRenewal) {
+        // An expired token: one login, and the request once more with the new token.
+        const renewed = await this.tokenRenewal(bridge);
+        const token = renewed?.access?.token;
+        if (token !== undefined && 'Bearer ' + token !== headers['Authorization']) {
+          request.headers = { ...headers, Authorization: 'Bearer ' + token };
+          ({ status, body } = await this.http.request(request));
+        }
+      }
       if (status === successStatus) return { ok: true, status, body: body as T };
       this.logger.warn(
         operation + '() response:',

@@ -299,6 +299,48 @@ describe('BridgeStore connecting', () => {
     expect(getToken).not.toHaveBeenCalled();
   });
 
+  it('renews a refused token once for all who ask meanwhile, in the list and the selection', async () => {
+    let tokens = 0;
+    const getToken = vi.fn(async () =>
+      answer({ access_token: 'tok' + ++tokens, token_type: 'Bearer', expires_in: 1 }, 201),
+    );
+    const { store } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getToken });
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    await store.connectToBridge(bridge);
+    await store.openBridge(store.bridges()[0]);
+    const [first, second] = await Promise.all([
+      store.renewToken(store.bridges()[0]),
+      store.renewToken(store.bridges()[0]),
+    ]);
+    expect(getToken).toHaveBeenCalledTimes(2);
+    expect(first?.access?.token).toBe('tok2');
+    expect(second).toBe(first);
+    expect(store.selectedBridge()).toBe(first);
+    expect(await store.renewToken(bridgeRecord('not-in-list'))).toBeUndefined();
+  });
+
+  it('a refused renewal marks the login failed; no answer leaves the state', async () => {
+    let outcome: ReturnType<typeof noAnswer> | ReturnType<typeof refusal> = noAnswer();
+    const { store } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      {
+        getToken: async () =>
+          outcome.status === undefined && store.bridges()[0].access === undefined
+            ? (answer({ access_token: 'tok', token_type: 'Bearer' }, 201) as never)
+            : (outcome as never),
+      },
+    );
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    await store.connectToBridge(bridge);
+    expect(await store.renewToken(bridge)).toBeUndefined();
+    expect(store.bridges()[0].state).toEqual({ online: true, login: true });
+    outcome = refusal(401, { message: 'Unauthorized' });
+    expect(await store.renewToken(bridge)).toBeUndefined();
+    expect(store.bridges()[0].state).toEqual({ online: true, login: false });
+  });
+
   it('a second caller joins the attempt in flight for the same bridge', async () => {
     let answerSettings!: (result: never) => void;
     const getSettings = vi.fn(() => new Promise<never>((resolve) => (answerSettings = resolve)));

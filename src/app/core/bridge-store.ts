@@ -76,6 +76,7 @@ export class BridgeStore {
   allConnected: Promise<void> = Promise.resolve();
   /** The connection attempt in flight per bridge (by lineage): a second caller joins it. */
   private readonly connecting = new WeakMap<object, Promise<boolean>>();
+  private readonly renewing = new WeakMap<object, Promise<Bridge | undefined>>();
 
   private secretKey: Promise<string>;
   private readonly clock: Clock;
@@ -259,6 +260,36 @@ export class BridgeStore {
     // start-up goes on to open the bridge meanwhile.
     if (this.newest(bridge).env?.nodeVersion === undefined) void this.completeEnv(bridge);
     return true;
+  }
+
+  /**
+   * A fresh login for the bridge whose token was refused: gives its newest
+   * record with the new token, or undefined when no token came. Refusals
+   * that arrive while a renewal runs wait for that one.
+   */
+  renewToken(bridge: Bridge): Promise<Bridge | undefined> {
+    const key = this.lineage.get(bridge);
+    if (key === undefined) return Promise.resolve(undefined);
+    let running = this.renewing.get(key);
+    if (!running) {
+      running = this.login(bridge).finally(() => this.renewing.delete(key));
+      this.renewing.set(key, running);
+    }
+    return running;
+  }
+
+  private async login(bridge: Bridge): Promise<Bridge | undefined> {
+    const login = await this.deps.api.getToken(this.newest(bridge));
+    const access = answered(login) ? tokenOf(login.body) : undefined;
+    if (!access) {
+      this.deps.logger.error("[🛰️] Couldn't renew token!");
+      // Only an answer tells that the login was refused; without one the state stays.
+      if (answered(login)) this.update(bridge, { state: { login: false } });
+      return undefined;
+    }
+    this.deps.logger.log('[🛰️] Renewed token');
+    this.update(bridge, { access, state: { login: true } });
+    return this.newest(bridge);
   }
 
   private async completeEnv(bridge: Bridge): Promise<void> {
