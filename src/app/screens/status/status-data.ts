@@ -11,7 +11,7 @@ import type {
   ServerInformationAnswer,
 } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
-import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
+import type { ApiResult } from '../../api/rest-client';
 import { Clock } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
@@ -32,10 +32,7 @@ export type StatusApi = Pick<
   | 'getChildBridges'
 >;
 
-/**
- * A figure as the tab holds it. The body of an error answer is still taken
- * as a figure, so any member may be missing.
- */
+/** A figure as the tab holds it: a server's answer may leave out any member. */
 export type Figure<T> = T extends object ? { [K in keyof T]?: Figure<T[K]> } : T;
 
 export interface StatusDataDeps {
@@ -48,6 +45,10 @@ export interface StatusDataDeps {
 }
 
 export type ChildBridge = ChildBridgeRecord;
+
+/** The body type of a successful answer to one of the gathering's requests. */
+type FigureOf<K extends keyof StatusApi> =
+  Awaited<ReturnType<StatusApi[K]>> extends ApiResult<infer T> ? T : never;
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 
@@ -90,18 +91,34 @@ export function memoryPercent(ram: unknown): number {
   return Number.isFinite(percent) ? percent : 0;
 }
 
+/** What each request fetches, as the notice about failed requests names it. */
+const FIGURE_NAMES: Record<keyof StatusApi, string> = {
+  getHomebridgeStatus: 'server state',
+  getHomebridgeVersion: 'Homebridge version',
+  getPlugins: 'plug-ins',
+  getServerInformation: 'server information',
+  getHomebridgeConfig: 'configuration',
+  getCpu: 'CPU',
+  getRam: 'RAM',
+  getNodeJs: 'Node.js',
+  getPairing: 'pairing',
+  getChildBridges: 'child bridges',
+};
+
 /**
- * The Status tab's figures and the gathering that fills them: eleven
+ * The Status tab's figures and the gathering that fills them: ten
  * requests strictly one after another, each answer shown as soon as it
- * is in. Without an answer the status, version, server information and
- * configuration are emptied, the plug-in count becomes 0, and the other
- * figures keep what they had.
+ * is in. Only an answer with the success status is a figure: after a
+ * failure (an error answer or none) each figure keeps the last good one,
+ * and `problem` says which request failed and why until a gathering
+ * gets through without a failure.
  */
 export class StatusData {
   readonly loading = signal(false);
   readonly homebridgeStatus = signal<Figure<HomebridgeStatusAnswer> | undefined>(undefined);
   readonly homebridgeVersion = signal<Figure<HomebridgeVersionAnswer> | undefined>(undefined);
-  readonly pluginUpdates = signal(0);
+  /** Undefined until a plug-in list came. */
+  readonly pluginUpdates = signal<number | undefined>(undefined);
   readonly serverInformation = signal<Figure<ServerInformationAnswer> | undefined>(undefined);
   readonly hbConfig = signal<Figure<HomebridgeConfig> | undefined>(undefined);
   readonly tempUnit = signal('C');
@@ -111,6 +128,8 @@ export class StatusData {
   readonly pairing = signal<Figure<PairingAnswer> | undefined>(undefined);
   readonly qrCode = signal<string | undefined>(undefined);
   readonly childBridges = signal<ChildBridge[] | undefined>(undefined);
+  /** The first failure of the last gathering ("CPU: Unauthorized"), or undefined when none failed. */
+  readonly problem = signal<string | undefined>(undefined);
 
   constructor(private readonly deps: StatusDataDeps) {}
 
@@ -118,59 +137,69 @@ export class StatusData {
   async gather(): Promise<boolean> {
     const { api, logger } = this.deps;
     this.loading.set(true);
+    const failures: string[] = [];
+    /** The body of a success; a failure is noted and gives undefined. */
+    const fetch = async <K extends keyof StatusApi>(
+      name: K,
+      bridge: Bridge,
+    ): Promise<FigureOf<K> | undefined> => {
+      const call = api[name] as (bridge: Bridge) => Promise<ApiResult<FigureOf<K>>>;
+      const result = await call.call(api, bridge);
+      if (result.ok) return result.body;
+      failures.push(FIGURE_NAMES[name] + ': ' + result.reason);
+      return undefined;
+    };
     try {
       await waitForCondition(() => this.deps.selectedBridge() !== undefined, this.deps.clock);
       const bridge = this.deps.selectedBridge() as Bridge;
-      // Each figure takes the body of any answer, an error answer's too: only
-      // no answer at all empties or keeps it.
 
-      const status = bodyOfAnyAnswer(await api.getHomebridgeStatus(bridge));
-      this.homebridgeStatus.set(status ?? undefined);
-      logger.log('[1️⃣] HB status', status);
+      this.keep(this.homebridgeStatus, await fetch('getHomebridgeStatus', bridge));
+      logger.log('[1️⃣] HB status', this.homebridgeStatus());
 
-      const version = bodyOfAnyAnswer(await api.getHomebridgeVersion(bridge));
-      this.homebridgeVersion.set(version ?? undefined);
-      logger.log('[1️⃣] HB version', version);
+      this.keep(this.homebridgeVersion, await fetch('getHomebridgeVersion', bridge));
+      logger.log('[1️⃣] HB version', this.homebridgeVersion());
 
-      const plugins = bodyOf(await api.getPlugins(bridge));
-      this.pluginUpdates.set(countPluginUpdates(plugins));
+      const plugins = await fetch('getPlugins', bridge);
+      if (Array.isArray(plugins)) this.pluginUpdates.set(countPluginUpdates(plugins));
       logger.log('[1️⃣] Plugins', plugins, this.pluginUpdates());
 
-      const info = bodyOfAnyAnswer(await api.getServerInformation(bridge));
-      this.serverInformation.set(info ?? undefined);
-      logger.log('[1️⃣] Server info', info);
+      this.keep(this.serverInformation, await fetch('getServerInformation', bridge));
+      logger.log('[1️⃣] Server info', this.serverInformation());
 
-      const config = bodyOfAnyAnswer(await api.getHomebridgeConfig(bridge));
-      this.hbConfig.set(config ?? undefined);
+      const config = await fetch('getHomebridgeConfig', bridge);
+      if (isPresent(config)) {
+        this.hbConfig.set(config);
+        this.tempUnit.set(tempUnitOf(config));
+      }
       logger.log('[1️⃣] HB config');
-      this.tempUnit.set(tempUnitOf(config));
       logger.warn('[1️⃣] TempUnit:', this.tempUnit());
 
-      this.keep(this.cpu, bodyOfAnyAnswer(await api.getCpu(bridge)));
+      this.keep(this.cpu, await fetch('getCpu', bridge));
       logger.log('[1️⃣] Cpu', this.cpu());
 
-      this.keep(this.ram, bodyOfAnyAnswer(await api.getRam(bridge)));
+      this.keep(this.ram, await fetch('getRam', bridge));
       logger.log('[1️⃣] Ram', this.ram());
 
-      this.keep(this.nodeJs, bodyOfAnyAnswer(await api.getNodeJs(bridge)));
+      this.keep(this.nodeJs, await fetch('getNodeJs', bridge));
       logger.log('[1️⃣] nodeJS', this.nodeJs());
 
       // A server without pairing data yet hands back an exception with the
       // success status; it is held like the pairing data.
-      const pairing = bodyOfAnyAnswer(await api.getPairing(bridge));
+      const pairing = await fetch('getPairing', bridge);
       this.keep(this.pairing, pairing as Figure<PairingAnswer> | undefined);
       logger.log('[1️⃣] Got pairing data:');
 
       const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
       if (qrCode) this.qrCode.set(qrCode);
 
-      const children = bodyOf(await api.getChildBridges(bridge));
+      const children = await fetch('getChildBridges', bridge);
       // Anything but a list counts as no answer.
       if (Array.isArray(children)) this.childBridges.set(children);
       logger.log('[1️⃣] Got child bridges:', this.childBridges());
 
       logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
     } finally {
+      this.problem.set(failures[0]);
       this.loading.set(false);
     }
     return this.isComplete();
