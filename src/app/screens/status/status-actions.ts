@@ -2,7 +2,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { HomebridgeApi } from '../../api/homebridge-api';
-import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
+import { bodyOf } from '../../api/rest-client';
 import { Logger } from '../../app/logger';
 import { Bridge } from '../../core/bridge.model';
 import { openConfigEditor } from '../config-editor/open-config-editor';
@@ -98,8 +98,14 @@ export class StatusActions {
     const bridge = this.deps.selectedBridge();
     if (!bridge) return;
     void this.deps.tab.presentLoading();
-    // The editor gets the body of any answer, an error answer's too; with none it opens empty.
-    const config = bodyOfAnyAnswer(await this.deps.api.getHomebridgeConfig(bridge));
+    // Only the configuration itself goes to the editor: an error body saved back would replace it.
+    const read = await this.deps.api.getHomebridgeConfig(bridge);
+    if (!read.ok) {
+      await this.deps.tab.dismissLoading();
+      await this.presentAlert('Configuration not loaded', read.reason, true, '');
+      return;
+    }
+    const config = read.body;
     this.deps.logger.warn('[1️⃣] Got config:');
     const edit =
       this.deps.editConfig ??
@@ -113,11 +119,13 @@ export class StatusActions {
     if (newConfig === undefined) return;
     this.deps.logger.warn('[1️⃣] Sending NEW config:');
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
-    // A refusal is told only when its body names the error.
-    if (answer.ok || answer.status === undefined) return;
-    const refusal = answer.body as { error?: unknown; message?: unknown } | null;
+    if (answer.ok) return;
+    const refusal = answer.status === undefined ? null : answer.body;
     if (refusal && typeof refusal === 'object' && 'error' in refusal) {
-      await this.presentAlert(String(refusal.error), String(refusal.message ?? ''), true, '');
+      const { error, message } = refusal as { error?: unknown; message?: unknown };
+      await this.presentAlert(String(error), String(message ?? ''), true, '');
+    } else {
+      await this.presentAlert('Configuration not saved', answer.reason, true, '');
     }
   }
 
