@@ -303,8 +303,10 @@ describe('projects that `npx cap add` makes from the installed Capacitor', () =>
       );
   });
 
-  it('have the network settings', () => {
+  it('have the network settings, and the iOS setting the system bars need', () => {
     checkProject(dir, original);
+    if (hasPython)
+      expect(readPlist(join(dir, PLIST))['UIViewControllerBasedStatusBarAppearance']).toBe(true);
   });
 
   it("have the app's icons and splash images in place of the template's, at the template's sizes", () => {

@@ -312,6 +312,30 @@ describe('Tab3Page', () => {
     expect(store.closeBridge).toHaveBeenCalled();
   });
 
+  it.each([
+    { owner: 'the tab left', end: (page: Tab3Page) => page.ionViewDidLeave(), loads: 1 },
+    // Besides the first entry's load, only the new entry's own goes out.
+    { owner: 'the tab entered again', end: (page: Tab3Page) => page.ionViewWillEnter(), loads: 2 },
+  ])(
+    'a tick load left waiting for a bridge ends with $owner: the next bridge gets no request from it',
+    async ({ end, loads }) => {
+      const { page, api, store, bridge } = setUp();
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      store.selectedBridge.set(undefined);
+      await vi.advanceTimersByTimeAsync(5000);
+      end(page);
+      store.selectedBridge.set(bridge);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(api.getAccessories).toHaveBeenCalledTimes(loads);
+      page.ionViewDidLeave();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.getAccessories).toHaveBeenCalledTimes(loads);
+      expect(page.loading()).toBe(false);
+      page.ngOnDestroy();
+    },
+  );
+
   it('stops waiting for a bridge when the page goes', async () => {
     const { page, api, store } = setUp();
     store.selectedBridge.set(undefined);

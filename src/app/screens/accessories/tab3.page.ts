@@ -69,7 +69,6 @@ import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
-import { waitForCondition } from '../../app/wait-for-condition';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
@@ -89,6 +88,7 @@ import {
   SWITCHABLE_TYPES,
 } from './accessory-groups';
 import { hasLargeTitle } from '../shared/large-title';
+import { tabPoller } from '../shared/tab-poller';
 
 export const ACCESSORIES_REFRESH_MS = 5000;
 export const ACCESSORIES_OVERLAY_MS = 10000;
@@ -147,10 +147,8 @@ export class Tab3Page implements OnDestroy {
   readonly viewAsGrid = signal(false);
   modalLock = false;
   private controlModal: HTMLIonModalElement | undefined;
-  private refreshTimer: TimerHandle | undefined;
   private readonly pendingReloads = new Set<TimerHandle>();
-  private shown = false;
-  private destroyed = false;
+  private readonly poller = tabPoller('[3️⃣]', ACCESSORIES_REFRESH_MS, () => this.getData());
 
   protected readonly controlFor = controlFor;
   protected readonly isUsable = isUsable;
@@ -213,38 +211,38 @@ export class Tab3Page implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    this.leave();
+    this.poller.dispose();
+    this.closeOverlays();
     for (const handle of this.pendingReloads) this.clock.clearTimeout(handle);
     this.pendingReloads.clear();
   }
 
   enter(): void {
-    this.shown = true;
+    this.poller.enter();
     void this.getData(this.accessories() === undefined);
-    this.startTimer();
+    this.poller.startTimer();
   }
 
   /** The tab (or the whole tabs view) is left. Safe to call more than once. */
   leave(): void {
-    const wasShown = this.shown || this.refreshTimer !== undefined;
-    this.shown = false;
-    this.stopTimer();
-    void this.overlay.dismiss();
-    void this.controlModal?.dismiss(undefined, 'leave');
-    if (wasShown) this.logger.log('[3️⃣] Destroyed timer.');
+    this.poller.leave();
+    this.closeOverlays();
   }
 
   /** One load: with the overlay, or quietly (timer ticks, entering with data, after a change). */
-  async getData(withOverlay = false): Promise<void> {
+  getData(withOverlay = false): Promise<void> {
+    return this.poller.run(() => this.load(withOverlay));
+  }
+
+  private async load(withOverlay: boolean): Promise<void> {
     if (withOverlay) void this.overlay.present('apiLoader', ACCESSORIES_OVERLAY_MS);
     this.loading.set(true);
-    await waitForCondition(
-      () => this.destroyed || this.bridges.selectedBridge() !== undefined,
-      this.clock,
-    );
-    const bridge = this.bridges.selectedBridge();
-    if (this.destroyed || !bridge) return;
+    const selected = () => this.bridges.selectedBridge() !== undefined;
+    if (!(await this.poller.waitFor(selected))) {
+      this.loading.set(false);
+      return;
+    }
+    const bridge = this.bridges.selectedBridge()!;
 
     const accessories = bodyOf(await this.api.getAccessories(bridge));
     if (Array.isArray(accessories)) this.accessories.set(accessories);
@@ -261,10 +259,10 @@ export class Tab3Page implements OnDestroy {
     if (this.accessories() !== undefined && this.rooms() !== undefined) void this.overlay.dismiss();
 
     if (this.accessories()?.length === 0) {
-      this.stopTimer();
+      this.poller.stopTimer();
       this.logger.error('[3️⃣] Empty data. Destroyed timer.');
-    } else if (this.shown) {
-      this.startTimer();
+    } else {
+      this.poller.startTimer();
     }
   }
 
@@ -355,16 +353,9 @@ export class Tab3Page implements OnDestroy {
     return entry.value;
   }
 
-  private startTimer(): void {
-    if (this.refreshTimer !== undefined) return;
-    this.refreshTimer = this.clock.setInterval(() => void this.getData(), ACCESSORIES_REFRESH_MS);
-    this.logger.log('[3️⃣] started refresh timer.');
-  }
-
-  private stopTimer(): void {
-    if (this.refreshTimer === undefined) return;
-    this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
+  private closeOverlays(): void {
+    void this.overlay.dismiss();
+    void this.controlModal?.dismiss(undefined, 'leave');
   }
 }
 

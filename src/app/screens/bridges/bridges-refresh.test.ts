@@ -144,16 +144,20 @@ describe('BridgesRefresh', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it('starts a tick pass without waiting for a slow earlier one; loading follows the last to end', async () => {
+  it('skips a tick while a slow pass is still under way; a tap on refresh still starts one', async () => {
     const { store, calls } = fakeStore([bridge('a')], 30_000);
     const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
+    const t0 = Date.now();
     void refresh.enter();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(refresh.timerRunning).toBe(true);
-    await vi.advanceTimersByTimeAsync(20_000);
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(calls).toHaveLength(3);
+    // Ticks at 50 s (a pass until 80 s), 70 s (skipped) and 90 s.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls.map((call) => call.at - t0)).toEqual([0, 50_000, 90_000]);
     expect(refresh.loading()).toBe(true);
+
+    void refresh.connectToAllBridges();
+    expect(calls).toHaveLength(4);
     refresh.leave();
   });
 });

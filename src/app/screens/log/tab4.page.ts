@@ -36,14 +36,14 @@ import {
 import { ApiService } from '../../api/api.service';
 import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { TimerHandle } from '../../app/clock';
-import { waitForCondition } from '../../app/wait-for-condition';
+import { timeoutUntil } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry, LogParser } from './log-parser';
 import { STATUS_BAR_TAP } from './status-bar-tap';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { tabPoller } from '../shared/tab-poller';
 
 export const LOG_REFRESH_MS = 5000;
 export const LOG_OVERLAY_MS = 10000;
@@ -104,9 +104,9 @@ export class Tab4Page implements OnDestroy {
   readonly fontMenuOpen = signal(false);
 
   protected readonly rowHeight = LOG_ROW_HEIGHT;
-  private refreshTimer: TimerHandle | undefined;
   private stopStatusBarTap: (() => void) | undefined;
-  private destroyed = false;
+  // A tick while a download is still under way is skipped: a slow log is never fetched twice at once.
+  private readonly poller = tabPoller('[4️⃣]', LOG_REFRESH_MS, () => this.getData());
 
   constructor() {
     addIcons({
@@ -138,18 +138,16 @@ export class Tab4Page implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.leave();
+    this.poller.dispose();
   }
 
   /** The tab is shown: dark tab bar, a forced fetch, the refresh timer and the status-bar tap. */
   enter(): void {
     this.setDarkTabBar(true);
+    this.poller.enter();
     void this.getData(true);
-    if (this.refreshTimer === undefined) {
-      this.refreshTimer = this.clock.setInterval(() => void this.getData(), LOG_REFRESH_MS);
-      this.logger.log('[4️⃣] started refresh timer.');
-    }
+    this.poller.startTimer();
     this.stopStatusBarTap ??= this.statusBarTap.listen(() => this.scrollUp('smooth'));
   }
 
@@ -159,22 +157,23 @@ export class Tab4Page implements OnDestroy {
     void this.overlay.dismiss();
     this.stopStatusBarTap?.();
     this.stopStatusBarTap = undefined;
-    if (this.refreshTimer !== undefined) {
-      this.clock.clearInterval(this.refreshTimer);
-      this.refreshTimer = undefined;
-      this.logger.log('[4️⃣] Destroyed timer.');
-    }
+    this.poller.leave();
   }
 
-  async getData(forced = false): Promise<void> {
+  getData(forced = false): Promise<void> {
+    return this.poller.run(() => this.fetch(forced));
+  }
+
+  private async fetch(forced: boolean): Promise<void> {
     if (forced) void this.presentLoading();
     this.loading.set(true);
-    await waitForCondition(
-      () => this.destroyed || this.bridges.selectedBridge() !== undefined,
-      this.clock,
-    );
-    const bridge = this.bridges.selectedBridge();
-    if (this.destroyed || !bridge) return;
+    const until = this.poller.until;
+    const selected = () => this.bridges.selectedBridge() !== undefined;
+    if (!(await this.poller.waitFor(selected))) {
+      this.loading.set(false);
+      return;
+    }
+    const bridge = this.bridges.selectedBridge()!;
     // The body of any answer: an error answer in plain text is shown as the log.
     const text = bodyOfAnyAnswer(await this.api.getLog(bridge, true));
     // No answer, or an error body in JSON: keep what is shown; the spinner stays until a fetch gets through.
@@ -189,7 +188,7 @@ export class Tab4Page implements OnDestroy {
     this.logger.warn('[4️⃣] ########## GOT ALL DATA ##########');
     if (this.bottomLock() || forced) {
       this.scrollDown('instant');
-      this.clock.setTimeout(() => this.scrollDown('instant'), LOG_SCROLL_AGAIN_MS);
+      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.scrollDown('instant'));
     }
     this.loading.set(false);
     if (text !== '') await this.overlay.dismiss();

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { Clock, sleep } from '../../app/clock';
+import { Clock, timeoutUntil } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
 import type { HomebridgeApi } from '../../api/homebridge-api';
@@ -63,22 +63,31 @@ export class PluginList {
     });
   }
 
-  async load(withOverlay: boolean): Promise<void> {
+  /**
+   * One load. Its waits and timers belong to `until`: when that owner goes
+   * (the tab left), they end and the load stops where it is, before its
+   * request if it has not been sent yet.
+   */
+  async load(withOverlay: boolean, until?: AbortSignal): Promise<void> {
     const { api, bridges, overlay, logger, clock } = this.deps;
     let minimumReached = !withOverlay;
     if (withOverlay) {
       overlay.present();
-      await sleep(OVERLAY_WAIT_MS, clock);
-      clock.setTimeout(() => (minimumReached = true), OVERLAY_WAIT_MS);
+      if (!(await timeoutUntil(clock, OVERLAY_WAIT_MS, until))) return;
+      void timeoutUntil(clock, OVERLAY_WAIT_MS, until, () => (minimumReached = true));
     }
     this.loading.set(true);
-    await waitForCondition(() => bridges.selectedBridge() !== undefined, clock);
+    const selected = () => bridges.selectedBridge() !== undefined;
+    if (!(await waitForCondition(selected, clock, until))) {
+      this.loading.set(false);
+      return;
+    }
     const list = pluginList(bodyOf(await api.getPlugins(bridges.selectedBridge()!)));
     if (list) this.pluginData.set(this.applyRecentStates(list));
     logger.log('[2️⃣] Got plugin data:', this.pluginData());
     logger.warn('[2️⃣] ########## GOT ALL DATA ##########');
     this.loading.set(false);
-    if (withOverlay) await waitForCondition(() => minimumReached, clock);
+    if (withOverlay && !(await waitForCondition(() => minimumReached, clock, until))) return;
     // Also on quiet loads: whichever load ends with a list closes the tab's overlay.
     if (this.pluginData()) await overlay.dismiss();
   }

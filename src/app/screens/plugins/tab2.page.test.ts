@@ -1,4 +1,4 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
 import {
   ActionSheetController,
   AlertController,
@@ -56,7 +56,11 @@ const PLUGINS: Plugin[] = [
   },
 ];
 
-function setUp(answers: unknown[] = [PLUGINS]) {
+/**
+ * `drawn: false` draws nothing unless asked: a spinner that was drawn and
+ * then goes sends Ionic's element code into a loop under happy-dom.
+ */
+function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
   const alerts = new FakeOverlayController('alert');
   const loadings = new FakeOverlayController('loading');
   const sheets = new FakeOverlayController('action-sheet');
@@ -94,6 +98,7 @@ function setUp(answers: unknown[] = [PLUGINS]) {
       { provide: PluginService, useValue: pluginService },
       { provide: SYSTEM_BROWSER, useValue: links },
       { provide: LOGGER, useValue: logger },
+      ...(drawn ? [] : [{ provide: ComponentFixtureAutoDetect, useValue: false }]),
     ],
   });
   const fixture: ComponentFixture<Tab2Page> = TestBed.createComponent(Tab2Page);
@@ -181,6 +186,54 @@ describe('Tab2Page', () => {
       await settle(20_000);
       expect(t.api.getPlugins).toHaveBeenCalledTimes(6);
       expect(t.page.isTimerRunning).toBe(false);
+    });
+
+    it('a load left waiting for a bridge ends when the bridge is closed: the next bridge opened gets no request', async () => {
+      const t = setUp([PLUGINS], { drawn: false });
+      t.page.ionViewWillEnter();
+      await settle(2000);
+      // Closing clears the selection first; a tick in that moment starts a load that waits.
+      t.store.selectedBridge.set(undefined);
+      await settle(5000);
+      t.events.activeTab.set('tab2');
+      t.events.propagateToActiveTab('didLeave');
+      t.fixture.destroy();
+      await settle(600_000);
+      t.store.selectedBridge.set(other);
+      await settle(600_000);
+      expect(t.api.getPlugins).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([200, 700])(
+      'leaving %i ms into a load with the overlay stops its timers and waits',
+      async (ms) => {
+        const t = setUp();
+        t.page.ionViewWillEnter();
+        await settle(ms);
+        t.page.ionViewDidLeave();
+        expect(vi.getTimerCount()).toBe(0);
+        await settle(60_000);
+        expect(t.api.getPlugins).toHaveBeenCalledTimes(ms < 500 ? 0 : 1);
+      },
+    );
+
+    it('skips a tick while a slow load is still waiting for its answer', async () => {
+      const t = setUp([PLUGINS], { drawn: false });
+      t.page.ionViewWillEnter();
+      await settle(2000);
+      t.api.getPlugins.mockImplementation(
+        () =>
+          new Promise((resolve) =>
+            setTimeout(() => resolve(answer(structuredClone(PLUGINS))), 12_000),
+          ),
+      );
+      // Ticks at 5 s (answered at 17 s), 10 s and 15 s skipped, then 20 s.
+      await settle(16_000);
+      expect(t.api.getPlugins).toHaveBeenCalledTimes(2);
+      await settle(4000);
+      expect(t.api.getPlugins).toHaveBeenCalledTimes(3);
+      t.page.ionViewDidLeave();
     });
 
     it('keeps the held list when an answer is not a list', async () => {

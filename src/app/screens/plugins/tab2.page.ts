@@ -48,7 +48,6 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { TimerHandle } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -60,6 +59,7 @@ import { PluginList } from './plugin-list';
 import { Plugin } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
+import { tabPoller } from '../shared/tab-poller';
 
 export const REFRESH_PERIOD_MS = 5000;
 /** The tab's own overlay closes itself after this long whatever happens. */
@@ -111,10 +111,8 @@ export class Tab2Page implements OnDestroy {
   private readonly logger = inject(LOGGER);
   private readonly clock = inject(CLOCK);
   private readonly overlay = new LoadingOverlay();
-  private refreshTimer: TimerHandle | undefined;
   private addPluginSheet: HTMLIonModalElement | undefined;
-  /** Set once the whole tabs view has been left: nothing may start a timer again. */
-  private viewLeft = false;
+  private readonly poller = tabPoller('[2️⃣]', REFRESH_PERIOD_MS, () => this.getData(false));
 
   protected readonly list = new PluginList({
     api: this.api,
@@ -149,7 +147,6 @@ export class Tab2Page implements OnDestroy {
         if (event === 'reload') void this.getData(true);
         if (event === 'cancelLoading') void this.dismissOverlay();
         if (event === 'didLeave') {
-          this.viewLeft = true;
           this.leaveTab();
           void this.addPluginSheet?.dismiss();
         }
@@ -157,7 +154,7 @@ export class Tab2Page implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.viewLeft = false;
+    this.poller.enter();
     this.enterTab();
   }
 
@@ -166,17 +163,17 @@ export class Tab2Page implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.viewLeft = true;
-    this.leaveTab();
+    this.poller.dispose();
+    void this.dismissOverlay();
     void this.addPluginSheet?.dismiss();
   }
 
   get isTimerRunning(): boolean {
-    return this.refreshTimer !== undefined;
+    return this.poller.timerRunning;
   }
 
   getData(withOverlay = false): Promise<void> {
-    return this.list.load(withOverlay);
+    return this.poller.run(() => this.list.load(withOverlay, this.poller.until));
   }
 
   protected closeBridge(): void {
@@ -297,7 +294,8 @@ export class Tab2Page implements OnDestroy {
 
   /** "Add plugin": the search sheet over the tabs view; the tab rests while it is open and loads when it closes. */
   async presentAddPlugin(): Promise<void> {
-    this.leaveTab();
+    this.poller.pause();
+    void this.dismissOverlay();
     const top = await this.modals.getTop();
     const isIos = this.ionicConfig.get('mode') === 'ios';
     const sheet = await this.modals.create({
@@ -318,26 +316,19 @@ export class Tab2Page implements OnDestroy {
     await sheet.present();
     await sheet.onDidDismiss();
     this.addPluginSheet = undefined;
-    if (!this.viewLeft) this.enterTab();
+    // Back from the sheet, unless the tabs view was left meanwhile.
+    if (this.poller.resume()) this.enterTab();
   }
 
+  /** What entering does once the poller has entered: a load, then the refresh timer. */
   private enterTab(): void {
     void this.getData(this.list.pluginData() === undefined);
-    this.stopTimer();
-    this.refreshTimer = this.clock.setInterval(() => void this.getData(false), REFRESH_PERIOD_MS);
-    this.logger.log('[2️⃣] started refresh timer.');
+    this.poller.startTimer();
   }
 
   private leaveTab(): void {
+    this.poller.leave();
     void this.dismissOverlay();
-    if (this.stopTimer()) this.logger.log('[2️⃣] Destroyed timer.');
-  }
-
-  private stopTimer(): boolean {
-    if (this.refreshTimer === undefined) return false;
-    this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
-    return true;
   }
 
   private presentOverlay(): void {

@@ -133,8 +133,12 @@ export class StatusData {
 
   constructor(private readonly deps: StatusDataDeps) {}
 
-  /** Runs one gathering; resolves true when every figure the overlay waits for is present. */
-  async gather(): Promise<boolean> {
+  /**
+   * Runs one gathering; resolves true when every figure the overlay waits
+   * for is present. Its wait for a selected bridge belongs to `until`: when
+   * that owner goes first, the gathering ends without a request.
+   */
+  async gather(until?: AbortSignal): Promise<boolean> {
     const { api, logger } = this.deps;
     this.loading.set(true);
     const failures: string[] = [];
@@ -150,7 +154,8 @@ export class StatusData {
       return undefined;
     };
     try {
-      await waitForCondition(() => this.deps.selectedBridge() !== undefined, this.deps.clock);
+      const selected = () => this.deps.selectedBridge() !== undefined;
+      if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
 
       this.keep(this.homebridgeStatus, await fetch('getHomebridgeStatus', bridge));

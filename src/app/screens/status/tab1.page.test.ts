@@ -164,6 +164,18 @@ describe('Tab1Page', () => {
     expect(statusChecks()).toBe(4);
   });
 
+  it('drops an earlier prepared gathering still waiting for a bridge when another is prepared', async () => {
+    const { bridgeService, statusChecks } = setUp();
+    const figures = TestBed.inject(StatusFigures);
+    bridgeService.selectedBridge = () => undefined as never;
+    figures.prepare(newBridge());
+    figures.prepare(newBridge());
+    const next = newBridge();
+    bridgeService.selectedBridge = () => next;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statusChecks()).toBe(1);
+  });
+
   it('stops its timer on the did-leave notice forwarded by the tabs view', async () => {
     const { page, tabEvents, statusChecks } = setUp();
     page.ionViewWillEnter();
@@ -173,6 +185,41 @@ describe('Tab1Page', () => {
     expect(statusChecks()).toBe(1);
     expect(page.isTimerRunning).toBe(false);
   });
+
+  it.each([
+    {
+      owner: 'the bridge closed (tabs view left, page gone)',
+      end: (t: ReturnType<typeof setUp>) => {
+        t.tabEvents.propagateToActiveTab('didLeave');
+        t.page.ngOnDestroy();
+      },
+    },
+    { owner: 'the tab left', end: (t: ReturnType<typeof setUp>) => t.page.ionViewDidLeave() },
+    {
+      owner: 'the tab entered again',
+      end: (t: ReturnType<typeof setUp>) => t.page.ionViewWillEnter(),
+    },
+  ])(
+    'a gathering left waiting for a bridge ends with $owner: the next bridge opened gets none of its requests',
+    async ({ end }) => {
+      const t = setUp();
+      t.page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      // Closing clears the selection first; a tick in that moment starts a gathering that waits.
+      t.bridgeService.selectedBridge = () => undefined as never;
+      await vi.advanceTimersByTimeAsync(5000);
+      const before = t.calls.length;
+      end(t);
+      t.page.ionViewDidLeave();
+      await vi.advanceTimersByTimeAsync(600_000);
+      const next = newBridge();
+      t.bridgeService.selectedBridge = () => next;
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(t.calls).toHaveLength(before);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(t.page.data.loading()).toBe(false);
+    },
+  );
 
   it('keeps the overlay open after an incomplete gathering until "cancelLoading"; "reload" gathers with a new one', async () => {
     const { page, tabEvents, overlays, statusChecks } = setUp({ getCpu: undefined });
