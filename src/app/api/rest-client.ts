@@ -5,6 +5,8 @@ import { HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 export const API_SLUG = '/api';
 /** The limit of every REST request, from sending it to the last byte of the answer. */
 export const STD_TIMEOUT = 5000;
+/** The limit of the log download, whose body can be large. */
+export const LOG_TIMEOUT = 30000;
 
 /** An answer with the call's success status, and its body. */
 export interface ApiAnswer<T> {
@@ -96,12 +98,23 @@ export class RestClient {
     path: string,
     authorised = false,
     query?: Record<string, unknown>,
+    timeoutMs = STD_TIMEOUT,
   ): Promise<ApiResult<T>> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       ...this.authorisation(bridge, authorised),
     };
-    return this.send<T>('getEndpoint', 200, bridge, 'GET', path, headers, toParams(query));
+    return this.send<T>(
+      'getEndpoint',
+      200,
+      bridge,
+      'GET',
+      path,
+      headers,
+      toParams(query),
+      undefined,
+      timeoutMs,
+    );
   }
 
   putEndpoint<T>(
@@ -166,6 +179,7 @@ export class RestClient {
     headers: Record<string, string>,
     params?: Record<string, string>,
     body?: string,
+    timeoutMs = STD_TIMEOUT,
   ): Promise<ApiResult<T>> {
     const request: HttpRequest = {
       method,
@@ -173,7 +187,7 @@ export class RestClient {
       headers,
       params,
       body,
-      timeoutMs: STD_TIMEOUT,
+      timeoutMs,
     };
     try {
       let { status, body } = await this.http.request(request);
