@@ -8,9 +8,9 @@ import {
   launchBrowser,
   phoneContext,
 } from '../support/browser';
-import { instanceIdFor, SeedBridge, seedStorage } from '../support/seed';
+import { instanceIdFor, SeedBridge, seedStorage, storedBridgeText } from '../support/seed';
 import { startStallingProxy, StallingProxy } from '../support/stalling-proxy';
-import { bridgesScreen, cardParts } from './bridges/screens';
+import { bridgesScreen, cardParts, editor } from './bridges/screens';
 import { LOG } from './log/log-selectors';
 import { SEL, textOf } from './status/status-screen';
 
@@ -61,10 +61,14 @@ describe.skipIf(missing)(
       context = undefined;
     });
 
-    async function start(bridges: SeedBridge[], selectedId = '') {
+    async function start(
+      bridges: SeedBridge[],
+      selectedId = '',
+      rawFiles: Record<string, string> = {},
+    ) {
       context = await phoneContext(browser, 'android');
       const page = await context.newPage();
-      await seedStorage(page, bridges, selectedId);
+      await seedStorage(page, bridges, selectedId, rawFiles);
       const lines = collectConsole(page);
       await page.goto(APP_ORIGIN + '/');
       return { page, lines };
@@ -180,5 +184,137 @@ describe.skipIf(missing)(
       await page.waitForTimeout(2000);
       expect(await status(page, 'Fine')).toBe('Offline');
     }, 60_000);
+
+    it('a fresh browser profile stores the bridge and the selection: a reload reopens it', async () => {
+      context = await phoneContext(browser, 'android');
+      const page = await context.newPage();
+      const lines = collectConsole(page);
+      await page.goto(APP_ORIGIN + '/');
+      await expect
+        .poll(() => lines.some((line) => line.includes('[🛰️] Created bridges directory!')))
+        .toBe(true);
+      await bridgesScreen(page).addBridge.click();
+      const dialog = editor(page);
+      await dialog.root.waitFor();
+      await dialog.host.fill(good.host);
+      await dialog.port.fill(String(good.port));
+      await dialog.testConnection.click();
+      await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
+      await dialog.user.fill(good.username);
+      await dialog.password.fill(good.password);
+      await dialog.testCredentials.click();
+      await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
+      await dialog.save.click();
+      await dialog.root.waitFor({ state: 'detached' });
+      const card = bridgesScreen(page).cards.first();
+      await cardParts(card).status.filter({ hasText: 'Connected' }).waitFor({ timeout: 10_000 });
+      await card.click();
+      await page.waitForURL('**/tabs/tab1', { timeout: 10_000 });
+      await page.locator(SEL.stateChip).waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+      await page.reload();
+      await page.waitForURL('**/tabs/tab1', { timeout: 20_000 });
+      await page.locator(SEL.stateChip).waitFor({ timeout: 10_000 });
+      expect(lines.filter((line) => line.includes('Unable to write file'))).toEqual([]);
+    }, 60_000);
+
+    it('start-up finishes an interrupted replace and names a stored bridge it cannot read', async () => {
+      const fine = stored(good, good, 'Fine');
+      const { page } = await start([], fine.instanceId, {
+        [fine.instanceId + '.tmp']: storedBridgeText(fine),
+        'http---10-0-0-9:8581': '{"instanceId": ',
+      });
+      await page.waitForURL('**/tabs/tab1', { timeout: 20_000 });
+      await page.locator(SEL.stateChip).waitFor({ timeout: 10_000 });
+      await page.locator(SEL.back).click();
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 5000 });
+      expect(await status(page, 'Fine')).toBe('Connected');
+      expect(await textOf(page, '[data-test="unreadable"]')).toBe(
+        'The stored bridge “http---10-0-0-9:8581” could not be read. Its file is kept as it is.',
+      );
+      const paths = await page.evaluate(async () => {
+        const db: IDBDatabase = await new Promise((resolve, reject) => {
+          const request = indexedDB.open('Disc');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const keys: string[] = await new Promise((resolve, reject) => {
+          const request = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          request.onsuccess = () => resolve(request.result as string[]);
+          request.onerror = () => reject(request.error);
+        });
+        db.close();
+        return keys.filter((key) => key.startsWith('/DATA/bridges/')).sort();
+      });
+      expect(paths).toEqual(
+        ['/DATA/bridges/' + fine.instanceId, '/DATA/bridges/http---10-0-0-9:8581'].sort(),
+      );
+    }, 60_000);
+
+    it('an install without word from the bridge ends at the deadline and offers to reload the list', async () => {
+      // The socket's heartbeat comes often, so the page's fast clock finds it alive.
+      const slow = await startSubstituteBridge({ fill: true, socketPingIntervalMs: 100 });
+      slow.socket.ackDelayMs = 60 * 60_000;
+      try {
+        context = await phoneContext(browser, 'android');
+        const page = await context.newPage();
+        const fine = stored(slow, slow, 'Fine');
+        await seedStorage(page, [fine], fine.instanceId);
+        const lines = collectConsole(page);
+        await page.clock.install();
+        await page.goto(APP_ORIGIN + '/');
+        await page.waitForURL('**/tabs/tab1', { timeout: 20_000 });
+        await page.locator('ion-tab-bar ion-tab-button:has-text("Plugins")').click();
+        await page.locator('app-tab2 .count-line').waitFor({ timeout: 20_000 });
+        await page.locator('app-tab2 .add-plugin').click();
+        await page.locator('app-add-plugin ion-searchbar input').fill('weather');
+        await page
+          .locator(
+            'app-add-plugin .result-card[data-plugin="homebridge-weather-plus"] ion-button',
+            {
+              hasText: 'Install',
+            },
+          )
+          .click({ timeout: 15_000 });
+        await page.locator('ion-alert button:has-text("Yes")').click();
+        await page.locator(SEL.loading, { hasText: 'Installing plugin …' }).waitFor();
+        // Time runs fast, in steps short enough for the watchdog's checks to be answered.
+        const fastForward = async (ms: number) => {
+          for (let passed = 0; passed < ms; passed += 1000) {
+            await page.clock.fastForward(1000);
+            await page.waitForTimeout(25);
+          }
+        };
+        await fastForward(290_000);
+        expect(
+          await page.locator('ion-alert, ion-loading').allInnerTexts(),
+          lines.filter((line) => /socket|Socket|plugin/.test(line)).join('\n'),
+        ).toEqual(['Installing plugin …']);
+        await fastForward(15_000);
+        const unknown = page.locator('ion-alert', { hasText: 'Outcome unknown' });
+        await unknown.waitFor({ timeout: 5000 }).catch(async (error) => {
+          throw new Error(
+            String(error) + '\n' + (await page.locator('ion-alert, ion-loading').allInnerTexts()),
+          );
+        });
+        expect(await page.locator(SEL.loading).count()).toBe(0);
+        expect(await textOf(page, 'ion-alert .alert-message')).toBe(
+          'The bridge sent no word on the installation of homebridge-weather-plus within 5 minutes. ' +
+            'It may still finish on the server: reload the plug-ins to see where it stands.',
+        );
+        const searches = slow.requests.filter((request) =>
+          request.path.startsWith('/plugins/search'),
+        ).length;
+        await page.locator('ion-alert button:has-text("Reload plug-ins")').click();
+        await expect
+          .poll(
+            () =>
+              slow.requests.filter((request) => request.path.startsWith('/plugins/search')).length,
+          )
+          .toBeGreaterThan(searches);
+      } finally {
+        await slow.close();
+      }
+    }, 90_000);
   },
 );
