@@ -44,11 +44,7 @@ function fillBridge(bridge: SubstituteBridge): void {
  * it has not changed for 2 s: the list is shown when it first reaches its
  * final number.
  */
-async function measure(
-  page: Page,
-  tap: () => Promise<void>,
-  selector: string,
-): Promise<{ shownMs: number; longestTaskMs: number; nodes: number; items: number }> {
+async function measure(page: Page, tap: () => Promise<void>, selector: string): Promise<Figures> {
   // As text: the bundler's helper names do not exist in the page.
   const started = (await page.evaluate(`(() => {
     window.__longTasks = [];
@@ -78,11 +74,13 @@ async function measure(
       __counts: Array<[number, number]>;
     };
     const [shownAt, items] = w.__counts[w.__counts.length - 1];
+    const firstAt = w.__counts.find(([, count]) => count > 0)?.[0] ?? shownAt;
     const durations = w.__longTasks
       .filter(([start]) => start >= since)
       .map(([, duration]) => duration);
     return {
       shownMs: shownAt - since,
+      firstMs: firstAt - since,
       longestTaskMs: Math.max(0, ...durations),
       nodes: document.getElementsByTagName('*').length,
       items,
@@ -90,14 +88,21 @@ async function measure(
   }, started);
 }
 
-function report(
-  what: string,
-  figures: { shownMs: number; longestTaskMs: number; nodes: number; items: number },
-) {
+interface Figures {
+  /** From the tap to the first items in the page. */
+  firstMs: number;
+  /** From the tap to the whole list in the page. */
+  shownMs: number;
+  longestTaskMs: number;
+  nodes: number;
+  items: number;
+}
+
+function report(what: string, figures: Figures) {
   const verdict = (value: number, goal: number) =>
     value < goal ? `under ${goal}` : `OVER ${goal}`;
   console.log(
-    `  ${what.padEnd(18)} shown after ${figures.shownMs.toFixed(0).padStart(5)} ms (${verdict(figures.shownMs, GOALS.shownMs)})` +
+    `  ${what.padEnd(18)} first items after ${figures.firstMs.toFixed(0).padStart(4)} ms, whole list after ${figures.shownMs.toFixed(0).padStart(5)} ms (${verdict(figures.shownMs, GOALS.shownMs)})` +
       `   longest task ${figures.longestTaskMs.toFixed(0).padStart(4)} ms (${verdict(figures.longestTaskMs, GOALS.longestTaskMs)})` +
       `   ${figures.items.toLocaleString('en')} items, ${figures.nodes.toLocaleString('en')} DOM nodes`,
   );

@@ -6,6 +6,8 @@ import {
   OnDestroy,
   signal,
   ChangeDetectionStrategy,
+  computed,
+  Signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -72,6 +74,7 @@ import { TimerHandle } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
+import { progressive } from '../shared/progressive-list';
 import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
 import {
   AccessoryEntry,
@@ -143,6 +146,8 @@ export class Tab3Page implements OnDestroy {
   readonly accessories = signal<AccessoryRecord[] | undefined>(undefined);
   readonly rooms = signal<RoomLayout[] | undefined>(undefined);
   readonly list = signal<RoomGroup[]>([]);
+  /** The rooms and rows drawn so far: a long list is drawn a step at a time. */
+  protected readonly drawnList = drawnRooms(this.list);
   readonly loading = signal(false);
   readonly viewAsGrid = signal(false);
   modalLock = false;
@@ -365,4 +370,29 @@ export class Tab3Page implements OnDestroy {
  */
 function pathSegment(uniqueId: string): string {
   return encodeURIComponent(uniqueId);
+}
+
+/**
+ * The rooms with the rows drawn so far: the rows of all rooms count as one
+ * list that is drawn a step at a time (see `progressive`).
+ */
+function drawnRooms(rooms: Signal<RoomGroup[]>): Signal<RoomGroup[]> {
+  const rows = computed(() => rooms().flatMap((room) => room.accessories));
+  const drawn = progressive(rows);
+  return computed(() => {
+    let left = drawn().length;
+    const all = rooms();
+    if (left >= rows().length) return all;
+    const shown: RoomGroup[] = [];
+    for (const room of all) {
+      if (left <= 0) break;
+      shown.push(
+        left >= room.accessories.length
+          ? room
+          : { ...room, accessories: room.accessories.slice(0, left) },
+      );
+      left -= room.accessories.length;
+    }
+    return shown;
+  });
 }

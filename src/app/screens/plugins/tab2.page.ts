@@ -4,6 +4,8 @@ import {
   ViewEncapsulation,
   inject,
   ChangeDetectionStrategy,
+  computed,
+  signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -60,6 +62,7 @@ import { Plugin } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
 import { tabPoller } from '../shared/tab-poller';
+import { progressive } from '../shared/progressive-list';
 
 export const REFRESH_PERIOD_MS = 5000;
 /** The tab's own overlay closes itself after this long whatever happens. */
@@ -122,6 +125,11 @@ export class Tab2Page implements OnDestroy {
     clock: this.clock,
   });
 
+  /** The cards drawn so far: a long list is drawn a step at a time. */
+  protected readonly drawnPlugins = progressive(computed(() => this.list.pluginData() ?? []));
+  /** The closed cards build their content when first opened, not with the list. */
+  protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
+
   constructor() {
     addIcons({
       addOutline,
@@ -160,6 +168,11 @@ export class Tab2Page implements OnDestroy {
 
   ionViewDidLeave(): void {
     this.leaveTab();
+  }
+
+  protected cardOpened(value: unknown): void {
+    if (typeof value !== 'string' || this.openedCards().has(value)) return;
+    this.openedCards.update((cards) => new Set([...cards, value]));
   }
 
   ngOnDestroy(): void {
