@@ -1,6 +1,6 @@
 import { Logger, redactSecrets } from '../app/logger';
 import { Bridge } from '../core/bridge.model';
-import { HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
+import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 
 export const API_SLUG = '/api';
 /** The limit of every REST request, from sending it to the last byte of the answer. */
@@ -28,6 +28,8 @@ export interface ApiNoAnswer {
   readonly ok: false;
   readonly status: undefined;
   readonly reason: string;
+  /** Why, as far as the platform tells (unreachable when it does not). */
+  readonly kind?: FailureKind;
 }
 
 export type ApiFailure = ApiRefusal | ApiNoAnswer;
@@ -191,8 +193,10 @@ export class RestClient {
     };
     try {
       let { status, body } = await this.http.request(request);
-      if (status === 401 && headers['Authorization'] !== undefined && this.tokenRenewal) {
-        // An expired token: one login, and the request once more with the new token.
+      // Signing in's own requests (under "/auth") are never renewed: the renewal makes them.
+      const renewable = !path.startsWith('/auth/') && headers['Authorization'] !== undefined;
+      if (status === 401 && renewable && this.tokenRenewal) {
+        // An expired token: one sign-in, and the request once more with the new token.
         const renewed = await this.tokenRenewal(bridge);
         const token = renewed?.access?.token;
         if (token !== undefined && 'Bearer ' + token !== headers['Authorization']) {
@@ -210,7 +214,12 @@ export class RestClient {
       return { ok: false, status, body, reason: refusalReason(status, body) };
     } catch (failure) {
       this.logger.error('[📲] API Error:', failure);
-      return { ok: false, status: undefined, reason: failureReason(failure) };
+      return {
+        ok: false,
+        status: undefined,
+        reason: failureReason(failure),
+        kind: failureKind(failure, request.url),
+      };
     }
   }
 }

@@ -1,11 +1,11 @@
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import { bodyOf } from '../../api/rest-client';
 import { Logger } from '../../app/logger';
 import { Bridge } from '../../core/bridge.model';
 import { openConfigEditor } from '../config-editor/open-config-editor';
+import { AlertDialogs, AlertPort, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
 import { ChildBridge } from './status-data';
 
 export type StatusActionsApi = Pick<
@@ -28,7 +28,7 @@ export interface StatusTabPort {
 export interface StatusActionsDeps {
   api: StatusActionsApi;
   selectedBridge(): Bridge | undefined;
-  alerts: AlertController;
+  alerts: AlertPort;
   actionSheets: ActionSheetController;
   modals: ModalController;
   /** Opens an address in the system browser. */
@@ -50,7 +50,11 @@ export function webUiAddress(bridge: Bridge): string {
 
 /** What the user does to the open bridge from the Status tab: restarts, the web UI, the configuration. */
 export class StatusActions {
-  constructor(private readonly deps: StatusActionsDeps) {}
+  private readonly alerts: AlertDialogs;
+
+  constructor(private readonly deps: StatusActionsDeps) {
+    this.alerts = new AlertDialogs(deps.alerts);
+  }
 
   async restartHomebridge(): Promise<void> {
     if (
@@ -80,10 +84,10 @@ export class StatusActions {
 
   async updateHomebridge(): Promise<void> {
     await this.presentAlert(
-      'Software update',
-      "We're planing to add this feature in the future.",
+      SOFTWARE_UPDATE.header,
+      SOFTWARE_UPDATE.planned,
       true,
-      'Updating the bridge software is currently not supported.',
+      SOFTWARE_UPDATE.notSupported,
     );
   }
 
@@ -122,8 +126,7 @@ export class StatusActions {
     if (answer.ok) return;
     const refusal = answer.status === undefined ? null : answer.body;
     if (refusal && typeof refusal === 'object' && 'error' in refusal) {
-      const { error, message } = refusal as { error?: unknown; message?: unknown };
-      await this.presentAlert(String(error), String(message ?? ''), true, '');
+      await this.alerts.serverFailure(refusal, { subHeader: '' });
     } else {
       await this.presentAlert('Configuration not saved', answer.reason, true, '');
     }
@@ -170,19 +173,9 @@ export class StatusActions {
     singleButton = false,
     subHeader?: string,
   ): Promise<boolean> {
-    const alert = await this.deps.alerts.create({
-      header,
-      subHeader,
-      message,
-      buttons: singleButton
-        ? [{ text: 'Ok', role: 'ok' }]
-        : [
-            { text: 'Restart', role: 'ok', cssClass: 'alert-button-danger' },
-            { text: 'Cancel', role: 'cancel' },
-          ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return !singleButton && role === 'ok';
+    const text = { header, subHeader, message };
+    if (!singleButton) return this.alerts.confirm(text, CONFIRM_BUTTONS.restart);
+    await this.alerts.inform(text);
+    return false;
   }
 }
