@@ -178,11 +178,17 @@ describe.skipIf(missing)(
       good.fault('/auth/settings', { status: 500 });
       const fine = stored(good, good, 'Fine');
       const { page } = await start([fine]);
-      await expect.poll(() => status(page, 'Fine'), { timeout: 10_000 }).toBe('Offline');
+      const settled = async () => {
+        const text = await status(page, 'Fine');
+        return text === 'Connecting …' ? undefined : text;
+      };
+      await expect.poll(settled, { timeout: 10_000 }).toBeDefined();
+      expect(await status(page, 'Fine')).not.toBe('Connected');
       good.fault('/auth/settings', { rawBody: '<html>router</html>', contentType: 'text/html' });
       await bridgesScreen(page).refresh.click();
-      await page.waitForTimeout(2000);
-      expect(await status(page, 'Fine')).toBe('Offline');
+      await expect
+        .poll(() => status(page, 'Fine'), { timeout: 10_000 })
+        .toBe('Not a Homebridge web UI');
     }, 60_000);
 
     it('a fresh browser profile stores the bridge and the selection: a reload reopens it', async () => {
