@@ -79,13 +79,22 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
       </ion-title>
       <ion-buttons slot="end">
         <ng-content select="[appPageHeaderEnd]"></ng-content>
-        @if (loading() === true) {
-          <ion-spinner class="header-spinner" name="crescent" data-test="refreshing"></ion-spinner>
-        } @else if (loading() === false) {
+        <!--
+          Both stay in the page and only one shows: swapping them on every
+          load would build a new pair each time, and Ionic keeps the old ones.
+        -->
+        @if (loading() !== undefined) {
+          <ion-spinner
+            class="header-spinner"
+            name="crescent"
+            data-test="refreshing"
+            [hidden]="!loading()"
+          ></ion-spinner>
           <ion-button
             class="refresh"
             aria-label="Refresh"
             data-test="refresh"
+            [hidden]="loading()"
             (click)="refresh.emit()"
           >
             <ion-icon slot="icon-only" name="refresh-outline"></ion-icon>
@@ -107,6 +116,11 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
   styles: `
     .title-icon {
       vertical-align: -2px;
+    }
+
+    ion-spinner[hidden],
+    ion-button[hidden] {
+      display: none !important;
     }
 
     .header-spinner {
