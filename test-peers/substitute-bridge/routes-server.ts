@@ -128,6 +128,12 @@ export const serverRoutes: Route[] = [
 
   get('/status/cpu', (_req, ctx) => json(200, ctx.data.cpu)),
   get('/status/ram', (_req, ctx) => json(200, ctx.data.ram)),
+  get('/status/uptime', (_req, ctx) =>
+    json(200, {
+      time: (ctx.data.serverInformation as { time: unknown }).time,
+      processUptime: ctx.data.processUptime,
+    }),
+  ),
   get('/status/server-information', (_req, ctx) => json(200, ctx.data.serverInformation)),
   get('/status/homebridge-version', (_req, ctx) => json(200, ctx.data.homebridgeVersion)),
   get('/status/nodejs', (_req, ctx) => json(200, ctx.data.nodeJs)),

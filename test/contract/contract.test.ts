@@ -249,12 +249,17 @@ const READ_ROWS: Row[] = [
   {
     name: 'GET /status/cpu',
     call: (p) => p.api.getCpu(p.bridge),
-    reads: ['currentLoad', 'cpuTemperature', 'cpuTemperature.main'],
+    reads: ['currentLoad', 'cpuTemperature', 'cpuTemperature.main', 'cpuLoadHistory'],
   },
   {
     name: 'GET /status/ram',
     call: (p) => p.api.getRam(p.bridge),
-    reads: ['mem', 'mem.total', 'mem.active'],
+    reads: ['mem', 'mem.total', 'mem.active', 'memoryUsageHistory'],
+  },
+  {
+    name: 'GET /status/uptime',
+    call: (p) => p.api.getUptime(p.bridge),
+    reads: ['processUptime', 'time', 'time.uptime'],
   },
   {
     name: 'GET /status/server-information',

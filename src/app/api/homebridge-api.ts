@@ -20,6 +20,7 @@ import {
   RoomRecord,
   ServerInformationAnswer,
   SettingsAnswer,
+  UptimeAnswer,
 } from './answers';
 import { ApiResult, LOG_TIMEOUT, RestClient } from './rest-client';
 import { SocketChannel, ioSocketFactory } from './socket-channel';
@@ -97,6 +98,11 @@ export class HomebridgeApi extends RestClient {
 
   getRam(bridge: Bridge): Promise<ApiResult<RamAnswer>> {
     return this.getEndpoint(bridge, '/status/ram', true);
+  }
+
+  /** The server's clock and uptime, and the seconds its own process has run ("processUptime"). */
+  getUptime(bridge: Bridge): Promise<ApiResult<UptimeAnswer>> {
+    return this.getEndpoint(bridge, '/status/uptime', true);
   }
 
   getServerInformation(bridge: Bridge): Promise<ApiResult<ServerInformationAnswer>> {

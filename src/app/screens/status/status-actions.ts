@@ -23,6 +23,8 @@ export interface StatusTabPort {
   presentLoading(): Promise<void>;
   dismissLoading(): Promise<void>;
   setChildBridges(list: ChildBridge[] | undefined): void;
+  /** The bridge took a new configuration: its figures are asked for again. */
+  configSaved(): void;
 }
 
 export interface StatusActionsDeps {
@@ -123,7 +125,10 @@ export class StatusActions {
     if (newConfig === undefined) return;
     this.deps.logger.warn('[1️⃣] Sending NEW config:');
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
-    if (answer.ok) return;
+    if (answer.ok) {
+      this.deps.tab.configSaved();
+      return;
+    }
     const refusal = answer.status === undefined ? null : answer.body;
     if (refusal && typeof refusal === 'object' && 'error' in refusal) {
       await this.alerts.serverFailure(refusal, { subHeader: '' });
