@@ -188,7 +188,7 @@ describe('StatusActions', () => {
       edited: {},
       answer: refusal(401, { message: 'Unauthorized', statusCode: 401 }),
       posts: 1,
-      alert: undefined,
+      alert: { header: 'Configuration not saved', message: 'Unauthorized' },
     },
     {
       what: 'saved, a configuration that holds an "error" member',
@@ -197,7 +197,13 @@ describe('StatusActions', () => {
       posts: 1,
       alert: undefined,
     },
-    { what: 'saved, no answer', edited: {}, answer: noAnswer(), posts: 1, alert: undefined },
+    {
+      what: 'saved, no answer',
+      edited: {},
+      answer: noAnswer('No answer within 5000 ms'),
+      posts: 1,
+      alert: { header: 'Configuration not saved', message: 'No answer within 5000 ms' },
+    },
   ])('config flow $what', async ({ edited, answer, posts, alert }) => {
     const { actions, api, alerts, tab } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
     await actions.presentConfigModal();
@@ -206,6 +212,15 @@ describe('StatusActions', () => {
     expect(tab.configSaved).toHaveBeenCalledTimes(answer?.ok ? 1 : 0);
     if (alert) expect(alerts[0]).toMatchObject(alert);
     else expect(alerts).toEqual([]);
+  });
+
+  it('config flow: a configuration that could not be read opens no editor and says why', async () => {
+    const { actions, api, alerts, order } = setUp({ edited: {}, roles: ['ok'] });
+    api.getHomebridgeConfig.mockResolvedValueOnce(refusal(500, { message: 'Internal' }) as never);
+    await actions.presentConfigModal();
+    expect(order).toEqual(['presentLoading', 'dismissLoading']);
+    expect(alerts[0]).toMatchObject({ header: 'Configuration not loaded', message: 'Internal' });
+    expect(api.postHomebridgeConfig).not.toHaveBeenCalled();
   });
 
   it('settings sheet: title, buttons in order, the tap consumed, and Cancel only logs', async () => {

@@ -1,7 +1,7 @@
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { HomebridgeApi } from '../../api/homebridge-api';
-import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
+import { bodyOf } from '../../api/rest-client';
 import { Logger } from '../../app/logger';
 import { Bridge } from '../../core/bridge.model';
 import { openConfigEditor } from '../config-editor/open-config-editor';
@@ -104,8 +104,14 @@ export class StatusActions {
     const bridge = this.deps.selectedBridge();
     if (!bridge) return;
     void this.deps.tab.presentLoading();
-    // The editor gets the body of any answer, an error answer's too; with none it opens empty.
-    const config = bodyOfAnyAnswer(await this.deps.api.getHomebridgeConfig(bridge));
+    // Only the configuration itself goes to the editor: an error body saved back would replace it.
+    const read = await this.deps.api.getHomebridgeConfig(bridge);
+    if (!read.ok) {
+      await this.deps.tab.dismissLoading();
+      await this.presentAlert('Configuration not loaded', read.reason, true, '');
+      return;
+    }
+    const config = read.body;
     this.deps.logger.warn('[1️⃣] Got config:');
     const edit =
       this.deps.editConfig ??
@@ -119,12 +125,15 @@ export class StatusActions {
     if (newConfig === undefined) return;
     this.deps.logger.warn('[1️⃣] Sending NEW config:');
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
-    if (answer.ok) this.deps.tab.configSaved();
-    // A refusal is told only when its body names the error.
-    if (answer.ok || answer.status === undefined) return;
-    const refusal = answer.body as { error?: unknown; message?: unknown } | null;
+    if (answer.ok) {
+      this.deps.tab.configSaved();
+      return;
+    }
+    const refusal = answer.status === undefined ? null : answer.body;
     if (refusal && typeof refusal === 'object' && 'error' in refusal) {
       await this.alerts.serverFailure(refusal, { subHeader: '' });
+    } else {
+      await this.presentAlert('Configuration not saved', answer.reason, true, '');
     }
   }
 
