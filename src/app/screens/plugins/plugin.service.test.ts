@@ -264,9 +264,10 @@ describe('PluginService', () => {
           `The bridge sent no word on the ${noun} of homebridge-dummy within 5 minutes. ` +
             'It may still finish on the server: reload the plug-ins to see where it stands.',
         );
+        // The cancel button first, as on both platforms.
         expect(alert.buttons.map((b: { text: string }) => b.text)).toEqual([
-          'Reload plug-ins',
           'Close',
+          'Reload plug-ins',
         ]);
         expect(reload).toHaveBeenCalledTimes(reloads);
         expect(done).not.toHaveBeenCalled();
