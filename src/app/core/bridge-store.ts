@@ -10,6 +10,8 @@ import { DevicePort, NavigatorPort } from './platform';
 
 export const PATH_SELECTED_BRIDGE = '/selectedBridge';
 export const PATH_SAVED_BRIDGES = '/bridges';
+/** The `instanceId` of every bridge in the order the user keeps them, as a JSON list. */
+export const PATH_BRIDGE_ORDER = '/bridgeOrder';
 
 /** The two calls of the REST client the store makes. */
 export interface BridgeConnector {
@@ -95,8 +97,9 @@ export class BridgeStore {
   async loadBridges(onReopenKnown: (instanceId: string) => void = () => {}): Promise<void> {
     const { files, logger } = this.deps;
     let selectedId = '';
-    // The listing does not depend on the selection: both reads start at once.
+    // The listing does not depend on the selection: the reads start at once.
     const listed = files.readdir(PATH_SAVED_BRIDGES);
+    const order = this.readOrder();
     const selection = await files.fileRead(PATH_SELECTED_BRIDGE);
     if (!selection) {
       await files.fileWrite(PATH_SELECTED_BRIDGE, '');
@@ -123,15 +126,19 @@ export class BridgeStore {
         : '',
     );
 
-    for (const entry of listing.files) {
+    const storedOrder = await order;
+    for (const entry of inStoredOrder(listing.files, storedOrder ?? [])) {
       // A temporary file is what remains of a write that never completed.
       if (entry.name.endsWith(TEMP_SUFFIX)) continue;
       const bridge = await this.readBridgeFile(entry.name);
-      if (!bridge) continue;
+      // A bridge the user added again while the list was still loading is there already.
+      if (!bridge || this.hasBridge(bridge.instanceId)) continue;
       this.append(bridge);
       await this.connectToBridge(bridge);
       logger.log('[🛰️] Connected to', bridge.instanceId);
     }
+    // Files from before the order was kept: the order they loaded in stays from now on.
+    if (storedOrder === undefined) await this.writeOrder();
 
     if (selectedId !== '') {
       this.selected.set(this.list().find((bridge) => bridge.instanceId === selectedId));
@@ -217,10 +224,15 @@ export class BridgeStore {
     if (env) this.update(bridge, { env });
   }
 
-  /** Appends the bridge and writes its file; an `instanceId` already in the list changes nothing. */
-  async addBridge(bridge: Bridge): Promise<void> {
+  /**
+   * Appends the bridge, or puts it at `position` (an edited bridge keeps its
+   * place), and writes its file; an `instanceId` already in the list changes
+   * nothing.
+   */
+  async addBridge(bridge: Bridge, position?: number): Promise<void> {
     if (this.hasBridge(bridge.instanceId)) return;
-    this.append(bridge);
+    this.append(bridge, position);
+    await this.writeOrder();
     // A copy through JSON, so that members without a value vanish.
     const stored: Mutable<Bridge> = {
       ...(JSON.parse(JSON.stringify(bridge)) as Bridge),
@@ -241,8 +253,43 @@ export class BridgeStore {
     const index = list.findIndex((candidate) => candidate.instanceId === bridge.instanceId);
     if (index < 0) return;
     this.list.set(list.filter((_, position) => position !== index));
+    await this.writeOrder();
     await this.deps.files.fileDelete(PATH_SAVED_BRIDGES + '/' + bridge.instanceId);
     this.deps.logger.warn('[🛰️] Deleted bridge on disk: ' + bridge.instanceId);
+  }
+
+  /** Moves the bridge at `from` to `to` (positions in the list) and stores the new order. */
+  async moveBridge(from: number, to: number): Promise<void> {
+    const list = [...this.list()];
+    if (from === to || from < 0 || from >= list.length || to < 0 || to >= list.length) return;
+    const [moved] = list.splice(from, 1);
+    list.splice(to, 0, moved);
+    this.list.set(list);
+    await this.writeOrder();
+  }
+
+  /** Where the bridge stands in the list, or -1. */
+  positionOf(instanceId: string): number {
+    return this.list().findIndex((bridge) => bridge.instanceId === instanceId);
+  }
+
+  /** The stored order, or undefined when none was stored yet or it cannot be read. */
+  private async readOrder(): Promise<string[] | undefined> {
+    const file = await this.deps.files.fileRead(PATH_BRIDGE_ORDER);
+    if (!file) return undefined;
+    try {
+      const ids: unknown = JSON.parse(file.data);
+      return Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private writeOrder(): Promise<void> {
+    return this.deps.files.fileWrite(
+      PATH_BRIDGE_ORDER,
+      JSON.stringify(this.list().map((bridge) => bridge.instanceId)),
+    );
   }
 
   hasBridge(instanceId: string): boolean {
@@ -266,9 +313,12 @@ export class BridgeStore {
     void this.deps.navigator.back('/');
   }
 
-  private append(bridge: Bridge): void {
+  private append(bridge: Bridge, position?: number): void {
     this.lineage.set(bridge, {});
-    this.list.set([...this.list(), bridge]);
+    const list = [...this.list()];
+    if (position === undefined || position < 0 || position > list.length) list.push(bridge);
+    else list.splice(position, 0, bridge);
+    this.list.set(list);
   }
 
   /** The record in the list that follows on `bridge`, or `bridge` itself when it has left the list. */
@@ -299,6 +349,21 @@ export class BridgeStore {
     const selected = this.selected();
     if (selected && this.lineage.get(selected) === key) this.selected.set(next);
   }
+}
+
+/**
+ * The listed files with the stored order's first, in that order; the others
+ * (files from before the order was kept, or copied in) follow in the
+ * listing's order.
+ */
+function inStoredOrder<T extends { name: string }>(
+  entries: readonly T[],
+  order: readonly string[],
+): T[] {
+  const rank = new Map(order.map((id, position) => [id, position]));
+  const known = entries.filter((entry) => rank.has(entry.name));
+  known.sort((a, b) => (rank.get(a.name) as number) - (rank.get(b.name) as number));
+  return [...known, ...entries.filter((entry) => !rank.has(entry.name))];
 }
 
 /** A stored state without what only a connection tells. */
