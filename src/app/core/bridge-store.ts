@@ -296,14 +296,17 @@ export class BridgeStore {
     return this.list().some((bridge) => bridge.instanceId === instanceId);
   }
 
-  /** Selects the bridge and shows its tabs view while the selection file is written. */
-  async openBridge(bridge: Bridge): Promise<void> {
+  /**
+   * Selects the bridge and shows its tabs view, on `tab` ("tab1" … "tab4")
+   * when given, while the selection file is written.
+   */
+  async openBridge(bridge: Bridge, tab?: string): Promise<void> {
     bridge = this.newest(bridge);
     this.selected.set(bridge);
     this.deps.opening?.(bridge);
     await Promise.all([
       this.deps.files.fileWrite(PATH_SELECTED_BRIDGE, bridge.instanceId),
-      this.deps.navigator.forward('/tabs'),
+      this.deps.navigator.forward(tab && /^tab[1-4]$/.test(tab) ? '/tabs/' + tab : '/tabs'),
     ]);
   }
 

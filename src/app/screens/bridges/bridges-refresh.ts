@@ -12,6 +12,11 @@ export interface RefreshDeps {
     bridges(): readonly Bridge[] | undefined;
     connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
   };
+  /**
+   * Each bridge's part of a pass, when the screen watches their health;
+   * without it a pass connects to every bridge.
+   */
+  fleet?: { refreshBridge(bridge: Bridge): Promise<void> };
   logger: Logger;
   clock?: Clock;
 }
@@ -58,8 +63,9 @@ export class BridgesRefresh {
   private async pass(): Promise<void> {
     this.loading.set(true);
     // The list as it is now: a bridge removed or added meanwhile does not upset the walk.
-    for (const bridge of this.deps.store.bridges() ?? []) {
-      await this.deps.store.connectToBridge(bridge);
+    const { store, fleet } = this.deps;
+    for (const bridge of store.bridges() ?? []) {
+      await (fleet ? fleet.refreshBridge(bridge) : store.connectToBridge(bridge));
     }
     this.deps.logger.warn('[🏠] ########## GOT ALL DATA ##########');
     this.loading.set(false);
