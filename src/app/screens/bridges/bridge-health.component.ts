@@ -76,6 +76,10 @@ import { healthFigures, offlineSinceText } from './health-figures';
       color: var(--ion-text-color);
       font-size: 0.9em;
     }
+    /* The figure's words in the text colour: the tint and the icon carry the colour. */
+    ion-chip {
+      color: var(--ion-text-color);
+    }
     ion-chip strong {
       font-weight: 600;
     }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,7 +48,7 @@ function when(at: number): string {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding" data-test="timeline-dialog">
-      <h2 class="bridge-name">{{ name() }}</h2>
+      <h2 class="bridge-name">{{ name }}</h2>
       @if (events().length === 0) {
         <p data-test="timeline-empty">Nothing has happened to this bridge yet.</p>
       } @else {
@@ -77,16 +77,18 @@ function when(at: number): string {
   `,
 })
 export class BridgeTimelineModal {
-  readonly instanceId = input.required<string>();
-  readonly name = input.required<string>();
+  /** Set by the modal controller before the dialog is drawn. */
+  instanceId = '';
+  name = '';
   private readonly fleet = inject(FleetService);
   private readonly modals = inject(ModalController);
 
-  protected readonly events = computed(() =>
-    [...(this.fleet.timelineStore.timelines().get(this.instanceId())?.events ?? [])]
+  /** Read from the timeline's signal, so the dialog follows new events while open. */
+  protected events() {
+    return [...(this.fleet.timelineStore.timelines().get(this.instanceId)?.events ?? [])]
       .reverse()
-      .map((event) => ({ ...event, when: when(event.at) })),
-  );
+      .map((event) => ({ ...event, when: when(event.at) }));
+  }
 
   protected close(): void {
     void this.modals.dismiss();
