@@ -76,6 +76,7 @@ export class FleetWatch {
   private readonly rounds = new Map<string, number>();
   private readonly seen = new Map<string, Seen>();
   private readonly pluginsDue = new Set<string>();
+  private readonly inFlight = new Set<string>();
   private readonly clock: Clock;
 
   /** The last figures of each bridge, by `instanceId`. */
@@ -112,8 +113,30 @@ export class FleetWatch {
     return undefined;
   }
 
-  /** One bridge's part of a refresh pass. */
+  /** One bridge's part of a refresh pass; nothing when one is still under way for it. */
   async refreshBridge(bridge: Bridge): Promise<void> {
+    const id = bridge.instanceId;
+    if (this.inFlight.has(id)) return;
+    this.inFlight.add(id);
+    try {
+      await this.refreshOnce(bridge);
+    } finally {
+      this.inFlight.delete(id);
+    }
+  }
+
+  /**
+   * A bridge connected by someone else (start-up, a retry, the editor) that
+   * has no figures yet is checked at once rather than at the next pass.
+   */
+  checkNewlyConnected(): void {
+    for (const bridge of this.deps.store.bridges()) {
+      if (isConnected(bridge) && !this.figures().has(bridge.instanceId))
+        void this.refreshBridge(bridge);
+    }
+  }
+
+  private async refreshOnce(bridge: Bridge): Promise<void> {
     const id = bridge.instanceId;
     const round = this.rounds.get(id) ?? 0;
     this.rounds.set(id, round + 1);

@@ -59,6 +59,19 @@ describe('BridgesRefresh', () => {
     expect(lines).toContain('warn [🏠] ########## GOT ALL DATA ##########');
   });
 
+  it('visits a bridge that joined the list during the pass, and none that left it', async () => {
+    const list = [bridge('a'), bridge('b')];
+    const { store, calls } = fakeStore(list);
+    const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
+    const pass = refresh.connectToAllBridges();
+    // Start-up is still loading the list; meanwhile another bridge goes.
+    list.push(bridge('c'));
+    list.splice(1, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await pass;
+    expect(calls.map((call) => call.id)).toEqual(['a', 'c']);
+  });
+
   it('over an empty list only logs', async () => {
     const { store } = fakeStore([]);
     const { logger, lines } = recordingLogger();

@@ -62,10 +62,15 @@ export class BridgesRefresh {
 
   private async pass(): Promise<void> {
     this.loading.set(true);
-    // The list as it is now: a bridge removed or added meanwhile does not upset the walk.
+    // Each bridge once: one removed meanwhile is not visited, one added
+    // meanwhile (start-up still loading the list) is visited at the end.
     const { store, fleet } = this.deps;
-    for (const bridge of store.bridges() ?? []) {
-      await (fleet ? fleet.refreshBridge(bridge) : store.connectToBridge(bridge));
+    const visited = new Set<string>();
+    for (;;) {
+      const next = (store.bridges() ?? []).find((bridge) => !visited.has(bridge.instanceId));
+      if (!next) break;
+      visited.add(next.instanceId);
+      await (fleet ? fleet.refreshBridge(next) : store.connectToBridge(next));
     }
     this.deps.logger.warn('[🏠] ########## GOT ALL DATA ##########');
     this.loading.set(false);

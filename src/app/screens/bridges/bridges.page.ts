@@ -1,4 +1,13 @@
-import { Component, computed, inject, OnDestroy, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  computed,
+  effect,
+  inject,
+  OnDestroy,
+  ChangeDetectionStrategy,
+  signal,
+  untracked,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -88,8 +97,17 @@ export class BridgesPage implements OnDestroy {
     clock: this.clock,
   });
 
+  /** Whether the screen is the visible one: only then does it ask the bridges for their health. */
+  private readonly shown = signal(false);
+
   constructor() {
     addBridgeIcons();
+    effect(() => {
+      // Follows the list and the figures: a bridge that start-up connected after the pass began.
+      this.bridges();
+      this.fleet.health();
+      if (this.shown()) untracked(() => this.fleet.checkNewlyConnected());
+    });
   }
 
   protected readonly bridges = this.bridgeService.bridges;
@@ -144,10 +162,12 @@ export class BridgesPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    this.shown.set(true);
     void this.refresh.enter();
   }
 
   ionViewWillLeave(): void {
+    this.shown.set(false);
     this.refresh.leave();
   }
 
