@@ -324,6 +324,7 @@ export function defaultData(gen: Generation, view: RegistryView, uiPort: number)
       },
       memoryUsageHistory: [39.8, 40.1, 40],
     },
+    processUptime: 5400.25,
     serverInformation: serverInformation(gen, fill),
     homebridgeVersion: homebridgePackage(gen, view),
     nodeJs: nodeJs(gen, fill),

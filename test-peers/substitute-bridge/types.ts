@@ -110,6 +110,8 @@ export interface SubstituteData {
   /** "up", "pending" or "down". */
   homebridgeStatus: string;
   cpu: JsonObject;
+  /** Seconds the UI's own process has run ("/status/uptime"). */
+  processUptime: number;
   ram: JsonObject;
   serverInformation: JsonObject;
   /** The homebridge package record of "/status/homebridge-version". */

@@ -112,6 +112,12 @@ export interface RamAnswer {
   memoryUsageHistory: number[];
 }
 
+/** `GET /status/uptime`: the system's clock and uptime, and the seconds the UI's own process has run. */
+export interface UptimeAnswer {
+  time: { uptime: number; current?: number; timezone?: string; timezoneName?: string };
+  processUptime: number;
+}
+
 /** `GET /status/server-information`. `network` is empty on a host without a default route. */
 export interface ServerInformationAnswer {
   homebridgeConfigJsonPath: string;

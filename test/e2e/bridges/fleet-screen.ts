@@ -13,7 +13,7 @@ export function fleetScreen(page: Page) {
     offlineSince: (name: string) => card(name).locator('[data-test="offline-since"]'),
     timelineButton: (name: string) => card(name).locator('[data-test="timeline"]'),
     timelineEvents: page.locator('[data-test="timeline-dialog"] [data-test="timeline-event"]'),
-    closeTimeline: page.locator('[data-test="close-timeline"]'),
+    closeTimeline: page.locator('.close-timeline'),
     notice: (text: string) => page.locator('ion-toast.fleet-notice', { hasText: text }),
     reorderHandle: (name: string) => card(name).locator('ion-reorder'),
     names: () => screen.root.locator('app-bridge-card [data-test="name"]').allInnerTexts(),

@@ -1,16 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FleetService } from '../../fleet/fleet.service';
+import { PageHeader } from '../shared/page-header';
 
 function when(at: number): string {
   return new Date(at).toLocaleString('en-GB', {
@@ -25,28 +21,10 @@ function when(at: number): string {
 /** A bridge's timeline: what the app saw happen to it, newest first. */
 @Component({
   selector: 'app-bridge-timeline',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-  ],
+  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, IonNote],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Timeline</ion-title>
-        <ion-buttons slot="end">
-          <ion-button data-test="close-timeline" (click)="close()">Close</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <ion-header appPageHeader heading="Timeline" closeClass="close-timeline" (dismiss)="close()" />
     <ion-content class="ion-padding" data-test="timeline-dialog">
       <h2 class="bridge-name">{{ name }}</h2>
       @if (events().length === 0) {

@@ -15,7 +15,7 @@ import { Bridge, newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { AddBridgePage } from './add-bridge.page';
 import { BridgesPage } from './bridges.page';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { SYSTEM_BROWSER } from '../../core/platform';
 import { FileStore } from '../../core/file-store';
 import { MemoryFilesystem } from '../../core/testing/memory-filesystem';
 import { FleetWatch } from '../../fleet/fleet-watch';

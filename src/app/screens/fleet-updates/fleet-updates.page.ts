@@ -1,23 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import type { AlertButton } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AlertDialogs, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
+import { PageHeader } from '../shared/page-header';
 import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { Bridge } from '../../core/bridge.model';
@@ -34,8 +30,6 @@ import {
 
 const DURING_PROCESS = "You won't be able to use the app during the process.";
 const UNKNOWN_ERROR = 'An unknown error occured.';
-const SOFTWARE_REFUSAL =
-  "Updating the bridge software is currently not supported. We're planing to add this feature in the future.";
 
 /**
  * Every waiting plug-in update over all connected bridges, by plug-in:
@@ -46,11 +40,7 @@ const SOFTWARE_REFUSAL =
 @Component({
   selector: 'app-fleet-updates',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
+    PageHeader,
     IonButton,
     IonContent,
     IonCard,
@@ -61,7 +51,6 @@ const SOFTWARE_REFUSAL =
     IonList,
     IonItem,
     IonLabel,
-    IonSpinner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './fleet-updates.page.html',
@@ -71,7 +60,8 @@ export class FleetUpdatesPage {
   private readonly fleet = inject(FleetService);
   private readonly bridgeService = inject(BridgeService);
   private readonly api = inject(ApiService);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = new AlertDialogs(inject(AlertController), 'tab2-alert fleet-alert');
+  private readonly navController = inject(NavController);
   private readonly loadings = inject(LoadingController);
   private readonly logger = inject(LOGGER);
 
@@ -118,17 +108,24 @@ export class FleetUpdatesPage {
   }
 
   protected async refuse(): Promise<void> {
-    await this.presentAlert('Software update', undefined, SOFTWARE_REFUSAL, [{ text: 'Ok' }]);
+    await this.dialogs.inform({
+      header: SOFTWARE_UPDATE.header,
+      message: SOFTWARE_UPDATE.notSupported + ' ' + SOFTWARE_UPDATE.planned,
+    });
+  }
+
+  protected goBack(): void {
+    void this.navController.navigateBack('/');
   }
 
   /** One update after another, then one outcome for them all, then the restarts. */
   private async run(jobs: UpdateJob[], header: string, message?: string): Promise<void> {
     if (jobs.length === 0 || this.busy()) return;
-    const role = await this.presentAlert(header, DURING_PROCESS, message, [
-      { text: 'Yes', role: 'ok', cssClass: 'secondary' },
-      { text: 'Cancel', role: 'cancel' },
-    ]);
-    if (role !== 'ok') return;
+    const confirmed = await this.dialogs.confirm(
+      { header, subHeader: DURING_PROCESS, message },
+      CONFIRM_BUTTONS.yes,
+    );
+    if (!confirmed) return;
     this.busy.set(true);
     const outcomes: Array<{ job: UpdateJob; success: boolean }> = [];
     try {
@@ -173,57 +170,38 @@ export class FleetUpdatesPage {
         : UNKNOWN_ERROR;
       return outcomes.length > 1 ? job.bridge.name + ': ' + text : text;
     });
-    await this.presentAlert(
-      failed ? 'Failed to update!' : 'Updated plugin!',
-      undefined,
-      lines.join('\n'),
-      [{ text: 'Ok' }],
-    );
+    await this.dialogs.inform({
+      header: failed ? 'Failed to update!' : 'Updated plugin!',
+      message: lines.join('\n'),
+    });
   }
 
   /** The updated bridges run their new plug-ins after a restart: offered once for them all. */
   private async offerRestarts(bridges: Bridge[]): Promise<void> {
     if (bridges.length === 0) return;
     const names = bridges.map((bridge) => bridge.name).join(', ');
-    const role = await this.presentAlert(
-      'Restart Homebridge?',
-      undefined,
-      'The updated plugins run after a restart of: ' + names + '.',
+    const restart = await this.dialogs.confirm(
+      {
+        header: 'Restart Homebridge?',
+        message: 'The updated plugins run after a restart of: ' + names + '.',
+      },
       [
         { text: 'Restart', role: 'ok', cssClass: 'alert-button-danger' },
         { text: 'Later', role: 'cancel' },
       ],
     );
-    if (role !== 'ok') return;
+    if (!restart) return;
     const lines: string[] = [];
     for (const bridge of bridges) {
       const answer = await this.api.putRestartHomebridge(this.newest(bridge));
       lines.push(bridge.name + ': ' + (answer.ok ? 'restarting' : answer.reason));
     }
-    await this.presentAlert('Restart Homebridge', undefined, lines.join('\n'), [{ text: 'Ok' }]);
+    await this.dialogs.inform({ header: 'Restart Homebridge', message: lines.join('\n') });
   }
 
   private newest(bridge: Bridge): Bridge {
     return (
       this.bridgeService.bridges().find((held) => held.instanceId === bridge.instanceId) ?? bridge
     );
-  }
-
-  private async presentAlert(
-    header: string,
-    subHeader: string | undefined,
-    message: string | undefined,
-    buttons: AlertButton[],
-  ): Promise<string | undefined> {
-    const alert = await this.alerts.create({
-      cssClass: 'tab2-alert fleet-alert',
-      header,
-      subHeader,
-      message: message || undefined,
-      buttons,
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role;
   }
 }

@@ -221,7 +221,7 @@ describe('PluginService', () => {
         expect([shown.header, shown.message]).toEqual(
           result ? success : [failure, 'An unknown error occured.'],
         );
-        expect(shown.buttons).toEqual([{ text: 'Ok' }]);
+        expect(shown.buttons).toEqual([{ text: 'Ok', role: 'ok' }]);
         expect(shown.cssClass).toBe('tab2-alert');
         expect(t.loadings.open).toEqual([]);
         expect(done).not.toHaveBeenCalled();
@@ -333,7 +333,7 @@ describe('PluginService', () => {
           [
             'Software update',
             "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
-            [{ text: 'Ok' }],
+            [{ text: 'Ok', role: 'ok' }],
           ],
         ]);
         expect(t.api.getPluginVersions).not.toHaveBeenCalled();
