@@ -160,9 +160,10 @@ export function verdictOf(bridge: Bridge, health: BridgeHealth | undefined): Ver
   if (online === undefined) return 'connecting';
   if (online === false) return 'offline';
   if (login === false) return 'attention';
-  if (login !== true) return 'connecting';
-  if (health?.homebridge !== undefined && health.homebridge !== 'running') return 'attention';
-  if ((health?.childProblems?.length ?? 0) > 0) return 'attention';
+  // Signed in, but its first check has not answered yet.
+  if (login !== true || health === undefined) return 'connecting';
+  if (health.homebridge !== undefined && health.homebridge !== 'running') return 'attention';
+  if ((health.childProblems?.length ?? 0) > 0) return 'attention';
   return 'fine';
 }
 

@@ -9,6 +9,9 @@ import { FleetNotice, FleetWatch } from './fleet-watch';
 import { systemNotices } from './system-notices';
 import { TimelineStore } from './timeline-store';
 
+/** The element above which the in-app banners show, where the screen has one. */
+export const NOTICE_ANCHOR = 'fleet-notice-anchor';
+
 /** How long the in-app banner of a notice stays. */
 export const BANNER_DURATION = 6000;
 
@@ -32,7 +35,9 @@ export class FleetService extends FleetWatch {
           const toast = await toasts.create({
             header: notice.title,
             message: notice.body,
-            position: 'top',
+            // Above the screen's footer, where it hides neither the summary nor the cards' tops.
+            position: 'bottom',
+            positionAnchor: document.getElementById(NOTICE_ANCHOR) ?? undefined,
             duration: BANNER_DURATION,
             cssClass: 'fleet-notice',
             color: notice.tab === 'tab2' ? 'warning' : 'danger',

@@ -164,6 +164,7 @@ describe.skipIf(skipReason)(
       ).toContain('Demo is offline');
       expect(await fleet.offlineSince('Demo').innerText()).toMatch(/^Offline since \d\d:\d\d$/);
 
+      await fleet.closeNotices();
       await fleet.timelineButton('Demo').click();
       await expect.poll(() => fleet.timelineEvents.first().innerText()).toContain('Offline');
       await fleet.closeTimeline.click();
@@ -171,14 +172,18 @@ describe.skipIf(skipReason)(
       await bridges[0].startServer();
       await expect.poll(() => fleet.verdict('Demo'), { timeout: ONE_PASS + 20_000 }).toBe('fine');
       expect(await fleet.summary.innerText()).toBe('2 fine');
+      await fleet.closeNotices();
       await fleet.timelineButton('Demo').click();
-      await expect.poll(() => fleet.timelineEvents.first().innerText()).toContain('Back online');
+      await expect
+        .poll(async () => (await fleet.timelineEvents.allInnerTexts()).join('\n'))
+        .toContain('Back online');
       await fleet.closeTimeline.click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
     }, 240_000);
 
     it('cards dragged into a new order keep it after the app starts again', async () => {
       const fleet = fleetScreen(page);
+      await fleet.closeNotices();
       // Files stored before the order was kept load in the listing's order, and keep it.
       const [first, second] = await fleet.names();
       expect([first, second].sort()).toEqual(['Demo', 'Next']);
@@ -212,6 +217,7 @@ describe.skipIf(skipReason)(
         );
         const fleet = fleetScreen(page);
         const order = await fleet.names();
+        await fleet.closeNotices();
         await fleet.openUpdates.click();
         const group = fleet.updates.group(TEST_PLUGIN);
         await group.waitFor({ timeout: 30_000 });

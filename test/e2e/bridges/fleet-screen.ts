@@ -15,6 +15,12 @@ export function fleetScreen(page: Page) {
     timelineEvents: page.locator('[data-test="timeline-dialog"] [data-test="timeline-event"]'),
     closeTimeline: page.locator('.close-timeline'),
     notice: (text: string) => page.locator('ion-toast.fleet-notice', { hasText: text }),
+    /** Closes the notices' banners, as a user would before going on. */
+    closeNotices: () =>
+      page.evaluate(async () => {
+        for (const toast of Array.from(document.querySelectorAll('ion-toast')))
+          await (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
+      }),
     reorderHandle: (name: string) => card(name).locator('ion-reorder'),
     names: () => screen.root.locator('app-bridge-card [data-test="name"]').allInnerTexts(),
     updates: {

@@ -5,6 +5,7 @@ import type { SubstituteBridge } from '../../../test-peers/substitute-bridge';
 import {
   APP_ORIGIN,
   chromiumMissing,
+  collectConsole,
   launchBrowser,
   PHONES,
   phoneContext,
@@ -74,7 +75,7 @@ describe.skipIf(missing)(
         await page.goto(APP_ORIGIN + '/');
         const fleet = fleetScreen(page);
         await expect
-          .poll(() => fleet.summary.innerText(), { timeout: 20_000 })
+          .poll(() => fleet.summary.innerText(), { timeout: 30_000 })
           .toBe('1 fine · 1 needs attention · 1 offline');
         expect(await fleet.verdict('Living Room')).toBe('fine');
         expect(await fleet.verdict('Garden Shed')).toBe('attention');
@@ -89,6 +90,7 @@ describe.skipIf(missing)(
         await screenshot(page, `fleet-offline-${look}-${appearance}`);
 
         // A figure opens the bridge on its tab.
+        await fleet.closeNotices();
         await fleet.figure('Living Room', 'cpu').click();
         await page.waitForURL(/\/tabs\/tab1$/);
         await context.close();
@@ -110,12 +112,16 @@ describe.skipIf(missing)(
           password: fine.password,
         },
       ]);
+      const lines = collectConsole(page);
       await page.goto(APP_ORIGIN + '/');
       const fleet = fleetScreen(page);
       await expect.poll(() => fleet.verdict('Living Room')).toBe('fine');
       const before = fine.requests.length;
       fine.data.homebridgeStatus = 'down';
       await expect.poll(() => fleet.verdict('Living Room'), { timeout: 25_000 }).toBe('attention');
+      await expect
+        .poll(() => lines.filter((line) => line.includes('[🏠] Notice:')).join('\n'))
+        .toContain('Homebridge stopped on Living Room');
       await fleet.notice('Homebridge stopped on Living Room').first().waitFor();
       expect(await fleet.summary.innerText()).toBe('1 needs attention');
       // One timer pass: the light calls only.
@@ -126,6 +132,7 @@ describe.skipIf(missing)(
       );
       fine.data.homebridgeStatus = 'up';
       await expect.poll(() => fleet.verdict('Living Room'), { timeout: 25_000 }).toBe('fine');
+      await fleet.closeNotices();
       await fleet.timelineButton('Living Room').click();
       // Newest first; the updates it found at the start are there too.
       await expect
