@@ -19,6 +19,11 @@ export const routes: Routes = [
       import('../screens/plugins/add-plugin.routes').then((m) => m.AddPluginPageModule),
   },
   {
+    path: 'updates',
+    loadChildren: () =>
+      import('../screens/fleet-updates/fleet-updates.routes').then((m) => m.FleetUpdatesPageModule),
+  },
+  {
     path: 'settings',
     loadChildren: () =>
       import('../screens/about/settings.routes').then((m) => m.SettingsPageModule),

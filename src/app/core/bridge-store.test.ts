@@ -5,6 +5,7 @@ import { Bridge, BridgeType } from './bridge.model';
 import {
   BridgeConnector,
   BridgeStore,
+  PATH_BRIDGE_ORDER,
   PATH_SAVED_BRIDGES,
   PATH_SELECTED_BRIDGE,
 } from './bridge-store';
@@ -582,11 +583,11 @@ describe('BridgeStore adding, deleting, opening', () => {
     expect([...fs.entries.keys()]).toEqual([PATH_SELECTED_BRIDGE]);
   });
 
-  it('keeps the bridge in memory when the write fails, and leaves no file', async () => {
+  it('keeps the bridge in memory when the write fails, and leaves no bridge file', async () => {
     const { store, fs, text } = makeStore({});
     await store.addBridge(bridgeRecord('b1'));
     expect(store.bridges()).toHaveLength(1);
-    expect([...fs.entries.keys()]).toEqual([]);
+    expect([...fs.entries.keys()].filter((path) => path !== PATH_BRIDGE_ORDER)).toEqual([]);
     expect(text()).toContain('[📂] Unable to write file');
   });
 
@@ -620,5 +621,84 @@ describe('BridgeStore adding, deleting, opening', () => {
     expect(store.selectedBridge()).toBeUndefined();
     expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('');
     expect(navigator.back).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('BridgeStore order', () => {
+  // Each at an address of its own: one address is one bridge.
+  let port = 9000;
+  const record = (id: string) => bridgeRecord(id, { port: port++ });
+  const ids = (store: BridgeStore) => store.bridges().map((bridge) => bridge.instanceId);
+  const dir = (...bridges: Bridge[]) => ({
+    [PATH_SELECTED_BRIDGE]: '',
+    [PATH_SAVED_BRIDGES]: null,
+    // The listing gives the files in name order, as the browser's storage does.
+    ...Object.fromEntries(
+      bridges
+        .map((bridge) => [PATH_SAVED_BRIDGES + '/' + bridge.instanceId, storedFile(bridge)])
+        .sort(([a], [b]) => a.localeCompare(b)),
+    ),
+  });
+
+  it('loads in the stored order, files it does not know after, and keeps files without one in their order', async () => {
+    const [demo, next, extra] = ['z-demo', 'a-next', 'm-extra'].map((id) => bridgeRecord(id));
+    const ordered = makeStore({
+      ...dir(demo, next, extra),
+      [PATH_BRIDGE_ORDER]: JSON.stringify(['z-demo', 'gone', 'a-next']),
+    });
+    await ordered.store.loadBridges();
+    expect(ids(ordered.store)).toEqual(['z-demo', 'a-next', 'm-extra']);
+
+    const old = makeStore(dir(demo, next));
+    await old.store.loadBridges();
+    expect(ids(old.store)).toEqual(['a-next', 'z-demo']);
+    // From now on that order is kept.
+    expect(JSON.parse(old.fs.entries.get(PATH_BRIDGE_ORDER)!)).toEqual(['a-next', 'z-demo']);
+  });
+
+  it('adding, moving and removing store the order, and it survives a restart', async () => {
+    const { store, fs } = makeStore({ [PATH_SELECTED_BRIDGE]: '', [PATH_SAVED_BRIDGES]: null });
+    await store.loadBridges();
+    for (const id of ['z-demo', 'a-next', 'm-third']) await store.addBridge(record(id));
+    await store.moveBridge(2, 0);
+    expect(ids(store)).toEqual(['m-third', 'z-demo', 'a-next']);
+    await store.deleteBridge(store.bridges()[1]);
+    await store.addBridge(record('b-edited'), 1);
+    expect(ids(store)).toEqual(['m-third', 'b-edited', 'a-next']);
+
+    const files = Object.fromEntries(fs.entries);
+    const again = makeStore(files);
+    await again.store.loadBridges();
+    expect(ids(again.store)).toEqual(['m-third', 'b-edited', 'a-next']);
+  });
+
+  it('a bridge added while the list is still loading is not loaded a second time', async () => {
+    const [demo, next] = [bridgeRecord('a-demo'), bridgeRecord('b-next')];
+    let addDuringLoad: (() => Promise<void>) | undefined;
+    const { store } = makeStore(dir(demo, next), {
+      getSettings: async (bridge) => {
+        if (bridge.instanceId === 'a-demo' && addDuringLoad) {
+          const add = addDuringLoad;
+          addDuringLoad = undefined;
+          await add();
+        }
+        return answer({ env: { nodeVersion: 'v20' } } as never);
+      },
+    });
+    addDuringLoad = () => store.addBridge(bridgeRecord('b-next'));
+    await store.loadBridges();
+    expect(ids(store)).toEqual(['a-demo', 'b-next']);
+  });
+
+  it.each([
+    [0, 0],
+    [-1, 1],
+    [0, 5],
+  ])('a move from %i to %i changes nothing', async (from, to) => {
+    const { store } = makeStore({ [PATH_SELECTED_BRIDGE]: '', [PATH_SAVED_BRIDGES]: null });
+    await store.loadBridges();
+    for (const id of ['a', 'b']) await store.addBridge(record(id));
+    await store.moveBridge(from, to);
+    expect(ids(store)).toEqual(['a', 'b']);
   });
 });

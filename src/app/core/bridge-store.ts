@@ -12,6 +12,8 @@ import type { DevicePort, NavigatorPort } from './platform';
 
 export const PATH_SELECTED_BRIDGE = '/selectedBridge';
 export const PATH_SAVED_BRIDGES = '/bridges';
+/** The `instanceId` of every bridge in the order the user keeps them, as a JSON list. */
+export const PATH_BRIDGE_ORDER = '/bridgeOrder';
 
 /** The calls of the REST client the store makes. */
 export interface BridgeConnector extends SignInApi {
@@ -100,8 +102,9 @@ export class BridgeStore {
   async loadBridges(onReopenKnown: (instanceId: string) => void = () => {}): Promise<void> {
     const { files, logger } = this.deps;
     let selectedId = '';
-    // The listing does not depend on the selection: both reads start at once.
+    // The listing does not depend on the selection: the reads start at once.
     const listed = files.readdir(PATH_SAVED_BRIDGES);
+    const order = this.readOrder();
     const selection = await this.readSelection();
     if (selection === undefined) {
       await files.fileWrite(PATH_SELECTED_BRIDGE, '');
@@ -123,19 +126,29 @@ export class BridgeStore {
     // A temporary file is what remains of a write that never completed; one
     // whose file is missing was complete and only its rename was cut short.
     const present = new Set(names);
-    const bridgeNames = names.flatMap((name) => {
+    const found = names.flatMap((name) => {
       if (!name.endsWith(TEMP_SUFFIX)) return [name];
       const target = name.slice(0, -TEMP_SUFFIX.length);
       return present.has(target) ? [] : [target];
     });
-    onReopenKnown(selectedId !== '' && bridgeNames.includes(selectedId) ? selectedId : '');
+    onReopenKnown(selectedId !== '' && found.includes(selectedId) ? selectedId : '');
+    const storedOrder = await order;
+    const bridgeNames = inStoredOrder(
+      found.map((name) => ({ name })),
+      storedOrder ?? [],
+    ).map((entry) => entry.name);
 
     const read = await Promise.all(
       bridgeNames.map((name) => this.readBridgeFile(name, !present.has(name))),
     );
-    const loaded = read.filter((bridge): bridge is Bridge => bridge !== undefined);
+    // A bridge the user added again while the list was still loading is there already.
+    const loaded = read.filter(
+      (bridge): bridge is Bridge => bridge !== undefined && !this.hasBridge(bridge.instanceId),
+    );
     this.unreadable.set(bridgeNames.filter((_, index) => read[index] === undefined));
     for (const bridge of loaded) this.append(bridge);
+    // Files from before the order was kept: the order they loaded in stays from now on.
+    if (storedOrder === undefined) await this.writeOrder();
     if (selectedId !== '') {
       this.selected.set(this.list().find((bridge) => bridge.instanceId === selectedId));
     }
@@ -307,12 +320,14 @@ export class BridgeStore {
   }
 
   /**
-   * Appends the bridge and writes its file; an `instanceId` or an address
-   * already in the list changes nothing.
+   * Appends the bridge, or puts it at `position` (an edited bridge keeps its
+   * place), and writes its file; an `instanceId` or an address already in
+   * the list changes nothing.
    */
-  async addBridge(bridge: Bridge): Promise<void> {
+  async addBridge(bridge: Bridge, position?: number): Promise<void> {
     if (this.findBridge(bridge)) return;
-    this.append(bridge);
+    this.append(bridge, position);
+    await this.writeOrder();
     await this.writeBridgeFile(bridge);
   }
 
@@ -345,8 +360,43 @@ export class BridgeStore {
     const index = list.findIndex((candidate) => candidate.instanceId === bridge.instanceId);
     if (index < 0) return;
     this.list.set(list.filter((_, position) => position !== index));
+    await this.writeOrder();
     await this.deps.files.fileDelete(PATH_SAVED_BRIDGES + '/' + bridge.instanceId);
     this.deps.logger.warn('[🛰️] Deleted bridge on disk: ' + bridge.instanceId);
+  }
+
+  /** Moves the bridge at `from` to `to` (positions in the list) and stores the new order. */
+  async moveBridge(from: number, to: number): Promise<void> {
+    const list = [...this.list()];
+    if (from === to || from < 0 || from >= list.length || to < 0 || to >= list.length) return;
+    const [moved] = list.splice(from, 1);
+    list.splice(to, 0, moved);
+    this.list.set(list);
+    await this.writeOrder();
+  }
+
+  /** Where the bridge stands in the list, or -1. */
+  positionOf(instanceId: string): number {
+    return this.list().findIndex((bridge) => bridge.instanceId === instanceId);
+  }
+
+  /** The stored order, or undefined when none was stored yet or it cannot be read. */
+  private async readOrder(): Promise<string[] | undefined> {
+    const file = await this.deps.files.fileRead(PATH_BRIDGE_ORDER);
+    if (!file) return undefined;
+    try {
+      const ids: unknown = JSON.parse(file.data);
+      return Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private writeOrder(): Promise<void> {
+    return this.deps.files.fileWrite(
+      PATH_BRIDGE_ORDER,
+      JSON.stringify(this.list().map((bridge) => bridge.instanceId)),
+    );
   }
 
   hasBridge(instanceId: string): boolean {
@@ -360,14 +410,17 @@ export class BridgeStore {
     );
   }
 
-  /** Selects the bridge and shows its tabs view while the selection file is written. */
-  async openBridge(bridge: Bridge): Promise<void> {
+  /**
+   * Selects the bridge and shows its tabs view, on `tab` ("tab1" … "tab4")
+   * when given, while the selection file is written.
+   */
+  async openBridge(bridge: Bridge, tab?: string): Promise<void> {
     bridge = this.newest(bridge);
     this.selected.set(bridge);
     this.deps.opening?.(bridge);
     await Promise.all([
       this.deps.files.fileWrite(PATH_SELECTED_BRIDGE, bridge.instanceId),
-      this.deps.navigator.forward('/tabs'),
+      this.deps.navigator.forward(tab && /^tab[1-4]$/.test(tab) ? '/tabs/' + tab : '/tabs'),
     ]);
   }
 
@@ -377,9 +430,12 @@ export class BridgeStore {
     void this.deps.navigator.back('/');
   }
 
-  private append(bridge: Bridge): void {
+  private append(bridge: Bridge, position?: number): void {
     this.lineage.set(bridge, {});
-    this.list.set([...this.list(), bridge]);
+    const list = [...this.list()];
+    if (position === undefined || position < 0 || position > list.length) list.push(bridge);
+    else list.splice(position, 0, bridge);
+    this.list.set(list);
   }
 
   /** The record in the list that follows on `bridge`, or `bridge` itself when it has left the list. */
@@ -410,6 +466,21 @@ export class BridgeStore {
     const selected = this.selected();
     if (selected && this.lineage.get(selected) === key) this.selected.set(next);
   }
+}
+
+/**
+ * The listed files with the stored order's first, in that order; the others
+ * (files from before the order was kept, or copied in) follow in the
+ * listing's order.
+ */
+function inStoredOrder<T extends { name: string }>(
+  entries: readonly T[],
+  order: readonly string[],
+): T[] {
+  const rank = new Map(order.map((id, position) => [id, position]));
+  const known = entries.filter((entry) => rank.has(entry.name));
+  known.sort((a, b) => (rank.get(a.name) as number) - (rank.get(b.name) as number));
+  return [...known, ...entries.filter((entry) => !rank.has(entry.name))];
 }
 
 /** A stored state without what only a connection tells. */

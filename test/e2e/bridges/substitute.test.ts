@@ -221,16 +221,18 @@ describe.skipIf(missing)(
         .status.filter({ hasText: 'Connected' })
         .waitFor();
       await expect.poll(() => lines.includes('[🏠] Started refresh timer.')).toBe(true);
+      // A pass asks a connected bridge for Homebridge's state (its connection is renewed only now and then).
+      const passes = () => calls('/status/homebridge').length;
       const settled = async () => {
         await page.waitForTimeout(400);
-        return calls(API.settings).length;
+        return passes();
       };
 
       let base = await settled();
       await page.clock.fastForward(18_000);
       expect(await settled()).toBe(base);
       await page.clock.fastForward(2_500);
-      await expect.poll(() => calls(API.settings).length, { timeout: 5000 }).toBe(base + 1);
+      await expect.poll(() => passes(), { timeout: 5000 }).toBe(base + 1);
 
       // The editor stops the timer; closing it starts a fresh 20000 ms period.
       await bridgesScreen(page).addBridge.click();
@@ -244,7 +246,7 @@ describe.skipIf(missing)(
       await page.clock.fastForward(18_000);
       expect(await settled()).toBe(base);
       await page.clock.fastForward(2_500);
-      await expect.poll(() => calls(API.settings).length, { timeout: 5000 }).toBe(base + 1);
+      await expect.poll(() => passes(), { timeout: 5000 }).toBe(base + 1);
     }, 60_000);
 
     it('a bridge without a name is not saved: the name field says so, and a name lets it save', async () => {

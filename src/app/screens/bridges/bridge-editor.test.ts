@@ -457,7 +457,7 @@ describe('saving', () => {
     expect(store.bridges()[1].state).toEqual({ online: true, login: true });
   });
 
-  it('an edit that keeps host and port keeps the instanceId and moves the bridge to the end', async () => {
+  it('an edit that keeps host and port keeps the instanceId and the place in the list', async () => {
     const { deps, store, fs } = fakeDeps();
     const edited = await storedBridge(store, 'http://a', 1, 'A');
     await storedBridge(store, 'http://b', 2, 'B');
@@ -479,11 +479,12 @@ describe('saving', () => {
     editor.setField('name', 'A renamed');
     expect(await editor.saveAndClose()).toBe('saved');
     expect(store.bridges().map((b) => [b.instanceId, b.name])).toEqual([
-      ['http---b:2', 'B'],
       ['http---a:1', 'A renamed'],
+      ['http---b:2', 'B'],
     ]);
     expect(JSON.parse(fs.entries.get('/bridges/http---a:1')!).name).toBe('A renamed');
-    expect(store.bridges()[1]).not.toBe(edited);
+    expect(JSON.parse(fs.entries.get('/bridgeOrder')!)).toEqual(['http---a:1', 'http---b:2']);
+    expect(store.bridges()[0]).not.toBe(edited);
   });
 
   it('an edit to a new address replaces the old file with the new one', async () => {

@@ -42,7 +42,8 @@ export interface EditorDeps {
   store: {
     findBridge(bridge: Pick<Bridge, 'instanceId' | 'host' | 'port'>): Bridge | undefined;
     deleteBridge(bridge: Bridge): Promise<void>;
-    addBridge(bridge: Bridge): Promise<void>;
+    addBridge(bridge: Bridge, position?: number): Promise<void>;
+    positionOf(instanceId: string): number;
     connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
   };
   logger: Logger;
@@ -293,8 +294,8 @@ export class BridgeEditor {
   }
 
   /**
-   * Stores the working record (an edit replaces the edited one and so moves
-   * it to the end of the list) and connects it. An `instanceId` that
+   * Stores the working record (an edit replaces the edited one in its place
+   * in the list) and connects it. An `instanceId` that
    * already belongs to another bridge changes nothing: the caller keeps the
    * dialog open and says so, since replacing would lose the edited bridge
    * and adding would silently drop what the user entered. A bridge without
@@ -318,8 +319,9 @@ export class BridgeEditor {
     }
     this.saving.set(true);
     try {
+      const position = this.editBridge ? store.positionOf(this.editBridge.instanceId) : -1;
       if (this.editBridge) await this.deleteEdited(this.editBridge);
-      await store.addBridge(this.newBridge);
+      await store.addBridge(this.newBridge, position >= 0 ? position : undefined);
       logger.log('Added bridge:', id);
       await store.connectToBridge(this.newBridge);
       return 'saved';

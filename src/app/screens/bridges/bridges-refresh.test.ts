@@ -59,6 +59,19 @@ describe('BridgesRefresh', () => {
     expect(lines).toContain('warn [🏠] ########## GOT ALL DATA ##########');
   });
 
+  it('visits every bridge at once, and one that joined the list during the pass once', async () => {
+    const list = [bridge('a'), bridge('b')];
+    const { store, calls } = fakeStore(list);
+    const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
+    const pass = refresh.connectToAllBridges();
+    expect(calls.map((call) => call.id)).toEqual(['a', 'b']);
+    // Start-up is still loading the list.
+    list.push(bridge('c'));
+    await vi.advanceTimersByTimeAsync(1000);
+    await pass;
+    expect(calls.map((call) => call.id)).toEqual(['a', 'b', 'c']);
+  });
+
   it('over an empty list only logs', async () => {
     const { store } = fakeStore([]);
     const { logger, lines } = recordingLogger();

@@ -12,6 +12,11 @@ export interface RefreshDeps {
     bridges(): readonly Bridge[] | undefined;
     connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
   };
+  /**
+   * Each bridge's part of a pass, when the screen watches their health;
+   * without it a pass connects to every bridge.
+   */
+  fleet?: { refreshBridge(bridge: Bridge): Promise<void> };
   logger: Logger;
   clock?: Clock;
 }
@@ -57,9 +62,19 @@ export class BridgesRefresh {
 
   private async pass(): Promise<void> {
     this.loading.set(true);
-    // The list as it is now: a bridge removed or added meanwhile does not upset the pass.
-    const bridges = this.deps.store.bridges() ?? [];
-    await Promise.all(bridges.map((bridge) => this.deps.store.connectToBridge(bridge)));
+    // All at once, each bridge once: one removed meanwhile is not visited, one
+    // added meanwhile (start-up still loading the list) is visited as it comes.
+    const { store, fleet } = this.deps;
+    const visited = new Set<string>();
+    const visit = (bridge: Bridge): Promise<unknown> => {
+      visited.add(bridge.instanceId);
+      return fleet ? fleet.refreshBridge(bridge) : store.connectToBridge(bridge);
+    };
+    for (;;) {
+      const next = (store.bridges() ?? []).filter((bridge) => !visited.has(bridge.instanceId));
+      if (next.length === 0) break;
+      await Promise.all(next.map(visit));
+    }
     this.deps.logger.warn('[🏠] ########## GOT ALL DATA ##########');
     this.loading.set(false);
   }

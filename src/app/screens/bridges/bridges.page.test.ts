@@ -16,6 +16,13 @@ import { BridgeService } from '../../core/bridge.service';
 import { AddBridgePage } from './add-bridge.page';
 import { BridgesPage } from './bridges.page';
 import { SYSTEM_BROWSER } from '../../core/platform';
+import { FileStore } from '../../core/file-store';
+import { MemoryFilesystem } from '../../core/testing/memory-filesystem';
+import { FleetWatch } from '../../fleet/fleet-watch';
+import { FleetService } from '../../fleet/fleet.service';
+import { HealthApi } from '../../fleet/health-check';
+import { TimelineStore } from '../../fleet/timeline-store';
+import { noAnswer } from '../../api/testing/results';
 
 /** An overlay that closes the way the test says. */
 function overlayController(dismissal: () => { role?: string; data?: unknown }) {
@@ -74,6 +81,17 @@ function setUp(
       { provide: ENVIRONMENT, useValue: environment },
       { provide: CLOCK, useValue: systemClock },
       { provide: LOGGER, useValue: logger },
+      {
+        provide: FleetService,
+        useFactory: () =>
+          new FleetWatch({
+            api: new Proxy({}, { get: () => async () => noAnswer() }) as HealthApi,
+            store,
+            timelines: new TimelineStore(new FileStore(new MemoryFilesystem({}), logger)),
+            notify: vi.fn(),
+            logger,
+          }),
+      },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new BridgesPage());

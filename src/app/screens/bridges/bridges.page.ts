@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy } from '@angular/core';
+import { Component, computed, effect, inject, OnDestroy, signal, untracked } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,12 +11,20 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonReorder } from '@ionic/angular/ion-reorder';
+import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
+import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { BridgeCardComponent } from './bridge-card.component';
+import { BridgeHealthComponent } from './bridge-health.component';
+import { BridgeTimelineModal } from './bridge-timeline.modal';
+import { FleetService } from '../../fleet/fleet.service';
+import { BridgeTab } from '../../fleet/fleet-watch';
+import { summaryText } from '../../fleet/bridge-health';
 import { cardAction } from './bridge-card';
 import { CODE_MESSAGES } from './bridge-editor';
 import { addBridgeIcons } from './bridge-icons';
@@ -49,6 +57,9 @@ import { SYSTEM_BROWSER } from '../../core/platform';
     IonCardSubtitle,
     IonCardContent,
     BridgeCardComponent,
+    BridgeHealthComponent,
+    IonReorderGroup,
+    IonReorder,
   ],
   templateUrl: './bridges.page.html',
   styleUrl: './bridges.page.scss',
@@ -65,23 +76,87 @@ export class BridgesPage implements OnDestroy {
   private readonly navController = inject(NavController);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
 
+  protected readonly fleet = inject(FleetService);
+  private readonly clock = inject(CLOCK);
+
   protected readonly refresh = new BridgesRefresh({
     store: this.bridgeService,
+    fleet: this.fleet,
     logger: this.logger,
-    clock: inject(CLOCK),
+    clock: this.clock,
   });
+
+  /** Whether the screen is the visible one: only then does it ask the bridges for their health. */
+  private readonly shown = signal(false);
 
   constructor() {
     addBridgeIcons();
+    effect(() => {
+      // Follows the list and the figures: a bridge that start-up connected after the pass began.
+      this.bridges();
+      this.fleet.health();
+      if (this.shown()) untracked(() => this.fleet.checkNewlyConnected());
+    });
   }
 
   protected readonly bridges = this.bridgeService.bridges;
 
+  /** "2 fine · 1 needs attention · 1 offline" over all bridges. */
+  protected readonly summary = computed(() => summaryText(this.fleet.summary()));
+  protected readonly summaryColour = computed(() => {
+    const summary = this.fleet.summary();
+    if (summary.offline > 0) return 'danger';
+    if (summary.attention > 0) return 'warning';
+    return 'success';
+  });
+  /** Plug-in updates waiting over all connected bridges. */
+  protected readonly pluginUpdates = computed(() => {
+    let count = 0;
+    for (const [id, health] of this.fleet.health()) {
+      if (this.fleet.verdicts().has(id)) count += health.updates.plugins?.length ?? 0;
+    }
+    return count;
+  });
+
+  protected now(): number {
+    return this.clock.now();
+  }
+
+  /** A figure of a card: the bridge opens on the tab where that figure is shown. */
+  openOnTab(bridge: Bridge, tab: BridgeTab): void {
+    if (bridge.state?.login === true && bridge.state?.online === true) {
+      void this.bridgeService.openBridge(bridge, tab);
+    }
+  }
+
+  /** A card was dragged from one place to another: the list takes that order and stores it. */
+  protected moved(event: ReorderEndCustomEvent): void {
+    const { from, to } = event.detail;
+    // The list is drawn from the store: the group does not move the cards itself.
+    event.detail.complete(false);
+    if (from !== to) void this.bridgeService.moveBridge(from, to);
+  }
+
+  async showTimeline(bridge: Bridge): Promise<void> {
+    await this.fleet.timelineStore.load(bridge.instanceId);
+    const modal = await this.modalController.create({
+      component: BridgeTimelineModal,
+      componentProps: { instanceId: bridge.instanceId, name: bridge.name },
+    });
+    await modal.present();
+  }
+
+  openUpdates(): void {
+    void this.navController.navigateForward('/updates');
+  }
+
   ionViewDidEnter(): void {
+    this.shown.set(true);
     void this.refresh.enter();
   }
 
   ionViewWillLeave(): void {
+    this.shown.set(false);
     this.refresh.leave();
   }
 

@@ -1,0 +1,300 @@
+import { computed, Signal, signal } from '@angular/core';
+import { Clock, systemClock } from '../app/clock';
+import { Logger } from '../app/logger';
+import { Bridge } from '../core/bridge.model';
+import {
+  BridgeHealth,
+  ChildBridgeProblem,
+  FleetSummary,
+  NO_HEALTH,
+  summaryOf,
+  updateKeys,
+  Verdict,
+  verdictOf,
+} from './bridge-health';
+import { checkHealth, checkPluginUpdates, HealthApi } from './health-check';
+import { TimelineEvent, TimelineStore } from './timeline-store';
+
+/**
+ * A bridge that answers its checks is not connected anew on every pass:
+ * the store's connection (settings, sign-in) runs on every this many
+ * passes, and whenever a check finds the bridge unreachable or its token
+ * refused.
+ */
+export const RECONNECT_EVERY = 6;
+
+/** The tab of the open bridge where a figure or a notice belongs. */
+export type BridgeTab = 'tab1' | 'tab2';
+
+/** A notice to raise: an in-app banner, and a system notification where allowed. */
+export interface FleetNotice {
+  instanceId: string;
+  title: string;
+  body: string;
+  tab: BridgeTab;
+}
+
+export interface FleetStore {
+  bridges(): readonly Bridge[];
+  connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
+}
+
+export interface FleetWatchDeps {
+  api: HealthApi;
+  store: FleetStore;
+  timelines: TimelineStore;
+  notify(notice: FleetNotice): void;
+  logger: Logger;
+  clock?: Clock;
+}
+
+/** What the previous look at a bridge saw, in this run. */
+interface Seen {
+  verdict: Verdict;
+  homebridge?: BridgeHealth['homebridge'];
+  children: ReadonlyMap<string, string>;
+}
+
+const isConnected = (bridge: Bridge) =>
+  bridge.state?.online === true && bridge.state?.login === true && !!bridge.access?.token;
+
+function plural(count: number, one: string, many: string): string {
+  return count + ' ' + (count === 1 ? one : many);
+}
+
+/**
+ * Watches every bridge from the bridges screen's refresh pass: keeps each
+ * connected bridge's figures (Homebridge's state, CPU, memory, child
+ * bridges, waiting updates), tells fine from needing attention from
+ * offline, and turns changes into events on the bridge's timeline and
+ * notices: fine to offline, Homebridge stopped, a child bridge down, new
+ * updates. Coming back (online, running, a child bridge ok) is kept on the
+ * timeline without a notice.
+ */
+export class FleetWatch {
+  private readonly figures = signal<ReadonlyMap<string, BridgeHealth>>(new Map());
+  private readonly rounds = new Map<string, number>();
+  private readonly seen = new Map<string, Seen>();
+  private readonly pluginsDue = new Set<string>();
+  private readonly inFlight = new Set<string>();
+  private readonly clock: Clock;
+
+  /** The last figures of each bridge, by `instanceId`. */
+  readonly health: Signal<ReadonlyMap<string, BridgeHealth>> = this.figures.asReadonly();
+
+  /** Each bridge's verdict, by `instanceId`. */
+  readonly verdicts = computed(() => {
+    const health = this.figures();
+    return new Map(
+      this.deps.store
+        .bridges()
+        .map((bridge) => [bridge.instanceId, verdictOf(bridge, health.get(bridge.instanceId))]),
+    );
+  });
+
+  readonly summary: Signal<FleetSummary> = computed(() => summaryOf([...this.verdicts().values()]));
+
+  /** Each bridge's timeline. */
+  readonly timelineStore: TimelineStore;
+
+  constructor(private readonly deps: FleetWatchDeps) {
+    this.clock = deps.clock ?? systemClock;
+    this.timelineStore = deps.timelines;
+  }
+
+  /** Since when the bridge has been offline, from its timeline; undefined when it is not. */
+  offlineSince(bridge: Bridge): number | undefined {
+    if (bridge.state?.online !== false) return undefined;
+    const events = this.deps.timelines.timelines().get(bridge.instanceId)?.events ?? [];
+    for (let index = events.length - 1; index >= 0; index--) {
+      if (events[index].kind === 'online') return undefined;
+      if (events[index].kind === 'offline') return events[index].at;
+    }
+    return undefined;
+  }
+
+  /** One bridge's part of a refresh pass; nothing when one is still under way for it. */
+  async refreshBridge(bridge: Bridge): Promise<void> {
+    const id = bridge.instanceId;
+    if (this.inFlight.has(id)) return;
+    this.inFlight.add(id);
+    try {
+      await this.refreshOnce(bridge);
+    } finally {
+      this.inFlight.delete(id);
+    }
+  }
+
+  /**
+   * A bridge connected by someone else (start-up, a retry, the editor) that
+   * has no figures yet is checked at once rather than at the next pass.
+   */
+  checkNewlyConnected(): void {
+    for (const bridge of this.deps.store.bridges()) {
+      if (isConnected(bridge) && !this.figures().has(bridge.instanceId))
+        void this.refreshBridge(bridge);
+    }
+  }
+
+  private async refreshOnce(bridge: Bridge): Promise<void> {
+    const id = bridge.instanceId;
+    const round = this.rounds.get(id) ?? 0;
+    this.rounds.set(id, round + 1);
+    const timeline = this.deps.timelines.load(id);
+
+    let checked = false;
+    if (isConnected(bridge) && round % RECONNECT_EVERY !== 0) {
+      checked = await this.check(bridge, round);
+    }
+    if (!checked && (await this.deps.store.connectToBridge(bridge))) {
+      await this.check(this.newest(bridge), round);
+    }
+    await timeline;
+    await this.observe(this.newest(bridge));
+  }
+
+  /** Asks the bridge for its plug-in list now (the updates screen), and observes what it says. */
+  async checkPluginUpdates(bridge: Bridge): Promise<boolean> {
+    const health = this.copyOf(bridge.instanceId);
+    const answer = await checkPluginUpdates(this.deps.api, bridge, health);
+    if (!answer.ok) return false;
+    this.setHealth(bridge.instanceId, health);
+    await this.deps.timelines.load(bridge.instanceId);
+    await this.observe(this.newest(bridge));
+    return true;
+  }
+
+  /** A bridge whose plug-ins changed: its list is asked for again at its next check. */
+  pluginsChanged(instanceId: string): void {
+    this.pluginsDue.add(instanceId);
+  }
+
+  private async check(bridge: Bridge, round: number): Promise<boolean> {
+    const id = bridge.instanceId;
+    const result = await checkHealth(this.deps.api, bridge, round, this.copyOf(id));
+    if (result.outcome !== 'answered') return false;
+    if (this.pluginsDue.delete(id)) await checkPluginUpdates(this.deps.api, bridge, result.health);
+    this.setHealth(id, result.health);
+    return true;
+  }
+
+  private copyOf(id: string): BridgeHealth {
+    const health = this.figures().get(id) ?? NO_HEALTH;
+    return { ...health, updates: { ...health.updates } };
+  }
+
+  private setHealth(id: string, health: BridgeHealth): void {
+    const map = new Map(this.figures());
+    map.set(id, health);
+    this.figures.set(map);
+  }
+
+  private newest(bridge: Bridge): Bridge {
+    return (
+      this.deps.store.bridges().find((candidate) => candidate.instanceId === bridge.instanceId) ??
+      bridge
+    );
+  }
+
+  /** Compares what the bridge shows now with the last look, and records what changed. */
+  private async observe(bridge: Bridge): Promise<void> {
+    const id = bridge.instanceId;
+    const health = this.figures().get(id);
+    const verdict = verdictOf(bridge, health);
+    if (verdict === 'connecting') return;
+    const before = this.seen.get(id);
+    const timeline = this.deps.timelines.timelines().get(id);
+    const now = this.clock.now();
+    const events: TimelineEvent[] = [];
+    const notices: FleetNotice[] = [];
+    const name = bridge.name;
+
+    // Offline and back, against the timeline so that a restart does not tell it twice.
+    const lastLink = [...(timeline?.events ?? [])]
+      .reverse()
+      .find((event) => event.kind === 'offline' || event.kind === 'online');
+    if (verdict === 'offline' && lastLink?.kind !== 'offline') {
+      events.push({ at: now, kind: 'offline', text: 'Offline' });
+      if (before?.verdict === 'fine')
+        notices.push({
+          instanceId: id,
+          title: name + ' is offline',
+          body: 'The bridge stopped answering.',
+          tab: 'tab1',
+        });
+    }
+    if (verdict !== 'offline' && lastLink?.kind === 'offline') {
+      events.push({ at: now, kind: 'online', text: 'Back online' });
+    }
+
+    const online = bridge.state?.online === true && health !== undefined;
+    const children = new Map(
+      (health?.childProblems ?? []).map((child: ChildBridgeProblem) => [child.name, child.status]),
+    );
+    if (online && before && before.verdict !== 'offline') {
+      if (before.homebridge === 'running' && health.homebridge === 'stopped') {
+        events.push({ at: now, kind: 'stopped', text: 'Homebridge stopped' });
+        notices.push({
+          instanceId: id,
+          title: 'Homebridge stopped on ' + name,
+          body: 'Homebridge is not running.',
+          tab: 'tab1',
+        });
+      }
+      if (before.homebridge !== 'running' && health.homebridge === 'running' && before.homebridge)
+        events.push({ at: now, kind: 'running', text: 'Homebridge running again' });
+      for (const [child, status] of children) {
+        if (before.children.get(child) === status) continue;
+        const text = 'Child bridge ' + child + ' is ' + status;
+        events.push({ at: now, kind: 'child-down', text });
+        if (status === 'down')
+          notices.push({
+            instanceId: id,
+            title: name + ': ' + text,
+            body: text + '.',
+            tab: 'tab1',
+          });
+      }
+      for (const child of before.children.keys()) {
+        if (!children.has(child))
+          events.push({
+            at: now,
+            kind: 'child-ok',
+            text: 'Child bridge ' + child + ' is ok again',
+          });
+      }
+    }
+    if (online) {
+      this.seen.set(id, { verdict, homebridge: health.homebridge, children });
+    } else {
+      this.seen.set(id, {
+        verdict,
+        homebridge: before?.homebridge,
+        children: before?.children ?? new Map(),
+      });
+    }
+
+    // New updates: what the bridge had not told of before, also in an earlier run.
+    let knownUpdates: string[] | undefined;
+    if (online && health.updates.plugins !== undefined) {
+      const keys = updateKeys(health.updates);
+      const known = new Set(timeline?.knownUpdates ?? []);
+      const fresh = keys.filter((key) => !known.has(key));
+      if (fresh.length > 0) {
+        const names = fresh.map((key) => key.replace(/@([^@]+)$/, ' $1')).join(', ');
+        const text = plural(fresh.length, 'new update', 'new updates') + ': ' + names;
+        events.push({ at: now, kind: 'updates', text });
+        notices.push({ instanceId: id, title: name + ': ' + text, body: names, tab: 'tab2' });
+      }
+      if (keys.length !== known.size || fresh.length > 0) knownUpdates = keys;
+    }
+
+    if (events.length > 0 || knownUpdates) {
+      await this.deps.timelines.record(id, events, knownUpdates);
+    }
+    for (const notice of notices) {
+      this.deps.logger.warn('[🏠] Notice:', notice.title);
+      this.deps.notify(notice);
+    }
+  }
+}

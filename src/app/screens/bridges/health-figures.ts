@@ -1,0 +1,147 @@
+import { BridgeHealth, updateCount } from '../../fleet/bridge-health';
+import { BridgeTab } from '../../fleet/fleet-watch';
+
+/** One figure of a connected bridge's card, and the tab of the open bridge it leads to. */
+export interface HealthFigure {
+  key: string;
+  caption: string;
+  value: string;
+  colour: 'success' | 'warning' | 'danger' | 'primary';
+  icon: string;
+  tab: BridgeTab;
+  /** What a screen reader says for the figure's button. */
+  label: string;
+}
+
+const STATE_TEXT = { running: 'running', stopped: 'stopped', restarting: 'restarting' } as const;
+
+function percent(value: number): string {
+  return Math.round(value) + ' %';
+}
+
+/** The figures, in a fixed order, each only once its request has answered. */
+export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] {
+  if (!health) return [];
+  const figures: HealthFigure[] = [];
+  const open = (tab: BridgeTab) => (tab === 'tab2' ? 'Plugins' : 'Status');
+  const push = (figure: Omit<HealthFigure, 'label'>) =>
+    figures.push({
+      ...figure,
+      label: figure.caption + ' ' + figure.value + ', open ' + open(figure.tab),
+    });
+
+  if (health.homebridge) {
+    push({
+      key: 'state',
+      caption: 'Homebridge:',
+      value: STATE_TEXT[health.homebridge],
+      colour:
+        health.homebridge === 'running'
+          ? 'success'
+          : health.homebridge === 'restarting'
+            ? 'warning'
+            : 'danger',
+      icon: 'power-outline',
+      tab: 'tab1',
+    });
+  }
+  if (health.cpuLoad !== undefined)
+    push({
+      key: 'cpu',
+      caption: 'CPU:',
+      value: percent(health.cpuLoad),
+      colour: 'primary',
+      icon: 'speedometer-outline',
+      tab: 'tab1',
+    });
+  if (health.memoryUsed !== undefined)
+    push({
+      key: 'memory',
+      caption: 'Memory:',
+      value: percent(health.memoryUsed),
+      colour: 'primary',
+      icon: 'hardware-chip-outline',
+      tab: 'tab1',
+    });
+  if (health.temperature !== undefined)
+    push({
+      key: 'temperature',
+      caption: 'Temp.:',
+      value: Math.round(health.temperature) + ' °C',
+      colour: 'primary',
+      icon: 'thermometer-outline',
+      tab: 'tab1',
+    });
+  for (const child of health.childProblems ?? [])
+    push({
+      key: 'child-' + child.name,
+      caption: child.name + ':',
+      value: child.status,
+      colour: child.status === 'pending' ? 'warning' : 'danger',
+      icon: 'git-branch-outline',
+      tab: 'tab1',
+    });
+
+  const updates = health.updates;
+  if (updates.homebridge)
+    push({
+      key: 'update-homebridge',
+      caption: 'Homebridge update:',
+      value: 'v' + updates.homebridge,
+      colour: 'warning',
+      icon: 'arrow-up-circle-outline',
+      tab: 'tab1',
+    });
+  if (updates.ui)
+    push({
+      key: 'update-ui',
+      caption: 'UI update:',
+      value: 'v' + updates.ui,
+      colour: 'warning',
+      icon: 'arrow-up-circle-outline',
+      tab: 'tab2',
+    });
+  if (updates.node)
+    push({
+      key: 'update-node',
+      caption: 'Node.js update:',
+      value: updates.node,
+      colour: 'warning',
+      icon: 'arrow-up-circle-outline',
+      tab: 'tab1',
+    });
+  if (updates.plugins && updates.plugins.length > 0)
+    push({
+      key: 'update-plugins',
+      caption: 'Plugin updates:',
+      value: String(updates.plugins.length),
+      colour: 'warning',
+      icon: 'extension-puzzle-outline',
+      tab: 'tab2',
+    });
+  const allKnown =
+    updates.homebridge !== undefined &&
+    updates.node !== undefined &&
+    updates.ui !== undefined &&
+    updates.plugins !== undefined;
+  if (allKnown && updateCount(updates) === 0)
+    push({
+      key: 'up-to-date',
+      caption: 'Updates:',
+      value: 'none',
+      colour: 'success',
+      icon: 'checkmark-circle-outline',
+      tab: 'tab2',
+    });
+  return figures;
+}
+
+/** "since 14:05" today, else "since 3 Mar, 14:05". */
+export function offlineSinceText(since: number, now: number): string {
+  const at = new Date(since);
+  const time = at.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  const sameDay = new Date(now).toDateString() === at.toDateString();
+  if (sameDay) return 'Offline since ' + time;
+  const day = at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+  return 'Offline since ' + day + ', ' + time;
+}

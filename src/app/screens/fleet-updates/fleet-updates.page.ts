@@ -1,0 +1,207 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AlertDialogs, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
+import { PageHeader } from '../shared/page-header';
+import { LOGGER } from '../../app/app.tokens';
+import { ApiService } from '../../api/api.service';
+import { Bridge } from '../../core/bridge.model';
+import { BridgeService } from '../../core/bridge.service';
+import { FleetService } from '../../fleet/fleet.service';
+import {
+  bridgesToRestart,
+  pluginGroups,
+  PluginGroup,
+  softwareUpdates,
+  SoftwareUpdate,
+  UpdateJob,
+} from './fleet-updates';
+
+const DURING_PROCESS = "You won't be able to use the app during the process.";
+const UNKNOWN_ERROR = 'An unknown error occured.';
+
+/**
+ * Every waiting plug-in update over all connected bridges, by plug-in:
+ * one update, all of a plug-in, or all, carried out one bridge at a time
+ * with the Plugins tab's confirmation, progress and outcome texts; then the
+ * restarts of the bridges that were updated are offered.
+ */
+@Component({
+  selector: 'app-fleet-updates',
+  imports: [
+    PageHeader,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './fleet-updates.page.html',
+  styleUrl: './fleet-updates.page.scss',
+})
+export class FleetUpdatesPage {
+  private readonly fleet = inject(FleetService);
+  private readonly bridgeService = inject(BridgeService);
+  private readonly api = inject(ApiService);
+  private readonly dialogs = new AlertDialogs(inject(AlertController), 'tab2-alert fleet-alert');
+  private readonly navController = inject(NavController);
+  private readonly loadings = inject(LoadingController);
+  private readonly logger = inject(LOGGER);
+
+  protected readonly loading = signal(false);
+  protected readonly busy = signal(false);
+  protected readonly groups = computed<PluginGroup[]>(() =>
+    pluginGroups(this.bridgeService.bridges(), this.fleet.health()),
+  );
+  protected readonly software = computed<SoftwareUpdate[]>(() =>
+    softwareUpdates(this.bridgeService.bridges(), this.fleet.health()),
+  );
+  protected readonly allJobs = computed(() => this.groups().flatMap((group) => group.jobs));
+
+  ionViewWillEnter(): void {
+    void this.getData();
+  }
+
+  /** Asks every connected bridge for its plug-in list now, one request each. */
+  async getData(): Promise<void> {
+    this.loading.set(true);
+    const connected = this.bridgeService
+      .bridges()
+      .filter((bridge) => bridge.state?.online === true && bridge.state?.login === true);
+    await Promise.all(connected.map((bridge) => this.fleet.checkPluginUpdates(bridge)));
+    this.logger.warn('[🏠] ########## GOT ALL DATA ##########');
+    this.loading.set(false);
+  }
+
+  protected updateOne(job: UpdateJob): Promise<void> {
+    return this.run([job], 'Update ' + job.update.name + '?', job.bridge.name);
+  }
+
+  protected updateGroup(group: PluginGroup): Promise<void> {
+    return this.run(
+      group.jobs,
+      'Update ' + group.name + '?',
+      'On ' + group.jobs.map((job) => job.bridge.name).join(', '),
+    );
+  }
+
+  protected updateAll(): Promise<void> {
+    const jobs = this.allJobs();
+    return this.run(jobs, 'Update ' + jobs.length + ' plugins?', undefined);
+  }
+
+  protected async refuse(): Promise<void> {
+    await this.dialogs.inform({
+      header: SOFTWARE_UPDATE.header,
+      message: SOFTWARE_UPDATE.notSupported + ' ' + SOFTWARE_UPDATE.planned,
+    });
+  }
+
+  protected goBack(): void {
+    void this.navController.navigateBack('/');
+  }
+
+  /** One update after another, then one outcome for them all, then the restarts. */
+  private async run(jobs: UpdateJob[], header: string, message?: string): Promise<void> {
+    if (jobs.length === 0 || this.busy()) return;
+    const confirmed = await this.dialogs.confirm(
+      { header, subHeader: DURING_PROCESS, message },
+      CONFIRM_BUTTONS.yes,
+    );
+    if (!confirmed) return;
+    this.busy.set(true);
+    const outcomes: Array<{ job: UpdateJob; success: boolean }> = [];
+    try {
+      for (const [index, job] of jobs.entries()) {
+        const { name, latestVersion } = job.update;
+        this.logger.warn('[2️⃣] Update plugin:', name);
+        const overlay = await this.loadings.create({
+          cssClass: 'pluginLoader',
+          translucent: true,
+          spinner: 'crescent',
+          message:
+            'Updating plugin … ' +
+            (jobs.length > 1 ? `(${index + 1} of ${jobs.length}) ` : '') +
+            name +
+            ' on ' +
+            job.bridge.name,
+        });
+        await overlay.present();
+        const bridge = this.newest(job.bridge);
+        const success = await new Promise<boolean>((resolve) =>
+          this.api.updatePlugin(bridge, name, latestVersion, resolve),
+        );
+        await overlay.dismiss().catch(() => undefined);
+        outcomes.push({ job, success });
+        this.fleet.pluginsChanged(job.bridge.instanceId);
+      }
+    } finally {
+      this.busy.set(false);
+    }
+    await this.presentOutcome(outcomes);
+    await this.offerRestarts(bridgesToRestart(outcomes));
+    await this.getData();
+  }
+
+  private async presentOutcome(
+    outcomes: ReadonlyArray<{ job: UpdateJob; success: boolean }>,
+  ): Promise<void> {
+    const failed = outcomes.some((outcome) => !outcome.success);
+    const lines = outcomes.map(({ job, success }) => {
+      const text = success
+        ? job.update.name + ' is now running on Version ' + job.update.latestVersion + '.'
+        : UNKNOWN_ERROR;
+      return outcomes.length > 1 ? job.bridge.name + ': ' + text : text;
+    });
+    await this.dialogs.inform({
+      header: failed ? 'Failed to update!' : 'Updated plugin!',
+      message: lines.join('\n'),
+    });
+  }
+
+  /** The updated bridges run their new plug-ins after a restart: offered once for them all. */
+  private async offerRestarts(bridges: Bridge[]): Promise<void> {
+    if (bridges.length === 0) return;
+    const names = bridges.map((bridge) => bridge.name).join(', ');
+    const restart = await this.dialogs.confirm(
+      {
+        header: 'Restart Homebridge?',
+        message: 'The updated plugins run after a restart of: ' + names + '.',
+      },
+      [
+        { text: 'Restart', role: 'ok', cssClass: 'alert-button-danger' },
+        { text: 'Later', role: 'cancel' },
+      ],
+    );
+    if (!restart) return;
+    const lines: string[] = [];
+    for (const bridge of bridges) {
+      const answer = await this.api.putRestartHomebridge(this.newest(bridge));
+      lines.push(bridge.name + ': ' + (answer.ok ? 'restarting' : answer.reason));
+    }
+    await this.dialogs.inform({ header: 'Restart Homebridge', message: lines.join('\n') });
+  }
+
+  private newest(bridge: Bridge): Bridge {
+    return (
+      this.bridgeService.bridges().find((held) => held.instanceId === bridge.instanceId) ?? bridge
+    );
+  }
+}
