@@ -219,12 +219,12 @@ describe.skipIf(skipReason)(
       await cardParts(screen.card('Good')).status.filter({ hasText: 'Connected' }).waitFor();
       await cardParts(screen.card('Refused')).errorCard.waitFor();
 
-      // In steps of 5 s with the answers in between: a longer jump would let the
-      // requests that its timers start run into their own 5 s time-out.
+      // In steps of 4 s with the answers in between: a step shorter than the 5 s
+      // time-out cannot time out a request that starts within it.
       const runMinutes = async (minutes: number) => {
-        for (let step = 0; step < minutes * 12; step++) {
+        for (let step = 0; step < minutes * 15; step++) {
           await requests.settled();
-          await page.clock.runFor(5_000);
+          await page.clock.runFor(4_000);
         }
         await requests.settled();
       };
