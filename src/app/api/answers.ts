@@ -83,6 +83,8 @@ export interface ChildBridgeRecord {
   username?: string;
   /** "ok", "pending", "down" or another text. */
   status?: string;
+  /** 5.x: the child bridge's HAP port. */
+  port?: number;
   [member: string]: unknown;
 }
 
@@ -127,6 +129,12 @@ export interface ServerInformationAnswer {
   time: { uptime: number; timezone?: string; timezoneName?: string; current?: number };
   network: { ifaceName?: string; ip4?: string; ip6?: string; [member: string]: unknown };
   [member: string]: unknown;
+}
+
+/** `GET /status/uptime`: the host's uptime and the UI server process's, in seconds. */
+export interface UptimeAnswer {
+  time: { uptime: number; timezone?: string; timezoneName?: string; current?: number };
+  processUptime: number;
 }
 
 /** `GET /status/homebridge-version`: the homebridge package as the plug-in list gives a package. */

@@ -20,6 +20,7 @@ import {
   RoomRecord,
   ServerInformationAnswer,
   SettingsAnswer,
+  UptimeAnswer,
 } from './answers';
 import { ApiResult, RestClient } from './rest-client';
 import { SocketChannel, ioSocketFactory } from './socket-channel';
@@ -88,6 +89,10 @@ export class HomebridgeApi extends RestClient {
 
   getServerInformation(bridge: Bridge): Promise<ApiResult<ServerInformationAnswer>> {
     return this.getEndpoint(bridge, '/status/server-information', true);
+  }
+
+  getUptime(bridge: Bridge): Promise<ApiResult<UptimeAnswer>> {
+    return this.getEndpoint(bridge, '/status/uptime', true);
   }
 
   getHomebridgeVersion(bridge: Bridge): Promise<ApiResult<HomebridgeVersionAnswer>> {

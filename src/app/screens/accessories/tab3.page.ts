@@ -29,6 +29,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   ban,
@@ -71,6 +73,7 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { Outcomes } from '../shared/outcome';
 import { TabEvents } from '../tabs/tab-events';
 import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
 import {
@@ -138,6 +141,7 @@ export class Tab3Page implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
+  private readonly outcomes = new Outcomes(inject(AlertController), inject(ToastController));
   private readonly overlay = new LoadingOverlay();
 
   readonly accessories = signal<AccessoryRecord[] | undefined>(undefined);
@@ -274,7 +278,15 @@ export class Tab3Page implements OnDestroy {
     const bridge = this.bridges.selectedBridge();
     const switchable = SWITCHABLE_TYPES.has(entry.type);
     if (switchable && bridge)
-      void this.api.putAccessoryValue(bridge, pathSegment(entry.uniqueId), 'On', on ? '1' : '0');
+      void this.api
+        .putAccessoryValue(bridge, pathSegment(entry.uniqueId), 'On', on ? '1' : '0')
+        .then((answer) =>
+          this.outcomes.of(
+            answer,
+            entry.name + (on ? ' switched on.' : ' switched off.'),
+            'Could not switch ' + entry.name,
+          ),
+        );
     this.reloadAfterChange(() => {
       // Only the element was flipped, so its binding may not change with the
       // load: give it the bridge's value again.
@@ -317,7 +329,15 @@ export class Tab3Page implements OnDestroy {
     entry.value = newValue;
     this.list.set([...this.list()]);
     if (bridge)
-      void this.api.putAccessoryValue(bridge, pathSegment(uniqueId), description, newValue);
+      void this.api
+        .putAccessoryValue(bridge, pathSegment(uniqueId), description, newValue)
+        .then((answer) =>
+          this.outcomes.of(
+            answer,
+            entry.name + ': ' + description + ' set to ' + newValue + unitText(entry.unit) + '.',
+            'Could not set ' + description + ' of ' + entry.name,
+          ),
+        );
     this.reloadAfterChange();
   }
 
@@ -357,6 +377,11 @@ export class Tab3Page implements OnDestroy {
     void this.overlay.dismiss();
     void this.controlModal?.dismiss(undefined, 'leave');
   }
+}
+
+/** A unit after a value, with its blank ("40 %"); nothing without a unit. */
+function unitText(unit: string | undefined): string {
+  return unit ? ' ' + unit : '';
 }
 
 /**

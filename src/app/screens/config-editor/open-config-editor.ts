@@ -10,10 +10,17 @@ import { ModalController } from '@ionic/angular/modal-controller';
 export async function openConfigEditor(
   modals: ModalController,
   config: unknown,
-  options: { beforePresent?: () => Promise<void> | void } = {},
+  options: {
+    beforePresent?: () => Promise<void> | void;
+    /** Refuses a parsed value with a reason; the editor then stays open and returns nothing. */
+    check?: (value: unknown) => string | undefined;
+  } = {},
 ): Promise<unknown | undefined> {
   const { ConfigEditorModal } = await import('./config-editor.modal');
-  const modal = await modals.create({ component: ConfigEditorModal, componentProps: { config } });
+  const modal = await modals.create({
+    component: ConfigEditorModal,
+    componentProps: { config, check: options.check },
+  });
   await options.beforePresent?.();
   await modal.present();
   const { data } = await modal.onDidDismiss<{ newConfig?: unknown }>();

@@ -50,6 +50,7 @@ import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
+import { pluginConfigProblem } from '../config-editor/config-checks';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
 import { AddPluginPage } from './add-plugin.page';
@@ -197,7 +198,7 @@ export class Tab2Page implements OnDestroy {
     if (address) void this.links.open(address);
   }
 
-  /** A confirmed enable or disable shows at once, and is kept over the bridge's cached list. */
+  /** An enable or disable the bridge accepted shows at once, and is kept over its cached list. */
   private async changeState(
     plugin: Plugin,
     disabled: boolean,
@@ -284,12 +285,12 @@ export class Tab2Page implements OnDestroy {
     // The overlay closes once the editor is built, just before it shows.
     const newConfig = await openConfigEditor(this.modals, config, {
       beforePresent: () => this.dismissOverlay(),
+      check: pluginConfigProblem,
     });
     if (newConfig === undefined) return;
     this.logger.warn('[2️⃣] Sending NEW config:');
     const saved = await this.api.postPluginConfig(bridge, path, newConfig);
-    if (!saved.ok && saved.status !== undefined && hasError(saved.body))
-      await this.presentErrorAlert(saved.body);
+    await this.pluginService.reportConfigSave(saved);
   }
 
   /** "Add plugin": the search sheet over the tabs view; the tab rests while it is open and loads when it closes. */

@@ -37,8 +37,8 @@ let nextGradient = 0;
         y="2"
         text-anchor="middle"
         font-weight="500"
-        [attr.font-size]="fontSize()"
-        [attr.fill]="state().foregroundColor"
+        [attr.font-size]="noValueText() ? NO_VALUE_FONT_SIZE : fontSize()"
+        [attr.fill]="noValueText() ? 'currentColor' : state().foregroundColor"
       >
         {{ label() }}
       </text>
@@ -86,13 +86,17 @@ export class CircleProgressBar {
   readonly autoColorProgress = input(true);
   readonly textFollowProgress = input(true);
   readonly foregroundColor = input<string | undefined>(undefined);
+  /** Shown instead of a value where there is none to measure (an empty ring, no figure). */
+  readonly noValueText = input<string | undefined>(undefined);
+
+  protected readonly NO_VALUE_FONT_SIZE = 4.5;
 
   /** Each gauge keeps a gradient of its own. */
   protected readonly gradientId = 'gauge-gradient-' + nextGradient++;
 
   protected readonly state = computed(() =>
     computeGauge({
-      progress: this.progress(),
+      progress: this.noValueText() ? undefined : this.progress(),
       maxVal: this.maxVal(),
       autoColorProgress: this.autoColorProgress(),
       textFollowProgress: this.textFollowProgress(),
@@ -101,5 +105,7 @@ export class CircleProgressBar {
   );
 
   /** The shown value in its shortest form (12, 12.5, never 12.0) and the unit. */
-  protected readonly label = computed(() => String(this.state().progress) + this.unit());
+  protected readonly label = computed(
+    () => this.noValueText() ?? String(this.state().progress) + this.unit(),
+  );
 }

@@ -9,6 +9,7 @@ import type {
   PairingAnswer,
   RamAnswer,
   ServerInformationAnswer,
+  UptimeAnswer,
 } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
@@ -24,6 +25,7 @@ export type StatusApi = Pick<
   | 'getHomebridgeVersion'
   | 'getPlugins'
   | 'getServerInformation'
+  | 'getUptime'
   | 'getHomebridgeConfig'
   | 'getCpu'
   | 'getRam'
@@ -51,9 +53,12 @@ export type ChildBridge = ChildBridgeRecord;
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 
-/** The number of installed plug-ins with an update waiting; 0 when the answer is not a list. */
-export function countPluginUpdates(plugins: unknown): number {
-  if (!Array.isArray(plugins)) return 0;
+/**
+ * The number of installed plug-ins with an update waiting; undefined when
+ * the answer is not a list, so that no count is made up.
+ */
+export function countPluginUpdates(plugins: unknown): number | undefined {
+  if (!Array.isArray(plugins)) return undefined;
   return plugins.filter((plugin) => plugin?.updateAvailable === true).length;
 }
 
@@ -83,6 +88,18 @@ export function runState(status: unknown): 'up' | 'pending' | 'down' | undefined
   return state === 'pending' || state === 'down' ? state : undefined;
 }
 
+/** The process uptime of a `/status/uptime` answer, when it holds a number of seconds. */
+export function processUptimeOf(answer: Figure<UptimeAnswer> | undefined): number | undefined {
+  const seconds = answer?.processUptime;
+  return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : undefined;
+}
+
+/** The CPU temperature, or undefined when the host has no sensor (the server sends null). */
+export function cpuTemperatureOf(cpu: Figure<CpuAnswer> | undefined): number | undefined {
+  const main = cpu?.cpuTemperature?.main;
+  return typeof main === 'number' && Number.isFinite(main) ? main : undefined;
+}
+
 /** Memory in use, in percent of the total; 0 when the figures give no number. */
 export function memoryPercent(ram: unknown): number {
   const mem = (ram as { mem?: { active?: unknown; total?: unknown } } | undefined)?.mem;
@@ -91,18 +108,21 @@ export function memoryPercent(ram: unknown): number {
 }
 
 /**
- * The Status tab's figures and the gathering that fills them: eleven
+ * The Status tab's figures and the gathering that fills them: twelve
  * requests strictly one after another, each answer shown as soon as it
- * is in. Without an answer the status, version, server information and
- * configuration are emptied, the plug-in count becomes 0, and the other
- * figures keep what they had.
+ * is in. Without an answer the status, version, server information,
+ * process uptime, configuration and plug-in count are emptied (so no chip
+ * shows a state nobody measured), and the other figures keep what they had.
  */
 export class StatusData {
   readonly loading = signal(false);
   readonly homebridgeStatus = signal<Figure<HomebridgeStatusAnswer> | undefined>(undefined);
   readonly homebridgeVersion = signal<Figure<HomebridgeVersionAnswer> | undefined>(undefined);
-  readonly pluginUpdates = signal(0);
+  /** Undefined while no plug-in list came with the last gathering. */
+  readonly pluginUpdates = signal<number | undefined>(undefined);
   readonly serverInformation = signal<Figure<ServerInformationAnswer> | undefined>(undefined);
+  /** Seconds the bridge's UI server process has run (the server's own uptime), where it says. */
+  readonly processUptime = signal<number | undefined>(undefined);
   readonly hbConfig = signal<Figure<HomebridgeConfig> | undefined>(undefined);
   readonly tempUnit = signal('C');
   readonly cpu = signal<Figure<CpuAnswer> | undefined>(undefined);
@@ -144,6 +164,10 @@ export class StatusData {
       const info = bodyOfAnyAnswer(await api.getServerInformation(bridge));
       this.serverInformation.set(info ?? undefined);
       logger.log('[1️⃣] Server info', info);
+
+      const uptime = bodyOf(await api.getUptime(bridge));
+      this.processUptime.set(processUptimeOf(uptime));
+      logger.log('[1️⃣] Uptime', uptime);
 
       const config = bodyOfAnyAnswer(await api.getHomebridgeConfig(bridge));
       this.hbConfig.set(config ?? undefined);

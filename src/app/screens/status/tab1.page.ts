@@ -30,6 +30,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   browsersOutline,
@@ -48,13 +49,14 @@ import { LOGGER } from '../../app/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { Outcomes } from '../shared/outcome';
 import { TabEvents } from '../tabs/tab-events';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
-import { ChildBridge, memoryPercent, runState } from './status-data';
+import { ChildBridge, cpuTemperatureOf, memoryPercent, runState } from './status-data';
 import { StatusFigures } from './status-figures';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
-import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
+import { TempC2FPipe, UptimePipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
 import { tabPoller } from '../shared/tab-poller';
 import { StartUpPreloading } from '../../app/start-up-preloading';
@@ -93,7 +95,7 @@ export const STATUS_TIMER_MS = 5000;
     IonList,
     CircleProgressBar,
     TempC2FPipe,
-    UptimeHoursPipe,
+    UptimePipe,
   ],
 })
 export class Tab1Page implements OnInit, OnDestroy {
@@ -113,6 +115,7 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   protected readonly BridgeType = BridgeType;
   protected readonly memoryPercent = memoryPercent;
+  protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
@@ -121,10 +124,13 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly figures = inject(StatusFigures).takeForOpenBridge();
   readonly data = this.figures.data;
 
+  private readonly alertController = inject(AlertController);
+
   readonly actions = new StatusActions({
     api: this.api,
     selectedBridge: () => this.bridgeService.selectedBridge(),
-    alerts: inject(AlertController),
+    alerts: this.alertController,
+    outcomes: new Outcomes(this.alertController, inject(ToastController)),
     actionSheets: inject(ActionSheetController),
     modals: inject(ModalController),
     openUrl: (url) => this.browser.open(url),
