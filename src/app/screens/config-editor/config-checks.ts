@@ -11,7 +11,9 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  */
 export function homebridgeConfigProblem(value: unknown): string | undefined {
   if (!isObject(value))
-    return 'The configuration must be one JSON object, { … }, with a "bridge" block. ' + NOTHING_SAVED;
+    return (
+      'The configuration must be one JSON object, { … }, with a "bridge" block. ' + NOTHING_SAVED
+    );
   if (!isObject(value['bridge']))
     return (
       'The configuration has no "bridge" block, without which Homebridge cannot start. ' +

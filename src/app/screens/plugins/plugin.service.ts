@@ -68,7 +68,11 @@ export class PluginService {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly logger = inject(LOGGER);
-  private readonly outcomes = new Outcomes(inject(AlertController), inject(ToastController), 'tab2-alert');
+  private readonly outcomes = new Outcomes(
+    inject(AlertController),
+    inject(ToastController),
+    'tab2-alert',
+  );
 
   async updatePlugin(plugin: Plugin, done?: () => void): Promise<void> {
     const name = plugin.name;

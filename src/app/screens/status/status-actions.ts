@@ -7,7 +7,14 @@ import { Logger } from '../../app/logger';
 import { Bridge } from '../../core/bridge.model';
 import { openConfigEditor } from '../config-editor/open-config-editor';
 import { homebridgeConfigProblem } from '../config-editor/config-checks';
-import { failureReason, NO_ANSWER, Outcomes, RESTARTING, RESTART_FAILED, restartNow } from '../shared/outcome';
+import {
+  failureReason,
+  NO_ANSWER,
+  Outcomes,
+  RESTARTING,
+  RESTART_FAILED,
+  restartNow,
+} from '../shared/outcome';
 import { ChildBridge } from './status-data';
 
 export const CONFIG_SAVED = 'Configuration saved';

@@ -4,6 +4,7 @@ import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import {
   countPluginUpdates,
+  cpuTemperatureOf,
   memoryPercent,
   runState,
   StatusApi,
@@ -20,6 +21,7 @@ const FULL: Record<keyof StatusApi, unknown> = {
     { name: 'c', updateAvailable: true },
   ],
   getServerInformation: { time: { uptime: 720 } },
+  getUptime: { time: { uptime: 720 }, processUptime: 125.5 },
   getHomebridgeConfig: { platforms: [{ platform: 'config', tempUnits: 'f' }] },
   getCpu: { currentLoad: 12, cpuTemperature: { main: 50 } },
   getRam: { mem: { active: 25, total: 100 } },
@@ -74,6 +76,7 @@ describe('StatusData.gather', () => {
     expect(calls).toEqual(Object.keys(FULL));
     expect(overlapped()).toBe(false);
     expect(data.pluginUpdates()).toBe(2);
+    expect(data.processUptime()).toBe(125.5);
     expect(data.tempUnit()).toBe('F');
     expect(data.qrCode()).toBe('data:qr,X-HM://0023B6WQLAB1C');
     expect(data.loading()).toBe(false);
@@ -104,7 +107,9 @@ describe('StatusData.gather', () => {
       complete: false,
     },
     { request: 'getHomebridgeConfig', field: 'hbConfig', after: undefined, complete: true },
-    { request: 'getPlugins', field: 'pluginUpdates', after: 0, complete: true },
+    // No list, no count: the chip does not claim the plug-ins are up to date.
+    { request: 'getPlugins', field: 'pluginUpdates', after: undefined, complete: true },
+    { request: 'getUptime', field: 'processUptime', after: undefined, complete: true },
     { request: 'getCpu', field: 'cpu', after: FULL.getCpu, complete: true },
     { request: 'getRam', field: 'ram', after: FULL.getRam, complete: true },
     { request: 'getNodeJs', field: 'nodeJs', after: FULL.getNodeJs, complete: true },
@@ -172,7 +177,7 @@ describe('StatusData.gather', () => {
     bridge = newBridge();
     await vi.advanceTimersByTimeAsync(400);
     await done;
-    expect(calls).toHaveLength(10);
+    expect(calls).toHaveLength(Object.keys(FULL).length);
     expect(data.loading()).toBe(false);
   });
 });
@@ -210,8 +215,8 @@ describe('tempUnitOf', () => {
 
 describe('countPluginUpdates and memoryPercent', () => {
   it.each([
-    { plugins: undefined, count: 0 },
-    { plugins: { error: 'x' }, count: 0 },
+    { plugins: undefined, count: undefined },
+    { plugins: { error: 'x' }, count: undefined },
     { plugins: [], count: 0 },
     {
       plugins: [
@@ -233,6 +238,19 @@ describe('countPluginUpdates and memoryPercent', () => {
     { ram: undefined, percent: 0 },
   ])('memory $ram is $percent %', ({ ram, percent }) => {
     expect(memoryPercent(ram)).toBe(percent);
+  });
+});
+
+describe('cpuTemperatureOf', () => {
+  it.each([
+    { cpu: { cpuTemperature: { main: 48.5 } }, temperature: 48.5 },
+    { cpu: { cpuTemperature: { main: 0 } }, temperature: 0 },
+    // A host without a sensor: the server sends null, which is no reading of 0 °C.
+    { cpu: { cpuTemperature: { main: null } }, temperature: undefined },
+    { cpu: { currentLoad: 3 }, temperature: undefined },
+    { cpu: undefined, temperature: undefined },
+  ])('$cpu gives $temperature', ({ cpu, temperature }) => {
+    expect(cpuTemperatureOf(cpu)).toBe(temperature);
   });
 });
 
