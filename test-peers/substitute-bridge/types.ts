@@ -36,7 +36,7 @@ export interface SubstituteOptions {
   /**
    * Fill members that real servers leave out or empty on a loopback-only host
    * without sensors (cpuTemperature.main, network, the Node.js installPath,
-   * showUpdateWarning, plug-ins' links.homepage), for screen tests.
+   * plug-ins' links.homepage), for screen tests.
    */
   fill?: boolean;
   /**
@@ -137,6 +137,8 @@ export interface SubstituteData {
   pluginVersions: Record<string, PackageVersions>;
   /** How long a restart keeps Homebridge (or a child bridge) away, in ms. */
   restartMs: number;
+  /** When the UI server process started (ms since the epoch): "/status/uptime" counts from it. */
+  uiStartedAt: number;
 }
 
 export interface RecordedRequest {
