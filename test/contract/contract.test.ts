@@ -827,13 +827,16 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         expect((await rm.api.postHomebridgeConfig(rm.bridge, config)).status).toBe(201);
         expect((await rm.api.putRestartHomebridge(rm.bridge)).status).toBe(200);
         sm.sub!.data.childBridges = [sampleChildBridge(generation)];
-        let listed: unknown[] = [];
-        for (let i = 0; i < 120 && listed.length === 0; i++) {
+        // Listed at once, it gets its pairing data once it runs.
+        let listed: Array<Record<string, unknown>> = [];
+        const running = () =>
+          listed.length === 1 && listed[0]['status'] === 'ok' && listed[0]['setupUri'];
+        for (let i = 0; i < 120 && !running(); i++) {
           await new Promise((resolve) => setTimeout(resolve, 500));
           const answer = await rm.api.getChildBridges(rm.bridge);
           listed = answer.ok && Array.isArray(answer.body) ? answer.body : [];
         }
-        expect(listed).toHaveLength(1);
+        expect(running()).toBeTruthy();
         const { r, s } = await check({
           name: 'GET /status/homebridge/child-bridges, one child bridge',
           call: (p) => p.api.getChildBridges(p.bridge),
@@ -844,7 +847,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
           if (generation === 5) expect(typeof child['port']).toBe('number');
           else expect(child).not.toHaveProperty('port');
         }
-      });
+      }, 90_000);
 
       it('restarts a child bridge and the server', async () => {
         await check({

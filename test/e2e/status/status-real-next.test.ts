@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser } from 'playwright-core';
 import {
   realBridgeSupport,
@@ -12,6 +12,39 @@ import {
   openStatusTabOn,
   RealStatusTab,
 } from './status-real-checks';
+import { API, expandCard, SEL } from './status-screen';
+
+/** Runs the test plug-in as a child bridge, and waits until it runs. */
+async function withChildBridge(real: RealBridge): Promise<void> {
+  const headers = {
+    Authorization: 'Bearer ' + (await real.login()),
+    'Content-Type': 'application/json',
+  };
+  const config = await (await fetch(real.url + '/api' + API.config, { headers })).json();
+  const platform = config.platforms.find(
+    (block: { platform?: string }) => block.platform === 'CorvaneTestAccessories',
+  );
+  platform._bridge = { username: '0E:11:22:33:44:55', port: 51999 };
+  await fetch(real.url + '/api' + API.config, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(config),
+  });
+  await fetch(real.url + '/api/server/restart', { method: 'PUT', headers });
+  await expect
+    .poll(
+      async () => {
+        const children = await (
+          await fetch(real.url + '/api' + API.childBridges, { headers })
+        )
+          .json()
+          .catch(() => []);
+        return Array.isArray(children) && children[0]?.status === 'ok';
+      },
+      { timeout: 90_000, interval: 1000 },
+    )
+    .toBe(true);
+}
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -30,6 +63,7 @@ describe.skipIf(skip)(
         launchBrowser(),
         startRealBridge({ version: 'next', proxy: false }),
       ]);
+      await withChildBridge(real);
       tab = await openStatusTabOn(browser, real);
     }, 300_000);
     afterAll(async () => {
@@ -45,5 +79,17 @@ describe.skipIf(skip)(
     it("shows the pairing card whose QR image decodes to the server's setup code", async () => {
       await expectPairingOfServer(tab);
     });
+
+    it('restarts the child bridge and says so once the bridge has taken it', async () => {
+      const { page } = tab;
+      await expandCard(page, SEL.childBridges);
+      await page.locator(`${SEL.childRow} ion-button.restart-child`).click();
+      await page.locator(SEL.alertButton('Restart')).click();
+      await page
+        .locator(SEL.toast('Child bridge Corvane Test Accessories is restarting.'))
+        .waitFor({ timeout: 10_000 });
+      // The row shows the restart: its power button gives way to the spinner.
+      await page.locator(`${SEL.childRow} ion-button.child-pending`).waitFor({ timeout: 10_000 });
+    }, 60_000);
   },
 );
