@@ -136,6 +136,7 @@ export async function startSubstituteBridge(
     tokens: new TokenIssuer(opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS),
     username: bridge.username,
     password: bridge.password,
+    twoFactor: { active: false, used: new Map() },
     later,
     get data() {
       return bridge.data;

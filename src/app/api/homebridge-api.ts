@@ -41,11 +41,24 @@ export class HomebridgeApi extends RestClient {
     this.sockets = sockets ?? new SocketChannel(ioSocketFactory, logger);
   }
 
-  getToken(bridge: Bridge): Promise<ApiResult<LoginAnswer>> {
-    return this.postEndpoint(bridge, '/auth/login', false, {
+  /** A login with the stored credentials and, for a two-factor account, the current code. */
+  getToken(bridge: Bridge, otp?: string): Promise<ApiResult<LoginAnswer>> {
+    const body: Record<string, string> = {
       username: bridge.credentials.user,
       password: bridge.credentials.password,
-    });
+    };
+    if (otp !== undefined) body['otp'] = otp;
+    return this.postEndpoint(bridge, '/auth/login', false, body);
+  }
+
+  /** 200 while the token is valid, 401 once it is not. */
+  getAuthCheck(bridge: Bridge): Promise<ApiResult<unknown>> {
+    return this.getEndpoint(bridge, '/auth/check', true);
+  }
+
+  /** A new token for a valid one (5.x servers; 4.x answers 404). */
+  postAuthRefresh(bridge: Bridge): Promise<ApiResult<LoginAnswer>> {
+    return this.postEndpoint(bridge, '/auth/refresh', true, {});
   }
 
   /** Sends the token when there is one: 5.x servers then answer with the whole `env`. */
@@ -65,10 +78,6 @@ export class HomebridgeApi extends RestClient {
 
   getPairing(bridge: Bridge): Promise<ApiResult<PairingAnswer | ReturnedException>> {
     return this.getEndpoint(bridge, '/server/pairing', true);
-  }
-
-  getQrCode(bridge: Bridge): Promise<ApiResult<string>> {
-    return this.getEndpoint(bridge, '/server/qrcode.svg', true);
   }
 
   getChildBridges(bridge: Bridge): Promise<ApiResult<ChildBridgeRecord[]>> {

@@ -19,6 +19,43 @@ export interface HttpResponse {
   body: unknown;
 }
 
+/** Why no answer came, as far as the platform tells. */
+export type FailureKind = 'refused' | 'timeout' | 'tls' | 'unreachable';
+
+/** The rejection of an adapter when no answer came. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/**
+ * The kind of a failure from the text of the platform's error. Android and
+ * iOS name the cause. A browser's fetch only says that it failed: there a
+ * failure on https counts as a TLS failure (it may also be refused), one
+ * to an IP address over http as refused (no name had to be looked up), and
+ * any other as unreachable.
+ */
+export function failureKind(error: unknown, url: string): FailureKind {
+  if (error instanceof HttpFailure) return error.kind;
+  const text = String((error as { message?: unknown })?.message ?? error);
+  if (/time[d ]?\s?out|timeout|-1001/i.test(text)) return 'timeout';
+  if (/ssl|tls|certificate|handshake|secure connection|-12\d\d\b/i.test(text)) return 'tls';
+  if (/refused|failed to connect|could not connect|-1004|ECONNREFUSED/i.test(text))
+    return 'refused';
+  if (/failed to fetch|networkerror|load failed/i.test(text)) {
+    if (url.startsWith('https:')) return 'tls';
+    return /^http:\/\/(\d+\.\d+\.\d+\.\d+|\[[0-9a-f:.]+\])[:/]/i.test(url)
+      ? 'refused'
+      : 'unreachable';
+  }
+  return 'unreachable';
+}
+
 /** One HTTP request. Rejects only when no answer came (refused, time-out, no network). */
 export interface HttpAdapter {
   request(request: HttpRequest): Promise<HttpResponse>;
@@ -45,7 +82,8 @@ export class FetchHttpAdapter implements HttpAdapter {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const abort = new AbortController();
     const timer = setTimeout(
-      () => abort.abort(new Error(`No answer within ${request.connectTimeoutMs} ms`)),
+      () =>
+        abort.abort(new HttpFailure('timeout', `No answer within ${request.connectTimeoutMs} ms`)),
       request.connectTimeoutMs,
     );
     let response: Response;

@@ -1,6 +1,6 @@
 import { Logger, redactSecrets } from '../app/logger';
 import { Bridge } from '../core/bridge.model';
-import { HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
+import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 
 export const API_SLUG = '/api';
 export const STD_TIMEOUT = 5000;
@@ -25,6 +25,8 @@ export interface ApiNoAnswer {
   readonly ok: false;
   readonly status: undefined;
   readonly reason: string;
+  /** Why, as far as the platform tells (unreachable when it does not). */
+  readonly kind?: FailureKind;
 }
 
 export type ApiFailure = ApiRefusal | ApiNoAnswer;
@@ -179,7 +181,12 @@ export class RestClient {
       return { ok: false, status, body, reason: refusalReason(status, body) };
     } catch (failure) {
       this.logger.error('[📲] API Error:', failure);
-      return { ok: false, status: undefined, reason: failureReason(failure) };
+      return {
+        ok: false,
+        status: undefined,
+        reason: failureReason(failure),
+        kind: failureKind(failure, request.url),
+      };
     }
   }
 }

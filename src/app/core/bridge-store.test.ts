@@ -57,7 +57,9 @@ function makeStore(
         answer({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } } as never)),
     getToken:
       api.getToken ??
-      (async () => answer({ access_token: 'tok', token_type: 'Bearer', expires_in: 1 }, 201)),
+      (async () => answer({ access_token: 'tok', token_type: 'Bearer', expires_in: 3600 }, 201)),
+    getAuthCheck: api.getAuthCheck ?? (async () => answer({ status: 'OK' })),
+    postAuthRefresh: api.postAuthRefresh ?? (async () => refusal(404, 'Not Found')),
   };
   const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
   const store = new BridgeStore({
@@ -149,29 +151,42 @@ describe('BridgeStore connecting', () => {
   it.each([
     {
       what: 'no settings answer',
-      settings: noAnswer(),
+      settings: { ...noAnswer(), kind: 'timeout' },
       login: answer({ access_token: 't' }, 201),
       result: false,
       online: false,
       loggedIn: false,
+      problem: 'timeout',
       env: 'old',
     },
     {
-      what: 'an error status body',
-      settings: refusal(401, { message: 'Unauthorized', statusCode: 401 }),
+      what: 'an answer that is no settings record (a web server, not a bridge)',
+      settings: refusal(404, '<html>Not Found</html>'),
       login: answer({ access_token: 't' }, 201),
-      result: true,
-      online: true,
-      loggedIn: true,
+      result: false,
+      online: false,
+      loggedIn: false,
+      problem: 'not-homebridge',
       env: 'old',
+    },
+    {
+      what: 'an account that asks for a two-factor code',
+      settings: answer({ env: {} }),
+      login: refusal(412, { statusCode: 412, message: '2FA Code Required' }),
+      result: false,
+      online: true,
+      loggedIn: false,
+      problem: 'code-needed',
+      env: undefined,
     },
     {
       what: 'no login answer',
       settings: answer({ env: { packageVersion: '4.57.1' } }),
-      login: noAnswer(),
+      login: { ...noAnswer(), kind: 'refused' },
       result: false,
       online: true,
       loggedIn: false,
+      problem: 'refused',
       env: '4.57.1',
     },
     {
@@ -181,6 +196,7 @@ describe('BridgeStore connecting', () => {
       result: false,
       online: true,
       loggedIn: false,
+      problem: 'credentials',
       env: undefined,
     },
     {
@@ -201,7 +217,7 @@ describe('BridgeStore connecting', () => {
       loggedIn: true,
       env: '5.10.0',
     },
-  ])('$what', async ({ settings, login, result, online, loggedIn, env }) => {
+  ] as const)('$what', async ({ settings, login, result, online, loggedIn, env, ...rest }) => {
     const { store, text } = makeStore(
       { [PATH_SAVED_BRIDGES]: null },
       {
@@ -213,10 +229,11 @@ describe('BridgeStore connecting', () => {
     await store.addBridge(bridge);
     expect(await store.connectToBridge(bridge)).toBe(result);
     const [stored] = store.bridges();
-    expect(stored.state).toEqual({ online, login: loggedIn });
+    const problem = 'problem' in rest ? rest.problem : undefined;
+    expect(stored.state).toEqual({ online, login: loggedIn, problem });
     expect(stored.env?.packageVersion).toBe(env);
     expect(text().includes("[🛰️] Couldn't get token!")).toBe(
-      online && !loggedIn && login.status !== undefined,
+      online && !loggedIn && problem !== 'code-needed',
     );
     // The record handed in is left as it was: the store holds a changed copy.
     expect(bridge.state).toEqual({});
@@ -234,7 +251,7 @@ describe('BridgeStore connecting', () => {
           }),
       },
     );
-    const bridge = bridgeRecord('b1', { access: { token: 'old', token_type: 'Bearer' } });
+    const bridge = bridgeRecord('b1');
     await store.addBridge(bridge);
     await store.openBridge(bridge);
     const connecting = store.connectToBridge(bridge);
@@ -246,7 +263,7 @@ describe('BridgeStore connecting', () => {
     expect(await connecting).toBe(true);
     const [loggedIn] = store.bridges();
     expect(loggedIn).not.toBe(online);
-    expect(online.access?.token).toBe('old');
+    expect(online.access).toBeUndefined();
     expect(loggedIn.access?.token).toBe('new');
     expect(store.selectedBridge()).toBe(loggedIn);
   });
@@ -300,6 +317,76 @@ describe('BridgeStore connecting', () => {
     expect(getSettings).toHaveBeenCalledTimes(1);
   });
 
+  const TOKEN = answer({ access_token: 't', token_type: 'Bearer', expires_in: 60 }, 201);
+
+  it('keeps the token enciphered in the file and signs in with it after a restart', async () => {
+    const getToken = vi.fn(async () => TOKEN);
+    const first = makeStore(
+      { [PATH_SAVED_BRIDGES]: null, [PATH_SELECTED_BRIDGE]: '' },
+      { getToken },
+    );
+    await first.store.addBridge(bridgeRecord('b1'));
+    expect(await first.store.connectToBridge(first.store.bridges()[0])).toBe(true);
+    expect(await first.store.connectToBridge(first.store.bridges()[0])).toBe(true);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    const parsed = JSON.parse(first.fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!);
+    expect(decryptText(parsed.access.token, KEY)).toBe('t');
+    expect(parsed.access.expiresAt).toBeGreaterThan(Date.now());
+    expect(parsed.state.problem).toBeUndefined();
+
+    // The next run: the stored token is asked about, no login is made.
+    const getAuthCheck = vi.fn(async () => answer({ status: 'OK' }));
+    const second = makeStore(Object.fromEntries(first.fs.entries), { getToken, getAuthCheck });
+    await second.store.loadBridges();
+    expect(second.store.bridges()[0].state).toEqual({ online: true, login: true });
+    expect(second.store.bridges()[0].access?.token).toBe('t');
+    expect(getAuthCheck).toHaveBeenCalledTimes(1);
+    expect(getToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops logging in after refused credentials, also across a restart', async () => {
+    const getToken = vi.fn(async () => refusal(403, { message: 'Forbidden', statusCode: 403 }));
+    const first = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getToken });
+    await first.store.addBridge(bridgeRecord('b1'));
+    for (let pass = 0; pass < 3; pass++)
+      await first.store.connectToBridge(first.store.bridges()[0]);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    expect(first.store.bridges()[0].state?.problem).toBe('credentials');
+
+    const second = makeStore(Object.fromEntries(first.fs.entries), { getToken });
+    await second.store.loadBridges();
+    expect(second.store.bridges()[0].state).toEqual({
+      online: true,
+      login: false,
+      problem: 'credentials',
+    });
+    expect(getToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs a two-factor account in with the typed code and stores nothing of the code', async () => {
+    const getToken = vi.fn(async (_bridge: Bridge, otp?: string) =>
+      otp === '123456'
+        ? TOKEN
+        : refusal(412, {
+            statusCode: 412,
+            message: otp ? '2FA Code Invalid' : '2FA Code Required',
+          }),
+    );
+    const { store, fs, text } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getToken });
+    await store.addBridge(bridgeRecord('b1'));
+    await store.connectToBridge(store.bridges()[0]);
+    await store.connectToBridge(store.bridges()[0]);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    expect(store.bridges()[0].state?.problem).toBe('code-needed');
+
+    expect((await store.signInWithCode(store.bridges()[0], '654321')).codeInvalid).toBe(true);
+    expect((await store.signInWithCode(store.bridges()[0], '123456')).login).toBe(true);
+    expect(store.bridges()[0].state).toEqual({ online: true, login: true, problem: undefined });
+    const written = fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!;
+    expect(JSON.parse(written).twoFactor).toBe(true);
+    expect(written + text()).not.toMatch(/123456|654321/);
+  });
+
   it('waits the given delay before asking', async () => {
     vi.useFakeTimers();
     try {
@@ -317,7 +404,7 @@ describe('BridgeStore connecting', () => {
 });
 
 describe('BridgeStore adding, deleting, opening', () => {
-  it('writes the enciphered record without access, and ignores a second add of the same id', async () => {
+  it('writes the enciphered record, and ignores a second add of the same id or address', async () => {
     const { store, fs } = makeStore({ [PATH_SAVED_BRIDGES]: null });
     const bridge = bridgeRecord('http---10-0-0-1:8581', {
       access: { token: 'secret-token', token_type: 'Bearer' },
@@ -326,7 +413,7 @@ describe('BridgeStore adding, deleting, opening', () => {
     await store.addBridge(bridge);
     const written = fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')!;
     const parsed = JSON.parse(written);
-    expect(parsed.access).toBeUndefined();
+    expect(decryptText(parsed.access.token, KEY)).toBe('secret-token');
     expect(written).not.toContain('secret-token');
     expect(written).not.toContain('pw-');
     expect('env' in parsed).toBe(false);
@@ -335,6 +422,7 @@ describe('BridgeStore adding, deleting, opening', () => {
     expect(fs.entries.has(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581.tmp')).toBe(false);
 
     await store.addBridge(bridgeRecord('http---10-0-0-1:8581', { name: 'changed' }));
+    await store.addBridge(bridgeRecord('other-id', { host: 'HTTP://0x0a.0.0.1' }));
     expect(store.bridges()).toHaveLength(1);
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')).toBe(written);
   });

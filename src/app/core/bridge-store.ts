@@ -1,20 +1,21 @@
 import { Signal, signal } from '@angular/core';
-import type { LoginAnswer, SettingsAnswer } from '../api/answers';
+import type { SettingsAnswer } from '../api/answers';
 import { answered, type ApiResult } from '../api/rest-client';
 import { Logger, redactSecrets } from '../app/logger';
 import { sleep, Clock, systemClock } from '../app/clock';
+import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
+import { sameAddress } from './bridge-address';
 import { Bridge, BridgeState } from './bridge.model';
 import { decryptText, deriveSecretKey, encryptText } from './cipher';
 import { FileStore, TEMP_SUFFIX } from './file-store';
-import { DevicePort, NavigatorPort } from './platform';
+import type { DevicePort, NavigatorPort } from './platform';
 
 export const PATH_SELECTED_BRIDGE = '/selectedBridge';
 export const PATH_SAVED_BRIDGES = '/bridges';
 
-/** The two calls of the REST client the store makes. */
-export interface BridgeConnector {
+/** The calls of the REST client the store makes. */
+export interface BridgeConnector extends SignInApi {
   getSettings(bridge: Bridge): Promise<ApiResult<SettingsAnswer>>;
-  getToken(bridge: Bridge): Promise<ApiResult<LoginAnswer>>;
 }
 
 export interface BridgeStoreDeps {
@@ -28,18 +29,11 @@ export interface BridgeStoreDeps {
   opening?: (bridge: Bridge) => void;
 }
 
-/** The token of a login answer, whatever its status: a server that logs in with 200 instead of 201 still gives one. */
-function tokenOf(body: unknown): { token: string; token_type: string } | undefined {
-  if (body === null || typeof body !== 'object') return undefined;
-  const { access_token, token_type } = body as Partial<LoginAnswer>;
-  if (typeof access_token !== 'string' || access_token === '') return undefined;
-  return { token: access_token, token_type: token_type as string };
-}
-
-/** The `env` of a settings answer, when it has one. */
-function envOf(settings: ApiResult<SettingsAnswer>): Bridge['env'] {
+/** The `env` of a settings answer: what tells a Homebridge web UI from any other server. */
+export function envOf(settings: ApiResult<SettingsAnswer>): Bridge['env'] {
   const body = settings.ok ? (settings.body as Partial<SettingsAnswer> | null) : undefined;
-  return body && typeof body === 'object' && body.env ? body.env : undefined;
+  const env = body && typeof body === 'object' ? body.env : undefined;
+  return env && typeof env === 'object' && !Array.isArray(env) ? env : undefined;
 }
 
 /**
@@ -68,10 +62,12 @@ export class BridgeStore {
 
   private secretKey: Promise<string>;
   private readonly clock: Clock;
+  private readonly tokens: TokenKeeper;
 
   constructor(private readonly deps: BridgeStoreDeps) {
     this.clock = deps.clock ?? systemClock;
     this.secretKey = this.initCrypto();
+    this.tokens = new TokenKeeper(deps.api, this.clock, deps.logger);
   }
 
   /** Derives the credential pass phrase from the device id, once per run. */
@@ -165,7 +161,8 @@ export class BridgeStore {
           password: await this.decrypt(stored.credentials.password),
         },
       };
-      delete bridge.access;
+      bridge.access = await this.readAccess(stored.access);
+      if (!bridge.access) delete bridge.access;
       return bridge;
     } catch (error) {
       logger.error('[🛰️] Skipped unreadable bridge file:', name, String(error));
@@ -174,8 +171,24 @@ export class BridgeStore {
   }
 
   /**
-   * True when the bridge answered and gave a token. Every step writes into
-   * the bridge's newest record (see the class comment).
+   * A stored token that cannot be deciphered (a file from another device)
+   * is dropped: the bridge signs in afresh, as one from a file without a
+   * token does.
+   */
+  private async readAccess(access: Bridge['access']): Promise<Bridge['access']> {
+    if (!access || typeof access.token !== 'string') return undefined;
+    try {
+      return { ...access, token: await this.decrypt(access.token) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * True when the bridge answered as a Homebridge web UI and the app is
+   * signed in to it. Signing in reuses the bridge's token while it is valid
+   * (see TokenKeeper); `state.problem` tells what failed. Every step writes
+   * into the bridge's newest record (see the class comment).
    */
   async connectToBridge(bridge: Bridge, delay = 0): Promise<boolean> {
     const { api, logger } = this.deps;
@@ -183,27 +196,18 @@ export class BridgeStore {
 
     const settings = await api.getSettings(this.newest(bridge));
     logger.log('[🛰️] Got settings', redactSecrets(answered(settings) ? settings.body : undefined));
-    // Any answer counts as online, also one with an error status.
-    if (!answered(settings)) {
-      this.update(bridge, { state: { online: false, login: false } });
-      return false;
-    }
     const env = envOf(settings);
-    this.update(bridge, { ...(env ? { env } : {}), state: { online: true } });
+    if (!env) {
+      // No answer, or one without the settings record: not a Homebridge web UI.
+      const problem = answered(settings) ? 'not-homebridge' : noAnswerProblem(settings);
+      this.update(bridge, { state: { online: false, login: false, problem } });
+      return false;
+    }
+    this.update(bridge, { env, state: { online: true } });
 
-    const login = await api.getToken(this.newest(bridge));
-    if (!answered(login)) {
-      this.update(bridge, { state: { login: false } });
-      return false;
-    }
-    const access = tokenOf(login.body);
-    if (!access) {
-      logger.error("[🛰️] Couldn't get token!");
-      this.update(bridge, { state: { login: false } });
-      return false;
-    }
-    logger.log('[🛰️] Got token');
-    this.update(bridge, { access, state: { login: true } });
+    const outcome = await this.tokens.signIn(this.newest(bridge));
+    await this.applySignIn(bridge, outcome);
+    if (!outcome.login) return false;
     // Servers of the 5.x line send only part of `env` to a caller without a
     // token (no versions of Node, no platform flags): ask once more with it.
     // Only the bridge card shows those members, so nobody waits for them:
@@ -212,15 +216,46 @@ export class BridgeStore {
     return true;
   }
 
+  /** A login with the two-factor code the user typed for a stored bridge. */
+  async signInWithCode(bridge: Bridge, code: string): Promise<SignInOutcome> {
+    const outcome = await this.tokens.signInWithCode(this.newest(bridge), code);
+    await this.applySignIn(bridge, outcome);
+    if (outcome.login && this.newest(bridge).env?.nodeVersion === undefined) {
+      void this.completeEnv(bridge);
+    }
+    return outcome;
+  }
+
+  /** Writes a sign-in's outcome into the bridge's record, and stores what has to last. */
+  private async applySignIn(bridge: Bridge, outcome: SignInOutcome): Promise<void> {
+    this.update(bridge, {
+      ...outcome.update,
+      state: { login: outcome.login, problem: outcome.login ? undefined : outcome.problem },
+    });
+    if (!outcome.update) return;
+    // A record the user removed meanwhile is not written back.
+    const key = this.lineage.get(bridge);
+    const current = this.list().find((candidate) => this.lineage.get(candidate) === key);
+    if (current) await this.writeBridgeFile(current);
+  }
+
   private async completeEnv(bridge: Bridge): Promise<void> {
     const env = envOf(await this.deps.api.getSettings(this.newest(bridge)));
     if (env) this.update(bridge, { env });
   }
 
-  /** Appends the bridge and writes its file; an `instanceId` already in the list changes nothing. */
+  /**
+   * Appends the bridge and writes its file; an `instanceId` or an address
+   * already in the list changes nothing.
+   */
   async addBridge(bridge: Bridge): Promise<void> {
-    if (this.hasBridge(bridge.instanceId)) return;
+    if (this.findBridge(bridge)) return;
     this.append(bridge);
+    await this.writeBridgeFile(bridge);
+  }
+
+  /** The file holds the credentials and the token enciphered, and no passing state. */
+  private async writeBridgeFile(bridge: Bridge): Promise<void> {
     // A copy through JSON, so that members without a value vanish.
     const stored: Mutable<Bridge> = {
       ...(JSON.parse(JSON.stringify(bridge)) as Bridge),
@@ -229,7 +264,14 @@ export class BridgeStore {
         password: await this.encrypt(bridge.credentials.password),
       },
     };
-    delete stored.access;
+    if (bridge.access) {
+      stored.access = { ...bridge.access, token: await this.encrypt(bridge.access.token) };
+    }
+    if (stored.state) {
+      const state: Mutable<BridgeState> = { ...stored.state };
+      delete state.problem;
+      stored.state = state;
+    }
     await this.deps.files.fileWrite(
       PATH_SAVED_BRIDGES + '/' + bridge.instanceId,
       JSON.stringify(stored),
@@ -247,6 +289,13 @@ export class BridgeStore {
 
   hasBridge(instanceId: string): boolean {
     return this.list().some((bridge) => bridge.instanceId === instanceId);
+  }
+
+  /** The record with the same `instanceId`, or at the same address written another way. */
+  findBridge(bridge: Pick<Bridge, 'instanceId' | 'host' | 'port'>): Bridge | undefined {
+    return this.list().find(
+      (candidate) => candidate.instanceId === bridge.instanceId || sameAddress(candidate, bridge),
+    );
   }
 
   /** Selects the bridge and shows its tabs view while the selection file is written. */
@@ -306,6 +355,7 @@ function withoutConnection(state: BridgeState | undefined): BridgeState {
   const rest: Mutable<BridgeState> = { ...state };
   delete rest.online;
   delete rest.login;
+  delete rest.problem;
   return rest;
 }
 

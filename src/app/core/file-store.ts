@@ -1,5 +1,5 @@
 import { Logger } from '../app/logger';
-import { FilesystemPort } from './platform';
+import type { FilesystemPort } from './platform';
 
 /** Suffix of the temporary file a write goes to before it is renamed into place. */
 export const TEMP_SUFFIX = '.tmp';

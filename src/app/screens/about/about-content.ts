@@ -1,4 +1,5 @@
 /** The About screen's fixed content and the small rules that build its links and footer. */
+import type { AppInfo } from '../../core/platform';
 
 export const SHARE_CONTENT = {
   title: 'Corvane for Homebridge',
@@ -27,11 +28,6 @@ export function mailtoHref(address: string, subject: string, bodyLines?: string[
   if (bodyLines)
     href += '&body=' + bodyLines.map((line) => encodeURIComponent(line)).join('%0D%0A');
   return href;
-}
-
-export interface AppInfo {
-  version: string;
-  build: string;
 }
 
 /** "<10 characters of the client id> / <version> (<build>)"; unknown values show as nothing. */

@@ -3,11 +3,9 @@ import { ToastController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { environment } from '../../../environments/environment';
-import { DEVICE, NAVIGATOR } from '../../core/bridge.service';
 import { AnalyticsService } from '../../reporting/analytics.service';
-import { APP_INFO, SHARE_SHEET } from './about-platform';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { SettingsPage } from './settings.page';
+import { APP_INFO, DEVICE, NAVIGATOR, SHARE_SHEET, SYSTEM_BROWSER } from '../../core/platform';
 
 const APP_STORE = environment.maker.appStore;
 const PLAY_STORE = environment.maker.playStore;

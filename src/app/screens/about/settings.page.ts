@@ -1,23 +1,18 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline,
-  chevronBack,
   grid,
   heart,
   helpCircle,
@@ -30,11 +25,9 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
-import { DEVICE, NAVIGATOR } from '../../core/bridge.service';
 import { AnalyticsService } from '../../reporting/analytics.service';
 import { clientIdFor } from '../../reporting/reporting-cipher';
 import {
-  AppInfo,
   FEEDBACK_SUBJECT,
   footerLine,
   mailtoHref,
@@ -42,19 +35,24 @@ import {
   TRANSLATION_BODY_LINES,
   TRANSLATION_SUBJECT,
 } from './about-content';
-import { APP_INFO, SHARE_SHEET } from './about-platform';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import {
+  APP_INFO,
+  AppInfo,
+  DEVICE,
+  NAVIGATOR,
+  SHARE_SHEET,
+  SYSTEM_BROWSER,
+} from '../../core/platform';
 
 /** The About screen: thanks, sharing, the store page, mail links, the legal pages and the version line. */
 @Component({
   selector: 'app-settings',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
-    IonTitle,
     IonContent,
     IonIcon,
     IonCard,
@@ -66,7 +64,6 @@ import { hasLargeTitle } from '../shared/large-title';
     IonLabel,
   ],
   templateUrl: './settings.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './settings.page.scss',
 })
 export class SettingsPage {
@@ -101,7 +98,6 @@ export class SettingsPage {
 
   constructor() {
     addIcons({
-      chevronBack,
       grid,
       informationCircle,
       heart,

@@ -1,3 +1,32 @@
+import {
+  ban,
+  batteryCharging,
+  bulb,
+  car,
+  cloud,
+  cog,
+  filterCircle,
+  flame,
+  flash,
+  handRight,
+  helpCircle,
+  home,
+  leaf,
+  lockOpen,
+  mic,
+  power,
+  radioButtonOnOutline,
+  rainy,
+  shield,
+  snow,
+  thermometerOutline,
+  tv,
+  volumeMedium,
+  walk,
+  warning,
+  water,
+} from 'ionicons/icons';
+
 /** A characteristic of an accessory service, as the server lists it (the members read here). */
 export interface AccessoryCharacteristic {
   serviceType?: string;
@@ -40,42 +69,47 @@ export interface RoomGroup {
   accessories: AccessoryEntry[];
 }
 
-const ICONS: Record<string, string> = {
-  Switch: 'power',
-  Outlet: 'flash',
-  MotionSensor: 'walk',
-  Microphone: 'mic',
-  Speaker: 'volume-medium',
-  Thermostat: 'thermometer-outline',
-  TemperatureSensor: 'thermometer-outline',
-  HeaterCooler: 'thermometer-outline',
-  Fan: 'snow',
-  Fanv2: 'snow',
-  AirPurifier: 'leaf',
-  Lightbulb: 'bulb',
-  LightSensor: 'filter-circle',
-  LockMechanism: 'lock-open',
-  GarageDoorOpener: 'car',
-  OccupancySensor: 'ban',
-  ContactSensor: 'hand-right',
-  HumiditySensor: 'water',
-  LeakSensor: 'water',
-  HumidifierDehumidifier: 'water',
-  AirQualitySensor: 'cloud',
-  WindowCovering: 'shield',
-  Window: 'home',
-  Door: 'home',
-  Television: 'tv',
-  BatteryService: 'battery-charging',
-  SecuritySystem: 'warning',
-  SmokeSensor: 'flame',
-  Valve: 'cog',
-  IrrigationSystem: 'rainy',
-  StatelessProgrammableSwitch: 'radio-button-on-outline',
+/** Each service type's icon: its name, and its drawing to register it under that name. */
+const ICONS: Record<string, readonly [name: string, drawing: string]> = {
+  Switch: ['power', power],
+  Outlet: ['flash', flash],
+  MotionSensor: ['walk', walk],
+  Microphone: ['mic', mic],
+  Speaker: ['volume-medium', volumeMedium],
+  Thermostat: ['thermometer-outline', thermometerOutline],
+  TemperatureSensor: ['thermometer-outline', thermometerOutline],
+  HeaterCooler: ['thermometer-outline', thermometerOutline],
+  Fan: ['snow', snow],
+  Fanv2: ['snow', snow],
+  AirPurifier: ['leaf', leaf],
+  Lightbulb: ['bulb', bulb],
+  LightSensor: ['filter-circle', filterCircle],
+  LockMechanism: ['lock-open', lockOpen],
+  GarageDoorOpener: ['car', car],
+  OccupancySensor: ['ban', ban],
+  ContactSensor: ['hand-right', handRight],
+  HumiditySensor: ['water', water],
+  LeakSensor: ['water', water],
+  HumidifierDehumidifier: ['water', water],
+  AirQualitySensor: ['cloud', cloud],
+  WindowCovering: ['shield', shield],
+  Window: ['home', home],
+  Door: ['home', home],
+  Television: ['tv', tv],
+  BatteryService: ['battery-charging', batteryCharging],
+  SecuritySystem: ['warning', warning],
+  SmokeSensor: ['flame', flame],
+  Valve: ['cog', cog],
+  IrrigationSystem: ['rainy', rainy],
+  StatelessProgrammableSwitch: ['radio-button-on-outline', radioButtonOnOutline],
 };
+const FALLBACK_ICON = ['help-circle', helpCircle] as const;
 
-/** Every icon the table can give, for registering them. */
-export const ACCESSORY_ICON_NAMES = [...new Set([...Object.values(ICONS), 'help-circle'])];
+/** Every icon the table can give, by name, for registering them (`addIcons`). */
+export const ACCESSORY_ICONS: Record<string, string> = Object.fromEntries([
+  ...Object.values(ICONS),
+  FALLBACK_ICON,
+]);
 
 const UNITS: Record<string, string> = { percentage: '%', celsius: '°C', fahrenheit: '°F' };
 
@@ -89,8 +123,10 @@ export const NUMERIC_FORMATS = new Set(['uint8', 'int', 'float']);
 
 export function iconFor(serviceType: unknown): string {
   return (
-    (typeof serviceType === 'string' && Object.hasOwn(ICONS, serviceType) && ICONS[serviceType]) ||
-    'help-circle'
+    (typeof serviceType === 'string' &&
+      Object.hasOwn(ICONS, serviceType) &&
+      ICONS[serviceType][0]) ||
+    FALLBACK_ICON[0]
   );
 }
 

@@ -1,16 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
-import {
-  Component,
-  DestroyRef,
-  inject,
-  OnDestroy,
-  signal,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -18,54 +10,22 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
-  ban,
-  batteryCharging,
-  bulb,
-  bulbOutline,
-  car,
-  chevronBackOutline,
-  cloud,
-  cog,
-  filterCircle,
-  flame,
-  flash,
   gridOutline,
-  handRight,
-  helpCircle,
-  home,
   informationCircleOutline,
-  leaf,
   listOutline,
-  lockOpen,
-  mic,
-  power,
-  radioButtonOnOutline,
-  rainy,
   refreshOutline,
-  shield,
-  snow,
-  thermometerOutline,
-  tv,
-  volumeMedium,
-  walk,
-  warning,
   warningOutline,
-  water,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
@@ -73,10 +33,12 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { AlertDialogs } from '../shared/alert-dialogs';
 import { Outcomes } from '../shared/outcome';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
 import {
+  ACCESSORY_ICONS,
   AccessoryEntry,
   AccessoryRecord,
   buildRoomGroups,
@@ -91,6 +53,7 @@ import {
   SWITCHABLE_TYPES,
 } from './accessory-groups';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
 import { tabPoller } from '../shared/tab-poller';
 
 export const ACCESSORIES_REFRESH_MS = 5000;
@@ -108,15 +71,11 @@ export const RELOAD_AFTER_CHANGE_MS = 1000;
   selector: 'app-tab3',
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -141,7 +100,10 @@ export class Tab3Page implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
-  private readonly outcomes = new Outcomes(inject(AlertController), inject(ToastController));
+  private readonly outcomes = new Outcomes(
+    new AlertDialogs(inject(AlertController)),
+    inject(ToastController),
+  );
   private readonly overlay = new LoadingOverlay();
 
   readonly accessories = signal<AccessoryRecord[] | undefined>(undefined);
@@ -162,34 +124,7 @@ export class Tab3Page implements OnDestroy {
   constructor() {
     // The accessory icons (see the icon table) and the page's own.
     addIcons({
-      power,
-      flash,
-      walk,
-      mic,
-      volumeMedium,
-      thermometerOutline,
-      snow,
-      leaf,
-      bulb,
-      filterCircle,
-      lockOpen,
-      car,
-      ban,
-      handRight,
-      water,
-      cloud,
-      shield,
-      home,
-      tv,
-      batteryCharging,
-      warning,
-      flame,
-      cog,
-      rainy,
-      radioButtonOnOutline,
-      helpCircle,
-      bulbOutline,
-      chevronBackOutline,
+      ...ACCESSORY_ICONS,
       gridOutline,
       listOutline,
       refreshOutline,
@@ -347,10 +282,6 @@ export class Tab3Page implements OnDestroy {
 
   openPlugins(): void {
     void this.router.navigateByUrl('/tabs/' + 'tab2');
-  }
-
-  closeBridge(): void {
-    void this.bridges.closeBridge();
   }
 
   private reloadAfterChange(then?: () => void): void {

@@ -3,7 +3,7 @@ import { AlertController, IonInput, ModalController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertOptions } from '@ionic/core';
 import { ApiService } from '../../api/api.service';
-import { answer, answerWith, noAnswer } from '../../api/testing/results';
+import { answer, refusal, answerWith, noAnswer } from '../../api/testing/results';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { environment } from '../../../environments/environment';
 import type { SettingsAnswer } from '../../api/answers';
@@ -16,27 +16,34 @@ import {
   LOCAL_HINT_HEADER,
   LOCAL_HINT_LINES,
 } from './add-bridge.page';
-import { KEYBOARD } from '../shared/keyboard';
+import { KEYBOARD } from '../../core/platform';
 
 function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: string[] } = {}) {
   const alerts: AlertOptions[] = [];
   const alertController = {
     create: vi.fn(
-      async (opts: AlertOptions) => (alerts.push(opts), { present: vi.fn(async () => undefined) }),
+      async (opts: AlertOptions) => (
+        alerts.push(opts),
+        { present: vi.fn(async () => undefined), onDidDismiss: async () => ({ role: 'ok' }) }
+      ),
     ),
   };
   const modalController = { dismiss: vi.fn(async () => true) };
   const keyboard = { hide: vi.fn(async () => undefined) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const store = {
-    hasBridge: (id: string) => (options.taken ?? []).includes(id),
+    findBridge: (bridge: { instanceId: string }) =>
+      (options.taken ?? []).includes(bridge.instanceId) ? bridge : undefined,
     deleteBridge: vi.fn(async () => undefined),
     addBridge: vi.fn(async () => undefined),
     connectToBridge: vi.fn(async () => true),
   };
   const api = {
     getSettings: vi.fn(async (): Promise<ApiResult<SettingsAnswer>> => noAnswer()),
-    getToken: vi.fn(async () => answer({ access_token: 't', token_type: 'Bearer', expires_in: 1 })),
+    getToken: vi.fn(async () =>
+      answer({ access_token: 't', token_type: 'Bearer', expires_in: 3600 }, 201),
+    ),
+    getAuthCheck: vi.fn(async (): Promise<ApiResult<unknown>> => refusal(401)),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -80,7 +87,7 @@ describe('AddBridgePage', () => {
     expect(alerts[0]).toMatchObject({
       cssClass: 'PopoverInfoAlert',
       header: LOCAL_HINT_HEADER,
-      buttons: ['OK'],
+      buttons: [{ text: 'OK', role: 'ok' }],
     });
     expect(String(alerts[0].message).split('\n')).toEqual(LOCAL_HINT_LINES);
   });

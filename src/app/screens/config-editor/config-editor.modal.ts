@@ -9,24 +9,21 @@ import {
   inject,
   signal,
   viewChild,
-  ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close, saveOutline } from 'ionicons/icons';
+import { saveOutline } from 'ionicons/icons';
 import { LOGGER } from '../../app/app.tokens';
 import { createEditor, EditorLike, markError } from './code-editor';
 import { findJsonError, jsonToStr, strToJson } from './json-text';
 import { parseProblem } from './config-checks';
-import { KEYBOARD } from '../shared/keyboard';
+import { PageHeader } from '../shared/page-header';
+import { KEYBOARD } from '../../core/platform';
 
 /**
  * The JSON editor dialog: given `config`, closes with `{ newConfig }` on a
@@ -37,18 +34,14 @@ import { KEYBOARD } from '../shared/keyboard';
  */
 @Component({
   selector: 'app-config-editor',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [PageHeader, IonToolbar, IonButton, IonIcon, IonContent, IonFooter],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Edit Config</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-editor" aria-label="Close" (click)="closeModal()"
-            ><ion-icon slot="icon-only" name="close"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <ion-header
+      appPageHeader
+      heading="Edit Config"
+      closeClass="close-editor"
+      (dismiss)="closeModal()"
+    />
     <ion-content [scrollY]="false">
       <div class="content-column editor-column">
         <div class="code-input" #host></div>
@@ -67,7 +60,6 @@ import { KEYBOARD } from '../shared/keyboard';
       </ion-footer>
     }
   `,
-  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       --json-plain: #000;
@@ -143,7 +135,7 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   constructor() {
-    addIcons({ close, saveOutline });
+    addIcons({ saveOutline });
   }
 
   ngOnInit(): void {

@@ -6,7 +6,7 @@ import { LOGGER } from '../../app/app.tokens';
 import { createEditorState, EditorLike, hasErrorMark, insertTab } from './code-editor';
 import { ConfigEditorModal } from './config-editor.modal';
 import { homebridgeConfigProblem, pluginConfigProblem } from './config-checks';
-import { KEYBOARD } from '../shared/keyboard';
+import { KEYBOARD } from '../../core/platform';
 
 /** A view without a DOM: CodeMirror's state and transactions, as the commands see them. */
 function stateOnlyView(text: string): EditorLike {

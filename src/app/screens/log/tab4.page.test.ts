@@ -8,11 +8,11 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { BLANK_ROW_TEXT } from './log-parser';
-import { STATUS_BAR_TAP } from './status-bar-tap';
 import { Tab4Page } from './tab4.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
+import { STATUS_BAR_TAP } from '../../core/platform';
 
 function setUp(options: { answer?: unknown; selected?: boolean } = {}) {
   const overlays: FakeOverlay[] = [];

@@ -1,48 +1,26 @@
-import {
-  Component,
-  DestroyRef,
-  inject,
-  OnDestroy,
-  signal,
-  viewChild,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, DestroyRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  chevronBackOutline,
-  chevronDown,
-  chevronUp,
-  refreshOutline,
-  remove,
-  terminalOutline,
-  textOutline,
-} from 'ionicons/icons';
+import { add, chevronDown, chevronUp, remove, textOutline } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { timeoutUntil } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry, LogParser } from './log-parser';
-import { STATUS_BAR_TAP } from './status-bar-tap';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { PageHeader } from '../shared/page-header';
+import { STATUS_BAR_TAP } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
 
 export const LOG_REFRESH_MS = 5000;
@@ -65,15 +43,9 @@ type ScrollMode = 'instant' | 'smooth';
   selector: 'app-tab4',
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
+    PageHeader,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonFabButton,
     CdkVirtualScrollViewport,
@@ -110,9 +82,6 @@ export class Tab4Page implements OnDestroy {
 
   constructor() {
     addIcons({
-      chevronBackOutline,
-      terminalOutline,
-      refreshOutline,
       textOutline,
       add,
       remove,
@@ -233,10 +202,6 @@ export class Tab4Page implements OnDestroy {
 
   trackByLog(_index: number, row: LogEntry): string {
     return row.original;
-  }
-
-  closeBridge(): void {
-    void this.bridges.closeBridge();
   }
 
   private setDarkTabBar(on: boolean): void {

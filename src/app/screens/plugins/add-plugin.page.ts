@@ -1,29 +1,17 @@
 import { formatDate } from '@angular/common';
-import {
-  Component,
-  ViewChild,
-  ViewEncapsulation,
-  computed,
-  inject,
-  signal,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, ViewChild, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -31,7 +19,6 @@ import {
   add,
   checkmarkDoneOutline,
   chevronForwardOutline,
-  closeOutline,
   extensionPuzzleOutline,
   heart,
   logInOutline,
@@ -46,12 +33,12 @@ import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
 import { LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { fundingAddress, webAddress } from './external-links';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
-import { KEYBOARD } from '../shared/keyboard';
 import { encodePluginPath } from './plugin-path';
 import { Plugin, pluginList } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import { KEYBOARD, SYSTEM_BROWSER } from '../../core/platform';
 
 /** The search field reports a change once the text has been still this long. */
 export const SEARCH_QUIET_MS = 500;
@@ -66,12 +53,9 @@ export const SEARCH_QUIET_MS = 500;
   templateUrl: './add-plugin.page.html',
   styleUrls: ['./add-plugin.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
     IonContent,
@@ -117,7 +101,6 @@ export class AddPluginPage {
       add,
       checkmarkDoneOutline,
       chevronForwardOutline,
-      closeOutline,
       extensionPuzzleOutline,
       heart,
       logInOutline,

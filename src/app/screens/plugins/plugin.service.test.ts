@@ -458,7 +458,7 @@ describe('PluginService', () => {
           [
             'Software update',
             "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
-            [{ text: 'Ok' }],
+            [{ text: 'Ok', role: 'ok' }],
           ],
         ]);
         expect(t.api.getPluginVersions).not.toHaveBeenCalled();

@@ -2,13 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { AlertButton, AlertInput } from '@ionic/angular';
+import type { AlertInput } from '@ionic/angular';
 import type { HomebridgeConfig } from '../../api/answers';
 import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { ApiResult, bodyOf } from '../../api/rest-client';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
+import { AlertDialogs, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
 import { failureReason, Outcomes, restartNow } from '../shared/outcome';
 import { withoutPluginBlocks } from './plugin-config-blocks';
 import { encodePluginPath } from './plugin-path';
@@ -65,14 +66,10 @@ const TEXTS: Record<
 export class PluginService {
   private readonly api = inject(ApiService);
   private readonly bridges = inject(BridgeService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController), 'tab2-alert');
   private readonly loadings = inject(LoadingController);
   private readonly logger = inject(LOGGER);
-  private readonly outcomes = new Outcomes(
-    inject(AlertController),
-    inject(ToastController),
-    'tab2-alert',
-  );
+  private readonly outcomes = new Outcomes(this.alerts, inject(ToastController));
 
   async updatePlugin(plugin: Plugin, done?: () => void): Promise<void> {
     const name = plugin.name;
@@ -91,7 +88,7 @@ export class PluginService {
 
     const choice = versionChoice(versions, plugin.installedVersion, plugin.latestVersion);
     if (choice.fallback) this.logger.error('[🧩] Keine Plugin Versionen gefunden!');
-    const dialog = await this.alerts.create({
+    const { data, role } = await this.alerts.show({
       cssClass: 'ChangeVersionAlert',
       header: 'Update ' + name + '?',
       subHeader: DURING_PROCESS,
@@ -109,11 +106,9 @@ export class PluginService {
         { text: 'Cancel', role: 'cancel' },
       ],
     });
-    await dialog.present();
-    const { data, role } = await dialog.onDidDismiss<{ values?: unknown }>();
     this.logger.log('[🧩] onDidDismiss resolved with role', role);
     if (role !== 'ok') return;
-    const version = data?.values;
+    const version = (data as { values?: unknown } | undefined)?.values;
     if (typeof version !== 'string' || version === '') return;
     if (version === plugin.installedVersion) {
       this.logger.log('[🧩] Selected same version …');
@@ -316,43 +311,18 @@ export class PluginService {
     return overlay;
   }
 
-  private refuseSoftwareUpdate(): Promise<unknown> {
-    return this.presentAlert(
-      'Software update',
-      undefined,
-      "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
-      [{ text: 'Ok' }],
-    );
-  }
-
-  private presentResult(header: string, message: string): Promise<unknown> {
-    return this.presentAlert(header, undefined, message, [{ text: 'Ok' }]);
-  }
-
-  /** Counts only when the alert closes with the role ok. */
-  private async confirm(header: string, subHeader?: string, message?: string): Promise<boolean> {
-    const role = await this.presentAlert(header, subHeader, message, [
-      { text: 'Yes', role: 'ok', cssClass: 'secondary' },
-      { text: 'Cancel', role: 'cancel' },
-    ]);
-    return role === 'ok';
-  }
-
-  private async presentAlert(
-    header: string,
-    subHeader: string | undefined,
-    message: string | undefined,
-    buttons: AlertButton[],
-  ): Promise<string | undefined> {
-    const alert = await this.alerts.create({
-      cssClass: 'tab2-alert',
-      header,
-      subHeader,
-      message: message || undefined,
-      buttons,
+  private refuseSoftwareUpdate(): Promise<void> {
+    return this.alerts.inform({
+      header: SOFTWARE_UPDATE.header,
+      message: SOFTWARE_UPDATE.notSupported + ' ' + SOFTWARE_UPDATE.planned,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role;
+  }
+
+  private presentResult(header: string, message: string): Promise<void> {
+    return this.alerts.inform({ header, message });
+  }
+
+  private confirm(header: string, subHeader?: string, message?: string): Promise<boolean> {
+    return this.alerts.confirm({ header, subHeader, message }, CONFIRM_BUTTONS.yes);
   }
 }

@@ -11,13 +11,13 @@ import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
 import { answer, asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { TabEvents } from '../tabs/tab-events.service';
 import { Plugin } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { Tab2Page } from './tab2.page';
 import { FakeOverlayController } from './testing/fake-overlays';
 import { quietIonicStyleErrors, textOf } from './testing/page-testing';
+import { SYSTEM_BROWSER } from '../../core/platform';
 
 const bridge = {
   instanceId: 'b',

@@ -1,10 +1,4 @@
-import {
-  Component,
-  OnDestroy,
-  ViewEncapsulation,
-  inject,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -12,20 +6,15 @@ import { Config } from '@ionic/angular/config';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -35,7 +24,6 @@ import {
   arrowUpCircleOutline,
   checkmarkCircleOutline,
   checkmarkOutline,
-  chevronBackOutline,
   closeCircleOutline,
   closeOutline,
   codeSlashOutline,
@@ -51,15 +39,17 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
 import { pluginConfigProblem } from '../config-editor/config-checks';
+import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AddPluginPage } from './add-plugin.page';
 import { webAddress } from './external-links';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { PluginList } from './plugin-list';
 import { Plugin } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
 
 export const REFRESH_PERIOD_MS = 5000;
@@ -77,15 +67,11 @@ export const API_LOADER_LIMIT_MS = 10_000;
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonCard,
     IonAccordionGroup,
@@ -105,7 +91,7 @@ export class Tab2Page implements OnDestroy {
   private readonly bridgeService = inject(BridgeService);
   private readonly pluginService = inject(PluginService);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
+  private readonly errors = new AlertDialogs(inject(AlertController), 'tab2-alert');
   private readonly modals = inject(ModalController);
   private readonly ionicConfig = inject(Config);
   private readonly links = inject(SYSTEM_BROWSER);
@@ -130,7 +116,6 @@ export class Tab2Page implements OnDestroy {
       arrowUpCircleOutline,
       checkmarkCircleOutline,
       checkmarkOutline,
-      chevronBackOutline,
       closeCircleOutline,
       closeOutline,
       codeSlashOutline,
@@ -175,10 +160,6 @@ export class Tab2Page implements OnDestroy {
 
   getData(withOverlay = false): Promise<void> {
     return this.poller.run(() => this.list.load(withOverlay, this.poller.until));
-  }
-
-  protected closeBridge(): void {
-    void this.bridgeService.closeBridge();
   }
 
   protected updatePlugin(plugin: Plugin): void {
@@ -340,20 +321,9 @@ export class Tab2Page implements OnDestroy {
     return this.overlay.dismiss();
   }
 
-  private async presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
-    const message =
-      answer.message === undefined || answer.message === null ? '' : String(answer.message);
-    const alert = await this.alerts.create({
-      cssClass: 'tab2-alert',
-      header: String(answer.error),
-      message: message || undefined,
-      buttons: [
-        { text: 'Yes', role: 'ok', cssClass: 'secondary' },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+  private presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
+    // Both buttons only close it.
+    return this.errors.serverFailure(answer, { buttons: CONFIRM_BUTTONS.yes });
   }
 }
 

@@ -1,15 +1,8 @@
-import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/angular';
+import type { AlertOptions, ToastOptions } from '@ionic/angular';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
+import { AlertClosing, AlertDialogs } from './alert-dialogs';
 
-/** What the outcome messages need of Ionic's AlertController; tests hand in a fake. */
-export interface OutcomeAlerts {
-  create(options: AlertOptions): Promise<{
-    present(): Promise<void>;
-    onDidDismiss(): Promise<{ role?: string; data?: unknown }>;
-  }>;
-}
-
-/** What they need of Ionic's ToastController. */
+/** What the outcome messages need of Ionic's ToastController; tests hand in a fake. */
 export interface OutcomeToasts {
   create(options: ToastOptions): Promise<{ present(): Promise<void> }>;
 }
@@ -37,9 +30,8 @@ export function failureReason(result: ApiFailure): string {
  */
 export class Outcomes {
   constructor(
-    private readonly alerts: OutcomeAlerts,
+    private readonly alerts: AlertDialogs,
     private readonly toasts: OutcomeToasts,
-    private readonly cssClass?: string,
   ) {}
 
   async succeeded(message: string): Promise<void> {
@@ -52,8 +44,8 @@ export class Outcomes {
     await toast.present();
   }
 
-  async failed(header: string, reason: string): Promise<void> {
-    await this.show({ header, message: reason, buttons: [{ text: 'Ok', role: 'ok' }] });
+  failed(header: string, reason: string): Promise<void> {
+    return this.alerts.inform({ header, message: reason });
   }
 
   /** The outcome of one call: the toast when it succeeded, else the alert with its reason. */
@@ -67,30 +59,16 @@ export class Outcomes {
    * Tells that a change is done and that Homebridge must restart for it;
    * resolves true when the user chose "Restart now".
    */
-  async offerRestart(header: string, message: string): Promise<boolean> {
-    const { role } = await this.show({
-      header,
-      message: message + ' ' + RESTART_NEEDED,
-      buttons: [
-        { text: LATER, role: 'cancel' },
-        { text: RESTART_NOW, role: 'ok', cssClass: 'restart-now' },
-      ],
-    });
-    return role === 'ok';
+  offerRestart(header: string, message: string): Promise<boolean> {
+    return this.alerts.confirm({ header, message: message + ' ' + RESTART_NEEDED }, [
+      { text: LATER, role: 'cancel' },
+      { text: RESTART_NOW, role: 'ok', cssClass: 'restart-now' },
+    ]);
   }
 
-  /** An alert of the caller's own, resolving with how it was closed. */
-  async show(options: AlertOptions & { buttons: AlertButton[] }): Promise<{
-    role?: string;
-    data?: unknown;
-  }> {
-    const alert = await this.alerts.create({
-      cssClass: this.cssClass,
-      ...options,
-      message: options.message || undefined,
-    });
-    await alert.present();
-    return alert.onDidDismiss();
+  /** An alert of the caller's own (inputs, buttons), resolving with how it was closed. */
+  show(options: AlertOptions): Promise<AlertClosing> {
+    return this.alerts.show(options);
   }
 }
 

@@ -3,6 +3,7 @@ import type { HomebridgeConfig } from '../../api/answers';
 import type { ApiResult } from '../../api/rest-client';
 import { answer, noAnswer, refusal } from '../../api/testing/results';
 import { Bridge, newBridge } from '../../core/bridge.model';
+import { AlertDialogs } from '../shared/alert-dialogs';
 import { Outcomes } from '../shared/outcome';
 import { StatusActions, webUiAddress } from './status-actions';
 
@@ -97,7 +98,7 @@ function setUp(
     modals: {} as any,
     openUrl,
     editConfig,
-    outcomes: new Outcomes(alertController as any, toastController),
+    outcomes: new Outcomes(new AlertDialogs(alertController as any), toastController),
     tab,
     logger,
   });

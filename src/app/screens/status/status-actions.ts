@@ -1,5 +1,4 @@
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
@@ -15,6 +14,7 @@ import {
   RESTART_FAILED,
   restartNow,
 } from '../shared/outcome';
+import { AlertDialogs, AlertPort, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
 import { ChildBridge } from './status-data';
 
 export const CONFIG_SAVED = 'Configuration saved';
@@ -43,7 +43,7 @@ export interface StatusTabPort {
 export interface StatusActionsDeps {
   api: StatusActionsApi;
   selectedBridge(): Bridge | undefined;
-  alerts: AlertController;
+  alerts: AlertPort;
   actionSheets: ActionSheetController;
   modals: ModalController;
   /** Opens an address in the system browser. */
@@ -68,7 +68,11 @@ export function webUiAddress(bridge: Bridge): string {
 
 /** What the user does to the open bridge from the Status tab: restarts, the web UI, the configuration. */
 export class StatusActions {
-  constructor(private readonly deps: StatusActionsDeps) {}
+  private readonly alerts: AlertDialogs;
+
+  constructor(private readonly deps: StatusActionsDeps) {
+    this.alerts = new AlertDialogs(deps.alerts);
+  }
 
   async restartHomebridge(): Promise<void> {
     if (
@@ -105,10 +109,10 @@ export class StatusActions {
 
   async updateHomebridge(): Promise<void> {
     await this.presentAlert(
-      'Software update',
-      "We're planing to add this feature in the future.",
+      SOFTWARE_UPDATE.header,
+      SOFTWARE_UPDATE.planned,
       true,
-      'Updating the bridge software is currently not supported.',
+      SOFTWARE_UPDATE.notSupported,
     );
   }
 
@@ -203,19 +207,9 @@ export class StatusActions {
     singleButton = false,
     subHeader?: string,
   ): Promise<boolean> {
-    const alert = await this.deps.alerts.create({
-      header,
-      subHeader,
-      message,
-      buttons: singleButton
-        ? [{ text: 'Ok', role: 'ok' }]
-        : [
-            { text: 'Restart', role: 'ok', cssClass: 'alert-button-danger' },
-            { text: 'Cancel', role: 'cancel' },
-          ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return !singleButton && role === 'ok';
+    const text = { header, subHeader, message };
+    if (!singleButton) return this.alerts.confirm(text, CONFIRM_BUTTONS.restart);
+    await this.alerts.inform(text);
+    return false;
   }
 }

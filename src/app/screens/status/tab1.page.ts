@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -13,7 +6,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -21,45 +13,41 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   browsersOutline,
-  chevronBack,
   codeSlashOutline,
   link,
   power,
-  refresh,
   refreshOutline,
   saveOutline,
   settingsOutline,
-  speedometer,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { LOGGER } from '../../app/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { AlertDialogs } from '../shared/alert-dialogs';
 import { Outcomes } from '../shared/outcome';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
 import { ChildBridge, cpuTemperatureOf, memoryPercent, runState } from './status-data';
-import { StatusFigures } from './status-figures';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { StatusFigures } from './status-figures.service';
 import { TempC2FPipe, UptimePipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
+import { StartUpPreloading } from '../../app/start-up';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
-import { StartUpPreloading } from '../../app/start-up-preloading';
 
 export const STATUS_TIMER_MS = 5000;
 
@@ -72,12 +60,9 @@ export const STATUS_TIMER_MS = 5000;
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -130,7 +115,7 @@ export class Tab1Page implements OnInit, OnDestroy {
     api: this.api,
     selectedBridge: () => this.bridgeService.selectedBridge(),
     alerts: this.alertController,
-    outcomes: new Outcomes(this.alertController, inject(ToastController)),
+    outcomes: new Outcomes(new AlertDialogs(this.alertController), inject(ToastController)),
     actionSheets: inject(ActionSheetController),
     modals: inject(ModalController),
     openUrl: (url) => this.browser.open(url),
@@ -145,9 +130,6 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({
-      speedometer,
-      chevronBack,
-      refresh,
       link,
       power,
       settingsOutline,
@@ -179,7 +161,7 @@ export class Tab1Page implements OnInit, OnDestroy {
     this.firstEntryGathered = true;
     const endedComplete = !this.data.loading() && this.data.isComplete();
     const first = this.getData(!endedComplete, this.figures.firstGathering);
-    // The other screens' code waits for these first figures (see StartUpPreloading).
+    // The other screens' code waits for these first figures (step 4 in start-up.ts).
     void first.finally(() => this.preloading.firstScreenLoaded());
   }
 
@@ -225,10 +207,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   protected cardOpened(value: unknown): void {
     if (typeof value !== 'string' || this.openedCards().has(value)) return;
     this.openedCards.update((cards) => new Set([...cards, value]));
-  }
-
-  protected closeBridge(): void {
-    void this.bridgeService.closeBridge();
   }
 
   protected navigateToPage(page: string): void {

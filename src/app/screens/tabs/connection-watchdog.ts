@@ -3,7 +3,7 @@ import { Clock, TimerHandle } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
-import { TabEventName } from './tab-events';
+import { TabEventName } from './tab-events.service';
 
 export const ERROR_THRESH = 2;
 export const STATUS_CHECK_MS = 5000;

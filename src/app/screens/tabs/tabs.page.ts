@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, ChangeDetectionStrategy } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -20,15 +20,8 @@ import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
-import { TabEventName, TabEvents, TabName } from './tab-events';
-
-/** The tab bar, in its order. */
-export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: string }> = [
-  { tab: 'tab1', label: 'Status', icon: 'speedometer' },
-  { tab: 'tab2', label: 'Plugins', icon: 'extension-puzzle' },
-  { tab: 'tab3', label: 'Accessories', icon: 'bulb' },
-  { tab: 'tab4', label: 'Log', icon: 'terminal' },
-];
+import { TABS, TabEventName, TabEvents, TabName } from './tab-events.service';
+import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 
 /**
  * The screen of the open bridge: the tab bar, the connection watchdog, and
@@ -54,7 +47,6 @@ export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: str
       </ion-tab-bar>
     </ion-tabs>
   `,
-  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     ion-tab-bar.tabbar-dark {
       --background: #1e1e1e;
@@ -66,10 +58,10 @@ export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: str
 })
 export class TabsPage implements OnDestroy {
   protected readonly tabEvents = inject(TabEvents);
-  protected readonly buttons = TAB_BUTTONS;
+  protected readonly buttons = TABS;
   private readonly bridges = inject(BridgeService);
   private readonly api = inject(ApiService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController));
 
   readonly watchdog = new ConnectionWatchdog({
     selectedBridge: () => this.bridges.selectedBridge(),
@@ -99,8 +91,7 @@ export class TabsPage implements OnDestroy {
   }
 
   protected tabChanged(tab: string): void {
-    if (TAB_BUTTONS.some((button) => button.tab === tab))
-      this.tabEvents.activeTab.set(tab as TabName);
+    if (TABS.some((button) => button.tab === tab)) this.tabEvents.activeTab.set(tab as TabName);
   }
 
   propagateToActiveTab(name: TabEventName): void {
@@ -129,17 +120,12 @@ export class TabsPage implements OnDestroy {
   }
 
   private async showConnectionAlert(name: string): Promise<ConnectionAlertChoice> {
-    const alert = await this.alerts.create({
+    const { role } = await this.alerts.show({
       header: 'Connection error!',
       subHeader: name + " can't be reached.",
       message: 'Please check your connection and make sure the bridge is up and running.',
-      buttons: [
-        { text: 'Close bridge', role: 'cancel', cssClass: 'alert-button-danger' },
-        { text: 'Retry', role: 'ok' },
-      ],
+      buttons: CONFIRM_BUTTONS.retry,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
     return role === 'ok' ? 'retry' : role === 'cancel' ? 'close' : 'dismissed';
   }
 }
