@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { Browser } from 'playwright-core';
 import {
   realBridgeSupport,
@@ -31,19 +31,16 @@ async function withChildBridge(real: RealBridge): Promise<void> {
     body: JSON.stringify(config),
   });
   await fetch(real.url + '/api/server/restart', { method: 'PUT', headers });
-  await expect
-    .poll(
-      async () => {
-        const children = await (
-          await fetch(real.url + '/api' + API.childBridges, { headers })
-        )
-          .json()
-          .catch(() => []);
-        return Array.isArray(children) && children[0]?.status === 'ok';
-      },
-      { timeout: 90_000, interval: 1000 },
+  for (let second = 0; second < 90; second++) {
+    const children = await (
+      await fetch(real.url + '/api' + API.childBridges, { headers })
     )
-    .toBe(true);
+      .json()
+      .catch(() => []);
+    if (Array.isArray(children) && children[0]?.status === 'ok') return;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  throw new Error('the child bridge did not start');
 }
 
 const support = await realBridgeSupport();

@@ -172,6 +172,7 @@ describe.skipIf(skip)(
         );
       }
       // Text that is not JSON says what is wrong and where.
+      await page.locator(SEL.editorContent).click();
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.insertText('{\n\t"bridge": {},\n}');
       await page.locator(SEL.editorSave).click();
