@@ -349,6 +349,7 @@ export function defaultData(gen: Generation, view: RegistryView, uiPort: number)
       },
       memoryUsageHistory: [39.8, 40.1, 40],
     },
+    processUptime: 5400.25,
     serverInformation: serverInformation(gen, fill),
     homebridgeVersion: homebridgePackage(gen, view),
     nodeJs: nodeJs(gen, fill),
@@ -402,6 +403,5 @@ export function defaultData(gen: Generation, view: RegistryView, uiPort: number)
     searchResults: plugins.available.map((pkg) => searchRecord(gen, pkg)),
     pluginVersions: plugins.versions,
     restartMs: 1000,
-    uiStartedAt: Date.now(),
   };
 }

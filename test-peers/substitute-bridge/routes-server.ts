@@ -76,18 +76,6 @@ function restartChildBridge(req: RouteRequest, ctx: BridgeContext): Answer {
   return json(200, { ok: true });
 }
 
-/**
- * The host's uptime and the UI server process's. A Homebridge restart
- * leaves the UI process running, so its uptime goes on counting.
- */
-function uptime(_req: RouteRequest, ctx: BridgeContext): Answer {
-  const time = ctx.data.serverInformation['time'] as JsonObject;
-  return json(200, {
-    time: { ...time, current: Date.now() },
-    processUptime: (Date.now() - ctx.data.uiStartedAt) / 1000,
-  });
-}
-
 function pairing(_req: RouteRequest, ctx: BridgeContext): Answer {
   if (!ctx.data.pairing) {
     // The server hands this exception back as an ordinary answer.
@@ -140,10 +128,15 @@ export const serverRoutes: Route[] = [
 
   get('/status/cpu', (_req, ctx) => json(200, ctx.data.cpu)),
   get('/status/ram', (_req, ctx) => json(200, ctx.data.ram)),
+  get('/status/uptime', (_req, ctx) =>
+    json(200, {
+      time: (ctx.data.serverInformation as { time: unknown }).time,
+      processUptime: ctx.data.processUptime,
+    }),
+  ),
   get('/status/server-information', (_req, ctx) => json(200, ctx.data.serverInformation)),
   get('/status/homebridge-version', (_req, ctx) => json(200, ctx.data.homebridgeVersion)),
   get('/status/nodejs', (_req, ctx) => json(200, ctx.data.nodeJs)),
-  get('/status/uptime', uptime),
   get('/status/homebridge', (_req, ctx) => json(200, { status: ctx.data.homebridgeStatus })),
   get('/status/homebridge/child-bridges', (_req, ctx) => json(200, ctx.data.childBridges)),
 

@@ -110,6 +110,8 @@ export interface SubstituteData {
   /** "up", "pending" or "down". */
   homebridgeStatus: string;
   cpu: JsonObject;
+  /** Seconds the UI's own process has run ("/status/uptime"). */
+  processUptime: number;
   ram: JsonObject;
   serverInformation: JsonObject;
   /** The homebridge package record of "/status/homebridge-version". */
@@ -137,8 +139,6 @@ export interface SubstituteData {
   pluginVersions: Record<string, PackageVersions>;
   /** How long a restart keeps Homebridge (or a child bridge) away, in ms. */
   restartMs: number;
-  /** When the UI server process started (ms since the epoch): "/status/uptime" counts from it. */
-  uiStartedAt: number;
 }
 
 export interface RecordedRequest {

@@ -257,12 +257,17 @@ const READ_ROWS: Row[] = [
   {
     name: 'GET /status/cpu',
     call: (p) => p.api.getCpu(p.bridge),
-    reads: ['currentLoad', 'cpuTemperature', 'cpuTemperature.main'],
+    reads: ['currentLoad', 'cpuTemperature', 'cpuTemperature.main', 'cpuLoadHistory'],
   },
   {
     name: 'GET /status/ram',
     call: (p) => p.api.getRam(p.bridge),
-    reads: ['mem', 'mem.total', 'mem.active'],
+    reads: ['mem', 'mem.total', 'mem.active', 'memoryUsageHistory'],
+  },
+  {
+    name: 'GET /status/uptime',
+    call: (p) => p.api.getUptime(p.bridge),
+    reads: ['processUptime', 'time', 'time.uptime'],
   },
   {
     name: 'GET /status/server-information',
@@ -299,11 +304,6 @@ const READ_ROWS: Row[] = [
     name: 'GET /status/homebridge',
     call: (p) => p.api.getHomebridgeStatus(p.bridge),
     reads: ['status'],
-  },
-  {
-    name: 'GET /status/uptime',
-    call: (p) => p.api.getUptime(p.bridge),
-    reads: ['time', 'time.uptime', 'processUptime'],
   },
   {
     name: 'GET /status/uptime without a token',

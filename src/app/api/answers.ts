@@ -114,6 +114,12 @@ export interface RamAnswer {
   memoryUsageHistory: number[];
 }
 
+/** `GET /status/uptime`: the system's clock and uptime, and the seconds the UI's own process has run. */
+export interface UptimeAnswer {
+  time: { uptime: number; current?: number; timezone?: string; timezoneName?: string };
+  processUptime: number;
+}
+
 /** `GET /status/server-information`. `network` is empty on a host without a default route. */
 export interface ServerInformationAnswer {
   homebridgeConfigJsonPath: string;
@@ -129,12 +135,6 @@ export interface ServerInformationAnswer {
   time: { uptime: number; timezone?: string; timezoneName?: string; current?: number };
   network: { ifaceName?: string; ip4?: string; ip6?: string; [member: string]: unknown };
   [member: string]: unknown;
-}
-
-/** `GET /status/uptime`: the host's uptime and the UI server process's, in seconds. */
-export interface UptimeAnswer {
-  time: { uptime: number; timezone?: string; timezoneName?: string; current?: number };
-  processUptime: number;
 }
 
 /** `GET /status/homebridge-version`: the homebridge package as the plug-in list gives a package. */

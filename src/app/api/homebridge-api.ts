@@ -96,12 +96,13 @@ export class HomebridgeApi extends RestClient {
     return this.getEndpoint(bridge, '/status/ram', true);
   }
 
-  getServerInformation(bridge: Bridge): Promise<ApiResult<ServerInformationAnswer>> {
-    return this.getEndpoint(bridge, '/status/server-information', true);
-  }
-
+  /** The server's clock and uptime, and the seconds its own process has run ("processUptime"). */
   getUptime(bridge: Bridge): Promise<ApiResult<UptimeAnswer>> {
     return this.getEndpoint(bridge, '/status/uptime', true);
+  }
+
+  getServerInformation(bridge: Bridge): Promise<ApiResult<ServerInformationAnswer>> {
+    return this.getEndpoint(bridge, '/status/server-information', true);
   }
 
   getHomebridgeVersion(bridge: Bridge): Promise<ApiResult<HomebridgeVersionAnswer>> {

@@ -63,6 +63,7 @@ function setUp(
     presentLoading: vi.fn(async () => void order.push('presentLoading')),
     dismissLoading: vi.fn(async () => void order.push('dismissLoading')),
     setChildBridges: vi.fn(),
+    configSaved: vi.fn(),
   };
   const editConfig = vi.fn(
     async (
@@ -207,12 +208,14 @@ describe('StatusActions', () => {
 
   it('config flow: overlay, editor built, overlay closed, editor shown; the save goes to the bridge noted at the start', async () => {
     const edited = { bridge: { name: 'Loft' } };
-    const { actions, api, order, first, logger } = setUp({
+    const { actions, api, order, first, logger, tab } = setUp({
       edited,
       saveAnswer: answer({ ...edited, accessories: [], platforms: [] }, 201),
       roles: ['cancel'],
     });
     await actions.presentConfigModal();
+    // The tab asks for the new configuration at its next tick.
+    expect(tab.configSaved).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['presentLoading', 'editor built', 'dismissLoading', 'editor shown']);
     expect(api.postHomebridgeConfig).toHaveBeenCalledTimes(1);
     expect(api.postHomebridgeConfig).toHaveBeenCalledWith(first, edited);
@@ -273,9 +276,11 @@ describe('StatusActions', () => {
       alert: undefined,
     },
   ])('config flow $what', async ({ edited, answer, posts, alert }) => {
-    const { actions, api, alerts } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
+    const { actions, api, alerts, tab } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
     await actions.presentConfigModal();
     expect(api.postHomebridgeConfig).toHaveBeenCalledTimes(posts);
+    // Only a saved configuration is asked for again.
+    expect(tab.configSaved).toHaveBeenCalledTimes(answer?.ok ? 1 : 0);
     if (alert) expect(alerts[0]).toMatchObject(alert);
     else expect(alerts).toEqual([]);
   });

@@ -38,6 +38,8 @@ export interface StatusTabPort {
   presentLoading(): Promise<void>;
   dismissLoading(): Promise<void>;
   setChildBridges(list: ChildBridge[] | undefined): void;
+  /** The bridge took a new configuration: its figures are asked for again. */
+  configSaved(): void;
 }
 
 export interface StatusActionsDeps {
@@ -147,6 +149,7 @@ export class StatusActions {
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
     const { outcomes } = this.deps;
     if (answer.ok) {
+      this.deps.tab.configSaved();
       if (await outcomes.offerRestart(CONFIG_SAVED, 'The bridge saved the new configuration.'))
         await this.restartNow(bridge);
       return;

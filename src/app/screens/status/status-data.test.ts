@@ -21,13 +21,13 @@ const FULL: Record<keyof StatusApi, unknown> = {
     { name: 'c', updateAvailable: true },
   ],
   getServerInformation: { time: { uptime: 720 } },
-  getUptime: { time: { uptime: 720 }, processUptime: 125.5 },
   getHomebridgeConfig: { platforms: [{ platform: 'config', tempUnits: 'f' }] },
   getCpu: { currentLoad: 12, cpuTemperature: { main: 50 } },
   getRam: { mem: { active: 25, total: 100 } },
   getNodeJs: { currentVersion: 'v20.1.0' },
   getPairing: { displayName: 'Attic', pincode: '031-45-154', setupCode: 'X-HM://0023B6WQLAB1C' },
   getChildBridges: [{ name: 'Kids', username: '0E:00', status: 'ok' }],
+  getUptime: { time: { uptime: 720 }, processUptime: 5400 },
 };
 
 /** A bridge that answers from `answers` (falling back to FULL) and records the order of the requests. */
@@ -76,7 +76,7 @@ describe('StatusData.gather', () => {
     expect(calls).toEqual(Object.keys(FULL));
     expect(overlapped()).toBe(false);
     expect(data.pluginUpdates()).toBe(2);
-    expect(data.processUptime()).toBe(125.5);
+    expect(data.processUptime()).toBe(5400);
     expect(data.tempUnit()).toBe('F');
     expect(data.qrCode()).toBe('data:qr,X-HM://0023B6WQLAB1C');
     expect(data.loading()).toBe(false);
@@ -109,7 +109,6 @@ describe('StatusData.gather', () => {
     { request: 'getHomebridgeConfig', field: 'hbConfig', after: undefined, complete: true },
     // No list, no count: the chip does not claim the plug-ins are up to date.
     { request: 'getPlugins', field: 'pluginUpdates', after: undefined, complete: true },
-    { request: 'getUptime', field: 'processUptime', after: undefined, complete: true },
     { request: 'getCpu', field: 'cpu', after: FULL.getCpu, complete: true },
     { request: 'getRam', field: 'ram', after: FULL.getRam, complete: true },
     { request: 'getNodeJs', field: 'nodeJs', after: FULL.getNodeJs, complete: true },
@@ -179,6 +178,96 @@ describe('StatusData.gather', () => {
     await done;
     expect(calls).toHaveLength(Object.keys(FULL).length);
     expect(data.loading()).toBe(false);
+  });
+});
+
+describe('StatusData.tick', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Figures after a full gathering at time 0, with the connection check's answer as given. */
+  async function gathered(answers: Partial<Record<keyof StatusApi, unknown>> = {}) {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+    const fake = fakeApi(answers);
+    const bridge = newBridge();
+    let checked: { answer: unknown; at: number } | undefined;
+    const data = new StatusData({
+      api: fake.api,
+      selectedBridge: () => bridge,
+      createQrCode: async () => undefined,
+      logger: { log() {}, warn() {}, error() {} },
+      clock: systemClock,
+      checkedStatus: () => checked,
+    });
+    await data.gather();
+    fake.calls.length = 0;
+    const tickAt = async (ms: number) => {
+      vi.setSystemTime(ms);
+      await data.tick();
+      const calls = [...fake.calls];
+      fake.calls.length = 0;
+      return calls;
+    };
+    return { data, tickAt, check: (answer: unknown, at: number) => (checked = { answer, at }) };
+  }
+
+  it('asks only for what is due: nothing at once, the state after 5 s, the configuration after a minute', async () => {
+    const { tickAt } = await gathered();
+    expect(await tickAt(1000)).toEqual([]);
+    expect(await tickAt(5000)).toEqual(['getHomebridgeStatus', 'getCpu']);
+    expect(await tickAt(60_000)).toEqual([
+      'getHomebridgeStatus',
+      'getHomebridgeConfig',
+      'getCpu',
+      'getChildBridges',
+    ]);
+  });
+
+  it("takes the state from the connection check's fresh answer instead of asking", async () => {
+    const { data, tickAt, check } = await gathered();
+    check({ status: 'pending' }, 4500);
+    expect(await tickAt(5000)).toEqual(['getCpu']);
+    expect(data.homebridgeStatus()).toEqual({ status: 'pending' });
+    // An answer older than 5 s does not count.
+    expect(await tickAt(10_000)).toContain('getHomebridgeStatus');
+  });
+
+  it('asks for everything again when the server is up again after being down', async () => {
+    const answers: Partial<Record<keyof StatusApi, unknown>> = {
+      getHomebridgeStatus: { status: 'down' },
+    };
+    const { tickAt } = await gathered(answers);
+    answers.getHomebridgeStatus = { status: 'up' };
+    expect(await tickAt(5000)).toEqual(['getHomebridgeStatus', 'getCpu', 'getRam']);
+    expect(await tickAt(6000)).toHaveLength(9);
+  });
+
+  it('asks for the child bridges on every tick while one is on its way, and the memory after a new CPU point', async () => {
+    const answers: Partial<Record<keyof StatusApi, unknown>> = {
+      getChildBridges: [{ name: 'Kids', status: 'pending' }],
+    };
+    const { tickAt } = await gathered(answers);
+    expect(await tickAt(1000)).toEqual(['getChildBridges']);
+    answers.getChildBridges = [{ name: 'Kids', status: 'ok' }];
+    answers.getCpu = { currentLoad: 30, cpuLoadHistory: [12, 30] };
+    expect(await tickAt(5000)).toEqual([
+      'getHomebridgeStatus',
+      'getCpu',
+      'getRam',
+      'getChildBridges',
+    ]);
+    expect(await tickAt(6000)).toEqual([]);
+  });
+
+  it("counts the UI process's uptime on from its answer, and makes none up without one", async () => {
+    const { data, tickAt } = await gathered();
+    expect(data.processUptime()).toBe(5400);
+    await tickAt(200_000);
+    expect(data.processUptime()).toBe(5600);
+    const without = await gathered({ getUptime: { time: { uptime: 720 } } });
+    expect(without.data.processUptime()).toBeUndefined();
+    // The system's uptime stays the server information's own.
+    expect(without.data.serverInformation()?.time?.uptime).toBe(720);
   });
 });
 

@@ -40,7 +40,9 @@ import { Outcomes } from '../shared/outcome';
 import { TabEvents } from '../tabs/tab-events.service';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
-import { ChildBridge, cpuTemperatureOf, memoryPercent, runState } from './status-data';
+import { ChildBridge, cpuTemperatureOf, historyOf, memoryPercent, runState } from './status-data';
+import { HistoryChart } from './history-chart.component';
+import { ChildBridgeWatch, ioWatchSocketFactory, withUpdate } from './child-bridge-watch';
 import { StatusFigures } from './status-figures.service';
 import { TempC2FPipe, UptimePipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
@@ -49,12 +51,14 @@ import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
 
-export const STATUS_TIMER_MS = 5000;
+/** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
+export const STATUS_TIMER_MS = 1000;
 
 /**
  * The Status tab: the open bridge's dashboard. Figures are gathered on
  * entering (with the overlay until server information has arrived), on
- * refresh and "reload" (with it), and quietly on the tab's own timer.
+ * refresh and "reload" (with it); the tab's own timer keeps the moving
+ * figures current and asks again for the rest now and then.
  */
 @Component({
   selector: 'app-tab1',
@@ -79,6 +83,7 @@ export const STATUS_TIMER_MS = 5000;
     IonItem,
     IonList,
     CircleProgressBar,
+    HistoryChart,
     TempC2FPipe,
     UptimePipe,
   ],
@@ -93,8 +98,12 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
   private readonly preloading = inject(StartUpPreloading);
-  // The tick gathers quietly, so the gauges follow the server while the tab is shown.
-  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.getData(false));
+  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick());
+  private readonly childWatch = new ChildBridgeWatch(
+    ioWatchSocketFactory,
+    (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
+    this.logger,
+  );
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
 
@@ -102,6 +111,7 @@ export class Tab1Page implements OnInit, OnDestroy {
   protected readonly memoryPercent = memoryPercent;
   protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
+  protected readonly historyOf = historyOf;
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
@@ -124,6 +134,7 @@ export class Tab1Page implements OnInit, OnDestroy {
       presentLoading: () => this.presentLoading(),
       dismissLoading: () => this.dismissLoading(),
       setChildBridges: (list) => this.data.childBridges.set(list),
+      configSaved: () => this.data.plan.askAgain('config'),
     },
     logger: this.logger,
   });
@@ -144,7 +155,7 @@ export class Tab1Page implements OnInit, OnDestroy {
       .subscribe((event) => {
         if (event === 'reload') void this.getData(true);
         if (event === 'cancelLoading') void this.dismissLoading();
-        if (event === 'didLeave') this.poller.leave();
+        if (event === 'didLeave') this.leave();
       });
   }
 
@@ -173,11 +184,17 @@ export class Tab1Page implements OnInit, OnDestroy {
   }
 
   ionViewDidLeave(): void {
+    this.leave();
+  }
+
+  private leave(): void {
     this.poller.leave();
+    this.childWatch.stop();
   }
 
   ngOnDestroy(): void {
     this.poller.dispose();
+    this.childWatch.stop();
     void this.dismissLoading();
   }
 
@@ -226,5 +243,18 @@ export class Tab1Page implements OnInit, OnDestroy {
       : nodeJs.updateAvailable === true
         ? 'warning'
         : 'success';
+  }
+
+  /** One quiet tick: what is due (see StatusTickPlan), and the child bridges' watch. */
+  private tick(): Promise<void> {
+    this.watchChildBridges();
+    return this.data.tick();
+  }
+
+  /** While the tab is shown and the bridge has child bridges, the server tells of their changes. */
+  private watchChildBridges(): void {
+    const bridge = this.bridge;
+    if (bridge && this.data.childBridges()?.length) this.childWatch.watch(bridge);
+    else this.childWatch.stop();
   }
 }

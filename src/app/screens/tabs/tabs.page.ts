@@ -19,6 +19,8 @@ import {
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
+import { bodyOfAnyAnswer } from '../../api/rest-client';
+import { StatusChecks } from './status-checks.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 import { TABS, TabEventName, TabEvents, TabName } from './tab-events.service';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
@@ -62,16 +64,22 @@ export class TabsPage implements OnDestroy {
   private readonly bridges = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly alerts = new AlertDialogs(inject(AlertController));
+  private readonly statusChecks = inject(StatusChecks);
+  private readonly clock = inject(CLOCK);
 
   readonly watchdog = new ConnectionWatchdog({
     selectedBridge: () => this.bridges.selectedBridge(),
-    getHomebridgeStatus: (bridge) => this.api.getHomebridgeStatus(bridge),
+    getHomebridgeStatus: async (bridge) => {
+      const result = await this.api.getHomebridgeStatus(bridge);
+      this.statusChecks.noteAnswer(bridge, bodyOfAnyAnswer(result), this.clock.now());
+      return result;
+    },
     connectToBridge: (bridge) => this.bridges.connectToBridge(bridge),
     showConnectionAlert: (name) => this.showConnectionAlert(name),
     propagateToActiveTab: (name) => this.propagateToActiveTab(name),
     closeBridge: () => void this.bridges.closeBridge(),
     logger: inject(LOGGER),
-    clock: inject(CLOCK),
+    clock: this.clock,
   });
 
   constructor() {
