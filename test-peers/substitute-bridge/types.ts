@@ -131,6 +131,8 @@ export interface SubstituteData {
     string,
     { pluginAlias: string | null; pluginType: 'platform' | 'accessory' | null }
   >;
+  /** The `config.schema.json` of installed plug-ins that ship one, by package name. */
+  pluginSchemas: Record<string, JsonObject>;
   /** The server log, with ANSI colours. Null: there is no log file. */
   log: string | null;
   /** Plug-ins that a search finds and an install can fetch, in the form a search lists them. */

@@ -334,6 +334,23 @@ const READ_ROWS: Row[] = [
     name: 'GET /config-editor/plugin/<unknown>',
     call: (p) => p.api.getPluginConfig(p.bridge, 'homebridge-corvane-not-installed'),
   },
+  {
+    name: 'GET /plugins/config-schema/<test plug-in, which has none>',
+    call: (p) => p.api.getPluginConfigSchema(p.bridge, TEST_PLUGIN),
+  },
+  {
+    name: 'GET /plugins/config-schema/<unknown>',
+    call: (p) => p.api.getPluginConfigSchema(p.bridge, 'homebridge-corvane-not-installed'),
+  },
+  {
+    name: 'GET /plugins/alias/<test plug-in>',
+    call: (p) => p.api.getPluginAlias(p.bridge, TEST_PLUGIN),
+    reads: ['pluginAlias', 'pluginType'],
+  },
+  {
+    name: 'GET /plugins/alias/<unknown>',
+    call: (p) => p.api.getPluginAlias(p.bridge, 'homebridge-corvane-not-installed'),
+  },
   { name: 'POST /auth/refresh', call: (p) => p.api.postEndpoint(p.bridge, '/auth/refresh', true) },
   {
     name: 'GET /plugins without a token',

@@ -12,6 +12,8 @@ import {
   LoginAnswer,
   NodeJsAnswer,
   PairingAnswer,
+  PluginAliasAnswer,
+  PluginConfigSchema,
   PluginRecord,
   PluginVersionsAnswer,
   RamAnswer,
@@ -165,6 +167,16 @@ export class HomebridgeApi extends RestClient {
     config: unknown,
   ): Promise<ApiResult<ConfigBlock[]>> {
     return this.postEndpoint(bridge, '/config-editor/plugin/' + name, true, config);
+  }
+
+  /** The plug-in's `config.schema.json` as the server reads it; 404 for a plug-in without one. */
+  getPluginConfigSchema(bridge: Bridge, name: string): Promise<ApiResult<PluginConfigSchema>> {
+    return this.getEndpoint(bridge, '/plugins/config-schema/' + name, true);
+  }
+
+  /** `pluginAlias` and `pluginType` of a plug-in, as its package registers it (null when unknown). */
+  getPluginAlias(bridge: Bridge, name: string): Promise<ApiResult<PluginAliasAnswer>> {
+    return this.getEndpoint(bridge, '/plugins/alias/' + name, true);
   }
 
   getPluginVersions(bridge: Bridge, name: string): Promise<ApiResult<PluginVersionsAnswer>> {

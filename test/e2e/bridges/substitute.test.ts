@@ -247,6 +247,40 @@ describe.skipIf(missing)(
       await expect.poll(() => calls(API.settings).length, { timeout: 5000 }).toBe(base + 1);
     }, 60_000);
 
+    it('a bridge without a name is not saved: the name field says so, and a name lets it save', async () => {
+      const { page } = await openApp([]);
+      await bridgesScreen(page).addBridge.click();
+      const dialog = editor(page);
+      await dialog.root.waitFor();
+      await dialog.host.fill(sub.host);
+      await dialog.port.fill(String(sub.port));
+      await dialog.testConnection.click();
+      await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
+      await dialog.user.fill(sub.username);
+      await dialog.password.fill(sub.password);
+      await dialog.testCredentials.click();
+      await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
+      await dialog.name.fill('   ');
+      await dialog.save.click();
+
+      const message = dialog.root.locator('ion-input[data-test="name"] .error-text');
+      await expect.poll(() => message.innerText()).toBe('Please enter a name for the bridge.');
+      expect(await message.isVisible()).toBe(true);
+      expect(
+        await page.evaluate(() =>
+          document.activeElement?.closest('ion-input')?.getAttribute('data-test'),
+        ),
+      ).toBe('name');
+      expect(await storedBridgeFiles(page)).toEqual([]);
+
+      await dialog.name.fill('Attic');
+      await dialog.save.click();
+      await dialog.root.waitFor({ state: 'detached' });
+      expect(await bridgesScreen(page).cards.locator('[data-test="name"]').allInnerTexts()).toEqual(
+        ['Attic'],
+      );
+    }, 60_000);
+
     it('an edit onto the address and port of another bridge keeps both bridges and says so', async () => {
       const first = seedFor('First', { host: 'http://127.0.0.1' });
       const second = seedFor('Second', { host: 'http://localhost' });

@@ -61,6 +61,8 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
       let real: RealBridge;
       let token: string;
       let app: OpenApp;
+      /** The alias under which the plug-in's block was saved, which its removal takes out. */
+      let savedAlias: string | undefined;
 
       beforeAll(async () => {
         [browser, real] = await Promise.all([
@@ -278,23 +280,33 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
               .waitFor(chipWait);
           }, 200_000);
 
-          it('its "JSON config" opens, saves a block and reads it back', async () => {
+          it('its "JSON config" starts from its config.schema.json, saves and reads back', async () => {
             const { page } = app;
-            const block = {
-              platform: 'HomebridgeDummy',
-              name: 'Dummy From Corvane',
-              accessories: [],
-            };
+            // Not configured yet: the server has no block, but the plug-in ships a schema.
+            expect(await serverConfig(real, token, TEST_PLUGIN)).toEqual([]);
+            const schema = (await (
+              await fetch(
+                real.url + '/api/plugins/config-schema/' + encodeURIComponent(TEST_PLUGIN),
+                { headers: { Authorization: 'Bearer ' + token } },
+              )
+            ).json()) as { pluginAlias: string; pluginType: string };
             await openSettingsSheet(page, TEST_PLUGIN);
             await tapSheetEntry(page, 'JSON config');
-            await replaceEditorText(app, JSON.stringify([block]));
+            await page.locator(SEL.configEditorText).waitFor();
+            const shown = JSON.parse(
+              await page.locator(SEL.configEditorText).evaluate((el) => el.textContent ?? ''),
+            );
+            expect(shown).toEqual([
+              expect.objectContaining({ [schema.pluginType]: schema.pluginAlias, name: '' }),
+            ]);
+            expect(Object.keys(shown[0]).length).toBeGreaterThan(2);
             await page.locator(SEL.configEditorSave).click();
             await page.locator(SEL.configEditor).waitFor({ state: 'detached' });
+            // Told once the bridge has saved it, with the restart it needs offered.
             await alertWithHeader(page, 'Plugin configuration saved');
             await tapAlertButton(page, 'Later');
-            expect(await serverConfig(real, token, TEST_PLUGIN)).toEqual([
-              expect.objectContaining({ platform: 'HomebridgeDummy', name: 'Dummy From Corvane' }),
-            ]);
+            expect(await serverConfig(real, token, TEST_PLUGIN)).toEqual(shown);
+            savedAlias = schema.pluginAlias;
             expect(app.lines.some((line) => line.includes('[2️⃣] Sending NEW config:'))).toBe(true);
           });
 
@@ -319,9 +331,13 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             );
             await tapAlertButton(page, 'Later');
             const left = await serverWholeConfig(real, token);
-            expect(left.platforms.map((platform) => platform['platform'])).not.toContain(
-              'HomebridgeDummy',
-            );
+            expect(savedAlias).toBeTruthy();
+            expect(
+              [...left.platforms, ...left.accessories].flatMap((block) => [
+                block['platform'],
+                block['accessory'],
+              ]),
+            ).not.toContain(savedAlias);
             expect(left.platforms.map((platform) => platform['platform'])).toContain(
               'CorvaneTestAccessories',
             );

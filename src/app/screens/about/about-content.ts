@@ -30,7 +30,13 @@ export function mailtoHref(address: string, subject: string, bodyLines?: string[
   return href;
 }
 
-/** "<10 characters of the client id> / <version> (<build>)"; unknown values show as nothing. */
+/**
+ * "Client ID: <10 characters of the client id> / Version: <version> (Build: <build>)",
+ * each value named; unknown values show as nothing.
+ */
 export function footerLine(clientId: string | undefined, appInfo: AppInfo | undefined): string {
-  return `${(clientId ?? '').slice(0, 10)} / ${appInfo?.version ?? ''} (${appInfo?.build ?? ''})`;
+  return (
+    `Client ID: ${(clientId ?? '').slice(0, 10)} / ` +
+    `Version: ${appInfo?.version ?? ''} (Build: ${appInfo?.build ?? ''})`
+  );
 }

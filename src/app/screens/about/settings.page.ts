@@ -47,6 +47,14 @@ import {
 } from '../../core/platform';
 
 /** The About screen: thanks, sharing, the store page, mail links, the legal pages and the version line. */
+export const SHARE_COPIED = 'Link copied to the clipboard';
+export const SHARE_NOT_COPIED = 'Unable to copy the link. Share this address: ';
+
+/** A share sheet closed by the user (the browser's AbortError, the plugin's "Share canceled"). */
+function isCancelled(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message));
+}
+
 @Component({
   selector: 'app-settings',
   imports: [
@@ -135,24 +143,39 @@ export class SettingsPage {
     }
   }
 
+  /**
+   * The share sheet where there is one (always on a phone; the Web Share API
+   * in a browser). Without one, or when the browser refuses to share, the
+   * text and link go to the clipboard, and a notice says so; where even
+   * that is not allowed the notice shows the link itself. A sheet the user
+   * cancels changes nothing.
+   */
   async share(): Promise<void> {
     const url = this.storeLink();
-    try {
-      if (await this.shareSheet.canShare()) {
+    if (await this.shareSheet.canShare().catch(() => false)) {
+      try {
         await this.shareSheet.share({ ...SHARE_CONTENT, url });
         return;
+      } catch (error) {
+        if (isCancelled(error)) return;
+        this.logger.warn(
+          'Share sheet unavailable:',
+          error instanceof Error ? error.message : error,
+        );
       }
-      // A browser without a share sheet: the text and link go to the clipboard instead.
-      await this.shareSheet.copyToClipboard(`${SHARE_CONTENT.text} ${url}`);
-      const toast = await this.toasts.create({
-        message: 'Link copied to the clipboard',
-        duration: 2000,
-        position: 'bottom',
-      });
-      await toast.present();
-    } catch {
-      // Cancelled, or no way to share at all: nothing changes.
     }
+    let message = SHARE_COPIED;
+    try {
+      await this.shareSheet.copyToClipboard(`${SHARE_CONTENT.text} ${url}`);
+    } catch {
+      message = SHARE_NOT_COPIED + url;
+    }
+    const toast = await this.toasts.create({
+      message,
+      duration: message === SHARE_COPIED ? 2000 : 6000,
+      position: 'bottom',
+    });
+    await toast.present();
   }
 
   protected openStore(): void {

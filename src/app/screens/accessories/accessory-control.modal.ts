@@ -38,7 +38,12 @@ export interface AccessoryControlResult {
     <ion-header appPageHeader heading="Set value" closeClass="close-control" (dismiss)="close()" />
     <ion-content [scrollY]="false">
       <ion-item lines="none" class="control-heading">
-        <ion-icon slot="start" color="primary" [name]="accessory.icon"></ion-icon>
+        <ion-icon
+          aria-hidden="true"
+          slot="start"
+          color="primary"
+          [name]="accessory.icon"
+        ></ion-icon>
         <ion-label>
           <p class="control-name">{{ accessory.name }}</p>
           <h2 class="control-description">{{ accessory.description }}</h2>

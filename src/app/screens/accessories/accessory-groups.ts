@@ -228,3 +228,40 @@ export function isUsable(entry: AccessoryEntry): boolean {
   if (!entry.canWrite) return false;
   return controlFor(entry) !== 'toggle' || (entry.value !== null && entry.value !== undefined);
 }
+
+/** One accessory (service) in the grid: its entries on one tile. */
+export interface AccessoryTile {
+  uniqueId: string;
+  icon: string;
+  type: string;
+  name: string;
+  /** The entry whose value gives the tile its on or off look. */
+  state: AccessoryEntry;
+  entries: AccessoryEntry[];
+}
+
+/**
+ * The grid's tiles: one per accessory service, in the order its first
+ * entry comes, holding all its entries. The tile's look follows the
+ * service's first on/off characteristic (a light's "On", not its
+ * brightness), else its first entry.
+ */
+export function tilesFor(entries: AccessoryEntry[]): AccessoryTile[] {
+  const tiles = new Map<string, AccessoryTile>();
+  for (const entry of entries) {
+    const tile = tiles.get(entry.uniqueId);
+    if (tile) tile.entries.push(entry);
+    else
+      tiles.set(entry.uniqueId, {
+        uniqueId: entry.uniqueId,
+        icon: entry.icon,
+        type: entry.type,
+        name: entry.name,
+        state: entry,
+        entries: [entry],
+      });
+  }
+  for (const tile of tiles.values())
+    tile.state = tile.entries.find((entry) => entry.format === 'bool') ?? tile.entries[0];
+  return [...tiles.values()];
+}

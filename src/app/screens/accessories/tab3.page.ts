@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -50,6 +50,7 @@ import {
   RoomGroup,
   RoomLayout,
   sameValue,
+  tilesFor,
   SWITCHABLE_TYPES,
 } from './accessory-groups';
 import { hasLargeTitle } from '../shared/large-title';
@@ -109,6 +110,10 @@ export class Tab3Page implements OnDestroy {
   readonly accessories = signal<AccessoryRecord[] | undefined>(undefined);
   readonly rooms = signal<RoomLayout[] | undefined>(undefined);
   readonly list = signal<RoomGroup[]>([]);
+  /** The grid view's rooms: one tile per accessory, all its entries on it. */
+  protected readonly gridRooms = computed(() =>
+    this.list().map((room) => ({ name: room.name, tiles: tilesFor(room.accessories) })),
+  );
   readonly loading = signal(false);
   readonly viewAsGrid = signal(false);
   modalLock = false;
@@ -242,6 +247,7 @@ export class Tab3Page implements OnDestroy {
         component: AccessoryControlModal,
         componentProps: { accessory: entry },
         cssClass: 'halfModalClass',
+        htmlAttributes: { 'aria-label': 'Set value' },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         backdropDismiss: true,

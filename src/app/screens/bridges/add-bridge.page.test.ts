@@ -15,6 +15,7 @@ import {
   EXISTS_MESSAGE,
   LOCAL_HINT_HEADER,
   LOCAL_HINT_LINES,
+  NAME_MISSING,
 } from './add-bridge.page';
 import { KEYBOARD } from '../../core/platform';
 
@@ -116,15 +117,33 @@ describe('AddBridgePage', () => {
     const { page, editor, alerts, modalController, store } = setUp({ taken: ['http---h:2'] });
     editor.newBridge = { ...editor.newBridge, instanceId: 'http---h:2' };
     editor.credentialsWork.set(true);
+    editor.setField('name', 'Attic');
     await page.saveAndClose();
     expect(alerts[0].message).toBe(EXISTS_MESSAGE);
     expect(modalController.dismiss).not.toHaveBeenCalled();
     expect(store.addBridge).not.toHaveBeenCalled();
   });
 
+  it('a save without a name stays open, says what is missing and focuses the name field', async () => {
+    const { page, editor, modalController, store } = setUp();
+    const nameInput = { setFocus: vi.fn(async () => undefined) };
+    (page as any).nameInput = nameInput;
+    editor.newBridge = { ...editor.newBridge, instanceId: 'http---h:3' };
+    editor.credentialsWork.set(true);
+    await page.saveAndClose();
+    expect((page as any).nameMissing()).toBe(true);
+    expect((page as any).nameMissingText).toBe(NAME_MISSING);
+    expect(nameInput.setFocus).toHaveBeenCalled();
+    expect(modalController.dismiss).not.toHaveBeenCalled();
+    expect(store.addBridge).not.toHaveBeenCalled();
+    (page as any).setField('name', 'Attic');
+    expect((page as any).nameMissing()).toBe(false);
+  });
+
   it('closes after a save', async () => {
     const { page, editor, modalController, store } = setUp();
     editor.newBridge = { ...editor.newBridge, instanceId: 'http---h:3' };
+    editor.setField('name', 'Attic');
     await page.saveAndClose();
     expect(store.addBridge).toHaveBeenCalled();
     expect(modalController.dismiss).toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { Component, computed, inject, Input, OnInit, ViewChild } from '@angular/core';
+import { Component, computed, inject, Input, OnInit, signal, ViewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -34,6 +34,7 @@ export const LOCAL_HINT_LINES = [
 ];
 export const EXISTS_HEADER = 'Bridge already exists';
 export const EXISTS_MESSAGE = 'A bridge with that address and port already exists.';
+export const NAME_MISSING = 'Please enter a name for the bridge.';
 
 /**
  * The dialog in which a bridge is added or edited. The working state and
@@ -78,7 +79,12 @@ export class AddBridgePage implements OnInit {
   protected readonly production = this.environment.production;
   protected editor!: BridgeEditor;
 
+  /** Set by a save without a name; the name field then says what is missing. */
+  protected readonly nameMissing = signal(false);
+  protected readonly nameMissingText = NAME_MISSING;
+
   @ViewChild(IonContent) private content?: IonContent;
+  @ViewChild('inputName') private nameInput?: IonInput;
 
   constructor() {
     addBridgeIcons();
@@ -152,6 +158,7 @@ export class AddBridgePage implements OnInit {
 
   protected setField(field: FieldName, value: string | number | null | undefined): void {
     this.editor.setField(field, value === null || value === undefined ? '' : String(value));
+    if (field === 'name' && this.editor.fields().name.trim() !== '') this.nameMissing.set(false);
   }
 
   testConnection(): Promise<boolean | undefined> {
@@ -164,6 +171,11 @@ export class AddBridgePage implements OnInit {
 
   async saveAndClose(): Promise<void> {
     const result = await this.editor.saveAndClose();
+    if (result === 'nameless') {
+      this.nameMissing.set(true);
+      await this.nameInput?.setFocus();
+      return;
+    }
     if (result === 'exists') {
       await this.alerts.inform({ header: EXISTS_HEADER, message: EXISTS_MESSAGE }, 'OK');
       return;

@@ -523,6 +523,25 @@ describe('saving', () => {
     },
   );
 
+  it.each([
+    { what: 'empty', name: '' },
+    { what: 'blanks only', name: '   ' },
+  ])('a name that is $what is refused: nothing is stored', async ({ name }) => {
+    const { deps, store, fs } = fakeDeps();
+    const editor = new BridgeEditor(deps);
+    filled(editor, { host: 'http://a', port: '1', user: 'admin', password: 'right' });
+    await editor.testConnection();
+    await editor.testCredentials();
+    expect(editor.fields().name).toBe('Server Name');
+    editor.setField('name', name);
+    expect(await editor.saveAndClose()).toBe('nameless');
+    expect(store.bridges()).toEqual([]);
+    expect([...fs.entries.keys()].filter((path) => path.startsWith('/bridges/'))).toEqual([]);
+    editor.setField('name', 'Attic');
+    expect(await editor.saveAndClose()).toBe('saved');
+    expect(store.bridges().map((b) => b.name)).toEqual(['Attic']);
+  });
+
   it('a second tap while saving does nothing', async () => {
     const { deps, store } = fakeDeps();
     const editor = new BridgeEditor(deps);

@@ -18,7 +18,7 @@ export type FieldName = 'host' | 'port' | 'name' | 'user' | 'password';
 /** The five input fields as the user typed them. */
 export type EditorFields = Record<FieldName, string>;
 
-export type SaveResult = 'saved' | 'exists' | 'busy';
+export type SaveResult = 'saved' | 'exists' | 'busy' | 'nameless';
 
 /** A message shown at one of the fields. */
 export interface FieldMessage {
@@ -297,12 +297,18 @@ export class BridgeEditor {
    * it to the end of the list) and connects it. An `instanceId` that
    * already belongs to another bridge changes nothing: the caller keeps the
    * dialog open and says so, since replacing would lose the edited bridge
-   * and adding would silently drop what the user entered.
+   * and adding would silently drop what the user entered. A bridge without
+   * a name (empty, or blanks only) is not stored either: its card would
+   * have no title.
    */
   async saveAndClose(): Promise<SaveResult> {
     if (this.saving()) return 'busy';
     const { store, logger } = this.deps;
     logger.warn('SAVE & CLOSE!');
+    if (this.fields().name.trim() === '') {
+      logger.warn('A bridge needs a name.');
+      return 'nameless';
+    }
     this.newBridge = { ...this.newBridge, name: this.fields().name };
     const id = this.newBridge.instanceId;
     const existing = store.findBridge(this.newBridge);

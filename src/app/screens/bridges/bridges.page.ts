@@ -165,6 +165,7 @@ export class BridgesPage implements OnDestroy {
         component: AddBridgePage,
         componentProps: { editBridge },
         ...editorSheetOptions(),
+        htmlAttributes: { 'aria-label': editBridge ? 'Edit bridge' : 'Add bridge' },
       });
       await modal.present();
       await modal.onDidDismiss();

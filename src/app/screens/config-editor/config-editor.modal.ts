@@ -54,7 +54,8 @@ import { KEYBOARD } from '../../core/platform';
         }
         <ion-toolbar>
           <ion-button expand="block" class="save-config" (click)="saveAndCloseModal()"
-            ><ion-icon slot="start" name="save-outline"></ion-icon>Save</ion-button
+            ><ion-icon aria-hidden="true" slot="start" name="save-outline"></ion-icon
+            >Save</ion-button
           >
         </ion-toolbar>
       </ion-footer>
@@ -66,11 +67,11 @@ import { KEYBOARD } from '../../core/platform';
       --json-caret: #000;
       --json-punctuation: #000;
       --json-property: #4169e1;
-      --json-string: #d2691e;
+      --json-string: #b35418;
       --json-number: #dc143c;
-      --json-keyword: #ff1493;
+      --json-keyword: #d4107f;
       --json-operator: #008000;
-      --json-comment: #aaa;
+      --json-comment: #767676;
     }
     @media (prefers-color-scheme: dark) {
       :host {
@@ -79,7 +80,7 @@ import { KEYBOARD } from '../../core/platform';
         --json-punctuation: #fff;
         --json-property: #87cefa;
         --json-string: #e9967a;
-        --json-number: #ba55d3;
+        --json-number: #c774e8;
         --json-keyword: #ff1493;
         --json-operator: #9acd32;
         --json-comment: #aaa;

@@ -20,6 +20,7 @@ export async function openConfigEditor(
   const modal = await modals.create({
     component: ConfigEditorModal,
     componentProps: { config, check: options.check },
+    htmlAttributes: { 'aria-label': 'Edit Config' },
   });
   await options.beforePresent?.();
   await modal.present();

@@ -101,8 +101,8 @@ describe('PluginService', () => {
         ['0.9.0', false, undefined],
       ]);
       expect(dialog.buttons.map((b: any) => [b.text, b.role])).toEqual([
-        ['Submit', 'ok'],
         ['Cancel', 'cancel'],
+        ['Submit', 'ok'],
       ]);
       expect(progress.options).toMatchObject({
         cssClass: 'pluginLoader',
@@ -270,8 +270,8 @@ describe('PluginService', () => {
       message: undefined,
     });
     expect(ask.buttons.map((b: any) => [b.text, b.role])).toEqual([
-      ['Yes', 'ok'],
       ['Cancel', 'cancel'],
+      ['Yes', 'ok'],
     ]);
     expect(t.loadings.overlays[0].options.message).toBe('Installing plugin …');
     expect(t.api.installPlugin).toHaveBeenCalledWith(

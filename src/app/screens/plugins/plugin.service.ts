@@ -306,6 +306,8 @@ export class PluginService {
       translucent: true,
       spinner: 'crescent',
       message,
+      // Named by its message where it has one.
+      htmlAttributes: message ? undefined : { 'aria-label': 'Loading …' },
     });
     await overlay.present();
     return overlay;

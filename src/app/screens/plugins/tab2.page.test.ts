@@ -72,6 +72,10 @@ function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
       asResult(structuredClone(answers[Math.min(next++, answers.length - 1)])),
     ),
     getPluginConfig: vi.fn(async (): Promise<unknown> => answer([{ platform: 'Dummy' }])),
+    getPluginConfigSchema: vi.fn(async (): Promise<unknown> => refusal(404, 'Not Found')),
+    getPluginAlias: vi.fn(async (): Promise<unknown> =>
+      answer({ pluginAlias: null, pluginType: null }),
+    ),
     postPluginConfig: vi.fn(async (): Promise<unknown> => noAnswer()),
   };
   const store = {
@@ -426,6 +430,61 @@ describe('Tab2Page', () => {
       expect(check({ platform: 'Dummy' })).toMatch(/list of blocks/);
     });
 
+    it.each([
+      {
+        what: 'from its config.schema.json',
+        schema: {
+          pluginAlias: 'DummySwitch',
+          pluginType: 'accessory',
+          schema: {
+            type: 'object',
+            properties: { name: { type: 'string', required: true }, time: { default: 1000 } },
+          },
+        },
+        alias: undefined,
+        shown: [{ accessory: 'DummySwitch', name: '', time: 1000 }],
+      },
+      {
+        what: 'from its package without a schema',
+        schema: 'Not Found',
+        alias: { pluginAlias: 'Dummy', pluginType: 'platform' },
+        shown: [{ platform: 'Dummy' }],
+      },
+      {
+        what: 'as the server sent it when neither is known',
+        schema: undefined,
+        alias: { pluginAlias: null, pluginType: null },
+        shown: [],
+      },
+    ])('a plug-in without configuration starts $what', async ({ schema, alias, shown }) => {
+      const t = setUp();
+      t.api.getPluginConfig.mockResolvedValue(answer([]));
+      t.api.getPluginConfigSchema.mockResolvedValue(
+        schema === undefined
+          ? noAnswer()
+          : typeof schema === 'string'
+            ? refusal(404, schema)
+            : answer(schema),
+      );
+      if (alias) t.api.getPluginAlias.mockResolvedValue(answer(alias));
+      t.modals.answer = () => ({});
+      await t.page.presentConfigModal({ name: '@s/p' });
+      expect(t.api.getPluginConfigSchema).toHaveBeenCalledWith(bridge, '%40s%2Fp');
+      expect(t.modals.overlays[0].options.componentProps).toEqual({
+        config: shown,
+        check: expect.any(Function),
+      });
+      expect(t.api.postPluginConfig).not.toHaveBeenCalled();
+    });
+
+    it('a plug-in with configuration asks for no schema', async () => {
+      const t = setUp();
+      t.modals.answer = () => ({});
+      await t.page.presentConfigModal({ name: 'p' });
+      expect(t.api.getPluginConfigSchema).not.toHaveBeenCalled();
+      expect(t.api.getPluginAlias).not.toHaveBeenCalled();
+    });
+
     it('sends nothing when the editor is closed without a result', async () => {
       const t = setUp();
       t.modals.answer = () => ({});
@@ -445,7 +504,7 @@ describe('Tab2Page', () => {
           a.options.message,
           a.options.buttons.map((b: any) => b.text),
         ]),
-      ).toEqual([[load.error, load.message, ['Yes', 'Cancel']]]);
+      ).toEqual([[load.error, load.message, ['Cancel', 'Yes']]]);
       expect(t.modals.overlays).toHaveLength(0);
     });
 

@@ -35,7 +35,9 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
+import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
 import { pluginConfigProblem } from '../config-editor/config-checks';
@@ -43,6 +45,7 @@ import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events.service';
 import { AddPluginPage } from './add-plugin.page';
+import { blockFromAlias, blockFromSchema } from './config-start';
 import { webAddress } from './external-links';
 import { PluginList } from './plugin-list';
 import { Plugin } from './plugin.model';
@@ -245,6 +248,18 @@ export class Tab2Page implements OnDestroy {
     await sheet.present();
   }
 
+  /**
+   * What the editor shows for a plug-in without configuration: one block
+   * from its `config.schema.json`, else the bare block its package
+   * registers, else the empty list as the server sent it.
+   */
+  private async startingConfig(bridge: Bridge, path: string): Promise<unknown[]> {
+    const fromSchema = blockFromSchema(bodyOf(await this.api.getPluginConfigSchema(bridge, path)));
+    if (fromSchema) return [fromSchema];
+    const fromAlias = blockFromAlias(bodyOf(await this.api.getPluginAlias(bridge, path)));
+    return fromAlias ? [fromAlias] : [];
+  }
+
   /** "JSON config": the plug-in's configuration in the editor, saved to the bridge that was open when it began. */
   async presentConfigModal(plugin: Plugin): Promise<void> {
     this.presentOverlay();
@@ -263,8 +278,12 @@ export class Tab2Page implements OnDestroy {
     // The editor gets the body of any other answer, also of a refusal that names no error.
     const config = answer.body;
     this.logger.warn('[2️⃣] Got config:');
+    const shown =
+      Array.isArray(config) && config.length === 0
+        ? await this.startingConfig(bridge, path)
+        : config;
     // The overlay closes once the editor is built, just before it shows.
-    const newConfig = await openConfigEditor(this.modals, config, {
+    const newConfig = await openConfigEditor(this.modals, shown, {
       beforePresent: () => this.dismissOverlay(),
       check: pluginConfigProblem,
     });
@@ -283,6 +302,7 @@ export class Tab2Page implements OnDestroy {
     const sheet = await this.modals.create({
       component: AddPluginPage,
       cssClass: 'AddBridgePage',
+      htmlAttributes: { 'aria-label': 'Add plugin' },
       canDismiss: true,
       // A card that can be swiped down on iOS, a sheet with the same gesture on Android.
       ...(isIos

@@ -33,6 +33,31 @@ describe('AlertDialogs', () => {
     },
   );
 
+  it.each(['md', 'ios'])(
+    'in the %s look every confirmation shows its cancel button first, however it is listed',
+    async (look) => {
+      document.documentElement.setAttribute('mode', look);
+      try {
+        const { port, shown } = fakeAlerts('cancel');
+        const dialogs = new AlertDialogs(port);
+        for (const pair of Object.values(CONFIRM_BUTTONS))
+          await dialogs.confirm({ header: 'Sure?' }, pair);
+        expect(
+          shown.map((options) =>
+            (options.buttons as Array<{ text: string }>).map((button) => button.text),
+          ),
+        ).toEqual([
+          ['Cancel', 'Yes'],
+          ['Cancel', 'Restart'],
+          ['Cancel', 'Yes'],
+          ['Close bridge', 'Retry'],
+        ]);
+      } finally {
+        document.documentElement.removeAttribute('mode');
+      }
+    },
+  );
+
   it('leaves an empty text out, and takes an alert’s own style over the screen’s', async () => {
     const { port, shown } = fakeAlerts('ok');
     const dialogs = new AlertDialogs(port, 'tab2-alert');

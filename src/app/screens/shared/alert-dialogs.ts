@@ -1,4 +1,5 @@
 import type { AlertButton, AlertOptions } from '@ionic/angular';
+import { currentLook, inPlatformOrder } from './button-order';
 
 /** What the dialogs need of Ionic's AlertController; tests hand in a fake. */
 export interface AlertPort {
@@ -25,7 +26,8 @@ export interface AlertClosing {
 /**
  * The button pairs of the app's confirmations. The button without the
  * cancel role confirms; the cancel-role button is drawn in the danger
- * colour by the app's styles.
+ * colour by the app's styles. `AlertDialogs.show` puts them in the order
+ * of the platform (cancel first), whatever order they are listed in here.
  */
 export const CONFIRM_BUTTONS = {
   /** Plug-in operations: "Yes" then "Cancel". */
@@ -68,12 +70,17 @@ export class AlertDialogs {
     private readonly cssClass?: string,
   ) {}
 
-  /** Shows an alert and resolves, once it has closed, with how it was closed. */
+  /**
+   * Shows an alert and resolves, once it has closed, with how it was closed.
+   * Its buttons stand in the order of the look's platform, whatever order
+   * they are given in.
+   */
   async show(options: AlertOptions): Promise<AlertClosing> {
     const alert = await this.alerts.create({
       cssClass: this.cssClass,
       ...options,
       message: options.message || undefined,
+      buttons: options.buttons && inPlatformOrder(options.buttons, currentLook()),
     });
     await alert.present();
     return alert.onDidDismiss();

@@ -64,7 +64,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
         <ion-buttons slot="start">
           @if (withBack()) {
             <ion-button class="back-to-bridges" (click)="goBack()">
-              <ion-icon slot="start" name="chevron-back-outline"></ion-icon>
+              <ion-icon aria-hidden="true" slot="start" name="chevron-back-outline"></ion-icon>
               Bridges
             </ion-button>
           }
@@ -80,7 +80,12 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
       <ion-buttons slot="end">
         <ng-content select="[appPageHeaderEnd]"></ng-content>
         @if (loading() === true) {
-          <ion-spinner class="header-spinner" name="crescent" data-test="refreshing"></ion-spinner>
+          <ion-spinner
+            class="header-spinner"
+            name="crescent"
+            aria-label="Loading …"
+            data-test="refreshing"
+          ></ion-spinner>
         } @else if (loading() === false) {
           <ion-button
             class="refresh"
@@ -88,7 +93,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
             data-test="refresh"
             (click)="refresh.emit()"
           >
-            <ion-icon slot="icon-only" name="refresh-outline"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="refresh-outline"></ion-icon>
           </ion-button>
         }
         @if (closeClass(); as closeClass) {
@@ -98,7 +103,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
             [class]="closeClass"
             (click)="dismiss.emit()"
           >
-            <ion-icon slot="icon-only" name="close-outline"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close-outline"></ion-icon>
           </ion-button>
         }
       </ion-buttons>

@@ -116,7 +116,7 @@ describe('StatusActions', () => {
     await actions.restartHomebridge();
     expect(alerts[0].header).toBe('Are you sure?');
     expect(alerts[0].message).toBe('Restarting your homebridge might take a while.');
-    expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Restart', 'Cancel']);
+    expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Cancel', 'Restart']);
     expect(api.putRestartHomebridge).toHaveBeenCalledTimes(sent);
     expect(tab.getData).toHaveBeenCalledTimes(sent);
     if (sent) expect(tab.getData).toHaveBeenCalledWith(false);
