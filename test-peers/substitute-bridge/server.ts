@@ -147,6 +147,7 @@ export async function startSubstituteBridge(
   const io = new SocketServer(httpServer, {
     allowEIO3: true,
     cors: { origin: ALLOWED_ORIGINS, credentials: true },
+    ...(opts.socketPingIntervalMs ? { pingInterval: opts.socketPingIntervalMs } : {}),
   });
   attachPluginsNamespace(io, ctx, () => bridge.socket);
 

@@ -47,6 +47,12 @@ export interface SubstituteOptions {
   registry?: boolean;
   /** Lifetime of a login token (default 8 hours, as the real server). */
   tokenLifetimeMs?: number;
+  /**
+   * Heartbeat period of the socket server (Socket.IO's default 25 s when
+   * unset). A test that runs the page's clock fast sets it short, so the
+   * client's heartbeat watch, which runs on the page's clock, is fed in time.
+   */
+  socketPingIntervalMs?: number;
   /** Port to listen on (default: a free one). Always 127.0.0.1. */
   port?: number;
 }

@@ -24,7 +24,7 @@ import {
   SettingsAnswer,
   UptimeAnswer,
 } from './answers';
-import { ApiResult, RestClient } from './rest-client';
+import { ApiResult, LOG_TIMEOUT, RestClient } from './rest-client';
 import { SocketChannel, ioSocketFactory } from './socket-channel';
 
 /** The Socket.IO namespace of the web UI's plug-in operations. */
@@ -69,9 +69,13 @@ export class HomebridgeApi extends RestClient {
   }
 
   getLog(bridge: Bridge, colour = false): Promise<ApiResult<string>> {
-    return this.getEndpoint(bridge, '/platform-tools/hb-service/log/download', true, {
-      colour: colour ? 'yes' : 'no',
-    });
+    return this.getEndpoint(
+      bridge,
+      '/platform-tools/hb-service/log/download',
+      true,
+      { colour: colour ? 'yes' : 'no' },
+      LOG_TIMEOUT,
+    );
   }
 
   getPlugins(bridge: Bridge): Promise<ApiResult<PluginRecord[]>> {

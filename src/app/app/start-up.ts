@@ -132,7 +132,7 @@ export const SPLASH_DELAY_MS = 1000;
 
 /**
  * Step 3, the routine: runs once while the launch splash screen still shows: loads the stored
- * bridges (connecting to each in turn), reopens the selected one whatever
+ * bridges (connecting to all at once), reopens the selected one whatever
  * its state, and hides the splash screen a second later. Any failure on
  * the way is logged; the splash screen is hidden all the same.
  */

@@ -123,14 +123,74 @@ describe('BridgeStore loading', () => {
     // The bridge to reopen is known from the listing, before any connection starts.
     const reopen = vi.fn(() => expect(connected).toEqual([]));
     await store.loadBridges(reopen);
+    await store.allConnected;
     expect(reopen.mock.calls).toEqual([['b2']]);
     expect(store.bridges().map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
+    expect(store.unreadable()).toEqual(['broken', 'b3', 'b4']);
     expect(connected).toEqual(['b1', 'b2']);
     expect(store.bridges()[0].credentials).toEqual({ user: 'admin', password: 'pw-b1' });
     expect(store.bridges()[0].access?.token).toBe('tok');
     expect(store.selectedBridge()).toBe(store.bridges()[1]);
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/broken')).toBe('{"instanceId": ');
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b3')).toBe(foreign);
+  });
+
+  it('finishes an interrupted replace: a temporary file without its file becomes the file', async () => {
+    const kept = storedFile(bridgeRecord('b1'));
+    const files = {
+      [PATH_SELECTED_BRIDGE + '.tmp']: 'b1',
+      [PATH_SAVED_BRIDGES]: null,
+      [PATH_SAVED_BRIDGES + '/b1.tmp']: kept,
+      // Beside its file, a temporary file is a write that never completed.
+      [PATH_SAVED_BRIDGES + '/b2']: storedFile(bridgeRecord('b2')),
+      [PATH_SAVED_BRIDGES + '/b2.tmp']: '{"half',
+    };
+    const { store, fs } = makeStore(files);
+    const reopen = vi.fn();
+    await store.loadBridges(reopen);
+    expect(reopen.mock.calls).toEqual([['b1']]);
+    expect(store.bridges().map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
+    expect(store.selectedBridge()?.instanceId).toBe('b1');
+    expect(store.unreadable()).toEqual([]);
+    // The file is back in place (signing in has since written the token into it).
+    expect(JSON.parse(fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!).instanceId).toBe('b1');
+    expect(fs.entries.has(PATH_SAVED_BRIDGES + '/b1.tmp')).toBe(false);
+    expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('b1');
+  });
+
+  it('an unreadable temporary file without its file is named and left alone', async () => {
+    const { store, fs } = makeStore({
+      [PATH_SELECTED_BRIDGE]: '',
+      [PATH_SAVED_BRIDGES]: null,
+      [PATH_SAVED_BRIDGES + '/b1.tmp']: '{"half',
+    });
+    await store.loadBridges();
+    expect(store.bridges()).toEqual([]);
+    expect(store.unreadable()).toEqual(['b1']);
+    expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b1.tmp')).toBe('{"half');
+  });
+
+  it('connects to all bridges at once and opens the selected one without waiting for a stalled one', async () => {
+    const stalled = new Promise<never>(() => undefined);
+    const { store } = makeStore(
+      {
+        [PATH_SELECTED_BRIDGE]: 'b2',
+        [PATH_SAVED_BRIDGES]: null,
+        [PATH_SAVED_BRIDGES + '/b1']: storedFile(bridgeRecord('b1')),
+        [PATH_SAVED_BRIDGES + '/b2']: storedFile(bridgeRecord('b2')),
+      },
+      {
+        getSettings: (bridge) =>
+          bridge.instanceId === 'b1'
+            ? stalled
+            : Promise.resolve(answer({ env: { nodeVersion: 'v20' } } as never)),
+      },
+    );
+    await store.loadBridges();
+    const [first, second] = store.bridges();
+    expect(first.state).toEqual({});
+    expect(second.state).toEqual({ online: true, login: true });
+    expect(store.selectedBridge()?.access?.token).toBe('tok');
   });
 
   it('selects nothing when the stored id names no loaded bridge', async () => {
@@ -240,6 +300,91 @@ describe('BridgeStore connecting', () => {
     expect(bridge.env?.packageVersion).toBe('old');
   });
 
+  it.each([
+    { what: 'an error status', settings: refusal(500, { message: 'Internal' }) },
+    { what: 'a page that is not the web UI', settings: answer('<html>router</html>') },
+  ])('settings answered with $what: not online, no login tried', async ({ settings }) => {
+    const getToken = vi.fn();
+    const { store } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      { getSettings: async () => settings as never, getToken },
+    );
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    expect(await store.connectToBridge(bridge)).toBe(false);
+    expect(store.bridges()[0].state).toEqual({
+      online: false,
+      login: false,
+      problem: 'not-homebridge',
+    });
+    expect(getToken).not.toHaveBeenCalled();
+  });
+
+  it('renews a refused token once for all who ask meanwhile, in the list and the selection', async () => {
+    let tokens = 0;
+    let checks = 0;
+    const getToken = vi.fn(async () =>
+      answer({ access_token: 'tok' + ++tokens, token_type: 'Bearer', expires_in: 3600 }, 201),
+    );
+    // The server no longer takes the first token.
+    const getAuthCheck = vi.fn(async () =>
+      ++checks === 1 ? refusal(401, { message: 'Unauthorized' }) : answer({ status: 'OK' }),
+    );
+    const { store } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getToken, getAuthCheck });
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    await store.connectToBridge(bridge);
+    await store.openBridge(store.bridges()[0]);
+    const [first, second] = await Promise.all([
+      store.renewToken(store.bridges()[0]),
+      store.renewToken(store.bridges()[0]),
+    ]);
+    expect(getToken).toHaveBeenCalledTimes(2);
+    expect(first?.access?.token).toBe('tok2');
+    expect(second).toBe(first);
+    expect(store.selectedBridge()).toBe(first);
+    expect(await store.renewToken(bridgeRecord('not-in-list'))).toBeUndefined();
+  });
+
+  it('a refused renewal marks the login failed', async () => {
+    let refuse = false;
+    const { store } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      {
+        getToken: async () =>
+          refuse
+            ? (refusal(401, { message: 'Unauthorized' }) as never)
+            : (answer(
+                { access_token: 'tok', token_type: 'Bearer', expires_in: 3600 },
+                201,
+              ) as never),
+        getAuthCheck: async () => refusal(401, { message: 'Unauthorized' }) as never,
+      },
+    );
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    await store.connectToBridge(bridge);
+    refuse = true;
+    expect(await store.renewToken(bridge)).toBeUndefined();
+    expect(store.bridges()[0].state).toMatchObject({ online: true, login: false });
+  });
+
+  it('a second caller joins the attempt in flight for the same bridge', async () => {
+    let answerSettings!: (result: never) => void;
+    const getSettings = vi.fn(() => new Promise<never>((resolve) => (answerSettings = resolve)));
+    const { store } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getSettings });
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    const first = store.connectToBridge(bridge);
+    const second = store.connectToBridge(store.bridges()[0]);
+    expect(getSettings).toHaveBeenCalledTimes(1);
+    answerSettings(answer({ env: { nodeVersion: 'v20' } }) as never);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    void store.connectToBridge(bridge);
+    expect(getSettings).toHaveBeenCalledTimes(2);
+  });
+
   it('replaces the record at each step, in the list and in the selection', async () => {
     let answerLogin!: () => void;
     const { store } = makeStore(
@@ -338,6 +483,7 @@ describe('BridgeStore connecting', () => {
     const getAuthCheck = vi.fn(async () => answer({ status: 'OK' }));
     const second = makeStore(Object.fromEntries(first.fs.entries), { getToken, getAuthCheck });
     await second.store.loadBridges();
+    await second.store.allConnected;
     expect(second.store.bridges()[0].state).toEqual({ online: true, login: true });
     expect(second.store.bridges()[0].access?.token).toBe('t');
     expect(getAuthCheck).toHaveBeenCalledTimes(1);
@@ -355,6 +501,7 @@ describe('BridgeStore connecting', () => {
 
     const second = makeStore(Object.fromEntries(first.fs.entries), { getToken });
     await second.store.loadBridges();
+    await second.store.allConnected;
     expect(second.store.bridges()[0].state).toEqual({
       online: true,
       login: false,

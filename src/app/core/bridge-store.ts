@@ -44,9 +44,9 @@ export function envOf(settings: ApiResult<SettingsAnswer>): Bridge['env'] {
  * The list and the selection are signals. A record is never changed in
  * place: each step of a connection replaces the bridge's record with a
  * changed copy, in the list and, when it is the open one, in the
- * selection. Connection attempts may run for the same bridge from several
- * places at once; each writes into the newest record and the last answer
- * wins. An attempt for a bridge that has left the list meanwhile (removed,
+ * selection. A bridge has at most one connection attempt in flight: a
+ * caller that asks while one runs (start-up, the refresh pass, the token
+ * renewal) joins it. Each step writes into the newest record. An attempt for a bridge that has left the list meanwhile (removed,
  * or replaced by the editor's save) writes nothing.
  */
 export class BridgeStore {
@@ -59,6 +59,13 @@ export class BridgeStore {
   readonly bridges: Signal<readonly Bridge[]> = this.list.asReadonly();
   /** The newest record of the open bridge, or undefined. */
   readonly selectedBridge: Signal<Bridge | undefined> = this.selected.asReadonly();
+  /** Names of the stored bridge files the last loading could not read; the files stay as they are. */
+  readonly unreadable = signal<readonly string[]>([]);
+  /** Ends when every connection the last loading started has ended. */
+  allConnected: Promise<void> = Promise.resolve();
+  /** The connection attempt in flight per bridge (by lineage): a second caller joins it. */
+  private readonly connecting = new WeakMap<object, Promise<boolean>>();
+  private readonly renewing = new WeakMap<object, Promise<Bridge | undefined>>();
 
   private secretKey: Promise<string>;
   private readonly clock: Clock;
@@ -84,7 +91,9 @@ export class BridgeStore {
   }
 
   /**
-   * Reads the selection and every stored bridge, connecting to each in turn.
+   * Reads the selection and every stored bridge, then connects to all of
+   * them at once. Resolves when the selected bridge's connection has ended
+   * (at once when none is selected); `allConnected` follows the rest.
    * `onReopenKnown` hears early, once the files are listed, which stored
    * bridge the selection names ('' for none), before any connection starts.
    */
@@ -93,12 +102,12 @@ export class BridgeStore {
     let selectedId = '';
     // The listing does not depend on the selection: both reads start at once.
     const listed = files.readdir(PATH_SAVED_BRIDGES);
-    const selection = await files.fileRead(PATH_SELECTED_BRIDGE);
-    if (!selection) {
+    const selection = await this.readSelection();
+    if (selection === undefined) {
       await files.fileWrite(PATH_SELECTED_BRIDGE, '');
       logger.warn('[🛰️] Created selectedBridge file!');
     } else {
-      selectedId = selection.data;
+      selectedId = selection;
       logger.warn('[🛰️] Selected bridge ID:', selectedId);
     }
 
@@ -109,38 +118,58 @@ export class BridgeStore {
       logger.warn('[🛰️] Created bridges directory!');
       return;
     }
-    logger.warn(
-      '[🛰️] ' + listing.files.length + ' bridge configs found on disk!',
-      listing.files.map((entry) => entry.name),
-    );
-    onReopenKnown(
-      selectedId !== '' && listing.files.some((entry) => entry.name === selectedId)
-        ? selectedId
-        : '',
-    );
+    const names = listing.files.map((entry) => entry.name);
+    logger.warn('[🛰️] ' + names.length + ' bridge configs found on disk!', names);
+    // A temporary file is what remains of a write that never completed; one
+    // whose file is missing was complete and only its rename was cut short.
+    const present = new Set(names);
+    const bridgeNames = names.flatMap((name) => {
+      if (!name.endsWith(TEMP_SUFFIX)) return [name];
+      const target = name.slice(0, -TEMP_SUFFIX.length);
+      return present.has(target) ? [] : [target];
+    });
+    onReopenKnown(selectedId !== '' && bridgeNames.includes(selectedId) ? selectedId : '');
 
-    for (const entry of listing.files) {
-      // A temporary file is what remains of a write that never completed.
-      if (entry.name.endsWith(TEMP_SUFFIX)) continue;
-      const bridge = await this.readBridgeFile(entry.name);
-      if (!bridge) continue;
-      this.append(bridge);
-      await this.connectToBridge(bridge);
-      logger.log('[🛰️] Connected to', bridge.instanceId);
-    }
-
+    const read = await Promise.all(
+      bridgeNames.map((name) => this.readBridgeFile(name, !present.has(name))),
+    );
+    const loaded = read.filter((bridge): bridge is Bridge => bridge !== undefined);
+    this.unreadable.set(bridgeNames.filter((_, index) => read[index] === undefined));
+    for (const bridge of loaded) this.append(bridge);
     if (selectedId !== '') {
       this.selected.set(this.list().find((bridge) => bridge.instanceId === selectedId));
     }
+
+    // One stalled bridge holds up no other: each card shows its outcome as it comes.
+    const connections = loaded.map(async (bridge) => {
+      await this.connectToBridge(bridge);
+      logger.log('[🛰️] Connected to', bridge.instanceId);
+    });
+    this.allConnected = Promise.all(connections).then(() => undefined);
+    const selected = loaded.findIndex((bridge) => bridge.instanceId === selectedId);
+    if (selected >= 0) await connections[selected];
+  }
+
+  /** The selection's text, finishing an interrupted replace; undefined when there is none. */
+  private async readSelection(): Promise<string | undefined> {
+    const { files } = this.deps;
+    const selection = await files.fileRead(PATH_SELECTED_BRIDGE);
+    if (selection) return selection.data;
+    const pending = await files.fileRead(PATH_SELECTED_BRIDGE + TEMP_SUFFIX);
+    if (!pending || !(await files.finishReplace(PATH_SELECTED_BRIDGE))) return undefined;
+    return pending.data;
   }
 
   /**
    * A file that cannot be read, parsed or deciphered is skipped and left as
-   * it is: the other bridges still load.
+   * it is: the other bridges still load. With `fromTemporary` the record is
+   * read from the temporary file of an interrupted replace, which then
+   * takes the file's place.
    */
-  private async readBridgeFile(name: string): Promise<Bridge | undefined> {
+  private async readBridgeFile(name: string, fromTemporary = false): Promise<Bridge | undefined> {
     const { files, logger } = this.deps;
-    const file = await files.fileRead(PATH_SAVED_BRIDGES + '/' + name);
+    const path = PATH_SAVED_BRIDGES + '/' + name;
+    const file = await files.fileRead(fromTemporary ? path + TEMP_SUFFIX : path);
     if (!file) return undefined;
     try {
       const stored = JSON.parse(file.data) as Bridge;
@@ -163,6 +192,7 @@ export class BridgeStore {
       };
       bridge.access = await this.readAccess(stored.access);
       if (!bridge.access) delete bridge.access;
+      if (fromTemporary) await files.finishReplace(path);
       return bridge;
     } catch (error) {
       logger.error('[🛰️] Skipped unreadable bridge file:', name, String(error));
@@ -190,7 +220,17 @@ export class BridgeStore {
    * (see TokenKeeper); `state.problem` tells what failed. Every step writes
    * into the bridge's newest record (see the class comment).
    */
-  async connectToBridge(bridge: Bridge, delay = 0): Promise<boolean> {
+  connectToBridge(bridge: Bridge, delay = 0): Promise<boolean> {
+    const key = this.lineage.get(bridge);
+    if (key === undefined) return this.connect(bridge, delay);
+    const running = this.connecting.get(key);
+    if (running) return running;
+    const attempt = this.connect(bridge, delay).finally(() => this.connecting.delete(key));
+    this.connecting.set(key, attempt);
+    return attempt;
+  }
+
+  private async connect(bridge: Bridge, delay: number): Promise<boolean> {
     const { api, logger } = this.deps;
     if (delay > 0) await sleep(delay, this.clock);
 
@@ -214,6 +254,28 @@ export class BridgeStore {
     // start-up goes on to open the bridge meanwhile.
     if (this.newest(bridge).env?.nodeVersion === undefined) void this.completeEnv(bridge);
     return true;
+  }
+
+  /**
+   * A fresh sign-in for the bridge whose token was refused: gives its newest
+   * record with the new token, or undefined when no token came. Refusals
+   * that arrive while a renewal runs wait for that one.
+   */
+  renewToken(bridge: Bridge): Promise<Bridge | undefined> {
+    const key = this.lineage.get(bridge);
+    if (key === undefined) return Promise.resolve(undefined);
+    let running = this.renewing.get(key);
+    if (!running) {
+      running = this.renew(bridge).finally(() => this.renewing.delete(key));
+      this.renewing.set(key, running);
+    }
+    return running;
+  }
+
+  private async renew(bridge: Bridge): Promise<Bridge | undefined> {
+    const outcome = await this.tokens.signIn(this.newest(bridge));
+    await this.applySignIn(bridge, outcome);
+    return outcome.login ? this.newest(bridge) : undefined;
   }
 
   /** A login with the two-factor code the user typed for a stored bridge. */

@@ -16,15 +16,18 @@ export class BridgeService extends BridgeStore {
     const logger = inject(LOGGER);
     // Looked up when a bridge opens: what it provides may itself need this service.
     const injector = inject(Injector);
+    const api = inject(ApiService);
     super({
       files: new FileStore(inject(FILESYSTEM), logger),
       device: inject(DEVICE),
-      api: inject(ApiService),
+      api,
       navigator: inject(NAVIGATOR),
       logger,
       clock: inject(CLOCK),
       opening: (bridge) => injector.get(BRIDGE_OPENING, null)?.(bridge),
     });
+    // An expired token is renewed where a request meets it.
+    api.tokenRenewal = (bridge) => this.renewToken(bridge);
     logger.log('[🛰️] Initialized …');
   }
 }

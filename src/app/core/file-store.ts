@@ -40,6 +40,22 @@ export class FileStore {
     }
   }
 
+  /**
+   * Ends a replace that stopped between its two steps (the temporary file
+   * complete, the old file already gone): the temporary file takes the
+   * file's place. False when that failed.
+   */
+  async finishReplace(path: string): Promise<boolean> {
+    try {
+      await this.fs.rename({ from: path + TEMP_SUFFIX, to: path });
+      this.logger.warn('[📂] Finished an interrupted write: ' + path);
+      return true;
+    } catch (error) {
+      this.logger.error('[📂] Unable to finish an interrupted write', path, error);
+      return false;
+    }
+  }
+
   async fileRead(path: string): Promise<{ data: string } | undefined> {
     try {
       const result = await this.fs.readFile({ path });

@@ -58,8 +58,16 @@ export const FILESYSTEM = new InjectionToken<FilesystemPort>('FILESYSTEM', {
       readdir: ({ path }) => files.readdir({ path, directory: Directory.Data }),
       mkdir: ({ path }) => files.mkdir({ path, directory: Directory.Data, recursive: false }),
       deleteFile: ({ path }) => files.deleteFile({ path, directory: Directory.Data }),
+      // The browser's data directory has no entry of its own on a fresh
+      // profile, and its rename asks for the target's folder entry: a target
+      // named without the leading "/" lies in the data directory itself.
       rename: ({ from, to }) =>
-        files.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data }),
+        files.rename({
+          from,
+          to: to.replace(/^\/+/, ''),
+          directory: Directory.Data,
+          toDirectory: Directory.Data,
+        }),
     };
   },
 });

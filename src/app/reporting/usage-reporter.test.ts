@@ -103,7 +103,7 @@ describe('UsageReporter', () => {
       method: 'GET',
       url: SETTINGS.serverUrl,
       headers: { 'Content-Type': 'application/json' },
-      connectTimeoutMs: 1000,
+      timeoutMs: 1000,
     });
     expect(request.body).toBeUndefined();
 

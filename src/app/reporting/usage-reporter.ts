@@ -114,7 +114,7 @@ export class UsageReporter {
         url: settings.serverUrl,
         headers: { 'Content-Type': 'application/json' },
         params: { payload: encodeMessage(message, this.keys) },
-        connectTimeoutMs: REQUEST_TIMEOUT,
+        timeoutMs: REQUEST_TIMEOUT,
       });
       if (response.status === 200) return parseLeniently(response.body);
       failure = `status ${response.status}`;

@@ -160,16 +160,9 @@ describe.skipIf(missing)(
       await app.close();
     });
 
-    it('counts a 401 status answer as online, raises the alert when the status goes unanswered, and "Retry" reloads', async () => {
+    it('raises the alert when the status goes unanswered, and "Retry" reloads', async () => {
       const app = await openStatusTab(browser, 'android', login());
-      const { page, lines } = app;
-      bridge.fault(API.status, { status: 401, body: { message: 'Unauthorized', statusCode: 401 } });
-      await page.waitForTimeout(11_000);
-      expect(await page.locator(SEL.alert).count()).toBe(0);
-      expect(
-        lines.filter((line) => line.includes('[#️⃣] Connection status: online')).length,
-      ).toBeGreaterThanOrEqual(2);
-
+      const { page } = app;
       bridge.fault(API.status, { drop: true });
       await page.locator(SEL.alert).waitFor({ timeout: 12_000 });
       expect(await textOf(page, 'ion-alert .alert-title')).toBe('Connection error!');

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, OnDestroy, Signal, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -36,6 +36,7 @@ import { LoadingOverlay } from '../shared/loading-overlay';
 import { AlertDialogs } from '../shared/alert-dialogs';
 import { Outcomes } from '../shared/outcome';
 import { TabEvents } from '../tabs/tab-events.service';
+import { progressive } from '../shared/progressive-list';
 import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
 import {
   ACCESSORY_ICONS,
@@ -110,9 +111,11 @@ export class Tab3Page implements OnDestroy {
   readonly accessories = signal<AccessoryRecord[] | undefined>(undefined);
   readonly rooms = signal<RoomLayout[] | undefined>(undefined);
   readonly list = signal<RoomGroup[]>([]);
-  /** The grid view's rooms: one tile per accessory, all its entries on it. */
+  /** The rooms and rows drawn so far: a long list is drawn a step at a time. */
+  protected readonly drawnList = drawnRooms(this.list);
+  /** The grid view's rooms drawn so far: one tile per accessory, all its entries on it. */
   protected readonly gridRooms = computed(() =>
-    this.list().map((room) => ({ name: room.name, tiles: tilesFor(room.accessories) })),
+    this.drawnList().map((room) => ({ name: room.name, tiles: tilesFor(room.accessories) })),
   );
   readonly loading = signal(false);
   readonly viewAsGrid = signal(false);
@@ -327,4 +330,29 @@ function unitText(unit: string | undefined): string {
  */
 function pathSegment(uniqueId: string): string {
   return encodeURIComponent(uniqueId);
+}
+
+/**
+ * The rooms with the rows drawn so far: the rows of all rooms count as one
+ * list that is drawn a step at a time (see `progressive`).
+ */
+function drawnRooms(rooms: Signal<RoomGroup[]>): Signal<RoomGroup[]> {
+  const rows = computed(() => rooms().flatMap((room) => room.accessories));
+  const drawn = progressive(rows);
+  return computed(() => {
+    let left = drawn().length;
+    const all = rooms();
+    if (left >= rows().length) return all;
+    const shown: RoomGroup[] = [];
+    for (const room of all) {
+      if (left <= 0) break;
+      shown.push(
+        left >= room.accessories.length
+          ? room
+          : { ...room, accessories: room.accessories.slice(0, left) },
+      );
+      left -= room.accessories.length;
+    }
+    return shown;
+  });
 }

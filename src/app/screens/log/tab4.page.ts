@@ -11,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add, chevronDown, chevronUp, remove, textOutline } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
-import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { timeoutUntil } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
@@ -143,9 +142,10 @@ export class Tab4Page implements OnDestroy {
       return;
     }
     const bridge = this.bridges.selectedBridge()!;
-    // The body of any answer: an error answer in plain text is shown as the log.
-    const text = bodyOfAnyAnswer(await this.api.getLog(bridge, true));
-    // No answer, or an error body in JSON: keep what is shown; the spinner stays until a fetch gets through.
+    const answer = await this.api.getLog(bridge, true);
+    // Only the log itself is shown: after an error answer or none the shown
+    // log stays, and the spinner until a fetch gets through.
+    const text = answer.ok ? answer.body : undefined;
     if (typeof text !== 'string') return;
     mark('log:answer');
     this.logList.set(this.parser.parse(text));

@@ -29,7 +29,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
-import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
+import { bodyOf } from '../../api/rest-client';
 import { LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { fundingAddress, webAddress } from './external-links';
@@ -127,7 +127,7 @@ export class AddPluginPage {
     const answer = bridge
       ? await this.api.getSearchPlugin(bridge, encodePluginPath(text))
       : undefined;
-    this.logger.log('Search results: ', answer && bodyOfAnyAnswer(answer));
+    this.logger.log('Search results: ', answer?.ok ? answer.body : answer?.reason);
     this.plugins.set(pluginList(answer && bodyOf(answer)));
     this.loading.set(false);
   }
@@ -166,19 +166,24 @@ export class AddPluginPage {
   }
 
   installPlugin(result: Plugin): Promise<void> {
-    return this.pluginService.installPlugin(result, (success) => {
-      if (!success) return;
-      // The card shows "Installed" at once, without a new search.
-      const held = this.plugins();
-      if (!held) return;
-      this.plugins.set(
-        held.map((plugin) =>
-          plugin.name === result.name
-            ? { ...plugin, installedVersion: plugin.latestVersion, updateAvailable: false }
-            : plugin,
-        ),
-      );
-    });
+    const searchAgain = () => void this.search(this.searchText());
+    return this.pluginService.installPlugin(
+      result,
+      (success) => {
+        if (!success) return;
+        // The card shows "Installed" at once, without a new search.
+        const held = this.plugins();
+        if (!held) return;
+        this.plugins.set(
+          held.map((plugin) =>
+            plugin.name === result.name
+              ? { ...plugin, installedVersion: plugin.latestVersion, updateAvailable: false }
+              : plugin,
+          ),
+        );
+      },
+      searchAgain,
+    );
   }
 
   updatePlugin(result: Plugin): Promise<void> {

@@ -4,9 +4,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertInput } from '@ionic/angular';
 import type { HomebridgeConfig } from '../../api/answers';
-import { LOGGER } from '../../app/app.tokens';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { ApiResult, bodyOf } from '../../api/rest-client';
+import type { Clock } from '../../app/clock';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { AlertDialogs, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
@@ -26,16 +27,31 @@ const CONFIG_NOT_CHANGED = 'Configuration not changed';
 
 type SocketOperation = 'install' | 'update' | 'uninstall';
 
+/**
+ * How long the screen stays covered waiting for the bridge's word on an
+ * install, update or removal; after that the outcome is not known.
+ */
+export const PLUGIN_OPERATION_DEADLINE_MS = 5 * 60_000;
+
+/**
+ * How a socket operation ended: the bridge's word, or none before the
+ * deadline, after which the user closed the alert or asked for the list afresh.
+ */
+type Outcome = 'success' | 'failure' | 'unknown' | 'unknown-reload';
+
 const TEXTS: Record<
   SocketOperation,
   {
     overlay: string;
     success: string;
     failure: string;
+    /** The operation as the alert about an unknown outcome names it. */
+    noun: string;
     successText: (name: string, version: string) => string;
   }
 > = {
   update: {
+    noun: 'update',
     overlay: 'Updating plugin …',
     success: 'Updated plugin!',
     failure: 'Failed to update!',
@@ -43,12 +59,14 @@ const TEXTS: Record<
     successText: (name, version) => name + ' ' + version + ' is installed.',
   },
   install: {
+    noun: 'installation',
     overlay: 'Installing plugin …',
     success: 'Installed plugin!',
     failure: 'Failed to install!',
     successText: (name) => name + ' was successfully installed.',
   },
   uninstall: {
+    noun: 'removal',
     overlay: 'Removing plugin …',
     success: 'Removed plugin!',
     failure: 'Failed to remove!',
@@ -70,6 +88,7 @@ export class PluginService {
   private readonly loadings = inject(LoadingController);
   private readonly logger = inject(LOGGER);
   private readonly outcomes = new Outcomes(this.alerts, inject(ToastController));
+  private readonly clock = inject(CLOCK);
 
   async updatePlugin(plugin: Plugin, done?: () => void): Promise<void> {
     const name = plugin.name;
@@ -115,13 +134,18 @@ export class PluginService {
       return;
     }
     this.logger.warn('[2️⃣] Update plugin:', name);
-    await this.runSocketOperation('update', name, version, (target, report) =>
+    const outcome = await this.runSocketOperation('update', name, version, (target, report) =>
       this.api.updatePlugin(target, name, version, report),
     );
-    done?.();
+    if (outcome !== 'unknown') done?.();
   }
 
-  async installPlugin(plugin: Plugin, done?: (success: boolean) => void): Promise<void> {
+  /** `reload` fetches the list afresh when the outcome stayed unknown and the user asks for that. */
+  async installPlugin(
+    plugin: Plugin,
+    done?: (success: boolean) => void,
+    reload?: () => void,
+  ): Promise<void> {
     const name = plugin.name;
     if (name === UI_PLUGIN) {
       await this.refuseSoftwareUpdate();
@@ -130,10 +154,11 @@ export class PluginService {
     if (!(await this.confirm('Install ' + name + '?', DURING_PROCESS))) return;
     this.logger.warn('[2️⃣] Install plugin:', name);
     const version = String(plugin.latestVersion ?? 'latest');
-    const success = await this.runSocketOperation('install', name, version, (target, report) =>
+    const outcome = await this.runSocketOperation('install', name, version, (target, report) =>
       this.api.installPlugin(target, name, version, report),
     );
-    done?.(success);
+    if (outcome === 'unknown-reload') reload?.();
+    else if (outcome !== 'unknown') done?.(outcome === 'success');
   }
 
   async uninstallPlugin(plugin: Plugin, done?: () => void): Promise<void> {
@@ -166,14 +191,14 @@ export class PluginService {
       removeConfig && bridge
         ? bodyOf(await this.api.getPluginConfig(bridge, encodeURIComponent(name)))
         : undefined;
-    await this.runSocketOperation(
+    const outcome = await this.runSocketOperation(
       'uninstall',
       name,
       '',
       (target, report) => this.api.uninstallPlugin(target, name, report),
       (target) => (removeConfig ? this.removeBlocks(target, blocks) : Promise.resolve('')),
     );
-    done?.();
+    if (outcome !== 'unknown') done?.();
   }
 
   /**
@@ -274,30 +299,58 @@ export class PluginService {
     );
   }
 
-  /** Covers the screen until the socket channel reports, then shows the result; resolves once that alert is closed. */
+  /**
+   * Covers the screen until the socket channel reports, then shows the
+   * result; resolves once that alert is closed. Without a report before
+   * the deadline the overlay goes and an alert says that the outcome is
+   * not known and offers to reload the list; a late report is ignored.
+   */
   private async runSocketOperation(
     operation: SocketOperation,
     name: string,
     version: string,
     send: (bridge: Bridge, report: (success: boolean) => void) => void,
     afterSuccess?: (bridge: Bridge) => Promise<string>,
-  ): Promise<boolean> {
+  ): Promise<Outcome> {
     const texts = TEXTS[operation];
     const overlay = await this.presentOverlay(texts.overlay);
     const bridge = this.bridges.selectedBridge();
-    const success = await new Promise<boolean>((resolve) =>
-      bridge ? send(bridge, resolve) : resolve(false),
-    );
-    const more = success && bridge && afterSuccess ? await afterSuccess(bridge) : '';
+    let deadline: ReturnType<Clock['setTimeout']> | undefined;
+    const outcome = await new Promise<Outcome>((resolve) => {
+      deadline = this.clock.setTimeout(() => resolve('unknown'), PLUGIN_OPERATION_DEADLINE_MS);
+      if (bridge) send(bridge, (success) => resolve(success ? 'success' : 'failure'));
+      else resolve('failure');
+    });
+    this.clock.clearTimeout(deadline);
+    const more = outcome === 'success' && bridge && afterSuccess ? await afterSuccess(bridge) : '';
     await overlay.dismiss().catch(() => undefined);
-    if (!success) {
+    if (outcome === 'success') {
+      // Homebridge loads plug-ins only when it starts: every change here waits for a restart.
+      if (await this.outcomes.offerRestart(texts.success, texts.successText(name, version) + more))
+        await this.restartNow();
+    } else if (outcome === 'failure') {
       await this.presentResult(texts.failure, UNKNOWN_ERROR);
-      return false;
+    } else if (await this.offerReload(texts.noun, name)) {
+      return 'unknown-reload';
     }
-    // Homebridge loads plug-ins only when it starts: every change here waits for a restart.
-    if (await this.outcomes.offerRestart(texts.success, texts.successText(name, version) + more))
-      await this.restartNow();
-    return true;
+    return outcome;
+  }
+
+  /** Says that the bridge sent no word in time; true when the user asks for the list afresh. */
+  private async offerReload(noun: string, name: string): Promise<boolean> {
+    const minutes = PLUGIN_OPERATION_DEADLINE_MS / 60_000;
+    return this.alerts.confirm(
+      {
+        header: 'Outcome unknown',
+        message:
+          `The bridge sent no word on the ${noun} of ${name} within ${minutes} minutes. ` +
+          'It may still finish on the server: reload the plug-ins to see where it stands.',
+      },
+      [
+        { text: 'Reload plug-ins', role: 'ok', cssClass: 'secondary' },
+        { text: 'Close', role: 'cancel' },
+      ],
+    );
   }
 
   private async presentOverlay(message?: string): Promise<HTMLIonLoadingElement> {

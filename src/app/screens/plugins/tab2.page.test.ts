@@ -113,8 +113,20 @@ function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
     return textOf(fixture.nativeElement);
   };
   const el = fixture.nativeElement as HTMLElement;
+  /** Opens every card, as a tap on its header does: its content is built then. */
+  const openCards = () => {
+    for (const card of el.querySelectorAll('.plugin-card')) {
+      card
+        .querySelector('ion-accordion-group')!
+        .dispatchEvent(
+          new CustomEvent('ionChange', { detail: { value: card.getAttribute('data-plugin') } }),
+        );
+    }
+    fixture.detectChanges();
+  };
   return {
     fixture,
+    openCards,
     page,
     api,
     store,
@@ -282,6 +294,9 @@ describe('Tab2Page', () => {
       const text = t.text();
       expect(text).toContain('2 plugins currently installed:');
       const cards = [...t.el.querySelectorAll('.plugin-card')];
+      // A closed card holds its header only, until it is first opened.
+      expect(cards.map((card) => card.querySelector('.plugin-details'))).toEqual([null, null]);
+      t.openCards();
       expect(cards.map((card) => textOf(card.querySelector('.plugin-state')!))).toEqual([
         'Installed',
         'Disabled',
@@ -331,6 +346,7 @@ describe('Tab2Page', () => {
       const t = setUp();
       await t.page.getData(false);
       t.text();
+      t.openCards();
       const [ui, dummy] = [...t.el.querySelectorAll('.plugin-card')];
       (ui.querySelector('.version-chip') as HTMLElement).click();
       (ui.querySelector('.state-chip') as HTMLElement).click();

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
+import { Component, computed, OnDestroy, signal, ViewEncapsulation, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -54,6 +54,7 @@ import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
+import { progressive } from '../shared/progressive-list';
 
 export const REFRESH_PERIOD_MS = 5000;
 /** The tab's own overlay closes itself after this long whatever happens. */
@@ -112,6 +113,11 @@ export class Tab2Page implements OnDestroy {
     clock: this.clock,
   });
 
+  /** The cards drawn so far: a long list is drawn a step at a time. */
+  protected readonly drawnPlugins = progressive(computed(() => this.list.pluginData() ?? []));
+  /** The closed cards build their content when first opened, not with the list. */
+  protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
+
   constructor() {
     addIcons({
       addOutline,
@@ -149,6 +155,11 @@ export class Tab2Page implements OnDestroy {
 
   ionViewDidLeave(): void {
     this.leaveTab();
+  }
+
+  protected cardOpened(value: unknown): void {
+    if (typeof value !== 'string' || this.openedCards().has(value)) return;
+    this.openedCards.update((cards) => new Set([...cards, value]));
   }
 
   ngOnDestroy(): void {

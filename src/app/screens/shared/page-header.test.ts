@@ -68,11 +68,19 @@ describe('PageHeader', () => {
     expect(host.events).toEqual(['refresh']);
   });
 
-  it('of a tab while a load runs: the spinner in place of the refresh button', () => {
-    // Built afresh: the test DOM cannot swap the buttons' slotted content.
-    const { header } = setUp(true, true);
-    expect(header().querySelector('[data-test="refresh"]')).toBeNull();
-    expect(header().querySelector('[data-test="refreshing"]')).not.toBeNull();
+  it('of a tab while a load runs: the spinner in place of the refresh button, the same two elements throughout', () => {
+    const { header, host, fixture } = setUp(true, false);
+    const refresh = header().querySelector('[data-test="refresh"]') as HTMLElement;
+    const spinner = header().querySelector('[data-test="refreshing"]') as HTMLElement;
+    expect([refresh.hidden, spinner.hidden]).toEqual([false, true]);
+    for (const loading of [true, false, true]) {
+      host.loading.set(loading);
+      fixture.detectChanges();
+      // No new pair per load: the header shows one of the two it has.
+      expect(header().querySelector('[data-test="refresh"]')).toBe(refresh);
+      expect(header().querySelector('[data-test="refreshing"]')).toBe(spinner);
+      expect([refresh.hidden, spinner.hidden]).toEqual([loading, !loading]);
+    }
     expect(header().querySelector('[data-test="close"]')).toBeNull();
   });
 

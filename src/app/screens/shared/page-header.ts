@@ -79,18 +79,23 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
       </ion-title>
       <ion-buttons slot="end">
         <ng-content select="[appPageHeaderEnd]"></ng-content>
-        @if (loading() === true) {
+        <!--
+          Both stay in the page and only one shows: swapping them on every
+          load would build a new pair each time, and Ionic keeps the old ones.
+        -->
+        @if (loading() !== undefined) {
           <ion-spinner
             class="header-spinner"
             name="crescent"
             aria-label="Loading …"
             data-test="refreshing"
+            [hidden]="!loading()"
           ></ion-spinner>
-        } @else if (loading() === false) {
           <ion-button
             class="refresh"
             aria-label="Refresh"
             data-test="refresh"
+            [hidden]="loading()"
             (click)="refresh.emit()"
           >
             <ion-icon aria-hidden="true" slot="icon-only" name="refresh-outline"></ion-icon>
@@ -112,6 +117,11 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
   styles: `
     .title-icon {
       vertical-align: -2px;
+    }
+
+    ion-spinner[hidden],
+    ion-button[hidden] {
+      display: none !important;
     }
 
     .header-spinner {

@@ -308,6 +308,14 @@ describe('StatusActions', () => {
       expect(set.tab.getData).toHaveBeenCalledTimes(restarts);
     },
   );
+  it('config flow: a configuration that could not be read opens no editor and says why', async () => {
+    const { actions, api, alerts, order } = setUp({ edited: {}, roles: ['ok'] });
+    api.getHomebridgeConfig.mockResolvedValueOnce(refusal(500, { message: 'Internal' }) as never);
+    await actions.presentConfigModal();
+    expect(order).toEqual(['presentLoading', 'dismissLoading']);
+    expect(alerts[0]).toMatchObject({ header: 'Configuration not loaded', message: 'Internal' });
+    expect(api.postHomebridgeConfig).not.toHaveBeenCalled();
+  });
 
   it('settings sheet: title, buttons in order, the tap consumed, and Cancel only logs', async () => {
     const { actions, sheets, logger, api } = setUp();

@@ -1,7 +1,7 @@
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { HomebridgeApi } from '../../api/homebridge-api';
-import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
+import { bodyOf } from '../../api/rest-client';
 import { Logger } from '../../app/logger';
 import { Bridge } from '../../core/bridge.model';
 import { openConfigEditor } from '../config-editor/open-config-editor';
@@ -129,8 +129,14 @@ export class StatusActions {
     const bridge = this.deps.selectedBridge();
     if (!bridge) return;
     void this.deps.tab.presentLoading();
-    // The editor gets the body of any answer, an error answer's too; with none it opens empty.
-    const config = bodyOfAnyAnswer(await this.deps.api.getHomebridgeConfig(bridge));
+    // Only the configuration itself goes to the editor: an error body saved back would replace it.
+    const read = await this.deps.api.getHomebridgeConfig(bridge);
+    if (!read.ok) {
+      await this.deps.tab.dismissLoading();
+      await this.presentAlert('Configuration not loaded', read.reason, true, '');
+      return;
+    }
+    const config = read.body;
     this.deps.logger.warn('[1️⃣] Got config:');
     const edit =
       this.deps.editConfig ??

@@ -88,74 +88,61 @@ describe('StatusData.gather', () => {
   });
 
   it.each([
-    {
-      request: 'getHomebridgeStatus',
-      field: 'homebridgeStatus',
-      after: undefined,
-      complete: false,
-    },
-    {
-      request: 'getHomebridgeVersion',
-      field: 'homebridgeVersion',
-      after: undefined,
-      complete: false,
-    },
-    {
-      request: 'getServerInformation',
-      field: 'serverInformation',
-      after: undefined,
-      complete: false,
-    },
-    { request: 'getHomebridgeConfig', field: 'hbConfig', after: undefined, complete: true },
-    // No list, no count: the chip does not claim the plug-ins are up to date.
-    { request: 'getPlugins', field: 'pluginUpdates', after: undefined, complete: true },
-    { request: 'getCpu', field: 'cpu', after: FULL.getCpu, complete: true },
-    { request: 'getRam', field: 'ram', after: FULL.getRam, complete: true },
-    { request: 'getNodeJs', field: 'nodeJs', after: FULL.getNodeJs, complete: true },
-    { request: 'getPairing', field: 'pairing', after: FULL.getPairing, complete: true },
-    {
-      request: 'getChildBridges',
-      field: 'childBridges',
-      after: FULL.getChildBridges,
-      complete: true,
-    },
+    { request: 'getHomebridgeStatus', field: 'homebridgeStatus', name: 'server state' },
+    { request: 'getHomebridgeVersion', field: 'homebridgeVersion', name: 'Homebridge version' },
+    { request: 'getServerInformation', field: 'serverInformation', name: 'server information' },
+    { request: 'getHomebridgeConfig', field: 'hbConfig', name: 'configuration' },
+    { request: 'getPlugins', field: 'pluginUpdates', name: 'plug-ins' },
+    { request: 'getCpu', field: 'cpu', name: 'CPU' },
+    { request: 'getRam', field: 'ram', name: 'RAM' },
+    { request: 'getNodeJs', field: 'nodeJs', name: 'Node.js' },
+    { request: 'getPairing', field: 'pairing', name: 'pairing' },
+    { request: 'getChildBridges', field: 'childBridges', name: 'child bridges' },
   ] as const)(
-    'no answer to $request after a complete gathering: $field becomes $after',
-    async ({ request, field, after, complete }) => {
+    '$request failing after a complete gathering: $field keeps the last good figure and the failure is named',
+    async ({ request, field, name }) => {
       const answers: Partial<Record<keyof StatusApi, unknown>> = {};
       const { api } = fakeApi(answers);
       const { data } = dataOver(api);
       await data.gather();
-      answers[request] = undefined;
-      expect(await data.gather()).toBe(complete);
-      expect(data[field]()).toEqual(after);
+      const good = data[field]();
+      for (const failure of [undefined, refusal(500, { message: 'Internal' })]) {
+        answers[request] = failure;
+        expect(await data.gather()).toBe(true);
+        expect(data[field]()).toEqual(good);
+      }
+      expect(data.problem()).toBe(name + ': Internal');
+      delete answers[request];
+      await data.gather();
+      expect(data.problem()).toBeUndefined();
     },
   );
 
-  it('keeps the child bridges and the QR image when the answers are not usable', async () => {
+  it('takes no error answer as a figure: an expired token shows nothing and says so', async () => {
+    const unauthorised = refusal(401, { statusCode: 401, message: 'Unauthorized' });
+    const answers = Object.fromEntries(Object.keys(FULL).map((name) => [name, unauthorised]));
+    const { data } = dataOver(fakeApi(answers).api);
+    expect(await data.gather()).toBe(false);
+    expect(data.cpu()).toBeUndefined();
+    expect(data.ram()).toBeUndefined();
+    expect(data.homebridgeStatus()).toBeUndefined();
+    expect(data.pluginUpdates()).toBeUndefined();
+    expect(data.problem()).toBe('server state: Unauthorized');
+  });
+
+  it('keeps the QR image when the pairing answer has no setup code', async () => {
     const answers: Partial<Record<keyof StatusApi, unknown>> = {};
     const { api } = fakeApi(answers);
     const { data } = dataOver(api);
     await data.gather();
-    answers.getChildBridges = refusal(401, { statusCode: 401, message: 'Unauthorized' });
     answers.getPairing = { displayName: 'Attic' };
     await data.gather();
-    expect(data.childBridges()).toEqual(FULL.getChildBridges);
     expect(data.qrCode()).toBe('data:qr,X-HM://0023B6WQLAB1C');
     // A first gathering without pairing data makes no image at all.
     const fresh = dataOver(fakeApi({ getPairing: undefined }).api);
     await fresh.data.gather();
     expect(fresh.data.qrCode()).toBeUndefined();
     expect(fresh.createQrCode).toHaveBeenCalledWith(undefined);
-  });
-
-  it('counts an error body as present: a 401 status answer fills the field', async () => {
-    const { api } = fakeApi({
-      getNodeJs: refusal(401, { statusCode: 401, message: 'Unauthorized' }),
-    });
-    const { data } = dataOver(api);
-    expect(await data.gather()).toBe(true);
-    expect(data.nodeJs()).toEqual({ statusCode: 401, message: 'Unauthorized' });
   });
 
   it('waits for a selected bridge and shows the spinner meanwhile', async () => {

@@ -12,7 +12,7 @@ import type {
   UptimeAnswer,
 } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
-import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
+import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
@@ -41,10 +41,7 @@ export interface TimedAnswer<T = unknown> {
   at: number;
 }
 
-/**
- * A figure as the tab holds it. The body of an error answer is still taken
- * as a figure, so any member may be missing.
- */
+/** A figure as the tab holds it: a server's answer may leave out any member. */
 export type Figure<T> = T extends object ? { [K in keyof T]?: Figure<T[K]> } : T;
 
 export interface StatusDataDeps {
@@ -126,20 +123,36 @@ export function memoryPercent(ram: unknown): number {
   return Number.isFinite(percent) ? percent : 0;
 }
 
+/** What each part is, as the notice about failed requests names it. */
+const PART_NAMES: Record<StatusPart, string> = {
+  state: 'server state',
+  version: 'Homebridge version',
+  plugins: 'plug-ins',
+  serverInformation: 'server information',
+  config: 'configuration',
+  cpu: 'CPU',
+  ram: 'RAM',
+  nodeJs: 'Node.js',
+  pairing: 'pairing',
+  childBridges: 'child bridges',
+  uptime: 'uptime',
+};
+
 /**
  * The Status tab's figures, the gathering that fills them and the quiet
  * tick that keeps them current. A gathering asks for everything, strictly
- * one request after another, each answer shown as soon as it is in. Without
- * an answer the status, version, server information, configuration and
- * plug-in count are emptied (so no chip shows a state nobody measured), and
- * the other figures keep what they had. A tick asks only for what its plan
+ * one request after another, each answer shown as soon as it is in. Only
+ * an answer with the success status is a figure: after a failure (an error
+ * answer or none) each figure keeps the last good one, and `problem` says
+ * which request failed and why until a gathering or tick gets through
+ * without a failure. A tick asks only for what its plan
  * (`StatusTickPlan`) says is due.
  */
 export class StatusData {
   readonly loading = signal(false);
   readonly homebridgeStatus = signal<Figure<HomebridgeStatusAnswer> | undefined>(undefined);
   readonly homebridgeVersion = signal<Figure<HomebridgeVersionAnswer> | undefined>(undefined);
-  /** Undefined while the last plug-in list asked for did not come, so no chip claims a state. */
+  /** Undefined until a plug-in list came. */
   readonly pluginUpdates = signal<number | undefined>(undefined);
   readonly serverInformation = signal<Figure<ServerInformationAnswer> | undefined>(undefined);
   readonly hbConfig = signal<Figure<HomebridgeConfig> | undefined>(undefined);
@@ -168,8 +181,13 @@ export class StatusData {
     return process + Math.max(0, this.now() - timed.at) / 1000;
   });
 
+  /** The first failure of the last gathering or tick ("CPU: Unauthorized"), or undefined when none failed. */
+  readonly problem = signal<string | undefined>(undefined);
+
   readonly plan = new StatusTickPlan();
   private ticking = false;
+  /** The failures of the gathering or tick under way. */
+  private failures: string[] = [];
 
   constructor(private readonly deps: StatusDataDeps) {
     this.now.set(deps.clock.now());
@@ -186,7 +204,9 @@ export class StatusData {
       const selected = () => this.deps.selectedBridge() !== undefined;
       if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
+      this.failures = [];
       for (const part of STATUS_PARTS) await this.ask(part, bridge);
+      this.problem.set(this.failures[0]);
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
     } finally {
       this.loading.set(false);
@@ -203,6 +223,7 @@ export class StatusData {
     const bridge = this.deps.selectedBridge();
     if (this.loading() || this.ticking || !bridge) return;
     this.ticking = true;
+    this.failures = [];
     try {
       const now = this.deps.clock.now();
       this.now.set(now);
@@ -212,6 +233,7 @@ export class StatusData {
         const asked = part === 'ram' ? this.plan.ramDue(this.deps.clock.now()) : due.includes(part);
         if (asked) await this.ask(part, bridge);
       }
+      this.problem.set(this.failures[0]);
     } finally {
       this.ticking = false;
     }
@@ -240,42 +262,42 @@ export class StatusData {
     const { api, logger, clock } = this.deps;
     switch (part) {
       case 'state': {
-        // Each figure takes the body of any answer, an error answer's too: only
-        // no answer at all empties or keeps it.
-        const status = bodyOfAnyAnswer(await api.getHomebridgeStatus(bridge));
+        const status = this.success(part, await api.getHomebridgeStatus(bridge));
         this.plan.asked('state', clock.now());
-        this.setStatus(status);
+        if (isPresent(status)) this.setStatus(status);
         logger.log('[1️⃣] HB status', status);
         return;
       }
       case 'version': {
-        const version = bodyOfAnyAnswer(await api.getHomebridgeVersion(bridge));
-        this.homebridgeVersion.set(version ?? undefined);
+        const version = this.success(part, await api.getHomebridgeVersion(bridge));
+        this.keep(this.homebridgeVersion, version);
         logger.log('[1️⃣] HB version', version);
         break;
       }
       case 'plugins': {
-        const plugins = bodyOf(await api.getPlugins(bridge));
-        this.pluginUpdates.set(countPluginUpdates(plugins));
+        const plugins = this.success(part, await api.getPlugins(bridge));
+        if (Array.isArray(plugins)) this.pluginUpdates.set(countPluginUpdates(plugins));
         logger.log('[1️⃣] Plugins', plugins, this.pluginUpdates());
         break;
       }
       case 'serverInformation': {
-        const info = bodyOfAnyAnswer(await api.getServerInformation(bridge));
-        this.serverInformation.set(info ?? undefined);
+        const info = this.success(part, await api.getServerInformation(bridge));
+        this.keep(this.serverInformation, info);
         logger.log('[1️⃣] Server info', info);
         break;
       }
       case 'config': {
-        const config = bodyOfAnyAnswer(await api.getHomebridgeConfig(bridge));
-        this.hbConfig.set(config ?? undefined);
+        const config = this.success(part, await api.getHomebridgeConfig(bridge));
         logger.log('[1️⃣] HB config');
-        this.tempUnit.set(tempUnitOf(config));
+        if (isPresent(config)) {
+          this.hbConfig.set(config);
+          this.tempUnit.set(tempUnitOf(config));
+        }
         logger.warn('[1️⃣] TempUnit:', this.tempUnit());
         break;
       }
       case 'cpu': {
-        const cpu = bodyOfAnyAnswer(await api.getCpu(bridge));
+        const cpu = this.success(part, await api.getCpu(bridge));
         const newPoint = isPresent(cpu) && bringsNewPoint(this.cpu(), cpu, 'cpuLoadHistory');
         this.keep(this.cpu, cpu);
         this.plan.cpuAnswered(clock.now(), newPoint);
@@ -283,7 +305,7 @@ export class StatusData {
         return;
       }
       case 'ram': {
-        const ram = bodyOfAnyAnswer(await api.getRam(bridge));
+        const ram = this.success(part, await api.getRam(bridge));
         // Without a history there is no telling: the answer counts as the one awaited.
         const newPoint =
           isPresent(ram) &&
@@ -295,13 +317,13 @@ export class StatusData {
         return;
       }
       case 'nodeJs':
-        this.keep(this.nodeJs, bodyOfAnyAnswer(await api.getNodeJs(bridge)));
+        this.keep(this.nodeJs, this.success(part, await api.getNodeJs(bridge)));
         logger.log('[1️⃣] nodeJS', this.nodeJs());
         break;
       case 'pairing': {
         // A server without pairing data yet hands back an exception with the
         // success status; it is held like the pairing data.
-        const pairing = bodyOfAnyAnswer(await api.getPairing(bridge));
+        const pairing = this.success(part, await api.getPairing(bridge));
         this.keep(this.pairing, pairing as Figure<PairingAnswer> | undefined);
         logger.log('[1️⃣] Got pairing data:');
         const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
@@ -309,14 +331,14 @@ export class StatusData {
         break;
       }
       case 'childBridges': {
-        const children = bodyOf(await api.getChildBridges(bridge));
+        const children = this.success(part, await api.getChildBridges(bridge));
         // Anything but a list counts as no answer.
         if (Array.isArray(children)) this.childBridges.set(children);
         logger.log('[1️⃣] Got child bridges:', this.childBridges());
         break;
       }
       case 'uptime': {
-        const uptime = bodyOf(await api.getUptime(bridge));
+        const uptime = this.success(part, await api.getUptime(bridge));
         if (isPresent(uptime)) this.uptime.set({ answer: uptime, at: clock.now() });
         break;
       }
@@ -339,6 +361,13 @@ export class StatusData {
     this.homebridgeStatus.set((status ?? undefined) as Figure<HomebridgeStatusAnswer> | undefined);
     const state = runState(status);
     if (was !== undefined && was !== 'up' && state === 'up') this.plan.askAllAgain();
+  }
+
+  /** The body of a success; a failure is noted for `problem` and gives undefined. */
+  private success<T>(part: StatusPart, result: ApiResult<T>): T | undefined {
+    if (result.ok) return result.body;
+    this.failures.push(PART_NAMES[part] + ': ' + (result as ApiFailure).reason);
+    return undefined;
   }
 
   private keep<T>(field: WritableSignal<T | undefined>, answer: T | null | undefined): void {
