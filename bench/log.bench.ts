@@ -11,7 +11,11 @@ import { AnsiUp } from 'ansi_up';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { CDPSession } from 'playwright-core';
-import { LogParser, LOG_TIME_PATTERN } from '../src/app/screens/log/log-parser';
+import {
+  LogParser,
+  LOG_TIME_PATTERN,
+  SERVER_LOG_TIME_PATTERN,
+} from '../src/app/screens/log/log-parser';
 import { generatedLog } from '../test/e2e/log/generated-log';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
@@ -34,11 +38,14 @@ function baselineParse(text: string): Array<{ time?: string; log?: string; origi
       const converter = new AnsiUp();
       return converter.ansi_to_html(part);
     };
-    const match = LOG_TIME_PATTERN.exec(line);
+    const server = SERVER_LOG_TIME_PATTERN.exec(line);
+    const match = server ?? LOG_TIME_PATTERN.exec(line);
     rows.push({
-      time: match
-        ? match[1].replace('[', '').replace('37m[', '').replace('\x1b', '').replace('0;', '')
-        : undefined,
+      time: server
+        ? server[1]
+        : match
+          ? match[1].replace('[', '').replace('37m[', '').replace('\x1b', '').replace('0;', '')
+          : undefined,
       log: match ? convert(match[2]) : undefined,
       original: convert(line),
     });

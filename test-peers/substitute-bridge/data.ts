@@ -29,43 +29,64 @@ export function setupUri(pin: string, category: number, setupId: string): string
 }
 
 const ESC = '\u001b';
-function logLine(time: string, source: string, message: string, colour = '36'): string {
-  return `${ESC}[37m[${time}] ${ESC}[39m${ESC}[${colour}m[${source}]${ESC}[39m ${message}`;
+
+/**
+ * The stamp a server under a GB locale writes ("14/09/2025, 10:00:00") and
+ * one under a US locale ("9/14/2025, 10:00:00 AM").
+ */
+const STAMPS = { gb: '14/09/2025, 10:00:00', us: '9/14/2025, 10:00:00 AM' } as const;
+type Locale = keyof typeof STAMPS;
+
+/** A line of hb-service itself: its stamp closes with "]" and a reset before the blank. */
+function supervisorLine(locale: Locale, message: string, colour: boolean): string {
+  return colour
+    ? `${ESC}[37m[${STAMPS[locale]}]${ESC}[0m ${ESC}[36m[HB Supervisor]${ESC}[0m ${message}`
+    : `[${STAMPS[locale]}] [HB Supervisor] ${message}`;
 }
 
-/** A short hb-service log as the server keeps it: time stamps and sources in colour. */
+/** A line of the UI server: "0;"-colours, and the reset after the blank. */
+function uiLine(locale: Locale, message: string, colour: boolean): string {
+  return colour
+    ? `${ESC}[0;37m[${STAMPS[locale]}] ${ESC}[0m${ESC}[0;36m[Homebridge UI]${ESC}[0m ${ESC}[0;33m${message}${ESC}[0m`
+    : `[${STAMPS[locale]}] [Homebridge UI] ${message}`;
+}
+
+/** A line of Homebridge, or of a plug-in when `source` names it. */
+function homebridgeLine(locale: Locale, message: string, colour: boolean, source?: string): string {
+  if (!colour) return `[${STAMPS[locale]}] ${source ? `[${source}] ` : ''}${message}`;
+  const from = source ? `${ESC}[36m[${source}]${ESC}[39m ` : '';
+  return `${ESC}[37m[${STAMPS[locale]}] ${ESC}[39m${from}${message}`;
+}
+
+/**
+ * A short hb-service log as real servers keep it: hb-service, its UI,
+ * Homebridge and a plug-in, in colour and plain, under a GB and a US
+ * locale (a log holds both after the server's locale changed), and the
+ * lines without a stamp that the pairing code prints.
+ */
 export function defaultLog(gen: Generation): string {
   const v = VERSIONS[gen];
+  const dot = gen === 5 ? '.' : '';
   return [
-    logLine('14/09/2025, 10:00:00', 'HB Supervisor', `Homebridge Storage Path: ${STORAGE_PATH}`),
-    logLine(
-      '14/09/2025, 10:00:00',
-      'HB Supervisor',
-      `Homebridge Config Path: ${STORAGE_PATH}/config.json`,
-    ),
-    logLine(
-      '14/09/2025, 10:00:01',
-      'Homebridge UI',
-      `Homebridge UI v${v.ui} is listening on 127.0.0.1 port 8581`,
-      '36',
-    ),
-    logLine(
-      '14/09/2025, 10:00:02',
-      'Homebridge',
-      `Loaded plugin: homebridge-corvane-test-accessories@1.0.0`,
-      '36',
-    ),
-    logLine(
-      '14/09/2025, 10:00:02',
-      'Test Accessories',
+    supervisorLine('gb', `Homebridge Storage Path: ${STORAGE_PATH}${dot}`, true),
+    supervisorLine('gb', `Homebridge Config Path: ${STORAGE_PATH}/config.json${dot}`, true),
+    uiLine('gb', `Homebridge UI v${v.ui} is listening on 127.0.0.1 port 8581${dot}`, true),
+    homebridgeLine('gb', 'Loaded plugin: homebridge-corvane-test-accessories@1.0.0', true),
+    homebridgeLine(
+      'gb',
       `${ESC}[33mTemperature reading is 21.5 °C${ESC}[39m`,
-      '36',
+      true,
+      'Corvane Test Accessories',
     ),
-    logLine(
-      '14/09/2025, 10:00:03',
-      'Homebridge',
+    'Enter this code with your HomeKit app on your iOS device to pair with Homebridge:',
+    `${ESC}[30m${ESC}[47m    │ ${BRIDGE_PIN} │     ${ESC}[49m${ESC}[39m`,
+    supervisorLine('us', `Started Homebridge v${v.homebridge} with PID: 4242${dot}`, false),
+    uiLine('us', `Homebridge UI v${v.ui} is listening on 127.0.0.1 port 8581${dot}`, false),
+    homebridgeLine('us', 'Ready', false, 'Corvane Test Accessories'),
+    homebridgeLine(
+      'us',
       `Homebridge v${v.homebridge} (HAP v0.11.2) (${BRIDGE_NAME}) is running on port 51826.`,
-      '36',
+      true,
     ),
     '',
   ].join('\n');
@@ -255,7 +276,6 @@ function nodeJs(gen: Generation, fill: boolean): JsonObject {
   if (fill) {
     base['installPath'] = '/usr/local/bin';
     if (gen === 5) base['npmVersion'] = 'v10.9.0';
-    base['showUpdateWarning'] = false;
   }
   if (gen === 5) Object.assign(base, { architecture: 'x64', supportsNodeJs24: true });
   return base;
@@ -266,18 +286,23 @@ export function runningStatus(gen: Generation): string {
   return gen === 4 ? 'up' : 'ok';
 }
 
-/** A child bridge as `/status/homebridge/child-bridges` lists it (a fresh substitute has none). */
-export function sampleChildBridge(overrides: JsonObject = {}): JsonObject {
+/**
+ * A child bridge as `/status/homebridge/child-bridges` lists it (a fresh
+ * substitute has none): 5.x adds its HAP port after the user name, and
+ * names it by its platform alias, as 4.x does.
+ */
+export function sampleChildBridge(gen: Generation = 4, overrides: JsonObject = {}): JsonObject {
   const username = '0E:9A:1F:33:B2:70';
   return {
     status: 'ok',
     paired: false,
     setupUri: setupUri('274-53-918', 2, 'DMMY'),
     username,
+    ...(gen === 5 ? { port: 51999 } : {}),
     pin: '274-53-918',
     name: 'Dummy Bridge',
     plugin: 'homebridge-dummy',
-    identifier: username,
+    identifier: 'HomebridgeDummy',
     pid: 4242,
     manuallyStopped: false,
     ...overrides,

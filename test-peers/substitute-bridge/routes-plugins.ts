@@ -161,6 +161,22 @@ function saveConfig(ctx: BridgeContext, input: unknown): JsonObject {
   return config;
 }
 
+/**
+ * `POST /config-editor` as the real server takes it: a text, number or
+ * true/false fails inside the server (500) and the file stays; a list is
+ * written as it came (the mending sets members a list does not keep);
+ * null is mended into a fresh configuration.
+ */
+function saveWholeConfig(ctx: BridgeContext, body: unknown): Answer {
+  if (body !== null && typeof body !== 'object')
+    return json(500, { statusCode: 500, message: 'Internal server error' });
+  if (Array.isArray(body)) {
+    ctx.data.config = body as unknown as JsonObject;
+    return json(201, body);
+  }
+  return json(201, saveConfig(ctx, body));
+}
+
 type AliasLookup =
   { ok: true; alias: string; type: 'platform' | 'accessory' } | { ok: false; answer: Answer };
 
@@ -288,7 +304,7 @@ export const pluginRoutes: Route[] = [
     method: 'POST',
     path: '/config-editor',
     auth: true,
-    handle: (req, ctx) => json(201, saveConfig(ctx, req.body)),
+    handle: (req, ctx) => saveWholeConfig(ctx, req.body),
   },
   { method: 'GET', path: '/config-editor/plugin/:name', auth: true, handle: getPluginConfig },
   { method: 'POST', path: '/config-editor/plugin/:name', auth: true, handle: postPluginConfig },

@@ -36,7 +36,7 @@ export interface SubstituteOptions {
   /**
    * Fill members that real servers leave out or empty on a loopback-only host
    * without sensors (cpuTemperature.main, network, the Node.js installPath,
-   * showUpdateWarning, plug-ins' links.homepage), for screen tests.
+   * plug-ins' links.homepage), for screen tests.
    */
   fill?: boolean;
   /**

@@ -4,13 +4,18 @@ import type { Logger } from '../../src/app/app/logger';
 import { HttpAdapter, HttpRequest, HttpResponse, withQuery } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
 import { bodyOfAnyAnswer } from '../../src/app/api/rest-client';
+import { parseLog } from '../../src/app/screens/log/log-parser';
 import type { Bridge } from '../../src/app/core/bridge.model';
 import {
   realBridgeSupport,
   startRealBridge,
   type RealBridge,
 } from '../../test-peers/real-bridge/index.mjs';
-import { startSubstituteBridge, type SubstituteBridge } from '../../test-peers/substitute-bridge';
+import {
+  sampleChildBridge,
+  startSubstituteBridge,
+  type SubstituteBridge,
+} from '../../test-peers/substitute-bridge';
 import { secretOf, totp } from '../support/totp';
 
 /*
@@ -152,7 +157,10 @@ async function realPeer(
   return { ...peerFor(`real ${version}`, real), real, stop: () => real.stop() };
 }
 
-async function substitutePeer(generation: 4 | 5, opts: { registry?: boolean } = {}): Promise<Peer> {
+async function substitutePeer(
+  generation: 4 | 5,
+  opts: { registry?: boolean; fill?: boolean } = {},
+): Promise<Peer> {
   const sub = await startSubstituteBridge({ generation, ...opts });
   return { ...peerFor(`substitute ${generation}`, sub), sub, stop: () => sub.close() };
 }
@@ -298,6 +306,10 @@ const READ_ROWS: Row[] = [
     reads: ['status'],
   },
   {
+    name: 'GET /status/uptime without a token',
+    call: (p) => p.api.getEndpoint(p.bridge, '/status/uptime', false),
+  },
+  {
     name: 'GET /accessories',
     call: (p) => p.api.getAccessories(p.bridge),
     reads: ['[].uniqueId', '[].humanType', '[].accessoryInformation', '[].serviceCharacteristics'],
@@ -385,6 +397,33 @@ function compare(row: Row, real: Answer, sub: Answer, realPeer: Peer, subPeer: P
     );
   }
   return out.map((d) => `${row.name}: ${d}`);
+}
+
+// ------------------------------------------------------------------ log lines
+
+/** A stamped line: the colour sequence before the bracket, the stamp, and what follows up to the message. */
+const STAMPED =
+  /^((?:\x1b\[[0-9;]*m)?)\[([^\]\x1b]*\d:\d\d[^\]\x1b]*)\]((?:\x1b\[[0-9;]*m)? +(?:\x1b\[[0-9;]*m)?)/;
+
+/** The forms of stamp a log's lines take ("<esc>[37m[…]<esc>[0m " and so on), each once. */
+function stampForms(log: string): Set<string> {
+  const forms = new Set<string>();
+  for (const line of log.split('\n')) {
+    const match = STAMPED.exec(line);
+    if (match) forms.add(JSON.stringify(`${match[1]}[…]${match[3]}`));
+  }
+  return forms;
+}
+
+/** The lines that hold a stamp whose time the app's log parser does not find. */
+function stampsMissed(log: string): string[] {
+  const rows = parseLog(log);
+  return rows
+    .filter((row) => {
+      const match = STAMPED.exec(row.raw);
+      return match && row.time !== match[2];
+    })
+    .map((row) => JSON.stringify(row.raw.slice(0, 60)));
 }
 
 // ------------------------------------------------------------------ socket
@@ -506,6 +545,53 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
       const log = answers.get('GET log download, colour')!.real.body as string;
       expect(log).toMatch(/\x1b\[\d+m/);
       expect(answers.get('GET log download, no colour')!.real.body).not.toMatch(/\x1b\[/);
+    });
+
+    it('writes its log lines as the real server does, and the app finds their time stamps', () => {
+      for (const download of ['GET log download, colour', 'GET log download, no colour']) {
+        const { real, sub } = answers.get(download)!;
+        const realLog = real.body as string;
+        const subLog = sub.body as string;
+        expect(stampsMissed(realLog), `${download}: real`).toEqual([]);
+        expect(stampsMissed(subLog), `${download}: substitute`).toEqual([]);
+        expect(stampForms(realLog).size, download).toBeGreaterThan(0);
+      }
+      // Every form of stamp in the substitute's log is one that a real log has, in colour or plain.
+      const realForms = new Set([
+        ...stampForms(answers.get('GET log download, colour')!.real.body as string),
+        ...stampForms(answers.get('GET log download, no colour')!.real.body as string),
+      ]);
+      const subForms = stampForms(answers.get('GET log download, colour')!.sub.body as string);
+      expect([...subForms].filter((form) => !realForms.has(form))).toEqual([]);
+      // hb-service's own form, the UI's and Homebridge's are all in the substitute's log.
+      const realColour = stampForms(answers.get('GET log download, colour')!.real.body as string);
+      expect([...realColour].filter((form) => !subForms.has(form))).toEqual([]);
+    });
+
+    it('reports the UI process uptime as the real server does', () => {
+      for (const side of ['real', 'sub'] as const) {
+        const { status, body } = answers.get('GET /status/uptime')![side];
+        expect(status, side).toBe(200);
+        expect(body, side).toEqual({
+          time: expect.objectContaining({ uptime: expect.any(Number) }),
+          processUptime: expect.any(Number),
+        });
+        expect(answers.get('GET /status/uptime without a token')![side].status, side).toBe(401);
+      }
+    });
+
+    it('sends no showUpdateWarning, with the substitute filling members or not', async () => {
+      const filled = await substitutePeer(generation, { fill: true });
+      try {
+        await login(filled);
+        const nodeJs = await answerOf(filled, (p) => p.api.getNodeJs(p.bridge));
+        expect(nodeJs.body).not.toHaveProperty('showUpdateWarning');
+        expect(answers.get('GET /status/nodejs')!.real.body).not.toHaveProperty(
+          'showUpdateWarning',
+        );
+      } finally {
+        await filled.stop();
+      }
     });
 
     it('answers logins as the real server does, and no kinder', async () => {
@@ -678,6 +764,40 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         expect(saved.r.status).toBe(201);
       });
 
+      it('refuses a configuration that is not an object and keeps the one it has; writes a list', async () => {
+        for (const body of ['x', 5, true]) {
+          const before = await Promise.all(
+            [rm, sm].map(async (p) => bodyOfAnyAnswer(await p.api.getHomebridgeConfig(p.bridge))),
+          );
+          const { r, s } = await check({
+            name: `POST /config-editor with ${JSON.stringify(body)}`,
+            call: (p) => p.api.postHomebridgeConfig(p.bridge, body),
+          });
+          for (const answer of [r, s])
+            expect(answer).toMatchObject({
+              status: 500,
+              body: { statusCode: 500, message: 'Internal server error' },
+            });
+          const after = await Promise.all(
+            [rm, sm].map(async (p) => bodyOfAnyAnswer(await p.api.getHomebridgeConfig(p.bridge))),
+          );
+          expect(after).toEqual(before);
+        }
+        const kept = await Promise.all(
+          [rm, sm].map(async (p) => bodyOfAnyAnswer(await p.api.getHomebridgeConfig(p.bridge))),
+        );
+        // A list is written as it came, on both; the configuration is put back after.
+        const { r, s } = await check({
+          name: 'POST /config-editor with []',
+          call: (p) => p.api.postHomebridgeConfig(p.bridge, []),
+        });
+        expect([r.status, r.body, s.status, s.body]).toEqual([201, [], 201, []]);
+        for (const [i, p] of [rm, sm].entries()) {
+          expect(bodyOfAnyAnswer(await p.api.getHomebridgeConfig(p.bridge))).toEqual([]);
+          expect((await p.api.postHomebridgeConfig(p.bridge, kept[i])).status).toBe(201);
+        }
+      });
+
       it('disables and enables a plug-in', async () => {
         await check({
           name: 'PUT /config-editor/plugin/<name>/disable',
@@ -716,6 +836,35 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         expect(plugins.map((p) => p.name)).toContain(TEST_PLUGIN);
       });
 
+      it('lists a child bridge as the real server does', async () => {
+        // The real bridge runs the test plug-in as a child bridge; the substitute holds its sample.
+        const config = bodyOfAnyAnswer(await rm.api.getHomebridgeConfig(rm.bridge))!;
+        const platform = config.platforms.find((b) => b['platform'] === 'CorvaneTestAccessories')!;
+        platform['_bridge'] = { username: '0E:11:22:33:44:55', port: 51999 };
+        expect((await rm.api.postHomebridgeConfig(rm.bridge, config)).status).toBe(201);
+        expect((await rm.api.putRestartHomebridge(rm.bridge)).status).toBe(200);
+        sm.sub!.data.childBridges = [sampleChildBridge(generation)];
+        // Listed at once, it gets its pairing data once it runs.
+        let listed: Array<Record<string, unknown>> = [];
+        const running = () =>
+          listed.length === 1 && listed[0]['status'] === 'ok' && listed[0]['setupUri'];
+        for (let i = 0; i < 120 && !running(); i++) {
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          const answer = await rm.api.getChildBridges(rm.bridge);
+          listed = answer.ok && Array.isArray(answer.body) ? answer.body : [];
+        }
+        expect(running()).toBeTruthy();
+        const { r, s } = await check({
+          name: 'GET /status/homebridge/child-bridges, one child bridge',
+          call: (p) => p.api.getChildBridges(p.bridge),
+          reads: ['[].name', '[].username', '[].status', '[].port'],
+        });
+        for (const answer of [r, s]) {
+          const [child] = answer.body as Array<Record<string, unknown>>;
+          if (generation === 5) expect(typeof child['port']).toBe('number');
+          else expect(child).not.toHaveProperty('port');
+        }
+      }, 90_000);
       it('checks, renews and takes two-factor logins as the real server does', async () => {
         const without = (p: Peer): Bridge => ({ ...p.bridge, access: undefined });
         const badToken = (p: Peer): Bridge => ({

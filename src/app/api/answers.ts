@@ -83,6 +83,8 @@ export interface ChildBridgeRecord {
   username?: string;
   /** "ok", "pending", "down" or another text. */
   status?: string;
+  /** 5.x: the child bridge's HAP port. */
+  port?: number;
   [member: string]: unknown;
 }
 

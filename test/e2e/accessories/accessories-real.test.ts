@@ -101,9 +101,11 @@ describe.skipIf(skip)(
 
         // flipping the switch changes "On" on the server, and back
         await toggleOf(page, 'Test Switch', 'On').click();
-        await expect
-          .poll(() => serverValue(bridge, 'Test Switch', 'On'), { timeout: 5000 })
-          .toBeTruthy();
+        // Said once the bridge has taken the write.
+        await page
+          .locator('ion-toast .toast-message', { hasText: 'Test Switch switched on.' })
+          .waitFor({ timeout: 5000 });
+        expect(await serverValue(bridge, 'Test Switch', 'On')).toBeTruthy();
         await page.waitForTimeout(1500);
         expect(
           await toggleOf(page, 'Test Switch', 'On').evaluate(
@@ -127,9 +129,12 @@ describe.skipIf(skip)(
         expect(await page.locator(ACCESSORIES.control.value).innerText()).toBe('40 %');
         await page.locator(ACCESSORIES.control.setValue).click();
         await page.locator(ACCESSORIES.control.sheet).waitFor({ state: 'detached' });
-        await expect
-          .poll(() => serverValue(bridge, 'Test Light', 'Brightness'), { timeout: 5000 })
-          .toBe(40);
+        await page
+          .locator('ion-toast .toast-message', {
+            hasText: 'Test Light: Brightness set to 40 %.',
+          })
+          .waitFor({ timeout: 5000 });
+        expect(await serverValue(bridge, 'Test Light', 'Brightness')).toBe(40);
         await expect.poll(() => brightness.innerText(), { timeout: 3000 }).toBe('40 %');
 
         // the grid view and back

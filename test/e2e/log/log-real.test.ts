@@ -45,9 +45,9 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
   let browser: Browser;
   let bridge: RealBridge;
   beforeAll(async () => {
-    // Homebridge stamps its lines in the server's locale. Most locales give a
-    // date and a time (two words), which the tab puts in its time column; the
-    // US form adds "PM" and is shown whole.
+    // Homebridge stamps its lines in the server's locale: here a date and a
+    // time in the GB form (the US form, with "PM", goes to the time column as
+    // well; the contract test reads such lines of a real log).
     process.env['LANG'] = 'en_GB.UTF-8';
     [browser, bridge] = await Promise.all([
       launchBrowser(),

@@ -76,6 +76,25 @@ export async function alertWithHeader(
   );
 }
 
+/** The text of the toast that shows, waiting for one with `text` when given. */
+export async function toastWith(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.locator('ion-toast .toast-message', { hasText: text }).waitFor({ timeout });
+}
+
+/** The configuration's plug-in blocks on the server. */
+export async function serverWholeConfig(
+  bridge: { url: string },
+  token: string,
+): Promise<{
+  platforms: Array<Record<string, unknown>>;
+  accessories: Array<Record<string, unknown>>;
+}> {
+  const response = await fetch(bridge.url + '/api/config-editor', {
+    headers: { Authorization: 'Bearer ' + token },
+  });
+  return response.json();
+}
+
 export async function tapAlertButton(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert button', { hasText: text }).last().click();
   await page.locator('ion-alert').last().waitFor({ state: 'detached' });

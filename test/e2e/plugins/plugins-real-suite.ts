@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser } from 'playwright-core';
 import {
@@ -16,13 +17,16 @@ import {
   overlaysGone,
   screenshot,
   serverPlugins,
+  serverWholeConfig,
   tapAlertButton,
   tapSheetEntry,
+  toastWith,
 } from './plugins-app';
 import { TEST_PLUGIN, TEST_PLUGIN_LATEST, TEST_PLUGIN_OLDER, registryMissing } from './registry';
 import { SEL } from './selectors';
 
 const UI = 'homebridge-config-ui-x';
+const RESTART_NEEDED = ' Homebridge must restart for this to take effect.';
 const ACCESSORIES = 'homebridge-corvane-test-accessories';
 
 async function serverConfig(real: RealBridge, token: string, name: string): Promise<unknown> {
@@ -57,6 +61,8 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
       let real: RealBridge;
       let token: string;
       let app: OpenApp;
+      /** The alias under which the plug-in's block was saved, which its removal takes out. */
+      let savedAlias: string | undefined;
 
       beforeAll(async () => {
         [browser, real] = await Promise.all([
@@ -115,10 +121,32 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
         await replaceEditorText(app, JSON.stringify(edited, null, 2));
         await app.page.locator(SEL.configEditorSave).click();
         await app.page.locator(SEL.configEditor).waitFor({ state: 'detached' });
-        await expect
-          .poll(() => serverConfig(real, token, ACCESSORIES), { timeout: 10_000 })
-          .toEqual(edited);
+        // Told once the bridge has saved it, with the offer of the restart it needs.
+        expect(await alertWithHeader(app.page, 'Plugin configuration saved')).toBe(
+          'The bridge saved the new configuration.' + RESTART_NEEDED,
+        );
+        expect(await serverConfig(real, token, ACCESSORIES)).toEqual(edited);
+        await tapAlertButton(app.page, 'Later');
         expect(app.lines.join('\n')).not.toContain('Edited From Corvane');
+      });
+
+      it('refuses a plug-in configuration that is not a list of blocks, and sends nothing', async () => {
+        const posts: string[] = [];
+        const record = (request: { method(): string; url(): string }) => {
+          if (request.method() === 'POST') posts.push(request.url());
+        };
+        app.page.on('request', record);
+        await openSettingsSheet(app.page, ACCESSORIES);
+        await tapSheetEntry(app.page, 'JSON config');
+        await replaceEditorText(app, '{"platform": "CorvaneTestAccessories"}');
+        await app.page.locator(SEL.configEditorSave).click();
+        await app.page
+          .locator('app-config-editor .save-problem', { hasText: 'list of blocks' })
+          .waitFor();
+        await app.page.locator('app-config-editor ion-button.close-editor').click();
+        await app.page.locator(SEL.configEditor).waitFor({ state: 'detached' });
+        app.page.off('request', record);
+        expect(posts).toEqual([]);
       });
 
       describe.skipIf(registry)(
@@ -145,9 +173,15 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             await alertWithHeader(page, 'Install ' + TEST_PLUGIN + '?');
             await tapAlertButton(page, 'Yes');
             expect(await alertWithHeader(page, 'Installed plugin!', 180_000)).toBe(
-              TEST_PLUGIN + ' was successfully installed.',
+              TEST_PLUGIN + ' was successfully installed.' + RESTART_NEEDED,
             );
-            await tapAlertButton(page, 'Ok');
+            // "Restart now" really restarts Homebridge: hb-service starts it again.
+            const starts = () =>
+              readFileSync(real.logFile, 'utf8').split('Started Homebridge').length - 1;
+            const startsBefore = starts();
+            await tapAlertButton(page, 'Restart now');
+            await toastWith(page, 'Homebridge is restarting.');
+            await expect.poll(starts, { timeout: 60_000 }).toBeGreaterThan(startsBefore);
             await page.locator(SEL.result(TEST_PLUGIN)).locator('.installed-button').waitFor();
             expect(
               await page.locator(SEL.result(TEST_PLUGIN)).locator('.author-line').textContent(),
@@ -183,10 +217,11 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             expect(options).toEqual([TEST_PLUGIN_LATEST + ' (current)', TEST_PLUGIN_OLDER]);
             await page.locator(SEL.versionOption, { hasText: TEST_PLUGIN_OLDER }).click();
             await tapAlertButton(page, 'Submit');
+            // Nothing has restarted: the text says what is installed, not what runs.
             expect(await alertWithHeader(page, 'Updated plugin!', 180_000)).toBe(
-              TEST_PLUGIN + ' is now running on Version ' + TEST_PLUGIN_OLDER + '.',
+              TEST_PLUGIN + ' ' + TEST_PLUGIN_OLDER + ' is installed.' + RESTART_NEEDED,
             );
-            await tapAlertButton(page, 'Ok');
+            await tapAlertButton(page, 'Later');
             await overlaysGone(page, 15_000);
             await expect
               .poll(() => app.page.locator(SEL.versionChip(TEST_PLUGIN)).textContent(), {
@@ -223,7 +258,11 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
               'You can always enable it later.',
             );
             await tapAlertButton(page, 'Yes');
-            await expect.poll(disabledOnServer, { timeout: 10_000 }).toBe(true);
+            await toastWith(
+              page,
+              TEST_PLUGIN + ' disabled. It takes effect when Homebridge restarts.',
+            );
+            expect(await disabledOnServer()).toBe(true);
             await page
               .locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Disabled' })
               .waitFor(chipWait);
@@ -231,7 +270,11 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             await page.locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Disabled' }).click();
             await alertWithHeader(page, 'Enable ' + TEST_PLUGIN + '?');
             await tapAlertButton(page, 'Yes');
-            await expect.poll(disabledOnServer, { timeout: 10_000 }).toBe(false);
+            await toastWith(
+              page,
+              TEST_PLUGIN + ' enabled. It takes effect when Homebridge restarts.',
+            );
+            expect(await disabledOnServer()).toBe(false);
             await page
               .locator(SEL.stateChip(TEST_PLUGIN), { hasText: 'Enabled' })
               .waitFor(chipWait);
@@ -259,9 +302,11 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             expect(Object.keys(shown[0]).length).toBeGreaterThan(2);
             await page.locator(SEL.configEditorSave).click();
             await page.locator(SEL.configEditor).waitFor({ state: 'detached' });
-            await expect
-              .poll(() => serverConfig(real, token, TEST_PLUGIN), { timeout: 10_000 })
-              .toEqual(shown);
+            // Told once the bridge has saved it, with the restart it needs offered.
+            await alertWithHeader(page, 'Plugin configuration saved');
+            await tapAlertButton(page, 'Later');
+            expect(await serverConfig(real, token, TEST_PLUGIN)).toEqual(shown);
+            savedAlias = schema.pluginAlias;
             expect(app.lines.some((line) => line.includes('[2️⃣] Sending NEW config:'))).toBe(true);
           });
 
@@ -270,11 +315,32 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             await openSettingsSheet(page, TEST_PLUGIN);
             await tapSheetEntry(page, 'Uninstall');
             await alertWithHeader(page, 'Remove ' + TEST_PLUGIN + '?');
+            // "Also remove its configuration" is ticked to begin with.
+            expect(
+              await page
+                .locator('ion-alert .alert-checkbox-button', {
+                  hasText: 'Also remove its configuration',
+                })
+                .getAttribute('aria-checked'),
+            ).toBe('true');
             await tapAlertButton(page, 'Yes');
             expect(await alertWithHeader(page, 'Removed plugin!', 180_000)).toBe(
-              TEST_PLUGIN + ' was successfully uninstalled.',
+              TEST_PLUGIN +
+                ' was successfully uninstalled. Its configuration was removed.' +
+                RESTART_NEEDED,
             );
-            await tapAlertButton(page, 'Ok');
+            await tapAlertButton(page, 'Later');
+            const left = await serverWholeConfig(real, token);
+            expect(savedAlias).toBeTruthy();
+            expect(
+              [...left.platforms, ...left.accessories].flatMap((block) => [
+                block['platform'],
+                block['accessory'],
+              ]),
+            ).not.toContain(savedAlias);
+            expect(left.platforms.map((platform) => platform['platform'])).toContain(
+              'CorvaneTestAccessories',
+            );
             await page
               .locator(SEL.card(TEST_PLUGIN))
               .waitFor({ state: 'detached', timeout: 15_000 });

@@ -185,13 +185,13 @@ describe.skipIf(missing)(
         const started = Date.now();
         await page.locator(SEL.loading, { hasText: 'Installing plugin …' }).waitFor();
         expect(await alertWithHeader(page, 'Installed plugin!', 30_000)).toBe(
-          'homebridge-weather-plus was successfully installed.',
+          'homebridge-weather-plus was successfully installed. Homebridge must restart for this to take effect.',
         );
         expect(Date.now() - started).toBeGreaterThan(7000);
         expect(lines.some((line) => line.includes('Socket connection was established!'))).toBe(
           true,
         );
-        await tapAlertButton(page, 'Ok');
+        await tapAlertButton(page, 'Later');
         await page
           .locator(SEL.result('homebridge-weather-plus'))
           .locator('.installed-button')
@@ -229,6 +229,42 @@ describe.skipIf(missing)(
             .count(),
         ).toBe(1);
       });
+
+      it.each([4, 5] as const)(
+        "a refused enable (generation %i) tells the server's reason and the card keeps the server's state",
+        async (generation) => {
+          const { page } = await start({ generation });
+          const dummy = sub.data.plugins.find((plugin) => plugin.name === 'homebridge-dummy')!;
+          dummy.disabled = true;
+          sub.data.config['disabledPlugins'] = ['homebridge-dummy'];
+          await page.locator(SEL.refreshButton).click();
+          await expandCard(page, 'homebridge-dummy');
+          await page
+            .locator(SEL.stateChip('homebridge-dummy'), { hasText: 'Disabled' })
+            .waitFor({ timeout: 10_000 });
+          sub.fault('/config-editor/plugin/homebridge-dummy/enable', {
+            method: 'PUT',
+            status: 500,
+          });
+          await page.locator(SEL.stateChip('homebridge-dummy'), { hasText: 'Disabled' }).click();
+          await alertWithHeader(page, 'Enable homebridge-dummy?');
+          // The refusal comes at once: its alert follows the confirmation straight away.
+          await page.locator('ion-alert button', { hasText: 'Yes' }).last().click();
+          expect(await alertWithHeader(page, 'Could not enable homebridge-dummy')).toBe(
+            'Internal Server Error',
+          );
+          await tapAlertButton(page, 'Ok');
+          // Over the next refreshes the card shows what the server says, never "Enabled".
+          for (let tick = 0; tick < 3; tick++) {
+            await page.waitForTimeout(2500);
+            expect(
+              (await page.locator(SEL.stateChip('homebridge-dummy')).textContent())?.trim(),
+            ).toBe('Disabled');
+          }
+          expect(await page.locator('ion-toast').count()).toBe(0);
+        },
+        60_000,
+      );
 
       it('a version lookup without answer closes the overlay and shows nothing', async () => {
         const { page } = await start();

@@ -15,6 +15,12 @@ export interface RealStatusTab {
 /** The gauge's shown value: one decimal, halves up, shortest form. */
 const shown = (value: number) => String(Number(Math.round(Number(value + 'e1')) + 'e-1'));
 
+/** An uptime in seconds as the chips write it: minutes below an hour, else hours with one decimal. */
+function uptimeText(seconds: number): string {
+  if (seconds < 3600) return Math.floor(seconds / 60) + ' min';
+  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 1 }).format(seconds / 3600) + ' h';
+}
+
 /** What the server itself answers for an API path, with a fresh token. */
 export async function serverAnswer(real: RealBridge, path: string): Promise<any> {
   const token = await real.login();
@@ -53,7 +59,18 @@ export async function expectDashboardOfServer({ real, page, seen }: RealStatusTa
   await expect.poll(() => textOf(page, SEL.stateChip), { timeout: 20_000 }).toBe('State: Running');
   expect(await textOf(page, SEL.versionChip)).toBe('v. ' + version.installedVersion);
   expect(await textOf(page, SEL.uiChip)).toBe('UI: v' + settings.env.packageVersion);
-  expect(await textOf(page, SEL.uptimeChip)).toMatch(/^Uptime: \d[\d,]*(\.\d)? h$/);
+  // The system's uptime and the UI server's own, each as the server measured it.
+  const uptime = await server(API.uptime);
+  expect(await textOf(page, SEL.uptimeChip)).toBe(
+    'System uptime: ' + uptimeText((await server(API.serverInformation)).time.uptime),
+  );
+  await expect
+    .poll(async () => [
+      await textOf(page, SEL.processUptimeChip),
+      'UI uptime: ' + uptimeText((await server(API.uptime)).processUptime),
+    ])
+    .toSatisfy(([shownText, measured]) => shownText === measured);
+  expect(uptime.processUptime).toBeLessThan(uptime.time.uptime);
   expect(await textOf(page, SEL.systemChip)).toBe('System: Homebridge');
 
   // The gauges show what the server answered (the figures move between answers, so compare with the app's own).
@@ -74,7 +91,10 @@ export async function expectDashboardOfServer({ real, page, seen }: RealStatusTa
           ].join(' | ') ===
           [
             shown(cpu.currentLoad) + '%',
-            shown(cpu.cpuTemperature?.main ?? 0) + '°C',
+            // A host without a sensor: no figure at all.
+            typeof cpu.cpuTemperature?.main === 'number'
+              ? shown(cpu.cpuTemperature.main) + '°C'
+              : 'No sensor',
             shown((100 * ram.mem.active) / ram.mem.total) + '%',
           ].join(' | ')
         );

@@ -12,6 +12,40 @@ import {
   openStatusTabOn,
   RealStatusTab,
 } from './status-real-checks';
+import { API, expandCard, SEL } from './status-screen';
+
+/** Runs the test plug-in as a child bridge, and waits until it runs. */
+async function withChildBridge(real: RealBridge): Promise<void> {
+  const auth = { Authorization: 'Bearer ' + (await real.login()) };
+  const headers = { ...auth, 'Content-Type': 'application/json' };
+  const config = await (await fetch(real.url + '/api' + API.config, { headers: auth })).json();
+  const platform = config.platforms.find(
+    (block: { platform?: string }) => block.platform === 'CorvaneTestAccessories',
+  );
+  platform._bridge = { username: '0E:11:22:33:44:55', port: 51999 };
+  const saved = await fetch(real.url + '/api' + API.config, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(config),
+  });
+  if (saved.status !== 201) throw new Error('config not saved: ' + saved.status);
+  // No body, so no content type: the server refuses an empty JSON body.
+  const restarted = await fetch(real.url + '/api/server/restart', {
+    method: 'PUT',
+    headers: auth,
+  });
+  if (restarted.status !== 200) throw new Error('no restart: ' + restarted.status);
+  for (let second = 0; second < 90; second++) {
+    const children = await (
+      await fetch(real.url + '/api' + API.childBridges, { headers })
+    )
+      .json()
+      .catch(() => []);
+    if (Array.isArray(children) && children[0]?.status === 'ok') return;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  throw new Error('the child bridge did not start');
+}
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -30,6 +64,7 @@ describe.skipIf(skip)(
         launchBrowser(),
         startRealBridge({ version: 'next', proxy: false }),
       ]);
+      await withChildBridge(real);
       tab = await openStatusTabOn(browser, real);
     }, 300_000);
     afterAll(async () => {
@@ -45,5 +80,17 @@ describe.skipIf(skip)(
     it("shows the pairing card whose QR image decodes to the server's setup code", async () => {
       await expectPairingOfServer(tab);
     });
+
+    it('restarts the child bridge and says so once the bridge has taken it', async () => {
+      const { page } = tab;
+      await expandCard(page, SEL.childBridges);
+      await page.locator(`${SEL.childRow} ion-button.restart-child`).click();
+      await page.locator(SEL.alertButton('Restart')).click();
+      await page
+        .locator(SEL.toast('Child bridge Corvane Test Accessories is restarting.'))
+        .waitFor({ timeout: 10_000 });
+      // The row shows the restart: its power button gives way to the spinner.
+      await page.locator(`${SEL.childRow} ion-button.child-pending`).waitFor({ timeout: 10_000 });
+    }, 60_000);
   },
 );

@@ -61,6 +61,8 @@ describe.skipIf(skip)(
       await page.locator(SEL.stateChip).click();
       await page.locator(SEL.alertButton('Restart')).click();
       const restartedAt = Date.now();
+      // Told once the bridge has taken the restart.
+      await page.locator(SEL.toast('Homebridge is restarting.')).waitFor({ timeout: 10_000 });
       await expect
         .poll(() => app.lines.some((line) => line.includes('[1️⃣] RESTARTING HOMEBRIDGE …')), {
           timeout: 5000,
@@ -136,11 +138,53 @@ describe.skipIf(skip)(
       await page.keyboard.type(newName);
       await page.locator(SEL.editorSave).click();
       await page.locator(SEL.editor).waitFor({ state: 'detached' });
-      await expect
-        .poll(async () => (await server(API.config)).bridge.name, { timeout: 10_000 })
-        .toBe(newName);
+      // Told once the bridge has saved it, with the restart it needs offered.
+      await page
+        .locator('ion-alert .alert-title', { hasText: 'Configuration saved' })
+        .waitFor({ timeout: 10_000 });
+      expect(await textOf(page, 'ion-alert .alert-message')).toBe(
+        'The bridge saved the new configuration. Homebridge must restart for this to take effect.',
+      );
+      expect((await server(API.config)).bridge.name).toBe(newName);
+      await page.locator(SEL.alertButton('Later')).click();
+      await page.locator(SEL.alert).waitFor({ state: 'detached' });
       const after = await server(API.config);
       expect({ ...after, bridge: { ...after.bridge, name: oldName } }).toEqual(before);
+    });
+
+    it('refuses a configuration of [] or "x" in the editor, says why, and sends nothing', async () => {
+      const before = await server(API.config);
+      const posts: string[] = [];
+      const record = (request: { method(): string; url(): string }) => {
+        if (request.method() === 'POST' && request.url().includes(API.config))
+          posts.push(request.url());
+      };
+      page.on('request', record);
+      await openConfigEditorFromSheet(page);
+      for (const text of ['[]', '"x"', '{"platforms": []}']) {
+        await page.locator(SEL.editorContent).click();
+        await page.keyboard.press('ControlOrMeta+a');
+        await page.keyboard.insertText(text);
+        await page.locator(SEL.editorSave).click();
+        await page.locator(SEL.editorProblem).waitFor();
+        expect(await textOf(page, SEL.editorProblem)).toContain(
+          text.startsWith('{') ? 'has no "bridge" block' : 'must be one JSON object',
+        );
+      }
+      // Text that is not JSON says what is wrong and where.
+      await page.locator(SEL.editorContent).click();
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.insertText('{\n\t"bridge": {},\n}');
+      await page.locator(SEL.editorSave).click();
+      await expect
+        .poll(() => textOf(page, SEL.editorProblem))
+        .toBe('Not valid JSON at line 2, column 14: Trailing comma. Nothing was saved.');
+      expect(await page.locator(SEL.editor).count()).toBe(1);
+      await page.locator(SEL.editorClose).click();
+      await page.locator(SEL.editor).waitFor({ state: 'detached' });
+      page.off('request', record);
+      expect(posts).toEqual([]);
+      expect(await server(API.config)).toEqual(before);
     });
 
     it('"Close bridge" returns to the bridges screen, and the left view raises no alert again', async () => {

@@ -11,6 +11,9 @@ export const SEL = {
   pluginsChip: 'ion-chip.chip-plugins',
   uiChip: 'ion-chip.chip-ui',
   uptimeChip: 'ion-chip.chip-uptime',
+  processUptimeChip: 'ion-chip.chip-process-uptime',
+  toast: (text: string) => `ion-toast .toast-message:has-text("${text}")`,
+  editorProblem: 'app-config-editor .save-problem',
   systemChip: 'ion-chip.chip-system',
   gaugeText: (gauge: 'cpu' | 'temperature' | 'ram') =>
     `app-circle-progress-bar.gauge-${gauge} text`,
@@ -44,6 +47,7 @@ export const API = {
   pairing: '/server/pairing',
   childBridges: '/status/homebridge/child-bridges',
   config: '/config-editor',
+  uptime: '/status/uptime',
 };
 
 export interface AppBridge {

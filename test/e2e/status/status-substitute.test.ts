@@ -280,8 +280,8 @@ describe.skipIf(missing)(
       await auditAccessibility(page, 'status', 'config-editor-ios-dark');
       await page.locator(SEL.editorSave).click();
       await page.locator(SEL.alert).waitFor();
-      expect(await textOf(page, 'ion-alert .alert-title')).toBe('Bad Request');
-      expect(await textOf(page, 'ion-alert .alert-message')).toBe('Config not valid');
+      expect(await textOf(page, 'ion-alert .alert-title')).toBe('Configuration not saved');
+      expect(await textOf(page, 'ion-alert .alert-message')).toBe('Bad Request: Config not valid');
       await page.locator(SEL.alertButton('Ok')).click();
 
       const posts = () =>

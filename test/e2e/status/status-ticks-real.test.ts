@@ -9,7 +9,7 @@ import {
 import { chromiumMissing, launchBrowser } from '../../support/browser';
 import { chartPoints, historySpan } from '../../../src/app/screens/status/history-chart.component';
 import { openStatusTabOn, RealStatusTab, serverAnswer } from './status-real-checks';
-import { expandCard, SEL, textOf } from './status-screen';
+import { expandCard, SEL } from './status-screen';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -97,7 +97,11 @@ describe.skipIf(skip).each<RealBridgeVersion>(['default', 'next'])(
     });
 
     it('shows a configuration changed elsewhere within a minute, and at once on refresh', async () => {
-      const unit = () => textOf(page, SEL.gaugeText('temperature'));
+      // The gauge's unit: on a host without a sensor it shows no figure, but keeps its unit.
+      const unit = async () =>
+        (await page
+          .locator('app-circle-progress-bar.gauge-temperature')
+          .getAttribute('data-unit')) ?? '';
       expect(await unit()).toMatch(/°C$/);
       await changeTestPlatform(real, (platform) => (platform.tempUnits = 'f'));
       const changedAt = Date.now();

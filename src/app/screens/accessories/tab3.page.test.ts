@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { LoadingController, ModalController } from '@ionic/angular';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
@@ -14,6 +19,7 @@ import { AccessoryControlModal } from './accessory-control.modal';
 import { AccessoryEntry, AccessoryRecord } from './accessory-groups';
 import { Tab3Page } from './tab3.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
+import { FakeOverlayController } from '../plugins/testing/fake-overlays';
 
 const record = (
   uniqueId: string,
@@ -59,12 +65,16 @@ function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
     getRoomLayout: vi.fn(async (..._args: unknown[]) =>
       asResult(structuredClone('layout' in options ? options.layout : LAYOUT)),
     ),
-    putAccessoryValue: vi.fn(async (..._args: unknown[]) => noAnswer()),
+    putAccessoryValue: vi.fn(async (..._args: unknown[]): Promise<unknown> => answer({})),
   };
+  const alerts = new FakeOverlayController('alert');
+  const toasts = new FakeOverlayController('toast');
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const router = { navigateByUrl: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: AlertController, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: store },
       { provide: Router, useValue: router },
@@ -103,6 +113,8 @@ function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
   return {
     page,
     api,
+    alerts,
+    toasts,
     store,
     bridge,
     overlays,
@@ -233,8 +245,34 @@ describe('Tab3Page', () => {
     },
   );
 
+  it.each([
+    { what: 'accepted', result: answer({}), toast: 'Test Switch switched on.', alert: undefined },
+    {
+      what: 'refused',
+      result: refusal(400, { message: 'characteristicType must be a string', statusCode: 400 }),
+      toast: undefined,
+      alert: ['Could not switch Test Switch', 'characteristicType must be a string'],
+    },
+    {
+      what: 'unanswered',
+      result: noAnswer(),
+      toast: undefined,
+      alert: ['Could not switch Test Switch', 'The bridge did not answer.'],
+    },
+  ])('a switch write $what tells its outcome', async ({ result, toast, alert }) => {
+    const { page, api, entry, toasts, alerts } = setUp();
+    api.putAccessoryValue.mockResolvedValueOnce(result);
+    await page.getData();
+    page.toggleChanged(entry('Test Switch', 'On'), { checked: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts.overlays.map((o) => o.options.message)).toEqual(toast ? [toast] : []);
+    expect(alerts.overlays.map((o) => [o.options.header, o.options.message])).toEqual(
+      alert ? [alert] : [],
+    );
+  });
+
   it('sends a new value from the dialog, shows it at once and reloads 1000 ms later', async () => {
-    const { page, api, bridge, modals, entry, logger } = setUp();
+    const { page, api, bridge, modals, entry, logger, toasts } = setUp();
     await page.getData();
     const brightness = entry('Test Light', 'Brightness');
     const done = page.valueChange(brightness);
@@ -258,6 +296,10 @@ describe('Tab3Page', () => {
     expect(logger.log).toHaveBeenCalledWith('[3️⃣] Result from modal: ', 40);
     expect(brightness.value).toBe(40);
     expect(api.putAccessoryValue).toHaveBeenCalledWith(bridge, 'light-1', 'Brightness', 40);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts.overlays.map((o) => o.options.message)).toEqual([
+      'Test Light: Brightness set to 40 %.',
+    ]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(api.getAccessories).toHaveBeenCalledTimes(2);
   });

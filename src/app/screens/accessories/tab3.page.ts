@@ -17,6 +17,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   gridOutline,
@@ -31,6 +33,8 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { AlertDialogs } from '../shared/alert-dialogs';
+import { Outcomes } from '../shared/outcome';
 import { TabEvents } from '../tabs/tab-events.service';
 import { progressive } from '../shared/progressive-list';
 import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
@@ -98,6 +102,10 @@ export class Tab3Page implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
+  private readonly outcomes = new Outcomes(
+    new AlertDialogs(inject(AlertController)),
+    inject(ToastController),
+  );
   private readonly overlay = new LoadingOverlay();
 
   readonly accessories = signal<AccessoryRecord[] | undefined>(undefined);
@@ -213,7 +221,15 @@ export class Tab3Page implements OnDestroy {
     const bridge = this.bridges.selectedBridge();
     const switchable = SWITCHABLE_TYPES.has(entry.type);
     if (switchable && bridge)
-      void this.api.putAccessoryValue(bridge, pathSegment(entry.uniqueId), 'On', on ? '1' : '0');
+      void this.api
+        .putAccessoryValue(bridge, pathSegment(entry.uniqueId), 'On', on ? '1' : '0')
+        .then((answer) =>
+          this.outcomes.of(
+            answer,
+            entry.name + (on ? ' switched on.' : ' switched off.'),
+            'Could not switch ' + entry.name,
+          ),
+        );
     this.reloadAfterChange(() => {
       // Only the element was flipped, so its binding may not change with the
       // load: give it the bridge's value again.
@@ -257,7 +273,15 @@ export class Tab3Page implements OnDestroy {
     entry.value = newValue;
     this.list.set([...this.list()]);
     if (bridge)
-      void this.api.putAccessoryValue(bridge, pathSegment(uniqueId), description, newValue);
+      void this.api
+        .putAccessoryValue(bridge, pathSegment(uniqueId), description, newValue)
+        .then((answer) =>
+          this.outcomes.of(
+            answer,
+            entry.name + ': ' + description + ' set to ' + newValue + unitText(entry.unit) + '.',
+            'Could not set ' + description + ' of ' + entry.name,
+          ),
+        );
     this.reloadAfterChange();
   }
 
@@ -293,6 +317,11 @@ export class Tab3Page implements OnDestroy {
     void this.overlay.dismiss();
     void this.controlModal?.dismiss(undefined, 'leave');
   }
+}
+
+/** A unit after a value, with its blank ("40 %"); nothing without a unit. */
+function unitText(unit: string | undefined): string {
+  return unit ? ' ' + unit : '';
 }
 
 /**

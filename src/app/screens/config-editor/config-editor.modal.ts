@@ -21,13 +21,16 @@ import { saveOutline } from 'ionicons/icons';
 import { LOGGER } from '../../app/app.tokens';
 import { createEditor, EditorLike, markError } from './code-editor';
 import { findJsonError, jsonToStr, strToJson } from './json-text';
+import { parseProblem } from './config-checks';
 import { PageHeader } from '../shared/page-header';
 import { KEYBOARD } from '../../core/platform';
 
 /**
  * The JSON editor dialog: given `config`, closes with `{ newConfig }` on a
- * save of text that parses, or with nothing. Text that does not parse
- * keeps the dialog open, with the place of the error marked.
+ * save of text that parses and passes the caller's check, or with
+ * nothing. Text that does not parse keeps the dialog open, with the place
+ * of the error marked and a message saying what is wrong and where; a
+ * value the check refuses keeps it open with the check's reason.
  */
 @Component({
   selector: 'app-config-editor',
@@ -46,6 +49,9 @@ import { KEYBOARD } from '../../core/platform';
     </ion-content>
     @if (!keyboardVisible()) {
       <ion-footer>
+        @if (problem(); as problem) {
+          <p class="save-problem" role="alert">{{ problem }}</p>
+        }
         <ion-toolbar>
           <ion-button expand="block" class="save-config" (click)="saveAndCloseModal()"
             ><ion-icon aria-hidden="true" slot="start" name="save-outline"></ion-icon
@@ -95,6 +101,13 @@ import { KEYBOARD } from '../../core/platform';
     .code-input ::ng-deep .cm-editor {
       height: 100%;
     }
+    .save-problem {
+      margin: 0;
+      padding: 8px 16px;
+      color: #fff;
+      background: #b3261e;
+      font-size: 14px;
+    }
   `,
 })
 export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
@@ -109,6 +122,10 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
   editor: (EditorLike & { destroy?(): void }) | undefined;
 
   protected readonly keyboardVisible = signal(false);
+  /** Why the last save was refused, shown above the "Save" button until the next save. */
+  readonly problem = signal<string | undefined>(undefined);
+  /** The caller's check of a parsed value: a reason to refuse it, or undefined. */
+  @Input() check: ((value: unknown) => string | undefined) | undefined;
 
   @Input() set config(value: unknown) {
     this.text = jsonToStr(value);
@@ -180,8 +197,16 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
         error.at,
       );
       if (this.editor) markError(this.editor, error.at);
+      this.problem.set(parseProblem(text, error));
       return;
     }
+    const refusal = this.check?.(newConfig);
+    if (refusal) {
+      this.logger.error('Config not saved:', refusal);
+      this.problem.set(refusal);
+      return;
+    }
+    this.problem.set(undefined);
     void this.modals.dismiss({ newConfig });
   }
 }

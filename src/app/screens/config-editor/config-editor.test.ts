@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../app/app.tokens';
 import { createEditorState, EditorLike, hasErrorMark, insertTab } from './code-editor';
 import { ConfigEditorModal } from './config-editor.modal';
+import { homebridgeConfigProblem, pluginConfigProblem } from './config-checks';
 import { KEYBOARD } from '../../core/platform';
 
 /** A view without a DOM: CodeMirror's state and transactions, as the commands see them. */
@@ -116,11 +117,48 @@ describe('ConfigEditorModal', () => {
     expect(modals.dismiss).not.toHaveBeenCalled();
     expect(hasErrorMark(editor.state)).toBe(true);
     expect(JSON.stringify(logger.error.mock.calls)).not.toContain('hunter2');
+    // The message says what is wrong and where; it too quotes nothing of the text.
+    expect(modal.problem()).toBe(
+      'Not valid JSON at line 2, column 21: Trailing comma. Nothing was saved.',
+    );
     // Removing the comma clears the mark and the save goes through.
     editor.dispatch({ changes: { from: end + 1, to: end + 2 } });
     expect(hasErrorMark(editor.state)).toBe(false);
     modal.saveAndCloseModal();
     expect(modals.dismiss).toHaveBeenCalledWith({ newConfig: { secret: 'hunter2' } });
+    expect(modal.problem()).toBeUndefined();
+  });
+
+  it.each([
+    { text: '[]', problem: 'must be one JSON object' },
+    { text: '"x"', problem: 'must be one JSON object' },
+    { text: '5', problem: 'must be one JSON object' },
+    { text: 'null', problem: 'must be one JSON object' },
+    { text: '{"platforms": []}', problem: 'has no "bridge" block' },
+    { text: '{"bridge": []}', problem: 'has no "bridge" block' },
+    { text: '{"bridge": {}}', problem: undefined },
+  ])('the Homebridge configuration check on $text', ({ text, problem }) => {
+    const { modal, modals } = open(undefined);
+    modal.check = homebridgeConfigProblem;
+    modal.editor!.dispatch({ changes: { from: 0, insert: text } });
+    modal.saveAndCloseModal();
+    if (problem) {
+      expect(modals.dismiss).not.toHaveBeenCalled();
+      expect(modal.problem()).toContain(problem);
+      expect(modal.problem()).toContain('Nothing was saved.');
+    } else {
+      expect(modals.dismiss).toHaveBeenCalledWith({ newConfig: JSON.parse(text) });
+    }
+  });
+
+  it.each([
+    { value: [], ok: true },
+    { value: [{ platform: 'Dummy' }], ok: true },
+    { value: { platform: 'Dummy' }, ok: false },
+    { value: [1], ok: false },
+    { value: 'x', ok: false },
+  ])("a plug-in's configuration $value passes the check: $ok", ({ value, ok }) => {
+    expect(pluginConfigProblem(value) === undefined).toBe(ok);
   });
 
   it('opens with empty text for an absent configuration, which does not save', () => {
@@ -128,6 +166,7 @@ describe('ConfigEditorModal', () => {
     expect(modal.value).toBe('');
     modal.saveAndCloseModal();
     expect(modals.dismiss).not.toHaveBeenCalled();
+    expect(modal.problem()).toBe('The text is empty: there is no JSON to save. Nothing was saved.');
     modal.closeModal();
     expect(modals.dismiss).toHaveBeenCalledWith();
   });

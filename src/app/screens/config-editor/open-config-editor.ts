@@ -10,12 +10,16 @@ import { ModalController } from '@ionic/angular/modal-controller';
 export async function openConfigEditor(
   modals: ModalController,
   config: unknown,
-  options: { beforePresent?: () => Promise<void> | void } = {},
+  options: {
+    beforePresent?: () => Promise<void> | void;
+    /** Refuses a parsed value with a reason; the editor then stays open and returns nothing. */
+    check?: (value: unknown) => string | undefined;
+  } = {},
 ): Promise<unknown | undefined> {
   const { ConfigEditorModal } = await import('./config-editor.modal');
   const modal = await modals.create({
     component: ConfigEditorModal,
-    componentProps: { config },
+    componentProps: { config, check: options.check },
     htmlAttributes: { 'aria-label': 'Edit Config' },
   });
   await options.beforePresent?.();

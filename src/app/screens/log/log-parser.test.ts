@@ -38,10 +38,10 @@ describe('log lines', () => {
       original: WHITE('[2026-12-23 17:09:09] ready'),
     },
     {
-      what: 'a three-word bracketed stamp is shown whole',
+      what: 'a three-word stamp of a US locale is a stamp',
       line: '[12/23/2026, 5:09:09 PM] [Homebridge] Loaded plugin',
-      time: undefined,
-      log: undefined,
+      time: '12/23/2026, 5:09:09 PM',
+      log: '[Homebridge] Loaded plugin',
       original: '[12/23/2026, 5:09:09 PM] [Homebridge] Loaded plugin',
     },
     {
@@ -179,6 +179,39 @@ describe('log lines', () => {
   ])('first line: $what', ({ text, first, second }) => {
     const rows = parseLog(text).slice(0, -1);
     expect(rows.map((row) => row.raw)).toEqual(second === undefined ? [first] : [first, second]);
+  });
+
+  // Lines as real servers write them: hb-service, its UI, Homebridge and a plug-in, GB and US locales.
+  it.each([
+    {
+      line: `${ESC}[37m[12/25/2026, 2:13:24 PM]${ESC}[0m ${ESC}[36m[HB Supervisor]${ESC}[0m OS: Linux`,
+      time: '12/25/2026, 2:13:24 PM',
+      message: '[HB Supervisor] OS: Linux',
+    },
+    {
+      line: `${ESC}[0;37m[12/25/2026, 2:13:24 PM] ${ESC}[0m${ESC}[0;36m[Homebridge UI]${ESC}[0m ${ESC}[0;33mHomebridge UI v5.10.0 is listening${ESC}[0m`,
+      time: '12/25/2026, 2:13:24 PM',
+      message: '[Homebridge UI] Homebridge UI v5.10.0 is listening',
+    },
+    {
+      line: `${ESC}[37m[25/12/2026, 14:13:25] ${ESC}[39mLoaded plugin: homebridge-dummy@2.1.1`,
+      time: '25/12/2026, 14:13:25',
+      message: 'Loaded plugin: homebridge-dummy@2.1.1',
+    },
+    {
+      line: `${ESC}[37m[25/12/2026, 14:13:25] ${ESC}[39m${ESC}[36m[Corvane Test Accessories]${ESC}[39m Ready`,
+      time: '25/12/2026, 14:13:25',
+      message: '[Corvane Test Accessories] Ready',
+    },
+    {
+      line: '[12/25/2026, 2:13:24 PM] [HB Supervisor] Started Homebridge v2.1.0 with PID: 23969.',
+      time: '12/25/2026, 2:13:24 PM',
+      message: '[HB Supervisor] Started Homebridge v2.1.0 with PID: 23969.',
+    },
+  ])('a server line: $time', ({ line, time, message }) => {
+    const [row] = rowsOf('Starting\n' + line).slice(1);
+    expect(row.time).toBe(time);
+    expect(row.log?.replace(/<[^>]+>/g, '')).toBe(message);
   });
 
   it('colours do not carry over from one line to the next', () => {

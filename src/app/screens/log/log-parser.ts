@@ -3,6 +3,17 @@ import { colourText } from './log-colour';
 /** A line with a time stamp: two runs of non-blanks, "]", blanks, the message. */
 export const LOG_TIME_PATTERN = /^([^ ]+ +[^ ]+)] +(.*)$/;
 
+/**
+ * A line as the servers write it: a bracketed stamp that holds a time of
+ * day, of any number of words ("12/23/2026, 4:20:57 PM" under a US
+ * locale), with a colour sequence before it and one on either side of the
+ * blank after it: hb-service closes with "]\e[0m ", its UI with
+ * "] \e[0m", Homebridge with "] \e[39m". Group 1 is the stamp itself,
+ * group 2 the message.
+ */
+export const SERVER_LOG_TIME_PATTERN =
+  /^(?:\x1b\[[0-9;]*m)?\[([^\]\x1b]*\d:\d\d[^\]\x1b]*)\](?:\x1b\[[0-9;]*m)? +(?:\x1b\[[0-9;]*m)?(.*)$/;
+
 /** The `original` of the blank row that ends every list. */
 export const BLANK_ROW_TEXT = '\u00a0';
 
@@ -64,10 +75,11 @@ export class LogEntry {
   private parse(): void {
     if (this.parsed) return;
     this.parsed = true;
-    const match = LOG_TIME_PATTERN.exec(this.raw);
+    const server = SERVER_LOG_TIME_PATTERN.exec(this.raw);
+    const match = server ?? LOG_TIME_PATTERN.exec(this.raw);
     if (!match) return;
     const raw = match[0];
-    this.parsedTime = ownCopy(cleanTimeStamp(match[1]));
+    this.parsedTime = ownCopy(server ? match[1] : cleanTimeStamp(match[1]));
     // The message runs to the end of the line; only its position is kept.
     this.messageStart = raw.length - match[2].length;
   }

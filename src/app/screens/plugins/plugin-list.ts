@@ -37,7 +37,7 @@ export class PluginList {
   constructor(private readonly deps: PluginListDeps) {}
 
   /**
-   * Shows a state the user just set at once, and remembers it. A 5.x bridge
+   * Shows a state the bridge just accepted, and remembers it. A 5.x bridge
    * answers from a list it caches for a minute, so the next loads would
    * otherwise flip the card back to the old state until that cache expires.
    */

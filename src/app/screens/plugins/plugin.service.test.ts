@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
-import { asResult, noAnswer, refusal } from '../../api/testing/results';
+import { answer as success, asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../core/bridge.service';
 import { Plugin } from './plugin.model';
 import { PLUGIN_OPERATION_DEADLINE_MS, PluginService } from './plugin.service';
@@ -19,6 +19,7 @@ const bridge = {
 
 function setUp(options: { versions?: unknown; socketResult?: boolean } = {}) {
   const alerts = new FakeOverlayController('alert');
+  const toasts = new FakeOverlayController('toast');
   const loadings = new FakeOverlayController('loading');
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const socket = (success: boolean) =>
@@ -28,19 +29,32 @@ function setUp(options: { versions?: unknown; socketResult?: boolean } = {}) {
     installPlugin: socket(options.socketResult ?? true),
     updatePlugin: socket(options.socketResult ?? true),
     uninstallPlugin: socket(options.socketResult ?? true),
-    putEnablePlugin: vi.fn(async () => noAnswer()),
-    putDisablePlugin: vi.fn(async () => noAnswer()),
+    putEnablePlugin: vi.fn(async () => asResult<unknown>([])),
+    putDisablePlugin: vi.fn(async () => asResult<unknown>(['@s/p'])),
+    putRestartHomebridge: vi.fn(async () => asResult<unknown>({ ok: true })),
+    getPluginConfig: vi.fn(async () => asResult<unknown>([{ platform: 'Dummy', name: 'D' }])),
+    getHomebridgeConfig: vi.fn(async () =>
+      asResult<unknown>({
+        bridge: { name: 'B' },
+        accessories: [{ accessory: 'Dummy', name: 'kept: an accessory of the same name' }],
+        platforms: [{ platform: 'config' }, { platform: 'Dummy', name: 'D' }],
+      }),
+    ),
+    postHomebridgeConfig: vi.fn(async (_bridge: unknown, config: unknown) =>
+      asResult<unknown>(success(config, 201)),
+    ),
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
+      { provide: ToastController, useValue: toasts },
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: { selectedBridge: () => bridge } },
       { provide: LOGGER, useValue: logger },
     ],
   });
-  return { service: TestBed.inject(PluginService), alerts, loadings, logger, api };
+  return { service: TestBed.inject(PluginService), alerts, toasts, loadings, logger, api };
 }
 
 const dummy = (): Plugin => ({
@@ -101,9 +115,11 @@ describe('PluginService', () => {
         '0.9.0',
         expect.any(Function),
       );
+      // Nothing restarted: the text says what is installed and what it waits for.
       expect(t.alerts.overlays[1].options).toMatchObject({
         header: 'Updated plugin!',
-        message: 'homebridge-dummy is now running on Version 0.9.0.',
+        message:
+          'homebridge-dummy 0.9.0 is installed. Homebridge must restart for this to take effect.',
       });
       expect(done).toHaveBeenCalledWith();
     });
@@ -185,21 +201,30 @@ describe('PluginService', () => {
     {
       op: 'updatePlugin' as const,
       header: 'Update homebridge-dummy?',
-      success: ['Updated plugin!', 'homebridge-dummy is now running on Version 0.9.0.'],
+      success: [
+        'Updated plugin!',
+        'homebridge-dummy 0.9.0 is installed. Homebridge must restart for this to take effect.',
+      ],
       failure: 'Failed to update!',
       flag: false,
     },
     {
       op: 'installPlugin' as const,
       header: 'Install homebridge-dummy?',
-      success: ['Installed plugin!', 'homebridge-dummy was successfully installed.'],
+      success: [
+        'Installed plugin!',
+        'homebridge-dummy was successfully installed. Homebridge must restart for this to take effect.',
+      ],
       failure: 'Failed to install!',
       flag: true,
     },
     {
       op: 'uninstallPlugin' as const,
       header: 'Remove homebridge-dummy?',
-      success: ['Removed plugin!', 'homebridge-dummy was successfully uninstalled.'],
+      success: [
+        'Removed plugin!',
+        'homebridge-dummy was successfully uninstalled. Homebridge must restart for this to take effect.',
+      ],
       failure: 'Failed to remove!',
       flag: false,
     },
@@ -221,7 +246,9 @@ describe('PluginService', () => {
         expect([shown.header, shown.message]).toEqual(
           result ? success : [failure, 'An unknown error occured.'],
         );
-        expect(shown.buttons).toEqual([{ text: 'Ok', role: 'ok' }]);
+        expect(shown.buttons.map((b: any) => b.text)).toEqual(
+          result ? ['Later', 'Restart now'] : ['Ok'],
+        );
         expect(shown.cssClass).toBe('tab2-alert');
         expect(t.loadings.open).toEqual([]);
         expect(done).not.toHaveBeenCalled();
@@ -330,7 +357,8 @@ describe('PluginService', () => {
       sent: 'putEnablePlugin' as const,
       header: 'Enable @s/p?',
       text: 'You can always disable it later.',
-      disabled: false,
+      toast: '@s/p enabled. It takes effect when Homebridge restarts.',
+      failure: 'Could not enable @s/p',
     },
     {
       what: 'disable',
@@ -338,30 +366,127 @@ describe('PluginService', () => {
       sent: 'putDisablePlugin' as const,
       header: 'Disable @s/p?',
       text: 'You can always enable it later.',
-      disabled: true,
+      toast: '@s/p disabled. It takes effect when Homebridge restarts.',
+      failure: 'Could not disable @s/p',
     },
   ])(
-    '$what asks, sends the request for the URI-encoded name and reports the change at once',
-    async ({ op, sent, header, text, disabled }) => {
+    '$what asks, sends the request for the URI-encoded name and reports the change only once the bridge accepted it',
+    async ({ op, sent, header, text, toast, failure }) => {
       const t = setUp();
       t.alerts.answer = () => ({ role: 'ok' });
       let answer!: () => void;
       t.api[sent].mockImplementation(
-        () => new Promise((resolve) => (answer = () => resolve(noAnswer()))),
+        () => new Promise((resolve) => (answer = () => resolve(success([])))),
       );
-      const plugin: Plugin = { name: '@s/p', disabled: !disabled };
-      // Resolves before the bridge answers; the record itself is left to the caller.
-      expect(await t.service[op](plugin)).toBe(true);
+      const plugin: Plugin = { name: '@s/p' };
+      let changed: boolean | undefined;
+      const running = t.service[op](plugin).then((result) => (changed = result));
+      await vi.waitFor(() => expect(t.api[sent]).toHaveBeenCalledWith(bridge, '%40s%2Fp'));
       expect(t.alerts.overlays[0].options).toMatchObject({
         header,
         message: text,
         subHeader: undefined,
       });
-      expect(t.api[sent]).toHaveBeenCalledWith(bridge, '%40s%2Fp');
-      expect(plugin.disabled).toBe(!disabled);
+      // Nothing is reported before the bridge has answered.
+      expect(changed).toBeUndefined();
+      expect(t.toasts.overlays).toEqual([]);
       answer();
+      await running;
+      expect(changed).toBe(true);
+      expect(t.toasts.overlays.map((o) => o.options.message)).toEqual([toast]);
+
+      for (const [result, reason] of [
+        [
+          refusal(500, { statusCode: 500, message: 'Internal server error' }),
+          'Internal server error',
+        ],
+        [noAnswer(), 'The bridge did not answer.'],
+      ] as const) {
+        TestBed.resetTestingModule();
+        const f = setUp();
+        f.alerts.answer = () => ({ role: 'ok' });
+        f.api[sent].mockResolvedValueOnce(result);
+        expect(await f.service[op]({ name: '@s/p' })).toBe(false);
+        expect(f.alerts.overlays[1].options).toMatchObject({ header: failure, message: reason });
+        expect(f.toasts.overlays).toEqual([]);
+        TestBed.resetTestingModule();
+      }
     },
   );
+
+  it('"Restart now" after an install restarts Homebridge and tells its outcome', async () => {
+    for (const [restart, outcome] of [
+      [success({ ok: true }), { toast: 'Homebridge is restarting.' }],
+      [noAnswer(), { alert: ['Restart failed', 'The bridge did not answer.'] }],
+    ] as const) {
+      const t = setUp();
+      t.api.putRestartHomebridge.mockResolvedValueOnce(restart);
+      t.alerts.answer = (o) =>
+        o.header === 'Installed plugin!' || o.header.startsWith('Install') ? { role: 'ok' } : {};
+      await t.service.installPlugin({ name: 'homebridge-dummy', latestVersion: '2.1.1' });
+      expect(t.api.putRestartHomebridge).toHaveBeenCalledWith(bridge);
+      if ('toast' in outcome)
+        expect(t.toasts.overlays.map((o) => o.options.message)).toEqual([outcome.toast]);
+      else
+        expect(t.alerts.overlays.at(-1)!.options).toMatchObject({
+          header: outcome.alert[0],
+          message: outcome.alert[1],
+        });
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it("uninstall offers to remove the configuration; chosen, the plug-in's blocks leave the bridge's configuration", async () => {
+    const t = setUp();
+    t.alerts.answer = (o) =>
+      o.header.startsWith('Remove') ? { role: 'ok', data: { values: ['config'] } } : {};
+    await t.service.uninstallPlugin(dummy());
+    const ask = t.alerts.overlays[0].options;
+    expect(ask.inputs).toEqual([
+      expect.objectContaining({
+        type: 'checkbox',
+        label: 'Also remove its configuration',
+        checked: true,
+      }),
+    ]);
+    // The blocks are looked up while the plug-in is still installed.
+    expect(t.api.getPluginConfig.mock.invocationCallOrder[0]).toBeLessThan(
+      t.api.uninstallPlugin.mock.invocationCallOrder[0],
+    );
+    expect(t.api.postHomebridgeConfig).toHaveBeenCalledWith(bridge, {
+      bridge: { name: 'B' },
+      accessories: [{ accessory: 'Dummy', name: 'kept: an accessory of the same name' }],
+      platforms: [{ platform: 'config' }],
+    });
+    expect(t.alerts.overlays[1].options.message).toBe(
+      'homebridge-dummy was successfully uninstalled. Its configuration was removed. Homebridge must restart for this to take effect.',
+    );
+
+    TestBed.resetTestingModule();
+    const kept = setUp();
+    kept.alerts.answer = (o) =>
+      o.header.startsWith('Remove') ? { role: 'ok', data: { values: [] } } : {};
+    await kept.service.uninstallPlugin(dummy());
+    expect(kept.api.getPluginConfig).not.toHaveBeenCalled();
+    expect(kept.api.postHomebridgeConfig).not.toHaveBeenCalled();
+  });
+
+  it("a failed removal of the configuration is told with the server's reason", async () => {
+    const t = setUp();
+    t.api.postHomebridgeConfig.mockResolvedValueOnce(
+      refusal(500, { statusCode: 500, message: 'Internal server error' }),
+    );
+    t.alerts.answer = (o) =>
+      o.header.startsWith('Remove') ? { role: 'ok', data: { values: ['config'] } } : {};
+    await t.service.uninstallPlugin(dummy());
+    expect(t.alerts.overlays[1].options).toMatchObject({
+      header: 'Configuration not changed',
+      message: 'Internal server error',
+    });
+    expect(t.alerts.overlays[2].options.message).toBe(
+      'homebridge-dummy was successfully uninstalled. Homebridge must restart for this to take effect.',
+    );
+  });
 
   describe('homebridge-config-ui-x', () => {
     it.each(['updatePlugin' as const, 'installPlugin' as const])(

@@ -1,13 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertInput } from '@ionic/angular';
+import type { HomebridgeConfig } from '../../api/answers';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
-import { bodyOf } from '../../api/rest-client';
+import { ApiResult, bodyOf } from '../../api/rest-client';
 import type { Clock } from '../../app/clock';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { AlertDialogs, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
+import { failureReason, Outcomes, restartNow } from '../shared/outcome';
+import { withoutPluginBlocks } from './plugin-config-blocks';
 import { encodePluginPath } from './plugin-path';
 import { Plugin } from './plugin.model';
 import { versionChoice, versionsOfAnswer } from './version-choice';
@@ -17,6 +22,8 @@ export const UI_PLUGIN = 'homebridge-config-ui-x';
 
 const DURING_PROCESS = "You won't be able to use the app during the process.";
 const UNKNOWN_ERROR = 'An unknown error occured.';
+export const REMOVE_CONFIGURATION = 'Also remove its configuration';
+const CONFIG_NOT_CHANGED = 'Configuration not changed';
 
 type SocketOperation = 'install' | 'update' | 'uninstall';
 
@@ -48,7 +55,8 @@ const TEXTS: Record<
     overlay: 'Updating plugin …',
     success: 'Updated plugin!',
     failure: 'Failed to update!',
-    successText: (name, version) => name + ' is now running on Version ' + version + '.',
+    // Nothing has restarted yet: the new version runs once Homebridge restarts.
+    successText: (name, version) => name + ' ' + version + ' is installed.',
   },
   install: {
     noun: 'installation',
@@ -79,6 +87,7 @@ export class PluginService {
   private readonly alerts = new AlertDialogs(inject(AlertController), 'tab2-alert');
   private readonly loadings = inject(LoadingController);
   private readonly logger = inject(LOGGER);
+  private readonly outcomes = new Outcomes(this.alerts, inject(ToastController));
   private readonly clock = inject(CLOCK);
 
   async updatePlugin(plugin: Plugin, done?: () => void): Promise<void> {
@@ -155,17 +164,68 @@ export class PluginService {
   async uninstallPlugin(plugin: Plugin, done?: () => void): Promise<void> {
     const name = plugin.name;
     if (name === UI_PLUGIN) return;
-    if (!(await this.confirm('Remove ' + name + '?', DURING_PROCESS))) return;
+    const { role, data } = await this.outcomes.show({
+      header: 'Remove ' + name + '?',
+      subHeader: DURING_PROCESS,
+      inputs: [
+        {
+          type: 'checkbox',
+          label: REMOVE_CONFIGURATION,
+          value: 'config',
+          checked: true,
+          cssClass: 'remove-config',
+        } satisfies AlertInput,
+      ],
+      buttons: [
+        { text: 'Yes', role: 'ok', cssClass: 'secondary' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    if (role !== 'ok') return;
+    const values = (data as { values?: unknown } | undefined)?.values;
+    const removeConfig = Array.isArray(values) && values.includes('config');
     this.logger.warn('[2️⃣] Uninstall plugin:', name);
-    const outcome = await this.runSocketOperation('uninstall', name, '', (target, report) =>
-      this.api.uninstallPlugin(target, name, report),
+    // Its blocks are found by the plug-in's alias, which only the installed plug-in names.
+    const bridge = this.bridges.selectedBridge();
+    const blocks =
+      removeConfig && bridge
+        ? bodyOf(await this.api.getPluginConfig(bridge, encodeURIComponent(name)))
+        : undefined;
+    const outcome = await this.runSocketOperation(
+      'uninstall',
+      name,
+      '',
+      (target, report) => this.api.uninstallPlugin(target, name, report),
+      (target) => (removeConfig ? this.removeBlocks(target, blocks) : Promise.resolve('')),
     );
     if (outcome !== 'unknown') done?.();
   }
 
   /**
-   * Resolves true once the request is sent: the caller then shows the
-   * plug-in enabled at once, before the next refresh brings the server's state.
+   * Takes the removed plug-in's blocks out of the bridge's configuration;
+   * resolves with the sentence that tells so, empty when there was nothing
+   * to remove. A failure is told in an alert of its own.
+   */
+  private async removeBlocks(bridge: Bridge, blocks: unknown): Promise<string> {
+    const current = await this.api.getHomebridgeConfig(bridge);
+    if (!current.ok) {
+      await this.outcomes.failed(CONFIG_NOT_CHANGED, failureReason(current));
+      return '';
+    }
+    const changed = withoutPluginBlocks(current.body as HomebridgeConfig, blocks);
+    if (!changed) return '';
+    const saved = await this.api.postHomebridgeConfig(bridge, changed);
+    if (!saved.ok) {
+      await this.outcomes.failed(CONFIG_NOT_CHANGED, failureReason(saved));
+      return '';
+    }
+    return ' Its configuration was removed.';
+  }
+
+  /**
+   * Resolves true once the bridge has accepted the change: only then does
+   * the caller show the plug-in enabled. A refusal, or no answer, is told
+   * with its reason and leaves the card as the server has it.
    */
   async enablePlugin(plugin: Plugin): Promise<boolean> {
     const name = plugin.name;
@@ -174,13 +234,12 @@ export class PluginService {
     )
       return false;
     this.logger.warn('[2️⃣] Enable plugin:', name);
-    const bridge = this.bridges.selectedBridge();
-    // Not waited for: the next refresh of the list brings the server's state.
-    if (bridge) void this.api.putEnablePlugin(bridge, encodeURIComponent(name));
-    return true;
+    return this.changeState(name, 'enable', (bridge) =>
+      this.api.putEnablePlugin(bridge, encodeURIComponent(name)),
+    );
   }
 
-  /** Resolves true once the request is sent, as `enablePlugin` does. */
+  /** Resolves true once the bridge has accepted, as `enablePlugin` does. */
   async disablePlugin(plugin: Plugin): Promise<boolean> {
     const name = plugin.name;
     if (name === UI_PLUGIN) return false;
@@ -189,9 +248,55 @@ export class PluginService {
     )
       return false;
     this.logger.warn('[2️⃣] Disable plugin:', name);
+    return this.changeState(name, 'disable', (bridge) =>
+      this.api.putDisablePlugin(bridge, encodeURIComponent(name)),
+    );
+  }
+
+  private async changeState(
+    name: string,
+    change: 'enable' | 'disable',
+    send: (bridge: Bridge) => Promise<ApiResult<unknown>>,
+  ): Promise<boolean> {
     const bridge = this.bridges.selectedBridge();
-    if (bridge) void this.api.putDisablePlugin(bridge, encodeURIComponent(name));
-    return true;
+    if (!bridge) return false;
+    const done = change === 'enable' ? ' enabled.' : ' disabled.';
+    return this.outcomes.of(
+      await send(bridge),
+      name + done + ' It takes effect when Homebridge restarts.',
+      'Could not ' + change + ' ' + name,
+    );
+  }
+
+  /** "Restart now" from an outcome alert: the restart with its own outcome. */
+  private async restartNow(): Promise<void> {
+    const bridge = this.bridges.selectedBridge();
+    if (!bridge) return;
+    this.logger.warn('[2️⃣] Restart Homebridge');
+    await restartNow(this.outcomes, () => this.api.putRestartHomebridge(bridge));
+  }
+
+  /**
+   * A plug-in's configuration saved: says so and offers the restart it
+   * needs; a failure is told with the server's reason.
+   */
+  async reportConfigSave(result: ApiResult<unknown>): Promise<void> {
+    if (result.ok) {
+      if (
+        await this.outcomes.offerRestart(
+          'Plugin configuration saved',
+          'The bridge saved the new configuration.',
+        )
+      )
+        await this.restartNow();
+      return;
+    }
+    await this.outcomes.failed(
+      'Plugin configuration not saved',
+      result.status === undefined
+        ? 'The bridge did not answer. The configuration may not have been saved.'
+        : failureReason(result),
+    );
   }
 
   /**
@@ -205,6 +310,7 @@ export class PluginService {
     name: string,
     version: string,
     send: (bridge: Bridge, report: (success: boolean) => void) => void,
+    afterSuccess?: (bridge: Bridge) => Promise<string>,
   ): Promise<Outcome> {
     const texts = TEXTS[operation];
     const overlay = await this.presentOverlay(texts.overlay);
@@ -216,9 +322,12 @@ export class PluginService {
       else resolve('failure');
     });
     this.clock.clearTimeout(deadline);
+    const more = outcome === 'success' && bridge && afterSuccess ? await afterSuccess(bridge) : '';
     await overlay.dismiss().catch(() => undefined);
     if (outcome === 'success') {
-      await this.presentResult(texts.success, texts.successText(name, version));
+      // Homebridge loads plug-ins only when it starts: every change here waits for a restart.
+      if (await this.outcomes.offerRestart(texts.success, texts.successText(name, version) + more))
+        await this.restartNow();
     } else if (outcome === 'failure') {
       await this.presentResult(texts.failure, UNKNOWN_ERROR);
     } else if (await this.offerReload(texts.noun, name)) {

@@ -88,6 +88,7 @@ function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
     disablePlugin: vi.fn(),
     uninstallPlugin: vi.fn(),
     installPlugin: vi.fn(),
+    reportConfigSave: vi.fn(async () => undefined),
   };
   const links = { open: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -424,6 +425,7 @@ describe('Tab2Page', () => {
       expect(t.api.getPluginConfig).toHaveBeenCalledWith(bridge, '%40s%2Fp');
       expect(t.modals.overlays[0].options.componentProps).toEqual({
         config: [{ platform: 'Dummy' }],
+        check: expect.any(Function),
       });
       expect(t.loadings.open).toHaveLength(0);
       t.store.selectedBridge.set(other);
@@ -434,6 +436,14 @@ describe('Tab2Page', () => {
       ]);
       expect(t.logger.warn).toHaveBeenCalledWith('[2️⃣] Sending NEW config:');
       expect(JSON.stringify(t.logger.warn.mock.calls)).not.toContain('Edited');
+      // The outcome, with its restart offer, is the service's to tell.
+      expect(t.pluginService.reportConfigSave).toHaveBeenCalledWith(
+        await t.api.postPluginConfig.mock.results[0].value,
+      );
+      // The editor refuses what is not a list of blocks.
+      const check = t.modals.overlays[0].options.componentProps.check;
+      expect(check([{ platform: 'Dummy' }])).toBeUndefined();
+      expect(check({ platform: 'Dummy' })).toMatch(/list of blocks/);
     });
 
     it.each([
@@ -476,7 +486,10 @@ describe('Tab2Page', () => {
       t.modals.answer = () => ({});
       await t.page.presentConfigModal({ name: '@s/p' });
       expect(t.api.getPluginConfigSchema).toHaveBeenCalledWith(bridge, '%40s%2Fp');
-      expect(t.modals.overlays[0].options.componentProps).toEqual({ config: shown });
+      expect(t.modals.overlays[0].options.componentProps).toEqual({
+        config: shown,
+        check: expect.any(Function),
+      });
       expect(t.api.postPluginConfig).not.toHaveBeenCalled();
     });
 
@@ -495,33 +508,21 @@ describe('Tab2Page', () => {
       expect(t.api.postPluginConfig).not.toHaveBeenCalled();
     });
 
-    it.each([
-      {
-        what: 'loading',
-        load: { error: 'Not Found', message: 'Plugin config not found' },
-        save: undefined,
-      },
-      { what: 'saving', load: [{}], save: { error: 'Bad Request', message: '' } },
-    ])(
-      'shows the server error of $what and opens or keeps nothing more',
-      async ({ load, save }) => {
-        const t = setUp();
-        t.api.getPluginConfig.mockResolvedValue(save ? answer(load) : refusal(404, load));
-        t.api.postPluginConfig.mockResolvedValue(save ? refusal(400, save) : noAnswer());
-        t.modals.answer = () => ({ data: { newConfig: [{}] } });
-        await t.page.presentConfigModal({ name: 'p' });
-        await settle(0);
-        const error = (save ?? load) as { error: string; message: string };
-        expect(
-          t.alerts.overlays.map((a) => [
-            a.options.header,
-            a.options.message,
-            a.options.buttons.map((b: any) => b.text),
-          ]),
-        ).toEqual([[error.error, error.message || undefined, ['Cancel', 'Yes']]]);
-        expect(t.modals.overlays).toHaveLength(save ? 1 : 0);
-      },
-    );
+    it('shows the server error of loading and opens no editor', async () => {
+      const t = setUp();
+      const load = { error: 'Not Found', message: 'Plugin config not found' };
+      t.api.getPluginConfig.mockResolvedValue(refusal(404, load));
+      await t.page.presentConfigModal({ name: 'p' });
+      await settle(0);
+      expect(
+        t.alerts.overlays.map((a) => [
+          a.options.header,
+          a.options.message,
+          a.options.buttons.map((b: any) => b.text),
+        ]),
+      ).toEqual([[load.error, load.message, ['Cancel', 'Yes']]]);
+      expect(t.modals.overlays).toHaveLength(0);
+    });
 
     it('opens no editor when no answer comes', async () => {
       const t = setUp();

@@ -40,6 +40,7 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
+import { pluginConfigProblem } from '../config-editor/config-checks';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events.service';
@@ -192,7 +193,7 @@ export class Tab2Page implements OnDestroy {
     if (address) void this.links.open(address);
   }
 
-  /** A confirmed enable or disable shows at once, and is kept over the bridge's cached list. */
+  /** An enable or disable the bridge accepted shows at once, and is kept over its cached list. */
   private async changeState(
     plugin: Plugin,
     disabled: boolean,
@@ -295,12 +296,12 @@ export class Tab2Page implements OnDestroy {
     // The overlay closes once the editor is built, just before it shows.
     const newConfig = await openConfigEditor(this.modals, shown, {
       beforePresent: () => this.dismissOverlay(),
+      check: pluginConfigProblem,
     });
     if (newConfig === undefined) return;
     this.logger.warn('[2️⃣] Sending NEW config:');
     const saved = await this.api.postPluginConfig(bridge, path, newConfig);
-    if (!saved.ok && saved.status !== undefined && hasError(saved.body))
-      await this.presentErrorAlert(saved.body);
+    await this.pluginService.reportConfigSave(saved);
   }
 
   /** "Add plugin": the search sheet over the tabs view; the tab rests while it is open and loads when it closes. */

@@ -44,8 +44,8 @@ const TEXT_SHADES: Record<string, string> = {
         y="2"
         text-anchor="middle"
         font-weight="500"
-        [attr.font-size]="fontSize()"
-        [style.fill]="textFill()"
+        [attr.font-size]="noValueText() ? NO_VALUE_FONT_SIZE : fontSize()"
+        [style.fill]="noValueText() ? 'currentColor' : textFill()"
       >
         {{ label() }}
       </text>
@@ -102,6 +102,10 @@ export class CircleProgressBar {
   readonly autoColorProgress = input(true);
   readonly textFollowProgress = input(true);
   readonly foregroundColor = input<string | undefined>(undefined);
+  /** Shown instead of a value where there is none to measure (an empty ring, no figure). */
+  readonly noValueText = input<string | undefined>(undefined);
+
+  protected readonly NO_VALUE_FONT_SIZE = 4.5;
   /** What the figure measures, for screen readers ("CPU load"); the drawing shows only the figure. */
   readonly caption = input('');
 
@@ -110,7 +114,7 @@ export class CircleProgressBar {
 
   protected readonly state = computed(() =>
     computeGauge({
-      progress: this.progress(),
+      progress: this.noValueText() ? undefined : this.progress(),
       maxVal: this.maxVal(),
       autoColorProgress: this.autoColorProgress(),
       textFollowProgress: this.textFollowProgress(),
@@ -125,7 +129,9 @@ export class CircleProgressBar {
   });
 
   /** The shown value in its shortest form (12, 12.5, never 12.0) and the unit. */
-  protected readonly label = computed(() => String(this.state().progress) + this.unit());
+  protected readonly label = computed(
+    () => this.noValueText() ?? String(this.state().progress) + this.unit(),
+  );
   protected readonly spokenLabel = computed(() =>
     this.caption() ? this.caption() + ': ' + this.label() : this.label(),
   );

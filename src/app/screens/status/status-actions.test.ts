@@ -3,6 +3,8 @@ import type { HomebridgeConfig } from '../../api/answers';
 import type { ApiResult } from '../../api/rest-client';
 import { answer, noAnswer, refusal } from '../../api/testing/results';
 import { Bridge, newBridge } from '../../core/bridge.model';
+import { AlertDialogs } from '../shared/alert-dialogs';
+import { Outcomes } from '../shared/outcome';
 import { StatusActions, webUiAddress } from './status-actions';
 
 /** Alert and sheet controllers that record what was shown and close with the planned role. */
@@ -30,6 +32,7 @@ function setUp(
     roles?: Array<string | undefined>;
     edited?: unknown;
     saveAnswer?: ApiResult<HomebridgeConfig>;
+    restartAnswer?: ApiResult<{ ok: boolean }>;
     bridge?: Partial<Bridge>;
   } = {},
 ) {
@@ -43,8 +46,8 @@ function setUp(
   const { alerts, sheets, alertController, sheetController } = fakeControllers(options.roles ?? []);
   const order: string[] = [];
   const api = {
-    putRestartHomebridge: vi.fn(() => new Promise<never>(() => undefined)),
-    putRestartChildBridge: vi.fn(() => new Promise<never>(() => undefined)),
+    putRestartHomebridge: vi.fn(async () => options.restartAnswer ?? answer({ ok: true })),
+    putRestartChildBridge: vi.fn(async () => options.restartAnswer ?? answer({ ok: true })),
     getChildBridges: vi.fn(async (): Promise<ApiResult<Array<{ name: string; status: string }>>> =>
       answer([{ name: 'Kids', status: 'pending' }]),
     ),
@@ -63,15 +66,28 @@ function setUp(
     configSaved: vi.fn(),
   };
   const editConfig = vi.fn(
-    async (_modals: unknown, config: unknown, beforePresent: () => Promise<void>) => {
+    async (
+      _modals: unknown,
+      config: unknown,
+      beforePresent: () => Promise<void>,
+      check: (value: unknown) => string | undefined,
+    ) => {
       order.push('editor built');
       await beforePresent();
       order.push('editor shown');
       // The bridge changes while the editor is open: the save still goes to the first one.
       bridge = { ...newBridge(), name: 'Other' };
-      return options.edited;
+      // The editor returns only what its check lets through.
+      return options.edited !== undefined && check(options.edited) ? undefined : options.edited;
     },
   );
+  const toasts: any[] = [];
+  const toastController = {
+    create: vi.fn(async (options: any) => {
+      toasts.push(options);
+      return { present: async () => undefined };
+    }),
+  };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const openUrl = vi.fn(async () => undefined);
   const first = bridge;
@@ -83,10 +99,11 @@ function setUp(
     modals: {} as any,
     openUrl,
     editConfig,
+    outcomes: new Outcomes(new AlertDialogs(alertController as any), toastController),
     tab,
     logger,
   });
-  return { actions, api, tab, alerts, sheets, editConfig, logger, openUrl, order, first };
+  return { actions, api, tab, alerts, toasts, sheets, editConfig, logger, openUrl, order, first };
 }
 
 describe('StatusActions', () => {
@@ -95,15 +112,50 @@ describe('StatusActions', () => {
     { role: 'cancel', sent: 0 },
     { role: 'backdrop', sent: 0 },
   ])('restart Homebridge closed with role $role sends $sent request(s)', async ({ role, sent }) => {
-    const { actions, api, tab, alerts } = setUp({ roles: [role] });
+    const { actions, api, tab, alerts, toasts } = setUp({ roles: [role] });
     await actions.restartHomebridge();
     expect(alerts[0].header).toBe('Are you sure?');
     expect(alerts[0].message).toBe('Restarting your homebridge might take a while.');
     expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Cancel', 'Restart']);
     expect(api.putRestartHomebridge).toHaveBeenCalledTimes(sent);
-    // The gathering does not wait for the restart's answer, which never comes here.
     expect(tab.getData).toHaveBeenCalledTimes(sent);
     if (sent) expect(tab.getData).toHaveBeenCalledWith(false);
+    expect(toasts.map((toast) => toast.message)).toEqual(sent ? ['Homebridge is restarting.'] : []);
+  });
+
+  it('the gathering after a restart does not wait for its answer; the outcome does', async () => {
+    const { actions, api, tab, toasts } = setUp({ roles: ['ok'] });
+    let answerRestart: (result: ApiResult<{ ok: boolean }>) => void = () => undefined;
+    api.putRestartHomebridge.mockReturnValueOnce(
+      new Promise((resolve) => (answerRestart = resolve)),
+    );
+    const restart = actions.restartHomebridge();
+    await vi.waitFor(() => expect(tab.getData).toHaveBeenCalled());
+    expect(toasts).toEqual([]);
+    answerRestart(answer({ ok: true }));
+    await restart;
+    expect(toasts).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      what: 'refused',
+      result: refusal(403, { message: 'Forbidden resource', statusCode: 403 }),
+      reason: 'Forbidden resource',
+    },
+    { what: 'unanswered', result: noAnswer(), reason: 'The bridge did not answer.' },
+  ])('a restart $what tells the reason in an alert', async ({ result, reason }) => {
+    const home = setUp({ roles: ['ok', 'ok'], restartAnswer: result });
+    await home.actions.restartHomebridge();
+    expect(home.alerts[1]).toMatchObject({ header: 'Restart failed', message: reason });
+    expect(home.toasts).toEqual([]);
+
+    const child = setUp({ roles: ['ok', 'ok'], restartAnswer: result });
+    await child.actions.restartChildBridge('x', 'Kids');
+    expect(child.alerts[1]).toMatchObject({
+      header: 'Child bridge restart failed',
+      message: reason,
+    });
   });
 
   it('restarts a child bridge by its encoded id, then replaces the list; cancel sends nothing', async () => {
@@ -118,6 +170,7 @@ describe('StatusActions', () => {
     expect(confirmed.tab.setChildBridges).toHaveBeenCalledWith([
       { name: 'Kids', status: 'pending' },
     ]);
+    expect(confirmed.toasts[0].message).toBe('Child bridge Kids is restarting.');
 
     const empty = setUp({ roles: ['ok'] });
     empty.api.getChildBridges.mockResolvedValueOnce(noAnswer());
@@ -158,6 +211,7 @@ describe('StatusActions', () => {
     const { actions, api, order, first, logger, tab } = setUp({
       edited,
       saveAnswer: answer({ ...edited, accessories: [], platforms: [] }, 201),
+      roles: ['cancel'],
     });
     await actions.presentConfigModal();
     // The tab asks for the new configuration at its next tick.
@@ -178,31 +232,48 @@ describe('StatusActions', () => {
     },
     {
       what: 'saved, answered with an error',
-      edited: {},
+      edited: { bridge: {} },
       answer: refusal(400, { error: 'Bad Request', message: 'Invalid config', statusCode: 400 }),
       posts: 1,
-      alert: { header: 'Bad Request', message: 'Invalid config', subHeader: '' },
+      alert: { header: 'Configuration not saved', message: 'Bad Request: Invalid config' },
     },
     {
       what: 'saved, refused without naming the error',
-      edited: {},
-      answer: refusal(401, { message: 'Unauthorized', statusCode: 401 }),
+      edited: { bridge: {} },
+      answer: refusal(500, { statusCode: 500, message: 'Internal server error' }),
       posts: 1,
-      alert: { header: 'Configuration not saved', message: 'Unauthorized' },
-    },
-    {
-      what: 'saved, a configuration that holds an "error" member',
-      edited: {},
-      answer: answer({ bridge: {}, accessories: [], platforms: [], error: 'x' }, 201),
-      posts: 1,
-      alert: undefined,
+      alert: { header: 'Configuration not saved', message: 'Internal server error' },
     },
     {
       what: 'saved, no answer',
-      edited: {},
-      answer: noAnswer('No answer within 5000 ms'),
+      edited: { bridge: {} },
+      answer: noAnswer(),
       posts: 1,
-      alert: { header: 'Configuration not saved', message: 'No answer within 5000 ms' },
+      alert: {
+        header: 'Configuration not saved',
+        message: 'The bridge did not answer. The configuration may not have been saved.',
+      },
+    },
+    {
+      what: 'a list, refused by the editor',
+      edited: [],
+      answer: undefined,
+      posts: 0,
+      alert: undefined,
+    },
+    {
+      what: 'a text, refused by the editor',
+      edited: 'x',
+      answer: undefined,
+      posts: 0,
+      alert: undefined,
+    },
+    {
+      what: 'an object without "bridge", refused by the editor',
+      edited: { platforms: [] },
+      answer: undefined,
+      posts: 0,
+      alert: undefined,
     },
   ])('config flow $what', async ({ edited, answer, posts, alert }) => {
     const { actions, api, alerts, tab } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
@@ -214,6 +285,29 @@ describe('StatusActions', () => {
     else expect(alerts).toEqual([]);
   });
 
+  it.each([
+    { choice: 'ok', restarts: 1, toasts: ['Homebridge is restarting.'] },
+    { choice: 'cancel', restarts: 0, toasts: [] },
+  ])(
+    'a saved configuration offers the restart; choosing $choice restarts $restarts time(s)',
+    async ({ choice, restarts, toasts }) => {
+      const saved = { bridge: { name: 'Loft' }, accessories: [], platforms: [] };
+      const set = setUp({ edited: saved, saveAnswer: answer(saved, 201), roles: [choice] });
+      await set.actions.presentConfigModal();
+      expect(set.alerts[0]).toMatchObject({
+        header: 'Configuration saved',
+        message:
+          'The bridge saved the new configuration. Homebridge must restart for this to take effect.',
+      });
+      expect(set.alerts[0].buttons.map((button: any) => button.text)).toEqual([
+        'Later',
+        'Restart now',
+      ]);
+      expect(set.api.putRestartHomebridge).toHaveBeenCalledTimes(restarts);
+      expect(set.toasts.map((toast) => toast.message)).toEqual(toasts);
+      expect(set.tab.getData).toHaveBeenCalledTimes(restarts);
+    },
+  );
   it('config flow: a configuration that could not be read opens no editor and says why', async () => {
     const { actions, api, alerts, order } = setUp({ edited: {}, roles: ['ok'] });
     api.getHomebridgeConfig.mockResolvedValueOnce(refusal(500, { message: 'Internal' }) as never);

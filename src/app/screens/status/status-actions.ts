@@ -5,8 +5,23 @@ import { bodyOf } from '../../api/rest-client';
 import { Logger } from '../../app/logger';
 import { Bridge } from '../../core/bridge.model';
 import { openConfigEditor } from '../config-editor/open-config-editor';
+import { homebridgeConfigProblem } from '../config-editor/config-checks';
+import {
+  failureReason,
+  NO_ANSWER,
+  Outcomes,
+  RESTARTING,
+  RESTART_FAILED,
+  restartNow,
+} from '../shared/outcome';
 import { AlertDialogs, AlertPort, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
 import { ChildBridge } from './status-data';
+
+export const CONFIG_SAVED = 'Configuration saved';
+export const CONFIG_NOT_SAVED = 'Configuration not saved';
+/** A save whose answer never came may or may not have been written. */
+export const SAVE_UNKNOWN = NO_ANSWER + ' The configuration may not have been saved.';
+export const CHILD_RESTART_FAILED = 'Child bridge restart failed';
 
 export type StatusActionsApi = Pick<
   HomebridgeApi,
@@ -40,7 +55,10 @@ export interface StatusActionsDeps {
     modals: ModalController,
     config: unknown,
     beforePresent: () => Promise<void>,
+    check: (value: unknown) => string | undefined,
   ) => Promise<unknown>;
+  /** Toasts and outcome alerts. */
+  outcomes: Outcomes;
   tab: StatusTabPort;
   logger: Logger;
 }
@@ -66,8 +84,10 @@ export class StatusActions {
     const bridge = this.deps.selectedBridge();
     if (!bridge) return;
     this.deps.logger.warn('[1️⃣] RESTARTING HOMEBRIDGE …');
-    void this.deps.api.putRestartHomebridge(bridge);
+    const answer = this.deps.api.putRestartHomebridge(bridge);
+    // The figures follow at once; the outcome is told when the bridge has answered.
     void this.deps.tab.getData(false);
+    await this.deps.outcomes.of(await answer, RESTARTING, RESTART_FAILED);
   }
 
   async restartChildBridge(username: string, name: string): Promise<void> {
@@ -79,9 +99,14 @@ export class StatusActions {
     if (!bridge) return;
     this.deps.logger.warn('[1️⃣] RESTARTING CHILD BRIDGE …');
     // The id comes from the server's answer: encoded, it stays one path segment.
-    void this.deps.api.putRestartChildBridge(bridge, encodeURIComponent(username));
+    const answer = this.deps.api.putRestartChildBridge(bridge, encodeURIComponent(username));
     const children = bodyOf(await this.deps.api.getChildBridges(bridge));
     this.deps.tab.setChildBridges(Array.isArray(children) ? children : undefined);
+    await this.deps.outcomes.of(
+      await answer,
+      'Child bridge ' + name + ' is restarting.',
+      CHILD_RESTART_FAILED,
+    );
   }
 
   async updateHomebridge(): Promise<void> {
@@ -115,26 +140,39 @@ export class StatusActions {
     this.deps.logger.warn('[1️⃣] Got config:');
     const edit =
       this.deps.editConfig ??
-      ((modals, value, beforePresent) => openConfigEditor(modals, value, { beforePresent }));
+      ((modals, value, beforePresent, check) =>
+        openConfigEditor(modals, value, { beforePresent, check }));
     // The overlay fades out while the editor slides in: the editor does not wait for it.
+    // The editor refuses, and nothing is sent, a value that is not a whole configuration.
     const newConfig = await edit(
       this.deps.modals,
       config,
       async () => void this.deps.tab.dismissLoading(),
+      homebridgeConfigProblem,
     );
     if (newConfig === undefined) return;
     this.deps.logger.warn('[1️⃣] Sending NEW config:');
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
+    const { outcomes } = this.deps;
     if (answer.ok) {
       this.deps.tab.configSaved();
+      if (await outcomes.offerRestart(CONFIG_SAVED, 'The bridge saved the new configuration.'))
+        await this.restartNow(bridge);
       return;
     }
-    const refusal = answer.status === undefined ? null : answer.body;
-    if (refusal && typeof refusal === 'object' && 'error' in refusal) {
-      await this.alerts.serverFailure(refusal, { subHeader: '' });
-    } else {
-      await this.presentAlert('Configuration not saved', answer.reason, true, '');
-    }
+    await outcomes.failed(
+      CONFIG_NOT_SAVED,
+      answer.status === undefined ? SAVE_UNKNOWN : failureReason(answer),
+    );
+  }
+
+  /** "Restart now" after a change: the restart with its own outcome, then the figures. */
+  private async restartNow(bridge: Bridge): Promise<void> {
+    this.deps.logger.warn('[1️⃣] RESTARTING HOMEBRIDGE …');
+    const restarted = await restartNow(this.deps.outcomes, () =>
+      this.deps.api.putRestartHomebridge(bridge),
+    );
+    if (restarted) void this.deps.tab.getData(false);
   }
 
   async presentSettingsSheet(bridge: Bridge, event?: Event): Promise<void> {

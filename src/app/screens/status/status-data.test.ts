@@ -4,6 +4,7 @@ import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import {
   countPluginUpdates,
+  cpuTemperatureOf,
   memoryPercent,
   runState,
   StatusApi,
@@ -75,6 +76,7 @@ describe('StatusData.gather', () => {
     expect(calls).toEqual(Object.keys(FULL));
     expect(overlapped()).toBe(false);
     expect(data.pluginUpdates()).toBe(2);
+    expect(data.processUptime()).toBe(5400);
     expect(data.tempUnit()).toBe('F');
     expect(data.qrCode()).toBe('data:qr,X-HM://0023B6WQLAB1C');
     expect(data.loading()).toBe(false);
@@ -161,7 +163,7 @@ describe('StatusData.gather', () => {
     bridge = newBridge();
     await vi.advanceTimersByTimeAsync(400);
     await done;
-    expect(calls).toHaveLength(11);
+    expect(calls).toHaveLength(Object.keys(FULL).length);
     expect(data.loading()).toBe(false);
   });
 });
@@ -244,13 +246,15 @@ describe('StatusData.tick', () => {
     expect(await tickAt(6000)).toEqual([]);
   });
 
-  it("counts the server process's uptime on from its answer, the system's without one", async () => {
+  it("counts the UI process's uptime on from its answer, and makes none up without one", async () => {
     const { data, tickAt } = await gathered();
-    expect(data.uptimeSeconds()).toBe(5400);
+    expect(data.processUptime()).toBe(5400);
     await tickAt(200_000);
-    expect(data.uptimeSeconds()).toBe(5600);
+    expect(data.processUptime()).toBe(5600);
     const without = await gathered({ getUptime: { time: { uptime: 720 } } });
-    expect(without.data.uptimeSeconds()).toBe(720);
+    expect(without.data.processUptime()).toBeUndefined();
+    // The system's uptime stays the server information's own.
+    expect(without.data.serverInformation()?.time?.uptime).toBe(720);
   });
 });
 
@@ -287,8 +291,8 @@ describe('tempUnitOf', () => {
 
 describe('countPluginUpdates and memoryPercent', () => {
   it.each([
-    { plugins: undefined, count: 0 },
-    { plugins: { error: 'x' }, count: 0 },
+    { plugins: undefined, count: undefined },
+    { plugins: { error: 'x' }, count: undefined },
     { plugins: [], count: 0 },
     {
       plugins: [
@@ -310,6 +314,19 @@ describe('countPluginUpdates and memoryPercent', () => {
     { ram: undefined, percent: 0 },
   ])('memory $ram is $percent %', ({ ram, percent }) => {
     expect(memoryPercent(ram)).toBe(percent);
+  });
+});
+
+describe('cpuTemperatureOf', () => {
+  it.each([
+    { cpu: { cpuTemperature: { main: 48.5 } }, temperature: 48.5 },
+    { cpu: { cpuTemperature: { main: 0 } }, temperature: 0 },
+    // A host without a sensor: the server sends null, which is no reading of 0 °C.
+    { cpu: { cpuTemperature: { main: null } }, temperature: undefined },
+    { cpu: { currentLoad: 3 }, temperature: undefined },
+    { cpu: undefined, temperature: undefined },
+  ])('$cpu gives $temperature', ({ cpu, temperature }) => {
+    expect(cpuTemperatureOf(cpu)).toBe(temperature);
   });
 });
 

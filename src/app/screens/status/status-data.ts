@@ -59,9 +59,12 @@ export type ChildBridge = ChildBridgeRecord;
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 
-/** The number of installed plug-ins with an update waiting; 0 when the answer is not a list. */
-export function countPluginUpdates(plugins: unknown): number {
-  if (!Array.isArray(plugins)) return 0;
+/**
+ * The number of installed plug-ins with an update waiting; undefined when
+ * the answer is not a list, so that no count is made up.
+ */
+export function countPluginUpdates(plugins: unknown): number | undefined {
+  if (!Array.isArray(plugins)) return undefined;
   return plugins.filter((plugin) => plugin?.updateAvailable === true).length;
 }
 
@@ -105,6 +108,12 @@ function bringsNewPoint(before: unknown, answer: unknown, member: HistoryMember)
   if (now.length === 0) return false;
   const was = historyOf(before, member);
   return now.length !== was.length || now[now.length - 1] !== was[was.length - 1];
+}
+
+/** The CPU temperature, or undefined when the host has no sensor (the server sends null). */
+export function cpuTemperatureOf(cpu: Figure<CpuAnswer> | undefined): number | undefined {
+  const main = cpu?.cpuTemperature?.main;
+  return typeof main === 'number' && Number.isFinite(main) ? main : undefined;
 }
 
 /** Memory in use, in percent of the total; 0 when the figures give no number. */
@@ -160,17 +169,16 @@ export class StatusData {
   readonly now = signal(0);
 
   /**
-   * The uptime shown, in seconds: the server's own process, counted on from
-   * its last answer; the system's from the server information without it.
+   * Seconds the bridge's UI server process has run, counted on from its
+   * last answer; undefined without one. A Homebridge restart leaves that
+   * process running, so this is not the uptime of Homebridge itself. The
+   * system's uptime is the server information's.
    */
-  readonly uptimeSeconds = computed<number | undefined>(() => {
+  readonly processUptime = computed<number | undefined>(() => {
     const timed = this.uptime();
     const process = timed?.answer.processUptime;
-    if (timed && typeof process === 'number') {
-      return process + Math.max(0, this.now() - timed.at) / 1000;
-    }
-    const system = this.serverInformation()?.time?.uptime;
-    return typeof system === 'number' ? system : undefined;
+    if (!timed || typeof process !== 'number' || !Number.isFinite(process)) return undefined;
+    return process + Math.max(0, this.now() - timed.at) / 1000;
   });
 
   /** The first failure of the last gathering or tick ("CPU: Unauthorized"), or undefined when none failed. */

@@ -5,6 +5,7 @@ import {
   AlertController,
   LoadingController,
   ModalController,
+  ToastController,
 } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/api.service';
@@ -60,6 +61,7 @@ function setUp(answers: Record<string, unknown> = {}) {
       { provide: LoadingController, useValue: loading },
       { provide: ModalController, useValue: {} },
       { provide: AlertController, useValue: {} },
+      { provide: ToastController, useValue: {} },
       { provide: ActionSheetController, useValue: {} },
       { provide: CLOCK, useValue: systemClock },
       { provide: LOGGER, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },

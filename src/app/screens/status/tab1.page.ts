@@ -19,6 +19,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   browsersOutline,
@@ -34,14 +35,16 @@ import { LOGGER } from '../../app/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { AlertDialogs } from '../shared/alert-dialogs';
+import { Outcomes } from '../shared/outcome';
 import { TabEvents } from '../tabs/tab-events.service';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
-import { ChildBridge, historyOf, memoryPercent, runState } from './status-data';
+import { ChildBridge, cpuTemperatureOf, historyOf, memoryPercent, runState } from './status-data';
 import { HistoryChart } from './history-chart.component';
 import { ChildBridgeWatch, ioWatchSocketFactory, withUpdate } from './child-bridge-watch';
 import { StatusFigures } from './status-figures.service';
-import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
+import { TempC2FPipe, UptimePipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
 import { StartUpPreloading } from '../../app/start-up';
 import { PageHeader, LargeTitle } from '../shared/page-header';
@@ -82,7 +85,7 @@ export const STATUS_TIMER_MS = 1000;
     CircleProgressBar,
     HistoryChart,
     TempC2FPipe,
-    UptimeHoursPipe,
+    UptimePipe,
   ],
 })
 export class Tab1Page implements OnInit, OnDestroy {
@@ -106,6 +109,7 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   protected readonly BridgeType = BridgeType;
   protected readonly memoryPercent = memoryPercent;
+  protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
   protected readonly historyOf = historyOf;
   /** The collapsed cards build their content when first opened, not with every answer before. */
@@ -115,10 +119,13 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly figures = inject(StatusFigures).takeForOpenBridge();
   readonly data = this.figures.data;
 
+  private readonly alertController = inject(AlertController);
+
   readonly actions = new StatusActions({
     api: this.api,
     selectedBridge: () => this.bridgeService.selectedBridge(),
-    alerts: inject(AlertController),
+    alerts: this.alertController,
+    outcomes: new Outcomes(new AlertDialogs(this.alertController), inject(ToastController)),
     actionSheets: inject(ActionSheetController),
     modals: inject(ModalController),
     openUrl: (url) => this.browser.open(url),

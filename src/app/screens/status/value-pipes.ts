@@ -26,3 +26,19 @@ export class UptimeHoursPipe implements PipeTransform {
     return formatUptimeHours(seconds / 3600);
   }
 }
+
+/**
+ * A span of seconds as the uptime chips show it: whole minutes below an
+ * hour ("12 min"), hours with at most one decimal above ("1.5 h").
+ */
+export function formatUptime(seconds: number): string {
+  if (seconds < 3600) return Math.floor(seconds / 60) + ' min';
+  return formatUptimeHours(seconds / 3600) + ' h';
+}
+
+@Pipe({ name: 'uptime' })
+export class UptimePipe implements PipeTransform {
+  transform(seconds: number): string {
+    return formatUptime(seconds);
+  }
+}

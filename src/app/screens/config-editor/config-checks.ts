@@ -1,0 +1,44 @@
+/** Told under every refused save: the editor sends nothing. */
+export const NOTHING_SAVED = 'Nothing was saved.';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * What keeps a value from being a whole Homebridge configuration, or
+ * undefined when it is one. The server writes a list or an object without
+ * its "bridge" block as it comes, and Homebridge then cannot start.
+ */
+export function homebridgeConfigProblem(value: unknown): string | undefined {
+  if (!isObject(value))
+    return (
+      'The configuration must be one JSON object, { … }, with a "bridge" block. ' + NOTHING_SAVED
+    );
+  if (!isObject(value['bridge']))
+    return (
+      'The configuration has no "bridge" block, without which Homebridge cannot start. ' +
+      NOTHING_SAVED
+    );
+  return undefined;
+}
+
+/** What keeps a value from being a plug-in's configuration: a list of blocks (objects), maybe empty. */
+export function pluginConfigProblem(value: unknown): string | undefined {
+  if (!Array.isArray(value) || !value.every(isObject))
+    return "A plugin's configuration must be a list of blocks, [ { … } ]. " + NOTHING_SAVED;
+  return undefined;
+}
+
+/** Line and column (both from 1) of an offset in a text. */
+export function lineAndColumn(text: string, offset: number): { line: number; column: number } {
+  const before = text.slice(0, offset);
+  const line = before.split('\n').length;
+  return { line, column: offset - before.lastIndexOf('\n') };
+}
+
+/** The message of a text that is not JSON: what is wrong and where. */
+export function parseProblem(text: string, error: { at: number; message: string }): string {
+  if (text.trim() === '') return 'The text is empty: there is no JSON to save. ' + NOTHING_SAVED;
+  const { line, column } = lineAndColumn(text, error.at);
+  return `Not valid JSON at line ${line}, column ${column}: ${error.message}. ${NOTHING_SAVED}`;
+}
