@@ -38,6 +38,11 @@ export class LogEntry {
     private readonly line?: string,
   ) {}
 
+  /** A row of a line that came on its own (from the live stream). */
+  static ofLine(line: string): LogEntry {
+    return new LogEntry(undefined, 0, 0, ownCopy(line));
+  }
+
   /** The line as shown (after the first-line clean-up), not coloured. */
   get raw(): string {
     return this.line ?? this.source!.text.slice(this.start, this.end);
@@ -89,6 +94,11 @@ export class LogParser {
   private rows: LogEntry[] = [];
   private readonly blankRow = new LogEntry(undefined, 0, 0, BLANK_ROW_TEXT);
 
+  /** The blank row that ends every list. */
+  get blank(): LogEntry {
+    return this.blankRow;
+  }
+
   /** The rows of `text`, always ending with the blank row; a new list every time. */
   parse(text: string): LogEntry[] {
     const previous = this.source?.text;
@@ -137,6 +147,11 @@ function scanLines(source: LogSource, from: number, rows: LogEntry[]): void {
     }
     start = end + 1;
   }
+}
+
+/** Whether `line` gives no row (empty, white space only, or exactly "</span>"). */
+export function isSkippedLine(line: string): boolean {
+  return isSkipped(line, 0, line.length);
 }
 
 /** Empty lines, lines of white space only, and lines that are exactly "</span>" give no row. */
