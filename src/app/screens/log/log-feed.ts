@@ -51,7 +51,10 @@ export class LogFeed {
   private unplaced: string[] | undefined;
   /** Whether the stream's lines go straight to the end (the stream has been placed). */
   private placed = false;
+  private streaming = false;
   private downloadsRunning = 0;
+  /** Goes up whenever the rows change. */
+  version = 0;
 
   /** The rows shown, ending with the blank row; undefined before the first download. */
   rows(): LogEntry[] | undefined {
@@ -66,7 +69,7 @@ export class LogFeed {
 
   downloadSent(): void {
     this.downloadsRunning++;
-    this.unplaced ??= [];
+    if (this.streaming) this.unplaced ??= [];
   }
 
   /** A download's text: it replaces the rows, and held-back lines follow it. */
@@ -76,6 +79,7 @@ export class LogFeed {
     rows.pop();
     this.downloaded = rows;
     this.streamed = [];
+    this.version++;
     if (this.unplaced) this.place(this.unplaced);
   }
 
@@ -87,17 +91,20 @@ export class LogFeed {
 
   /** A stream starts: its first lines repeat the log's recent end. */
   streamStarted(): void {
+    this.streaming = true;
     this.placed = false;
     this.unplaced = [];
   }
 
   streamEnded(): void {
+    this.streaming = false;
     this.placed = false;
-    if (this.downloadsRunning === 0) this.unplaced = undefined;
+    this.unplaced = undefined;
   }
 
   /** Lines from the stream; true when rows were added. */
   streamLines(lines: string[]): boolean {
+    if (!this.streaming) return false;
     const kept = lines.filter((line) => !isSkippedLine(line));
     if (kept.length === 0) return false;
     if (this.unplaced) {
@@ -142,10 +149,11 @@ export class LogFeed {
     // download that ended has emptied it, so nothing is added twice.
     this.append(lines.slice(joinIndex(tail, lines.map(joinKey))));
     if (this.downloadsRunning === 0) this.unplaced = undefined;
-    if (this.downloadsRunning === 0 || this.placed) this.placed = true;
+    if (this.streaming && (this.downloadsRunning === 0 || this.placed)) this.placed = true;
   }
 
   private append(lines: string[]): void {
+    if (lines.length) this.version++;
     for (const line of lines) this.streamed.push(LogEntry.ofLine(line));
   }
 }

@@ -1,4 +1,15 @@
-import { Component, DestroyRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  Injector,
+  OnDestroy,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   CdkFixedSizeVirtualScroll,
@@ -11,6 +22,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -22,6 +37,9 @@ import {
   chevronUp,
   refreshOutline,
   remove,
+  returnDownForwardOutline,
+  searchOutline,
+  shareOutline,
   terminalOutline,
   textOutline,
 } from 'ionicons/icons';
@@ -31,9 +49,16 @@ import { TimerHandle } from '../../app/clock';
 import { waitForCondition } from '../../app/wait-for-condition';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events';
+import { APP_PAUSE } from './app-pause';
+import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';
-import { LogEntry, LogParser } from './log-parser';
+import { LogEntry } from './log-parser';
+import { LogFilter, LogSearch } from './log-search';
+import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
+import { LOG_SOCKET_FACTORY, LogStream, TerminalSize } from './log-stream';
+import { wrapLineHeight } from './log-wrap';
 import { STATUS_BAR_TAP } from './status-bar-tap';
+import { WrappedRowsDirective } from './wrapped-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
 
 export const LOG_REFRESH_MS = 5000;
@@ -44,11 +69,22 @@ export const LOG_ROW_HEIGHT = 16;
 export const MIN_FONT_SIZE = 8;
 export const MAX_FONT_SIZE = 16;
 
+/** How near the end (in px) the view still counts as at the end, following new lines. */
+export const FOLLOW_SLACK_PX = 24;
+
 type ScrollMode = 'instant' | 'smooth';
+
+/** Wrapping is on at first on a phone held upright, where a line is five times the width. */
+function isPortraitPhone(): boolean {
+  const view = globalThis.window;
+  return !!view && view.innerWidth < 600 && view.innerHeight > view.innerWidth;
+}
 
 /**
  * The Log tab: the server log as a terminal-like list that follows its end.
- * While the tab is shown the whole log is fetched every 5000 ms; the parser
+ * Entering, it downloads the whole log, then keeps current through the
+ * bridge's live log stream, which brings only new lines; while no stream
+ * can be had, the whole log is downloaded again every 5000 ms. The parser
  * keeps the rows of lines it has already seen, so an unchanged log costs
  * next to nothing and only drawn rows are coloured.
  */
@@ -66,10 +102,14 @@ type ScrollMode = 'instant' | 'smooth';
     IonSpinner,
     IonContent,
     IonFabButton,
+    IonSearchbar,
+    IonSelect,
+    IonSelectOption,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     LogMarkupDirective,
+    WrappedRowsDirective,
   ],
 })
 export class Tab4Page implements OnDestroy {
@@ -79,9 +119,16 @@ export class Tab4Page implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly tabEvents = inject(TabEvents);
   private readonly statusBarTap = inject(STATUS_BAR_TAP);
+  private readonly appPause = inject(APP_PAUSE);
+  private readonly logShare = inject(LOG_SHARE);
+  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly overlay = new LoadingOverlay();
-  private readonly parser = new LogParser();
+  private readonly feed = new LogFeed();
+  private readonly stream = new LogStream(inject(LOG_SOCKET_FACTORY), this.clock, this.logger);
+  private readonly search = new LogSearch();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly wrappedRows = viewChild(WrappedRowsDirective);
 
   readonly logList = signal<LogEntry[] | undefined>(undefined);
   readonly loading = signal(false);
@@ -92,10 +139,39 @@ export class Tab4Page implements OnDestroy {
   readonly topLock = signal(false);
   /** The column with the plus and minus buttons is open. */
   readonly fontMenuOpen = signal(false);
+  /** Long lines wrap within the width. */
+  readonly wrap = signal(isPortraitPhone());
+  /** The view is at the end and moves with new lines. */
+  readonly following = signal(true);
+  /** Rows added while not following. */
+  readonly newLines = signal(0);
+  readonly findOpen = signal(false);
+  readonly query = signal('');
+  readonly filter = signal<LogFilter>('all');
+  /** Which of `matches` is the current one; -1 for none. */
+  readonly currentMatch = signal(-1);
+  readonly sharing = signal(false);
+
+  private readonly found = computed(() =>
+    this.search.update(this.logList() ?? [], this.query(), this.filter()),
+  );
+  /** The rows the list shows (after the filter). */
+  readonly shownRows = computed(() => this.found().shown);
+  /** Indices into `shownRows` of the rows holding the search text. */
+  readonly matches = computed(() => this.found().matches);
+  /** The index in `shownRows` of the current match, or -1. */
+  protected readonly currentRow = computed(() => this.matches()[this.currentMatch()] ?? -1);
+  protected readonly wrapLayout = computed(() => this.wrappedRows()?.layout());
+  protected readonly wrapLineHeight = computed(() => wrapLineHeight(this.fontSize()));
 
   protected readonly rowHeight = LOG_ROW_HEIGHT;
   private refreshTimer: TimerHandle | undefined;
   private stopStatusBarTap: (() => void) | undefined;
+  private stopAppPause: (() => void) | undefined;
+  private shown = false;
+  private paused = false;
+  /** The feed's version that `logList` shows. */
+  private shownVersion = -1;
   private destroyed = false;
 
   constructor() {
@@ -108,6 +184,9 @@ export class Tab4Page implements OnDestroy {
       remove,
       chevronUp,
       chevronDown,
+      returnDownForwardOutline,
+      searchOutline,
+      shareOutline,
     });
     this.tabEvents
       .eventsFor('tab4')
@@ -117,6 +196,13 @@ export class Tab4Page implements OnDestroy {
         else if (event === 'cancelLoading') this.onCancelLoading();
         else if (event === 'didLeave') this.leave();
       });
+    // Following is read from the list's own scrolling, which asks for no redraw unless it changes.
+    effect((onCleanup) => {
+      const viewport = this.viewport();
+      if (!viewport) return;
+      const subscription = viewport.elementScrolled().subscribe(() => this.listScrolled());
+      onCleanup(() => subscription.unsubscribe());
+    });
   }
 
   ionViewWillEnter(): void {
@@ -132,23 +218,39 @@ export class Tab4Page implements OnDestroy {
     this.leave();
   }
 
-  /** The tab is shown: dark tab bar, a forced fetch, the refresh timer and the status-bar tap. */
+  /**
+   * The tab is shown: dark tab bar, a forced fetch, the live stream, the
+   * refresh timer (which downloads only while the stream is not live) and
+   * the status-bar tap.
+   */
   enter(): void {
     this.setDarkTabBar(true);
+    this.shown = true;
     void this.getData(true);
+    this.startStream();
     if (this.refreshTimer === undefined) {
-      this.refreshTimer = this.clock.setInterval(() => void this.getData(), LOG_REFRESH_MS);
+      this.refreshTimer = this.clock.setInterval(() => {
+        if (!this.isLive() && !this.paused) void this.getData();
+      }, LOG_REFRESH_MS);
       this.logger.log('[4️⃣] started refresh timer.');
     }
     this.stopStatusBarTap ??= this.statusBarTap.listen(() => this.scrollUp('smooth'));
+    this.stopAppPause ??= this.appPause.listen(
+      () => this.pause(),
+      () => this.resume(),
+    );
   }
 
   /** The tab (or the whole tabs view) is left. Safe to call more than once. */
   leave(): void {
     this.setDarkTabBar(false);
+    this.shown = false;
     void this.overlay.dismiss();
+    this.stopStream();
     this.stopStatusBarTap?.();
     this.stopStatusBarTap = undefined;
+    this.stopAppPause?.();
+    this.stopAppPause = undefined;
     if (this.refreshTimer !== undefined) {
       this.clock.clearInterval(this.refreshTimer);
       this.refreshTimer = undefined;
@@ -165,18 +267,27 @@ export class Tab4Page implements OnDestroy {
     );
     const bridge = this.bridges.selectedBridge;
     if (this.destroyed || !bridge) return;
+    this.feed.downloadSent();
     const text = await this.api.getLog(bridge, true);
     // No answer, or an error body: keep what is shown; the spinner stays until a fetch gets through.
-    if (typeof text !== 'string') return;
+    if (typeof text !== 'string') {
+      this.feed.downloadFailed();
+      this.showStreamed();
+      return;
+    }
     mark('log:answer');
-    this.logList.set(this.parser.parse(text));
+    this.feed.downloadEnded(text);
+    this.shownVersion = this.feed.version;
+    this.logList.set(this.feed.rows());
     mark('log:rows');
     // The list reports its first visible row only when that changes; a new
     // list under an unmoved view must still set the locks.
     const viewport = this.viewport();
     if (viewport) this.scrollEvent(Math.floor(viewport.measureScrollOffset() / LOG_ROW_HEIGHT));
     this.logger.warn('[4️⃣] ########## GOT ALL DATA ##########');
-    if (this.bottomLock() || forced) {
+    if (this.following() || forced) {
+      this.following.set(true);
+      this.newLines.set(0);
       this.scrollDown('instant');
       this.clock.setTimeout(() => this.scrollDown('instant'), LOG_SCROLL_AGAIN_MS);
     }
@@ -219,6 +330,210 @@ export class Tab4Page implements OnDestroy {
 
   onCancelLoading(): void {
     void this.overlay.dismiss();
+  }
+
+  /** Whether new lines come through the stream, so that the timer need not download. */
+  isLive(): boolean {
+    return this.stream.isOpen && this.feed.isPlaced;
+  }
+
+  private startStream(): void {
+    if (this.paused || this.destroyed) return;
+    this.stream.start(
+      () => this.bridges.selectedBridge,
+      () => this.terminalSize(),
+      {
+        started: () => this.feed.streamStarted(),
+        lines: (lines) => {
+          const before = this.feed.version;
+          this.feed.streamLines(lines);
+          if (this.feed.version !== before) this.showStreamed();
+        },
+        quiet: () => {
+          if (this.feed.settle()) this.showStreamed();
+        },
+        failed: () => {
+          const wasLive = this.feed.isPlaced;
+          this.feed.streamEnded();
+          // Back to downloads at once, so that no line waits for the next tick.
+          if (wasLive && this.shown && !this.paused) void this.getData();
+        },
+      },
+    );
+  }
+
+  private stopStream(): void {
+    this.stream.stop();
+    this.feed.streamEnded();
+  }
+
+  /** The app went to the background: no stream and no downloads until it is back. */
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.stopStream();
+  }
+
+  /** Back from the background: catch up with a download, then stream again. */
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (!this.shown) return;
+    void this.getData();
+    this.startStream();
+  }
+
+  /** Rows came from the stream (or were placed): show them, following the end or counting them. */
+  private showStreamed(): void {
+    const rows = this.feed.rows();
+    if (!rows || this.feed.version === this.shownVersion) return;
+    this.shownVersion = this.feed.version;
+    const shownBefore = this.shownRows().length;
+    this.logList.set(rows);
+    mark('log:streamed');
+    if (this.following()) {
+      this.scrollDown('instant');
+      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector });
+    } else {
+      this.newLines.update((count) => count + Math.max(0, this.shownRows().length - shownBefore));
+    }
+  }
+
+  /** The list scrolled: at its end it follows new lines, anywhere else it holds still. */
+  private listScrolled(): void {
+    const element = this.viewport()?.elementRef.nativeElement;
+    if (!element) return;
+    const atEnd =
+      element.scrollTop + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
+    if (atEnd !== this.following()) this.following.set(atEnd);
+    if (atEnd && this.newLines() !== 0) this.newLines.set(0);
+  }
+
+  /** The "new lines" button: back to the end, following again. */
+  showNewLines(): void {
+    this.following.set(true);
+    this.newLines.set(0);
+    this.scrollDown('smooth');
+  }
+
+  /** The size of the terminal the server's tail is asked to write for. */
+  private terminalSize(): TerminalSize {
+    const element = this.viewport()?.elementRef.nativeElement;
+    const cell = this.fontSize() * 0.6;
+    if (!element || element.clientWidth === 0) return { cols: 80, rows: 24 };
+    return {
+      cols: Math.max(20, Math.floor((element.clientWidth - 16) / cell)),
+      rows: Math.max(5, Math.floor(element.clientHeight / LOG_ROW_HEIGHT)),
+    };
+  }
+
+  toggleWrap(): void {
+    const first = this.firstVisibleRow();
+    this.wrap.set(!this.wrap());
+    this.logger.log('[4️⃣] Wrap lines:', this.wrap());
+    // the other list takes the place of this one: show the same rows, or the end
+    afterNextRender(
+      () => {
+        if (this.following()) this.scrollDown('instant');
+        else this.viewport()?.scrollToIndex(first);
+      },
+      { injector: this.injector },
+    );
+  }
+
+  toggleFind(): void {
+    this.findOpen.set(!this.findOpen());
+    if (!this.findOpen()) {
+      this.query.set('');
+      this.filter.set('all');
+      this.currentMatch.set(-1);
+    }
+  }
+
+  /** The search text changed: the current match is the last one, nearest the end. */
+  setQuery(text: string | null | undefined): void {
+    this.query.set(text ?? '');
+    const count = this.matches().length;
+    this.currentMatch.set(count - 1);
+    if (count) this.jumpToMatch();
+  }
+
+  setFilter(filter: LogFilter): void {
+    this.filter.set(filter);
+    const count = this.matches().length;
+    this.currentMatch.set(count - 1);
+    if (this.following())
+      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector });
+    else if (count) this.jumpToMatch();
+  }
+
+  /** Moves to the next (+1) or previous (-1) match, round the ends. */
+  stepMatch(step: number): void {
+    const count = this.matches().length;
+    if (count === 0) return;
+    const current = this.currentMatch();
+    this.currentMatch.set(
+      current < 0 ? (step > 0 ? 0 : count - 1) : (current + step + count) % count,
+    );
+    this.jumpToMatch();
+  }
+
+  /** The counter beside the search field. */
+  protected matchLabel(): string {
+    if (this.query().trim() === '') return '';
+    const count = this.matches().length;
+    if (count === 0) return 'No matches';
+    return `${this.currentMatch() + 1} of ${count}`;
+  }
+
+  private jumpToMatch(): void {
+    const row = this.currentRow();
+    if (row < 0) return;
+    this.following.set(false);
+    const viewport = this.viewport();
+    if (!viewport) return;
+    // a few rows below the top, so that the lines before it show too
+    const top = this.wrap()
+      ? (this.wrappedRows()?.strategy.offsetOf(row) ?? 0)
+      : row * LOG_ROW_HEIGHT;
+    viewport.scrollToOffset(Math.max(0, top - viewport.getViewportSize() / 3));
+  }
+
+  private firstVisibleRow(): number {
+    const viewport = this.viewport();
+    if (!viewport) return 0;
+    const offset = viewport.measureScrollOffset();
+    if (!this.wrap()) return Math.floor(offset / LOG_ROW_HEIGHT);
+    return this.wrappedRows()?.strategy.indexAtOffset(offset) ?? 0;
+  }
+
+  /** Hands the whole log, as plain text, to the share sheet or a file download. */
+  async shareLog(): Promise<void> {
+    const rows = this.logList();
+    if (!rows || this.sharing()) return;
+    this.sharing.set(true);
+    const fileName = logFileName(
+      this.bridges.selectedBridge?.name ?? '',
+      new Date(this.clock.now()),
+    );
+    let message: string;
+    try {
+      const outcome = await this.logShare.share(fileName, logAsPlainText(rows));
+      message =
+        outcome === 'saved'
+          ? `Log saved as ${fileName}.`
+          : outcome === 'shared'
+            ? 'Log shared.'
+            : 'Sharing cancelled.';
+    } catch (error) {
+      message =
+        'Could not share the log: ' + (error instanceof Error ? error.message : String(error));
+      this.logger.error('[4️⃣] Sharing the log failed:', error);
+    } finally {
+      this.sharing.set(false);
+    }
+    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
+    await toast.present();
   }
 
   trackByLog(_index: number, row: LogEntry): string {
