@@ -124,6 +124,8 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
   it('changes the font size between 8 and 16 px with the text-size button', async () => {
     const { context, page } = await openBridgeTab(browser, bridge, 'Log');
     await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
+    // unwrapped, rows are 16 px high whatever the font size
+    await page.locator(LOG.wrapToggle).click();
     const fontSize = () =>
       page.locator(LOG.viewport).evaluate((viewport) => getComputedStyle(viewport).fontSize);
     expect(await fontSize()).toBe('14px');

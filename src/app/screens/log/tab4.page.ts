@@ -432,13 +432,13 @@ export class Tab4Page implements OnDestroy {
     this.wrap.set(!this.wrap());
     this.logger.log('[4️⃣] Wrap lines:', this.wrap());
     // the other list takes the place of this one: show the same rows, or the end
-    afterNextRender(
-      () => {
-        if (this.following()) this.scrollDown('instant');
-        else this.viewport()?.scrollToIndex(first);
-      },
-      { injector: this.injector },
-    );
+    const restore = () => {
+      if (this.following()) this.scrollDown('instant');
+      else this.viewport()?.scrollToIndex(first);
+    };
+    // once the new list is drawn, and again once it has taken its length
+    afterNextRender(restore, { injector: this.injector });
+    this.clock.setTimeout(restore, LOG_SCROLL_AGAIN_MS);
   }
 
   toggleFind(): void {

@@ -40,6 +40,8 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
   private valid = 0;
   /** Heights found in the drawn rows where they differ from the worked-out ones. */
   private measured = new WeakMap<LogEntry, number>();
+  /** The view was at the end when it last scrolled: corrections keep it there. */
+  private atEnd = true;
 
   constructor(
     private readonly minBufferPx: number,
@@ -89,6 +91,8 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
   }
 
   onContentScrolled(): void {
+    const element = this.viewport?.getElementRef().nativeElement;
+    if (element) this.atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
     this.updateRange(false);
   }
 
@@ -187,6 +191,7 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
     const { start, end } = viewport.getRenderedRange();
     const elements = wrapper.children;
     if (elements.length !== end - start) return;
+    const size = viewport.getViewportSize();
     let changedFrom = -1;
     for (let i = start; i < end; i++) {
       const height = (elements[i - start] as HTMLElement).offsetHeight;
@@ -199,7 +204,16 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
     if (changedFrom < 0) return;
     this.valid = Math.min(this.valid, changedFrom);
     this.ensureOffsets();
-    viewport.setTotalContentSize(this.offsets[this.rows.length]);
+    const total = this.offsets[this.rows.length];
+    viewport.setTotalContentSize(total);
+    if (this.atEnd) {
+      // A view at the end stays at the end: the spacer takes its new height
+      // now (the viewport would set it with its next redraw), then the view moves.
+      const element = viewport.getElementRef().nativeElement;
+      const spacer = element.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
+      if (spacer) spacer.style.height = total + 'px';
+      element.scrollTop = Math.max(0, total - size);
+    }
   }
 }
 
