@@ -88,7 +88,7 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
             await rowWith(page, marker, 15_000);
             return Date.now() - written;
           },
-          { timeout: 90_000, intervals: [1000] },
+          { timeout: 90_000, interval: 1000 },
         )
         .toBeLessThan(1000);
       expect(await page.locator(LOG.row, { hasText: after }).count()).toBe(1);

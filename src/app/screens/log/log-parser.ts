@@ -29,6 +29,8 @@ export class LogEntry {
   private messageStart = -1;
   private colouredLog: string | undefined;
   private colouredOriginal: string | undefined;
+  /** The row's cells as the wrapped layout counts them, kept by that layout. */
+  wrapShape: number | undefined = undefined;
 
   /** @param line the line's own text, when it is not simply `source.text` from `start` to `end` */
   constructor(

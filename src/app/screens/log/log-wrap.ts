@@ -78,22 +78,29 @@ function isWide(code: number): boolean {
   );
 }
 
+const SEQUENCES = /\x1b(?:\[[0-9;?]*[@-~]|\][^\x07\x1b]*(?:\x07|\x1b\\)?)/g;
+const NOT_PLAIN = /[^\x20-\x7e]/;
+
+/** `visibleCells`, quicker for the usual line: printable ASCII between colour sequences. */
+function cellsOf(text: string): number {
+  const plain = text.indexOf('\x1b') === -1 ? text : text.replace(SEQUENCES, '');
+  return NOT_PLAIN.test(plain) ? visibleCells(plain) : plain.length;
+}
+
 /**
  * The cells of a row, worked out once and kept on the row: for a line with
  * a time stamp the stamp's cells and the message's, for one without the
  * line's (stamp cells -1).
  */
-const shapes = new WeakMap<LogEntry, number>();
-
 function shapeOf(row: LogEntry): number {
-  let shape = shapes.get(row);
+  let shape = row.wrapShape;
   if (shape === undefined) {
     const raw = row.raw;
     const match = LOG_TIME_PATTERN.exec(raw);
     shape = match
-      ? visibleCells(cleanTimeStamp(match[1])) * 1_000_000 + visibleCells(match[2])
-      : -1 - visibleCells(raw);
-    shapes.set(row, shape);
+      ? cleanTimeStamp(match[1]).length * 1_000_000 + cellsOf(match[2])
+      : -1 - cellsOf(raw);
+    row.wrapShape = shape;
   }
   return shape;
 }
