@@ -135,6 +135,8 @@ export class LogStream {
       if (!current() || ended) return;
       ended = true;
       this.closeSocket();
+      // A server without a live log will not get one soon: wait the longest.
+      if (/invalid namespace/i.test(reason)) this.attempt = LOG_STREAM_RETRY_MS.length - 1;
       const wait = LOG_STREAM_RETRY_MS[Math.min(this.attempt, LOG_STREAM_RETRY_MS.length - 1)];
       this.attempt++;
       this.logger.warn(

@@ -398,9 +398,14 @@ describe('Tab4Page', () => {
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(0);
       sockets[0].fire('connect_error', new Error('Invalid namespace'));
-      // tried again 5 s after the refusal; that one finds no connection in 5 s; then 15 s later
-      await vi.advanceTimersByTimeAsync(25_000);
-      expect(api.getLog).toHaveBeenCalledTimes(6);
+      // tried again only after 60 s
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(api.getLog).toHaveBeenCalledTimes(12);
+      expect(sockets).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(sockets).toHaveLength(2);
+      // that one finds no connection in 5 s: again 60 s later
+      await vi.advanceTimersByTimeAsync(5000 + 60_000);
       expect(sockets).toHaveLength(3);
       page.ionViewDidLeave();
       await vi.advanceTimersByTimeAsync(300_000);
