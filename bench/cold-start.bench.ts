@@ -18,8 +18,10 @@ import {
   RealBridge,
 } from '../test-peers/real-bridge/index.mjs';
 
-const buildApp: () => () => void =
-  (globalSetup as any).default?.default ?? (globalSetup as any).default;
+const setupModule = globalSetup as unknown as {
+  default: (() => () => void) & { default?: () => () => void };
+};
+const buildApp: () => () => void = setupModule.default.default ?? setupModule.default;
 const KEEP_NAMES_SHIM = 'window.__name = (fn) => fn';
 const RUNS = 5;
 const THROTTLE = 4;
@@ -123,7 +125,7 @@ async function appRun(browser: Browser, real: RealBridge): Promise<Run> {
     id,
   );
   await page.addInitScript(
-    figureWatcher('app-circle-progress-bar.gauge-ram text', '^(0\\.[1-9]|[1-9])'),
+    figureWatcher('app-circle-progress-bar.gauge-ram text', '^\\s*(0\\.[1-9]|[1-9])'),
   );
   const bodies = collectScripts(page);
   try {

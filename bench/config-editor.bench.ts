@@ -10,8 +10,10 @@ import { openStatusTab, SEL } from '../test/e2e/status/status-screen';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
 
 // The test set-up's build (into a temp folder unless CORVANE_APP_DIR names one), seen from this ES module.
-const buildApp: () => () => void =
-  (globalSetup as any).default?.default ?? (globalSetup as any).default;
+const setupModule = globalSetup as unknown as {
+  default: (() => () => void) & { default?: () => () => void };
+};
+const buildApp: () => () => void = setupModule.default.default ?? setupModule.default;
 
 // tsx keeps function names with a helper that functions sent into the page would miss.
 const KEEP_NAMES_SHIM = 'window.__name = (fn) => fn';
@@ -165,9 +167,9 @@ async function measureEditor(
     // The caret in the middle of the text, shown.
     await page.evaluate((middle) => {
       const content = document.querySelector('app-config-editor .cm-content') as HTMLElement & {
-        cmTile?: { root?: { view?: any } };
+        cmTile?: { root?: { view?: import('@codemirror/view').EditorView } };
       };
-      const view = content.cmTile!.root!.view;
+      const view = content.cmTile!.root!.view!;
       view.dispatch({
         selection: { anchor: view.state.doc.line(middle).to },
         scrollIntoView: true,

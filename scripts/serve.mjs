@@ -26,7 +26,9 @@ async function fileFor(urlPath) {
   if (!candidate.startsWith(root)) return join(root, 'index.html');
   try {
     if ((await stat(candidate)).isFile()) return candidate;
-  } catch {}
+  } catch {
+    // Nothing there: answered below like any other path of the app.
+  }
   // Paths of the app's screens are answered with the app itself.
   return join(root, 'index.html');
 }

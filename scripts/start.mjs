@@ -63,7 +63,7 @@ if (bridge) {
   console.log(
     [
       '',
-      `Demo bridge (homebridge ${v.homebridge}, homebridge-config-ui-x ${v.ui}, with test accessories):`,
+      `Demo bridge (homebridge ${v.homebridge}, homebridge-config-ui-x ${v.ui} on Node ${v.node}, with test accessories):`,
       `  address:  ${bridge.host}`,
       `  port:     ${bridge.port}`,
       `  user:     ${bridge.username}`,

@@ -29,7 +29,7 @@ function readState() {
 function describe(s) {
   const v = VERSIONS[s.version];
   return [
-    `Demo bridge (${s.version}: homebridge ${v.homebridge}, homebridge-config-ui-x ${v.ui}) is running.`,
+    `Demo bridge (${s.version}: homebridge ${v.homebridge}, homebridge-config-ui-x ${v.ui}, Node ${v.node}) is running.`,
     `  address:  ${s.url}`,
     `  user:     ${s.username}`,
     `  password: ${s.password}`,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../../src/app/app/logger';
 import { HttpAdapter, HttpRequest, HttpResponse, withQuery } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
+import { bodyOfAnyAnswer } from '../../src/app/api/rest-client';
 import type { Bridge } from '../../src/app/core/bridge.model';
 import {
   realBridgeSupport,
@@ -30,8 +31,6 @@ const TEST_PLUGIN = 'homebridge-corvane-test-accessories';
 const REGISTRY_PLUGIN = 'homebridge-dummy';
 
 // ------------------------------------------------------------------ shapes
-
-type Shape = string | { [key: string]: Shape } | Shape[];
 
 function kind(value: unknown): string {
   if (value === null) return 'null';
@@ -159,10 +158,13 @@ async function substitutePeer(generation: 4 | 5, opts: { registry?: boolean } = 
 }
 
 async function login(peer: Peer): Promise<void> {
-  const answer = await peer.api.getToken(peer.bridge);
+  const answer = bodyOfAnyAnswer(await peer.api.getToken(peer.bridge));
   if (!answer?.access_token)
     throw new Error(`${peer.label}: login failed: ${JSON.stringify(answer)}`);
-  peer.bridge.access = { token: answer.access_token, token_type: answer.token_type ?? 'Bearer' };
+  peer.bridge = {
+    ...peer.bridge,
+    access: { token: answer.access_token, token_type: answer.token_type ?? 'Bearer' },
+  };
 }
 
 async function answerOf(peer: Peer, call: (p: Peer) => Promise<unknown>): Promise<Answer> {
@@ -703,8 +705,9 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
 
       it('sets an accessory value', async () => {
         const uniqueIdOf = async (p: Peer) =>
-          ((await p.api.getAccessories(p.bridge)) as any[]).find((a) => a.humanType === 'Switch')
-            .uniqueId;
+          bodyOfAnyAnswer(await p.api.getAccessories(p.bridge))!.find(
+            (a) => a.humanType === 'Switch',
+          )!.uniqueId;
         const [ru, su] = [await uniqueIdOf(rm), await uniqueIdOf(sm)];
         const { r } = await check(
           {
@@ -721,14 +724,16 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
 
       it('saves the configuration and a plug-in configuration', async () => {
         for (const peer of [rm, sm])
-          (peer as any).config = await peer.api.getHomebridgeConfig(peer.bridge);
+          (peer as any).config = bodyOfAnyAnswer(await peer.api.getHomebridgeConfig(peer.bridge));
         const { r } = await check({
           name: 'POST /config-editor',
           call: (p) => p.api.postHomebridgeConfig(p.bridge, (p as any).config),
         });
         expect(r.status).toBe(201);
         for (const peer of [rm, sm])
-          (peer as any).blocks = await peer.api.getPluginConfig(peer.bridge, TEST_PLUGIN);
+          (peer as any).blocks = bodyOfAnyAnswer(
+            await peer.api.getPluginConfig(peer.bridge, TEST_PLUGIN),
+          );
         const saved = await check({
           name: 'POST /config-editor/plugin/<name>',
           call: (p) => p.api.postPluginConfig(p.bridge, TEST_PLUGIN, (p as any).blocks),
@@ -770,7 +775,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
           expect(s.stdout).toBeGreaterThan(0);
         }
         // npm's pruning in the plug-in folder kept the test plug-in
-        const plugins = (await rm.api.getPlugins(rm.bridge)) as Array<{ name: string }>;
+        const plugins = bodyOfAnyAnswer(await rm.api.getPlugins(rm.bridge))!;
         expect(plugins.map((p) => p.name)).toContain(TEST_PLUGIN);
       });
 

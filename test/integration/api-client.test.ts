@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
+import { bodyOf } from '../../src/app/api/rest-client';
 import { Bridge } from '../../src/app/core/bridge.model';
 import { capturingLogger } from '../support/capturing-logger';
 
@@ -35,18 +36,23 @@ describe('the REST client against the substitute bridge over HTTP', () => {
     expect(last().headers['authorization']).toBeUndefined();
     expect(last().headers['content-type']).toBe('application/json');
 
-    const login = (await api.getToken(bridge))!;
+    const login = await api.getToken(bridge);
     expect(last().body).toBe(JSON.stringify({ username: sub.username, password: sub.password }));
-    bridge.access = { token: login.access_token!, token_type: 'ignored' };
+    expect(login).toMatchObject({ ok: true, status: 201 });
+    const token = bodyOf(login)!.access_token;
+    bridge = { ...bridge, access: { token, token_type: 'ignored' } };
     const cpu = await api.getCpu(bridge);
-    expect(last().headers['authorization']).toBe('Bearer ' + login.access_token);
-    expect(typeof cpu.currentLoad).toBe('number');
+    expect(last().headers['authorization']).toBe('Bearer ' + token);
+    expect(cpu.status).toBe(200);
+    expect(typeof bodyOf(cpu)?.currentLoad).toBe('number');
   });
 
-  it('hands a 401 body on', async () => {
+  it('hands a 401 body on with its status and reason', async () => {
     expect(await api.getHomebridgeStatus(bridge)).toEqual({
-      message: 'Unauthorized',
-      statusCode: 401,
+      ok: false,
+      status: 401,
+      body: { message: 'Unauthorized', statusCode: 401 },
+      reason: 'Unauthorized',
     });
     expect(text()).toContain('getEndpoint() response:');
     expect(text()).toContain('[📲] API Error:');
@@ -81,18 +87,18 @@ describe('the REST client against the substitute bridge over HTTP', () => {
       rawBody: '<html>oops</html>',
       contentType: 'text/html',
     });
-    expect(await api.getCpu(bridge)).toBe('<html>oops</html>');
+    expect(await api.getCpu(bridge)).toEqual({ ok: true, status: 200, body: '<html>oops</html>' });
   });
 
   it('gives nothing for a dropped connection', async () => {
     sub.fault('/status/ram', { drop: true });
-    expect(await api.getRam(bridge)).toBeUndefined();
+    expect(await api.getRam(bridge)).toMatchObject({ ok: false, status: undefined });
   });
 
   it('gives nothing after about 5000 ms when the bridge never answers', async () => {
     sub.fault('/status/cpu', { hang: true });
     const started = Date.now();
-    expect(await api.getCpu(bridge)).toBeUndefined();
+    expect(await api.getCpu(bridge)).toMatchObject({ ok: false, status: undefined });
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(4900);
     expect(waited).toBeLessThan(6500);
@@ -100,6 +106,6 @@ describe('the REST client against the substitute bridge over HTTP', () => {
 
   it('reads a slow body to its end: the time-out covers only the connection', async () => {
     sub.fault('/status/cpu', { delayMs: 200 });
-    expect(await api.getCpu(bridge)).toBeDefined();
+    expect((await api.getCpu(bridge)).status).toBeDefined();
   });
 });

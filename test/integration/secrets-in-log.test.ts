@@ -37,9 +37,9 @@ describe('no password or token in anything logged', () => {
       credentials: { user: sub.username, password: PASSWORD },
       state: {},
     };
-    expect(await first.connectToBridge(bridge)).toBe(true);
-    const token = bridge.access!.token;
     await first.addBridge(bridge);
+    expect(await first.connectToBridge(bridge)).toBe(true);
+    const token = first.bridges()[0].access!.token;
     await first.openBridge(bridge);
 
     // A second run: load from the files, connect, open. The login answers
@@ -52,18 +52,18 @@ describe('no password or token in anything logged', () => {
     });
     const second = new BridgeStore(deps());
     await second.loadBridges();
-    expect(second.selectedBridge?.credentials.password).toBe(PASSWORD);
-    await second.openBridge(second.selectedBridge!);
+    expect(second.selectedBridge()?.credentials.password).toBe(PASSWORD);
+    await second.openBridge(second.selectedBridge()!);
     const api = new HomebridgeApi(new FetchHttpAdapter(), logger);
     sub.fault('/server/pairing', { status: 500, times: 1 });
-    await api.getPairing(second.selectedBridge!);
+    await api.getPairing(second.selectedBridge()!);
 
     const logged = text();
     expect(logged).toContain('[🛰️] Got token');
     expect(logged).toContain('postEndpoint() response:');
     expect(logged).not.toContain(PASSWORD);
     expect(logged).not.toContain(token);
-    expect(second.selectedBridge!.access!.token).toBe('tok-logged-xyzzy');
+    expect(second.selectedBridge()!.access!.token).toBe('tok-logged-xyzzy');
     expect(logged).not.toContain('tok-logged-xyzzy');
   });
 });

@@ -9,6 +9,7 @@ import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substi
 import { Clock, systemClock } from '../../src/app/app/clock';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
+import { bodyOfAnyAnswer } from '../../src/app/api/rest-client';
 import { SocketChannel, SocketFactory, ioSocketFactory } from '../../src/app/api/socket-channel';
 import { Bridge } from '../../src/app/core/bridge.model';
 import { capturingLogger } from '../support/capturing-logger';
@@ -87,7 +88,7 @@ async function installedVersionOf(
   bridge: Bridge,
   name: string,
 ): Promise<string | undefined> {
-  const plugins = (await api.getPlugins(bridge)) as Array<{
+  const plugins = bodyOfAnyAnswer(await api.getPlugins(bridge)) as Array<{
     name: string;
     installedVersion: string;
   }>;
@@ -223,8 +224,8 @@ describe('the socket channel against the substitute bridge', () => {
     const login = (await new HomebridgeApi(
       new FetchHttpAdapter(),
       capturingLogger().logger,
-    ).getToken(credentials)) as { access_token: string };
-    bridge = bridgeRecord(sub.host, sub.port, login.access_token);
+    ).getToken(credentials)) as { body: { access_token: string } };
+    bridge = bridgeRecord(sub.host, sub.port, login.body.access_token);
   });
 
   it('sends the token in the handshake query and in auth, and the payload in its key order', async () => {

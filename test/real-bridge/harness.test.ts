@@ -9,6 +9,7 @@ import {
   processGroupMembers,
   realBridgeSupport,
   startRealBridge,
+  VERSIONS,
   type RealBridge,
 } from '../../test-peers/real-bridge/index.mjs';
 
@@ -69,6 +70,13 @@ describe.skipIf(!support.ok).each(['default', 'next'] as const)(
       const settings = await fetch(`${bridge.url}/api/auth/settings`);
       expect(settings.status).toBe(200);
       expect(await accessoryNames(bridge)).toEqual(expect.arrayContaining(TEST_ACCESSORIES));
+      // it runs on its own pinned Node, whatever the machine's is
+      const nodejs = await fetch(`${bridge.url}/api/status/nodejs`, {
+        headers: { authorization: `Bearer ${await bridge.login()}` },
+      });
+      expect(((await nodejs.json()) as { currentVersion: string }).currentVersion).toBe(
+        `v${VERSIONS[version].node}`,
+      );
       // the namespace has a loopback interface and nothing else
       const links = await new Promise<string>((resolve, reject) =>
         execFile(

@@ -1,6 +1,26 @@
 import { Logger } from '../app/logger';
 import { Bridge } from '../core/bridge.model';
 import { HttpAdapter } from './http-adapter';
+import {
+  AccessoryRecord,
+  ChildBridgeRecord,
+  ConfigBlock,
+  CpuAnswer,
+  HomebridgeConfig,
+  HomebridgeStatusAnswer,
+  HomebridgeVersionAnswer,
+  LoginAnswer,
+  NodeJsAnswer,
+  PairingAnswer,
+  PluginRecord,
+  PluginVersionsAnswer,
+  RamAnswer,
+  RestartAnswer,
+  ReturnedException,
+  RoomRecord,
+  ServerInformationAnswer,
+  SettingsAnswer,
+} from './answers';
 import { ApiResult, RestClient } from './rest-client';
 import { SocketChannel, ioSocketFactory } from './socket-channel';
 
@@ -20,9 +40,7 @@ export class HomebridgeApi extends RestClient {
     this.sockets = sockets ?? new SocketChannel(ioSocketFactory, logger);
   }
 
-  getToken(
-    bridge: Bridge,
-  ): Promise<ApiResult<{ access_token?: string; token_type?: string; expires_in?: number }>> {
+  getToken(bridge: Bridge): Promise<ApiResult<LoginAnswer>> {
     return this.postEndpoint(bridge, '/auth/login', false, {
       username: bridge.credentials.user,
       password: bridge.credentials.password,
@@ -30,7 +48,7 @@ export class HomebridgeApi extends RestClient {
   }
 
   /** Sends the token when there is one: 5.x servers then answer with the whole `env`. */
-  getSettings(bridge: Bridge): Promise<ApiResult> {
+  getSettings(bridge: Bridge): Promise<ApiResult<SettingsAnswer>> {
     return this.getEndpoint(bridge, '/auth/settings', true);
   }
 
@@ -40,11 +58,11 @@ export class HomebridgeApi extends RestClient {
     });
   }
 
-  getPlugins(bridge: Bridge): Promise<ApiResult> {
+  getPlugins(bridge: Bridge): Promise<ApiResult<PluginRecord[]>> {
     return this.getEndpoint(bridge, '/plugins', true);
   }
 
-  getPairing(bridge: Bridge): Promise<ApiResult> {
+  getPairing(bridge: Bridge): Promise<ApiResult<PairingAnswer | ReturnedException>> {
     return this.getEndpoint(bridge, '/server/pairing', true);
   }
 
@@ -52,47 +70,47 @@ export class HomebridgeApi extends RestClient {
     return this.getEndpoint(bridge, '/server/qrcode.svg', true);
   }
 
-  getChildBridges(bridge: Bridge): Promise<ApiResult> {
+  getChildBridges(bridge: Bridge): Promise<ApiResult<ChildBridgeRecord[]>> {
     return this.getEndpoint(bridge, '/status/homebridge/child-bridges', true);
   }
 
-  putRestartChildBridge(bridge: Bridge, id: string): Promise<ApiResult> {
+  putRestartChildBridge(bridge: Bridge, id: string): Promise<ApiResult<RestartAnswer>> {
     return this.putEndpoint(bridge, '/server/restart/' + id, true);
   }
 
-  getCpu(bridge: Bridge): Promise<ApiResult> {
+  getCpu(bridge: Bridge): Promise<ApiResult<CpuAnswer>> {
     return this.getEndpoint(bridge, '/status/cpu', true);
   }
 
-  getRam(bridge: Bridge): Promise<ApiResult> {
+  getRam(bridge: Bridge): Promise<ApiResult<RamAnswer>> {
     return this.getEndpoint(bridge, '/status/ram', true);
   }
 
-  getServerInformation(bridge: Bridge): Promise<ApiResult> {
+  getServerInformation(bridge: Bridge): Promise<ApiResult<ServerInformationAnswer>> {
     return this.getEndpoint(bridge, '/status/server-information', true);
   }
 
-  getHomebridgeVersion(bridge: Bridge): Promise<ApiResult> {
+  getHomebridgeVersion(bridge: Bridge): Promise<ApiResult<HomebridgeVersionAnswer>> {
     return this.getEndpoint(bridge, '/status/homebridge-version', true);
   }
 
-  getNodeJs(bridge: Bridge): Promise<ApiResult> {
+  getNodeJs(bridge: Bridge): Promise<ApiResult<NodeJsAnswer>> {
     return this.getEndpoint(bridge, '/status/nodejs', true);
   }
 
-  getHomebridgeStatus(bridge: Bridge): Promise<ApiResult> {
+  getHomebridgeStatus(bridge: Bridge): Promise<ApiResult<HomebridgeStatusAnswer>> {
     return this.getEndpoint(bridge, '/status/homebridge', true);
   }
 
-  putRestartHomebridge(bridge: Bridge): Promise<ApiResult> {
+  putRestartHomebridge(bridge: Bridge): Promise<ApiResult<RestartAnswer>> {
     return this.putEndpoint(bridge, '/server/restart', true);
   }
 
-  getAccessories(bridge: Bridge): Promise<ApiResult> {
+  getAccessories(bridge: Bridge): Promise<ApiResult<AccessoryRecord[]>> {
     return this.getEndpoint(bridge, '/accessories', true);
   }
 
-  getRoomLayout(bridge: Bridge): Promise<ApiResult> {
+  getRoomLayout(bridge: Bridge): Promise<ApiResult<RoomRecord[]>> {
     return this.getEndpoint(bridge, '/accessories/layout', true);
   }
 
@@ -101,7 +119,7 @@ export class HomebridgeApi extends RestClient {
     uniqueId: string,
     characteristicType: string,
     value: unknown,
-  ): Promise<ApiResult> {
+  ): Promise<ApiResult<AccessoryRecord>> {
     return this.putEndpoint(
       bridge,
       '/accessories/' + uniqueId,
@@ -111,35 +129,42 @@ export class HomebridgeApi extends RestClient {
     );
   }
 
-  getHomebridgeConfig(bridge: Bridge): Promise<ApiResult> {
+  getHomebridgeConfig(bridge: Bridge): Promise<ApiResult<HomebridgeConfig>> {
     return this.getEndpoint(bridge, '/config-editor', true);
   }
 
-  postHomebridgeConfig(bridge: Bridge, config: unknown): Promise<ApiResult> {
+  postHomebridgeConfig(bridge: Bridge, config: unknown): Promise<ApiResult<HomebridgeConfig>> {
     return this.postEndpoint(bridge, '/config-editor', true, config);
   }
 
-  getPluginConfig(bridge: Bridge, name: string): Promise<ApiResult> {
+  getPluginConfig(
+    bridge: Bridge,
+    name: string,
+  ): Promise<ApiResult<ConfigBlock[] | ReturnedException>> {
     return this.getEndpoint(bridge, '/config-editor/plugin/' + name, true);
   }
 
-  postPluginConfig(bridge: Bridge, name: string, config: unknown): Promise<ApiResult> {
+  postPluginConfig(
+    bridge: Bridge,
+    name: string,
+    config: unknown,
+  ): Promise<ApiResult<ConfigBlock[]>> {
     return this.postEndpoint(bridge, '/config-editor/plugin/' + name, true, config);
   }
 
-  getPluginVersions(bridge: Bridge, name: string): Promise<ApiResult> {
+  getPluginVersions(bridge: Bridge, name: string): Promise<ApiResult<PluginVersionsAnswer>> {
     return this.getEndpoint(bridge, '/plugins/lookup/' + name + '/versions', true);
   }
 
-  putDisablePlugin(bridge: Bridge, name: string): Promise<ApiResult> {
+  putDisablePlugin(bridge: Bridge, name: string): Promise<ApiResult<string[]>> {
     return this.putEndpoint(bridge, '/config-editor/plugin/' + name + '/disable', true);
   }
 
-  putEnablePlugin(bridge: Bridge, name: string): Promise<ApiResult> {
+  putEnablePlugin(bridge: Bridge, name: string): Promise<ApiResult<string[]>> {
     return this.putEndpoint(bridge, '/config-editor/plugin/' + name + '/enable', true);
   }
 
-  getSearchPlugin(bridge: Bridge, text: string): Promise<ApiResult> {
+  getSearchPlugin(bridge: Bridge, text: string): Promise<ApiResult<PluginRecord[]>> {
     return this.getEndpoint(bridge, '/plugins/search/' + text, true, { searchQuery: text });
   }
 

@@ -5,13 +5,77 @@ import { HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 export const API_SLUG = '/api';
 export const STD_TIMEOUT = 5000;
 
-/** What a caller gets: the body of any answer, or nothing when no answer came. */
-export type ApiResult<T = any> = T | undefined;
+/** An answer with the call's success status, and its body. */
+export interface ApiAnswer<T> {
+  readonly ok: true;
+  readonly status: number;
+  readonly body: T;
+}
+
+/** An answer with any other status: the server's reason and the body as it came. */
+export interface ApiRefusal {
+  readonly ok: false;
+  readonly status: number;
+  readonly body: unknown;
+  readonly reason: string;
+}
+
+/** No answer came: refused, timed out, no network. */
+export interface ApiNoAnswer {
+  readonly ok: false;
+  readonly status: undefined;
+  readonly reason: string;
+}
+
+export type ApiFailure = ApiRefusal | ApiNoAnswer;
+
+/** What a call gives: the typed body of a success, or a failure with its reason. */
+export type ApiResult<T> = ApiAnswer<T> | ApiFailure;
+
+/** Whether the bridge answered at all, whatever the status. */
+export function answered<T>(result: ApiResult<T>): result is ApiAnswer<T> | ApiRefusal {
+  return result.status !== undefined;
+}
+
+/**
+ * The body of any answer, whatever its status; undefined when none came.
+ * For the callers that still take an error answer's body as they take a
+ * success: such a body stands in for `T`, so they read it with care.
+ */
+export function bodyOfAnyAnswer<T>(result: ApiResult<T>): T | undefined {
+  return answered(result) ? (result.body as T) : undefined;
+}
+
+/** The body of a success; undefined for an error answer or none. */
+export function bodyOf<T>(result: ApiResult<T>): T | undefined {
+  return result.ok ? result.body : undefined;
+}
+
+/**
+ * The reason an error answer gives: its body's `error` and `message` where
+ * it has them, its text, or else the status.
+ */
+export function refusalReason(status: number, body: unknown): string {
+  if (typeof body === 'string' && body.trim() !== '') return body.trim();
+  if (body !== null && typeof body === 'object') {
+    const { error, message } = body as { error?: unknown; message?: unknown };
+    const text = Array.isArray(message) ? message.join(', ') : message;
+    if (error !== undefined && text !== undefined) return `${error}: ${text}`;
+    if (text !== undefined) return String(text);
+    if (error !== undefined) return String(error);
+  }
+  return 'Status ' + status;
+}
+
+function failureReason(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
 
 /**
  * The envelope of every REST request to a bridge. Failures never leave as
- * exceptions: an answer of any status gives its body (logged when the
- * status is not the success one), no answer gives undefined.
+ * exceptions: the result carries the answer's status with its body (an
+ * answer with another status than the call's success status is logged),
+ * or says that no answer came and why.
  */
 export class RestClient {
   constructor(
@@ -19,7 +83,7 @@ export class RestClient {
     protected readonly logger: Logger,
   ) {}
 
-  getEndpoint<T = any>(
+  getEndpoint<T>(
     bridge: Bridge,
     path: string,
     authorised = false,
@@ -32,7 +96,7 @@ export class RestClient {
     return this.send<T>('getEndpoint', 200, bridge, 'GET', path, headers, toParams(query));
   }
 
-  putEndpoint<T = any>(
+  putEndpoint<T>(
     bridge: Bridge,
     path: string,
     authorised = false,
@@ -58,7 +122,7 @@ export class RestClient {
     );
   }
 
-  postEndpoint<T = any>(
+  postEndpoint<T>(
     bridge: Bridge,
     path: string,
     authorised: boolean,
@@ -104,19 +168,18 @@ export class RestClient {
       connectTimeoutMs: STD_TIMEOUT,
     };
     try {
-      const response = await this.http.request(request);
-      if (response.status !== successStatus) {
-        this.logger.warn(
-          operation + '() response:',
-          redactSecrets({ url: request.url, status: response.status, body: response.body }),
-        );
-        const errorBody = (response.body ?? {}) as { error?: unknown; message?: unknown };
-        this.logger.error('[📲] API Error:', new Error(`${errorBody.error}: ${errorBody.message}`));
-      }
-      return response.body as T;
+      const { status, body } = await this.http.request(request);
+      if (status === successStatus) return { ok: true, status, body: body as T };
+      this.logger.warn(
+        operation + '() response:',
+        redactSecrets({ url: request.url, status, body }),
+      );
+      const errorBody = (body ?? {}) as { error?: unknown; message?: unknown };
+      this.logger.error('[📲] API Error:', new Error(`${errorBody.error}: ${errorBody.message}`));
+      return { ok: false, status, body, reason: refusalReason(status, body) };
     } catch (failure) {
       this.logger.error('[📲] API Error:', failure);
-      return undefined;
+      return { ok: false, status: undefined, reason: failureReason(failure) };
     }
   }
 }

@@ -96,8 +96,6 @@ export class SocketChannel {
     let socket: SocketPort | undefined;
     let established = false;
     let ended = false;
-    let check: TimerHandle | undefined;
-    let deadline: TimerHandle | undefined;
 
     const markEstablished = () => {
       established = true;
@@ -132,10 +130,10 @@ export class SocketChannel {
       }
     };
 
-    check = clock.setInterval(() => {
+    const check: TimerHandle = clock.setInterval(() => {
       if (socket?.connected) markEstablished();
     }, SOCKET_CHECK_MS);
-    deadline = clock.setTimeout(() => {
+    const deadline: TimerHandle = clock.setTimeout(() => {
       if (!established) end({ ok: false, failure: "Can't establish socket connection." });
       else logger.warn('Socket connection was established!');
     }, SOCKET_DEADLINE_MS);

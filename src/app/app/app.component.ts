@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ApiService } from '../api/api.service';
@@ -7,12 +7,12 @@ import { AnalyticsService } from '../reporting/analytics.service';
 import { CLOCK, LOGGER, SPLASH } from './app.tokens';
 import { FirstScreenGateService } from './first-screen-gate';
 import { startUpRoutine } from './start-up';
-import { refreshAfterOutsideAnswers } from './view-refresh';
 import { StartUpPreloading } from './start-up-preloading';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class AppComponent {
@@ -22,7 +22,6 @@ export class AppComponent {
   readonly analyticsService = inject(AnalyticsService);
 
   constructor() {
-    refreshAfterOutsideAnswers();
     const preloading = inject(StartUpPreloading);
     void startUpRoutine({
       logger: inject(LOGGER),
@@ -30,6 +29,6 @@ export class AppComponent {
       splash: inject(SPLASH),
       clock: inject(CLOCK),
       firstScreen: inject(FirstScreenGateService),
-    }).finally(() => preloading.startUpEnded(this.bridgeService.selectedBridge !== undefined));
+    }).finally(() => preloading.startUpEnded(this.bridgeService.selectedBridge() !== undefined));
   }
 }

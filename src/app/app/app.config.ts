@@ -18,7 +18,7 @@ export function appConfig(userAgent: string): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
-      // Signals, template events and the app's ports to the outside schedule change detection (see ViewRefresh).
+      // Signals and template events schedule change detection: everything a template shows is a signal or an input.
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // The look is chosen once, at start, and never changes while the app runs.

@@ -1,10 +1,9 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { environment } from '../../environments/environment';
 import { Clock, systemClock } from './clock';
 import { Environment } from './environment.model';
 import { consoleLogger, Logger } from './logger';
-import { ViewRefresh } from './view-refresh';
 
 export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT', {
   providedIn: 'root',
@@ -16,7 +15,7 @@ export const LOGGER = new InjectionToken<Logger>('LOGGER', {
 });
 export const CLOCK = new InjectionToken<Clock>('CLOCK', {
   providedIn: 'root',
-  factory: () => inject(ViewRefresh).clock(systemClock),
+  factory: () => systemClock,
 });
 
 export interface SplashPort {

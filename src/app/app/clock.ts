@@ -25,3 +25,32 @@ export const systemClock: Clock = {
 export function sleep(ms: number, clock: Clock = systemClock): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
+
+/**
+ * A one-shot timer that belongs to `until`: it is cleared when that owner
+ * goes, and not set at all when it has already gone. Resolves true when the
+ * timer ran `fn` (if any), false when the owner went first.
+ */
+export function timeoutUntil(
+  clock: Clock,
+  ms: number,
+  until: AbortSignal | undefined,
+  fn?: () => void,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (until?.aborted) {
+      resolve(false);
+      return;
+    }
+    const ownerGone = () => {
+      clock.clearTimeout(handle);
+      resolve(false);
+    };
+    const handle = clock.setTimeout(() => {
+      until?.removeEventListener('abort', ownerGone);
+      fn?.();
+      resolve(true);
+    }, ms);
+    until?.addEventListener('abort', ownerGone, { once: true });
+  });
+}

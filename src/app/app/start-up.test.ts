@@ -9,13 +9,14 @@ function run(options: { selected?: Partial<Bridge>; loadFails?: boolean }) {
     startUpSettled: vi.fn(() => void order.push('settled')),
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  let selected: Bridge | undefined;
   const store = {
-    selectedBridge: undefined as Bridge | undefined,
+    selectedBridge: () => selected,
     loadBridges: vi.fn(async (onReopenKnown?: (id: string) => void) => {
       order.push('load');
       if (options.loadFails) throw new Error('disk gone');
       onReopenKnown?.(options.selected?.instanceId ?? '');
-      store.selectedBridge = options.selected as Bridge | undefined;
+      selected = options.selected as Bridge | undefined;
     }),
     openBridge: vi.fn(async () => {
       order.push('open');

@@ -8,7 +8,7 @@ export interface StartUpDeps {
   store: {
     loadBridges(onReopenKnown?: (instanceId: string) => void): Promise<void>;
     openBridge(bridge: Bridge): Promise<void>;
-    readonly selectedBridge: Bridge | undefined;
+    selectedBridge(): Bridge | undefined;
   };
   splash: SplashPort;
   clock?: Clock;
@@ -38,7 +38,7 @@ export async function startUpRoutine({
     logger.log(RULE);
     logger.warn('[✨] Loading bridges …');
     await store.loadBridges((instanceId) => firstScreen?.bridgeToReopen(instanceId));
-    const selected = store.selectedBridge;
+    const selected = store.selectedBridge();
     if (selected) {
       logger.warn('[✨] Opening bridge:', selected.instanceId);
       await store.openBridge(selected);
@@ -50,7 +50,7 @@ export async function startUpRoutine({
   await sleep(SPLASH_DELAY_MS, clock);
   try {
     await splash.hide();
-  } catch (error) {
+  } catch {
     // In a browser there is no splash screen to hide.
     logger.log('[✨] No splash screen to hide');
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { answer, noAnswer, refusal } from '../api/testing/results';
 import { Logger } from '../app/logger';
 import { Bridge, BridgeType } from './bridge.model';
 import {
@@ -52,8 +53,11 @@ function makeStore(
   const connector: BridgeConnector = {
     getSettings:
       api.getSettings ??
-      (async () => ({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } })),
-    getToken: api.getToken ?? (async () => ({ access_token: 'tok', token_type: 'Bearer' })),
+      (async () =>
+        answer({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } } as never)),
+    getToken:
+      api.getToken ??
+      (async () => answer({ access_token: 'tok', token_type: 'Bearer', expires_in: 1 }, 201)),
   };
   const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
   const store = new BridgeStore({
@@ -81,8 +85,8 @@ describe('BridgeStore loading', () => {
     expect(reopen.mock.calls).toEqual([['']]);
     expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('');
     expect(fs.entries.get(PATH_SAVED_BRIDGES)).toBeNull();
-    expect(store.bridges).toEqual([]);
-    expect(store.selectedBridge).toBeUndefined();
+    expect(store.bridges()).toEqual([]);
+    expect(store.selectedBridge()).toBeUndefined();
     expect(text()).toContain('[🛰️] Created selectedBridge file!');
     expect(text()).toContain('[🛰️] Created bridges directory!');
   });
@@ -111,18 +115,18 @@ describe('BridgeStore loading', () => {
     const { store, fs } = makeStore(files, {
       getSettings: async (bridge) => {
         connected.push(bridge.instanceId);
-        return { env: { nodeVersion: 'v20' } };
+        return answer({ env: { nodeVersion: 'v20' } } as never);
       },
     });
     // The bridge to reopen is known from the listing, before any connection starts.
     const reopen = vi.fn(() => expect(connected).toEqual([]));
     await store.loadBridges(reopen);
     expect(reopen.mock.calls).toEqual([['b2']]);
-    expect(store.bridges.map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
+    expect(store.bridges().map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
     expect(connected).toEqual(['b1', 'b2']);
-    expect(store.bridges[0].credentials).toEqual({ user: 'admin', password: 'pw-b1' });
-    expect(store.bridges[0].access?.token).toBe('tok');
-    expect(store.selectedBridge).toBe(store.bridges[1]);
+    expect(store.bridges()[0].credentials).toEqual({ user: 'admin', password: 'pw-b1' });
+    expect(store.bridges()[0].access?.token).toBe('tok');
+    expect(store.selectedBridge()).toBe(store.bridges()[1]);
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/broken')).toBe('{"instanceId": ');
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b3')).toBe(foreign);
   });
@@ -136,8 +140,8 @@ describe('BridgeStore loading', () => {
     const reopen = vi.fn();
     await store.loadBridges(reopen);
     expect(reopen.mock.calls).toEqual([['']]);
-    expect(store.bridges).toHaveLength(1);
-    expect(store.selectedBridge).toBeUndefined();
+    expect(store.bridges()).toHaveLength(1);
+    expect(store.selectedBridge()).toBeUndefined();
   });
 });
 
@@ -145,8 +149,8 @@ describe('BridgeStore connecting', () => {
   it.each([
     {
       what: 'no settings answer',
-      settings: undefined,
-      login: { access_token: 't' },
+      settings: noAnswer(),
+      login: answer({ access_token: 't' }, 201),
       result: false,
       online: false,
       loggedIn: false,
@@ -154,8 +158,8 @@ describe('BridgeStore connecting', () => {
     },
     {
       what: 'an error status body',
-      settings: { message: 'Unauthorized', statusCode: 401 },
-      login: { access_token: 't' },
+      settings: refusal(401, { message: 'Unauthorized', statusCode: 401 }),
+      login: answer({ access_token: 't' }, 201),
       result: true,
       online: true,
       loggedIn: true,
@@ -163,8 +167,8 @@ describe('BridgeStore connecting', () => {
     },
     {
       what: 'no login answer',
-      settings: { env: { packageVersion: '4.57.1' } },
-      login: undefined,
+      settings: answer({ env: { packageVersion: '4.57.1' } }),
+      login: noAnswer(),
       result: false,
       online: true,
       loggedIn: false,
@@ -172,8 +176,8 @@ describe('BridgeStore connecting', () => {
     },
     {
       what: 'a login without token',
-      settings: { env: {} },
-      login: { message: 'Unauthorized', statusCode: 403 },
+      settings: answer({ env: {} }),
+      login: refusal(403, { message: 'Forbidden', statusCode: 403 }),
       result: false,
       online: true,
       loggedIn: false,
@@ -181,8 +185,17 @@ describe('BridgeStore connecting', () => {
     },
     {
       what: 'a token',
-      settings: { env: { packageVersion: '5.10.0' } },
-      login: { access_token: 't', token_type: 'Bearer' },
+      settings: answer({ env: { packageVersion: '5.10.0' } }),
+      login: answer({ access_token: 't', token_type: 'Bearer' }, 201),
+      result: true,
+      online: true,
+      loggedIn: true,
+      env: '5.10.0',
+    },
+    {
+      what: 'a token in a login answered with 200 instead of 201',
+      settings: answer({ env: { packageVersion: '5.10.0' } }),
+      login: refusal(200, { access_token: 't', token_type: 'Bearer' }),
       result: true,
       online: true,
       loggedIn: true,
@@ -190,16 +203,75 @@ describe('BridgeStore connecting', () => {
     },
   ])('$what', async ({ settings, login, result, online, loggedIn, env }) => {
     const { store, text } = makeStore(
-      {},
-      { getSettings: async () => settings, getToken: async () => login },
+      { [PATH_SAVED_BRIDGES]: null },
+      {
+        getSettings: async () => settings as never,
+        getToken: async () => login as never,
+      },
     );
     const bridge = bridgeRecord('b1', { env: { packageVersion: 'old' } });
+    await store.addBridge(bridge);
     expect(await store.connectToBridge(bridge)).toBe(result);
-    expect(bridge.state).toEqual({ online, login: loggedIn });
-    expect(bridge.env?.packageVersion).toBe(env);
+    const [stored] = store.bridges();
+    expect(stored.state).toEqual({ online, login: loggedIn });
+    expect(stored.env?.packageVersion).toBe(env);
     expect(text().includes("[🛰️] Couldn't get token!")).toBe(
-      online && !loggedIn && login !== undefined,
+      online && !loggedIn && login.status !== undefined,
     );
+    // The record handed in is left as it was: the store holds a changed copy.
+    expect(bridge.state).toEqual({});
+    expect(bridge.env?.packageVersion).toBe('old');
+  });
+
+  it('replaces the record at each step, in the list and in the selection', async () => {
+    let answerLogin!: () => void;
+    const { store } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      {
+        getToken: () =>
+          new Promise((resolve) => {
+            answerLogin = () => resolve(answer({ access_token: 'new' } as never, 201));
+          }),
+      },
+    );
+    const bridge = bridgeRecord('b1', { access: { token: 'old', token_type: 'Bearer' } });
+    await store.addBridge(bridge);
+    await store.openBridge(bridge);
+    const connecting = store.connectToBridge(bridge);
+    await vi.waitFor(() => expect(store.bridges()[0].state).toEqual({ online: true }));
+    const online = store.bridges()[0];
+    expect(online).not.toBe(bridge);
+    expect(store.selectedBridge()).toBe(online);
+    answerLogin();
+    expect(await connecting).toBe(true);
+    const [loggedIn] = store.bridges();
+    expect(loggedIn).not.toBe(online);
+    expect(online.access?.token).toBe('old');
+    expect(loggedIn.access?.token).toBe('new');
+    expect(store.selectedBridge()).toBe(loggedIn);
+  });
+
+  it('writes nothing for a bridge that left the list while its connection ran', async () => {
+    let answerSettings!: () => void;
+    const { store } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      {
+        getSettings: () =>
+          new Promise((resolve) => {
+            answerSettings = () => resolve(noAnswer());
+          }),
+      },
+    );
+    const edited = bridgeRecord('b1');
+    await store.addBridge(edited);
+    const connecting = store.connectToBridge(edited);
+    // The editor saves the same bridge anew: the old record goes, a new one comes.
+    await store.deleteBridge(edited);
+    const saved = bridgeRecord('b1', { name: 'Saved', state: { online: true, login: true } });
+    await store.addBridge(saved);
+    answerSettings();
+    expect(await connecting).toBe(false);
+    expect(store.bridges()).toEqual([saved]);
   });
 
   it('asks for the settings again with the token when the first answer was partial', async () => {
@@ -207,16 +279,19 @@ describe('BridgeStore connecting', () => {
       { env: { homebridgeVersion: '2.1.0' } },
       { env: { homebridgeVersion: '2.1.0', nodeVersion: 'v22.24.0' } },
     ];
-    const getSettings = vi.fn(async (bridge: Bridge) => ({
-      ...answers.shift(),
-      tokenSeen: bridge.access?.token,
-    }));
-    const { store } = makeStore({}, { getSettings });
+    const tokensSeen: Array<string | undefined> = [];
+    const getSettings = vi.fn(async (bridge: Bridge) => {
+      tokensSeen.push(bridge.access?.token);
+      return answer(answers.shift() as never);
+    });
+    const { store } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getSettings });
     const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
     expect(await store.connectToBridge(bridge)).toBe(true);
     // The second answer completes the record afterwards; the result does not wait for it.
-    await vi.waitFor(() => expect(bridge.env?.nodeVersion).toBe('v22.24.0'));
+    await vi.waitFor(() => expect(store.bridges()[0].env?.nodeVersion).toBe('v22.24.0'));
     expect(getSettings).toHaveBeenCalledTimes(2);
+    expect(tokensSeen).toEqual([undefined, 'tok']);
 
     // A full answer needs no second request.
     getSettings.mockClear();
@@ -228,7 +303,7 @@ describe('BridgeStore connecting', () => {
   it('waits the given delay before asking', async () => {
     vi.useFakeTimers();
     try {
-      const getSettings = vi.fn(async () => undefined);
+      const getSettings = vi.fn(async () => noAnswer());
       const { store } = makeStore({}, { getSettings });
       void store.connectToBridge(bridgeRecord('b1'), 1000);
       await vi.advanceTimersByTimeAsync(999);
@@ -256,11 +331,11 @@ describe('BridgeStore adding, deleting, opening', () => {
     expect(written).not.toContain('pw-');
     expect('env' in parsed).toBe(false);
     expect(decryptText(parsed.credentials.password, KEY)).toBe('pw-http---10-0-0-1:8581');
-    expect(store.bridges[0]).toBe(bridge);
+    expect(store.bridges()[0]).toBe(bridge);
     expect(fs.entries.has(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581.tmp')).toBe(false);
 
     await store.addBridge(bridgeRecord('http---10-0-0-1:8581', { name: 'changed' }));
-    expect(store.bridges).toHaveLength(1);
+    expect(store.bridges()).toHaveLength(1);
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')).toBe(written);
   });
 
@@ -275,7 +350,7 @@ describe('BridgeStore adding, deleting, opening', () => {
   it('keeps the bridge in memory when the write fails, and leaves no file', async () => {
     const { store, fs, text } = makeStore({});
     await store.addBridge(bridgeRecord('b1'));
-    expect(store.bridges).toHaveLength(1);
+    expect(store.bridges()).toHaveLength(1);
     expect([...fs.entries.keys()]).toEqual([]);
     expect(text()).toContain('[📂] Unable to write file');
   });
@@ -285,9 +360,9 @@ describe('BridgeStore adding, deleting, opening', () => {
     const bridge = bridgeRecord('b1');
     await store.addBridge(bridge);
     await store.deleteBridge(bridgeRecord('nope'));
-    expect(store.bridges).toHaveLength(1);
+    expect(store.bridges()).toHaveLength(1);
     await store.deleteBridge(bridge);
-    expect(store.bridges).toHaveLength(0);
+    expect(store.bridges()).toHaveLength(0);
     expect(fs.entries.has(PATH_SAVED_BRIDGES + '/b1')).toBe(false);
   });
 
@@ -296,18 +371,18 @@ describe('BridgeStore adding, deleting, opening', () => {
     const { store, fs, navigator } = makeStore({ [PATH_SELECTED_BRIDGE]: '' }, {}, (opened) =>
       heard.push([
         opened.instanceId,
-        store.selectedBridge === opened && navigator.forward.mock.calls.length === 0,
+        store.selectedBridge() === opened && navigator.forward.mock.calls.length === 0,
       ]),
     );
     const bridge = bridgeRecord('b1');
     await store.openBridge(bridge);
     // The opening is heard once the bridge is selected, before its tabs view is shown.
     expect(heard).toEqual([['b1', true]]);
-    expect(store.selectedBridge).toBe(bridge);
+    expect(store.selectedBridge()).toBe(bridge);
     expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('b1');
     expect(navigator.forward).toHaveBeenCalledWith('/tabs');
     await store.closeBridge();
-    expect(store.selectedBridge).toBeUndefined();
+    expect(store.selectedBridge()).toBeUndefined();
     expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('');
     expect(navigator.back).toHaveBeenCalledWith('/');
   });

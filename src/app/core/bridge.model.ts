@@ -17,21 +17,34 @@ export interface BridgeEnv {
   [member: string]: unknown;
 }
 
-/** One configured bridge. Screens share these records; only the editor works on a copy. */
+/**
+ * One configured bridge. Records are never changed in place: the store
+ * replaces a record with a changed copy, so whoever holds one holds a
+ * consistent moment of it, and the store's signals tell when there is a
+ * newer one. Only the editor builds up a record of its own before saving.
+ */
 export interface Bridge {
   /** Identity and file name: the host text with every character but ASCII letters, digits and spaces as "-", then ":" and the port. */
-  instanceId: string;
-  name: string;
+  readonly instanceId: string;
+  readonly name: string;
   /** Address with its scheme ("http://…" or "https://…"), without port. */
-  host: string;
-  port: number;
+  readonly host: string;
+  readonly port: number;
   /** Plain in memory, enciphered on disk. */
-  credentials: { user: string; password: string };
-  env?: BridgeEnv;
-  state?: { online?: boolean; login?: boolean };
+  readonly credentials: { readonly user: string; readonly password: string };
+  readonly env?: BridgeEnv;
+  readonly state?: BridgeState;
   /** Bearer token of the last login; never written to a file. */
-  access?: { token: string; token_type: string };
-  type?: BridgeType;
+  readonly access?: { readonly token: string; readonly token_type: string };
+  readonly type?: BridgeType;
+}
+
+/** Each unset until the first connection attempt tells. */
+export interface BridgeState {
+  /** The last settings request got an answer. */
+  readonly online?: boolean;
+  /** The last login gave a token. */
+  readonly login?: boolean;
 }
 
 export function newBridge(): Bridge {

@@ -6,7 +6,6 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CLOCK, LOGGER } from '../app/app.tokens';
-import { ViewRefresh } from '../app/view-refresh';
 import { ApiService } from '../api/api.service';
 import { Bridge } from './bridge.model';
 import { BridgeStore } from './bridge-store';
@@ -22,25 +21,21 @@ const native = Capacitor.isNativePlatform();
 export const FILESYSTEM = new InjectionToken<FilesystemPort>('FILESYSTEM', {
   providedIn: 'root',
   factory: () => {
-    const { after } = inject(ViewRefresh);
     const files = native ? Filesystem : new FilesystemWeb();
     return {
       writeFile: ({ path, data }) =>
-        after(files.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8 })),
+        files.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8 }),
       readFile: ({ path }) =>
-        after(
-          files
-            .readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 })
-            .then(async (result) => ({
-              data: typeof result.data === 'string' ? result.data : await result.data.text(),
-            })),
-        ),
-      readdir: ({ path }) => after(files.readdir({ path, directory: Directory.Data })),
-      mkdir: ({ path }) =>
-        after(files.mkdir({ path, directory: Directory.Data, recursive: false })),
-      deleteFile: ({ path }) => after(files.deleteFile({ path, directory: Directory.Data })),
+        files
+          .readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 })
+          .then(async (result) => ({
+            data: typeof result.data === 'string' ? result.data : await result.data.text(),
+          })),
+      readdir: ({ path }) => files.readdir({ path, directory: Directory.Data }),
+      mkdir: ({ path }) => files.mkdir({ path, directory: Directory.Data, recursive: false }),
+      deleteFile: ({ path }) => files.deleteFile({ path, directory: Directory.Data }),
       rename: ({ from, to }) =>
-        after(files.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data })),
+        files.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data }),
     };
   },
 });

@@ -16,6 +16,7 @@ import {
 import { SEL } from './selectors';
 import { FetchHttpAdapter } from '../../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../../src/app/api/homebridge-api';
+import { bodyOfAnyAnswer } from '../../../src/app/api/rest-client';
 import { Bridge } from '../../../src/app/core/bridge.model';
 import { capturingLogger } from '../../support/capturing-logger';
 
@@ -48,15 +49,15 @@ async function installOnBridge(
 ): Promise<void> {
   const { logger } = capturingLogger();
   const api = new HomebridgeApi(new FetchHttpAdapter(), logger);
-  const bridge: Bridge = {
+  let bridge: Bridge = {
     instanceId: 'x',
     name: 'x',
     host: sub.host,
     port: sub.port,
     credentials: { user: sub.username, password: sub.password },
   };
-  const login = (await api.getToken(bridge)) as { access_token: string };
-  bridge.access = { token: login.access_token, token_type: 'Bearer' };
+  const login = bodyOfAnyAnswer(await api.getToken(bridge))!;
+  bridge = { ...bridge, access: { token: login.access_token, token_type: 'Bearer' } };
   const ok = await new Promise<boolean>((resolve) =>
     api.installPlugin(bridge, name, version, resolve),
   );

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { LoadingController, ModalController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
+import { answer, asResult, noAnswer, refusal } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
@@ -47,17 +49,17 @@ function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
   const modals: Array<{ options: any; dismiss: (data?: unknown) => void; dismissed: boolean }> = [];
   const bridge = { ...newBridge(), name: 'Attic' };
   const store = {
-    selectedBridge: bridge as typeof bridge | undefined,
+    selectedBridge: signal<typeof bridge | undefined>(bridge),
     closeBridge: vi.fn(async () => undefined),
   };
   const api = {
     getAccessories: vi.fn(async (..._args: unknown[]) =>
-      structuredClone('accessories' in options ? options.accessories : ACCESSORIES),
+      asResult(structuredClone('accessories' in options ? options.accessories : ACCESSORIES)),
     ),
     getRoomLayout: vi.fn(async (..._args: unknown[]) =>
-      structuredClone('layout' in options ? options.layout : LAYOUT),
+      asResult(structuredClone('layout' in options ? options.layout : LAYOUT)),
     ),
-    putAccessoryValue: vi.fn(async (..._args: unknown[]) => undefined),
+    putAccessoryValue: vi.fn(async (..._args: unknown[]) => noAnswer()),
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const router = { navigateByUrl: vi.fn(async () => true) };
@@ -160,7 +162,7 @@ describe('Tab3Page', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(api.getAccessories).toHaveBeenCalledTimes(1);
 
-    api.getAccessories.mockResolvedValue(structuredClone(ACCESSORIES));
+    api.getAccessories.mockResolvedValue(answer(structuredClone(ACCESSORIES)));
     await page.getData(true); // "Reload"
     await vi.advanceTimersByTimeAsync(5000);
     expect(api.getAccessories).toHaveBeenCalledTimes(3);
@@ -169,7 +171,11 @@ describe('Tab3Page', () => {
 
   it.each([
     { what: 'no answer', accessories: undefined, layout: LAYOUT },
-    { what: 'an error body', accessories: { error: 'insecure mode required' }, layout: LAYOUT },
+    {
+      what: 'an error body',
+      accessories: refusal(400, { error: 'insecure mode required' }),
+      layout: LAYOUT,
+    },
     { what: 'no layout', accessories: ACCESSORIES, layout: undefined },
   ])(
     '$what: keeps the held data and leaves the overlay to its time limit',
@@ -178,12 +184,12 @@ describe('Tab3Page', () => {
       await page.getData(true);
       expect(overlays[0].dismissed).toBe(false);
       expect(page.list()).toEqual(layout ? [{ name: 'Default Room', accessories: [] }] : []);
-      api.getAccessories.mockResolvedValue(structuredClone(ACCESSORIES));
-      api.getRoomLayout.mockResolvedValue(structuredClone(LAYOUT));
+      api.getAccessories.mockResolvedValue(answer(structuredClone(ACCESSORIES)));
+      api.getRoomLayout.mockResolvedValue(answer(structuredClone(LAYOUT)));
       await page.getData();
       expect(page.list()[0].accessories).toHaveLength(3);
-      api.getAccessories.mockResolvedValue(undefined);
-      api.getRoomLayout.mockResolvedValue(undefined);
+      api.getAccessories.mockResolvedValue(noAnswer());
+      api.getRoomLayout.mockResolvedValue(noAnswer());
       await page.getData();
       expect(page.list()[0].accessories).toHaveLength(3);
     },
@@ -306,9 +312,33 @@ describe('Tab3Page', () => {
     expect(store.closeBridge).toHaveBeenCalled();
   });
 
+  it.each([
+    { owner: 'the tab left', end: (page: Tab3Page) => page.ionViewDidLeave(), loads: 1 },
+    // Besides the first entry's load, only the new entry's own goes out.
+    { owner: 'the tab entered again', end: (page: Tab3Page) => page.ionViewWillEnter(), loads: 2 },
+  ])(
+    'a tick load left waiting for a bridge ends with $owner: the next bridge gets no request from it',
+    async ({ end, loads }) => {
+      const { page, api, store, bridge } = setUp();
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      store.selectedBridge.set(undefined);
+      await vi.advanceTimersByTimeAsync(5000);
+      end(page);
+      store.selectedBridge.set(bridge);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(api.getAccessories).toHaveBeenCalledTimes(loads);
+      page.ionViewDidLeave();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.getAccessories).toHaveBeenCalledTimes(loads);
+      expect(page.loading()).toBe(false);
+      page.ngOnDestroy();
+    },
+  );
+
   it('stops waiting for a bridge when the page goes', async () => {
     const { page, api, store } = setUp();
-    store.selectedBridge = undefined;
+    store.selectedBridge.set(undefined);
     const load = page.getData();
     page.ngOnDestroy();
     await vi.advanceTimersByTimeAsync(400);

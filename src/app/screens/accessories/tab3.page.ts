@@ -1,5 +1,12 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  inject,
+  OnDestroy,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -59,9 +66,9 @@ import {
   water,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
+import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
-import { waitForCondition } from '../../app/wait-for-condition';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { TabEvents } from '../tabs/tab-events';
@@ -81,6 +88,7 @@ import {
   SWITCHABLE_TYPES,
 } from './accessory-groups';
 import { hasLargeTitle } from '../shared/large-title';
+import { tabPoller } from '../shared/tab-poller';
 
 export const ACCESSORIES_REFRESH_MS = 5000;
 export const ACCESSORIES_OVERLAY_MS = 10000;
@@ -97,6 +105,7 @@ export const RELOAD_AFTER_CHANGE_MS = 1000;
   selector: 'app-tab3',
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,
@@ -138,10 +147,8 @@ export class Tab3Page implements OnDestroy {
   readonly viewAsGrid = signal(false);
   modalLock = false;
   private controlModal: HTMLIonModalElement | undefined;
-  private refreshTimer: TimerHandle | undefined;
   private readonly pendingReloads = new Set<TimerHandle>();
-  private shown = false;
-  private destroyed = false;
+  private readonly poller = tabPoller('[3️⃣]', ACCESSORIES_REFRESH_MS, () => this.getData());
 
   protected readonly controlFor = controlFor;
   protected readonly isUsable = isUsable;
@@ -204,44 +211,44 @@ export class Tab3Page implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    this.leave();
+    this.poller.dispose();
+    this.closeOverlays();
     for (const handle of this.pendingReloads) this.clock.clearTimeout(handle);
     this.pendingReloads.clear();
   }
 
   enter(): void {
-    this.shown = true;
+    this.poller.enter();
     void this.getData(this.accessories() === undefined);
-    this.startTimer();
+    this.poller.startTimer();
   }
 
   /** The tab (or the whole tabs view) is left. Safe to call more than once. */
   leave(): void {
-    const wasShown = this.shown || this.refreshTimer !== undefined;
-    this.shown = false;
-    this.stopTimer();
-    void this.overlay.dismiss();
-    void this.controlModal?.dismiss(undefined, 'leave');
-    if (wasShown) this.logger.log('[3️⃣] Destroyed timer.');
+    this.poller.leave();
+    this.closeOverlays();
   }
 
   /** One load: with the overlay, or quietly (timer ticks, entering with data, after a change). */
-  async getData(withOverlay = false): Promise<void> {
+  getData(withOverlay = false): Promise<void> {
+    return this.poller.run(() => this.load(withOverlay));
+  }
+
+  private async load(withOverlay: boolean): Promise<void> {
     if (withOverlay) void this.overlay.present('apiLoader', ACCESSORIES_OVERLAY_MS);
     this.loading.set(true);
-    await waitForCondition(
-      () => this.destroyed || this.bridges.selectedBridge !== undefined,
-      this.clock,
-    );
-    const bridge = this.bridges.selectedBridge;
-    if (this.destroyed || !bridge) return;
+    const selected = () => this.bridges.selectedBridge() !== undefined;
+    if (!(await this.poller.waitFor(selected))) {
+      this.loading.set(false);
+      return;
+    }
+    const bridge = this.bridges.selectedBridge()!;
 
-    const accessories = await this.api.getAccessories(bridge);
-    if (Array.isArray(accessories)) this.accessories.set(accessories as AccessoryRecord[]);
+    const accessories = bodyOf(await this.api.getAccessories(bridge));
+    if (Array.isArray(accessories)) this.accessories.set(accessories);
     this.logger.log('[3️⃣] Got accessories data:', this.accessories());
-    const rooms = await this.api.getRoomLayout(bridge);
-    if (Array.isArray(rooms)) this.rooms.set(rooms as RoomLayout[]);
+    const rooms = bodyOf(await this.api.getRoomLayout(bridge));
+    if (Array.isArray(rooms)) this.rooms.set(rooms);
     this.logger.log('[3️⃣] Got room layout:', this.rooms());
     this.logger.warn('[3️⃣] ########## GOT ALL DATA ##########');
 
@@ -252,10 +259,10 @@ export class Tab3Page implements OnDestroy {
     if (this.accessories() !== undefined && this.rooms() !== undefined) void this.overlay.dismiss();
 
     if (this.accessories()?.length === 0) {
-      this.stopTimer();
+      this.poller.stopTimer();
       this.logger.error('[3️⃣] Empty data. Destroyed timer.');
-    } else if (this.shown) {
-      this.startTimer();
+    } else {
+      this.poller.startTimer();
     }
   }
 
@@ -264,7 +271,7 @@ export class Tab3Page implements OnDestroy {
     const on = toggle.checked;
     this.logger.log('[3️⃣] Button toggled:', on);
     this.logger.log('[3️⃣] Accessory', entry);
-    const bridge = this.bridges.selectedBridge;
+    const bridge = this.bridges.selectedBridge();
     const switchable = SWITCHABLE_TYPES.has(entry.type);
     if (switchable && bridge)
       void this.api.putAccessoryValue(bridge, pathSegment(entry.uniqueId), 'On', on ? '1' : '0');
@@ -278,7 +285,7 @@ export class Tab3Page implements OnDestroy {
   /** A tap on a usable value button: the "Set value" sheet, then the change. */
   async valueChange(entry: AccessoryEntry): Promise<void> {
     this.logger.log('[3️⃣] Opening change dialog for accessory', entry);
-    const bridge = this.bridges.selectedBridge;
+    const bridge = this.bridges.selectedBridge();
     const { uniqueId, description } = entry;
     if (this.modalLock) return;
     this.modalLock = true;
@@ -346,16 +353,9 @@ export class Tab3Page implements OnDestroy {
     return entry.value;
   }
 
-  private startTimer(): void {
-    if (this.refreshTimer !== undefined) return;
-    this.refreshTimer = this.clock.setInterval(() => void this.getData(), ACCESSORIES_REFRESH_MS);
-    this.logger.log('[3️⃣] started refresh timer.');
-  }
-
-  private stopTimer(): void {
-    if (this.refreshTimer === undefined) return;
-    this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
+  private closeOverlays(): void {
+    void this.overlay.dismiss();
+    void this.controlModal?.dismiss(undefined, 'leave');
   }
 }
 

@@ -1,9 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonInput, ModalController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AlertOptions } from '@ionic/core';
 import { ApiService } from '../../api/api.service';
+import { answer, answerWith, noAnswer } from '../../api/testing/results';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { environment } from '../../../environments/environment';
+import type { SettingsAnswer } from '../../api/answers';
+import type { ApiResult } from '../../api/rest-client';
 import { Bridge, BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import {
@@ -15,10 +19,10 @@ import {
 import { KEYBOARD } from '../shared/keyboard';
 
 function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: string[] } = {}) {
-  const alerts: any[] = [];
+  const alerts: AlertOptions[] = [];
   const alertController = {
     create: vi.fn(
-      async (opts: any) => (alerts.push(opts), { present: vi.fn(async () => undefined) }),
+      async (opts: AlertOptions) => (alerts.push(opts), { present: vi.fn(async () => undefined) }),
     ),
   };
   const modalController = { dismiss: vi.fn(async () => true) };
@@ -31,8 +35,8 @@ function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: str
     connectToBridge: vi.fn(async () => true),
   };
   const api = {
-    getSettings: vi.fn(async () => undefined as unknown),
-    getToken: vi.fn(async () => ({ access_token: 't', token_type: 'Bearer' })),
+    getSettings: vi.fn(async (): Promise<ApiResult<SettingsAnswer>> => noAnswer()),
+    getToken: vi.fn(async () => answer({ access_token: 't', token_type: 'Bearer', expires_in: 1 })),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -51,7 +55,7 @@ function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: str
   const page = TestBed.runInInjectionContext(() => new AddBridgePage());
   page.editBridge = options.editBridge;
   page.ngOnInit();
-  const editor = (page as any).editor;
+  const editor = page['editor'];
   return { page, editor, alerts, modalController, keyboard, logger, store, api };
 }
 
@@ -64,7 +68,7 @@ describe('AddBridgePage', () => {
   ])(
     'offers the debug fill only outside production (production $production)',
     ({ production, debug }) => {
-      expect((setUp({ production }).page as any).production).toBe(!debug);
+      expect(setUp({ production }).page['production']).toBe(!debug);
     },
   );
 
@@ -78,7 +82,7 @@ describe('AddBridgePage', () => {
       header: LOCAL_HINT_HEADER,
       buttons: ['OK'],
     });
-    expect(alerts[0].message.split('\n')).toEqual(LOCAL_HINT_LINES);
+    expect(String(alerts[0].message).split('\n')).toEqual(LOCAL_HINT_LINES);
   });
 
   it('an edit runs its tests by itself when the dialog has appeared, keeping the stored name', async () => {
@@ -92,17 +96,19 @@ describe('AddBridgePage', () => {
       type: BridgeType.Homebridge,
     };
     const { page, editor, api } = setUp({ editBridge });
-    api.getSettings.mockResolvedValue({ env: { homebridgeInstanceName: 'Server' } });
-    expect((page as any).title).toBe('Edit bridge');
+    api.getSettings.mockResolvedValue(
+      answerWith<SettingsAnswer>({ env: { homebridgeInstanceName: 'Server' } }),
+    );
+    expect(page['title']).toBe('Edit bridge');
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(editor.credentialsWork).toBe(true));
-    expect(editor.fields.name).toBe('Mine');
+    await vi.waitFor(() => expect(editor.credentialsWork()).toBe(true));
+    expect(editor.fields().name).toBe('Mine');
   });
 
   it('keeps the dialog open and says so when the address and port are taken', async () => {
     const { page, editor, alerts, modalController, store } = setUp({ taken: ['http---h:2'] });
-    editor.newBridge.instanceId = 'http---h:2';
-    editor.credentialsWork = true;
+    editor.newBridge = { ...editor.newBridge, instanceId: 'http---h:2' };
+    editor.credentialsWork.set(true);
     await page.saveAndClose();
     expect(alerts[0].message).toBe(EXISTS_MESSAGE);
     expect(modalController.dismiss).not.toHaveBeenCalled();
@@ -111,7 +117,7 @@ describe('AddBridgePage', () => {
 
   it('closes after a save', async () => {
     const { page, editor, modalController, store } = setUp();
-    editor.newBridge.instanceId = 'http---h:3';
+    editor.newBridge = { ...editor.newBridge, instanceId: 'http---h:3' };
     await page.saveAndClose();
     expect(store.addBridge).toHaveBeenCalled();
     expect(modalController.dismiss).toHaveBeenCalled();

@@ -1,4 +1,12 @@
-import { Component, inject, Input, OnInit, ViewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  Input,
+  OnInit,
+  ViewChild,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,7 +31,6 @@ import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
 import { KEYBOARD } from '../shared/keyboard';
-import { refreshAfterOutsideAnswers } from '../../app/view-refresh';
 import { hasLargeTitle } from '../shared/large-title';
 
 export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
@@ -60,6 +67,7 @@ export const EXISTS_MESSAGE = 'A bridge with that address and port already exist
     IonSpinner,
   ],
   templateUrl: './add-bridge.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './add-bridge.page.scss',
 })
 export class AddBridgePage implements OnInit {
@@ -83,8 +91,6 @@ export class AddBridgePage implements OnInit {
 
   constructor() {
     addBridgeIcons();
-    // A dialog lives outside the root view: the editor's tests answer into plain state.
-    refreshAfterOutsideAnswers();
   }
 
   ngOnInit(): void {
@@ -108,21 +114,22 @@ export class AddBridgePage implements OnInit {
     return this.editor.isEdit ? 'Edit bridge' : 'Add bridge';
   }
 
-  protected connectionLook() {
-    return connectionButton(this.editor.connectionWorks, this.editor.connectionLoading);
-  }
+  // First read by the template, after the editor has been made in ngOnInit.
+  protected readonly connectionLook = computed(() =>
+    connectionButton(this.editor.connectionWorks(), this.editor.connectionLoading()),
+  );
 
-  protected credentialsLook() {
-    return credentialsButton(
-      this.editor.credentialsWork,
-      this.editor.credentialsLoading,
-      this.editor.connectionWorks,
-    );
-  }
+  protected readonly credentialsLook = computed(() =>
+    credentialsButton(
+      this.editor.credentialsWork(),
+      this.editor.credentialsLoading(),
+      this.editor.connectionWorks(),
+    ),
+  );
 
-  protected saveLook() {
-    return saveButton(this.editor.isEdit, this.editor.credentialsWork, this.editor.saving);
-  }
+  protected readonly saveLook = computed(() =>
+    saveButton(this.editor.isEdit, this.editor.credentialsWork(), this.editor.saving()),
+  );
 
   protected setField(field: FieldName, value: string | number | null | undefined): void {
     this.editor.setField(field, value === null || value === undefined ? '' : String(value));

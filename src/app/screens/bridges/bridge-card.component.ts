@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -13,9 +13,9 @@ import { Bridge } from '../../core/bridge.model';
 import { addressLine, cardBody, chipsFor, errorCard, statusLine } from './bridge-card';
 
 /**
- * One bridge of the bridges screen. The record is shared and changes in
- * place while connections run, so everything shown is worked out anew on
- * each redraw rather than cached.
+ * One bridge of the bridges screen. The store replaces the record as
+ * connections run, so what the card shows is worked out again only when
+ * its record is a new one.
  */
 @Component({
   selector: 'app-bridge-card',
@@ -32,6 +32,7 @@ import { addressLine, cardBody, chipsFor, errorCard, statusLine } from './bridge
     IonLabel,
   ],
   templateUrl: './bridge-card.component.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './bridge-card.component.scss',
 })
 export class BridgeCardComponent {
@@ -43,11 +44,11 @@ export class BridgeCardComponent {
   readonly retry = output<void>();
   readonly more = output<void>();
 
-  protected status = () => statusLine(this.bridge());
-  protected body = () => cardBody(this.bridge());
-  protected error = () => errorCard(this.bridge());
-  protected address = () => addressLine(this.bridge());
-  protected chips = () => chipsFor(this.bridge());
+  protected readonly status = computed(() => statusLine(this.bridge()));
+  protected readonly body = computed(() => cardBody(this.bridge()));
+  protected readonly error = computed(() => errorCard(this.bridge()));
+  protected readonly address = computed(() => addressLine(this.bridge()));
+  protected readonly chips = computed(() => chipsFor(this.bridge()));
 
   protected tapMore(event: Event): void {
     event.stopPropagation();

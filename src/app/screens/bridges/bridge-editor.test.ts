@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
+import { answer, answerWith, noAnswer, refusal } from '../../api/testing/results';
 import { Logger } from '../../app/logger';
 import { Bridge, BridgeType } from '../../core/bridge.model';
 import { BridgeStore } from '../../core/bridge-store';
@@ -204,10 +206,10 @@ describe('field changes reset the test outcomes', () => {
     credentials: boolean | undefined;
   }>)('a change of $field after both tests passed', ({ field, connection, credentials }) => {
     const editor = new BridgeEditor(fakeDeps().deps);
-    editor.connectionWorks = true;
-    editor.credentialsWork = true;
+    editor.connectionWorks.set(true);
+    editor.credentialsWork.set(true);
     editor.setField(field, 'changed');
-    expect([editor.connectionWorks, editor.credentialsWork]).toEqual([connection, credentials]);
+    expect([editor.connectionWorks(), editor.credentialsWork()]).toEqual([connection, credentials]);
     expect(resetsFor(field)).toEqual({
       connection: connection === undefined,
       credentials: credentials === undefined,
@@ -217,9 +219,9 @@ describe('field changes reset the test outcomes', () => {
   it('setting a field to the text it already holds resets nothing', () => {
     const editor = new BridgeEditor(fakeDeps().deps);
     editor.setField('host', 'http://a');
-    editor.connectionWorks = true;
+    editor.connectionWorks.set(true);
     editor.setField('host', 'http://a');
-    expect(editor.connectionWorks).toBe(true);
+    expect(editor.connectionWorks()).toBe(true);
   });
 });
 
@@ -247,13 +249,13 @@ function fakeDeps(api: Partial<EditorDeps['api']> = {}) {
   };
   const fs = new MemoryFilesystem({ '/bridges': null });
   const connector = {
-    getSettings: vi.fn(api.getSettings ?? (async () => ({ env: ENV }))),
+    getSettings: vi.fn(api.getSettings ?? (async () => answerWith<SettingsAnswer>({ env: ENV }))),
     getToken: vi.fn(
       api.getToken ??
         (async (b: Bridge) =>
           b.credentials.password === 'right'
-            ? { access_token: 'tok', token_type: 'Bearer' }
-            : { message: 'Unauthorized', statusCode: 401 }),
+            ? answerWith<LoginAnswer>({ access_token: 'tok', token_type: 'Bearer' }, 201)
+            : refusal(401, { message: 'Unauthorized', statusCode: 401 })),
     ),
   };
   const store = new BridgeStore({
@@ -278,7 +280,7 @@ describe('connection test', () => {
     const editor = new BridgeEditor(deps);
     filled(editor, { host: 'http://192.168.1.2', port: '8581', name: 'typed' });
     const pending = editor.testConnection();
-    expect(editor.connectionLoading).toBe(true);
+    expect(editor.connectionLoading()).toBe(true);
     expect(await pending).toBe(true);
     expect(connector.getSettings).toHaveBeenCalledWith(
       expect.objectContaining({ host: 'http://192.168.1.2', port: 8581 }),
@@ -289,38 +291,49 @@ describe('connection test', () => {
       type: BridgeType.Homebridge,
       env: ENV,
     });
-    expect(editor.fields.name).toBe('Server Name');
-    expect(editor.connectionLoading).toBe(false);
+    expect(editor.fields().name).toBe('Server Name');
+    expect(editor.connectionLoading()).toBe(false);
   });
 
   it('keeps the typed name when asked to', async () => {
     const editor = new BridgeEditor(fakeDeps().deps);
     filled(editor, { host: 'http://h', port: '1', name: 'Mine' });
     await editor.testConnection(false);
-    expect([editor.fields.name, editor.newBridge.instanceId]).toEqual(['Mine', 'http---h:1']);
+    expect([editor.fields().name, editor.newBridge.instanceId]).toEqual(['Mine', 'http---h:1']);
   });
 
   it.each([
     {
       what: 'no answer, a .local host',
-      answer: undefined,
+      reply: noAnswer(),
       host: 'http://homebridge.local',
       hint: true,
     },
-    { what: 'no answer, an address', answer: undefined, host: 'http://10.0.0.9', hint: false },
+    { what: 'no answer, an address', reply: noAnswer(), host: 'http://10.0.0.9', hint: false },
     {
-      what: 'an answer without env, a .local host',
-      answer: { message: 'Not Found' },
+      what: 'an error answer, a .local host',
+      reply: refusal(404, 'Not Found'),
       host: 'https://hb.local',
       hint: true,
     },
-    { what: 'a text answer', answer: '<html>', host: 'http://router', hint: false },
-  ])('fails on $what (hint shown: $hint)', async ({ answer, host, hint }) => {
-    const { deps, showLocalHint } = fakeDeps({ getSettings: async () => answer });
+    {
+      what: 'a success without env',
+      reply: answerWith<SettingsAnswer>({ formAuth: true }),
+      host: 'http://10.0.0.9',
+      hint: false,
+    },
+    {
+      what: 'a text answer',
+      reply: answer('<html>' as unknown as SettingsAnswer),
+      host: 'http://router',
+      hint: false,
+    },
+  ])('fails on $what (hint shown: $hint)', async ({ reply, host, hint }) => {
+    const { deps, showLocalHint } = fakeDeps({ getSettings: async () => reply });
     const editor = new BridgeEditor(deps);
     filled(editor, { host, port: '8581' });
     expect(await editor.testConnection()).toBe(false);
-    expect(editor.connectionWorks).toBe(false);
+    expect(editor.connectionWorks()).toBe(false);
     expect(showLocalHint).toHaveBeenCalledTimes(hint ? 1 : 0);
     expect(editor.newBridge.instanceId).toBe('');
   });
@@ -328,29 +341,38 @@ describe('connection test', () => {
   it('a failing repeat keeps an earlier credentials success', async () => {
     let up = true;
     const editor = new BridgeEditor(
-      fakeDeps({ getSettings: async () => (up ? { env: ENV } : undefined) }).deps,
+      fakeDeps({
+        getSettings: async () => (up ? answerWith<SettingsAnswer>({ env: ENV }) : noAnswer()),
+      }).deps,
     );
     filled(editor, { host: 'http://h', port: '1', user: 'u', password: 'right' });
     await editor.testConnection();
     await editor.testCredentials();
     up = false;
     await editor.testConnection();
-    expect([editor.connectionWorks, editor.credentialsWork]).toEqual([false, true]);
+    expect([editor.connectionWorks(), editor.credentialsWork()]).toEqual([false, true]);
   });
 
   it('drops the answer when host or port changed while the request was out', async () => {
-    let answer!: (value: unknown) => void;
+    let reply!: () => void;
     const editor = new BridgeEditor(
-      fakeDeps({ getSettings: () => new Promise((resolve) => (answer = resolve)) }).deps,
+      fakeDeps({
+        getSettings: () =>
+          new Promise(
+            (resolve) => (reply = () => resolve(answerWith<SettingsAnswer>({ env: ENV }))),
+          ),
+      }).deps,
     );
     filled(editor, { host: 'http://old', port: '1' });
     const pending = editor.testConnection();
     editor.setField('host', 'http://new');
-    answer({ env: ENV });
+    reply();
     expect(await pending).toBeUndefined();
-    expect([editor.connectionWorks, editor.connectionLoading, editor.newBridge.instanceId]).toEqual(
-      [undefined, false, ''],
-    );
+    expect([
+      editor.connectionWorks(),
+      editor.connectionLoading(),
+      editor.newBridge.instanceId,
+    ]).toEqual([undefined, false, '']);
   });
 });
 
@@ -374,11 +396,20 @@ describe('credentials test', () => {
   });
 
   it.each([
-    { what: 'no answer', answer: undefined },
-    { what: 'an empty token', answer: { access_token: '' } },
-  ])('fails on $what', async ({ answer }) => {
-    const editor = new BridgeEditor(fakeDeps({ getToken: async () => answer }).deps);
-    expect(await editor.testCredentials()).toBe(false);
+    { what: 'no answer', reply: noAnswer(), works: false },
+    {
+      what: 'an empty token',
+      reply: answerWith<LoginAnswer>({ access_token: '' }, 201),
+      works: false,
+    },
+    {
+      what: 'a token answered with 200 instead of 201',
+      reply: refusal(200, { access_token: 'tok', token_type: 'Bearer' }),
+      works: true,
+    },
+  ])('$what: works $works', async ({ reply, works }) => {
+    const editor = new BridgeEditor(fakeDeps({ getToken: async () => reply }).deps);
+    expect(await editor.testCredentials()).toBe(works);
   });
 });
 
@@ -412,10 +443,10 @@ describe('saving', () => {
     editor.setField('name', 'Kitchen');
     connector.getSettings.mockClear();
     expect(await editor.saveAndClose()).toBe('saved');
-    expect(store.bridges.map((b) => b.name)).toEqual(['Other', 'Kitchen']);
+    expect(store.bridges().map((b) => b.name)).toEqual(['Other', 'Kitchen']);
     expect(fs.entries.has('/bridges/http---10-0-0-2:8581')).toBe(true);
     expect(connector.getSettings).toHaveBeenCalled();
-    expect(store.bridges[1].state).toEqual({ online: true, login: true });
+    expect(store.bridges()[1].state).toEqual({ online: true, login: true });
   });
 
   it('an edit that keeps host and port keeps the instanceId and moves the bridge to the end', async () => {
@@ -424,7 +455,7 @@ describe('saving', () => {
     await storedBridge(store, 'http://b', 2, 'B');
     const editor = new BridgeEditor(deps, edited);
     editor.startEditing();
-    expect(editor.fields).toEqual({
+    expect(editor.fields()).toEqual({
       host: 'http://a',
       port: '1',
       name: 'A',
@@ -432,19 +463,19 @@ describe('saving', () => {
       password: 'right',
     });
     await editor.runOpeningTests();
-    expect([editor.connectionWorks, editor.credentialsWork, editor.fields.name]).toEqual([
+    expect([editor.connectionWorks(), editor.credentialsWork(), editor.fields().name]).toEqual([
       true,
       true,
       'A',
     ]);
     editor.setField('name', 'A renamed');
     expect(await editor.saveAndClose()).toBe('saved');
-    expect(store.bridges.map((b) => [b.instanceId, b.name])).toEqual([
+    expect(store.bridges().map((b) => [b.instanceId, b.name])).toEqual([
       ['http---b:2', 'B'],
       ['http---a:1', 'A renamed'],
     ]);
     expect(JSON.parse(fs.entries.get('/bridges/http---a:1')!).name).toBe('A renamed');
-    expect(store.bridges[1]).not.toBe(edited);
+    expect(store.bridges()[1]).not.toBe(edited);
   });
 
   it('an edit to a new address replaces the old file with the new one', async () => {
@@ -478,8 +509,8 @@ describe('saving', () => {
       await editor.testConnection();
       await editor.testCredentials();
       expect(await editor.saveAndClose()).toBe('exists');
-      expect(store.bridges).toEqual([taken, edited]);
-      expect(store.bridges[1].name).toBe('B');
+      expect(store.bridges()).toEqual([taken, edited]);
+      expect(store.bridges()[1].name).toBe('B');
       expect(fs.entries).toEqual(files);
     },
   );
@@ -493,7 +524,7 @@ describe('saving', () => {
     const first = editor.saveAndClose();
     expect(await editor.saveAndClose()).toBe('busy');
     expect(await first).toBe('saved');
-    expect(store.bridges).toHaveLength(1);
+    expect(store.bridges()).toHaveLength(1);
   });
 
   it('an edited bridge whose file is missing is still saved', async () => {
@@ -504,7 +535,7 @@ describe('saving', () => {
     editor.startEditing();
     await editor.runOpeningTests();
     expect(await editor.saveAndClose()).toBe('saved');
-    expect(store.bridges.map((b) => b.name)).toEqual(['A']);
+    expect(store.bridges().map((b) => b.name)).toEqual(['A']);
     expect(fs.entries.has('/bridges/http---a:1')).toBe(true);
   });
 
@@ -533,7 +564,7 @@ describe('debug fill', () => {
       user: 'admin',
       password: 'pw',
     });
-    expect(editor.fields).toEqual({
+    expect(editor.fields()).toEqual({
       host: 'http://127.0.0.1',
       port: '8581',
       name: 'Debug',
@@ -547,7 +578,7 @@ describe('debug fill', () => {
       name: 'Debug',
       credentials: { user: 'admin', password: 'pw' },
     });
-    expect(saveButton(false, editor.credentialsWork).disabled).toBe(false);
+    expect(saveButton(false, editor.credentialsWork()).disabled).toBe(false);
     expect(connector.getSettings).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,6 @@
+import { signal } from '@angular/core';
+import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
+import type { ApiResult } from '../../api/rest-client';
 import { Logger, redactSecrets } from '../../app/logger';
 import { Environment } from '../../app/environment.model';
 import { Bridge, BridgeType, newBridge } from '../../core/bridge.model';
@@ -13,7 +16,10 @@ export type EditorFields = Record<FieldName, string>;
 export type SaveResult = 'saved' | 'exists' | 'busy';
 
 export interface EditorDeps {
-  api: { getSettings(bridge: Bridge): Promise<any>; getToken(bridge: Bridge): Promise<any> };
+  api: {
+    getSettings(bridge: Bridge): Promise<ApiResult<SettingsAnswer>>;
+    getToken(bridge: Bridge): Promise<ApiResult<LoginAnswer>>;
+  };
   store: {
     hasBridge(instanceId: string): boolean;
     deleteBridge(bridge: Bridge): Promise<void>;
@@ -58,10 +64,26 @@ function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+/** The `env` of a success answer to the settings request, when it has one. */
+function envOf(answer: ApiResult<SettingsAnswer>): SettingsAnswer['env'] | undefined {
+  const body = answer.ok ? (answer.body as Partial<SettingsAnswer> | null) : undefined;
+  return body && typeof body === 'object' && body.env ? body.env : undefined;
+}
+
+/** The token of a login answer, whatever its status (a login answered with 200 still counts). */
+function accessOf(answer: ApiResult<LoginAnswer>): Bridge['access'] {
+  const body = answer.status === undefined ? undefined : (answer.body as Partial<LoginAnswer>);
+  if (!body || typeof body !== 'object') return undefined;
+  const { access_token, token_type } = body;
+  return typeof access_token === 'string' && access_token !== ''
+    ? { token: access_token, token_type: token_type as string }
+    : undefined;
+}
+
 /**
  * The bridge editor's working state and its operations, apart from the
  * dialog that shows them. It works on a copy (`newBridge`) and touches the
- * store only in `saveAndClose`.
+ * store only in `saveAndClose`. What the dialog shows is held in signals.
  *
  * Each test outcome is a small state machine: not yet tested → (test runs)
  * → true or false; a change of a field it depends on sends it back to not
@@ -70,13 +92,14 @@ function deepCopy<T>(value: T): T {
  * a login that is no longer in the fields.
  */
 export class BridgeEditor {
+  /** The record being built; replaced, never changed in place, and not shown. */
   newBridge: Bridge = newBridge();
-  fields: EditorFields = { host: '', port: '', name: '', user: '', password: '' };
-  connectionWorks: TestOutcome;
-  credentialsWork: TestOutcome;
-  connectionLoading = false;
-  credentialsLoading = false;
-  saving = false;
+  readonly fields = signal<EditorFields>({ host: '', port: '', name: '', user: '', password: '' });
+  readonly connectionWorks = signal<TestOutcome>(undefined);
+  readonly credentialsWork = signal<TestOutcome>(undefined);
+  readonly connectionLoading = signal(false);
+  readonly credentialsLoading = signal(false);
+  readonly saving = signal(false);
 
   constructor(
     private readonly deps: EditorDeps,
@@ -93,13 +116,13 @@ export class BridgeEditor {
     if (!this.editBridge) return;
     this.newBridge = deepCopy(this.editBridge);
     const { host, port, name, credentials } = this.newBridge;
-    this.fields = {
+    this.fields.set({
       host,
       port: String(port ?? ''),
       name,
       user: credentials.user,
       password: credentials.password,
-    };
+    });
   }
 
   /** The tests that run when an edit dialog appears: connection with the stored name kept, then credentials. */
@@ -109,74 +132,67 @@ export class BridgeEditor {
 
   setField(field: FieldName, value: string | null | undefined): void {
     const text = value ?? '';
-    if (this.fields[field] === text) return;
-    this.fields = { ...this.fields, [field]: text };
+    if (this.fields()[field] === text) return;
+    this.fields.update((fields) => ({ ...fields, [field]: text }));
     const resets = resetsFor(field);
-    if (resets.connection) this.connectionWorks = undefined;
-    if (resets.credentials) this.credentialsWork = undefined;
+    if (resets.connection) this.connectionWorks.set(undefined);
+    if (resets.credentials) this.credentialsWork.set(undefined);
   }
 
   async testConnection(nameFromServer = true): Promise<boolean | undefined> {
     const { api, logger } = this.deps;
     logger.log('Testing connection!');
-    this.connectionLoading = true;
-    const host = this.fields.host;
-    const portText = this.fields.port;
+    this.connectionLoading.set(true);
+    const { host, port: portText } = this.fields();
     const port = portFromText(portText);
-    this.newBridge.host = host;
-    this.newBridge.port = port;
+    this.newBridge = { ...this.newBridge, host, port };
 
     const answer = await api.getSettings(this.newBridge);
-    if (this.fields.host !== host || this.fields.port !== portText) {
-      this.connectionLoading = false;
-      return this.connectionWorks;
+    if (this.fields().host !== host || this.fields().port !== portText) {
+      this.connectionLoading.set(false);
+      return this.connectionWorks();
     }
-    if (answer && typeof answer === 'object' && answer.env) {
-      this.connectionWorks = true;
-      logger.log('Received Settings:', redactSecrets(answer));
-      this.newBridge.type = BridgeType.Homebridge;
-      this.newBridge.env = answer.env;
-      const serverName = answer.env.homebridgeInstanceName;
+    const env = envOf(answer);
+    if (env) {
+      this.connectionWorks.set(true);
+      logger.log('Received Settings:', redactSecrets(answer.ok ? answer.body : undefined));
+      this.newBridge = { ...this.newBridge, type: BridgeType.Homebridge, env };
+      const serverName = env.homebridgeInstanceName;
       if (nameFromServer && typeof serverName === 'string') {
-        this.fields = { ...this.fields, name: serverName };
-        this.newBridge.name = serverName;
+        this.fields.update((fields) => ({ ...fields, name: serverName }));
+        this.newBridge = { ...this.newBridge, name: serverName };
       }
-      this.newBridge.instanceId = instanceIdFor(host, port);
+      this.newBridge = { ...this.newBridge, instanceId: instanceIdFor(host, port) };
     } else {
-      this.connectionWorks = false;
+      this.connectionWorks.set(false);
       if (this.newBridge.host.endsWith('.local')) this.deps.showLocalHint();
     }
-    this.connectionLoading = false;
-    return this.connectionWorks;
+    this.connectionLoading.set(false);
+    return this.connectionWorks();
   }
 
   async testCredentials(): Promise<boolean | undefined> {
     this.deps.logger.log('Testing credentials!');
-    this.credentialsLoading = true;
-    const tested = { ...this.fields };
-    this.newBridge.credentials = { user: tested.user, password: tested.password };
+    this.credentialsLoading.set(true);
+    const tested = { ...this.fields() };
+    this.newBridge = {
+      ...this.newBridge,
+      credentials: { user: tested.user, password: tested.password },
+    };
 
     const answer = await this.deps.api.getToken(this.newBridge);
     const unchanged = (['host', 'port', 'user', 'password'] as const).every(
-      (field) => this.fields[field] === tested[field],
+      (field) => this.fields()[field] === tested[field],
     );
     if (!unchanged) {
-      this.credentialsLoading = false;
-      return this.credentialsWork;
+      this.credentialsLoading.set(false);
+      return this.credentialsWork();
     }
-    if (
-      answer &&
-      typeof answer === 'object' &&
-      typeof answer.access_token === 'string' &&
-      answer.access_token !== ''
-    ) {
-      this.credentialsWork = true;
-      this.newBridge.access = { token: answer.access_token, token_type: answer.token_type };
-    } else {
-      this.credentialsWork = false;
-    }
-    this.credentialsLoading = false;
-    return this.credentialsWork;
+    const access = accessOf(answer);
+    this.credentialsWork.set(access !== undefined);
+    if (access) this.newBridge = { ...this.newBridge, access };
+    this.credentialsLoading.set(false);
+    return this.credentialsWork();
   }
 
   /**
@@ -187,16 +203,16 @@ export class BridgeEditor {
    * and adding would silently drop what the user entered.
    */
   async saveAndClose(): Promise<SaveResult> {
-    if (this.saving) return 'busy';
+    if (this.saving()) return 'busy';
     const { store, logger } = this.deps;
     logger.warn('SAVE & CLOSE!');
-    this.newBridge.name = this.fields.name;
+    this.newBridge = { ...this.newBridge, name: this.fields().name };
     const id = this.newBridge.instanceId;
     if (id !== this.editBridge?.instanceId && store.hasBridge(id)) {
       logger.warn('A bridge with this address and port already exists:', id);
       return 'exists';
     }
-    this.saving = true;
+    this.saving.set(true);
     try {
       if (this.editBridge) await this.deleteEdited(this.editBridge);
       await store.addBridge(this.newBridge);
@@ -204,7 +220,7 @@ export class BridgeEditor {
       await store.connectToBridge(this.newBridge);
       return 'saved';
     } finally {
-      this.saving = false;
+      this.saving.set(false);
     }
   }
 
@@ -226,21 +242,22 @@ export class BridgeEditor {
 
   /** Fills everything with the build's test values and passes both tests without a request. */
   debug(values: Environment['debugBridge']): void {
-    this.fields = {
+    this.fields.set({
       host: values.host,
       port: String(values.port),
       name: values.name,
       user: values.user,
       password: values.password,
-    };
-    Object.assign(this.newBridge, {
+    });
+    this.newBridge = {
+      ...this.newBridge,
       host: values.host,
       port: values.port,
       name: values.name,
       instanceId: values.instanceId,
-    });
-    this.newBridge.credentials = { user: values.user, password: values.password };
-    this.connectionWorks = true;
-    this.credentialsWork = true;
+      credentials: { user: values.user, password: values.password },
+    };
+    this.connectionWorks.set(true);
+    this.credentialsWork.set(true);
   }
 }

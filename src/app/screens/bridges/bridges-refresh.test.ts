@@ -13,7 +13,7 @@ function fakeStore(bridges: Bridge[], ms = 100) {
   let running = 0;
   let mostAtOnce = 0;
   const store = {
-    bridges,
+    bridges: () => bridges,
     connectToBridge: vi.fn(async (b: Bridge, delay = 0) => {
       calls.push({ id: b.instanceId, delay, at: Date.now() });
       running++;
@@ -46,7 +46,7 @@ describe('BridgesRefresh', () => {
     const refresh = new BridgesRefresh({ store, logger });
     const t0 = Date.now();
     const pass = refresh.connectToAllBridges();
-    expect(refresh.loading).toBe(true);
+    expect(refresh.loading()).toBe(true);
     await vi.advanceTimersByTimeAsync(300);
     await pass;
     expect(calls.map((call) => [call.id, call.delay, call.at - t0])).toEqual([
@@ -55,7 +55,7 @@ describe('BridgesRefresh', () => {
       ['c', 0, 200],
     ]);
     expect(mostAtOnce()).toBe(1);
-    expect(refresh.loading).toBe(false);
+    expect(refresh.loading()).toBe(false);
     expect(lines).toContain('warn [🏠] ########## GOT ALL DATA ##########');
   });
 
@@ -70,12 +70,12 @@ describe('BridgesRefresh', () => {
   it('retries one bridge with a 1000 ms delay and clears loading when done', async () => {
     const { store, calls } = fakeStore([bridge('a')]);
     const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
-    const retry = refresh.reconnect(store.bridges[0]);
-    expect(refresh.loading).toBe(true);
+    const retry = refresh.reconnect(store.bridges()[0]);
+    expect(refresh.loading()).toBe(true);
     await vi.advanceTimersByTimeAsync(1100);
     await retry;
     expect(calls).toEqual([expect.objectContaining({ id: 'a', delay: 1000 })]);
-    expect(refresh.loading).toBe(false);
+    expect(refresh.loading()).toBe(false);
   });
 
   it('on entering runs a pass, then refreshes every 20000 ms until the screen is left', async () => {
@@ -144,16 +144,20 @@ describe('BridgesRefresh', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it('starts a tick pass without waiting for a slow earlier one; loading follows the last to end', async () => {
+  it('skips a tick while a slow pass is still under way; a tap on refresh still starts one', async () => {
     const { store, calls } = fakeStore([bridge('a')], 30_000);
     const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
+    const t0 = Date.now();
     void refresh.enter();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(refresh.timerRunning).toBe(true);
-    await vi.advanceTimersByTimeAsync(20_000);
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(calls).toHaveLength(3);
-    expect(refresh.loading).toBe(true);
+    // Ticks at 50 s (a pass until 80 s), 70 s (skipped) and 90 s.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls.map((call) => call.at - t0)).toEqual([0, 50_000, 90_000]);
+    expect(refresh.loading()).toBe(true);
+
+    void refresh.connectToAllBridges();
+    expect(calls).toHaveLength(4);
     refresh.leave();
   });
 });

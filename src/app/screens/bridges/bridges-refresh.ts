@@ -1,14 +1,15 @@
-import { Clock, systemClock, TimerHandle } from '../../app/clock';
+import { signal } from '@angular/core';
+import { Clock, systemClock } from '../../app/clock';
 import { Logger } from '../../app/logger';
-import { waitForCondition } from '../../app/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
+import { TabPoller } from '../shared/tab-poller';
 
 export const REFRESH_PERIOD = 20000;
 export const RECONNECT_DELAY = 1000;
 
 export interface RefreshDeps {
   store: {
-    readonly bridges: Bridge[] | undefined;
+    bridges(): readonly Bridge[] | undefined;
     connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
   };
   logger: Logger;
@@ -22,48 +23,57 @@ export interface RefreshDeps {
  *
  * The timer runs only while the screen is shown and no editor is open:
  * `enter`/`leave` and `editorOpened`/`editorClosed` move between those
- * states. Starting the timer always replaces a running one, and a start
- * that arrives after the screen was left (a first pass that outlasted the
- * visit) starts nothing, so leaving and coming back never doubles it.
+ * states. A start that arrives after the screen was left (a first pass
+ * that outlasted the visit) starts nothing, and there is never more than
+ * one timer. A tick while a pass is still under way is skipped.
  *
  * `loading` is one flag for the whole screen: every pass or retry sets it
  * when it starts and clears it when it ends, whatever else still runs.
  */
 export class BridgesRefresh {
-  loading = false;
-  private refreshTimer: TimerHandle | undefined;
-  private shown = false;
+  readonly loading = signal(false);
   private editorOpen = false;
-  private readonly clock: Clock;
+  private readonly poller: TabPoller;
 
   constructor(private readonly deps: RefreshDeps) {
-    this.clock = deps.clock ?? systemClock;
+    this.poller = new TabPoller({
+      clock: deps.clock ?? systemClock,
+      logger: deps.logger,
+      periodMs: REFRESH_PERIOD,
+      tick: () => this.connectToAllBridges(),
+      startedLog: '[🏠] Started refresh timer.',
+      stoppedLog: '[🏠] Destroyed refresh timer.',
+    });
   }
 
   get timerRunning(): boolean {
-    return this.refreshTimer !== undefined;
+    return this.poller.timerRunning;
   }
 
-  async connectToAllBridges(): Promise<void> {
-    this.loading = true;
-    // A copy: a bridge removed or added meanwhile does not upset the walk.
-    for (const bridge of [...(this.deps.store.bridges ?? [])]) {
+  /** One refresh pass; ticks are skipped while one runs. */
+  connectToAllBridges(): Promise<void> {
+    return this.poller.run(() => this.pass());
+  }
+
+  private async pass(): Promise<void> {
+    this.loading.set(true);
+    // The list as it is now: a bridge removed or added meanwhile does not upset the walk.
+    for (const bridge of this.deps.store.bridges() ?? []) {
       await this.deps.store.connectToBridge(bridge);
     }
     this.deps.logger.warn('[🏠] ########## GOT ALL DATA ##########');
-    this.loading = false;
+    this.loading.set(false);
   }
 
   async reconnect(bridge: Bridge): Promise<void> {
-    this.loading = true;
+    this.loading.set(true);
     await this.deps.store.connectToBridge(bridge, RECONNECT_DELAY);
-    this.loading = false;
+    this.loading.set(false);
   }
 
   /** The screen became the visible one. */
   async enter(): Promise<void> {
-    this.shown = true;
-    await this.listExists();
+    this.poller.enter();
     await this.connectToAllBridges();
     this.deps.logger.log('[🏠] Entered …');
     await this.setTimer();
@@ -71,14 +81,12 @@ export class BridgesRefresh {
 
   /** Another screen took this one's place. */
   leave(): void {
-    this.shown = false;
-    this.stopTimer();
-    this.deps.logger.log('[🏠] Destroyed refresh timer.');
+    this.poller.leave();
   }
 
   editorOpened(): void {
     this.editorOpen = true;
-    this.stopTimer();
+    this.poller.stopTimer();
   }
 
   async editorClosed(): Promise<void> {
@@ -86,24 +94,12 @@ export class BridgesRefresh {
     await this.setTimer();
   }
 
+  /** Starts the refresh timer, while the screen is shown and no editor is open. */
   async setTimer(): Promise<void> {
-    await this.listExists();
-    if (!this.shown || this.editorOpen) return;
-    this.stopTimer();
-    this.refreshTimer = this.clock.setInterval(
-      () => void this.connectToAllBridges(),
-      REFRESH_PERIOD,
-    );
-    this.deps.logger.log('[🏠] Started refresh timer.');
+    if (!this.editorOpen) this.poller.startTimer();
   }
 
   stopTimer(): void {
-    if (this.refreshTimer === undefined) return;
-    this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
-  }
-
-  private listExists(): Promise<void> {
-    return waitForCondition(() => this.deps.store.bridges !== undefined, this.clock);
+    this.poller.stopTimer();
   }
 }

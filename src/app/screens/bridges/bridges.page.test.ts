@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import {
@@ -48,11 +49,11 @@ function setUp(
     state: { online: true, login: true },
   };
   const store = {
-    bridges: [bridge],
+    bridges: signal<readonly Bridge[]>([bridge]),
     connectToBridge: vi.fn(async () => true),
     openBridge: vi.fn(async () => undefined),
-    deleteBridge: vi.fn(
-      async (b: Bridge) => void store.bridges.splice(store.bridges.indexOf(b), 1),
+    deleteBridge: vi.fn(async (b: Bridge) =>
+      store.bridges.set(store.bridges().filter((held) => held !== b)),
     ),
   };
   const modals = overlayController(() => ({ role: 'backdrop' }));
@@ -92,8 +93,8 @@ describe('BridgesPage', () => {
     { what: 'offline', state: { online: false, login: false }, opens: false },
     { what: 'login incorrect', state: { online: true, login: false }, opens: false },
   ])('a tap on a card that is $what opens it: $opens', async ({ state, opens }) => {
-    const { page, bridge, store } = setUp();
-    bridge.state = state;
+    const { page, bridge: held, store } = setUp();
+    const bridge = { ...held, state };
     page.clickedBridge(bridge);
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.openBridge).toHaveBeenCalledTimes(opens ? 1 : 0);
@@ -158,7 +159,7 @@ describe('BridgesPage', () => {
       message: 'Are you sure you want to remove Attic?',
     });
     expect(store.deleteBridge).toHaveBeenCalledTimes(deleted ? 1 : 0);
-    expect(store.bridges).toHaveLength(deleted ? 0 : 1);
+    expect(store.bridges()).toHaveLength(deleted ? 0 : 1);
     expect((logger as any)[line[0]]).toHaveBeenCalledWith(line[1]);
   });
 

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy } from '@angular/core';
+import { Component, inject, OnDestroy, ChangeDetectionStrategy } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -52,6 +52,7 @@ import { hasLargeTitle } from '../shared/large-title';
     BridgeCardComponent,
   ],
   templateUrl: './bridges.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './bridges.page.scss',
 })
 export class BridgesPage implements OnDestroy {
@@ -76,9 +77,7 @@ export class BridgesPage implements OnDestroy {
     addBridgeIcons();
   }
 
-  protected get bridges(): Bridge[] {
-    return this.bridgeService.bridges;
-  }
+  protected readonly bridges = this.bridgeService.bridges;
 
   ionViewDidEnter(): void {
     void this.refresh.enter();

@@ -60,7 +60,7 @@ const errorField = StateField.define<DecorationSet>({
 export function markError(view: EditorLike, at: number): void {
   const length = view.state.doc.length;
   let from = Math.min(at, length);
-  let to = Math.min(from + 1, length);
+  const to = Math.min(from + 1, length);
   if (from === to && from > 0) from--;
   if (from === to) {
     view.dispatch({ effects: setError.of(null) });

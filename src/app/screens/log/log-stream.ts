@@ -1,7 +1,6 @@
-import { inject, InjectionToken } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { Clock, TimerHandle } from '../../app/clock';
 import { Logger } from '../../app/logger';
-import { ViewRefresh } from '../../app/view-refresh';
 import { SOCKET_DEADLINE_MS, SocketConnectOptions } from '../../api/socket-channel';
 import { Bridge } from '../../core/bridge.model';
 import { StdoutLines } from './log-stdout';
@@ -35,7 +34,6 @@ export type LogSocketFactory = (
 export const LOG_SOCKET_FACTORY = new InjectionToken<LogSocketFactory>('LOG_SOCKET_FACTORY', {
   providedIn: 'root',
   factory: () => {
-    const refresh = inject(ViewRefresh);
     return async (url, options) => {
       const { io } = await import('socket.io-client');
       const socket = io(url, {
@@ -46,10 +44,7 @@ export const LOG_SOCKET_FACTORY = new InjectionToken<LogSocketFactory>('LOG_SOCK
       });
       return {
         on: (event: string, listener: (...args: never[]) => void) =>
-          (socket.on as (event: string, listener: unknown) => unknown)(
-            event,
-            refresh.wrap(listener),
-          ),
+          (socket.on as (event: string, listener: unknown) => unknown)(event, listener),
         emit: (event, size) => socket.emit(event, size),
         disconnect: () => socket.disconnect(),
       } as LogSocket;

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
+import { asResult, noAnswer, refusal } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
@@ -58,15 +60,16 @@ function setUp(
   const shared: Array<{ fileName: string; text: string }> = [];
   const toasts: string[] = [];
   const store = {
-    selectedBridge:
+    selectedBridge: signal(
       options.selected === false
         ? undefined
         : { ...newBridge(), name: 'Attic', host: 'http://127.0.0.1', port: 8581 },
+    ),
     closeBridge: vi.fn(async () => undefined),
   };
   const api = {
     getLog: vi.fn(async (..._args: unknown[]) =>
-      'answer' in options ? options.answer : '[a b] one\n[a b] two\n',
+      asResult('answer' in options ? options.answer : '[a b] one\n[a b] two\n'),
     ),
   };
   const taps: Array<() => void> = [];
@@ -212,8 +215,8 @@ describe('Tab4Page', () => {
   });
 
   it.each([
-    { what: 'no answer', answer: undefined },
-    { what: 'an error body', answer: { error: 'Unauthorized', statusCode: 401 } },
+    { what: 'no answer', answer: noAnswer() },
+    { what: 'an error body', answer: refusal(401, { error: 'Unauthorized', statusCode: 401 }) },
   ])('$what keeps the rows, the spinner and the overlay', async ({ answer }) => {
     const { page, api, overlays } = setUp();
     page.ionViewWillEnter();
@@ -252,12 +255,64 @@ describe('Tab4Page', () => {
     expect(scrolls).toEqual(['down:instant', 'down:instant']);
   });
 
+  it('starts no download on a tick while a slow one is in flight', async () => {
+    const { page, api } = setUp();
+    api.getLog.mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(asResult('[a b] one\n')), 12_000)),
+    );
+    page.ionViewWillEnter();
+    // The forced fetch runs until 12 s; the ticks at 5 s and 10 s are skipped, 15 s fetches.
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(api.getLog).toHaveBeenCalledTimes(1);
+    expect(page.loading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(api.getLog).toHaveBeenCalledTimes(2);
+    // "reload" is the user's own: it starts even while a tick's download runs.
+    page.onReload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getLog).toHaveBeenCalledTimes(3);
+    page.ionViewDidLeave();
+  });
+
+  it.each([
+    { owner: 'the tab left', end: (page: Tab4Page) => page.ionViewDidLeave(), fetches: 0 },
+    // Only the new entry's own fetch goes out.
+    {
+      owner: 'the tab entered again',
+      end: (page: Tab4Page) => page.ionViewWillEnter(),
+      fetches: 1,
+    },
+  ])('a fetch waiting for a bridge ends with $owner', async ({ end, fetches }) => {
+    const { page, api, store } = setUp({ selected: false });
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(1000);
+    end(page);
+    store.selectedBridge.set({ ...newBridge(), name: 'Next' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.getLog).toHaveBeenCalledTimes(fetches);
+    page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.getLog).toHaveBeenCalledTimes(fetches);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaving before the second scroll to the end drops it', async () => {
+    const { page, scrolls } = setUp();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scrolls).toEqual(['down:instant']);
+    page.ionViewDidLeave();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scrolls).toEqual(['down:instant']);
+  });
+
   it('waits for a selected bridge before fetching', async () => {
     const { page, api, store } = setUp({ selected: false });
     const fetch = page.getData();
     await vi.advanceTimersByTimeAsync(2000);
     expect(api.getLog).not.toHaveBeenCalled();
-    store.selectedBridge = { ...newBridge(), name: 'Attic' };
+    store.selectedBridge.set({ ...newBridge(), name: 'Attic' });
     await vi.advanceTimersByTimeAsync(400);
     await fetch;
     expect(api.getLog).toHaveBeenCalledTimes(1);

@@ -1,5 +1,6 @@
 import {
   afterNextRender,
+  ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
@@ -44,9 +45,9 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
+import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { TimerHandle } from '../../app/clock';
-import { waitForCondition } from '../../app/wait-for-condition';
+import { timeoutUntil } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events';
 import { APP_PAUSE } from './app-pause';
@@ -60,6 +61,7 @@ import { wrapLineHeight } from './log-wrap';
 import { STATUS_BAR_TAP } from './status-bar-tap';
 import { WrappedRowsDirective } from './wrapped-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { tabPoller } from '../shared/tab-poller';
 
 export const LOG_REFRESH_MS = 5000;
 export const LOG_OVERLAY_MS = 10000;
@@ -92,6 +94,7 @@ function isPortraitPhone(): boolean {
   selector: 'app-tab4',
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,
@@ -165,14 +168,17 @@ export class Tab4Page implements OnDestroy {
   protected readonly wrapLineHeight = computed(() => wrapLineHeight(this.fontSize()));
 
   protected readonly rowHeight = LOG_ROW_HEIGHT;
-  private refreshTimer: TimerHandle | undefined;
   private stopStatusBarTap: (() => void) | undefined;
   private stopAppPause: (() => void) | undefined;
-  private shown = false;
   private paused = false;
+  private destroyed = false;
   /** The feed's version that `logList` shows. */
   private shownVersion = -1;
-  private destroyed = false;
+  // A tick while a download is still under way is skipped: a slow log is never fetched twice at once.
+  // While the live log brings the new lines (or the app is paused), ticks download nothing.
+  private readonly poller = tabPoller('[4️⃣]', LOG_REFRESH_MS, () =>
+    this.isLive() || this.paused ? undefined : this.getData(),
+  );
 
   constructor() {
     addIcons({
@@ -216,6 +222,7 @@ export class Tab4Page implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.leave();
+    this.poller.dispose();
   }
 
   /**
@@ -225,15 +232,10 @@ export class Tab4Page implements OnDestroy {
    */
   enter(): void {
     this.setDarkTabBar(true);
-    this.shown = true;
+    this.poller.enter();
     void this.getData(true);
     this.startStream();
-    if (this.refreshTimer === undefined) {
-      this.refreshTimer = this.clock.setInterval(() => {
-        if (!this.isLive() && !this.paused) void this.getData();
-      }, LOG_REFRESH_MS);
-      this.logger.log('[4️⃣] started refresh timer.');
-    }
+    this.poller.startTimer();
     this.stopStatusBarTap ??= this.statusBarTap.listen(() => this.scrollUp('smooth'));
     this.stopAppPause ??= this.appPause.listen(
       () => this.pause(),
@@ -244,32 +246,33 @@ export class Tab4Page implements OnDestroy {
   /** The tab (or the whole tabs view) is left. Safe to call more than once. */
   leave(): void {
     this.setDarkTabBar(false);
-    this.shown = false;
     void this.overlay.dismiss();
     this.stopStream();
     this.stopStatusBarTap?.();
     this.stopStatusBarTap = undefined;
     this.stopAppPause?.();
     this.stopAppPause = undefined;
-    if (this.refreshTimer !== undefined) {
-      this.clock.clearInterval(this.refreshTimer);
-      this.refreshTimer = undefined;
-      this.logger.log('[4️⃣] Destroyed timer.');
-    }
+    this.poller.leave();
   }
 
-  async getData(forced = false): Promise<void> {
+  getData(forced = false): Promise<void> {
+    return this.poller.run(() => this.fetch(forced));
+  }
+
+  private async fetch(forced: boolean): Promise<void> {
     if (forced) void this.presentLoading();
     this.loading.set(true);
-    await waitForCondition(
-      () => this.destroyed || this.bridges.selectedBridge !== undefined,
-      this.clock,
-    );
-    const bridge = this.bridges.selectedBridge;
-    if (this.destroyed || !bridge) return;
+    const until = this.poller.until;
+    const selected = () => this.bridges.selectedBridge() !== undefined;
+    if (!(await this.poller.waitFor(selected))) {
+      this.loading.set(false);
+      return;
+    }
+    const bridge = this.bridges.selectedBridge()!;
     this.feed.downloadSent();
-    const text = await this.api.getLog(bridge, true);
-    // No answer, or an error body: keep what is shown; the spinner stays until a fetch gets through.
+    // The body of any answer: an error answer in plain text is shown as the log.
+    const text = bodyOfAnyAnswer(await this.api.getLog(bridge, true));
+    // No answer, or an error body in JSON: keep what is shown; the spinner stays until a fetch gets through.
     if (typeof text !== 'string') {
       this.feed.downloadFailed();
       this.showStreamed();
@@ -289,7 +292,7 @@ export class Tab4Page implements OnDestroy {
       this.following.set(true);
       this.newLines.set(0);
       this.scrollDown('instant');
-      this.clock.setTimeout(() => this.scrollDown('instant'), LOG_SCROLL_AGAIN_MS);
+      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.scrollDown('instant'));
     }
     this.loading.set(false);
     if (text !== '') await this.overlay.dismiss();
@@ -340,7 +343,7 @@ export class Tab4Page implements OnDestroy {
   private startStream(): void {
     if (this.paused || this.destroyed) return;
     this.stream.start(
-      () => this.bridges.selectedBridge,
+      () => this.bridges.selectedBridge(),
       () => this.terminalSize(),
       {
         started: () => this.feed.streamStarted(),
@@ -356,7 +359,7 @@ export class Tab4Page implements OnDestroy {
           const wasLive = this.feed.isPlaced;
           this.feed.streamEnded();
           // Back to downloads at once, so that no line waits for the next tick.
-          if (wasLive && this.shown && !this.paused) void this.getData();
+          if (wasLive && this.poller.shown && !this.paused) void this.getData();
         },
       },
     );
@@ -378,7 +381,7 @@ export class Tab4Page implements OnDestroy {
   resume(): void {
     if (!this.paused) return;
     this.paused = false;
-    if (!this.shown) return;
+    if (!this.poller.shown) return;
     void this.getData();
     this.startStream();
   }
@@ -438,7 +441,7 @@ export class Tab4Page implements OnDestroy {
     };
     // once the new list is drawn, and again once it has taken its length
     afterNextRender(restore, { injector: this.injector });
-    this.clock.setTimeout(restore, LOG_SCROLL_AGAIN_MS);
+    void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, this.poller.until, restore);
   }
 
   toggleFind(): void {
@@ -513,7 +516,7 @@ export class Tab4Page implements OnDestroy {
     if (!rows || this.sharing()) return;
     this.sharing.set(true);
     const fileName = logFileName(
-      this.bridges.selectedBridge?.name ?? '',
+      this.bridges.selectedBridge()?.name ?? '',
       new Date(this.clock.now()),
     );
     let message: string;

@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../app/app.tokens';
+import { asResult, refusal } from '../../api/testing/results';
 import { ApiService } from '../../api/api.service';
 import { BridgeService } from '../../core/bridge.service';
 import { AddPluginPage, SEARCH_QUIET_MS } from './add-plugin.page';
@@ -63,7 +64,9 @@ const RESULTS: Plugin[] = [
 function setUp(...given: [answer?: unknown]) {
   const answer = given.length > 0 ? given[0] : RESULTS;
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const api = { getSearchPlugin: vi.fn(async (): Promise<unknown> => structuredClone(answer)) };
+  const api = {
+    getSearchPlugin: vi.fn(async (): Promise<unknown> => asResult(structuredClone(answer))),
+  };
   const pluginService = {
     installPlugin: vi.fn(async () => undefined),
     updatePlugin: vi.fn(async () => undefined),
@@ -78,7 +81,7 @@ function setUp(...given: [answer?: unknown]) {
       { provide: ModalController, useValue: new FakeOverlayController('modal') },
       { provide: NavController, useValue: { back: vi.fn() } },
       { provide: ApiService, useValue: api },
-      { provide: BridgeService, useValue: { selectedBridge: bridge } },
+      { provide: BridgeService, useValue: { selectedBridge: () => bridge } },
       { provide: PluginService, useValue: pluginService },
       { provide: SYSTEM_BROWSER, useValue: links },
       { provide: KEYBOARD, useValue: keyboard },
@@ -145,7 +148,7 @@ describe('AddPluginPage', () => {
     { what: 'no answer', answer: undefined, status: 'plugins found:', cards: 0, none: false },
     {
       what: 'an error answer',
-      answer: { error: 'Internal', statusCode: 500 },
+      answer: refusal(500, { error: 'Internal', statusCode: 500 }),
       status: 'plugins found:',
       cards: 0,
       none: false,
@@ -171,7 +174,7 @@ describe('AddPluginPage', () => {
     expect(t.el.querySelector('.search-spinner')).not.toBeNull();
     expect(t.api.getSearchPlugin).toHaveBeenCalledWith(bridge, '%40scope%2F%25E4');
     expect(t.logger.log).toHaveBeenCalledWith('Search: @scope/ä');
-    answer(RESULTS);
+    answer(asResult(RESULTS));
     await search;
     expect(t.status()).toBe('4 plugins found:');
     expect(t.el.querySelector('.search-spinner')).toBeNull();

@@ -1,5 +1,13 @@
 import { formatDate } from '@angular/common';
-import { Component, ViewChild, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  ViewChild,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -34,6 +42,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
+import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
 import { LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { fundingAddress, webAddress } from './external-links';
@@ -57,6 +66,7 @@ export const SEARCH_QUIET_MS = 500;
   templateUrl: './add-plugin.page.html',
   styleUrls: ['./add-plugin.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,
@@ -130,12 +140,12 @@ export class AddPluginPage {
     this.searchText.set(text);
     this.logger.log('Search: ' + text);
     if (text !== '') this.loading.set(true);
-    const bridge = this.bridgeService.selectedBridge;
+    const bridge = this.bridgeService.selectedBridge();
     const answer = bridge
       ? await this.api.getSearchPlugin(bridge, encodePluginPath(text))
       : undefined;
-    this.logger.log('Search results: ', answer);
-    this.plugins.set(pluginList(answer));
+    this.logger.log('Search results: ', answer && bodyOfAnyAnswer(answer));
+    this.plugins.set(pluginList(answer && bodyOf(answer)));
     this.loading.set(false);
   }
 
@@ -176,11 +186,15 @@ export class AddPluginPage {
     return this.pluginService.installPlugin(result, (success) => {
       if (!success) return;
       // The card shows "Installed" at once, without a new search.
-      const held = this.plugins()?.find((plugin) => plugin.name === result.name);
+      const held = this.plugins();
       if (!held) return;
-      held.installedVersion = held.latestVersion;
-      held.updateAvailable = false;
-      this.plugins.set([...this.plugins()!]);
+      this.plugins.set(
+        held.map((plugin) =>
+          plugin.name === result.name
+            ? { ...plugin, installedVersion: plugin.latestVersion, updateAvailable: false }
+            : plugin,
+        ),
+      );
     });
   }
 

@@ -1,7 +1,9 @@
 import { signal } from '@angular/core';
-import { Clock, sleep } from '../../app/clock';
+import { Clock, timeoutUntil } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
+import type { HomebridgeApi } from '../../api/homebridge-api';
+import { bodyOf } from '../../api/rest-client';
 import { Bridge } from '../../core/bridge.model';
 import { Plugin, pluginList } from './plugin.model';
 
@@ -12,8 +14,8 @@ export const OVERLAY_WAIT_MS = 500;
 export const SERVER_LIST_CACHE_MS = 70_000;
 
 export interface PluginListDeps {
-  api: { getPlugins(bridge: Bridge): Promise<unknown> };
-  bridges: { readonly selectedBridge: Bridge | undefined };
+  api: Pick<HomebridgeApi, 'getPlugins'>;
+  bridges: { selectedBridge(): Bridge | undefined };
   overlay: { present(): void; dismiss(): Promise<void> };
   logger: Logger;
   clock: Clock;
@@ -35,44 +37,57 @@ export class PluginList {
   constructor(private readonly deps: PluginListDeps) {}
 
   /**
-   * Remembers a state the user just set. A 5.x bridge answers from a list it
-   * caches for a minute, so the next loads would otherwise flip the card
-   * back to the old state until that cache expires.
+   * Shows a state the user just set at once, and remembers it. A 5.x bridge
+   * answers from a list it caches for a minute, so the next loads would
+   * otherwise flip the card back to the old state until that cache expires.
    */
   noteLocalState(name: string, disabled: boolean): void {
     this.recentStates.set(name, { disabled, until: this.deps.clock.now() + SERVER_LIST_CACHE_MS });
+    const held = this.pluginData();
+    if (held)
+      this.pluginData.set(
+        held.map((plugin) => (plugin.name === name ? { ...plugin, disabled } : plugin)),
+      );
   }
 
-  private applyRecentStates(list: Plugin[]): void {
+  private applyRecentStates(list: Plugin[]): Plugin[] {
     const now = this.deps.clock.now();
-    for (const plugin of list) {
+    return list.map((plugin) => {
       const recent = this.recentStates.get(plugin.name);
-      if (!recent) continue;
-      if (recent.until < now || plugin.disabled === recent.disabled)
+      if (!recent) return plugin;
+      if (recent.until < now || plugin.disabled === recent.disabled) {
         this.recentStates.delete(plugin.name);
-      else plugin.disabled = recent.disabled;
-    }
+        return plugin;
+      }
+      return { ...plugin, disabled: recent.disabled };
+    });
   }
 
-  async load(withOverlay: boolean): Promise<void> {
+  /**
+   * One load. Its waits and timers belong to `until`: when that owner goes
+   * (the tab left), they end and the load stops where it is, before its
+   * request if it has not been sent yet.
+   */
+  async load(withOverlay: boolean, until?: AbortSignal): Promise<void> {
     const { api, bridges, overlay, logger, clock } = this.deps;
     let minimumReached = !withOverlay;
     if (withOverlay) {
       overlay.present();
-      await sleep(OVERLAY_WAIT_MS, clock);
-      clock.setTimeout(() => (minimumReached = true), OVERLAY_WAIT_MS);
+      if (!(await timeoutUntil(clock, OVERLAY_WAIT_MS, until))) return;
+      void timeoutUntil(clock, OVERLAY_WAIT_MS, until, () => (minimumReached = true));
     }
     this.loading.set(true);
-    await waitForCondition(() => bridges.selectedBridge !== undefined, clock);
-    const list = pluginList(await api.getPlugins(bridges.selectedBridge!));
-    if (list) {
-      this.applyRecentStates(list);
-      this.pluginData.set(list);
+    const selected = () => bridges.selectedBridge() !== undefined;
+    if (!(await waitForCondition(selected, clock, until))) {
+      this.loading.set(false);
+      return;
     }
+    const list = pluginList(bodyOf(await api.getPlugins(bridges.selectedBridge()!)));
+    if (list) this.pluginData.set(this.applyRecentStates(list));
     logger.log('[2️⃣] Got plugin data:', this.pluginData());
     logger.warn('[2️⃣] ########## GOT ALL DATA ##########');
     this.loading.set(false);
-    if (withOverlay) await waitForCondition(() => minimumReached, clock);
+    if (withOverlay && !(await waitForCondition(() => minimumReached, clock, until))) return;
     // Also on quiet loads: whichever load ends with a list closes the tab's overlay.
     if (this.pluginData()) await overlay.dismiss();
   }

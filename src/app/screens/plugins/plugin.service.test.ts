@@ -3,6 +3,7 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
+import { asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../core/bridge.service';
 import { Plugin } from './plugin.model';
 import { PluginService } from './plugin.service';
@@ -20,21 +21,22 @@ function setUp(options: { versions?: unknown; socketResult?: boolean } = {}) {
   const alerts = new FakeOverlayController('alert');
   const loadings = new FakeOverlayController('loading');
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const socket = (success: boolean) => vi.fn((...args: any[]) => args[args.length - 1](success));
+  const socket = (success: boolean) =>
+    vi.fn((...args: unknown[]) => (args[args.length - 1] as (success: boolean) => void)(success));
   const api = {
-    getPluginVersions: vi.fn(async () => options.versions),
+    getPluginVersions: vi.fn(async () => asResult(options.versions)),
     installPlugin: socket(options.socketResult ?? true),
     updatePlugin: socket(options.socketResult ?? true),
     uninstallPlugin: socket(options.socketResult ?? true),
-    putEnablePlugin: vi.fn(async () => undefined),
-    putDisablePlugin: vi.fn(async () => undefined),
+    putEnablePlugin: vi.fn(async () => noAnswer()),
+    putDisablePlugin: vi.fn(async () => noAnswer()),
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
       { provide: ApiService, useValue: api },
-      { provide: BridgeService, useValue: { selectedBridge: bridge } },
+      { provide: BridgeService, useValue: { selectedBridge: () => bridge } },
       { provide: LOGGER, useValue: logger },
     ],
   });
@@ -138,7 +140,7 @@ describe('PluginService', () => {
       { what: 'no answer to the lookup', versions: undefined, answer: choose('0.9.0') },
       {
         what: 'an error answer to the lookup',
-        versions: { error: 'Not Found', message: 'x' },
+        versions: refusal(404, 'Not Found'),
         answer: choose('0.9.0'),
       },
       {
@@ -266,9 +268,12 @@ describe('PluginService', () => {
         t.alerts.answer = () => ({ role });
         const plugin = { ...dummy(), disabled: op === 'enablePlugin' };
         const done = vi.fn();
-        await (t.service[op] as (p: Plugin, d?: () => void) => Promise<void>)(plugin, done);
+        const changed = await (t.service[op] as (p: Plugin, d?: () => void) => Promise<unknown>)(
+          plugin,
+          done,
+        );
         expect(t.api[sent]).not.toHaveBeenCalled();
-        expect(plugin.disabled).toBe(op === 'enablePlugin');
+        expect(changed).toBeFalsy();
         expect(done).not.toHaveBeenCalled();
         TestBed.resetTestingModule();
       }
@@ -293,23 +298,24 @@ describe('PluginService', () => {
       disabled: true,
     },
   ])(
-    '$what asks, sends the request for the URI-encoded name and shows the new state at once',
+    '$what asks, sends the request for the URI-encoded name and reports the change at once',
     async ({ op, sent, header, text, disabled }) => {
       const t = setUp();
       t.alerts.answer = () => ({ role: 'ok' });
       let answer!: () => void;
       t.api[sent].mockImplementation(
-        () => new Promise((resolve) => (answer = () => resolve(undefined))),
+        () => new Promise((resolve) => (answer = () => resolve(noAnswer()))),
       );
       const plugin: Plugin = { name: '@s/p', disabled: !disabled };
-      await t.service[op](plugin);
+      // Resolves before the bridge answers; the record itself is left to the caller.
+      expect(await t.service[op](plugin)).toBe(true);
       expect(t.alerts.overlays[0].options).toMatchObject({
         header,
         message: text,
         subHeader: undefined,
       });
       expect(t.api[sent]).toHaveBeenCalledWith(bridge, '%40s%2Fp');
-      expect(plugin.disabled).toBe(disabled);
+      expect(plugin.disabled).toBe(!disabled);
       answer();
     },
   );

@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertButton } from '@ionic/angular';
 import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
+import { bodyOf } from '../../api/rest-client';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { encodePluginPath } from './plugin-path';
@@ -68,12 +69,12 @@ export class PluginService {
       return;
     }
     const lookup = await this.presentOverlay();
-    const bridge = this.bridges.selectedBridge;
+    const bridge = this.bridges.selectedBridge();
     const answer = bridge
       ? await this.api.getPluginVersions(bridge, encodePluginPath(name))
       : undefined;
     await lookup.dismiss().catch(() => undefined);
-    const versions = versionsOfAnswer(answer);
+    const versions = versionsOfAnswer(answer && bodyOf(answer));
     if (!versions) return;
 
     const choice = versionChoice(versions, plugin.installedVersion, plugin.latestVersion);
@@ -139,30 +140,35 @@ export class PluginService {
     done?.();
   }
 
-  async enablePlugin(plugin: Plugin): Promise<void> {
+  /**
+   * Resolves true once the request is sent: the caller then shows the
+   * plug-in enabled at once, before the next refresh brings the server's state.
+   */
+  async enablePlugin(plugin: Plugin): Promise<boolean> {
     const name = plugin.name;
     if (
       !(await this.confirm('Enable ' + name + '?', undefined, 'You can always disable it later.'))
     )
-      return;
+      return false;
     this.logger.warn('[2️⃣] Enable plugin:', name);
-    const bridge = this.bridges.selectedBridge;
+    const bridge = this.bridges.selectedBridge();
     // Not waited for: the next refresh of the list brings the server's state.
     if (bridge) void this.api.putEnablePlugin(bridge, encodeURIComponent(name));
-    plugin.disabled = false;
+    return true;
   }
 
-  async disablePlugin(plugin: Plugin): Promise<void> {
+  /** Resolves true once the request is sent, as `enablePlugin` does. */
+  async disablePlugin(plugin: Plugin): Promise<boolean> {
     const name = plugin.name;
-    if (name === UI_PLUGIN) return;
+    if (name === UI_PLUGIN) return false;
     if (
       !(await this.confirm('Disable ' + name + '?', undefined, 'You can always enable it later.'))
     )
-      return;
+      return false;
     this.logger.warn('[2️⃣] Disable plugin:', name);
-    const bridge = this.bridges.selectedBridge;
+    const bridge = this.bridges.selectedBridge();
     if (bridge) void this.api.putDisablePlugin(bridge, encodeURIComponent(name));
-    plugin.disabled = true;
+    return true;
   }
 
   /** Covers the screen until the socket channel reports, then shows the result; resolves once that alert is closed. */
@@ -174,7 +180,7 @@ export class PluginService {
   ): Promise<boolean> {
     const texts = TEXTS[operation];
     const overlay = await this.presentOverlay(texts.overlay);
-    const bridge = this.bridges.selectedBridge;
+    const bridge = this.bridges.selectedBridge();
     const success = await new Promise<boolean>((resolve) =>
       bridge ? send(bridge, resolve) : resolve(false),
     );

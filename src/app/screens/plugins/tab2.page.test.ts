@@ -1,4 +1,4 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
 import {
   ActionSheetController,
   AlertController,
@@ -7,7 +7,9 @@ import {
 } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../app/app.tokens';
+import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
+import { answer, asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
@@ -54,7 +56,11 @@ const PLUGINS: Plugin[] = [
   },
 ];
 
-function setUp(answers: unknown[] = [PLUGINS]) {
+/**
+ * `drawn: false` draws nothing unless asked: a spinner that was drawn and
+ * then goes sends Ionic's element code into a loop under happy-dom.
+ */
+function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
   const alerts = new FakeOverlayController('alert');
   const loadings = new FakeOverlayController('loading');
   const sheets = new FakeOverlayController('action-sheet');
@@ -62,12 +68,14 @@ function setUp(answers: unknown[] = [PLUGINS]) {
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let next = 0;
   const api = {
-    getPlugins: vi.fn(async () => structuredClone(answers[Math.min(next++, answers.length - 1)])),
-    getPluginConfig: vi.fn(async (): Promise<unknown> => [{ platform: 'Dummy' }]),
-    postPluginConfig: vi.fn(async (): Promise<unknown> => undefined),
+    getPlugins: vi.fn(async () =>
+      asResult(structuredClone(answers[Math.min(next++, answers.length - 1)])),
+    ),
+    getPluginConfig: vi.fn(async (): Promise<unknown> => answer([{ platform: 'Dummy' }])),
+    postPluginConfig: vi.fn(async (): Promise<unknown> => noAnswer()),
   };
   const store = {
-    selectedBridge: bridge as typeof bridge | undefined,
+    selectedBridge: signal<typeof bridge | undefined>(bridge),
     closeBridge: vi.fn(async () => undefined),
   };
   const pluginService = {
@@ -90,6 +98,7 @@ function setUp(answers: unknown[] = [PLUGINS]) {
       { provide: PluginService, useValue: pluginService },
       { provide: SYSTEM_BROWSER, useValue: links },
       { provide: LOGGER, useValue: logger },
+      ...(drawn ? [] : [{ provide: ComponentFixtureAutoDetect, useValue: false }]),
     ],
   });
   const fixture: ComponentFixture<Tab2Page> = TestBed.createComponent(Tab2Page);
@@ -179,8 +188,56 @@ describe('Tab2Page', () => {
       expect(t.page.isTimerRunning).toBe(false);
     });
 
+    it('a load left waiting for a bridge ends when the bridge is closed: the next bridge opened gets no request', async () => {
+      const t = setUp([PLUGINS], { drawn: false });
+      t.page.ionViewWillEnter();
+      await settle(2000);
+      // Closing clears the selection first; a tick in that moment starts a load that waits.
+      t.store.selectedBridge.set(undefined);
+      await settle(5000);
+      t.events.activeTab.set('tab2');
+      t.events.propagateToActiveTab('didLeave');
+      t.fixture.destroy();
+      await settle(600_000);
+      t.store.selectedBridge.set(other);
+      await settle(600_000);
+      expect(t.api.getPlugins).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([200, 700])(
+      'leaving %i ms into a load with the overlay stops its timers and waits',
+      async (ms) => {
+        const t = setUp();
+        t.page.ionViewWillEnter();
+        await settle(ms);
+        t.page.ionViewDidLeave();
+        expect(vi.getTimerCount()).toBe(0);
+        await settle(60_000);
+        expect(t.api.getPlugins).toHaveBeenCalledTimes(ms < 500 ? 0 : 1);
+      },
+    );
+
+    it('skips a tick while a slow load is still waiting for its answer', async () => {
+      const t = setUp([PLUGINS], { drawn: false });
+      t.page.ionViewWillEnter();
+      await settle(2000);
+      t.api.getPlugins.mockImplementation(
+        () =>
+          new Promise((resolve) =>
+            setTimeout(() => resolve(answer(structuredClone(PLUGINS))), 12_000),
+          ),
+      );
+      // Ticks at 5 s (answered at 17 s), 10 s and 15 s skipped, then 20 s.
+      await settle(16_000);
+      expect(t.api.getPlugins).toHaveBeenCalledTimes(2);
+      await settle(4000);
+      expect(t.api.getPlugins).toHaveBeenCalledTimes(3);
+      t.page.ionViewDidLeave();
+    });
+
     it('keeps the held list when an answer is not a list', async () => {
-      const t = setUp([PLUGINS, undefined, { error: 'x' }]);
+      const t = setUp([PLUGINS, undefined, refusal(500, { error: 'x' })]);
       await t.page.getData(false);
       const held = t.text();
       await t.page.getData(false);
@@ -349,7 +406,7 @@ describe('Tab2Page', () => {
         config: [{ platform: 'Dummy' }],
       });
       expect(t.loadings.open).toHaveLength(0);
-      t.store.selectedBridge = other;
+      t.store.selectedBridge.set(other);
       close({ newConfig: [{ platform: 'Edited' }] });
       await flow;
       expect(t.api.postPluginConfig).toHaveBeenCalledWith(bridge, '%40s%2Fp', [
@@ -377,8 +434,8 @@ describe('Tab2Page', () => {
       'shows the server error of $what and opens or keeps nothing more',
       async ({ load, save }) => {
         const t = setUp();
-        t.api.getPluginConfig.mockResolvedValue(load);
-        t.api.postPluginConfig.mockResolvedValue(save);
+        t.api.getPluginConfig.mockResolvedValue(save ? answer(load) : refusal(404, load));
+        t.api.postPluginConfig.mockResolvedValue(save ? refusal(400, save) : noAnswer());
         t.modals.answer = () => ({ data: { newConfig: [{}] } });
         await t.page.presentConfigModal({ name: 'p' });
         await settle(0);
@@ -396,7 +453,7 @@ describe('Tab2Page', () => {
 
     it('opens no editor when no answer comes', async () => {
       const t = setUp();
-      t.api.getPluginConfig.mockResolvedValue(undefined);
+      t.api.getPluginConfig.mockResolvedValue(noAnswer());
       await t.page.presentConfigModal({ name: 'p' });
       expect(t.modals.overlays).toHaveLength(0);
       expect(t.alerts.overlays).toHaveLength(0);

@@ -1,4 +1,10 @@
-import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
+import {
+  Component,
+  OnDestroy,
+  ViewEncapsulation,
+  inject,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -42,7 +48,6 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { TimerHandle } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -54,6 +59,7 @@ import { PluginList } from './plugin-list';
 import { Plugin } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
+import { tabPoller } from '../shared/tab-poller';
 
 export const REFRESH_PERIOD_MS = 5000;
 /** The tab's own overlay closes itself after this long whatever happens. */
@@ -70,6 +76,7 @@ export const API_LOADER_LIMIT_MS = 10_000;
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,
@@ -104,10 +111,8 @@ export class Tab2Page implements OnDestroy {
   private readonly logger = inject(LOGGER);
   private readonly clock = inject(CLOCK);
   private readonly overlay = new LoadingOverlay();
-  private refreshTimer: TimerHandle | undefined;
   private addPluginSheet: HTMLIonModalElement | undefined;
-  /** Set once the whole tabs view has been left: nothing may start a timer again. */
-  private viewLeft = false;
+  private readonly poller = tabPoller('[2️⃣]', REFRESH_PERIOD_MS, () => this.getData(false));
 
   protected readonly list = new PluginList({
     api: this.api,
@@ -142,7 +147,6 @@ export class Tab2Page implements OnDestroy {
         if (event === 'reload') void this.getData(true);
         if (event === 'cancelLoading') void this.dismissOverlay();
         if (event === 'didLeave') {
-          this.viewLeft = true;
           this.leaveTab();
           void this.addPluginSheet?.dismiss();
         }
@@ -150,7 +154,7 @@ export class Tab2Page implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.viewLeft = false;
+    this.poller.enter();
     this.enterTab();
   }
 
@@ -159,17 +163,17 @@ export class Tab2Page implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.viewLeft = true;
-    this.leaveTab();
+    this.poller.dispose();
+    void this.dismissOverlay();
     void this.addPluginSheet?.dismiss();
   }
 
   get isTimerRunning(): boolean {
-    return this.refreshTimer !== undefined;
+    return this.poller.timerRunning;
   }
 
   getData(withOverlay = false): Promise<void> {
-    return this.list.load(withOverlay);
+    return this.poller.run(() => this.list.load(withOverlay, this.poller.until));
   }
 
   protected closeBridge(): void {
@@ -181,11 +185,11 @@ export class Tab2Page implements OnDestroy {
   }
 
   protected enablePlugin(plugin: Plugin): Promise<void> {
-    return this.changeState(plugin, () => this.pluginService.enablePlugin(plugin));
+    return this.changeState(plugin, false, () => this.pluginService.enablePlugin(plugin));
   }
 
   protected disablePlugin(plugin: Plugin): Promise<void> {
-    return this.changeState(plugin, () => this.pluginService.disablePlugin(plugin));
+    return this.changeState(plugin, true, () => this.pluginService.disablePlugin(plugin));
   }
 
   protected openLink(url: string): void {
@@ -193,12 +197,13 @@ export class Tab2Page implements OnDestroy {
     if (address) void this.links.open(address);
   }
 
-  /** After a confirmed enable or disable the record holds the new state; keep it over the bridge's cached list. */
-  private async changeState(plugin: Plugin, change: () => Promise<unknown>): Promise<void> {
-    const before = plugin.disabled;
-    await change();
-    if (plugin.disabled !== undefined && plugin.disabled !== before)
-      this.list.noteLocalState(plugin.name, plugin.disabled);
+  /** A confirmed enable or disable shows at once, and is kept over the bridge's cached list. */
+  private async changeState(
+    plugin: Plugin,
+    disabled: boolean,
+    change: () => Promise<boolean>,
+  ): Promise<void> {
+    if (await change()) this.list.noteLocalState(plugin.name, disabled);
   }
 
   async presentSettingsSheet(plugin: Plugin): Promise<void> {
@@ -261,14 +266,20 @@ export class Tab2Page implements OnDestroy {
   /** "JSON config": the plug-in's configuration in the editor, saved to the bridge that was open when it began. */
   async presentConfigModal(plugin: Plugin): Promise<void> {
     this.presentOverlay();
-    const bridge = this.bridgeService.selectedBridge;
+    const bridge = this.bridgeService.selectedBridge();
     const path = encodeURIComponent(plugin.name);
-    const config = bridge ? await this.api.getPluginConfig(bridge, path) : undefined;
-    if (hasError(config) || config === undefined || !bridge) {
-      if (hasError(config)) void this.presentErrorAlert(config);
+    const answer = bridge ? await this.api.getPluginConfig(bridge, path) : undefined;
+    if (!bridge || answer?.status === undefined) {
       await this.dismissOverlay();
       return;
     }
+    if (!answer.ok && hasError(answer.body)) {
+      void this.presentErrorAlert(answer.body);
+      await this.dismissOverlay();
+      return;
+    }
+    // The editor gets the body of any other answer, also of a refusal that names no error.
+    const config = answer.body;
     this.logger.warn('[2️⃣] Got config:');
     // The overlay closes once the editor is built, just before it shows.
     const newConfig = await openConfigEditor(this.modals, config, {
@@ -277,12 +288,14 @@ export class Tab2Page implements OnDestroy {
     if (newConfig === undefined) return;
     this.logger.warn('[2️⃣] Sending NEW config:');
     const saved = await this.api.postPluginConfig(bridge, path, newConfig);
-    if (hasError(saved)) await this.presentErrorAlert(saved);
+    if (!saved.ok && saved.status !== undefined && hasError(saved.body))
+      await this.presentErrorAlert(saved.body);
   }
 
   /** "Add plugin": the search sheet over the tabs view; the tab rests while it is open and loads when it closes. */
   async presentAddPlugin(): Promise<void> {
-    this.leaveTab();
+    this.poller.pause();
+    void this.dismissOverlay();
     const top = await this.modals.getTop();
     const isIos = this.ionicConfig.get('mode') === 'ios';
     const sheet = await this.modals.create({
@@ -303,26 +316,19 @@ export class Tab2Page implements OnDestroy {
     await sheet.present();
     await sheet.onDidDismiss();
     this.addPluginSheet = undefined;
-    if (!this.viewLeft) this.enterTab();
+    // Back from the sheet, unless the tabs view was left meanwhile.
+    if (this.poller.resume()) this.enterTab();
   }
 
+  /** What entering does once the poller has entered: a load, then the refresh timer. */
   private enterTab(): void {
     void this.getData(this.list.pluginData() === undefined);
-    this.stopTimer();
-    this.refreshTimer = this.clock.setInterval(() => void this.getData(false), REFRESH_PERIOD_MS);
-    this.logger.log('[2️⃣] started refresh timer.');
+    this.poller.startTimer();
   }
 
   private leaveTab(): void {
+    this.poller.leave();
     void this.dismissOverlay();
-    if (this.stopTimer()) this.logger.log('[2️⃣] Destroyed timer.');
-  }
-
-  private stopTimer(): boolean {
-    if (this.refreshTimer === undefined) return false;
-    this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
-    return true;
   }
 
   private presentOverlay(): void {

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { HomebridgeConfig } from '../../api/answers';
+import type { ApiResult } from '../../api/rest-client';
+import { answer, noAnswer, refusal } from '../../api/testing/results';
 import { Bridge, newBridge } from '../../core/bridge.model';
 import { StatusActions, webUiAddress } from './status-actions';
 
@@ -26,7 +29,7 @@ function setUp(
   options: {
     roles?: Array<string | undefined>;
     edited?: unknown;
-    saveAnswer?: unknown;
+    saveAnswer?: ApiResult<HomebridgeConfig>;
     bridge?: Partial<Bridge>;
   } = {},
 ) {
@@ -40,11 +43,17 @@ function setUp(
   const { alerts, sheets, alertController, sheetController } = fakeControllers(options.roles ?? []);
   const order: string[] = [];
   const api = {
-    putRestartHomebridge: vi.fn(() => new Promise(() => undefined)),
-    putRestartChildBridge: vi.fn(() => new Promise(() => undefined)),
-    getChildBridges: vi.fn(async () => [{ name: 'Kids', status: 'pending' }]),
-    getHomebridgeConfig: vi.fn(async () => ({ bridge: { name: 'Attic' } })),
-    postHomebridgeConfig: vi.fn(async () => options.saveAnswer),
+    putRestartHomebridge: vi.fn(() => new Promise<never>(() => undefined)),
+    putRestartChildBridge: vi.fn(() => new Promise<never>(() => undefined)),
+    getChildBridges: vi.fn(async (): Promise<ApiResult<Array<{ name: string; status: string }>>> =>
+      answer([{ name: 'Kids', status: 'pending' }]),
+    ),
+    getHomebridgeConfig: vi.fn(async () =>
+      answer({ bridge: { name: 'Attic' }, accessories: [], platforms: [] }),
+    ),
+    postHomebridgeConfig: vi.fn(
+      async (): Promise<ApiResult<HomebridgeConfig>> => options.saveAnswer ?? noAnswer(),
+    ),
   };
   const tab = {
     getData: vi.fn(async () => void order.push('getData')),
@@ -110,7 +119,7 @@ describe('StatusActions', () => {
     ]);
 
     const empty = setUp({ roles: ['ok'] });
-    empty.api.getChildBridges.mockResolvedValueOnce(undefined as any);
+    empty.api.getChildBridges.mockResolvedValueOnce(noAnswer());
     await empty.actions.restartChildBridge('x', 'Kids');
     expect(empty.tab.setChildBridges).toHaveBeenCalledWith(undefined);
 
@@ -145,7 +154,10 @@ describe('StatusActions', () => {
 
   it('config flow: overlay, editor built, overlay closed, editor shown; the save goes to the bridge noted at the start', async () => {
     const edited = { bridge: { name: 'Loft' } };
-    const { actions, api, order, first, logger } = setUp({ edited, saveAnswer: edited });
+    const { actions, api, order, first, logger } = setUp({
+      edited,
+      saveAnswer: answer({ ...edited, accessories: [], platforms: [] }, 201),
+    });
     await actions.presentConfigModal();
     expect(order).toEqual(['presentLoading', 'editor built', 'dismissLoading', 'editor shown']);
     expect(api.postHomebridgeConfig).toHaveBeenCalledTimes(1);
@@ -164,11 +176,25 @@ describe('StatusActions', () => {
     {
       what: 'saved, answered with an error',
       edited: {},
-      answer: { error: 'Bad Request', message: 'Invalid config' },
+      answer: refusal(400, { error: 'Bad Request', message: 'Invalid config', statusCode: 400 }),
       posts: 1,
       alert: { header: 'Bad Request', message: 'Invalid config', subHeader: '' },
     },
-    { what: 'saved, no answer', edited: {}, answer: undefined, posts: 1, alert: undefined },
+    {
+      what: 'saved, refused without naming the error',
+      edited: {},
+      answer: refusal(401, { message: 'Unauthorized', statusCode: 401 }),
+      posts: 1,
+      alert: undefined,
+    },
+    {
+      what: 'saved, a configuration that holds an "error" member',
+      edited: {},
+      answer: answer({ bridge: {}, accessories: [], platforms: [], error: 'x' }, 201),
+      posts: 1,
+      alert: undefined,
+    },
+    { what: 'saved, no answer', edited: {}, answer: noAnswer(), posts: 1, alert: undefined },
   ])('config flow $what', async ({ edited, answer, posts, alert }) => {
     const { actions, api, alerts } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
     await actions.presentConfigModal();

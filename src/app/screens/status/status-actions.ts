@@ -1,18 +1,21 @@
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import type { HomebridgeApi } from '../../api/homebridge-api';
+import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
 import { Logger } from '../../app/logger';
 import { Bridge } from '../../core/bridge.model';
 import { openConfigEditor } from '../config-editor/open-config-editor';
 import { ChildBridge } from './status-data';
 
-export interface StatusActionsApi {
-  putRestartHomebridge(bridge: Bridge): Promise<unknown>;
-  putRestartChildBridge(bridge: Bridge, id: string): Promise<unknown>;
-  getChildBridges(bridge: Bridge): Promise<any>;
-  getHomebridgeConfig(bridge: Bridge): Promise<any>;
-  postHomebridgeConfig(bridge: Bridge, config: unknown): Promise<any>;
-}
+export type StatusActionsApi = Pick<
+  HomebridgeApi,
+  | 'putRestartHomebridge'
+  | 'putRestartChildBridge'
+  | 'getChildBridges'
+  | 'getHomebridgeConfig'
+  | 'postHomebridgeConfig'
+>;
 
 /** The parts of the Status tab the actions drive. */
 export interface StatusTabPort {
@@ -71,7 +74,7 @@ export class StatusActions {
     this.deps.logger.warn('[1️⃣] RESTARTING CHILD BRIDGE …');
     // The id comes from the server's answer: encoded, it stays one path segment.
     void this.deps.api.putRestartChildBridge(bridge, encodeURIComponent(username));
-    const children = await this.deps.api.getChildBridges(bridge);
+    const children = bodyOf(await this.deps.api.getChildBridges(bridge));
     this.deps.tab.setChildBridges(Array.isArray(children) ? children : undefined);
   }
 
@@ -95,7 +98,8 @@ export class StatusActions {
     const bridge = this.deps.selectedBridge();
     if (!bridge) return;
     void this.deps.tab.presentLoading();
-    const config = await this.deps.api.getHomebridgeConfig(bridge);
+    // The editor gets the body of any answer, an error answer's too; with none it opens empty.
+    const config = bodyOfAnyAnswer(await this.deps.api.getHomebridgeConfig(bridge));
     this.deps.logger.warn('[1️⃣] Got config:');
     const edit =
       this.deps.editConfig ??
@@ -109,8 +113,11 @@ export class StatusActions {
     if (newConfig === undefined) return;
     this.deps.logger.warn('[1️⃣] Sending NEW config:');
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
-    if (answer && typeof answer === 'object' && 'error' in answer) {
-      await this.presentAlert(String(answer.error), String(answer.message ?? ''), true, '');
+    // A refusal is told only when its body names the error.
+    if (answer.ok || answer.status === undefined) return;
+    const refusal = answer.body as { error?: unknown; message?: unknown } | null;
+    if (refusal && typeof refusal === 'object' && 'error' in refusal) {
+      await this.presentAlert(String(refusal.error), String(refusal.message ?? ''), true, '');
     }
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { asResult, refusal } from '../../api/testing/results';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import {
@@ -40,7 +41,7 @@ function fakeApi(answers: Partial<Record<keyof StatusApi, unknown>> = {}) {
         calls.push(name);
         await Promise.resolve();
         running--;
-        return name in answers ? answers[name] : FULL[name];
+        return asResult(name in answers ? answers[name] : FULL[name]);
       }),
     ]),
   ) as unknown as StatusApi;
@@ -132,7 +133,7 @@ describe('StatusData.gather', () => {
     const { api } = fakeApi(answers);
     const { data } = dataOver(api);
     await data.gather();
-    answers.getChildBridges = { statusCode: 401, message: 'Unauthorized' };
+    answers.getChildBridges = refusal(401, { statusCode: 401, message: 'Unauthorized' });
     answers.getPairing = { displayName: 'Attic' };
     await data.gather();
     expect(data.childBridges()).toEqual(FULL.getChildBridges);
@@ -145,7 +146,9 @@ describe('StatusData.gather', () => {
   });
 
   it('counts an error body as present: a 401 status answer fills the field', async () => {
-    const { api } = fakeApi({ getNodeJs: { statusCode: 401, message: 'Unauthorized' } });
+    const { api } = fakeApi({
+      getNodeJs: refusal(401, { statusCode: 401, message: 'Unauthorized' }),
+    });
     const { data } = dataOver(api);
     expect(await data.gather()).toBe(true);
     expect(data.nodeJs()).toEqual({ statusCode: 401, message: 'Unauthorized' });

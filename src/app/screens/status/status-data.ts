@@ -1,24 +1,42 @@
-import { signal } from '@angular/core';
+import { signal, WritableSignal } from '@angular/core';
+import type {
+  ChildBridgeRecord,
+  CpuAnswer,
+  HomebridgeConfig,
+  HomebridgeStatusAnswer,
+  HomebridgeVersionAnswer,
+  NodeJsAnswer,
+  PairingAnswer,
+  RamAnswer,
+  ServerInformationAnswer,
+} from '../../api/answers';
+import type { HomebridgeApi } from '../../api/homebridge-api';
+import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
 import { Clock } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 
-type Answer = any;
-
 /** The requests a gathering makes, each given the open bridge. */
-export interface StatusApi {
-  getHomebridgeStatus(bridge: Bridge): Promise<Answer>;
-  getHomebridgeVersion(bridge: Bridge): Promise<Answer>;
-  getPlugins(bridge: Bridge): Promise<Answer>;
-  getServerInformation(bridge: Bridge): Promise<Answer>;
-  getHomebridgeConfig(bridge: Bridge): Promise<Answer>;
-  getCpu(bridge: Bridge): Promise<Answer>;
-  getRam(bridge: Bridge): Promise<Answer>;
-  getNodeJs(bridge: Bridge): Promise<Answer>;
-  getPairing(bridge: Bridge): Promise<Answer>;
-  getChildBridges(bridge: Bridge): Promise<Answer>;
-}
+export type StatusApi = Pick<
+  HomebridgeApi,
+  | 'getHomebridgeStatus'
+  | 'getHomebridgeVersion'
+  | 'getPlugins'
+  | 'getServerInformation'
+  | 'getHomebridgeConfig'
+  | 'getCpu'
+  | 'getRam'
+  | 'getNodeJs'
+  | 'getPairing'
+  | 'getChildBridges'
+>;
+
+/**
+ * A figure as the tab holds it. The body of an error answer is still taken
+ * as a figure, so any member may be missing.
+ */
+export type Figure<T> = T extends object ? { [K in keyof T]?: Figure<T[K]> } : T;
 
 export interface StatusDataDeps {
   api: StatusApi;
@@ -29,12 +47,7 @@ export interface StatusDataDeps {
   clock: Clock;
 }
 
-export interface ChildBridge {
-  name?: string;
-  username?: string;
-  status?: string;
-  [member: string]: unknown;
-}
+export type ChildBridge = ChildBridgeRecord;
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 
@@ -86,67 +99,77 @@ export function memoryPercent(ram: unknown): number {
  */
 export class StatusData {
   readonly loading = signal(false);
-  readonly homebridgeStatus = signal<Answer>(undefined);
-  readonly homebridgeVersion = signal<Answer>(undefined);
+  readonly homebridgeStatus = signal<Figure<HomebridgeStatusAnswer> | undefined>(undefined);
+  readonly homebridgeVersion = signal<Figure<HomebridgeVersionAnswer> | undefined>(undefined);
   readonly pluginUpdates = signal(0);
-  readonly serverInformation = signal<Answer>(undefined);
-  readonly hbConfig = signal<Answer>(undefined);
+  readonly serverInformation = signal<Figure<ServerInformationAnswer> | undefined>(undefined);
+  readonly hbConfig = signal<Figure<HomebridgeConfig> | undefined>(undefined);
   readonly tempUnit = signal('C');
-  readonly cpu = signal<Answer>(undefined);
-  readonly ram = signal<Answer>(undefined);
-  readonly nodeJs = signal<Answer>(undefined);
-  readonly pairing = signal<Answer>(undefined);
+  readonly cpu = signal<Figure<CpuAnswer> | undefined>(undefined);
+  readonly ram = signal<Figure<RamAnswer> | undefined>(undefined);
+  readonly nodeJs = signal<Figure<NodeJsAnswer> | undefined>(undefined);
+  readonly pairing = signal<Figure<PairingAnswer> | undefined>(undefined);
   readonly qrCode = signal<string | undefined>(undefined);
   readonly childBridges = signal<ChildBridge[] | undefined>(undefined);
 
   constructor(private readonly deps: StatusDataDeps) {}
 
-  /** Runs one gathering; resolves true when every figure the overlay waits for is present. */
-  async gather(): Promise<boolean> {
+  /**
+   * Runs one gathering; resolves true when every figure the overlay waits
+   * for is present. Its wait for a selected bridge belongs to `until`: when
+   * that owner goes first, the gathering ends without a request.
+   */
+  async gather(until?: AbortSignal): Promise<boolean> {
     const { api, logger } = this.deps;
     this.loading.set(true);
     try {
-      await waitForCondition(() => this.deps.selectedBridge() !== undefined, this.deps.clock);
+      const selected = () => this.deps.selectedBridge() !== undefined;
+      if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
+      // Each figure takes the body of any answer, an error answer's too: only
+      // no answer at all empties or keeps it.
 
-      const status = await api.getHomebridgeStatus(bridge);
+      const status = bodyOfAnyAnswer(await api.getHomebridgeStatus(bridge));
       this.homebridgeStatus.set(status ?? undefined);
       logger.log('[1️⃣] HB status', status);
 
-      const version = await api.getHomebridgeVersion(bridge);
+      const version = bodyOfAnyAnswer(await api.getHomebridgeVersion(bridge));
       this.homebridgeVersion.set(version ?? undefined);
       logger.log('[1️⃣] HB version', version);
 
-      const plugins = await api.getPlugins(bridge);
+      const plugins = bodyOf(await api.getPlugins(bridge));
       this.pluginUpdates.set(countPluginUpdates(plugins));
       logger.log('[1️⃣] Plugins', plugins, this.pluginUpdates());
 
-      const info = await api.getServerInformation(bridge);
+      const info = bodyOfAnyAnswer(await api.getServerInformation(bridge));
       this.serverInformation.set(info ?? undefined);
       logger.log('[1️⃣] Server info', info);
 
-      const config = await api.getHomebridgeConfig(bridge);
+      const config = bodyOfAnyAnswer(await api.getHomebridgeConfig(bridge));
       this.hbConfig.set(config ?? undefined);
       logger.log('[1️⃣] HB config');
       this.tempUnit.set(tempUnitOf(config));
       logger.warn('[1️⃣] TempUnit:', this.tempUnit());
 
-      this.keep(this.cpu, await api.getCpu(bridge));
+      this.keep(this.cpu, bodyOfAnyAnswer(await api.getCpu(bridge)));
       logger.log('[1️⃣] Cpu', this.cpu());
 
-      this.keep(this.ram, await api.getRam(bridge));
+      this.keep(this.ram, bodyOfAnyAnswer(await api.getRam(bridge)));
       logger.log('[1️⃣] Ram', this.ram());
 
-      this.keep(this.nodeJs, await api.getNodeJs(bridge));
+      this.keep(this.nodeJs, bodyOfAnyAnswer(await api.getNodeJs(bridge)));
       logger.log('[1️⃣] nodeJS', this.nodeJs());
 
-      this.keep(this.pairing, await api.getPairing(bridge));
+      // A server without pairing data yet hands back an exception with the
+      // success status; it is held like the pairing data.
+      const pairing = bodyOfAnyAnswer(await api.getPairing(bridge));
+      this.keep(this.pairing, pairing as Figure<PairingAnswer> | undefined);
       logger.log('[1️⃣] Got pairing data:');
 
       const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
       if (qrCode) this.qrCode.set(qrCode);
 
-      const children = await api.getChildBridges(bridge);
+      const children = bodyOf(await api.getChildBridges(bridge));
       // Anything but a list counts as no answer.
       if (Array.isArray(children)) this.childBridges.set(children);
       logger.log('[1️⃣] Got child bridges:', this.childBridges());
@@ -171,7 +194,7 @@ export class StatusData {
     ].every((field) => isPresent(field()));
   }
 
-  private keep(field: { set(value: Answer): void }, answer: Answer): void {
-    if (isPresent(answer)) field.set(answer);
+  private keep<T>(field: WritableSignal<T | undefined>, answer: T | null | undefined): void {
+    if (isPresent(answer)) field.set(answer as T);
   }
 }

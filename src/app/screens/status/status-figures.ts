@@ -31,12 +31,14 @@ export class StatusFigures {
   private readonly logger = inject(LOGGER);
   private readonly clock = inject(CLOCK);
   private prepared: Prepared | undefined;
+  /** The owner of the prepared gathering's wait: a later preparation drops it. */
+  private preparation: AbortController | undefined;
 
   /** A new, empty set of figures for the open bridge. */
   create(): StatusData {
     return new StatusData({
       api: this.api,
-      selectedBridge: () => this.bridgeService.selectedBridge,
+      selectedBridge: () => this.bridgeService.selectedBridge(),
       createQrCode,
       logger: this.logger,
       clock: this.clock,
@@ -45,15 +47,17 @@ export class StatusFigures {
 
   /** Starts gathering for the bridge being opened; an earlier, untaken start is dropped. */
   prepare(bridge: Bridge): void {
+    this.preparation?.abort();
+    this.preparation = new AbortController();
     const data = this.create();
-    this.prepared = { bridge, data, firstGathering: data.gather() };
+    this.prepared = { bridge, data, firstGathering: data.gather(this.preparation.signal) };
   }
 
   /** The figures prepared for the open bridge, once; otherwise new, empty ones. */
   takeForOpenBridge(): StatusFiguresForTab {
     const prepared = this.prepared;
     this.prepared = undefined;
-    if (prepared && prepared.bridge === this.bridgeService.selectedBridge) return prepared;
+    if (prepared && prepared.bridge === this.bridgeService.selectedBridge()) return prepared;
     return { data: this.create() };
   }
 }

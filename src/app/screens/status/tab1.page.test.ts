@@ -8,6 +8,7 @@ import {
 } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/api.service';
+import { asResult } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
@@ -31,13 +32,14 @@ const COMPLETE: Record<string, unknown> = {
 
 function setUp(answers: Record<string, unknown> = {}) {
   const calls: string[] = [];
-  const bridgeService = { selectedBridge: newBridge(), closeBridge: vi.fn() };
+  const bridge = newBridge();
+  const bridgeService = { selectedBridge: () => bridge, closeBridge: vi.fn() };
   const api = new Proxy(
     {},
     {
       get: (_target, name: string) => async () => (
         calls.push(name),
-        name in answers ? answers[name] : COMPLETE[name]
+        asResult(name in answers ? answers[name] : COMPLETE[name])
       ),
     },
   );
@@ -131,7 +133,7 @@ describe('Tab1Page', () => {
     'takes over the gathering started when its bridge was opened, %s',
     async (_case, endFirst, overlayCount) => {
       const { build, bridgeService, overlays, statusChecks } = setUp();
-      TestBed.inject(StatusFigures).prepare(bridgeService.selectedBridge);
+      TestBed.inject(StatusFigures).prepare(bridgeService.selectedBridge());
       if (endFirst) await vi.advanceTimersByTimeAsync(0);
       const page = build();
       page.ngOnInit();
@@ -154,12 +156,24 @@ describe('Tab1Page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(statusChecks()).toBe(2);
 
-    figures.prepare(bridgeService.selectedBridge);
+    figures.prepare(bridgeService.selectedBridge());
     build();
     const second = build();
     second.ngOnInit();
     await vi.advanceTimersByTimeAsync(0);
     expect(statusChecks()).toBe(4);
+  });
+
+  it('drops an earlier prepared gathering still waiting for a bridge when another is prepared', async () => {
+    const { bridgeService, statusChecks } = setUp();
+    const figures = TestBed.inject(StatusFigures);
+    bridgeService.selectedBridge = () => undefined as never;
+    figures.prepare(newBridge());
+    figures.prepare(newBridge());
+    const next = newBridge();
+    bridgeService.selectedBridge = () => next;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statusChecks()).toBe(1);
   });
 
   it('stops its timer on the did-leave notice forwarded by the tabs view', async () => {
@@ -171,6 +185,41 @@ describe('Tab1Page', () => {
     expect(statusChecks()).toBe(1);
     expect(page.isTimerRunning).toBe(false);
   });
+
+  it.each([
+    {
+      owner: 'the bridge closed (tabs view left, page gone)',
+      end: (t: ReturnType<typeof setUp>) => {
+        t.tabEvents.propagateToActiveTab('didLeave');
+        t.page.ngOnDestroy();
+      },
+    },
+    { owner: 'the tab left', end: (t: ReturnType<typeof setUp>) => t.page.ionViewDidLeave() },
+    {
+      owner: 'the tab entered again',
+      end: (t: ReturnType<typeof setUp>) => t.page.ionViewWillEnter(),
+    },
+  ])(
+    'a gathering left waiting for a bridge ends with $owner: the next bridge opened gets none of its requests',
+    async ({ end }) => {
+      const t = setUp();
+      t.page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      // Closing clears the selection first; a tick in that moment starts a gathering that waits.
+      t.bridgeService.selectedBridge = () => undefined as never;
+      await vi.advanceTimersByTimeAsync(5000);
+      const before = t.calls.length;
+      end(t);
+      t.page.ionViewDidLeave();
+      await vi.advanceTimersByTimeAsync(600_000);
+      const next = newBridge();
+      t.bridgeService.selectedBridge = () => next;
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(t.calls).toHaveLength(before);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(t.page.data.loading()).toBe(false);
+    },
+  );
 
   it('keeps the overlay open after an incomplete gathering until "cancelLoading"; "reload" gathers with a new one', async () => {
     const { page, tabEvents, overlays, statusChecks } = setUp({ getCpu: undefined });

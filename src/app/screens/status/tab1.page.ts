@@ -1,4 +1,11 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -37,8 +44,7 @@ import {
   speedometer,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { TimerHandle } from '../../app/clock';
+import { LOGGER } from '../../app/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -50,6 +56,7 @@ import { StatusFigures } from './status-figures';
 import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
+import { tabPoller } from '../shared/tab-poller';
 import { StartUpPreloading } from '../../app/start-up-preloading';
 
 export const STATUS_TIMER_MS = 5000;
@@ -63,6 +70,7 @@ export const STATUS_TIMER_MS = 5000;
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,
@@ -88,18 +96,18 @@ export const STATUS_TIMER_MS = 5000;
     UptimeHoursPipe,
   ],
 })
-export class Tab1Page implements OnInit {
+export class Tab1Page implements OnInit, OnDestroy {
   /** The collapsing large title of the iOS look. */
   protected readonly largeTitle = hasLargeTitle();
   private readonly bridgeService = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly logger = inject(LOGGER);
-  private readonly clock = inject(CLOCK);
   private readonly router = inject(Router);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
   private readonly preloading = inject(StartUpPreloading);
-  private refreshTimer: TimerHandle | undefined;
+  // The tick gathers quietly, so the gauges follow the server while the tab is shown.
+  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.getData(false));
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
 
@@ -115,7 +123,7 @@ export class Tab1Page implements OnInit {
 
   readonly actions = new StatusActions({
     api: this.api,
-    selectedBridge: () => this.bridgeService.selectedBridge,
+    selectedBridge: () => this.bridgeService.selectedBridge(),
     alerts: inject(AlertController),
     actionSheets: inject(ActionSheetController),
     modals: inject(ModalController),
@@ -148,12 +156,12 @@ export class Tab1Page implements OnInit {
       .subscribe((event) => {
         if (event === 'reload') void this.getData(true);
         if (event === 'cancelLoading') void this.dismissLoading();
-        if (event === 'didLeave') this.stopTimer();
+        if (event === 'didLeave') this.poller.leave();
       });
   }
 
   protected get bridge() {
-    return this.bridgeService.selectedBridge;
+    return this.bridgeService.selectedBridge();
   }
 
   ngOnInit(): void {
@@ -170,34 +178,32 @@ export class Tab1Page implements OnInit {
   }
 
   ionViewWillEnter(): void {
+    this.poller.enter();
     if (this.firstEntryGathered) this.firstEntryGathered = false;
     else void this.getData(this.data.serverInformation() === undefined);
-    this.stopTimer();
-    // The tick gathers quietly, so the gauges follow the server while the tab is shown.
-    this.refreshTimer = this.clock.setInterval(() => {
-      if (!this.data.loading()) void this.getData(false);
-    }, STATUS_TIMER_MS);
-    this.logger.log('[1️⃣] started refresh timer.');
+    this.poller.startTimer();
   }
 
   ionViewDidLeave(): void {
-    this.stopTimer();
+    this.poller.leave();
   }
 
   ngOnDestroy(): void {
-    this.stopTimer();
+    this.poller.dispose();
     void this.dismissLoading();
   }
 
   get isTimerRunning(): boolean {
-    return this.refreshTimer !== undefined;
+    return this.poller.timerRunning;
   }
 
   /** Gathers, or follows a gathering already under way, then closes the overlay when complete. */
-  async getData(withOverlay = false, running?: Promise<boolean>): Promise<void> {
-    if (withOverlay) void this.presentLoading();
-    const complete = await (running ?? this.data.gather());
-    if (complete) await this.dismissLoading();
+  getData(withOverlay = false, running?: Promise<boolean>): Promise<void> {
+    return this.poller.run(async () => {
+      if (withOverlay) void this.presentLoading();
+      const complete = await (running ?? this.data.gather(this.poller.until));
+      if (complete) await this.dismissLoading();
+    });
   }
 
   /** Replaces the overlay the tab opened before with a new one, without a time limit. */
@@ -236,12 +242,5 @@ export class Tab1Page implements OnInit {
       : nodeJs.updateAvailable === true
         ? 'warning'
         : 'success';
-  }
-
-  private stopTimer(): void {
-    if (this.refreshTimer === undefined) return;
-    this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
-    this.logger.log('[1️⃣] Destroyed timer.');
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, noAnswer, refusal } from '../../api/testing/results';
 import { systemClock } from '../../app/clock';
 import { Bridge, newBridge } from '../../core/bridge.model';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
@@ -27,12 +28,12 @@ function setUp(
     selected: 'selected' in options ? options.selected : bridge,
     selectedBridge: () => deps.selected,
     getHomebridgeStatus: vi.fn(async () => {
-      const answer = status.shift() ?? 'ok';
-      return answer === 'none'
-        ? undefined
-        : answer === '401'
-          ? { statusCode: 401, message: 'Unauthorized' }
-          : { status: 'up' };
+      const planned = status.shift() ?? 'ok';
+      return planned === 'none'
+        ? noAnswer()
+        : planned === '401'
+          ? refusal(401, { statusCode: 401, message: 'Unauthorized' })
+          : answer({ status: 'up' });
     }),
     connectToBridge: vi.fn(async () => logins.shift() ?? true),
     showConnectionAlert: vi.fn((name: string) => {

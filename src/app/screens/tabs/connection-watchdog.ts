@@ -1,3 +1,4 @@
+import { answered, type ApiResult } from '../../api/rest-client';
 import { Clock, TimerHandle } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
@@ -14,8 +15,8 @@ export type ConnectionAlertChoice = 'retry' | 'close' | 'dismissed';
 export interface WatchdogDeps {
   /** The open bridge, read afresh on every check. */
   selectedBridge(): Bridge | undefined;
-  /** The server's status answer, or undefined when no answer came. */
-  getHomebridgeStatus(bridge: Bridge): Promise<unknown>;
+  /** The server's status request; only whether any answer came counts. */
+  getHomebridgeStatus(bridge: Bridge): Promise<ApiResult<unknown>>;
   /** Settings request and login; true when a token came back. */
   connectToBridge(bridge: Bridge): Promise<boolean>;
   /** Shows the connection alert for the named bridge and resolves with the user's choice. */
@@ -92,7 +93,8 @@ export class ConnectionWatchdog {
     const bridge = this.deps.selectedBridge();
     if (!bridge) return;
     const status = await this.deps.getHomebridgeStatus(bridge);
-    await this.connectionError(status === undefined || status === null, false);
+    // An answer of any status (an expired token's 401 too) shows the bridge is reachable.
+    await this.connectionError(!answered(status), false);
   }
 
   /** Token renewal. */
@@ -122,7 +124,7 @@ export class ConnectionWatchdog {
     const name = this.deps.selectedBridge()?.name ?? '';
     logger.error('[#️⃣] Cancel Loading on Subpage!');
     this.deps.propagateToActiveTab('cancelLoading');
-    let choice: ConnectionAlertChoice = 'dismissed';
+    let choice: ConnectionAlertChoice;
     try {
       choice = await this.deps.showConnectionAlert(name);
     } finally {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/api.service';
+import { noAnswer } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
@@ -11,12 +12,13 @@ import { TabsPage } from './tabs.page';
 
 function setUp(alertRole: string) {
   const alerts: any[] = [];
+  const bridge = { ...newBridge(), name: 'Attic' };
   const store = {
-    selectedBridge: { ...newBridge(), name: 'Attic' },
+    selectedBridge: () => bridge,
     connectToBridge: vi.fn(async () => true),
     closeBridge: vi.fn(async () => undefined),
   };
-  const api = { getHomebridgeStatus: vi.fn(async () => undefined) };
+  const api = { getHomebridgeStatus: vi.fn(async () => noAnswer()) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiService, useValue: api },

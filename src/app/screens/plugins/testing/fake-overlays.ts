@@ -11,6 +11,7 @@ export interface FakeDismissal {
 
 export interface FakeOverlay {
   kind: string;
+  // The options of four kinds of overlay, each read by the tests in its own shape.
   options: any;
   presented: boolean;
   dismissed: boolean;
@@ -19,21 +20,22 @@ export interface FakeOverlay {
 export class FakeOverlayController {
   readonly overlays: FakeOverlay[] = [];
   /** How each dialog closes; by default as if tapped outside. A promise keeps it open until it settles. */
+  // Options as above.
   answer: (options: any) => FakeDismissal | Promise<FakeDismissal> = () => ({ role: 'backdrop' });
 
   constructor(private readonly kind: string) {}
 
+  // Options as above.
   async create(options: any) {
     const overlay: FakeOverlay = { kind: this.kind, options, presented: false, dismissed: false };
     this.overlays.push(overlay);
     let close!: (value: FakeDismissal) => void;
     const closed = new Promise<FakeDismissal>((resolve) => (close = resolve));
-    const controller = this;
     return {
-      async present() {
+      present: async () => {
         overlay.presented = true;
-        if (controller.kind === 'loading') return;
-        Promise.resolve(controller.answer(options)).then((dismissal) => {
+        if (this.kind === 'loading') return;
+        Promise.resolve(this.answer(options)).then((dismissal) => {
           overlay.dismissed = true;
           close(dismissal);
         });
@@ -45,6 +47,7 @@ export class FakeOverlayController {
       },
       onDidDismiss: () => closed,
       onWillDismiss: () => closed,
+      // Stands in for the element types of all four kinds of overlay.
     } as any;
   }
 

@@ -1,5 +1,6 @@
 /** An overlay a fake LoadingController made: the options it was created with, and whether it was closed. */
 export interface FakeOverlay {
+  // The loading options, read by the tests member by member.
   options: any;
   dismissed: boolean;
 }
@@ -7,6 +8,7 @@ export interface FakeOverlay {
 /** Stands in for Ionic's LoadingController in page tests; every overlay it makes lands in `overlays`. */
 export function fakeLoadingController(overlays: FakeOverlay[]) {
   return {
+    // Options as above.
     create: async (options: any) => {
       const overlay: FakeOverlay = { options, dismissed: false };
       overlays.push(overlay);

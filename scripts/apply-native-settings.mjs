@@ -1,20 +1,29 @@
 #!/usr/bin/env node
-// Lets the phone app reach bridges on the home network over plain HTTP.
-// Run after `npx cap add android` / `npx cap add ios` (and again at any time:
-// it is idempotent):
+// Settings the native projects need beyond Capacitor's templates. Run after
+// `npx cap add android` / `npx cap add ios` (and again at any time: it is
+// idempotent):
 //
-//   node scripts/apply-native-network-settings.mjs [project folder]
+//   node scripts/apply-native-settings.mjs [project folder]
 //
-// Android: cleartext traffic allowed through a network security config.
-// iOS: App Transport Security allows local networking, and the local
-// network prompt gets its usage description.
+// Android: the project targets and compiles against API level 36 or higher
+// (what Google Play requires); cleartext traffic is allowed through a network
+// security config. iOS: App Transport Security allows local networking, and
+// the local network prompt gets its usage description. Both: the app's own
+// launcher icons and splash images (scripts/native-assets.mjs).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { applyNativeAssets } from './native-assets.mjs';
 
 export const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 export const ANDROID_NETWORK_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
+export const ANDROID_VARIABLES = 'android/variables.gradle';
+export const ANDROID_APP_BUILD = 'android/app/build.gradle';
+export const ANDROID_GRADLE_PROPERTIES = 'android/gradle.properties';
+
+/** The lowest Android API level the app may target and compile against. */
+export const MIN_ANDROID_API = 36;
 
 export const LOCAL_NETWORK_USAGE =
   'Corvane connects to your Homebridge servers on the local network to show and control them.';
@@ -50,6 +59,43 @@ export function applyAndroidManifest(manifest) {
     manifest.slice(0, match.index) +
     `<application${attributes}${match[2]}>` +
     manifest.slice(match.index + match[0].length)
+  );
+}
+
+const raise = (value) => String(Math.max(Number(value), MIN_ANDROID_API));
+
+/** variables.gradle with compileSdkVersion and targetSdkVersion at MIN_ANDROID_API or higher. */
+export function applyAndroidVariables(text) {
+  let found = 0;
+  const result = text.replace(
+    /^(\s*(?:compileSdkVersion|targetSdkVersion)\s*=\s*)(\d+)/gm,
+    (_line, head, value) => (found++, head + raise(value)),
+  );
+  if (found === 0)
+    throw new Error('variables.gradle sets neither compileSdkVersion nor targetSdkVersion');
+  return result;
+}
+
+/**
+ * The app's build.gradle with any level written as a number there raised too
+ * (the template reads them from variables.gradle; since AGP 9 it leaves the
+ * target out, which AGP then takes from compileSdk).
+ */
+export function applyAndroidAppBuild(text) {
+  return text.replace(
+    /^(\s*(?:compileSdk|compileSdkVersion|targetSdk|targetSdkVersion)(?:\s*=\s*|\s+))(\d+)[ \t]*$/gm,
+    (_line, head, value) => head + raise(value),
+  );
+}
+
+/**
+ * gradle.properties without the switch that makes AGP 9 fall back to minSdk
+ * for an unset target (AGP's upgrade assistant writes it as false).
+ */
+export function applyGradleProperties(text) {
+  return text.replace(
+    /^(\s*android\.sdk\.defaultTargetSdkToCompileSdkIfUnset\s*=\s*)false[ \t]*$/gm,
+    '$1true',
   );
 }
 
@@ -195,10 +241,22 @@ function update(path, change, log) {
   log(`updated   ${path}`);
 }
 
-/** Applies the settings to whichever native projects exist in `projectDir`; gives the platforms it changed. */
-export function applyNativeNetworkSettings(projectDir, log = () => {}) {
+/** Applies the settings to whichever native projects exist in `projectDir`; gives the platforms it found. */
+export function applyNativeSettings(projectDir, log = () => {}) {
   const done = [];
   if (existsSync(join(projectDir, ANDROID_MANIFEST))) {
+    update(
+      join(projectDir, ANDROID_VARIABLES),
+      (text) => {
+        if (text === undefined) throw new Error(`${ANDROID_VARIABLES} is missing in ${projectDir}`);
+        return applyAndroidVariables(text);
+      },
+      log,
+    );
+    if (existsSync(join(projectDir, ANDROID_APP_BUILD)))
+      update(join(projectDir, ANDROID_APP_BUILD), applyAndroidAppBuild, log);
+    if (existsSync(join(projectDir, ANDROID_GRADLE_PROPERTIES)))
+      update(join(projectDir, ANDROID_GRADLE_PROPERTIES), applyGradleProperties, log);
     update(join(projectDir, ANDROID_NETWORK_CONFIG), () => NETWORK_SECURITY_CONFIG, log);
     update(join(projectDir, ANDROID_MANIFEST), (text) => applyAndroidManifest(text), log);
     done.push('android');
@@ -207,17 +265,18 @@ export function applyNativeNetworkSettings(projectDir, log = () => {}) {
     update(join(projectDir, IOS_INFO_PLIST), (text) => applyInfoPlist(text), log);
     done.push('ios');
   }
+  if (done.length) applyNativeAssets(projectDir, log);
   return done;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const projectDir = resolve(process.argv[2] ?? '.');
-  const done = applyNativeNetworkSettings(projectDir, (line) => console.log(line));
+  const done = applyNativeSettings(projectDir, (line) => console.log(line));
   if (done.length === 0) {
     console.error(
       `No native project in ${projectDir}: run "npx cap add android" or "npx cap add ios" first.`,
     );
     process.exit(1);
   }
-  console.log(`Network settings applied: ${done.join(', ')}`);
+  console.log(`Native settings applied: ${done.join(', ')}`);
 }

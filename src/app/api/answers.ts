@@ -1,0 +1,211 @@
+import { BridgeEnv } from '../core/bridge.model';
+
+/*
+ * The bodies the bridges' web UI sends, as servers of the 4.x line (4.57.1)
+ * and the 5.x line (5.10.0) write them. Members a server of only one line
+ * sends are optional; where the two lines give a member different forms,
+ * it is the union of both. Further members are kept as they came.
+ */
+
+/** The framework's error body of an answer with an error status (most "not found" answers are the text "Not Found"). */
+export interface ErrorBody {
+  message: string | string[];
+  /** The status text; absent when the server gave no message of its own. */
+  error?: string;
+  statusCode: number;
+  [member: string]: unknown;
+}
+
+/**
+ * An exception the server hands back instead of throwing it: it comes with
+ * the success status 200 (pairing data not written yet, a plug-in whose
+ * configuration alias cannot be found).
+ */
+export interface ReturnedException {
+  response: { message: string; error?: string; statusCode: number };
+  status: number;
+  message: string;
+  name: string;
+}
+
+/** `POST /auth/login`. */
+export interface LoginAnswer {
+  access_token: string;
+  token_type: string;
+  expires_in: number;
+}
+
+/** `GET /auth/settings`. 5.x sends only part of `env` to a caller without a valid token. */
+export interface SettingsAnswer {
+  env: BridgeEnv;
+  formAuth: boolean;
+  theme: string;
+  serverTimestamp: string;
+  sessionTimeout?: number;
+  sessionTimeoutInactivityBased?: boolean;
+  lightingMode?: string;
+  menuMode?: string;
+  [member: string]: unknown;
+}
+
+/** A plug-in in `GET /plugins` and in search results. */
+export interface PluginRecord {
+  name: string;
+  /** 4.x: as the package names it, may be missing; 5.x: always, made from the name when the package names none. */
+  displayName?: string | null;
+  description?: string;
+  /** Missing (4.x) or null when the registry cannot be reached. */
+  author?: string | null;
+  /** Null or missing in search results for a plug-in that is not installed. */
+  installedVersion?: string | null;
+  latestVersion?: string | null;
+  updateAvailable?: boolean;
+  verifiedPlugin?: boolean;
+  disabled?: boolean;
+  installPath?: string;
+  lastUpdated?: string | null;
+  links?: { npm?: string; homepage?: string; bugs?: string | null; [member: string]: unknown };
+  funding?: unknown;
+  [member: string]: unknown;
+}
+
+/** `GET /server/pairing`. */
+export interface PairingAnswer {
+  displayName: string;
+  pincode: string;
+  setupCode: string;
+  isPaired: boolean;
+}
+
+/** One entry of `GET /status/homebridge/child-bridges`. */
+export interface ChildBridgeRecord {
+  name?: string;
+  username?: string;
+  /** "ok", "pending", "down" or another text. */
+  status?: string;
+  [member: string]: unknown;
+}
+
+/** `GET /status/cpu`. The temperatures are null on a host without sensors. */
+export interface CpuAnswer {
+  cpuTemperature: {
+    main: number | null;
+    cores: number[];
+    max: number | null;
+    socket?: number[];
+    chipset?: number | null;
+  };
+  currentLoad: number;
+  cpuLoadHistory: number[];
+}
+
+/** `GET /status/ram`, figures in bytes. */
+export interface RamAnswer {
+  mem: {
+    total: number;
+    free: number;
+    used: number;
+    active: number;
+    available: number;
+    [member: string]: number;
+  };
+  memoryUsageHistory: number[];
+}
+
+/** `GET /status/server-information`. `network` is empty on a host without a default route. */
+export interface ServerInformationAnswer {
+  homebridgeConfigJsonPath: string;
+  homebridgeStoragePath: string;
+  nodeVersion?: string;
+  os: {
+    hostname?: string;
+    distro?: string;
+    release?: string;
+    codename?: string;
+    [member: string]: unknown;
+  };
+  time: { uptime: number; timezone?: string; timezoneName?: string; current?: number };
+  network: { ifaceName?: string; ip4?: string; ip6?: string; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+/** `GET /status/homebridge-version`: the homebridge package as the plug-in list gives a package. */
+export interface HomebridgeVersionAnswer {
+  name: string;
+  installedVersion: string;
+  latestVersion: string | null;
+  updateAvailable: boolean;
+  [member: string]: unknown;
+}
+
+/** `GET /status/nodejs`. `installPath` and `showUpdateWarning` are missing when nodejs.org cannot be reached. */
+export interface NodeJsAnswer {
+  currentVersion: string;
+  latestVersion: string;
+  updateAvailable: boolean;
+  showNodeUnsupportedWarning: boolean;
+  installPath?: string;
+  showUpdateWarning?: boolean;
+  [member: string]: unknown;
+}
+
+/** `GET /status/homebridge`: 4.x says "up" for a running server, 5.x "ok". */
+export interface HomebridgeStatusAnswer {
+  status: 'up' | 'ok' | 'pending' | 'down' | string;
+}
+
+/** `PUT /server/restart`. */
+export interface RestartAnswer {
+  ok: boolean;
+  command?: string;
+  restartingUI?: boolean;
+}
+
+/** A characteristic of an accessory service. */
+export interface CharacteristicRecord {
+  aid?: number;
+  iid?: number;
+  type?: string;
+  serviceType?: string;
+  description?: string;
+  value?: unknown;
+  format?: string;
+  unit?: string;
+  canWrite?: boolean;
+  [member: string]: unknown;
+}
+
+/** One service of an accessory in `GET /accessories`, and the answer of `PUT /accessories/<uniqueId>`. */
+export interface AccessoryRecord {
+  uniqueId: string;
+  type?: string;
+  humanType?: string;
+  serviceName?: string;
+  accessoryInformation?: { Name?: string; [member: string]: unknown };
+  serviceCharacteristics?: CharacteristicRecord[];
+  values?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+/** A room of `GET /accessories/layout`. */
+export interface RoomRecord {
+  name: string;
+  services: Array<{ uniqueId: string; [member: string]: unknown }>;
+}
+
+/** A block of a plug-in's configuration. */
+export type ConfigBlock = Record<string, unknown>;
+
+/** The server's whole config.json (`GET` and `POST /config-editor`). */
+export interface HomebridgeConfig {
+  bridge: Record<string, unknown>;
+  accessories: ConfigBlock[];
+  platforms: ConfigBlock[];
+  [member: string]: unknown;
+}
+
+/** `GET /plugins/lookup/<name>/versions`: 4.x lists the versions, 5.x keys them. */
+export interface PluginVersionsAnswer {
+  tags: Record<string, string>;
+  versions: string[] | Record<string, { version: string; engines: Record<string, unknown> | null }>;
+}

@@ -1,0 +1,157 @@
+import { inject } from '@angular/core';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { Clock, TimerHandle } from '../../app/clock';
+import { Logger } from '../../app/logger';
+import { waitForCondition } from '../../app/wait-for-condition';
+
+export interface TabPollerOptions {
+  clock: Clock;
+  logger: Logger;
+  /** Time from one tick to the next. */
+  periodMs: number;
+  /** One tick's work, a quiet load; skipped while a load of the screen still runs. */
+  tick(): unknown;
+  /** Logged when the timer starts. */
+  startedLog: string;
+  /** Logged when the screen is left while it was shown or ticking. */
+  stoppedLog: string;
+}
+
+/**
+ * Poll-while-shown for a tab or a screen that is shown and hidden in turn.
+ *
+ * - `enter` / `leave`: the screen is shown / hidden. Leaving stops the timer
+ *   and is safe to call more than once; `dispose` leaves for good.
+ * - `startTimer` / `stopTimer`: the repeating tick, which runs only while the
+ *   screen is shown. A tick whose predecessor, or any other load started
+ *   through `run`, is still in flight is skipped, so a slow bridge never has
+ *   two of the screen's loads waiting at once.
+ * - `until` (and `waitFor`, a wait it owns): the owner to hand to every wait
+ *   and timer a load starts. It goes when the screen is left, entered again,
+ *   or disposed; the waits then end, timers are cleared, and the loads stop
+ *   where they are, so a load still waiting for a bridge never sends its
+ *   requests to the next bridge opened.
+ * - `pause` / `resume`: leave for a while (a sheet over the screen) and come
+ *   back, unless the screen was left or disposed meanwhile.
+ */
+export class TabPoller {
+  private timer: TimerHandle | undefined;
+  private owner: AbortController | undefined;
+  private inFlight = 0;
+  private isShown = false;
+  private paused = false;
+  private disposed = false;
+
+  constructor(private readonly options: TabPollerOptions) {}
+
+  /** Whether a load started through `run` is still in flight. */
+  get busy(): boolean {
+    return this.inFlight > 0;
+  }
+
+  get shown(): boolean {
+    return this.isShown;
+  }
+
+  get timerRunning(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** The owner of what starts now; already gone once the screen is disposed. */
+  get until(): AbortSignal {
+    if (!this.owner) {
+      this.owner = new AbortController();
+      if (this.disposed) this.owner.abort();
+    }
+    return this.owner.signal;
+  }
+
+  /** The screen is shown. Waits started before end: they belonged to an earlier showing. */
+  enter(): void {
+    if (this.disposed) return;
+    this.endOwner();
+    this.isShown = true;
+    this.paused = false;
+  }
+
+  /** The screen is hidden: the timer stops and every wait and timer of its loads ends. */
+  leave(): void {
+    const wasActive = this.isShown || this.timer !== undefined;
+    this.isShown = false;
+    this.paused = false;
+    this.stopTimer();
+    this.endOwner();
+    if (wasActive) this.options.logger.log(this.options.stoppedLog);
+  }
+
+  /** Leaves until `resume`. */
+  pause(): void {
+    this.leave();
+    this.paused = !this.disposed;
+  }
+
+  /** Enters again after `pause`; false (and nothing done) when the screen was left meanwhile. */
+  resume(): boolean {
+    if (!this.paused) return false;
+    this.enter();
+    return true;
+  }
+
+  /** The page goes: leaves, and nothing starts again. */
+  dispose(): void {
+    this.leave();
+    this.disposed = true;
+  }
+
+  /** Starts the repeating tick while the screen is shown; a running timer is kept. */
+  startTimer(): void {
+    if (!this.isShown || this.timer !== undefined) return;
+    this.timer = this.options.clock.setInterval(() => {
+      if (this.inFlight === 0) void this.options.tick();
+    }, this.options.periodMs);
+    this.options.logger.log(this.options.startedLog);
+  }
+
+  /** Stops the tick without leaving; true when a timer was running. */
+  stopTimer(): boolean {
+    if (this.timer === undefined) return false;
+    this.options.clock.clearInterval(this.timer);
+    this.timer = undefined;
+    return true;
+  }
+
+  /** `waitForCondition` owned by `until`: false when the owner went before `predicate` held. */
+  waitFor(predicate: () => boolean): Promise<boolean> {
+    return waitForCondition(predicate, this.options.clock, this.until);
+  }
+
+  /** Runs one load of the screen; while it is in flight, ticks are skipped. */
+  async run<T>(load: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    try {
+      return await load();
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  private endOwner(): void {
+    this.owner?.abort();
+    this.owner = undefined;
+  }
+}
+
+/**
+ * The poller of one of the open bridge's tabs, made in the page's injection
+ * context: it logs "<tag> started refresh timer." and "<tag> Destroyed timer.".
+ */
+export function tabPoller(tag: string, periodMs: number, tick: () => unknown): TabPoller {
+  return new TabPoller({
+    clock: inject(CLOCK),
+    logger: inject(LOGGER),
+    periodMs,
+    tick,
+    startedLog: `${tag} started refresh timer.`,
+    stoppedLog: `${tag} Destroyed timer.`,
+  });
+}
