@@ -55,6 +55,16 @@ describe('LogFeed', () => {
     expect(shown(feed)).toEqual(lines(0, 102));
   });
 
+  it('a download that ends before the stream has sent anything still places its recent end', () => {
+    const feed = new LogFeed();
+    feed.downloadSent();
+    feed.streamStarted();
+    feed.downloadEnded(text(0, 100));
+    expect(feed.isPlaced).toBe(false);
+    expect(feed.streamLines(lines(40, 101))).toBe(true);
+    expect(shown(feed)).toEqual(lines(0, 101));
+  });
+
   it('a recent end in pieces waits for the piece with the shown end, or for quiet', () => {
     const feed = new LogFeed();
     feed.downloadSent();

@@ -52,6 +52,8 @@ export class LogFeed {
   /** Whether the stream's lines go straight to the end (the stream has been placed). */
   private placed = false;
   private streaming = false;
+  /** The running stream has sent lines (its first ones repeat the log's recent end). */
+  private streamDelivered = false;
   private downloadsRunning = 0;
   /** Goes up whenever the rows change. */
   version = 0;
@@ -92,6 +94,7 @@ export class LogFeed {
   /** A stream starts: its first lines repeat the log's recent end. */
   streamStarted(): void {
     this.streaming = true;
+    this.streamDelivered = false;
     this.placed = false;
     this.unplaced = [];
   }
@@ -107,6 +110,7 @@ export class LogFeed {
     if (!this.streaming) return false;
     const kept = lines.filter((line) => !isSkippedLine(line));
     if (kept.length === 0) return false;
+    this.streamDelivered = true;
     if (this.unplaced) {
       this.unplaced.push(...kept);
       if (this.unplaced.length > MAX_UNPLACED)
@@ -144,6 +148,11 @@ export class LogFeed {
 
   /** Places held-back lines after the shown rows (or as many as were already there). */
   private place(lines: string[]): void {
+    // Before the stream's first lines (the recent end) there is nothing to place them by: keep waiting.
+    if (this.streaming && !this.streamDelivered) {
+      if (this.downloadsRunning === 0) this.unplaced = [];
+      return;
+    }
     const tail = this.shownTail();
     // Lines appended while a download ran sit in `streamed` already; the
     // download that ended has emptied it, so nothing is added twice.
