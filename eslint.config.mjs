@@ -30,10 +30,6 @@ export default defineConfig(
       ],
       // A variable that a closure reads before its one assignment stays a `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      // Warnings for now: the REST answers and the screens' state are being typed and moved to
-      // signals; both become errors once that has landed.
-      '@typescript-eslint/no-explicit-any': 'warn',
-      '@angular-eslint/prefer-on-push-component-change-detection': 'warn',
       '@angular-eslint/directive-selector': [
         'error',
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
@@ -47,6 +43,12 @@ export default defineConfig(
   {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
+  },
+  {
+    // Test doubles stand in for Ionic's controllers and for server answers of which a test
+    // needs only a few members; the app's own code stays typed.
+    files: ['**/*.test.ts', '**/testing/**', 'test/**', 'bench/**', 'test-peers/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // Bridge logs carry terminal colour and title sequences (ESC, BEL): the patterns that read

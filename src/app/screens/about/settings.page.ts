@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -66,7 +66,6 @@ import { hasLargeTitle } from '../shared/large-title';
     IonLabel,
   ],
   templateUrl: './settings.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './settings.page.scss',
 })
 export class SettingsPage {

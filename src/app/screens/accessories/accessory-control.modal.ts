@@ -1,12 +1,4 @@
-import {
-  Component,
-  inject,
-  Input,
-  OnInit,
-  signal,
-  ViewEncapsulation,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, inject, Input, OnInit, signal, ViewEncapsulation } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -89,7 +81,6 @@ export interface AccessoryControlResult {
   `,
   // The sheet's own height is set on the ion-modal element, outside this component.
   encapsulation: ViewEncapsulation.None,
-  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     ion-modal.halfModalClass {
       --height: calc(280px + var(--ion-safe-area-bottom, 0px));

@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  Input,
-  OnInit,
-  ViewChild,
-} from '@angular/core';
+import { Component, computed, inject, Input, OnInit, ViewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -67,7 +59,6 @@ export const EXISTS_MESSAGE = 'A bridge with that address and port already exist
     IonSpinner,
   ],
   templateUrl: './add-bridge.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './add-bridge.page.scss',
 })
 export class AddBridgePage implements OnInit {

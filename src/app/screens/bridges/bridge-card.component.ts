@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -32,7 +32,6 @@ import { addressLine, cardBody, chipsFor, errorCard, statusLine } from './bridge
     IonLabel,
   ],
   templateUrl: './bridge-card.component.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './bridge-card.component.scss',
 })
 export class BridgeCardComponent {

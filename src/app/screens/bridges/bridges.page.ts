@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, OnDestroy } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -52,7 +52,6 @@ import { hasLargeTitle } from '../shared/large-title';
     BridgeCardComponent,
   ],
   templateUrl: './bridges.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './bridges.page.scss',
 })
 export class BridgesPage implements OnDestroy {

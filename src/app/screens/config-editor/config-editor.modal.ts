@@ -9,7 +9,6 @@ import {
   inject,
   signal,
   viewChild,
-  ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -61,7 +60,6 @@ import { KEYBOARD } from '../shared/keyboard';
       </ion-footer>
     }
   `,
-  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       --json-plain: #000;

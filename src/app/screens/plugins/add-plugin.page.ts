@@ -1,13 +1,5 @@
 import { formatDate } from '@angular/common';
-import {
-  Component,
-  ViewChild,
-  ViewEncapsulation,
-  computed,
-  inject,
-  signal,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, ViewChild, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -66,7 +58,6 @@ export const SEARCH_QUIET_MS = 500;
   templateUrl: './add-plugin.page.html',
   styleUrls: ['./add-plugin.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,10 +1,4 @@
-import {
-  Component,
-  OnDestroy,
-  ViewEncapsulation,
-  inject,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -76,7 +70,6 @@ export const API_LOADER_LIMIT_MS = 10_000;
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, ChangeDetectionStrategy } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -54,7 +54,6 @@ export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: str
       </ion-tab-bar>
     </ion-tabs>
   `,
-  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     ion-tab-bar.tabbar-dark {
       --background: #1e1e1e;
