@@ -170,6 +170,8 @@ export class Tab4Page implements OnDestroy {
   private stopAppPause: (() => void) | undefined;
   private paused = false;
   private destroyed = false;
+  /** The list's scroll position at its last scroll event. */
+  private lastScrollTop = 0;
   /** The feed's version that `logList` shows. */
   private shownVersion = -1;
   // A tick while a download is still under way is skipped: a slow log is never fetched twice at once.
@@ -400,14 +402,25 @@ export class Tab4Page implements OnDestroy {
     }
   }
 
-  /** The list scrolled: at its end it follows new lines, anywhere else it holds still. */
+  /**
+   * The list scrolled. Scrolling up (by the user: the app itself only ever
+   * scrolls down to the end) pauses following; reaching the end resumes it.
+   * A list that grew or scrolled to an end it had not yet drawn leaves
+   * following as it was.
+   */
   private listScrolled(): void {
     const element = this.viewport()?.elementRef.nativeElement;
     if (!element) return;
-    const atEnd =
-      element.scrollTop + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
-    if (atEnd !== this.following()) this.following.set(atEnd);
-    if (atEnd && this.newLines() !== 0) this.newLines.set(0);
+    const top = element.scrollTop;
+    const wentUp = top < this.lastScrollTop - 1;
+    this.lastScrollTop = top;
+    const atEnd = top + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
+    if (atEnd) {
+      if (!this.following()) this.following.set(true);
+      if (this.newLines() !== 0) this.newLines.set(0);
+    } else if (wentUp && this.following()) {
+      this.following.set(false);
+    }
   }
 
   /** The "new lines" button: back to the end, following again. */

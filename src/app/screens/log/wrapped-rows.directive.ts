@@ -18,6 +18,9 @@ import { distinctUntilChanged, Subject } from 'rxjs';
 import { LogEntry } from './log-parser';
 import { rowLines, WrapLayout, wrapLayout, wrapLineHeight } from './log-wrap';
 
+/** How near the end (in px) the view counts as at the end, to stay there through corrections. */
+const AT_END_SLACK_PX = 24;
+
 /** Horizontal padding of a row (left and right together), in px. */
 export const ROW_PADDING_PX = 16;
 
@@ -42,6 +45,8 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
   private measured = new WeakMap<LogEntry, number>();
   /** The view was at the end when it last scrolled: corrections keep it there. */
   private atEnd = true;
+  /** The list follows its end (new lines scroll it): corrections keep it there. */
+  followEnd = false;
 
   constructor(
     private readonly minBufferPx: number,
@@ -92,7 +97,9 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
 
   onContentScrolled(): void {
     const element = this.viewport?.getElementRef().nativeElement;
-    if (element) this.atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+    if (element)
+      this.atEnd =
+        element.scrollTop + element.clientHeight >= element.scrollHeight - AT_END_SLACK_PX;
     this.updateRange(false);
   }
 
@@ -115,8 +122,23 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
   private refresh(): void {
     if (!this.viewport || !this.layout) return;
     this.ensureOffsets();
-    this.viewport.setTotalContentSize(this.offsets[this.rows.length]);
+    const total = this.offsets[this.rows.length];
+    this.viewport.setTotalContentSize(total);
+    // a list that follows its end stays there when its rows or its layout change
+    if (this.followEnd) this.keepAtEnd(total);
     this.updateRange(true);
+  }
+
+  /**
+   * Moves the view to the end of a list `total` px high at once: the spacer
+   * takes its height now (the viewport would set it with its next redraw).
+   */
+  private keepAtEnd(total: number): void {
+    const viewport = this.viewport!;
+    const element = viewport.getElementRef().nativeElement;
+    const spacer = element.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
+    if (spacer) spacer.style.height = total + 'px';
+    element.scrollTop = Math.max(0, total - viewport.getViewportSize());
   }
 
   private ensureOffsets(): void {
@@ -191,7 +213,11 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
     const { start, end } = viewport.getRenderedRange();
     const elements = wrapper.children;
     if (elements.length !== end - start) return;
-    const size = viewport.getViewportSize();
+    const element = viewport.getElementRef().nativeElement;
+    const atEnd =
+      this.followEnd ||
+      this.atEnd ||
+      element.scrollTop + element.clientHeight >= element.scrollHeight - AT_END_SLACK_PX;
     let changedFrom = -1;
     for (let i = start; i < end; i++) {
       const height = (elements[i - start] as HTMLElement).offsetHeight;
@@ -206,14 +232,8 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
     this.ensureOffsets();
     const total = this.offsets[this.rows.length];
     viewport.setTotalContentSize(total);
-    if (this.atEnd) {
-      // A view at the end stays at the end: the spacer takes its new height
-      // now (the viewport would set it with its next redraw), then the view moves.
-      const element = viewport.getElementRef().nativeElement;
-      const spacer = element.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
-      if (spacer) spacer.style.height = total + 'px';
-      element.scrollTop = Math.max(0, total - size);
-    }
+    // a view at the end stays at the end
+    if (atEnd) this.keepAtEnd(total);
   }
 }
 
@@ -235,6 +255,8 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
 export class WrappedRowsDirective implements OnChanges, OnDestroy {
   readonly appWrappedRows = input.required<LogEntry[]>();
   readonly fontSize = input.required<number>();
+  /** The list follows its end: when drawn rows correct their heights, it stays at the end. */
+  readonly followEnd = input(false);
   readonly strategy = new WrappedRowsStrategy(1200, 2000);
   /** The layout in use, for the rows' template. */
   readonly layout = signal<WrapLayout>(wrapLayout(40, 17));
@@ -248,6 +270,7 @@ export class WrappedRowsDirective implements OnChanges, OnDestroy {
   }
 
   ngOnChanges(changes: SimpleChanges): void {
+    this.strategy.followEnd = this.followEnd();
     if (changes['fontSize']) {
       this.cell = undefined;
       this.relayout();
