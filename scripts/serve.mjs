@@ -50,5 +50,10 @@ const server = createServer(async (request, response) => {
 server.listen(port, '127.0.0.1', () =>
   console.log(`App served at http://localhost:${port} (from ${root})`),
 );
+// A browser keeps its connections open: they are closed with the server, so a
+// stop never waits for them.
 for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => server.close(() => process.exit(0)));
+  process.on(signal, () => {
+    server.close(() => process.exit(0));
+    server.closeAllConnections();
+  });

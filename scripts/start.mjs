@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 // `npm start`: builds the app, starts a demo bridge (a real Homebridge server
 // with the test accessories, in a network namespace of its own) and serves the
-// app at http://localhost:8080. Ctrl-C stops both.
+// app at http://localhost:8080. Ctrl-C stops both within 2 s.
+//
+// CORVANE_APP_DIR (a built app's folder) skips the build and serves that
+// folder; PORT chooses the app's port (8080).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +14,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const children = new Set();
 let bridge;
 let stopping = false;
+
+/** How long each part of the demo bridge may take to end cleanly before it is killed. */
+const BRIDGE_GRACE_MS = 600;
 
 function runChild(cmd, args) {
   const child = spawn(cmd, args, { cwd: root, stdio: 'inherit' });
@@ -25,7 +31,7 @@ async function stopAll(code) {
   for (const child of children) child.kill('SIGTERM');
   if (bridge) {
     console.log('Stopping the demo bridge ...');
-    await bridge.stop().catch((err) => console.error(err.message));
+    await bridge.stop({ graceMs: BRIDGE_GRACE_MS }).catch((err) => console.error(err.message));
   }
   process.exit(code);
 }
@@ -45,7 +51,10 @@ async function startBridge() {
   }
 }
 
-const build = new Promise((resolve) => runChild('npx', ['ng', 'build']).on('exit', resolve));
+const appDir = process.env.CORVANE_APP_DIR;
+const build = appDir
+  ? Promise.resolve(0)
+  : new Promise((resolve) => runChild('npx', ['ng', 'build']).on('exit', resolve));
 const [buildCode] = await Promise.all([build, startBridge()]);
 if (stopping) await new Promise(() => {});
 if (buildCode !== 0) {
@@ -53,7 +62,10 @@ if (buildCode !== 0) {
   await stopAll(1);
 }
 
-const server = runChild(process.execPath, [path.join(root, 'scripts', 'serve.mjs')]);
+const server = runChild(process.execPath, [
+  path.join(root, 'scripts', 'serve.mjs'),
+  ...(appDir ? [appDir] : []),
+]);
 server.on('exit', (code) => {
   if (!stopping) stopAll(code ?? 1);
 });
@@ -69,7 +81,7 @@ if (bridge) {
       `  user:     ${bridge.username}`,
       `  password: ${bridge.password}`,
       `  web UI:   ${bridge.url}`,
-      'Add it in the app at http://localhost:8080 with these values. Ctrl-C stops both.',
+      `Add it in the app at http://localhost:${process.env.PORT ?? 8080} with these values. Ctrl-C stops both.`,
       '',
     ].join('\n'),
   );

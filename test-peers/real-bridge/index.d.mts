@@ -58,8 +58,12 @@ export interface RealBridge {
   stopServer(): Promise<void>;
   /** Starts hb-service again in the same storage and waits until it is ready. */
   startServer(): Promise<void>;
-  /** Stops everything this bridge started; leaves no process or listening port. */
-  stop(): Promise<void>;
+  /**
+   * Stops everything this bridge started; leaves no process or listening port.
+   * `graceMs` (default 3000) is how long each process may take to end after
+   * SIGTERM before it is killed.
+   */
+  stop(options?: { graceMs?: number }): Promise<void>;
   /** Whether the proxy answers the registry's search endpoint itself (default on). */
   setSearchHelp(on: boolean): void;
   /** Opens or closes the registry behind the proxy (closed: refused like any other host). */

@@ -424,17 +424,20 @@ export async function startRealBridge(options = {}) {
   const outerSockets = new Set();
   let stopped = false;
 
-  const cleanup = async (keepRunDir = Boolean(process.env.CORVANE_KEEP_RUN_DIR)) => {
+  const cleanup = async (
+    keepRunDir = Boolean(process.env.CORVANE_KEEP_RUN_DIR),
+    graceMs = 3000,
+  ) => {
     supervisor.wake?.();
     if (supervisor.pending) await supervisor.pending;
-    if (bridge.serverPid) await killGroup(bridge.serverPid);
+    if (bridge.serverPid) await killGroup(bridge.serverPid, graceMs);
     bridge.serverPid = 0;
     rmSync(pidFile, { force: true });
     if (holder && holder.exitCode === null && holder.signalCode === null) {
       const exited = new Promise((r) => holder.once('exit', r));
       holder.stdin.end();
       holder.kill('SIGTERM');
-      await Promise.race([exited, sleep(3000)]);
+      await Promise.race([exited, sleep(graceMs)]);
       if (isAlive(holder.pid)) holder.kill('SIGKILL');
     }
     await closeOuter();
@@ -691,10 +694,10 @@ export async function startRealBridge(options = {}) {
     rmSync(pidFile, { force: true });
   };
 
-  bridge.stop = async () => {
+  bridge.stop = async (options = {}) => {
     if (stopped) return;
     stopped = true;
-    await cleanup();
+    await cleanup(undefined, options.graceMs);
   };
 
   running.add(bridge);

@@ -1,5 +1,6 @@
 import type { Answer } from './http-answers';
 import type { TokenIssuer } from './token';
+import type { TwoFactorState } from './two-factor';
 import type { Generation, SubstituteData } from './types';
 
 /** What a route handler sees of the bridge. */
@@ -12,6 +13,8 @@ export interface BridgeContext {
   tokens: TokenIssuer;
   username: string;
   password: string;
+  /** The user's two-factor login, off until set up and activated through the API. */
+  twoFactor: TwoFactorState;
   /** Runs `fn` after `ms` unless the bridge closes first. */
   later(ms: number, fn: () => void): void;
 }

@@ -324,6 +324,7 @@ export function defaultData(gen: Generation, view: RegistryView, uiPort: number)
       },
       memoryUsageHistory: [39.8, 40.1, 40],
     },
+    processUptime: 5400.25,
     serverInformation: serverInformation(gen, fill),
     homebridgeVersion: homebridgePackage(gen, view),
     nodeJs: nodeJs(gen, fill),
@@ -372,6 +373,22 @@ export function defaultData(gen: Generation, view: RegistryView, uiPort: number)
       [UI_PACKAGE]: { pluginAlias: 'config', pluginType: 'platform' },
       [TEST_ACCESSORIES_PACKAGE]: { pluginAlias: 'CorvaneTestAccessories', pluginType: 'platform' },
       'homebridge-dummy': { pluginAlias: 'HomebridgeDummy', pluginType: 'platform' },
+    },
+    pluginSchemas: {
+      // A part of homebridge-dummy's own config.schema.json.
+      'homebridge-dummy': {
+        pluginAlias: 'HomebridgeDummy',
+        pluginType: 'platform',
+        singular: true,
+        schema: {
+          type: 'object',
+          properties: {
+            name: { title: 'Name', type: 'string', default: 'Homebridge Dummy', required: true },
+            verbose: { title: 'Verbose Logging', type: 'boolean', default: false },
+            accessories: { title: 'Accessories', type: 'array', items: { type: 'object' } },
+          },
+        },
+      },
     },
     log: defaultLog(gen),
     searchResults: plugins.available.map((pkg) => searchRecord(gen, pkg)),

@@ -185,6 +185,27 @@ function blocksKey(type: 'platform' | 'accessory'): 'platforms' | 'accessories' 
   return type === 'accessory' ? 'accessories' : 'platforms';
 }
 
+function getConfigSchema(req: RouteRequest, ctx: BridgeContext): Answer {
+  const name = req.params['name'];
+  const schema = ctx.data.pluginSchemas[name];
+  if (!ctx.data.plugins.some((p) => p.name === name) || !schema) return notFound();
+  return json(200, schema);
+}
+
+/** The alias lookup: from the schema where there is one, else from the package (null when unknown). */
+function getAlias(req: RouteRequest, ctx: BridgeContext): Answer {
+  const name = req.params['name'];
+  if (!ctx.data.plugins.some((p) => p.name === name)) return notFound();
+  const schema = ctx.data.pluginSchemas[name];
+  if (schema)
+    return json(200, { pluginAlias: schema['pluginAlias'], pluginType: schema['pluginType'] });
+  const alias = ctx.data.pluginAliases[name];
+  return json(200, {
+    pluginAlias: alias?.pluginAlias ?? null,
+    pluginType: alias?.pluginType ?? null,
+  });
+}
+
 function getPluginConfig(req: RouteRequest, ctx: BridgeContext): Answer {
   const name = req.params['name'];
   const found = aliasOf(ctx, name);
@@ -255,6 +276,8 @@ export const pluginRoutes: Route[] = [
   // An empty search text leaves the last segment empty.
   { method: 'GET', path: '/plugins/search/', auth: true, handle: search },
   { method: 'GET', path: '/plugins/lookup/:name/versions', auth: true, handle: lookupVersions },
+  { method: 'GET', path: '/plugins/config-schema/:name', auth: true, handle: getConfigSchema },
+  { method: 'GET', path: '/plugins/alias/:name', auth: true, handle: getAlias },
   {
     method: 'GET',
     path: '/config-editor',

@@ -3,14 +3,15 @@ import { PUBLIC_ENV_KEYS_5, runningStatus } from './data';
 import { httpError, json, returnedException, type Answer } from './http-answers';
 import type { JsonObject } from './types';
 import { LOGIN_RULES, validationMessages } from './validation';
+import { checkLoginCode, twoFactorRoutes } from './two-factor';
 
 function login(req: RouteRequest, ctx: BridgeContext): Answer {
   const messages = validationMessages(req.body, LOGIN_RULES);
   if (messages.length) return httpError(400, messages);
-  const body = req.body as { username: string; password: string };
+  const body = req.body as { username: string; password: string; otp?: string };
   // Unknown user and wrong password look the same from outside.
   if (body.username !== ctx.username || body.password !== ctx.password) return httpError(403);
-  return json(201, tokenAnswer(ctx));
+  return checkLoginCode(ctx.twoFactor, body.otp) ?? json(201, tokenAnswer(ctx));
 }
 
 function tokenAnswer(ctx: BridgeContext): JsonObject {
@@ -115,6 +116,7 @@ export const serverRoutes: Route[] = [
   { method: 'POST', path: '/auth/login', auth: false, handle: login },
   get('/auth/settings', settings, false),
   get('/auth/check', () => json(200, { status: 'OK' })),
+  ...twoFactorRoutes,
   { method: 'POST', path: '/auth/noauth', auth: false, handle: () => httpError(401) },
   {
     method: 'POST',
@@ -126,6 +128,12 @@ export const serverRoutes: Route[] = [
 
   get('/status/cpu', (_req, ctx) => json(200, ctx.data.cpu)),
   get('/status/ram', (_req, ctx) => json(200, ctx.data.ram)),
+  get('/status/uptime', (_req, ctx) =>
+    json(200, {
+      time: (ctx.data.serverInformation as { time: unknown }).time,
+      processUptime: ctx.data.processUptime,
+    }),
+  ),
   get('/status/server-information', (_req, ctx) => json(200, ctx.data.serverInformation)),
   get('/status/homebridge-version', (_req, ctx) => json(200, ctx.data.homebridgeVersion)),
   get('/status/nodejs', (_req, ctx) => json(200, ctx.data.nodeJs)),

@@ -137,6 +137,7 @@ export async function startSubstituteBridge(
     tokens: new TokenIssuer(opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS),
     username: bridge.username,
     password: bridge.password,
+    twoFactor: { active: false, used: new Map() },
     later,
     get data() {
       return bridge.data;
@@ -147,6 +148,7 @@ export async function startSubstituteBridge(
   const io = new SocketServer(httpServer, {
     allowEIO3: true,
     cors: { origin: ALLOWED_ORIGINS, credentials: true },
+    ...(opts.socketPingIntervalMs ? { pingInterval: opts.socketPingIntervalMs } : {}),
   });
   attachPluginsNamespace(io, ctx, () => bridge.socket);
   attachLogNamespace(io, ctx, () => bridge.socket);

@@ -47,6 +47,12 @@ export interface SubstituteOptions {
   registry?: boolean;
   /** Lifetime of a login token (default 8 hours, as the real server). */
   tokenLifetimeMs?: number;
+  /**
+   * Heartbeat period of the socket server (Socket.IO's default 25 s when
+   * unset). A test that runs the page's clock fast sets it short, so the
+   * client's heartbeat watch, which runs on the page's clock, is fed in time.
+   */
+  socketPingIntervalMs?: number;
   /** Port to listen on (default: a free one). Always 127.0.0.1. */
   port?: number;
 }
@@ -110,6 +116,8 @@ export interface SubstituteData {
   /** "up", "pending" or "down". */
   homebridgeStatus: string;
   cpu: JsonObject;
+  /** Seconds the UI's own process has run ("/status/uptime"). */
+  processUptime: number;
   ram: JsonObject;
   serverInformation: JsonObject;
   /** The homebridge package record of "/status/homebridge-version". */
@@ -129,6 +137,8 @@ export interface SubstituteData {
     string,
     { pluginAlias: string | null; pluginType: 'platform' | 'accessory' | null }
   >;
+  /** The `config.schema.json` of installed plug-ins that ship one, by package name. */
+  pluginSchemas: Record<string, JsonObject>;
   /** The server log, with ANSI colours. Null: there is no log file. */
   log: string | null;
   /** Plug-ins that a search finds and an install can fetch, in the form a search lists them. */

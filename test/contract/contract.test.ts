@@ -12,6 +12,7 @@ import {
   type RealBridge,
 } from '../../test-peers/real-bridge/index.mjs';
 import { startSubstituteBridge, type SubstituteBridge } from '../../test-peers/substitute-bridge';
+import { secretOf, totp } from '../support/totp';
 
 /*
  * Every call the app makes, against the real servers of both generations and
@@ -241,7 +242,6 @@ const READ_ROWS: Row[] = [
     call: (p) => p.api.getPairing(p.bridge),
     reads: ['displayName', 'pincode', 'setupCode'],
   },
-  { name: 'GET /server/qrcode.svg', call: (p) => p.api.getQrCode(p.bridge) },
   {
     name: 'GET /status/homebridge/child-bridges',
     call: (p) => p.api.getChildBridges(p.bridge),
@@ -250,12 +250,17 @@ const READ_ROWS: Row[] = [
   {
     name: 'GET /status/cpu',
     call: (p) => p.api.getCpu(p.bridge),
-    reads: ['currentLoad', 'cpuTemperature', 'cpuTemperature.main'],
+    reads: ['currentLoad', 'cpuTemperature', 'cpuTemperature.main', 'cpuLoadHistory'],
   },
   {
     name: 'GET /status/ram',
     call: (p) => p.api.getRam(p.bridge),
-    reads: ['mem', 'mem.total', 'mem.active'],
+    reads: ['mem', 'mem.total', 'mem.active', 'memoryUsageHistory'],
+  },
+  {
+    name: 'GET /status/uptime',
+    call: (p) => p.api.getUptime(p.bridge),
+    reads: ['processUptime', 'time', 'time.uptime'],
   },
   {
     name: 'GET /status/server-information',
@@ -317,6 +322,23 @@ const READ_ROWS: Row[] = [
   {
     name: 'GET /config-editor/plugin/<unknown>',
     call: (p) => p.api.getPluginConfig(p.bridge, 'homebridge-corvane-not-installed'),
+  },
+  {
+    name: 'GET /plugins/config-schema/<test plug-in, which has none>',
+    call: (p) => p.api.getPluginConfigSchema(p.bridge, TEST_PLUGIN),
+  },
+  {
+    name: 'GET /plugins/config-schema/<unknown>',
+    call: (p) => p.api.getPluginConfigSchema(p.bridge, 'homebridge-corvane-not-installed'),
+  },
+  {
+    name: 'GET /plugins/alias/<test plug-in>',
+    call: (p) => p.api.getPluginAlias(p.bridge, TEST_PLUGIN),
+    reads: ['pluginAlias', 'pluginType'],
+  },
+  {
+    name: 'GET /plugins/alias/<unknown>',
+    call: (p) => p.api.getPluginAlias(p.bridge, 'homebridge-corvane-not-installed'),
   },
   { name: 'POST /auth/refresh', call: (p) => p.api.postEndpoint(p.bridge, '/auth/refresh', true) },
   {
@@ -777,6 +799,100 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         // npm's pruning in the plug-in folder kept the test plug-in
         const plugins = bodyOfAnyAnswer(await rm.api.getPlugins(rm.bridge))!;
         expect(plugins.map((p) => p.name)).toContain(TEST_PLUGIN);
+      });
+
+      it('checks, renews and takes two-factor logins as the real server does', async () => {
+        const without = (p: Peer): Bridge => ({ ...p.bridge, access: undefined });
+        const badToken = (p: Peer): Bridge => ({
+          ...p.bridge,
+          access: { token: p.bridge.access!.token.slice(0, -2) + 'xx', token_type: 'Bearer' },
+        });
+        const rows: Row[] = [
+          { name: 'GET /auth/check', call: (p) => p.api.getAuthCheck(p.bridge) },
+          { name: 'GET /auth/check without a token', call: (p) => p.api.getAuthCheck(without(p)) },
+          { name: 'GET /auth/check, bad token', call: (p) => p.api.getAuthCheck(badToken(p)) },
+          {
+            name: 'POST /auth/refresh as the app sends it',
+            call: (p) => p.api.postAuthRefresh(p.bridge),
+            reads: generation === 5 ? ['access_token', 'token_type', 'expires_in'] : [],
+          },
+          {
+            name: 'POST /auth/refresh, bad token',
+            call: (p) => p.api.postAuthRefresh(badToken(p)),
+          },
+          {
+            name: 'GET /auth/refresh',
+            call: (p) => p.api.getEndpoint(p.bridge, '/auth/refresh', true),
+          },
+        ];
+        for (const row of rows) await check(row);
+        expect((await answerOf(rm, rows[0].call)).status).toBe(200);
+        expect((await answerOf(rm, rows[1].call)).status).toBe(401);
+        // 4.x has no renewal at all; 5.x renews with POST only.
+        expect((await answerOf(rm, rows[3].call)).status).toBe(generation === 5 ? 201 : 404);
+        expect((await answerOf(rm, rows[5].call)).status).toBe(404);
+
+        // Two-factor login turned on through the API, as the web UI does it.
+        const secrets = new Map<Peer, string>();
+        await check({
+          name: 'POST /users/otp/setup',
+          call: async (p) => {
+            const answer = await p.api.postEndpoint<{ otpauth: string }>(
+              p.bridge,
+              '/users/otp/setup',
+              true,
+              {},
+            );
+            if (answer.ok) secrets.set(p, secretOf(answer.body.otpauth));
+            return answer;
+          },
+          reads: ['otpauth'],
+        });
+        await check({
+          name: 'POST /users/otp/activate, wrong code',
+          call: (p) =>
+            p.api.postEndpoint(p.bridge, '/users/otp/activate', true, {
+              code: String((Number(totp(secrets.get(p)!)) + 500_000) % 1_000_000).padStart(6, '0'),
+            }),
+        });
+        await check({
+          name: 'POST /users/otp/activate',
+          call: (p) =>
+            p.api.postEndpoint(p.bridge, '/users/otp/activate', true, {
+              code: totp(secrets.get(p)!),
+            }),
+        });
+
+        const codes = new Map<Peer, string>();
+        const logins: Array<[string, (p: Peer) => string | undefined, number, string]> = [
+          ['no code', () => undefined, 412, '2FA Code Required'],
+          ['an empty code', () => '', 412, '2FA Code Required'],
+          [
+            'a wrong code',
+            (p) => String((Number(totp(secrets.get(p)!)) + 500_000) % 1_000_000).padStart(6, '0'),
+            412,
+            '2FA Code Invalid',
+          ],
+          ['the right code', (p) => (codes.set(p, totp(secrets.get(p)!)), codes.get(p)), 201, ''],
+          ['the same code again', (p) => codes.get(p), 412, '2FA Code Invalid'],
+        ];
+        for (const [what, code, status, message] of logins) {
+          const { r } = await check({
+            name: `POST /auth/login with ${what}`,
+            call: (p) => p.api.getToken(p.bridge, code(p)),
+          });
+          expect(r.status, what).toBe(status);
+          if (message) expect(r.body, what).toEqual({ statusCode: 412, message });
+        }
+        const { r } = await check({
+          name: 'POST /auth/login, wrong password and a code',
+          call: (p) =>
+            p.api.getToken(
+              { ...p.bridge, credentials: { user: p.username, password: 'x' } },
+              '123456',
+            ),
+        });
+        expect(r.status).toBe(403);
       });
 
       it('restarts a child bridge and the server', async () => {

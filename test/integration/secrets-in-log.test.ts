@@ -42,8 +42,10 @@ describe('no password or token in anything logged', () => {
     const token = first.bridges()[0].access!.token;
     await first.openBridge(bridge);
 
-    // A second run: load from the files, connect, open. The login answers
-    // with an unexpected status so that the whole answer gets logged.
+    // A second run: load from the files, connect, open. The stored token is
+    // refused once, so a login follows; it answers with an unexpected status
+    // so that the whole answer gets logged.
+    sub.fault('/auth/check', { status: 401, times: 1, method: 'GET' });
     sub.fault('/auth/login', {
       status: 200,
       times: 1,
@@ -65,5 +67,10 @@ describe('no password or token in anything logged', () => {
     expect(logged).not.toContain(token);
     expect(second.selectedBridge()!.access!.token).toBe('tok-logged-xyzzy');
     expect(logged).not.toContain('tok-logged-xyzzy');
+    // The files hold the token only enciphered.
+    const files = [...fs.entries.values()].join('\n');
+    expect(files).not.toContain('tok-logged-xyzzy');
+    expect(files).not.toContain(token);
+    expect(files).not.toContain(PASSWORD);
   });
 });

@@ -23,8 +23,24 @@ function descriptor(phone: Phone) {
   return device;
 }
 
+/** What to run where the browser of the end-to-end tests is missing. */
+export const CHROMIUM_INSTALL = 'sudo apt-get install chromium';
+
+/** Set to 1 to skip the end-to-end tests on purpose (they need Chromium). */
+export const SKIP_E2E = 'CORVANE_SKIP_E2E';
+
+export function skippingE2e(): boolean {
+  return process.env[SKIP_E2E] === '1';
+}
+
+/**
+ * Why the browser tests cannot run, or undefined when they can. A missing
+ * Chromium skips them here; the run still fails on it (see
+ * test/e2e/browser.test.ts) unless CORVANE_SKIP_E2E=1 says to skip them.
+ */
 export function chromiumMissing(): string | undefined {
-  return existsSync(CHROMIUM) ? undefined : `no Chromium at ${CHROMIUM} (apt-get install chromium)`;
+  if (skippingE2e()) return `${SKIP_E2E}=1`;
+  return existsSync(CHROMIUM) ? undefined : `no Chromium at ${CHROMIUM} (${CHROMIUM_INSTALL})`;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -18,6 +18,23 @@ export function instanceIdFor(host: string, port: number): string {
   return host.replace(/[^A-Za-z0-9 ]/g, '-') + ':' + port;
 }
 
+/** The file text the app stores for a bridge on this device. */
+export function storedBridgeText(bridge: SeedBridge): string {
+  const key = deriveSecretKey(TEST_DEVICE_UUID);
+  return JSON.stringify({
+    instanceId: bridge.instanceId,
+    name: bridge.name,
+    host: bridge.host,
+    port: bridge.port,
+    credentials: {
+      user: encryptText(bridge.user, key),
+      password: encryptText(bridge.password, key),
+    },
+    state: {},
+    type: 'Homebridge',
+  });
+}
+
 /**
  * Stores bridges (and the selection) the way the app on this device stores
  * them: files in Capacitor's web data directory (IndexedDB "Disc"), with
@@ -27,23 +44,13 @@ export async function seedStorage(
   page: Page,
   bridges: SeedBridge[],
   selectedId = '',
+  /** Further files in the bridges folder, by name, with their text as it stands. */
+  rawFiles: Record<string, string> = {},
 ): Promise<void> {
-  const key = deriveSecretKey(TEST_DEVICE_UUID);
-  const files = bridges.map((bridge) => ({
-    name: bridge.instanceId,
-    content: JSON.stringify({
-      instanceId: bridge.instanceId,
-      name: bridge.name,
-      host: bridge.host,
-      port: bridge.port,
-      credentials: {
-        user: encryptText(bridge.user, key),
-        password: encryptText(bridge.password, key),
-      },
-      state: {},
-      type: 'Homebridge',
-    }),
-  }));
+  const files = [
+    ...bridges.map((bridge) => ({ name: bridge.instanceId, content: storedBridgeText(bridge) })),
+    ...Object.entries(rawFiles).map(([name, content]) => ({ name, content })),
+  ];
   await page.goto(APP_ORIGIN + SEED_PAGE);
   await page.evaluate(
     async ({ files, selectedId, uuid }) => {

@@ -112,6 +112,12 @@ export interface RamAnswer {
   memoryUsageHistory: number[];
 }
 
+/** `GET /status/uptime`: the system's clock and uptime, and the seconds the UI's own process has run. */
+export interface UptimeAnswer {
+  time: { uptime: number; current?: number; timezone?: string; timezoneName?: string };
+  processUptime: number;
+}
+
 /** `GET /status/server-information`. `network` is empty on a host without a default route. */
 export interface ServerInformationAnswer {
   homebridgeConfigJsonPath: string;
@@ -205,6 +211,19 @@ export interface HomebridgeConfig {
 }
 
 /** `GET /plugins/lookup/<name>/versions`: 4.x lists the versions, 5.x keys them. */
+/** A plug-in's `config.schema.json` (the members the app reads). */
+export interface PluginConfigSchema {
+  pluginAlias?: string;
+  pluginType?: 'platform' | 'accessory';
+  schema?: Record<string, unknown>;
+}
+
+/** `/plugins/alias/<name>`: null where the server could not tell. */
+export interface PluginAliasAnswer {
+  pluginAlias: string | null;
+  pluginType: 'platform' | 'accessory' | null;
+}
+
 export interface PluginVersionsAnswer {
   tags: Record<string, string>;
   versions: string[] | Record<string, { version: string; engines: Record<string, unknown> | null }>;

@@ -1,22 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injectable, inject } from '@angular/core';
 import { CLOCK, LOGGER } from '../app/app.tokens';
-import { CapacitorHttpAdapter, FetchHttpAdapter, HttpAdapter } from './http-adapter';
 import { HomebridgeApi } from './homebridge-api';
-import { SocketChannel, SocketFactory, ioSocketFactory } from './socket-channel';
-
-/** Native HTTP on a phone (no cross-origin rules), fetch in a browser. */
-export const HTTP_ADAPTER = new InjectionToken<HttpAdapter>('HTTP_ADAPTER', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform() ? new CapacitorHttpAdapter() : new FetchHttpAdapter(),
-});
-
-/** Opens the Socket.IO connections of the plug-in operations. */
-export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
-  providedIn: 'root',
-  factory: () => ioSocketFactory,
-});
+import { HTTP_ADAPTER, SOCKET_FACTORY } from '../core/platform';
+import { SocketChannel } from './socket-channel';
 
 /** The app's one client of the bridges' REST and socket interfaces. */
 @Injectable({ providedIn: 'root' })

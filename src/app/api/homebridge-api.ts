@@ -12,6 +12,8 @@ import {
   LoginAnswer,
   NodeJsAnswer,
   PairingAnswer,
+  PluginAliasAnswer,
+  PluginConfigSchema,
   PluginRecord,
   PluginVersionsAnswer,
   RamAnswer,
@@ -20,8 +22,9 @@ import {
   RoomRecord,
   ServerInformationAnswer,
   SettingsAnswer,
+  UptimeAnswer,
 } from './answers';
-import { ApiResult, RestClient } from './rest-client';
+import { ApiResult, LOG_TIMEOUT, RestClient } from './rest-client';
 import { SocketChannel, ioSocketFactory } from './socket-channel';
 
 /** The Socket.IO namespace of the web UI's plug-in operations. */
@@ -40,11 +43,24 @@ export class HomebridgeApi extends RestClient {
     this.sockets = sockets ?? new SocketChannel(ioSocketFactory, logger);
   }
 
-  getToken(bridge: Bridge): Promise<ApiResult<LoginAnswer>> {
-    return this.postEndpoint(bridge, '/auth/login', false, {
+  /** A login with the stored credentials and, for a two-factor account, the current code. */
+  getToken(bridge: Bridge, otp?: string): Promise<ApiResult<LoginAnswer>> {
+    const body: Record<string, string> = {
       username: bridge.credentials.user,
       password: bridge.credentials.password,
-    });
+    };
+    if (otp !== undefined) body['otp'] = otp;
+    return this.postEndpoint(bridge, '/auth/login', false, body);
+  }
+
+  /** 200 while the token is valid, 401 once it is not. */
+  getAuthCheck(bridge: Bridge): Promise<ApiResult<unknown>> {
+    return this.getEndpoint(bridge, '/auth/check', true);
+  }
+
+  /** A new token for a valid one (5.x servers; 4.x answers 404). */
+  postAuthRefresh(bridge: Bridge): Promise<ApiResult<LoginAnswer>> {
+    return this.postEndpoint(bridge, '/auth/refresh', true, {});
   }
 
   /** Sends the token when there is one: 5.x servers then answer with the whole `env`. */
@@ -53,9 +69,13 @@ export class HomebridgeApi extends RestClient {
   }
 
   getLog(bridge: Bridge, colour = false): Promise<ApiResult<string>> {
-    return this.getEndpoint(bridge, '/platform-tools/hb-service/log/download', true, {
-      colour: colour ? 'yes' : 'no',
-    });
+    return this.getEndpoint(
+      bridge,
+      '/platform-tools/hb-service/log/download',
+      true,
+      { colour: colour ? 'yes' : 'no' },
+      LOG_TIMEOUT,
+    );
   }
 
   getPlugins(bridge: Bridge): Promise<ApiResult<PluginRecord[]>> {
@@ -64,10 +84,6 @@ export class HomebridgeApi extends RestClient {
 
   getPairing(bridge: Bridge): Promise<ApiResult<PairingAnswer | ReturnedException>> {
     return this.getEndpoint(bridge, '/server/pairing', true);
-  }
-
-  getQrCode(bridge: Bridge): Promise<ApiResult<string>> {
-    return this.getEndpoint(bridge, '/server/qrcode.svg', true);
   }
 
   getChildBridges(bridge: Bridge): Promise<ApiResult<ChildBridgeRecord[]>> {
@@ -84,6 +100,11 @@ export class HomebridgeApi extends RestClient {
 
   getRam(bridge: Bridge): Promise<ApiResult<RamAnswer>> {
     return this.getEndpoint(bridge, '/status/ram', true);
+  }
+
+  /** The server's clock and uptime, and the seconds its own process has run ("processUptime"). */
+  getUptime(bridge: Bridge): Promise<ApiResult<UptimeAnswer>> {
+    return this.getEndpoint(bridge, '/status/uptime', true);
   }
 
   getServerInformation(bridge: Bridge): Promise<ApiResult<ServerInformationAnswer>> {
@@ -150,6 +171,16 @@ export class HomebridgeApi extends RestClient {
     config: unknown,
   ): Promise<ApiResult<ConfigBlock[]>> {
     return this.postEndpoint(bridge, '/config-editor/plugin/' + name, true, config);
+  }
+
+  /** The plug-in's `config.schema.json` as the server reads it; 404 for a plug-in without one. */
+  getPluginConfigSchema(bridge: Bridge, name: string): Promise<ApiResult<PluginConfigSchema>> {
+    return this.getEndpoint(bridge, '/plugins/config-schema/' + name, true);
+  }
+
+  /** `pluginAlias` and `pluginType` of a plug-in, as its package registers it (null when unknown). */
+  getPluginAlias(bridge: Bridge, name: string): Promise<ApiResult<PluginAliasAnswer>> {
+    return this.getEndpoint(bridge, '/plugins/alias/' + name, true);
   }
 
   getPluginVersions(bridge: Bridge, name: string): Promise<ApiResult<PluginVersionsAnswer>> {

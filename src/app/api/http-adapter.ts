@@ -9,14 +9,51 @@ export interface HttpRequest {
   params?: Record<string, string>;
   /** Text of the body; absent means no body is sent. */
   body?: string;
-  /** Limit for the connection (until the answer's headers arrive); the body may take as long as it takes. */
-  connectTimeoutMs: number;
+  /** Limit for the whole request: connecting, the answer's headers and its whole body. */
+  timeoutMs: number;
 }
 
 export interface HttpResponse {
   status: number;
   /** Parsed JSON when the answer declares JSON, else the text. */
   body: unknown;
+}
+
+/** Why no answer came, as far as the platform tells. */
+export type FailureKind = 'refused' | 'timeout' | 'tls' | 'unreachable';
+
+/** The rejection of an adapter when no answer came. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/**
+ * The kind of a failure from the text of the platform's error. Android and
+ * iOS name the cause. A browser's fetch only says that it failed: there a
+ * failure on https counts as a TLS failure (it may also be refused), one
+ * to an IP address over http as refused (no name had to be looked up), and
+ * any other as unreachable.
+ */
+export function failureKind(error: unknown, url: string): FailureKind {
+  if (error instanceof HttpFailure) return error.kind;
+  const text = String((error as { message?: unknown })?.message ?? error);
+  if (/time[d ]?\s?out|timeout|-1001/i.test(text)) return 'timeout';
+  if (/ssl|tls|certificate|handshake|secure connection|-12\d\d\b/i.test(text)) return 'tls';
+  if (/refused|failed to connect|could not connect|-1004|ECONNREFUSED/i.test(text))
+    return 'refused';
+  if (/failed to fetch|networkerror|load failed/i.test(text)) {
+    if (url.startsWith('https:')) return 'tls';
+    return /^http:\/\/(\d+\.\d+\.\d+\.\d+|\[[0-9a-f:.]+\])[:/]/i.test(url)
+      ? 'refused'
+      : 'unreachable';
+  }
+  return 'unreachable';
 }
 
 /** One HTTP request. Rejects only when no answer came (refused, time-out, no network). */
@@ -40,47 +77,81 @@ function parseBody(text: string, contentType: string | null | undefined): unknow
   return text;
 }
 
-/** The browser's fetch: the time-out covers the wait for the answer's headers only. */
+function noAnswerWithin(ms: number): HttpFailure {
+  return new HttpFailure('timeout', `No answer within ${ms} ms`);
+}
+
+/**
+ * The browser's fetch: one limit covers the whole request, so an answer
+ * whose body stalls after its headers ends like one that never came (and
+ * the connection is given back).
+ */
 export class FetchHttpAdapter implements HttpAdapter {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const abort = new AbortController();
     const timer = setTimeout(
-      () => abort.abort(new Error(`No answer within ${request.connectTimeoutMs} ms`)),
-      request.connectTimeoutMs,
+      () => abort.abort(noAnswerWithin(request.timeoutMs)),
+      request.timeoutMs,
     );
-    let response: Response;
     try {
-      response = await fetch(withQuery(request.url, request.params), {
+      const response = await fetch(withQuery(request.url, request.params), {
         method: request.method,
         headers: request.headers,
         body: request.body,
         signal: abort.signal,
       });
+      const text = await response.text();
+      return {
+        status: response.status,
+        body: parseBody(text, response.headers.get('content-type')),
+      };
+    } catch (failure) {
+      // An abort during the body's read may surface as the platform's own error.
+      throw abort.signal.aborted ? abort.signal.reason : failure;
     } finally {
       clearTimeout(timer);
     }
-    const text = await response.text();
-    return { status: response.status, body: parseBody(text, response.headers.get('content-type')) };
   }
 }
 
-/** Native HTTP on a phone: no cross-origin rules, the platform's own connection time-out. */
+/** The native call the phone adapter makes (Capacitor's HTTP plugin). */
+export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
+
+/**
+ * Native HTTP on a phone: no cross-origin rules. The platform's connection
+ * and read limits are set, and a deadline of its own covers the whole
+ * request, since a body that trickles in never trips a read limit.
+ */
 export class CapacitorHttpAdapter implements HttpAdapter {
+  constructor(private readonly http: NativeHttp = CapacitorHttp) {}
+
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const response = await CapacitorHttp.request({
-      method: request.method,
-      url: request.url,
-      headers: request.headers,
-      params: request.params,
-      data: request.body,
-      connectTimeout: request.connectTimeoutMs,
-      responseType: 'text',
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(noAnswerWithin(request.timeoutMs)), request.timeoutMs);
     });
-    const contentType = Object.entries(response.headers ?? {}).find(
-      ([name]) => name.toLowerCase() === 'content-type',
-    )?.[1];
-    const body =
-      typeof response.data === 'string' ? parseBody(response.data, contentType) : response.data;
-    return { status: response.status, body };
+    try {
+      const response = await Promise.race([
+        this.http.request({
+          method: request.method,
+          url: request.url,
+          headers: request.headers,
+          params: request.params,
+          data: request.body,
+          connectTimeout: request.timeoutMs,
+          readTimeout: request.timeoutMs,
+          responseType: 'text',
+        }),
+        deadline,
+      ]);
+      const contentType = Object.entries(response.headers ?? {}).find(
+        ([name]) => name.toLowerCase() === 'content-type',
+      )?.[1];
+      const body =
+        typeof response.data === 'string' ? parseBody(response.data, contentType) : response.data;
+      return { status: response.status, body };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -98,3 +98,48 @@ describe('REST results', () => {
     expect(refusalReason(502, body)).toBe(reason);
   });
 });
+
+describe('an expired token', () => {
+  function apiWithToken(statuses: number[]) {
+    const seen: Array<string | undefined> = [];
+    const http: HttpAdapter = {
+      request: vi.fn(async (request) => {
+        seen.push(request.headers['Authorization']);
+        const status = statuses.shift() ?? 200;
+        return { status, body: status === 200 ? { currentLoad: 3 } : { message: 'Unauthorized' } };
+      }),
+    };
+    const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const bridge = { ...newBridge(), access: { token: 'old', token_type: 'Bearer' } };
+    return { api: new HomebridgeApi(http, logger), bridge, seen };
+  }
+
+  it('is renewed once and the request sent again with the new token', async () => {
+    const { api, bridge, seen } = apiWithToken([401, 200]);
+    const renewal = vi.fn(async () => ({ ...bridge, access: { token: 'new', token_type: 'x' } }));
+    api.tokenRenewal = renewal;
+    expect(await api.getCpu(bridge)).toMatchObject({ ok: true, body: { currentLoad: 3 } });
+    expect(seen).toEqual(['Bearer old', 'Bearer new']);
+    expect(renewal).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { what: 'no new token came', renewed: undefined, requests: 1 },
+    { what: 'the new token is refused too', renewed: 'new', requests: 2 },
+  ])('gives the 401 back when $what', async ({ renewed, requests }) => {
+    const { api, bridge, seen } = apiWithToken([401, 401]);
+    api.tokenRenewal = async () =>
+      renewed ? { ...bridge, access: { token: renewed, token_type: 'x' } } : undefined;
+    expect(await api.getCpu(bridge)).toMatchObject({ ok: false, status: 401 });
+    expect(seen).toHaveLength(requests);
+  });
+
+  it('is not renewed for a request without a token', async () => {
+    const { api, bridge, seen } = apiWithToken([401]);
+    const renewal = vi.fn();
+    api.tokenRenewal = renewal;
+    expect(await api.getCpu({ ...bridge, access: undefined })).toMatchObject({ status: 401 });
+    expect(renewal).not.toHaveBeenCalled();
+    expect(seen).toEqual([undefined]);
+  });
+});

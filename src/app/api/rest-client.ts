@@ -1,9 +1,12 @@
 import { Logger, redactSecrets } from '../app/logger';
 import { Bridge } from '../core/bridge.model';
-import { HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
+import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 
 export const API_SLUG = '/api';
+/** The limit of every REST request, from sending it to the last byte of the answer. */
 export const STD_TIMEOUT = 5000;
+/** The limit of the log download, whose body can be large. */
+export const LOG_TIMEOUT = 30000;
 
 /** An answer with the call's success status, and its body. */
 export interface ApiAnswer<T> {
@@ -25,6 +28,8 @@ export interface ApiNoAnswer {
   readonly ok: false;
   readonly status: undefined;
   readonly reason: string;
+  /** Why, as far as the platform tells (unreachable when it does not). */
+  readonly kind?: FailureKind;
 }
 
 export type ApiFailure = ApiRefusal | ApiNoAnswer;
@@ -78,6 +83,13 @@ function failureReason(failure: unknown): string {
  * or says that no answer came and why.
  */
 export class RestClient {
+  /**
+   * Renews the bridge's token after an authorised request was refused with
+   * 401: gives the bridge's newest record with its new token, or undefined
+   * when no new token came. Without it a 401 is handed back as it came.
+   */
+  tokenRenewal?: (bridge: Bridge) => Promise<Bridge | undefined>;
+
   constructor(
     protected readonly http: HttpAdapter,
     protected readonly logger: Logger,
@@ -88,12 +100,23 @@ export class RestClient {
     path: string,
     authorised = false,
     query?: Record<string, unknown>,
+    timeoutMs = STD_TIMEOUT,
   ): Promise<ApiResult<T>> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       ...this.authorisation(bridge, authorised),
     };
-    return this.send<T>('getEndpoint', 200, bridge, 'GET', path, headers, toParams(query));
+    return this.send<T>(
+      'getEndpoint',
+      200,
+      bridge,
+      'GET',
+      path,
+      headers,
+      toParams(query),
+      undefined,
+      timeoutMs,
+    );
   }
 
   putEndpoint<T>(
@@ -158,6 +181,7 @@ export class RestClient {
     headers: Record<string, string>,
     params?: Record<string, string>,
     body?: string,
+    timeoutMs = STD_TIMEOUT,
   ): Promise<ApiResult<T>> {
     const request: HttpRequest = {
       method,
@@ -165,10 +189,21 @@ export class RestClient {
       headers,
       params,
       body,
-      connectTimeoutMs: STD_TIMEOUT,
+      timeoutMs,
     };
     try {
-      const { status, body } = await this.http.request(request);
+      let { status, body } = await this.http.request(request);
+      // Signing in's own requests (under "/auth") are never renewed: the renewal makes them.
+      const renewable = !path.startsWith('/auth/') && headers['Authorization'] !== undefined;
+      if (status === 401 && renewable && this.tokenRenewal) {
+        // An expired token: one sign-in, and the request once more with the new token.
+        const renewed = await this.tokenRenewal(bridge);
+        const token = renewed?.access?.token;
+        if (token !== undefined && 'Bearer ' + token !== headers['Authorization']) {
+          request.headers = { ...headers, Authorization: 'Bearer ' + token };
+          ({ status, body } = await this.http.request(request));
+        }
+      }
       if (status === successStatus) return { ok: true, status, body: body as T };
       this.logger.warn(
         operation + '() response:',
@@ -179,7 +214,12 @@ export class RestClient {
       return { ok: false, status, body, reason: refusalReason(status, body) };
     } catch (failure) {
       this.logger.error('[📲] API Error:', failure);
-      return { ok: false, status: undefined, reason: failureReason(failure) };
+      return {
+        ok: false,
+        status: undefined,
+        reason: failureReason(failure),
+        kind: failureKind(failure, request.url),
+      };
     }
   }
 }

@@ -1,13 +1,7 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ApiService } from '../api/api.service';
-import { BridgeService } from '../core/bridge.service';
-import { AnalyticsService } from '../reporting/analytics.service';
-import { CLOCK, LOGGER, SPLASH } from './app.tokens';
-import { FirstScreenGateService } from './first-screen-gate';
-import { startUpRoutine } from './start-up';
-import { StartUpPreloading } from './start-up-preloading';
+import { startApp } from './start-up';
 
 @Component({
   selector: 'app-root',
@@ -15,19 +9,8 @@ import { StartUpPreloading } from './start-up-preloading';
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class AppComponent {
-  // Created in this order: the REST client, the bridge store, the reporting loop.
-  protected readonly apiService = inject(ApiService);
-  readonly bridgeService = inject(BridgeService);
-  readonly analyticsService = inject(AnalyticsService);
-
   constructor() {
-    const preloading = inject(StartUpPreloading);
-    void startUpRoutine({
-      logger: inject(LOGGER),
-      store: this.bridgeService,
-      splash: inject(SPLASH),
-      clock: inject(CLOCK),
-      firstScreen: inject(FirstScreenGateService),
-    }).finally(() => preloading.startUpEnded(this.bridgeService.selectedBridge() !== undefined));
+    // The order of start-up is in start-up.ts.
+    startApp();
   }
 }

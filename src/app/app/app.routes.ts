@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { firstScreenReady } from './first-screen-gate';
+import { firstScreenReady } from './start-up';
 
 /** The navigation map; every screen loads lazily and is prefetched after start. */
 export const routes: Routes = [

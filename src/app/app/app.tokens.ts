@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
 import { environment } from '../../environments/environment';
 import { Clock, systemClock } from './clock';
 import { Environment } from './environment.model';
@@ -16,12 +15,4 @@ export const LOGGER = new InjectionToken<Logger>('LOGGER', {
 export const CLOCK = new InjectionToken<Clock>('CLOCK', {
   providedIn: 'root',
   factory: () => systemClock,
-});
-
-export interface SplashPort {
-  hide(): Promise<void>;
-}
-export const SPLASH = new InjectionToken<SplashPort>('SPLASH', {
-  providedIn: 'root',
-  factory: () => ({ hide: () => SplashScreen.hide() }),
 });

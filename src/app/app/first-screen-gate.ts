@@ -1,6 +1,3 @@
-import { Injectable, inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
-import { CLOCK } from './app.tokens';
 import { Clock, systemClock } from './clock';
 
 /** How long at most the bridges screen waits at start for the stored bridge to open. */
@@ -50,18 +47,3 @@ export class FirstScreenGate {
     this.release();
   }
 }
-
-@Injectable({ providedIn: 'root' })
-export class FirstScreenGateService extends FirstScreenGate {
-  constructor() {
-    // The tabs view and its Status tab are what start-up opens next: their
-    // code starts loading now, so the router finds it in place.
-    super(inject(CLOCK), () => {
-      void import('../screens/tabs/tabs.routes');
-      void import('../screens/status/tab1.routes');
-    });
-  }
-}
-
-/** The bridges screen's route guard. */
-export const firstScreenReady: CanActivateFn = () => inject(FirstScreenGateService).wait();

@@ -1,14 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { PreloadingStrategy, Route } from '@angular/router';
-import { from, mergeMap, Observable } from 'rxjs';
-import { CLOCK } from './app.tokens';
 import { Clock, systemClock } from './clock';
-
-/**
- * The screens start-up itself may need (the bridges list, and the tabs view
- * with its Status tab for the selected bridge) load at once.
- */
-const NEEDED_AT_START = new Set(['', 'tabs', 'tab1']);
 
 /** How long after start-up the other screens wait at most for the first screen's data. */
 export const PRELOAD_WAIT_MS = 5000;
@@ -48,17 +38,5 @@ export class PreloadMoment {
     this.clock.clearTimeout(this.timer);
     this.timer = undefined;
     this.release();
-  }
-}
-
-@Injectable({ providedIn: 'root' })
-export class StartUpPreloading extends PreloadMoment implements PreloadingStrategy {
-  constructor() {
-    super(inject(CLOCK));
-  }
-
-  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    if (NEEDED_AT_START.has(route.path ?? '')) return load();
-    return from(this.reached).pipe(mergeMap(() => load()));
   }
 }

@@ -1,7 +1,118 @@
-import { Clock, sleep, systemClock } from './clock';
-import { Logger } from './logger';
-import { SplashPort } from './app.tokens';
+import { Injectable, Provider, inject } from '@angular/core';
+import { CanActivateFn, PreloadingStrategy, Route, withPreloading } from '@angular/router';
+import { from, mergeMap, Observable } from 'rxjs';
+import { ApiService } from '../api/api.service';
 import { Bridge } from '../core/bridge.model';
+import { BRIDGE_OPENING, BridgeService } from '../core/bridge.service';
+import { SPLASH } from '../core/platform';
+import type { SplashPort } from '../core/platform';
+import { AnalyticsService } from '../reporting/analytics.service';
+import { StatusFigures } from '../screens/status/status-figures.service';
+import { CLOCK, LOGGER } from './app.tokens';
+import { Clock, sleep, systemClock } from './clock';
+import { FirstScreenGate } from './first-screen-gate';
+import { Logger } from './logger';
+import { PreloadMoment } from './start-up-preloading';
+
+/*
+ * Start-up, in the order it happens: what starts, and what waits for what.
+ * Nothing is waited for that need not be: each step starts the next one
+ * and runs on beside it.
+ *
+ * 1. main.ts, before the framework starts: `loadFirstScreenCode` starts
+ *    loading the bridges screen's code, so the router finds it in place.
+ * 2. app.config.ts: the router preloads through `StartUpPreloading`, and
+ *    `startUpProviders` makes opening a bridge start its Status figures.
+ * 3. The root component is created and calls `startApp`: the REST client,
+ *    the bridge store and the reporting loop are created in this order;
+ *    then `startUpRoutine` runs, not waited for:
+ *    a. the stored bridges load (connecting to each in turn). As soon as
+ *       the selection is read, the first-screen gate hears which bridge
+ *       will reopen: none, and the bridges screen may show at once; one,
+ *       and the code of the tabs view and its Status tab starts loading;
+ *    b. the selected bridge opens: `BRIDGE_OPENING` starts the Status tab's
+ *       first gathering (StatusFigures) while the tabs view is built;
+ *    c. the gate lets the bridges screen through (FIRST_SCREEN_WAIT_MS
+ *       after start at the latest, whatever start-up is still doing);
+ *    d. SPLASH_DELAY_MS later the splash screen hides;
+ *    e. preloading hears that start-up has ended, and whether it opened a
+ *       bridge.
+ * 4. The Status tab (tab1.page.ts) takes that first gathering over and,
+ *    when it ends, tells `StartUpPreloading.firstScreenLoaded`. The other
+ *    screens' code loads then, or PRELOAD_WAIT_MS after 3e at the latest.
+ */
+
+/** Step 1: the first screen's code starts loading while the framework starts up. */
+export function loadFirstScreenCode(): void {
+  void import('../screens/bridges/bridges.routes');
+}
+
+/** Step 2: an opened bridge's Status figures start coming in while its tabs view is built. */
+export function startUpProviders(): Provider[] {
+  return [
+    {
+      provide: BRIDGE_OPENING,
+      useFactory: () => {
+        const figures = inject(StatusFigures);
+        return (bridge: Bridge) => figures.prepare(bridge);
+      },
+    },
+  ];
+}
+
+/** Step 3, from the root component's constructor. */
+export function startApp(): void {
+  // Created in this order: the REST client, the bridge store, the reporting loop.
+  inject(ApiService);
+  const store = inject(BridgeService);
+  inject(AnalyticsService);
+  const preloading = inject(StartUpPreloading);
+  void startUpRoutine({
+    logger: inject(LOGGER),
+    store,
+    splash: inject(SPLASH),
+    clock: inject(CLOCK),
+    firstScreen: inject(FirstScreenGateService),
+  }).finally(() => preloading.startUpEnded(store.selectedBridge() !== undefined));
+}
+
+/** Steps 3a and 3c: the gate of the bridges screen (see FirstScreenGate). */
+@Injectable({ providedIn: 'root' })
+class FirstScreenGateService extends FirstScreenGate {
+  constructor() {
+    // The tabs view and its Status tab are what start-up opens next: their
+    // code starts loading now, so the router finds it in place.
+    super(inject(CLOCK), () => {
+      void import('../screens/tabs/tabs.routes');
+      void import('../screens/status/tab1.routes');
+    });
+  }
+}
+
+/** The bridges screen's route guard. */
+export const firstScreenReady: CanActivateFn = () => inject(FirstScreenGateService).wait();
+
+/**
+ * The screens start-up itself may need (the bridges list, and the tabs view
+ * with its Status tab for the selected bridge) load at once.
+ */
+const NEEDED_AT_START = new Set(['', 'tabs', 'tab1']);
+
+/** Steps 3e and 4: when the router prepares the other screens (see PreloadMoment). */
+@Injectable({ providedIn: 'root' })
+export class StartUpPreloading extends PreloadMoment implements PreloadingStrategy {
+  constructor() {
+    super(inject(CLOCK));
+  }
+
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    if (NEEDED_AT_START.has(route.path ?? '')) return load();
+    return from(this.reached).pipe(mergeMap(() => load()));
+  }
+}
+
+/** Step 2: the router's preloading, through StartUpPreloading. */
+export const withStartUpPreloading = () => withPreloading(StartUpPreloading);
 
 export interface StartUpDeps {
   logger: Logger;
@@ -20,8 +131,8 @@ const RULE = '#'.repeat(39);
 export const SPLASH_DELAY_MS = 1000;
 
 /**
- * Runs once while the launch splash screen still shows: loads the stored
- * bridges (connecting to each in turn), reopens the selected one whatever
+ * Step 3, the routine: runs once while the launch splash screen still shows: loads the stored
+ * bridges (connecting to all at once), reopens the selected one whatever
  * its state, and hides the splash screen a second later. Any failure on
  * the way is logged; the splash screen is hidden all the same.
  */

@@ -57,7 +57,9 @@ function makeStore(
         answer({ env: { homebridgeVersion: '1.8.4', nodeVersion: 'v20.20.2' } } as never)),
     getToken:
       api.getToken ??
-      (async () => answer({ access_token: 'tok', token_type: 'Bearer', expires_in: 1 }, 201)),
+      (async () => answer({ access_token: 'tok', token_type: 'Bearer', expires_in: 3600 }, 201)),
+    getAuthCheck: api.getAuthCheck ?? (async () => answer({ status: 'OK' })),
+    postAuthRefresh: api.postAuthRefresh ?? (async () => refusal(404, 'Not Found')),
   };
   const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
   const store = new BridgeStore({
@@ -121,14 +123,74 @@ describe('BridgeStore loading', () => {
     // The bridge to reopen is known from the listing, before any connection starts.
     const reopen = vi.fn(() => expect(connected).toEqual([]));
     await store.loadBridges(reopen);
+    await store.allConnected;
     expect(reopen.mock.calls).toEqual([['b2']]);
     expect(store.bridges().map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
+    expect(store.unreadable()).toEqual(['broken', 'b3', 'b4']);
     expect(connected).toEqual(['b1', 'b2']);
     expect(store.bridges()[0].credentials).toEqual({ user: 'admin', password: 'pw-b1' });
     expect(store.bridges()[0].access?.token).toBe('tok');
     expect(store.selectedBridge()).toBe(store.bridges()[1]);
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/broken')).toBe('{"instanceId": ');
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b3')).toBe(foreign);
+  });
+
+  it('finishes an interrupted replace: a temporary file without its file becomes the file', async () => {
+    const kept = storedFile(bridgeRecord('b1'));
+    const files = {
+      [PATH_SELECTED_BRIDGE + '.tmp']: 'b1',
+      [PATH_SAVED_BRIDGES]: null,
+      [PATH_SAVED_BRIDGES + '/b1.tmp']: kept,
+      // Beside its file, a temporary file is a write that never completed.
+      [PATH_SAVED_BRIDGES + '/b2']: storedFile(bridgeRecord('b2')),
+      [PATH_SAVED_BRIDGES + '/b2.tmp']: '{"half',
+    };
+    const { store, fs } = makeStore(files);
+    const reopen = vi.fn();
+    await store.loadBridges(reopen);
+    expect(reopen.mock.calls).toEqual([['b1']]);
+    expect(store.bridges().map((bridge) => bridge.instanceId)).toEqual(['b1', 'b2']);
+    expect(store.selectedBridge()?.instanceId).toBe('b1');
+    expect(store.unreadable()).toEqual([]);
+    // The file is back in place (signing in has since written the token into it).
+    expect(JSON.parse(fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!).instanceId).toBe('b1');
+    expect(fs.entries.has(PATH_SAVED_BRIDGES + '/b1.tmp')).toBe(false);
+    expect(fs.entries.get(PATH_SELECTED_BRIDGE)).toBe('b1');
+  });
+
+  it('an unreadable temporary file without its file is named and left alone', async () => {
+    const { store, fs } = makeStore({
+      [PATH_SELECTED_BRIDGE]: '',
+      [PATH_SAVED_BRIDGES]: null,
+      [PATH_SAVED_BRIDGES + '/b1.tmp']: '{"half',
+    });
+    await store.loadBridges();
+    expect(store.bridges()).toEqual([]);
+    expect(store.unreadable()).toEqual(['b1']);
+    expect(fs.entries.get(PATH_SAVED_BRIDGES + '/b1.tmp')).toBe('{"half');
+  });
+
+  it('connects to all bridges at once and opens the selected one without waiting for a stalled one', async () => {
+    const stalled = new Promise<never>(() => undefined);
+    const { store } = makeStore(
+      {
+        [PATH_SELECTED_BRIDGE]: 'b2',
+        [PATH_SAVED_BRIDGES]: null,
+        [PATH_SAVED_BRIDGES + '/b1']: storedFile(bridgeRecord('b1')),
+        [PATH_SAVED_BRIDGES + '/b2']: storedFile(bridgeRecord('b2')),
+      },
+      {
+        getSettings: (bridge) =>
+          bridge.instanceId === 'b1'
+            ? stalled
+            : Promise.resolve(answer({ env: { nodeVersion: 'v20' } } as never)),
+      },
+    );
+    await store.loadBridges();
+    const [first, second] = store.bridges();
+    expect(first.state).toEqual({});
+    expect(second.state).toEqual({ online: true, login: true });
+    expect(store.selectedBridge()?.access?.token).toBe('tok');
   });
 
   it('selects nothing when the stored id names no loaded bridge', async () => {
@@ -149,29 +211,42 @@ describe('BridgeStore connecting', () => {
   it.each([
     {
       what: 'no settings answer',
-      settings: noAnswer(),
+      settings: { ...noAnswer(), kind: 'timeout' },
       login: answer({ access_token: 't' }, 201),
       result: false,
       online: false,
       loggedIn: false,
+      problem: 'timeout',
       env: 'old',
     },
     {
-      what: 'an error status body',
-      settings: refusal(401, { message: 'Unauthorized', statusCode: 401 }),
+      what: 'an answer that is no settings record (a web server, not a bridge)',
+      settings: refusal(404, '<html>Not Found</html>'),
       login: answer({ access_token: 't' }, 201),
-      result: true,
-      online: true,
-      loggedIn: true,
+      result: false,
+      online: false,
+      loggedIn: false,
+      problem: 'not-homebridge',
       env: 'old',
+    },
+    {
+      what: 'an account that asks for a two-factor code',
+      settings: answer({ env: {} }),
+      login: refusal(412, { statusCode: 412, message: '2FA Code Required' }),
+      result: false,
+      online: true,
+      loggedIn: false,
+      problem: 'code-needed',
+      env: undefined,
     },
     {
       what: 'no login answer',
       settings: answer({ env: { packageVersion: '4.57.1' } }),
-      login: noAnswer(),
+      login: { ...noAnswer(), kind: 'refused' },
       result: false,
       online: true,
       loggedIn: false,
+      problem: 'refused',
       env: '4.57.1',
     },
     {
@@ -181,6 +256,7 @@ describe('BridgeStore connecting', () => {
       result: false,
       online: true,
       loggedIn: false,
+      problem: 'credentials',
       env: undefined,
     },
     {
@@ -201,7 +277,7 @@ describe('BridgeStore connecting', () => {
       loggedIn: true,
       env: '5.10.0',
     },
-  ])('$what', async ({ settings, login, result, online, loggedIn, env }) => {
+  ] as const)('$what', async ({ settings, login, result, online, loggedIn, env, ...rest }) => {
     const { store, text } = makeStore(
       { [PATH_SAVED_BRIDGES]: null },
       {
@@ -213,14 +289,100 @@ describe('BridgeStore connecting', () => {
     await store.addBridge(bridge);
     expect(await store.connectToBridge(bridge)).toBe(result);
     const [stored] = store.bridges();
-    expect(stored.state).toEqual({ online, login: loggedIn });
+    const problem = 'problem' in rest ? rest.problem : undefined;
+    expect(stored.state).toEqual({ online, login: loggedIn, problem });
     expect(stored.env?.packageVersion).toBe(env);
     expect(text().includes("[🛰️] Couldn't get token!")).toBe(
-      online && !loggedIn && login.status !== undefined,
+      online && !loggedIn && problem !== 'code-needed',
     );
     // The record handed in is left as it was: the store holds a changed copy.
     expect(bridge.state).toEqual({});
     expect(bridge.env?.packageVersion).toBe('old');
+  });
+
+  it.each([
+    { what: 'an error status', settings: refusal(500, { message: 'Internal' }) },
+    { what: 'a page that is not the web UI', settings: answer('<html>router</html>') },
+  ])('settings answered with $what: not online, no login tried', async ({ settings }) => {
+    const getToken = vi.fn();
+    const { store } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      { getSettings: async () => settings as never, getToken },
+    );
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    expect(await store.connectToBridge(bridge)).toBe(false);
+    expect(store.bridges()[0].state).toEqual({
+      online: false,
+      login: false,
+      problem: 'not-homebridge',
+    });
+    expect(getToken).not.toHaveBeenCalled();
+  });
+
+  it('renews a refused token once for all who ask meanwhile, in the list and the selection', async () => {
+    let tokens = 0;
+    let checks = 0;
+    const getToken = vi.fn(async () =>
+      answer({ access_token: 'tok' + ++tokens, token_type: 'Bearer', expires_in: 3600 }, 201),
+    );
+    // The server no longer takes the first token.
+    const getAuthCheck = vi.fn(async () =>
+      ++checks === 1 ? refusal(401, { message: 'Unauthorized' }) : answer({ status: 'OK' }),
+    );
+    const { store } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getToken, getAuthCheck });
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    await store.connectToBridge(bridge);
+    await store.openBridge(store.bridges()[0]);
+    const [first, second] = await Promise.all([
+      store.renewToken(store.bridges()[0]),
+      store.renewToken(store.bridges()[0]),
+    ]);
+    expect(getToken).toHaveBeenCalledTimes(2);
+    expect(first?.access?.token).toBe('tok2');
+    expect(second).toBe(first);
+    expect(store.selectedBridge()).toBe(first);
+    expect(await store.renewToken(bridgeRecord('not-in-list'))).toBeUndefined();
+  });
+
+  it('a refused renewal marks the login failed', async () => {
+    let refuse = false;
+    const { store } = makeStore(
+      { [PATH_SAVED_BRIDGES]: null },
+      {
+        getToken: async () =>
+          refuse
+            ? (refusal(401, { message: 'Unauthorized' }) as never)
+            : (answer(
+                { access_token: 'tok', token_type: 'Bearer', expires_in: 3600 },
+                201,
+              ) as never),
+        getAuthCheck: async () => refusal(401, { message: 'Unauthorized' }) as never,
+      },
+    );
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    await store.connectToBridge(bridge);
+    refuse = true;
+    expect(await store.renewToken(bridge)).toBeUndefined();
+    expect(store.bridges()[0].state).toMatchObject({ online: true, login: false });
+  });
+
+  it('a second caller joins the attempt in flight for the same bridge', async () => {
+    let answerSettings!: (result: never) => void;
+    const getSettings = vi.fn(() => new Promise<never>((resolve) => (answerSettings = resolve)));
+    const { store } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getSettings });
+    const bridge = bridgeRecord('b1');
+    await store.addBridge(bridge);
+    const first = store.connectToBridge(bridge);
+    const second = store.connectToBridge(store.bridges()[0]);
+    expect(getSettings).toHaveBeenCalledTimes(1);
+    answerSettings(answer({ env: { nodeVersion: 'v20' } }) as never);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    void store.connectToBridge(bridge);
+    expect(getSettings).toHaveBeenCalledTimes(2);
   });
 
   it('replaces the record at each step, in the list and in the selection', async () => {
@@ -234,7 +396,7 @@ describe('BridgeStore connecting', () => {
           }),
       },
     );
-    const bridge = bridgeRecord('b1', { access: { token: 'old', token_type: 'Bearer' } });
+    const bridge = bridgeRecord('b1');
     await store.addBridge(bridge);
     await store.openBridge(bridge);
     const connecting = store.connectToBridge(bridge);
@@ -246,7 +408,7 @@ describe('BridgeStore connecting', () => {
     expect(await connecting).toBe(true);
     const [loggedIn] = store.bridges();
     expect(loggedIn).not.toBe(online);
-    expect(online.access?.token).toBe('old');
+    expect(online.access).toBeUndefined();
     expect(loggedIn.access?.token).toBe('new');
     expect(store.selectedBridge()).toBe(loggedIn);
   });
@@ -300,6 +462,78 @@ describe('BridgeStore connecting', () => {
     expect(getSettings).toHaveBeenCalledTimes(1);
   });
 
+  const TOKEN = answer({ access_token: 't', token_type: 'Bearer', expires_in: 60 }, 201);
+
+  it('keeps the token enciphered in the file and signs in with it after a restart', async () => {
+    const getToken = vi.fn(async () => TOKEN);
+    const first = makeStore(
+      { [PATH_SAVED_BRIDGES]: null, [PATH_SELECTED_BRIDGE]: '' },
+      { getToken },
+    );
+    await first.store.addBridge(bridgeRecord('b1'));
+    expect(await first.store.connectToBridge(first.store.bridges()[0])).toBe(true);
+    expect(await first.store.connectToBridge(first.store.bridges()[0])).toBe(true);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    const parsed = JSON.parse(first.fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!);
+    expect(decryptText(parsed.access.token, KEY)).toBe('t');
+    expect(parsed.access.expiresAt).toBeGreaterThan(Date.now());
+    expect(parsed.state.problem).toBeUndefined();
+
+    // The next run: the stored token is asked about, no login is made.
+    const getAuthCheck = vi.fn(async () => answer({ status: 'OK' }));
+    const second = makeStore(Object.fromEntries(first.fs.entries), { getToken, getAuthCheck });
+    await second.store.loadBridges();
+    await second.store.allConnected;
+    expect(second.store.bridges()[0].state).toEqual({ online: true, login: true });
+    expect(second.store.bridges()[0].access?.token).toBe('t');
+    expect(getAuthCheck).toHaveBeenCalledTimes(1);
+    expect(getToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops logging in after refused credentials, also across a restart', async () => {
+    const getToken = vi.fn(async () => refusal(403, { message: 'Forbidden', statusCode: 403 }));
+    const first = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getToken });
+    await first.store.addBridge(bridgeRecord('b1'));
+    for (let pass = 0; pass < 3; pass++)
+      await first.store.connectToBridge(first.store.bridges()[0]);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    expect(first.store.bridges()[0].state?.problem).toBe('credentials');
+
+    const second = makeStore(Object.fromEntries(first.fs.entries), { getToken });
+    await second.store.loadBridges();
+    await second.store.allConnected;
+    expect(second.store.bridges()[0].state).toEqual({
+      online: true,
+      login: false,
+      problem: 'credentials',
+    });
+    expect(getToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs a two-factor account in with the typed code and stores nothing of the code', async () => {
+    const getToken = vi.fn(async (_bridge: Bridge, otp?: string) =>
+      otp === '123456'
+        ? TOKEN
+        : refusal(412, {
+            statusCode: 412,
+            message: otp ? '2FA Code Invalid' : '2FA Code Required',
+          }),
+    );
+    const { store, fs, text } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getToken });
+    await store.addBridge(bridgeRecord('b1'));
+    await store.connectToBridge(store.bridges()[0]);
+    await store.connectToBridge(store.bridges()[0]);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    expect(store.bridges()[0].state?.problem).toBe('code-needed');
+
+    expect((await store.signInWithCode(store.bridges()[0], '654321')).codeInvalid).toBe(true);
+    expect((await store.signInWithCode(store.bridges()[0], '123456')).login).toBe(true);
+    expect(store.bridges()[0].state).toEqual({ online: true, login: true, problem: undefined });
+    const written = fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!;
+    expect(JSON.parse(written).twoFactor).toBe(true);
+    expect(written + text()).not.toMatch(/123456|654321/);
+  });
+
   it('waits the given delay before asking', async () => {
     vi.useFakeTimers();
     try {
@@ -317,7 +551,7 @@ describe('BridgeStore connecting', () => {
 });
 
 describe('BridgeStore adding, deleting, opening', () => {
-  it('writes the enciphered record without access, and ignores a second add of the same id', async () => {
+  it('writes the enciphered record, and ignores a second add of the same id or address', async () => {
     const { store, fs } = makeStore({ [PATH_SAVED_BRIDGES]: null });
     const bridge = bridgeRecord('http---10-0-0-1:8581', {
       access: { token: 'secret-token', token_type: 'Bearer' },
@@ -326,7 +560,7 @@ describe('BridgeStore adding, deleting, opening', () => {
     await store.addBridge(bridge);
     const written = fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')!;
     const parsed = JSON.parse(written);
-    expect(parsed.access).toBeUndefined();
+    expect(decryptText(parsed.access.token, KEY)).toBe('secret-token');
     expect(written).not.toContain('secret-token');
     expect(written).not.toContain('pw-');
     expect('env' in parsed).toBe(false);
@@ -335,6 +569,7 @@ describe('BridgeStore adding, deleting, opening', () => {
     expect(fs.entries.has(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581.tmp')).toBe(false);
 
     await store.addBridge(bridgeRecord('http---10-0-0-1:8581', { name: 'changed' }));
+    await store.addBridge(bridgeRecord('other-id', { host: 'HTTP://0x0a.0.0.1' }));
     expect(store.bridges()).toHaveLength(1);
     expect(fs.entries.get(PATH_SAVED_BRIDGES + '/http---10-0-0-1:8581')).toBe(written);
   });

@@ -1,20 +1,21 @@
 import { Signal, signal } from '@angular/core';
-import type { LoginAnswer, SettingsAnswer } from '../api/answers';
+import type { SettingsAnswer } from '../api/answers';
 import { answered, type ApiResult } from '../api/rest-client';
 import { Logger, redactSecrets } from '../app/logger';
 import { sleep, Clock, systemClock } from '../app/clock';
+import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
+import { sameAddress } from './bridge-address';
 import { Bridge, BridgeState } from './bridge.model';
 import { decryptText, deriveSecretKey, encryptText } from './cipher';
 import { FileStore, TEMP_SUFFIX } from './file-store';
-import { DevicePort, NavigatorPort } from './platform';
+import type { DevicePort, NavigatorPort } from './platform';
 
 export const PATH_SELECTED_BRIDGE = '/selectedBridge';
 export const PATH_SAVED_BRIDGES = '/bridges';
 
-/** The two calls of the REST client the store makes. */
-export interface BridgeConnector {
+/** The calls of the REST client the store makes. */
+export interface BridgeConnector extends SignInApi {
   getSettings(bridge: Bridge): Promise<ApiResult<SettingsAnswer>>;
-  getToken(bridge: Bridge): Promise<ApiResult<LoginAnswer>>;
 }
 
 export interface BridgeStoreDeps {
@@ -28,18 +29,11 @@ export interface BridgeStoreDeps {
   opening?: (bridge: Bridge) => void;
 }
 
-/** The token of a login answer, whatever its status: a server that logs in with 200 instead of 201 still gives one. */
-function tokenOf(body: unknown): { token: string; token_type: string } | undefined {
-  if (body === null || typeof body !== 'object') return undefined;
-  const { access_token, token_type } = body as Partial<LoginAnswer>;
-  if (typeof access_token !== 'string' || access_token === '') return undefined;
-  return { token: access_token, token_type: token_type as string };
-}
-
-/** The `env` of a settings answer, when it has one. */
-function envOf(settings: ApiResult<SettingsAnswer>): Bridge['env'] {
+/** The `env` of a settings answer: what tells a Homebridge web UI from any other server. */
+export function envOf(settings: ApiResult<SettingsAnswer>): Bridge['env'] {
   const body = settings.ok ? (settings.body as Partial<SettingsAnswer> | null) : undefined;
-  return body && typeof body === 'object' && body.env ? body.env : undefined;
+  const env = body && typeof body === 'object' ? body.env : undefined;
+  return env && typeof env === 'object' && !Array.isArray(env) ? env : undefined;
 }
 
 /**
@@ -50,9 +44,9 @@ function envOf(settings: ApiResult<SettingsAnswer>): Bridge['env'] {
  * The list and the selection are signals. A record is never changed in
  * place: each step of a connection replaces the bridge's record with a
  * changed copy, in the list and, when it is the open one, in the
- * selection. Connection attempts may run for the same bridge from several
- * places at once; each writes into the newest record and the last answer
- * wins. An attempt for a bridge that has left the list meanwhile (removed,
+ * selection. A bridge has at most one connection attempt in flight: a
+ * caller that asks while one runs (start-up, the refresh pass, the token
+ * renewal) joins it. Each step writes into the newest record. An attempt for a bridge that has left the list meanwhile (removed,
  * or replaced by the editor's save) writes nothing.
  */
 export class BridgeStore {
@@ -65,13 +59,22 @@ export class BridgeStore {
   readonly bridges: Signal<readonly Bridge[]> = this.list.asReadonly();
   /** The newest record of the open bridge, or undefined. */
   readonly selectedBridge: Signal<Bridge | undefined> = this.selected.asReadonly();
+  /** Names of the stored bridge files the last loading could not read; the files stay as they are. */
+  readonly unreadable = signal<readonly string[]>([]);
+  /** Ends when every connection the last loading started has ended. */
+  allConnected: Promise<void> = Promise.resolve();
+  /** The connection attempt in flight per bridge (by lineage): a second caller joins it. */
+  private readonly connecting = new WeakMap<object, Promise<boolean>>();
+  private readonly renewing = new WeakMap<object, Promise<Bridge | undefined>>();
 
   private secretKey: Promise<string>;
   private readonly clock: Clock;
+  private readonly tokens: TokenKeeper;
 
   constructor(private readonly deps: BridgeStoreDeps) {
     this.clock = deps.clock ?? systemClock;
     this.secretKey = this.initCrypto();
+    this.tokens = new TokenKeeper(deps.api, this.clock, deps.logger);
   }
 
   /** Derives the credential pass phrase from the device id, once per run. */
@@ -88,7 +91,9 @@ export class BridgeStore {
   }
 
   /**
-   * Reads the selection and every stored bridge, connecting to each in turn.
+   * Reads the selection and every stored bridge, then connects to all of
+   * them at once. Resolves when the selected bridge's connection has ended
+   * (at once when none is selected); `allConnected` follows the rest.
    * `onReopenKnown` hears early, once the files are listed, which stored
    * bridge the selection names ('' for none), before any connection starts.
    */
@@ -97,12 +102,12 @@ export class BridgeStore {
     let selectedId = '';
     // The listing does not depend on the selection: both reads start at once.
     const listed = files.readdir(PATH_SAVED_BRIDGES);
-    const selection = await files.fileRead(PATH_SELECTED_BRIDGE);
-    if (!selection) {
+    const selection = await this.readSelection();
+    if (selection === undefined) {
       await files.fileWrite(PATH_SELECTED_BRIDGE, '');
       logger.warn('[🛰️] Created selectedBridge file!');
     } else {
-      selectedId = selection.data;
+      selectedId = selection;
       logger.warn('[🛰️] Selected bridge ID:', selectedId);
     }
 
@@ -113,38 +118,58 @@ export class BridgeStore {
       logger.warn('[🛰️] Created bridges directory!');
       return;
     }
-    logger.warn(
-      '[🛰️] ' + listing.files.length + ' bridge configs found on disk!',
-      listing.files.map((entry) => entry.name),
-    );
-    onReopenKnown(
-      selectedId !== '' && listing.files.some((entry) => entry.name === selectedId)
-        ? selectedId
-        : '',
-    );
+    const names = listing.files.map((entry) => entry.name);
+    logger.warn('[🛰️] ' + names.length + ' bridge configs found on disk!', names);
+    // A temporary file is what remains of a write that never completed; one
+    // whose file is missing was complete and only its rename was cut short.
+    const present = new Set(names);
+    const bridgeNames = names.flatMap((name) => {
+      if (!name.endsWith(TEMP_SUFFIX)) return [name];
+      const target = name.slice(0, -TEMP_SUFFIX.length);
+      return present.has(target) ? [] : [target];
+    });
+    onReopenKnown(selectedId !== '' && bridgeNames.includes(selectedId) ? selectedId : '');
 
-    for (const entry of listing.files) {
-      // A temporary file is what remains of a write that never completed.
-      if (entry.name.endsWith(TEMP_SUFFIX)) continue;
-      const bridge = await this.readBridgeFile(entry.name);
-      if (!bridge) continue;
-      this.append(bridge);
-      await this.connectToBridge(bridge);
-      logger.log('[🛰️] Connected to', bridge.instanceId);
-    }
-
+    const read = await Promise.all(
+      bridgeNames.map((name) => this.readBridgeFile(name, !present.has(name))),
+    );
+    const loaded = read.filter((bridge): bridge is Bridge => bridge !== undefined);
+    this.unreadable.set(bridgeNames.filter((_, index) => read[index] === undefined));
+    for (const bridge of loaded) this.append(bridge);
     if (selectedId !== '') {
       this.selected.set(this.list().find((bridge) => bridge.instanceId === selectedId));
     }
+
+    // One stalled bridge holds up no other: each card shows its outcome as it comes.
+    const connections = loaded.map(async (bridge) => {
+      await this.connectToBridge(bridge);
+      logger.log('[🛰️] Connected to', bridge.instanceId);
+    });
+    this.allConnected = Promise.all(connections).then(() => undefined);
+    const selected = loaded.findIndex((bridge) => bridge.instanceId === selectedId);
+    if (selected >= 0) await connections[selected];
+  }
+
+  /** The selection's text, finishing an interrupted replace; undefined when there is none. */
+  private async readSelection(): Promise<string | undefined> {
+    const { files } = this.deps;
+    const selection = await files.fileRead(PATH_SELECTED_BRIDGE);
+    if (selection) return selection.data;
+    const pending = await files.fileRead(PATH_SELECTED_BRIDGE + TEMP_SUFFIX);
+    if (!pending || !(await files.finishReplace(PATH_SELECTED_BRIDGE))) return undefined;
+    return pending.data;
   }
 
   /**
    * A file that cannot be read, parsed or deciphered is skipped and left as
-   * it is: the other bridges still load.
+   * it is: the other bridges still load. With `fromTemporary` the record is
+   * read from the temporary file of an interrupted replace, which then
+   * takes the file's place.
    */
-  private async readBridgeFile(name: string): Promise<Bridge | undefined> {
+  private async readBridgeFile(name: string, fromTemporary = false): Promise<Bridge | undefined> {
     const { files, logger } = this.deps;
-    const file = await files.fileRead(PATH_SAVED_BRIDGES + '/' + name);
+    const path = PATH_SAVED_BRIDGES + '/' + name;
+    const file = await files.fileRead(fromTemporary ? path + TEMP_SUFFIX : path);
     if (!file) return undefined;
     try {
       const stored = JSON.parse(file.data) as Bridge;
@@ -165,7 +190,9 @@ export class BridgeStore {
           password: await this.decrypt(stored.credentials.password),
         },
       };
-      delete bridge.access;
+      bridge.access = await this.readAccess(stored.access);
+      if (!bridge.access) delete bridge.access;
+      if (fromTemporary) await files.finishReplace(path);
       return bridge;
     } catch (error) {
       logger.error('[🛰️] Skipped unreadable bridge file:', name, String(error));
@@ -174,36 +201,53 @@ export class BridgeStore {
   }
 
   /**
-   * True when the bridge answered and gave a token. Every step writes into
-   * the bridge's newest record (see the class comment).
+   * A stored token that cannot be deciphered (a file from another device)
+   * is dropped: the bridge signs in afresh, as one from a file without a
+   * token does.
    */
-  async connectToBridge(bridge: Bridge, delay = 0): Promise<boolean> {
+  private async readAccess(access: Bridge['access']): Promise<Bridge['access']> {
+    if (!access || typeof access.token !== 'string') return undefined;
+    try {
+      return { ...access, token: await this.decrypt(access.token) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * True when the bridge answered as a Homebridge web UI and the app is
+   * signed in to it. Signing in reuses the bridge's token while it is valid
+   * (see TokenKeeper); `state.problem` tells what failed. Every step writes
+   * into the bridge's newest record (see the class comment).
+   */
+  connectToBridge(bridge: Bridge, delay = 0): Promise<boolean> {
+    const key = this.lineage.get(bridge);
+    if (key === undefined) return this.connect(bridge, delay);
+    const running = this.connecting.get(key);
+    if (running) return running;
+    const attempt = this.connect(bridge, delay).finally(() => this.connecting.delete(key));
+    this.connecting.set(key, attempt);
+    return attempt;
+  }
+
+  private async connect(bridge: Bridge, delay: number): Promise<boolean> {
     const { api, logger } = this.deps;
     if (delay > 0) await sleep(delay, this.clock);
 
     const settings = await api.getSettings(this.newest(bridge));
     logger.log('[🛰️] Got settings', redactSecrets(answered(settings) ? settings.body : undefined));
-    // Any answer counts as online, also one with an error status.
-    if (!answered(settings)) {
-      this.update(bridge, { state: { online: false, login: false } });
-      return false;
-    }
     const env = envOf(settings);
-    this.update(bridge, { ...(env ? { env } : {}), state: { online: true } });
+    if (!env) {
+      // No answer, or one without the settings record: not a Homebridge web UI.
+      const problem = answered(settings) ? 'not-homebridge' : noAnswerProblem(settings);
+      this.update(bridge, { state: { online: false, login: false, problem } });
+      return false;
+    }
+    this.update(bridge, { env, state: { online: true } });
 
-    const login = await api.getToken(this.newest(bridge));
-    if (!answered(login)) {
-      this.update(bridge, { state: { login: false } });
-      return false;
-    }
-    const access = tokenOf(login.body);
-    if (!access) {
-      logger.error("[🛰️] Couldn't get token!");
-      this.update(bridge, { state: { login: false } });
-      return false;
-    }
-    logger.log('[🛰️] Got token');
-    this.update(bridge, { access, state: { login: true } });
+    const outcome = await this.tokens.signIn(this.newest(bridge));
+    await this.applySignIn(bridge, outcome);
+    if (!outcome.login) return false;
     // Servers of the 5.x line send only part of `env` to a caller without a
     // token (no versions of Node, no platform flags): ask once more with it.
     // Only the bridge card shows those members, so nobody waits for them:
@@ -212,15 +256,68 @@ export class BridgeStore {
     return true;
   }
 
+  /**
+   * A fresh sign-in for the bridge whose token was refused: gives its newest
+   * record with the new token, or undefined when no token came. Refusals
+   * that arrive while a renewal runs wait for that one.
+   */
+  renewToken(bridge: Bridge): Promise<Bridge | undefined> {
+    const key = this.lineage.get(bridge);
+    if (key === undefined) return Promise.resolve(undefined);
+    let running = this.renewing.get(key);
+    if (!running) {
+      running = this.renew(bridge).finally(() => this.renewing.delete(key));
+      this.renewing.set(key, running);
+    }
+    return running;
+  }
+
+  private async renew(bridge: Bridge): Promise<Bridge | undefined> {
+    const outcome = await this.tokens.signIn(this.newest(bridge));
+    await this.applySignIn(bridge, outcome);
+    return outcome.login ? this.newest(bridge) : undefined;
+  }
+
+  /** A login with the two-factor code the user typed for a stored bridge. */
+  async signInWithCode(bridge: Bridge, code: string): Promise<SignInOutcome> {
+    const outcome = await this.tokens.signInWithCode(this.newest(bridge), code);
+    await this.applySignIn(bridge, outcome);
+    if (outcome.login && this.newest(bridge).env?.nodeVersion === undefined) {
+      void this.completeEnv(bridge);
+    }
+    return outcome;
+  }
+
+  /** Writes a sign-in's outcome into the bridge's record, and stores what has to last. */
+  private async applySignIn(bridge: Bridge, outcome: SignInOutcome): Promise<void> {
+    this.update(bridge, {
+      ...outcome.update,
+      state: { login: outcome.login, problem: outcome.login ? undefined : outcome.problem },
+    });
+    if (!outcome.update) return;
+    // A record the user removed meanwhile is not written back.
+    const key = this.lineage.get(bridge);
+    const current = this.list().find((candidate) => this.lineage.get(candidate) === key);
+    if (current) await this.writeBridgeFile(current);
+  }
+
   private async completeEnv(bridge: Bridge): Promise<void> {
     const env = envOf(await this.deps.api.getSettings(this.newest(bridge)));
     if (env) this.update(bridge, { env });
   }
 
-  /** Appends the bridge and writes its file; an `instanceId` already in the list changes nothing. */
+  /**
+   * Appends the bridge and writes its file; an `instanceId` or an address
+   * already in the list changes nothing.
+   */
   async addBridge(bridge: Bridge): Promise<void> {
-    if (this.hasBridge(bridge.instanceId)) return;
+    if (this.findBridge(bridge)) return;
     this.append(bridge);
+    await this.writeBridgeFile(bridge);
+  }
+
+  /** The file holds the credentials and the token enciphered, and no passing state. */
+  private async writeBridgeFile(bridge: Bridge): Promise<void> {
     // A copy through JSON, so that members without a value vanish.
     const stored: Mutable<Bridge> = {
       ...(JSON.parse(JSON.stringify(bridge)) as Bridge),
@@ -229,7 +326,14 @@ export class BridgeStore {
         password: await this.encrypt(bridge.credentials.password),
       },
     };
-    delete stored.access;
+    if (bridge.access) {
+      stored.access = { ...bridge.access, token: await this.encrypt(bridge.access.token) };
+    }
+    if (stored.state) {
+      const state: Mutable<BridgeState> = { ...stored.state };
+      delete state.problem;
+      stored.state = state;
+    }
     await this.deps.files.fileWrite(
       PATH_SAVED_BRIDGES + '/' + bridge.instanceId,
       JSON.stringify(stored),
@@ -247,6 +351,13 @@ export class BridgeStore {
 
   hasBridge(instanceId: string): boolean {
     return this.list().some((bridge) => bridge.instanceId === instanceId);
+  }
+
+  /** The record with the same `instanceId`, or at the same address written another way. */
+  findBridge(bridge: Pick<Bridge, 'instanceId' | 'host' | 'port'>): Bridge | undefined {
+    return this.list().find(
+      (candidate) => candidate.instanceId === bridge.instanceId || sameAddress(candidate, bridge),
+    );
   }
 
   /** Selects the bridge and shows its tabs view while the selection file is written. */
@@ -306,6 +417,7 @@ function withoutConnection(state: BridgeState | undefined): BridgeState {
   const rest: Mutable<BridgeState> = { ...state };
   delete rest.online;
   delete rest.login;
+  delete rest.problem;
   return rest;
 }
 

@@ -18,13 +18,37 @@ export interface BridgeEnv {
 }
 
 /**
+ * Why a bridge is not connected and signed in, for the words on its card and
+ * in the editor: no answer (refused, time-out, TLS, otherwise unreachable),
+ * an answer that is not a Homebridge web UI, refused credentials, a
+ * two-factor code needed, or a login that failed otherwise.
+ */
+export type ConnectionProblem =
+  | 'refused'
+  | 'timeout'
+  | 'tls'
+  | 'unreachable'
+  | 'not-homebridge'
+  | 'credentials'
+  | 'code-needed'
+  | 'login-failed';
+
+/** A bearer token and when it runs out (ms since the epoch; unknown for tokens of unknown lifetime). */
+export interface BridgeAccess {
+  readonly token: string;
+  readonly token_type: string;
+  readonly expiresAt?: number;
+  readonly obtainedAt?: number;
+}
+
+/**
  * One configured bridge. Records are never changed in place: the store
  * replaces a record with a changed copy, so whoever holds one holds a
  * consistent moment of it, and the store's signals tell when there is a
  * newer one. Only the editor builds up a record of its own before saving.
  */
 export interface Bridge {
-  /** Identity and file name: the host text with every character but ASCII letters, digits and spaces as "-", then ":" and the port. */
+  /** Identity and file name, formed from the canonical host and the port (see `instanceIdFor`). */
   readonly instanceId: string;
   readonly name: string;
   /** Address with its scheme ("http://…" or "https://…"), without port. */
@@ -34,9 +58,13 @@ export interface Bridge {
   readonly credentials: { readonly user: string; readonly password: string };
   readonly env?: BridgeEnv;
   readonly state?: BridgeState;
-  /** Bearer token of the last login; never written to a file. */
-  readonly access?: { readonly token: string; readonly token_type: string };
+  /** Bearer token of the last login or renewal; enciphered in the file, never logged. */
+  readonly access?: BridgeAccess;
   readonly type?: BridgeType;
+  /** The account asks for a two-factor code at every login with the password. */
+  readonly twoFactor?: boolean;
+  /** Set once a login was refused: no login is tried until the credentials change. */
+  readonly loginRefused?: boolean;
 }
 
 /** Each unset until the first connection attempt tells. */
@@ -45,6 +73,8 @@ export interface BridgeState {
   readonly online?: boolean;
   /** The last login gave a token. */
   readonly login?: boolean;
+  /** What failed, while `online` or `login` is false. */
+  readonly problem?: ConnectionProblem;
 }
 
 export function newBridge(): Bridge {

@@ -1,5 +1,5 @@
 import { Logger } from '../app/logger';
-import { FilesystemPort } from './platform';
+import type { FilesystemPort } from './platform';
 
 /** Suffix of the temporary file a write goes to before it is renamed into place. */
 export const TEMP_SUFFIX = '.tmp';
@@ -37,6 +37,22 @@ export class FileStore {
     } catch {
       await this.fs.deleteFile({ path: to }).catch(() => undefined);
       await this.fs.rename({ from, to });
+    }
+  }
+
+  /**
+   * Ends a replace that stopped between its two steps (the temporary file
+   * complete, the old file already gone): the temporary file takes the
+   * file's place. False when that failed.
+   */
+  async finishReplace(path: string): Promise<boolean> {
+    try {
+      await this.fs.rename({ from: path + TEMP_SUFFIX, to: path });
+      this.logger.warn('[📂] Finished an interrupted write: ' + path);
+      return true;
+    } catch (error) {
+      this.logger.error('[📂] Unable to finish an interrupted write', path, error);
+      return false;
     }
   }
 

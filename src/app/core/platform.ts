@@ -1,7 +1,37 @@
+import { InjectionToken, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
+import { Keyboard } from '@capacitor/keyboard';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+// Loads the status-bar plug-in, whose iOS side sends "statusTap" to the window.
+import '@capacitor/status-bar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { version as packageVersion } from '../../../package.json';
+import { CapacitorHttpAdapter, FetchHttpAdapter, HttpAdapter } from '../api/http-adapter';
+import { SocketFactory, ioSocketFactory } from '../api/socket-channel';
+
 /**
- * The device facilities the store needs, in the shape of the Capacitor
- * plugins that serve them, so tests hand in fakes at this edge.
+ * The device and platform facilities the app uses, each behind an
+ * injection token in the shape the app needs, so tests hand in fakes at
+ * this edge. The factories are the real ones: Capacitor's plugins on a
+ * phone, the browser's own facilities (or the plugins' web code) in a
+ * browser.
  */
+
+// Start-up reads the device's files and id first thing. In a browser the
+// plugins' own web code serves them, called directly: through the plugins'
+// proxies the first read would only start once the framework has started.
+const native = Capacitor.isNativePlatform();
+
+// ---------------------------------------------------------------------------
+// Files, device id, navigation: the bridge store's facilities.
+
 export interface FilesystemPort {
   writeFile(options: { path: string; data: string }): Promise<{ uri: string }>;
   readFile(options: { path: string }): Promise<{ data: string }>;
@@ -11,13 +41,214 @@ export interface FilesystemPort {
   rename(options: { from: string; to: string }): Promise<void>;
 }
 
+/** The app's private data directory, UTF-8 text. */
+export const FILESYSTEM = new InjectionToken<FilesystemPort>('FILESYSTEM', {
+  providedIn: 'root',
+  factory: () => {
+    const files = native ? Filesystem : new FilesystemWeb();
+    return {
+      writeFile: ({ path, data }) =>
+        files.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8 }),
+      readFile: ({ path }) =>
+        files
+          .readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 })
+          .then(async (result) => ({
+            data: typeof result.data === 'string' ? result.data : await result.data.text(),
+          })),
+      readdir: ({ path }) => files.readdir({ path, directory: Directory.Data }),
+      mkdir: ({ path }) => files.mkdir({ path, directory: Directory.Data, recursive: false }),
+      deleteFile: ({ path }) => files.deleteFile({ path, directory: Directory.Data }),
+      // The browser's data directory has no entry of its own on a fresh
+      // profile, and its rename asks for the target's folder entry: a target
+      // named without the leading "/" lies in the data directory itself.
+      rename: ({ from, to }) =>
+        files.rename({
+          from,
+          to: to.replace(/^\/+/, ''),
+          directory: Directory.Data,
+          toDirectory: Directory.Data,
+        }),
+    };
+  },
+});
+
 export interface DevicePort {
   /** The device identifier (Capacitor's `identifier`), the "uuid" the credential key derives from. */
   getUuid(): Promise<string>;
 }
+
+export const DEVICE = new InjectionToken<DevicePort>('DEVICE', {
+  providedIn: 'root',
+  factory: () => {
+    const device = native ? Device : new DeviceWeb();
+    return { getUuid: async () => (await device.getId()).identifier };
+  },
+});
 
 /** Forward and back navigation of the app's screen stack. */
 export interface NavigatorPort {
   forward(path: string): Promise<unknown>;
   back(path: string): Promise<unknown>;
 }
+
+export const NAVIGATOR = new InjectionToken<NavigatorPort>('NAVIGATOR', {
+  providedIn: 'root',
+  factory: () => {
+    const nav = inject(NavController);
+    return { forward: (path) => nav.navigateForward(path), back: (path) => nav.navigateBack(path) };
+  },
+});
+
+// ---------------------------------------------------------------------------
+// The network: HTTP and the Socket.IO connections.
+
+/** Native HTTP on a phone (no cross-origin rules), fetch in a browser. */
+export const HTTP_ADAPTER = new InjectionToken<HttpAdapter>('HTTP_ADAPTER', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorHttpAdapter() : new FetchHttpAdapter(),
+});
+
+/** Opens the Socket.IO connections of the plug-in operations. */
+export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
+  providedIn: 'root',
+  factory: () => ioSocketFactory,
+});
+
+// ---------------------------------------------------------------------------
+// The system around the app.
+
+export interface SplashPort {
+  hide(): Promise<void>;
+}
+
+export const SPLASH = new InjectionToken<SplashPort>('SPLASH', {
+  providedIn: 'root',
+  factory: () => ({ hide: () => SplashScreen.hide() }),
+});
+
+/** What the reporting loop and the About screen learn about the system they run on. */
+export interface SystemInfoPort {
+  userAgent(): string;
+  /** The platform name of the device-information facility ("ios", "android", "web"). */
+  platform(): Promise<string>;
+  /** The preferred language as a BCP 47 tag. */
+  languageTag(): Promise<string>;
+}
+
+export const SYSTEM_INFO = new InjectionToken<SystemInfoPort>('SYSTEM_INFO', {
+  providedIn: 'root',
+  factory: () => ({
+    userAgent: () => navigator.userAgent,
+    platform: async () => (await Device.getInfo()).platform,
+    languageTag: async () => (await Device.getLanguageTag()).value,
+  }),
+});
+
+/** Outside addresses (a bridge's own web UI, plug-in pages, the maker's pages) open in the system browser, never inside the app. */
+export interface SystemBrowser {
+  open(url: string): Promise<void>;
+}
+
+export const SYSTEM_BROWSER = new InjectionToken<SystemBrowser>('SYSTEM_BROWSER', {
+  providedIn: 'root',
+  // On the web the address opens in a new window.
+  factory: () => ({ open: (url) => Browser.open({ url, windowName: '_blank' }) }),
+});
+
+/** The on-screen keyboard as the app's dialogs use it. */
+export interface KeyboardPort {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  setAccessoryBarVisible(visible: boolean): Promise<void>;
+  onWillShow(listener: (height: number) => void): Promise<{ remove(): Promise<void> }>;
+  onWillHide(listener: () => void): Promise<{ remove(): Promise<void> }>;
+}
+
+const NO_LISTENER = { remove: async () => undefined };
+
+/**
+ * The native keyboard plugin on a phone. In a browser the plugin has no
+ * implementation and the browser handles its own keyboard, so every call
+ * is skipped without a word in the console.
+ */
+export const KEYBOARD = new InjectionToken<KeyboardPort>('KEYBOARD', {
+  providedIn: 'root',
+  factory: (): KeyboardPort => {
+    if (!Capacitor.isPluginAvailable('Keyboard')) {
+      return {
+        show: async () => undefined,
+        hide: async () => undefined,
+        setAccessoryBarVisible: async () => undefined,
+        onWillShow: async () => NO_LISTENER,
+        onWillHide: async () => NO_LISTENER,
+      };
+    }
+    return {
+      show: () => Keyboard.show().catch(() => undefined),
+      hide: () => Keyboard.hide().catch(() => undefined),
+      setAccessoryBarVisible: (isVisible) =>
+        Keyboard.setAccessoryBarVisible({ isVisible }).catch(() => undefined),
+      onWillShow: (listener) =>
+        Keyboard.addListener('keyboardWillShow', (info) => listener(info.keyboardHeight)),
+      onWillHide: (listener) => Keyboard.addListener('keyboardWillHide', () => listener()),
+    };
+  },
+});
+
+/** Taps on the system status bar (iOS); `listen` gives the function that stops listening. */
+export interface StatusBarTapPort {
+  listen(handler: () => void): () => void;
+}
+
+export const STATUS_BAR_TAP = new InjectionToken<StatusBarTapPort>('STATUS_BAR_TAP', {
+  providedIn: 'root',
+  factory: () => ({
+    listen: (handler) => {
+      // A browser has no status bar to tap.
+      if (!Capacitor.isNativePlatform()) return () => undefined;
+      window.addEventListener('statusTap', handler);
+      return () => window.removeEventListener('statusTap', handler);
+    },
+  }),
+});
+
+/** The share sheet of the About screen. */
+export interface ShareSheetPort {
+  /** Whether a share sheet exists (always on a phone; `navigator.share` in a browser). */
+  canShare(): Promise<boolean>;
+  /** Rejects when the user cancels. */
+  share(options: { title: string; text: string; url: string; dialogTitle: string }): Promise<void>;
+  copyToClipboard(text: string): Promise<void>;
+}
+
+export const SHARE_SHEET = new InjectionToken<ShareSheetPort>('SHARE_SHEET', {
+  providedIn: 'root',
+  factory: () => ({
+    canShare: async () => (await Share.canShare()).value,
+    share: async (options) => void (await Share.share(options)),
+    copyToClipboard: (text) => navigator.clipboard.writeText(text),
+  }),
+});
+
+/** The app's version and build. */
+export interface AppInfo {
+  version: string;
+  build: string;
+}
+
+export interface AppInfoPort {
+  getInfo(): Promise<AppInfo>;
+}
+
+/** The app's version and build; in a browser, which has no build number, the package version. */
+export const APP_INFO = new InjectionToken<AppInfoPort>('APP_INFO', {
+  providedIn: 'root',
+  factory: () => ({
+    getInfo: async () => {
+      if (!Capacitor.isNativePlatform()) return { version: packageVersion, build: 'web' };
+      const info = await App.getInfo();
+      return { version: info.version, build: info.build };
+    },
+  }),
+});

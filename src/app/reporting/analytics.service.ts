@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../app/app.tokens';
-import { HTTP_ADAPTER } from '../api/api.service';
-import { DEVICE } from '../core/bridge.service';
-import { SYSTEM_INFO } from './system-info';
+import { DEVICE, HTTP_ADAPTER, SYSTEM_INFO } from '../core/platform';
 import { UsageReporter } from './usage-reporter';
 
 /** The usage-reporting loop with the maker's server; see UsageReporter. Runs only in production builds. */

@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { cbc } from '@noble/ciphers/aes.js';
 import { HttpRequest, HttpResponse } from '../api/http-adapter';
-import { HTTP_ADAPTER } from '../api/api.service';
 import { ENVIRONMENT, LOGGER } from '../app/app.tokens';
 import { Environment } from '../app/environment.model';
 import { environment as devEnvironment } from '../../environments/environment';
 import { base64ToBytes } from '../core/cipher';
-import { DEVICE } from '../core/bridge.service';
 import { AnalyticsService } from './analytics.service';
 import { buildIv, buildKey } from './reporting-cipher';
-import { SYSTEM_INFO } from './system-info';
 import { UsageReporter } from './usage-reporter';
+import { DEVICE, HTTP_ADAPTER, SYSTEM_INFO } from '../core/platform';
 
 const SETTINGS = {
   serverUrl: 'https://usage.example.test/',
@@ -105,7 +103,7 @@ describe('UsageReporter', () => {
       method: 'GET',
       url: SETTINGS.serverUrl,
       headers: { 'Content-Type': 'application/json' },
-      connectTimeoutMs: 1000,
+      timeoutMs: 1000,
     });
     expect(request.body).toBeUndefined();
 

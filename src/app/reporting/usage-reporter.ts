@@ -2,10 +2,9 @@ import { Clock, sleep, systemClock } from '../app/clock';
 import { Environment } from '../app/environment.model';
 import { Logger } from '../app/logger';
 import { HttpAdapter } from '../api/http-adapter';
-import { DevicePort } from '../core/platform';
+import type { DevicePort, SystemInfoPort } from '../core/platform';
 import { detectOs } from './os-detection';
 import { buildIv, buildKey, clientIdFor, encodeMessage, ReportingKeys } from './reporting-cipher';
-import { SystemInfoPort } from './system-info';
 
 export const ENDPOINT = 'apps.usage';
 export const APP_NAME = 'io.telvik.corvane';
@@ -115,7 +114,7 @@ export class UsageReporter {
         url: settings.serverUrl,
         headers: { 'Content-Type': 'application/json' },
         params: { payload: encodeMessage(message, this.keys) },
-        connectTimeoutMs: REQUEST_TIMEOUT,
+        timeoutMs: REQUEST_TIMEOUT,
       });
       if (response.status === 200) return parseLeniently(response.body);
       failure = `status ${response.status}`;

@@ -17,6 +17,7 @@ import { seedStorage, TEST_DEVICE_UUID } from '../../support/seed';
 import { clientIdFor } from '../../../src/app/reporting/reporting-cipher';
 import { version } from '../../../package.json';
 import { MAKER, ROUTES, SELECTORS } from './about-selectors';
+import { auditAccessibility } from '../../support/accessibility';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/about';
@@ -118,7 +119,7 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
         "In short: Corvane doesn't collect any personal data of it's users … pinky promise!",
       );
       expect(await page.locator(SELECTORS.footer).innerText()).toBe(
-        `${clientIdFor(TEST_DEVICE_UUID).slice(0, 10)} / ${version} (web)`,
+        `Client ID: ${clientIdFor(TEST_DEVICE_UUID).slice(0, 10)} / Version: ${version} (Build: web)`,
       );
 
       const viewport = page.viewportSize()!;
@@ -126,6 +127,7 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
       expect(logo.width).toBeCloseTo(Math.min(250, viewport.width * 0.6), 0);
 
       await page.screenshot({ path: `${SHOTS}/about-${look}-light.png` });
+      await auditAccessibility(page, 'about', `about-${look}-light`);
       await page
         .locator('app-settings ion-content')
         .evaluate((el) =>
@@ -133,6 +135,7 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
         );
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}/about-${look}-light-bottom.png` });
+      await auditAccessibility(page, 'about', `about-${look}-light-bottom`);
 
       const mailLink = (selector: string) =>
         page.locator(selector).evaluate((el) => (el as HTMLElement & { href: string }).href);
@@ -169,6 +172,7 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
   it.each(PHONES)('looks right in the dark appearance ($look look)', async ({ phone, look }) => {
     const { context, page } = await openAbout(browser, phone, { colorScheme: 'dark' });
     await page.screenshot({ path: `${SHOTS}/about-${look}-dark.png` });
+    await auditAccessibility(page, 'about', `about-${look}-dark`);
     await page
       .locator('app-settings ion-content')
       .evaluate((el) =>
@@ -176,6 +180,7 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
       );
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/about-${look}-dark-bottom.png` });
+    await auditAccessibility(page, 'about', `about-${look}-dark-bottom`);
     await context.close();
   });
 

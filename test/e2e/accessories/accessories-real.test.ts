@@ -10,6 +10,7 @@ import {
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
 import { openBridgeTab } from '../log/open-bridge-tab';
 import { ACCESSORIES } from './accessories-selectors';
+import { auditAccessibility } from '../../support/accessibility';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -134,7 +135,22 @@ describe.skipIf(skip)(
         // the grid view and back
         await page.locator(ACCESSORIES.viewSwitch).click();
         await page.locator(ACCESSORIES.anyTile).first().waitFor();
-        expect(await page.locator(ACCESSORIES.anyTile).count()).toBe(SHOWN.length);
+        // one tile per accessory, each with all its characteristics
+        expect(
+          await page
+            .locator(ACCESSORIES.anyTile)
+            .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-name'))),
+        ).toEqual([...new Set(SHOWN.map(([name]) => name))]);
+        expect(
+          await page
+            .locator(`${ACCESSORIES.tile('Test Light')} .tile-control`)
+            .evaluateAll((lines) => lines.map((line) => line.getAttribute('data-description'))),
+        ).toEqual(['On', 'Brightness']);
+        // the light is off at 40 % brightness: its one tile looks off
+        expect(await serverValue(bridge, 'Test Light', 'On')).toBeFalsy();
+        expect(
+          await page.locator(ACCESSORIES.tile('Test Light')).getAttribute('class'),
+        ).not.toContain('tile-on');
         expect(await page.locator(ACCESSORIES.anyRow).count()).toBe(0);
         expect(
           await page
@@ -166,16 +182,19 @@ describe.skipIf(skip)(
         mkdirSync(SHOTS, { recursive: true });
         await page.waitForTimeout(600);
         await page.screenshot({ path: `${SHOTS}/accessories-list-${look}-${colorScheme}.png` });
+        await auditAccessibility(page, 'accessories', `accessories-list-${look}-${colorScheme}`);
         await page.locator(ACCESSORIES.viewSwitch).click();
         await page.locator(ACCESSORIES.anyTile).first().waitFor();
         await page.waitForTimeout(600);
         await page.screenshot({ path: `${SHOTS}/accessories-grid-${look}-${colorScheme}.png` });
+        await auditAccessibility(page, 'accessories', `accessories-grid-${look}-${colorScheme}`);
         await page
           .locator(`${ACCESSORIES.tile('Test Light', 'Brightness')} ${ACCESSORIES.valueButton}`)
           .click();
         await page.locator(ACCESSORIES.control.slider).waitFor();
         await page.waitForTimeout(800);
         await page.screenshot({ path: `${SHOTS}/set-value-${look}-${colorScheme}.png` });
+        await auditAccessibility(page, 'accessories', `set-value-${look}-${colorScheme}`);
         await page.locator(ACCESSORIES.control.close).click();
         await page.locator(ACCESSORIES.control.sheet).waitFor({ state: 'detached' });
         await context.close();

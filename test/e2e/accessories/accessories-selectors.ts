@@ -9,8 +9,10 @@ export const ACCESSORIES = {
   roomName: 'app-tab3 .room-name',
   row: (name: string, description: string) =>
     `app-tab3 .accessory-row[data-name="${name}"][data-description="${description}"]`,
-  tile: (name: string, description: string) =>
-    `app-tab3 .tile[data-name="${name}"][data-description="${description}"]`,
+  /** An accessory's tile in the grid view, or one characteristic's line on it. */
+  tile: (name: string, description?: string) =>
+    `app-tab3 .tile[data-name="${name}"]` +
+    (description === undefined ? '' : ` .tile-control[data-description="${description}"]`),
   anyRow: 'app-tab3 .accessory-row',
   anyTile: 'app-tab3 .tile',
   toggle: 'ion-toggle',

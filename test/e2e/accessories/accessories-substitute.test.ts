@@ -3,9 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Browser } from 'playwright-core';
 import { startSubstituteBridge } from '../../../test-peers/substitute-bridge';
 import type { SubstituteBridge } from '../../../test-peers/substitute-bridge';
-import { chromiumMissing, launchBrowser } from '../../support/browser';
+import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
 import { openBridgeTab, OpenedTab } from '../log/open-bridge-tab';
 import { ACCESSORIES, ACCESSORIES_API, LAYOUT_API } from './accessories-selectors';
+import { auditAccessibility } from '../../support/accessibility';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/accessories';
@@ -34,6 +35,29 @@ describe.skipIf(missing)(
     const listed = () =>
       bridge.requests.filter((request) => request.path === ACCESSORIES_API).length;
 
+    it.each(
+      PHONES.flatMap(({ phone, look }) =>
+        (['light', 'dark'] as const).map((colorScheme) => ({ phone, look, colorScheme })),
+      ).filter(({ look, colorScheme }) => !(look === 'ios' && colorScheme === 'light')),
+    )('the empty state in the $look look, $colorScheme', async ({ phone, look, colorScheme }) => {
+      const accessories = bridge.data.accessories;
+      bridge.data.accessories = [];
+      try {
+        opened = await openBridgeTab(browser, bridge, 'Accessories', { phone, colorScheme });
+        const { page } = opened;
+        await page.locator(ACCESSORIES.emptyState).waitFor({ timeout: 20_000 });
+        await expect
+          .poll(() => page.locator('ion-loading.apiLoader').count(), { timeout: 3000 })
+          .toBe(0);
+        mkdirSync(SHOTS, { recursive: true });
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/accessories-empty-${look}-${colorScheme}.png` });
+        await auditAccessibility(page, 'accessories', `accessories-empty-${look}-${colorScheme}`);
+      } finally {
+        bridge.data.accessories = accessories;
+      }
+    });
+
     it('an empty accessory list shows the empty state and stops ticking until "Reload" finds accessories', async () => {
       const accessories = bridge.data.accessories;
       bridge.data.accessories = [];
@@ -58,6 +82,7 @@ describe.skipIf(missing)(
         .toBe(0);
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: `${SHOTS}/accessories-empty-ios-light.png` });
+      await auditAccessibility(page, 'accessories', 'accessories-empty-ios-light');
 
       const after = listed();
       await page.waitForTimeout(6500);

@@ -2,6 +2,7 @@ import { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { auditAccessibility } from '../../support/accessibility';
 
 /**
  * Everything the bridge-management end-to-end tests rely on: routes,
@@ -118,6 +119,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   // Let the sheets and cards finish their animations.
   await page.waitForTimeout(700);
   await page.screenshot({ path: join(SCREENSHOT_DIR, name + '.png') });
+  await auditAccessibility(page, 'bridges', name);
 }
 
 /** Types into an Ionic input the way a user does: the field is cleared first. */

@@ -87,9 +87,7 @@ describe.skipIf(missing)(
       await expect
         .poll(() => card.errorCard.innerText())
         .toContain('Unable to connect to your bridge …');
-      expect(await card.errorCard.innerText()).toContain(
-        'Please make sure it is running and connected to your network.',
-      );
+      expect(await card.errorCard.innerText()).toContain('No answer within 5 seconds.');
 
       sub.clearFaults();
       await bridgesScreen(page).refresh.waitFor();
@@ -120,31 +118,26 @@ describe.skipIf(missing)(
       await card.tryAgain.waitFor();
     });
 
-    it('shows "Login incorrect"; a tap on the card retries after 1000 ms and never opens the bridge', async () => {
-      const { page, lines } = await openApp([
-        seedFor('Wrong login', { password: 'not-the-password' }),
-      ]);
+    it('shows "Login incorrect" after one refused login, logs in no more, and a tap opens the editor', async () => {
+      const { page } = await openApp([seedFor('Wrong login', { password: 'not-the-password' })]);
       const card = cardParts(bridgesScreen(page).card('Wrong login'));
       await card.status.filter({ hasText: 'Login incorrect' }).waitFor();
       expect(await card.errorCard.innerText()).toContain(
         'Unable to authenticate with your bridge …',
       );
       expect(await card.errorCard.innerText()).toContain(
-        'Please check your account or re-enter your credentials.',
+        'The user name or password was refused. The app does not sign in again until you change them',
       );
       await bridgesScreen(page).refresh.waitFor();
-      // Loading at start-up connects on its own, beside the screen's first pass.
-      await expect
-        .poll(() => lines.some((line) => line.startsWith('[🛰️] Connected to')))
-        .toBe(true);
+      await bridgesScreen(page).refresh.click();
+      await bridgesScreen(page).refresh.waitFor();
+      expect(calls(API.login)).toHaveLength(1);
 
-      const before = calls(API.login).length;
-      const tappedAt = Date.now();
       await card.name.click();
-      await expect.poll(() => calls(API.login).length, { timeout: 5000 }).toBe(before + 1);
-      const retry = calls(API.settings).at(-1)!;
-      expect(retry.at - tappedAt).toBeGreaterThanOrEqual(900);
-      await card.status.filter({ hasText: 'Login incorrect' }).waitFor();
+      const dialog = editor(page);
+      await dialog.root.waitFor();
+      await dialog.testCredentials.filter({ hasText: 'Wrong credentials' }).waitFor();
+      expect(calls(API.login)).toHaveLength(1);
       expect(new URL(page.url()).pathname).toBe(ROUTES.bridges);
     });
 
@@ -177,7 +170,7 @@ describe.skipIf(missing)(
       await dialog.host.fill('http://127.0.0.1');
       await dialog.port.fill(String(await closedPort()));
       await dialog.testConnection.filter({ hasText: 'Test connection' }).click();
-      await dialog.testConnection.filter({ hasText: 'Unable to establish connection' }).waitFor();
+      await dialog.testConnection.filter({ hasText: 'Connection refused' }).waitFor();
       await page.waitForTimeout(500);
       expect(await page.locator('ion-alert').count()).toBe(0);
     });
@@ -252,6 +245,40 @@ describe.skipIf(missing)(
       expect(await settled()).toBe(base);
       await page.clock.fastForward(2_500);
       await expect.poll(() => calls(API.settings).length, { timeout: 5000 }).toBe(base + 1);
+    }, 60_000);
+
+    it('a bridge without a name is not saved: the name field says so, and a name lets it save', async () => {
+      const { page } = await openApp([]);
+      await bridgesScreen(page).addBridge.click();
+      const dialog = editor(page);
+      await dialog.root.waitFor();
+      await dialog.host.fill(sub.host);
+      await dialog.port.fill(String(sub.port));
+      await dialog.testConnection.click();
+      await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
+      await dialog.user.fill(sub.username);
+      await dialog.password.fill(sub.password);
+      await dialog.testCredentials.click();
+      await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
+      await dialog.name.fill('   ');
+      await dialog.save.click();
+
+      const message = dialog.root.locator('ion-input[data-test="name"] .error-text');
+      await expect.poll(() => message.innerText()).toBe('Please enter a name for the bridge.');
+      expect(await message.isVisible()).toBe(true);
+      expect(
+        await page.evaluate(() =>
+          document.activeElement?.closest('ion-input')?.getAttribute('data-test'),
+        ),
+      ).toBe('name');
+      expect(await storedBridgeFiles(page)).toEqual([]);
+
+      await dialog.name.fill('Attic');
+      await dialog.save.click();
+      await dialog.root.waitFor({ state: 'detached' });
+      expect(await bridgesScreen(page).cards.locator('[data-test="name"]').allInnerTexts()).toEqual(
+        ['Attic'],
+      );
     }, 60_000);
 
     it('an edit onto the address and port of another bridge keeps both bridges and says so', async () => {

@@ -10,6 +10,7 @@ import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
 import { drawnTexts, isDisabled, listState } from './log-page';
 import { LOG } from './log-selectors';
 import { openBridgeTab } from './open-bridge-tab';
+import { auditAccessibility } from '../../support/accessibility';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -162,6 +163,7 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
     await page.waitForTimeout(700);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/log-${look}-${colorScheme}.png` });
+    await auditAccessibility(page, 'log', `log-${look}-${colorScheme}`);
     await context.close();
   });
 });

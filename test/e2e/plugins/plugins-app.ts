@@ -4,6 +4,7 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_ORIGIN, Phone, collectConsole, phoneContext } from '../../support/browser';
 import { instanceIdFor, seedStorage } from '../../support/seed';
 import { SEL } from './selectors';
+import { auditAccessibility } from '../../support/accessibility';
 
 export const SCREENSHOTS = join(process.cwd(), 'test-results', 'screenshots', 'plugins');
 
@@ -124,6 +125,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SCREENSHOTS, name + '.png') });
+  await auditAccessibility(page, 'plugins', name);
 }
 
 export interface ServerPlugin {

@@ -237,16 +237,31 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
               .waitFor(chipWait);
           }, 200_000);
 
-          it('its "JSON config" opens, saves and reads back', async () => {
+          it('its "JSON config" starts from its config.schema.json, saves and reads back', async () => {
             const { page } = app;
-            const before = await serverConfig(real, token, TEST_PLUGIN);
+            // Not configured yet: the server has no block, but the plug-in ships a schema.
+            expect(await serverConfig(real, token, TEST_PLUGIN)).toEqual([]);
+            const schema = (await (
+              await fetch(
+                real.url + '/api/plugins/config-schema/' + encodeURIComponent(TEST_PLUGIN),
+                { headers: { Authorization: 'Bearer ' + token } },
+              )
+            ).json()) as { pluginAlias: string; pluginType: string };
             await openSettingsSheet(page, TEST_PLUGIN);
             await tapSheetEntry(page, 'JSON config');
             await page.locator(SEL.configEditorText).waitFor();
+            const shown = JSON.parse(
+              await page.locator(SEL.configEditorText).evaluate((el) => el.textContent ?? ''),
+            );
+            expect(shown).toEqual([
+              expect.objectContaining({ [schema.pluginType]: schema.pluginAlias, name: '' }),
+            ]);
+            expect(Object.keys(shown[0]).length).toBeGreaterThan(2);
             await page.locator(SEL.configEditorSave).click();
             await page.locator(SEL.configEditor).waitFor({ state: 'detached' });
-            await page.waitForTimeout(1000);
-            expect(await serverConfig(real, token, TEST_PLUGIN)).toEqual(before);
+            await expect
+              .poll(() => serverConfig(real, token, TEST_PLUGIN), { timeout: 10_000 })
+              .toEqual(shown);
             expect(app.lines.some((line) => line.includes('[2️⃣] Sending NEW config:'))).toBe(true);
           });
 

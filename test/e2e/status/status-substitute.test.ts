@@ -13,6 +13,7 @@ import {
   SEL,
   textOf,
 } from './status-screen';
+import { auditAccessibility } from '../../support/accessibility';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/status';
@@ -84,7 +85,57 @@ describe.skipIf(missing)(
         await page.locator(SEL.qr).waitFor();
         await page.waitForTimeout(1200);
         await screenshotWhole(page, `${SHOTS}/status-${look}-${scheme}.png`);
+        await auditAccessibility(page, 'status', `status-${look}-${scheme}`);
         expect(app.lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+        await app.close();
+      },
+    );
+
+    it.each(
+      PHONES.flatMap(({ phone, look }) =>
+        (['light', 'dark'] as const).map((scheme) => ({ phone, look, scheme })),
+      ),
+    )(
+      'draws the gauge figures green, orange and red at 4.5:1 or more on their card ($look look, $scheme)',
+      async ({ phone, scheme }) => {
+        bridge.data.cpu = { ...bridge.data.cpu, currentLoad: 70, cpuTemperature: { main: 30 } };
+        bridge.data.ram = { ...bridge.data.ram, mem: { active: 90, total: 100 } };
+        const app = await openStatusTab(browser, phone, login(), { colorScheme: scheme });
+        const { page } = app;
+        await expect.poll(() => textOf(page, SEL.gaugeText('ram'))).toBe('90%');
+        const figures = await page.evaluate(() => {
+          const rgb = (colour: string) =>
+            colour
+              .match(/[\d.]+/g)!
+              .slice(0, 3)
+              .map(Number);
+          const luminance = (colour: string) => {
+            const [r, g, b] = rgb(colour).map((v) => {
+              const c = v / 255;
+              return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          };
+          const card = document.querySelector('ion-card.gauges') as HTMLElement;
+          const ground = getComputedStyle(card).backgroundColor;
+          return [...card.querySelectorAll('app-circle-progress-bar')].map((gauge) => {
+            const text = gauge.querySelector('text')!;
+            const [light, dark] = [luminance(getComputedStyle(text).fill), luminance(ground)].sort(
+              (a, b) => b - a,
+            );
+            return {
+              name: gauge.querySelector('svg')!.getAttribute('aria-label'),
+              ratio: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100,
+            };
+          });
+        });
+        expect(figures.map((figure) => figure.name)).toEqual([
+          'CPU load: 70%',
+          'CPU temperature: 30°C',
+          'Memory: 90%',
+        ]);
+        for (const figure of figures)
+          expect(figure.ratio, figure.name!).toBeGreaterThanOrEqual(4.5);
         await app.close();
       },
     );
@@ -109,16 +160,9 @@ describe.skipIf(missing)(
       await app.close();
     });
 
-    it('counts a 401 status answer as online, raises the alert when the status goes unanswered, and "Retry" reloads', async () => {
+    it('raises the alert when the status goes unanswered, and "Retry" reloads', async () => {
       const app = await openStatusTab(browser, 'android', login());
-      const { page, lines } = app;
-      bridge.fault(API.status, { status: 401, body: { message: 'Unauthorized', statusCode: 401 } });
-      await page.waitForTimeout(11_000);
-      expect(await page.locator(SEL.alert).count()).toBe(0);
-      expect(
-        lines.filter((line) => line.includes('[#️⃣] Connection status: online')).length,
-      ).toBeGreaterThanOrEqual(2);
-
+      const { page } = app;
       bridge.fault(API.status, { drop: true });
       await page.locator(SEL.alert).waitFor({ timeout: 12_000 });
       expect(await textOf(page, 'ion-alert .alert-title')).toBe('Connection error!');
@@ -156,6 +200,7 @@ describe.skipIf(missing)(
       );
       await page.waitForTimeout(500);
       await page.screenshot({ path: `${SHOTS}/config-editor-md-light.png` });
+      await auditAccessibility(page, 'status', 'config-editor-md-light');
 
       // Tab in the middle of a line: one tab character, the caret right after it.
       await page.locator(`${SEL.editorContent} .cm-line`).nth(1).click();
@@ -179,6 +224,7 @@ describe.skipIf(missing)(
       await page.locator(SEL.editorError).waitFor();
       expect(await page.locator(SEL.editor).count()).toBe(1);
       await page.screenshot({ path: `${SHOTS}/config-editor-md-light-error.png` });
+      await auditAccessibility(page, 'status', 'config-editor-md-light-error');
       expect(
         bridge.requests.filter(
           (request) => request.method === 'POST' && request.path === API.config,
@@ -207,6 +253,19 @@ describe.skipIf(missing)(
       await app.close();
     });
 
+    it.each([
+      { phone: 'android', look: 'md', scheme: 'dark' },
+      { phone: 'iphone', look: 'ios', scheme: 'light' },
+    ] as const)('the config editor in the $look look, $scheme', async ({ phone, look, scheme }) => {
+      const app = await openStatusTab(browser, phone, login(), { colorScheme: scheme });
+      const { page } = app;
+      await openConfigEditorFromSheet(page);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/config-editor-${look}-${scheme}.png` });
+      await auditAccessibility(page, 'status', `config-editor-${look}-${scheme}`);
+      await app.close();
+    });
+
     it('shows the alert of a configuration save answered with an error, and sends nothing when closed', async () => {
       bridge.fault(API.config, {
         method: 'POST',
@@ -218,6 +277,7 @@ describe.skipIf(missing)(
       await openConfigEditorFromSheet(page);
       await page.waitForTimeout(500);
       await page.screenshot({ path: `${SHOTS}/config-editor-ios-dark.png` });
+      await auditAccessibility(page, 'status', 'config-editor-ios-dark');
       await page.locator(SEL.editorSave).click();
       await page.locator(SEL.alert).waitFor();
       expect(await textOf(page, 'ion-alert .alert-title')).toBe('Bad Request');

@@ -1,4 +1,4 @@
-import { FilesystemPort } from '../platform';
+import type { FilesystemPort } from '../platform';
 
 /** An in-memory data directory for tests; paths map to texts, directories to null. */
 export class MemoryFilesystem implements FilesystemPort {

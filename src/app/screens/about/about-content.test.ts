@@ -27,18 +27,23 @@ describe('mailtoHref', () => {
 
 describe('footerLine', () => {
   it.each([
-    { what: 'nothing known yet', id: undefined, info: undefined, line: ' /  ()' },
+    {
+      what: 'nothing known yet',
+      id: undefined,
+      info: undefined,
+      line: 'Client ID:  / Version:  (Build: )',
+    },
     {
       what: 'only the id',
       id: 'dd7ccc5f926d2c82e398fa08b88cc579',
       info: undefined,
-      line: 'dd7ccc5f92 /  ()',
+      line: 'Client ID: dd7ccc5f92 / Version:  (Build: )',
     },
     {
       what: 'everything',
       id: 'dd7ccc5f926d2c82e398fa08b88cc579',
       info: { version: '1.4.0', build: '37' },
-      line: 'dd7ccc5f92 / 1.4.0 (37)',
+      line: 'Client ID: dd7ccc5f92 / Version: 1.4.0 (Build: 37)',
     },
   ])('$what → "$line"', ({ id, info, line }) => {
     expect(footerLine(id, info)).toBe(line);

@@ -1,4 +1,5 @@
 /** The About screen's fixed content and the small rules that build its links and footer. */
+import type { AppInfo } from '../../core/platform';
 
 export const SHARE_CONTENT = {
   title: 'Corvane for Homebridge',
@@ -29,12 +30,13 @@ export function mailtoHref(address: string, subject: string, bodyLines?: string[
   return href;
 }
 
-export interface AppInfo {
-  version: string;
-  build: string;
-}
-
-/** "<10 characters of the client id> / <version> (<build>)"; unknown values show as nothing. */
+/**
+ * "Client ID: <10 characters of the client id> / Version: <version> (Build: <build>)",
+ * each value named; unknown values show as nothing.
+ */
 export function footerLine(clientId: string | undefined, appInfo: AppInfo | undefined): string {
-  return `${(clientId ?? '').slice(0, 10)} / ${appInfo?.version ?? ''} (${appInfo?.build ?? ''})`;
+  return (
+    `Client ID: ${(clientId ?? '').slice(0, 10)} / ` +
+    `Version: ${appInfo?.version ?? ''} (Build: ${appInfo?.build ?? ''})`
+  );
 }

@@ -3,11 +3,9 @@ import { ToastController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { environment } from '../../../environments/environment';
-import { DEVICE, NAVIGATOR } from '../../core/bridge.service';
 import { AnalyticsService } from '../../reporting/analytics.service';
-import { APP_INFO, SHARE_SHEET } from './about-platform';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { SettingsPage } from './settings.page';
+import { APP_INFO, DEVICE, NAVIGATOR, SHARE_SHEET, SYSTEM_BROWSER } from '../../core/platform';
 
 const APP_STORE = environment.maker.appStore;
 const PLAY_STORE = environment.maker.playStore;
@@ -18,13 +16,22 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setUp(options: { os?: Promise<string>; canShare?: boolean; shareRejects?: boolean } = {}) {
+function setUp(
+  options: {
+    os?: Promise<string>;
+    canShare?: boolean;
+    shareRejects?: Error;
+    copyRejects?: boolean;
+  } = {},
+) {
   const shareSheet = {
     canShare: vi.fn(async () => options.canShare ?? true),
     share: vi.fn(async () => {
-      if (options.shareRejects) throw new Error('Share canceled');
+      if (options.shareRejects) throw options.shareRejects;
     }),
-    copyToClipboard: vi.fn(async () => undefined),
+    copyToClipboard: vi.fn(async () => {
+      if (options.copyRejects) throw new Error('Write permission denied.');
+    }),
   };
   const browser = { open: vi.fn(async () => undefined) };
   const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
@@ -67,8 +74,10 @@ describe('SettingsPage', () => {
 
   it('fills the client id and the app information on creation', async () => {
     const { page } = setUp();
-    expect(view(page).footer()).toBe(' /  ()');
-    await vi.waitFor(() => expect(view(page).footer()).toBe('dd7ccc5f92 / 1.4.0 (37)'));
+    expect(view(page).footer()).toBe('Client ID:  / Version:  (Build: )');
+    await vi.waitFor(() =>
+      expect(view(page).footer()).toBe('Client ID: dd7ccc5f92 / Version: 1.4.0 (Build: 37)'),
+    );
     expect(page.uuid()).toBe('dd7ccc5f926d2c82e398fa08b88cc579');
   });
 
@@ -115,11 +124,35 @@ describe('SettingsPage', () => {
     expect(toast.present).toHaveBeenCalled();
   });
 
-  it('a cancelled share sheet changes nothing', async () => {
-    const { page, shareSheet, toasts } = setUp({ shareRejects: true });
+  it.each([
+    { what: 'the plugin', error: new Error('Share canceled') },
+    { what: 'the browser', error: new DOMException('Share canceled', 'AbortError') },
+  ])('a share sheet cancelled in $what changes nothing', async ({ error }) => {
+    const { page, shareSheet, toasts } = setUp({ shareRejects: error });
     await expect(page.share()).resolves.toBeUndefined();
     expect(shareSheet.copyToClipboard).not.toHaveBeenCalled();
     expect(toasts.create).not.toHaveBeenCalled();
+  });
+
+  it('a browser that refuses to share copies instead and says so', async () => {
+    const { page, shareSheet, toasts } = setUp({
+      shareRejects: new DOMException('Permission denied', 'NotAllowedError'),
+    });
+    await page.share();
+    expect(shareSheet.copyToClipboard).toHaveBeenCalled();
+    expect(toasts.create).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Link copied to the clipboard' }),
+    );
+  });
+
+  it('where the clipboard is not allowed either, the notice shows the link', async () => {
+    const { page, toasts } = setUp({ canShare: false, copyRejects: true });
+    await page.share();
+    expect(toasts.create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: 'Unable to copy the link. Share this address: ' + APP_STORE,
+      }),
+    );
   });
 
   it('opens the legal pages and goes back to the bridges screen', async () => {

@@ -1,23 +1,18 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline,
-  chevronBack,
   grid,
   heart,
   helpCircle,
@@ -30,11 +25,9 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
-import { DEVICE, NAVIGATOR } from '../../core/bridge.service';
 import { AnalyticsService } from '../../reporting/analytics.service';
 import { clientIdFor } from '../../reporting/reporting-cipher';
 import {
-  AppInfo,
   FEEDBACK_SUBJECT,
   footerLine,
   mailtoHref,
@@ -42,19 +35,32 @@ import {
   TRANSLATION_BODY_LINES,
   TRANSLATION_SUBJECT,
 } from './about-content';
-import { APP_INFO, SHARE_SHEET } from './about-platform';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import {
+  APP_INFO,
+  AppInfo,
+  DEVICE,
+  NAVIGATOR,
+  SHARE_SHEET,
+  SYSTEM_BROWSER,
+} from '../../core/platform';
 
 /** The About screen: thanks, sharing, the store page, mail links, the legal pages and the version line. */
+export const SHARE_COPIED = 'Link copied to the clipboard';
+export const SHARE_NOT_COPIED = 'Unable to copy the link. Share this address: ';
+
+/** A share sheet closed by the user (the browser's AbortError, the plugin's "Share canceled"). */
+function isCancelled(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message));
+}
+
 @Component({
   selector: 'app-settings',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
-    IonTitle,
     IonContent,
     IonIcon,
     IonCard,
@@ -100,7 +106,6 @@ export class SettingsPage {
 
   constructor() {
     addIcons({
-      chevronBack,
       grid,
       informationCircle,
       heart,
@@ -138,24 +143,39 @@ export class SettingsPage {
     }
   }
 
+  /**
+   * The share sheet where there is one (always on a phone; the Web Share API
+   * in a browser). Without one, or when the browser refuses to share, the
+   * text and link go to the clipboard, and a notice says so; where even
+   * that is not allowed the notice shows the link itself. A sheet the user
+   * cancels changes nothing.
+   */
   async share(): Promise<void> {
     const url = this.storeLink();
-    try {
-      if (await this.shareSheet.canShare()) {
+    if (await this.shareSheet.canShare().catch(() => false)) {
+      try {
         await this.shareSheet.share({ ...SHARE_CONTENT, url });
         return;
+      } catch (error) {
+        if (isCancelled(error)) return;
+        this.logger.warn(
+          'Share sheet unavailable:',
+          error instanceof Error ? error.message : error,
+        );
       }
-      // A browser without a share sheet: the text and link go to the clipboard instead.
-      await this.shareSheet.copyToClipboard(`${SHARE_CONTENT.text} ${url}`);
-      const toast = await this.toasts.create({
-        message: 'Link copied to the clipboard',
-        duration: 2000,
-        position: 'bottom',
-      });
-      await toast.present();
-    } catch {
-      // Cancelled, or no way to share at all: nothing changes.
     }
+    let message = SHARE_COPIED;
+    try {
+      await this.shareSheet.copyToClipboard(`${SHARE_CONTENT.text} ${url}`);
+    } catch {
+      message = SHARE_NOT_COPIED + url;
+    }
+    const toast = await this.toasts.create({
+      message,
+      duration: message === SHARE_COPIED ? 2000 : 6000,
+      position: 'bottom',
+    });
+    await toast.present();
   }
 
   protected openStore(): void {

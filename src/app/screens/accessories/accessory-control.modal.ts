@@ -1,20 +1,16 @@
 import { Component, inject, Input, OnInit, signal, ViewEncapsulation } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRange } from '@ionic/angular/ion-range';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
 import { AccessoryEntry } from './accessory-groups';
 import { shownValue, SLIDER_MAX, SLIDER_MIN, sliderResult, sliderStart } from './slider-value';
+import { PageHeader } from '../shared/page-header';
 
 /** What the dialog gives back on "Set value"; every other way of closing gives nothing. */
 export interface AccessoryControlResult {
@@ -28,10 +24,8 @@ export interface AccessoryControlResult {
 @Component({
   selector: 'app-accessory-control',
   imports: [
-    IonHeader,
+    PageHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
     IonContent,
@@ -41,19 +35,15 @@ export interface AccessoryControlResult {
     IonFooter,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Set value</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-control" aria-label="Close" (click)="close()">
-            <ion-icon slot="icon-only" name="close-outline"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <ion-header appPageHeader heading="Set value" closeClass="close-control" (dismiss)="close()" />
     <ion-content [scrollY]="false">
       <ion-item lines="none" class="control-heading">
-        <ion-icon slot="start" color="primary" [name]="accessory.icon"></ion-icon>
+        <ion-icon
+          aria-hidden="true"
+          slot="start"
+          color="primary"
+          [name]="accessory.icon"
+        ></ion-icon>
         <ion-label>
           <p class="control-name">{{ accessory.name }}</p>
           <h2 class="control-description">{{ accessory.description }}</h2>
@@ -118,10 +108,6 @@ export class AccessoryControlModal implements OnInit {
   protected start = SLIDER_MIN;
   private readonly knob = signal(SLIDER_MIN);
   private readonly moved = signal(false);
-
-  constructor() {
-    addIcons({ closeOutline });
-  }
 
   ngOnInit(): void {
     this.start = sliderStart(this.accessory.value);

@@ -12,6 +12,7 @@ import {
   isUsable,
   RoomLayout,
   sameValue,
+  tilesFor,
   unitFor,
 } from './accessory-groups';
 
@@ -211,6 +212,48 @@ describe('room groups', () => {
       ['R', []],
       ['S', []],
     ]);
+  });
+});
+
+describe('grid tiles', () => {
+  const room: RoomLayout[] = [
+    { name: 'Home', services: all.map((record) => ({ uniqueId: record.uniqueId })) },
+  ];
+
+  it('gives one tile per accessory with all its entries, in the order of the list', () => {
+    const tiles = tilesFor(buildRoomGroups(all, room)[0].accessories);
+    expect(
+      tiles.map((tile) => [tile.name, tile.icon, tile.entries.map((entry) => entry.description)]),
+    ).toEqual([
+      ['Test Light', 'bulb', ['On', 'Brightness']],
+      ['Test Switch', 'power', ['On']],
+      ['Door Camera', 'walk', ['Motion Detected']],
+      ['Test Thermometer', 'thermometer-outline', ['Current Temperature']],
+    ]);
+  });
+
+  it.each([
+    { on: 0, brightness: 50, look: false },
+    { on: 1, brightness: 0, look: true },
+  ])(
+    'a light that is $on at brightness $brightness looks on: $look (its "On" decides)',
+    ({ on, brightness, look }) => {
+      const dimmed: AccessoryRecord = {
+        ...light,
+        serviceCharacteristics: [
+          { ...light.serviceCharacteristics![0], value: on },
+          { ...light.serviceCharacteristics![1], value: brightness },
+        ],
+      };
+      const [tile] = tilesFor(buildRoomGroups([dimmed], room)[0].accessories);
+      expect(tile.state.description).toBe('On');
+      expect(hasOnLook(tile.state)).toBe(look);
+    },
+  );
+
+  it('an accessory without an on/off characteristic takes its look from its first entry', () => {
+    const [tile] = tilesFor(buildRoomGroups([thermometer], room)[0].accessories);
+    expect(tile.state.description).toBe('Current Temperature');
   });
 });
 

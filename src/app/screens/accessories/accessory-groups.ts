@@ -1,3 +1,32 @@
+import {
+  ban,
+  batteryCharging,
+  bulb,
+  car,
+  cloud,
+  cog,
+  filterCircle,
+  flame,
+  flash,
+  handRight,
+  helpCircle,
+  home,
+  leaf,
+  lockOpen,
+  mic,
+  power,
+  radioButtonOnOutline,
+  rainy,
+  shield,
+  snow,
+  thermometerOutline,
+  tv,
+  volumeMedium,
+  walk,
+  warning,
+  water,
+} from 'ionicons/icons';
+
 /** A characteristic of an accessory service, as the server lists it (the members read here). */
 export interface AccessoryCharacteristic {
   serviceType?: string;
@@ -40,42 +69,47 @@ export interface RoomGroup {
   accessories: AccessoryEntry[];
 }
 
-const ICONS: Record<string, string> = {
-  Switch: 'power',
-  Outlet: 'flash',
-  MotionSensor: 'walk',
-  Microphone: 'mic',
-  Speaker: 'volume-medium',
-  Thermostat: 'thermometer-outline',
-  TemperatureSensor: 'thermometer-outline',
-  HeaterCooler: 'thermometer-outline',
-  Fan: 'snow',
-  Fanv2: 'snow',
-  AirPurifier: 'leaf',
-  Lightbulb: 'bulb',
-  LightSensor: 'filter-circle',
-  LockMechanism: 'lock-open',
-  GarageDoorOpener: 'car',
-  OccupancySensor: 'ban',
-  ContactSensor: 'hand-right',
-  HumiditySensor: 'water',
-  LeakSensor: 'water',
-  HumidifierDehumidifier: 'water',
-  AirQualitySensor: 'cloud',
-  WindowCovering: 'shield',
-  Window: 'home',
-  Door: 'home',
-  Television: 'tv',
-  BatteryService: 'battery-charging',
-  SecuritySystem: 'warning',
-  SmokeSensor: 'flame',
-  Valve: 'cog',
-  IrrigationSystem: 'rainy',
-  StatelessProgrammableSwitch: 'radio-button-on-outline',
+/** Each service type's icon: its name, and its drawing to register it under that name. */
+const ICONS: Record<string, readonly [name: string, drawing: string]> = {
+  Switch: ['power', power],
+  Outlet: ['flash', flash],
+  MotionSensor: ['walk', walk],
+  Microphone: ['mic', mic],
+  Speaker: ['volume-medium', volumeMedium],
+  Thermostat: ['thermometer-outline', thermometerOutline],
+  TemperatureSensor: ['thermometer-outline', thermometerOutline],
+  HeaterCooler: ['thermometer-outline', thermometerOutline],
+  Fan: ['snow', snow],
+  Fanv2: ['snow', snow],
+  AirPurifier: ['leaf', leaf],
+  Lightbulb: ['bulb', bulb],
+  LightSensor: ['filter-circle', filterCircle],
+  LockMechanism: ['lock-open', lockOpen],
+  GarageDoorOpener: ['car', car],
+  OccupancySensor: ['ban', ban],
+  ContactSensor: ['hand-right', handRight],
+  HumiditySensor: ['water', water],
+  LeakSensor: ['water', water],
+  HumidifierDehumidifier: ['water', water],
+  AirQualitySensor: ['cloud', cloud],
+  WindowCovering: ['shield', shield],
+  Window: ['home', home],
+  Door: ['home', home],
+  Television: ['tv', tv],
+  BatteryService: ['battery-charging', batteryCharging],
+  SecuritySystem: ['warning', warning],
+  SmokeSensor: ['flame', flame],
+  Valve: ['cog', cog],
+  IrrigationSystem: ['rainy', rainy],
+  StatelessProgrammableSwitch: ['radio-button-on-outline', radioButtonOnOutline],
 };
+const FALLBACK_ICON = ['help-circle', helpCircle] as const;
 
-/** Every icon the table can give, for registering them. */
-export const ACCESSORY_ICON_NAMES = [...new Set([...Object.values(ICONS), 'help-circle'])];
+/** Every icon the table can give, by name, for registering them (`addIcons`). */
+export const ACCESSORY_ICONS: Record<string, string> = Object.fromEntries([
+  ...Object.values(ICONS),
+  FALLBACK_ICON,
+]);
 
 const UNITS: Record<string, string> = { percentage: '%', celsius: '°C', fahrenheit: '°F' };
 
@@ -89,8 +123,10 @@ export const NUMERIC_FORMATS = new Set(['uint8', 'int', 'float']);
 
 export function iconFor(serviceType: unknown): string {
   return (
-    (typeof serviceType === 'string' && Object.hasOwn(ICONS, serviceType) && ICONS[serviceType]) ||
-    'help-circle'
+    (typeof serviceType === 'string' &&
+      Object.hasOwn(ICONS, serviceType) &&
+      ICONS[serviceType][0]) ||
+    FALLBACK_ICON[0]
   );
 }
 
@@ -191,4 +227,41 @@ export function controlFor(entry: AccessoryEntry): 'value' | 'toggle' | 'none' {
 export function isUsable(entry: AccessoryEntry): boolean {
   if (!entry.canWrite) return false;
   return controlFor(entry) !== 'toggle' || (entry.value !== null && entry.value !== undefined);
+}
+
+/** One accessory (service) in the grid: its entries on one tile. */
+export interface AccessoryTile {
+  uniqueId: string;
+  icon: string;
+  type: string;
+  name: string;
+  /** The entry whose value gives the tile its on or off look. */
+  state: AccessoryEntry;
+  entries: AccessoryEntry[];
+}
+
+/**
+ * The grid's tiles: one per accessory service, in the order its first
+ * entry comes, holding all its entries. The tile's look follows the
+ * service's first on/off characteristic (a light's "On", not its
+ * brightness), else its first entry.
+ */
+export function tilesFor(entries: AccessoryEntry[]): AccessoryTile[] {
+  const tiles = new Map<string, AccessoryTile>();
+  for (const entry of entries) {
+    const tile = tiles.get(entry.uniqueId);
+    if (tile) tile.entries.push(entry);
+    else
+      tiles.set(entry.uniqueId, {
+        uniqueId: entry.uniqueId,
+        icon: entry.icon,
+        type: entry.type,
+        name: entry.name,
+        state: entry,
+        entries: [entry],
+      });
+  }
+  for (const tile of tiles.values())
+    tile.state = tile.entries.find((entry) => entry.format === 'bool') ?? tile.entries[0];
+  return [...tiles.values()];
 }

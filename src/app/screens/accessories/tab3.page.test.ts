@@ -9,7 +9,7 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AccessoryControlModal } from './accessory-control.modal';
 import { AccessoryEntry, AccessoryRecord } from './accessory-groups';
 import { Tab3Page } from './tab3.page';
@@ -304,12 +304,10 @@ describe('Tab3Page', () => {
     expect(api.putAccessoryValue).not.toHaveBeenCalled();
   });
 
-  it('the "plugins" link goes to the Plugins tab and "Bridges" closes the bridge', () => {
-    const { page, router, store } = setUp();
+  it('the "plugins" link goes to the Plugins tab', () => {
+    const { page, router } = setUp();
     page.openPlugins();
     expect(router.navigateByUrl).toHaveBeenCalledWith('/tabs/tab2');
-    page.closeBridge();
-    expect(store.closeBridge).toHaveBeenCalled();
   });
 
   it.each([

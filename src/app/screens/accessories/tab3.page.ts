@@ -1,9 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, OnDestroy, Signal, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -11,52 +10,20 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
-  ban,
-  batteryCharging,
-  bulb,
-  bulbOutline,
-  car,
-  chevronBackOutline,
-  cloud,
-  cog,
-  filterCircle,
-  flame,
-  flash,
   gridOutline,
-  handRight,
-  helpCircle,
-  home,
   informationCircleOutline,
-  leaf,
   listOutline,
-  lockOpen,
-  mic,
-  power,
-  radioButtonOnOutline,
-  rainy,
   refreshOutline,
-  shield,
-  snow,
-  thermometerOutline,
-  tv,
-  volumeMedium,
-  walk,
-  warning,
   warningOutline,
-  water,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
@@ -64,9 +31,11 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { TimerHandle } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
+import { progressive } from '../shared/progressive-list';
 import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
 import {
+  ACCESSORY_ICONS,
   AccessoryEntry,
   AccessoryRecord,
   buildRoomGroups,
@@ -78,9 +47,11 @@ import {
   RoomGroup,
   RoomLayout,
   sameValue,
+  tilesFor,
   SWITCHABLE_TYPES,
 } from './accessory-groups';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
 import { tabPoller } from '../shared/tab-poller';
 
 export const ACCESSORIES_REFRESH_MS = 5000;
@@ -99,13 +70,10 @@ export const RELOAD_AFTER_CHANGE_MS = 1000;
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -135,6 +103,12 @@ export class Tab3Page implements OnDestroy {
   readonly accessories = signal<AccessoryRecord[] | undefined>(undefined);
   readonly rooms = signal<RoomLayout[] | undefined>(undefined);
   readonly list = signal<RoomGroup[]>([]);
+  /** The rooms and rows drawn so far: a long list is drawn a step at a time. */
+  protected readonly drawnList = drawnRooms(this.list);
+  /** The grid view's rooms drawn so far: one tile per accessory, all its entries on it. */
+  protected readonly gridRooms = computed(() =>
+    this.drawnList().map((room) => ({ name: room.name, tiles: tilesFor(room.accessories) })),
+  );
   readonly loading = signal(false);
   readonly viewAsGrid = signal(false);
   modalLock = false;
@@ -150,34 +124,7 @@ export class Tab3Page implements OnDestroy {
   constructor() {
     // The accessory icons (see the icon table) and the page's own.
     addIcons({
-      power,
-      flash,
-      walk,
-      mic,
-      volumeMedium,
-      thermometerOutline,
-      snow,
-      leaf,
-      bulb,
-      filterCircle,
-      lockOpen,
-      car,
-      ban,
-      handRight,
-      water,
-      cloud,
-      shield,
-      home,
-      tv,
-      batteryCharging,
-      warning,
-      flame,
-      cog,
-      rainy,
-      radioButtonOnOutline,
-      helpCircle,
-      bulbOutline,
-      chevronBackOutline,
+      ...ACCESSORY_ICONS,
       gridOutline,
       listOutline,
       refreshOutline,
@@ -287,6 +234,7 @@ export class Tab3Page implements OnDestroy {
         component: AccessoryControlModal,
         componentProps: { accessory: entry },
         cssClass: 'halfModalClass',
+        htmlAttributes: { 'aria-label': 'Set value' },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         backdropDismiss: true,
@@ -321,10 +269,6 @@ export class Tab3Page implements OnDestroy {
     void this.router.navigateByUrl('/tabs/' + 'tab2');
   }
 
-  closeBridge(): void {
-    void this.bridges.closeBridge();
-  }
-
   private reloadAfterChange(then?: () => void): void {
     const handle = this.clock.setTimeout(async () => {
       this.pendingReloads.delete(handle);
@@ -357,4 +301,29 @@ export class Tab3Page implements OnDestroy {
  */
 function pathSegment(uniqueId: string): string {
   return encodeURIComponent(uniqueId);
+}
+
+/**
+ * The rooms with the rows drawn so far: the rows of all rooms count as one
+ * list that is drawn a step at a time (see `progressive`).
+ */
+function drawnRooms(rooms: Signal<RoomGroup[]>): Signal<RoomGroup[]> {
+  const rows = computed(() => rooms().flatMap((room) => room.accessories));
+  const drawn = progressive(rows);
+  return computed(() => {
+    let left = drawn().length;
+    const all = rooms();
+    if (left >= rows().length) return all;
+    const shown: RoomGroup[] = [];
+    for (const room of all) {
+      if (left <= 0) break;
+      shown.push(
+        left >= room.accessories.length
+          ? room
+          : { ...room, accessories: room.accessories.slice(0, left) },
+      );
+      left -= room.accessories.length;
+    }
+    return shown;
+  });
 }

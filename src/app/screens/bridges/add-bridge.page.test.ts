@@ -3,7 +3,7 @@ import { AlertController, IonInput, ModalController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertOptions } from '@ionic/core';
 import { ApiService } from '../../api/api.service';
-import { answer, answerWith, noAnswer } from '../../api/testing/results';
+import { answer, refusal, answerWith, noAnswer } from '../../api/testing/results';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { environment } from '../../../environments/environment';
 import type { SettingsAnswer } from '../../api/answers';
@@ -15,28 +15,36 @@ import {
   EXISTS_MESSAGE,
   LOCAL_HINT_HEADER,
   LOCAL_HINT_LINES,
+  NAME_MISSING,
 } from './add-bridge.page';
-import { KEYBOARD } from '../shared/keyboard';
+import { KEYBOARD } from '../../core/platform';
 
 function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: string[] } = {}) {
   const alerts: AlertOptions[] = [];
   const alertController = {
     create: vi.fn(
-      async (opts: AlertOptions) => (alerts.push(opts), { present: vi.fn(async () => undefined) }),
+      async (opts: AlertOptions) => (
+        alerts.push(opts),
+        { present: vi.fn(async () => undefined), onDidDismiss: async () => ({ role: 'ok' }) }
+      ),
     ),
   };
   const modalController = { dismiss: vi.fn(async () => true) };
   const keyboard = { hide: vi.fn(async () => undefined) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const store = {
-    hasBridge: (id: string) => (options.taken ?? []).includes(id),
+    findBridge: (bridge: { instanceId: string }) =>
+      (options.taken ?? []).includes(bridge.instanceId) ? bridge : undefined,
     deleteBridge: vi.fn(async () => undefined),
     addBridge: vi.fn(async () => undefined),
     connectToBridge: vi.fn(async () => true),
   };
   const api = {
     getSettings: vi.fn(async (): Promise<ApiResult<SettingsAnswer>> => noAnswer()),
-    getToken: vi.fn(async () => answer({ access_token: 't', token_type: 'Bearer', expires_in: 1 })),
+    getToken: vi.fn(async () =>
+      answer({ access_token: 't', token_type: 'Bearer', expires_in: 3600 }, 201),
+    ),
+    getAuthCheck: vi.fn(async (): Promise<ApiResult<unknown>> => refusal(401)),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -80,7 +88,7 @@ describe('AddBridgePage', () => {
     expect(alerts[0]).toMatchObject({
       cssClass: 'PopoverInfoAlert',
       header: LOCAL_HINT_HEADER,
-      buttons: ['OK'],
+      buttons: [{ text: 'OK', role: 'ok' }],
     });
     expect(String(alerts[0].message).split('\n')).toEqual(LOCAL_HINT_LINES);
   });
@@ -109,15 +117,33 @@ describe('AddBridgePage', () => {
     const { page, editor, alerts, modalController, store } = setUp({ taken: ['http---h:2'] });
     editor.newBridge = { ...editor.newBridge, instanceId: 'http---h:2' };
     editor.credentialsWork.set(true);
+    editor.setField('name', 'Attic');
     await page.saveAndClose();
     expect(alerts[0].message).toBe(EXISTS_MESSAGE);
     expect(modalController.dismiss).not.toHaveBeenCalled();
     expect(store.addBridge).not.toHaveBeenCalled();
   });
 
+  it('a save without a name stays open, says what is missing and focuses the name field', async () => {
+    const { page, editor, modalController, store } = setUp();
+    const nameInput = { setFocus: vi.fn(async () => undefined) };
+    (page as any).nameInput = nameInput;
+    editor.newBridge = { ...editor.newBridge, instanceId: 'http---h:3' };
+    editor.credentialsWork.set(true);
+    await page.saveAndClose();
+    expect((page as any).nameMissing()).toBe(true);
+    expect((page as any).nameMissingText).toBe(NAME_MISSING);
+    expect(nameInput.setFocus).toHaveBeenCalled();
+    expect(modalController.dismiss).not.toHaveBeenCalled();
+    expect(store.addBridge).not.toHaveBeenCalled();
+    (page as any).setField('name', 'Attic');
+    expect((page as any).nameMissing()).toBe(false);
+  });
+
   it('closes after a save', async () => {
     const { page, editor, modalController, store } = setUp();
     editor.newBridge = { ...editor.newBridge, instanceId: 'http---h:3' };
+    editor.setField('name', 'Attic');
     await page.saveAndClose();
     expect(store.addBridge).toHaveBeenCalled();
     expect(modalController.dismiss).toHaveBeenCalled();

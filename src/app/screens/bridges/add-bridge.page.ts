@@ -1,18 +1,15 @@
-import { Component, computed, inject, Input, OnInit, ViewChild } from '@angular/core';
+import { Component, computed, inject, Input, OnInit, signal, ViewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
@@ -22,8 +19,11 @@ import { BridgeService } from '../../core/bridge.service';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
-import { KEYBOARD } from '../shared/keyboard';
+import { AlertDialogs } from '../shared/alert-dialogs';
+import { editorAdvice } from './connection-texts';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
+import { KEYBOARD } from '../../core/platform';
 
 export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
 export const LOCAL_HINT_LINES = [
@@ -34,6 +34,7 @@ export const LOCAL_HINT_LINES = [
 ];
 export const EXISTS_HEADER = 'Bridge already exists';
 export const EXISTS_MESSAGE = 'A bridge with that address and port already exists.';
+export const NAME_MISSING = 'Please enter a name for the bridge.';
 
 /**
  * The dialog in which a bridge is added or edited. The working state and
@@ -43,10 +44,10 @@ export const EXISTS_MESSAGE = 'A bridge with that address and port already exist
 @Component({
   selector: 'app-add-bridge',
   imports: [
-    IonHeader,
+    PageHeader,
+    PageHeaderStart,
+    LargeTitle,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
     IonContent,
@@ -68,7 +69,7 @@ export class AddBridgePage implements OnInit {
   @Input() editBridge?: Bridge;
 
   private readonly modalController = inject(ModalController);
-  private readonly alertController = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController));
   private readonly keyboard = inject(KEYBOARD);
   private readonly logger = inject(LOGGER);
   private readonly environment = inject(ENVIRONMENT);
@@ -78,7 +79,12 @@ export class AddBridgePage implements OnInit {
   protected readonly production = this.environment.production;
   protected editor!: BridgeEditor;
 
+  /** Set by a save without a name; the name field then says what is missing. */
+  protected readonly nameMissing = signal(false);
+  protected readonly nameMissingText = NAME_MISSING;
+
   @ViewChild(IonContent) private content?: IonContent;
+  @ViewChild('inputName') private nameInput?: IonInput;
 
   constructor() {
     addBridgeIcons();
@@ -107,7 +113,11 @@ export class AddBridgePage implements OnInit {
 
   // First read by the template, after the editor has been made in ngOnInit.
   protected readonly connectionLook = computed(() =>
-    connectionButton(this.editor.connectionWorks(), this.editor.connectionLoading()),
+    connectionButton(
+      this.editor.connectionWorks(),
+      this.editor.connectionLoading(),
+      this.editor.connectionProblem(),
+    ),
   );
 
   protected readonly credentialsLook = computed(() =>
@@ -115,8 +125,32 @@ export class AddBridgePage implements OnInit {
       this.editor.credentialsWork(),
       this.editor.credentialsLoading(),
       this.editor.connectionWorks(),
+      this.editor.credentialsProblem(),
     ),
   );
+
+  /** What a failed test means, under its button. */
+  protected readonly connectionAdvice = computed(() =>
+    this.editor.connectionWorks() === false
+      ? editorAdvice(this.editor.connectionProblem())
+      : undefined,
+  );
+
+  protected readonly credentialsAdvice = computed(() =>
+    this.editor.credentialsWork() === false
+      ? editorAdvice(this.editor.credentialsProblem())
+      : undefined,
+  );
+
+  /** The message at a field, if there is one. */
+  protected messageAt(field: 'host' | 'port' | 'code'): string | undefined {
+    const message = this.editor.fieldMessage();
+    return message?.field === field ? message.text : undefined;
+  }
+
+  protected setCode(value: string | number | null | undefined): void {
+    this.editor.setCode(value === null || value === undefined ? '' : String(value));
+  }
 
   protected readonly saveLook = computed(() =>
     saveButton(this.editor.isEdit, this.editor.credentialsWork(), this.editor.saving()),
@@ -124,6 +158,7 @@ export class AddBridgePage implements OnInit {
 
   protected setField(field: FieldName, value: string | number | null | undefined): void {
     this.editor.setField(field, value === null || value === undefined ? '' : String(value));
+    if (field === 'name' && this.editor.fields().name.trim() !== '') this.nameMissing.set(false);
   }
 
   testConnection(): Promise<boolean | undefined> {
@@ -136,13 +171,13 @@ export class AddBridgePage implements OnInit {
 
   async saveAndClose(): Promise<void> {
     const result = await this.editor.saveAndClose();
+    if (result === 'nameless') {
+      this.nameMissing.set(true);
+      await this.nameInput?.setFocus();
+      return;
+    }
     if (result === 'exists') {
-      const alert = await this.alertController.create({
-        header: EXISTS_HEADER,
-        message: EXISTS_MESSAGE,
-        buttons: ['OK'],
-      });
-      await alert.present();
+      await this.alerts.inform({ header: EXISTS_HEADER, message: EXISTS_MESSAGE }, 'OK');
       return;
     }
     if (result === 'saved') await this.modalController.dismiss();
@@ -157,14 +192,15 @@ export class AddBridgePage implements OnInit {
   }
 
   /** The hint for ".local" names that the device does not resolve. */
-  async presentAlert(): Promise<void> {
-    const alert = await this.alertController.create({
-      cssClass: 'PopoverInfoAlert',
-      header: LOCAL_HINT_HEADER,
-      message: LOCAL_HINT_LINES.join('\n'),
-      buttons: ['OK'],
-    });
-    await alert.present();
+  presentAlert(): Promise<void> {
+    return this.alerts.inform(
+      {
+        cssClass: 'PopoverInfoAlert',
+        header: LOCAL_HINT_HEADER,
+        message: LOCAL_HINT_LINES.join('\n'),
+      },
+      'OK',
+    );
   }
 
   focusNext(name: string, next: IonInput): void {

@@ -10,7 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Bridge } from '../../core/bridge.model';
-import { addressLine, cardBody, chipsFor, errorCard, statusLine } from './bridge-card';
+import { addressLine, cardAction, cardBody, chipsFor, errorCard, statusLine } from './bridge-card';
 
 /**
  * One bridge of the bridges screen. The store replaces the record as
@@ -48,6 +48,7 @@ export class BridgeCardComponent {
   protected readonly error = computed(() => errorCard(this.bridge()));
   protected readonly address = computed(() => addressLine(this.bridge()));
   protected readonly chips = computed(() => chipsFor(this.bridge()));
+  protected readonly action = computed(() => cardAction(this.bridge()));
 
   protected tapMore(event: Event): void {
     event.stopPropagation();

@@ -1,4 +1,5 @@
 import { Bridge, BridgeType } from '../../core/bridge.model';
+import { PROBLEM_TEXTS } from './connection-texts';
 
 /** What a bridge card shows, worked out from the shared record alone. */
 
@@ -17,8 +18,13 @@ export function statusLine(bridge: Bridge): StatusLine | undefined {
   const online = bridge.state?.online;
   const login = bridge.state?.login;
   if (online === undefined) return { text: 'Connecting …', colour: 'warning' };
-  if (online === false) return { text: 'Offline', colour: 'danger' };
+  if (online === false)
+    return bridge.state?.problem === 'not-homebridge'
+      ? { text: PROBLEM_TEXTS['not-homebridge'].label, colour: 'danger' }
+      : { text: 'Offline', colour: 'danger' };
   if (login === true) return { text: 'Connected', colour: 'success' };
+  if (login === false && bridge.state?.problem === 'code-needed')
+    return { text: PROBLEM_TEXTS['code-needed'].label, colour: 'warning' };
   if (login === false) return { text: 'Login incorrect', colour: 'danger' };
   return undefined;
 }
@@ -39,16 +45,49 @@ export interface ErrorCard {
   advice: string;
 }
 
+/** What a tap on the card or its button does while it shows the error card. */
+export type CardAction = 'retry' | 'edit' | 'code';
+
 export function errorCard(bridge: Bridge): ErrorCard {
-  return bridge.state?.online === false
-    ? {
-        heading: 'Unable to connect to your bridge …',
-        advice: 'Please make sure it is running and connected to your network.',
-      }
-    : {
-        heading: 'Unable to authenticate with your bridge …',
-        advice: 'Please check your account or re-enter your credentials.',
+  const problem = bridge.state?.problem;
+  if (bridge.state?.online === false) {
+    if (problem === 'not-homebridge') {
+      return {
+        heading: 'No Homebridge web UI at this address …',
+        advice: PROBLEM_TEXTS['not-homebridge'].advice,
       };
+    }
+    return {
+      heading: 'Unable to connect to your bridge …',
+      advice: PROBLEM_TEXTS[problem ?? 'unreachable'].advice,
+    };
+  }
+  if (problem === 'code-needed') {
+    return { heading: 'Two-factor code needed …', advice: PROBLEM_TEXTS['code-needed'].advice };
+  }
+  if (problem === 'credentials') {
+    return {
+      heading: 'Unable to authenticate with your bridge …',
+      advice: PROBLEM_TEXTS.credentials.advice,
+    };
+  }
+  return {
+    heading: 'Unable to authenticate with your bridge …',
+    advice: problem
+      ? PROBLEM_TEXTS[problem].advice
+      : 'Please check your account or re-enter your credentials.',
+  };
+}
+
+/**
+ * Refused credentials are not sent again: the card opens the editor. An
+ * account that needs a code asks for it. Anything else is retried.
+ */
+export function cardAction(bridge: Bridge): CardAction {
+  if (bridge.state?.online !== true || bridge.state.login !== false) return 'retry';
+  if (bridge.state.problem === 'credentials') return 'edit';
+  if (bridge.state.problem === 'code-needed') return 'code';
+  return 'retry';
 }
 
 /** The host, and ":" with the port unless the port is empty or 0. */

@@ -3,11 +3,13 @@ import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
 import { answer, answerWith, noAnswer, refusal } from '../../api/testing/results';
 import { Logger } from '../../app/logger';
 import { Bridge, BridgeType } from '../../core/bridge.model';
-import { BridgeStore } from '../../core/bridge-store';
+import { BridgeConnector, BridgeStore } from '../../core/bridge-store';
+import { ADDRESS_MESSAGES } from '../../core/bridge-address';
 import { FileStore } from '../../core/file-store';
 import { MemoryFilesystem } from '../../core/testing/memory-filesystem';
 import {
   BridgeEditor,
+  CODE_MESSAGES,
   EditorDeps,
   FieldName,
   instanceIdFor,
@@ -173,10 +175,8 @@ describe('instanceId rule', () => {
   it.each([
     { host: 'http://192.168.1.2', port: 8581, id: 'http---192-168-1-2:8581' },
     { host: 'https://homebridge.local', port: 443, id: 'https---homebridge-local:443' },
-    { host: 'http://My Bridge_1', port: 8080, id: 'http---My Bridge-1:8080' },
-    { host: 'http://[::1]', port: 8581, id: 'http------1-:8581' },
-    { host: 'http://../../etc', port: 1, id: 'http---------etc:1' },
-    { host: 'http://bücher.de', port: 80, id: 'http---b-cher-de:80' },
+    { host: 'http://[::1]', port: 8581, id: 'http---_5b_3a_3a1_5d:8581' },
+    { host: 'http://xn--bcher-kva.de', port: 80, id: 'http---xn_2d_2dbcher_2dkva-de:80' },
   ])('$host and $port give $id', ({ host, port, id }) => {
     expect(instanceIdFor(host, port)).toBe(id);
   });
@@ -231,7 +231,7 @@ const ENV = {
   instanceId: 'abc',
 };
 
-function fakeDeps(api: Partial<EditorDeps['api']> = {}) {
+function fakeDeps(api: Partial<EditorDeps['api'] & BridgeConnector> = {}) {
   const lines: string[] = [];
   const logger: Logger = {
     log: (...parts) =>
@@ -254,9 +254,14 @@ function fakeDeps(api: Partial<EditorDeps['api']> = {}) {
       api.getToken ??
         (async (b: Bridge) =>
           b.credentials.password === 'right'
-            ? answerWith<LoginAnswer>({ access_token: 'tok', token_type: 'Bearer' }, 201)
-            : refusal(401, { message: 'Unauthorized', statusCode: 401 })),
+            ? answerWith<LoginAnswer>(
+                { access_token: 'tok', token_type: 'Bearer', expires_in: 3600 },
+                201,
+              )
+            : refusal(403, { message: 'Forbidden', statusCode: 403 })),
     ),
+    getAuthCheck: vi.fn(api.getAuthCheck ?? (async () => answer<unknown>({ status: 'OK' }))),
+    postAuthRefresh: vi.fn(async () => refusal(404, 'Not Found')),
   };
   const store = new BridgeStore({
     files: new FileStore(fs, logger),
@@ -387,9 +392,10 @@ describe('credentials test', () => {
     expect(await editor.testCredentials()).toBe(works);
     expect(connector.getToken).toHaveBeenCalledWith(
       expect.objectContaining({ credentials: { user: 'admin', password } }),
+      undefined,
     );
     expect(editor.newBridge.access).toEqual(
-      works ? { token: 'tok', token_type: 'Bearer' } : undefined,
+      works ? expect.objectContaining({ token: 'tok', token_type: 'Bearer' }) : undefined,
     );
     expect(lines.join('\n')).not.toContain(password);
     expect(lines.join('\n')).not.toContain('tok');
@@ -418,6 +424,7 @@ async function storedBridge(
   host: string,
   port: number,
   name: string,
+  extra: Partial<Bridge> = {},
 ): Promise<Bridge> {
   const bridge: Bridge = {
     instanceId: instanceIdFor(host, port),
@@ -427,6 +434,7 @@ async function storedBridge(
     credentials: { user: 'admin', password: 'right' },
     state: { online: true, login: true },
     type: BridgeType.Homebridge,
+    ...extra,
   };
   await store.addBridge(bridge);
   return bridge;
@@ -515,6 +523,25 @@ describe('saving', () => {
     },
   );
 
+  it.each([
+    { what: 'empty', name: '' },
+    { what: 'blanks only', name: '   ' },
+  ])('a name that is $what is refused: nothing is stored', async ({ name }) => {
+    const { deps, store, fs } = fakeDeps();
+    const editor = new BridgeEditor(deps);
+    filled(editor, { host: 'http://a', port: '1', user: 'admin', password: 'right' });
+    await editor.testConnection();
+    await editor.testCredentials();
+    expect(editor.fields().name).toBe('Server Name');
+    editor.setField('name', name);
+    expect(await editor.saveAndClose()).toBe('nameless');
+    expect(store.bridges()).toEqual([]);
+    expect([...fs.entries.keys()].filter((path) => path.startsWith('/bridges/'))).toEqual([]);
+    editor.setField('name', 'Attic');
+    expect(await editor.saveAndClose()).toBe('saved');
+    expect(store.bridges().map((b) => b.name)).toEqual(['Attic']);
+  });
+
   it('a second tap while saving does nothing', async () => {
     const { deps, store } = fakeDeps();
     const editor = new BridgeEditor(deps);
@@ -580,5 +607,118 @@ describe('debug fill', () => {
     });
     expect(saveButton(false, editor.credentialsWork()).disabled).toBe(false);
     expect(connector.getSettings).not.toHaveBeenCalled();
+  });
+});
+
+describe('addresses and sign-in in the editor', () => {
+  it('stores what was typed in its canonical form, and sends nothing for an address it refuses', async () => {
+    const { deps, connector } = fakeDeps();
+    const editor = new BridgeEditor(deps);
+    filled(editor, { host: 'HTTP://127.0.0.1:44195/', port: '8080' });
+    expect(await editor.testConnection()).toBe(true);
+    expect(editor.fields()).toMatchObject({ host: 'http://127.0.0.1', port: '44195' });
+    expect(editor.newBridge).toMatchObject({
+      host: 'http://127.0.0.1',
+      port: 44195,
+      instanceId: 'http---127-0-0-1:44195',
+    });
+
+    connector.getSettings.mockClear();
+    editor.setField('host', 'http://127.0.0.1:44195/api/auth/settings?');
+    expect(await editor.testConnection()).toBe(false);
+    expect(editor.fieldMessage()).toEqual({ field: 'host', text: ADDRESS_MESSAGES.path });
+    expect(editor.connectionWorks()).toBeUndefined();
+    expect(connector.getSettings).not.toHaveBeenCalled();
+    editor.setField('host', '127.0.0.1');
+    expect(editor.fieldMessage()).toBeUndefined();
+  });
+
+  it.each([
+    {
+      result: { ...noAnswer(), kind: 'refused' as const },
+      problem: 'refused',
+      label: 'Connection refused',
+    },
+    {
+      result: refusal(404, '<html>Not Found</html>'),
+      problem: 'not-homebridge',
+      label: 'Not a Homebridge web UI',
+    },
+  ])('names a failed connection: $problem', async ({ result, problem, label }) => {
+    const editor = new BridgeEditor(fakeDeps({ getSettings: async () => result }).deps);
+    filled(editor, { host: '10.0.0.9', port: '8581' });
+    await editor.testConnection();
+    expect(editor.connectionProblem()).toBe(problem);
+    expect(
+      connectionButton(editor.connectionWorks(), false, editor.connectionProblem()).label,
+    ).toBe(label);
+  });
+
+  it('asks a two-factor account for its code, says when it is wrong, and keeps it nowhere', async () => {
+    const getToken = vi.fn(async (_b: Bridge, otp?: string) =>
+      otp === '246810'
+        ? answerWith<LoginAnswer>(
+            { access_token: 'tok', token_type: 'Bearer', expires_in: 3600 },
+            201,
+          )
+        : refusal(412, {
+            statusCode: 412,
+            message: otp ? '2FA Code Invalid' : '2FA Code Required',
+          }),
+    );
+    const { deps, store, fs, lines } = fakeDeps({ getToken });
+    const editor = new BridgeEditor(deps);
+    filled(editor, { host: '10.0.0.2', port: '8581', user: 'admin', password: 'right' });
+    await editor.testConnection();
+    expect(await editor.testCredentials()).toBeUndefined();
+    expect([editor.codeAsked(), editor.fieldMessage()?.text]).toEqual([true, CODE_MESSAGES.asked]);
+
+    editor.setCode('12');
+    await editor.testCredentials();
+    expect(editor.fieldMessage()?.text).toBe(CODE_MESSAGES.format);
+    expect(getToken).toHaveBeenCalledTimes(1);
+
+    editor.setCode('135790');
+    await editor.testCredentials();
+    expect(editor.fieldMessage()?.text).toBe(CODE_MESSAGES.invalid);
+    expect(editor.code()).toBe('');
+
+    editor.setCode('246810');
+    expect(await editor.testCredentials()).toBe(true);
+    expect([editor.codeAsked(), editor.fieldMessage(), editor.newBridge.twoFactor]).toEqual([
+      false,
+      undefined,
+      true,
+    ]);
+    expect(await editor.saveAndClose()).toBe('saved');
+    // Saving signs in with the token of the test: no code is needed again.
+    expect(getToken).toHaveBeenCalledTimes(3);
+    expect(store.bridges()[0].state).toMatchObject({ online: true, login: true });
+    const stored = [...fs.entries.values()].join('\n') + lines.join('\n');
+    expect(stored).not.toMatch(/135790|246810/);
+  });
+
+  it('an edit dialog signs in with the stored token, and sends refused credentials no more', async () => {
+    const { deps, store, connector } = fakeDeps();
+    const withToken = await storedBridge(store, 'http://a', 1, 'A', {
+      access: { token: 'kept', token_type: 'Bearer', expiresAt: Date.now() + 3600_000 },
+    });
+    const editor = new BridgeEditor(deps, withToken);
+    editor.startEditing();
+    await editor.runOpeningTests();
+    expect(editor.credentialsWork()).toBe(true);
+    expect(connector.getAuthCheck).toHaveBeenCalledTimes(1);
+    expect(connector.getToken).not.toHaveBeenCalled();
+
+    const refused = await storedBridge(store, 'http://b', 1, 'B', { loginRefused: true });
+    const second = new BridgeEditor(deps, refused);
+    second.startEditing();
+    await second.runOpeningTests();
+    expect([second.credentialsWork(), second.credentialsProblem()]).toEqual([false, 'credentials']);
+    expect(connector.getToken).not.toHaveBeenCalled();
+    // Changed credentials are tested, and once they work the bridge signs in again.
+    second.setField('password', 'right');
+    expect(await second.testCredentials()).toBe(true);
+    expect(second.newBridge.loginRefused).toBeUndefined();
   });
 });

@@ -1,9 +1,14 @@
 import { signal } from '@angular/core';
 import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
-import type { ApiResult } from '../../api/rest-client';
+import { answered, type ApiResult } from '../../api/rest-client';
+import { noAnswerProblem, readLogin, tokenUsable } from '../../api/session';
 import { Logger, redactSecrets } from '../../app/logger';
 import { Environment } from '../../app/environment.model';
-import { Bridge, BridgeType, newBridge } from '../../core/bridge.model';
+import { instanceIdFor, readAddress, sameAddress } from '../../core/bridge-address';
+import { Bridge, BridgeType, ConnectionProblem, newBridge } from '../../core/bridge.model';
+import { envOf } from '../../core/bridge-store';
+
+export { instanceIdFor };
 
 /** Outcome of a connection or credentials test: undefined while not yet tested. */
 export type TestOutcome = boolean | undefined;
@@ -13,15 +18,29 @@ export type FieldName = 'host' | 'port' | 'name' | 'user' | 'password';
 /** The five input fields as the user typed them. */
 export type EditorFields = Record<FieldName, string>;
 
-export type SaveResult = 'saved' | 'exists' | 'busy';
+export type SaveResult = 'saved' | 'exists' | 'busy' | 'nameless';
+
+/** A message shown at one of the fields. */
+export interface FieldMessage {
+  field: 'host' | 'port' | 'code';
+  text: string;
+}
+
+export const CODE_MESSAGES = {
+  asked:
+    'This account uses two-factor authentication: enter the six-digit code from your authenticator app.',
+  invalid: 'That code is not valid. Enter the code your authenticator app shows now.',
+  format: 'The code has six digits.',
+} as const;
 
 export interface EditorDeps {
   api: {
     getSettings(bridge: Bridge): Promise<ApiResult<SettingsAnswer>>;
-    getToken(bridge: Bridge): Promise<ApiResult<LoginAnswer>>;
+    getToken(bridge: Bridge, otp?: string): Promise<ApiResult<LoginAnswer>>;
+    getAuthCheck(bridge: Bridge): Promise<ApiResult<unknown>>;
   };
   store: {
-    hasBridge(instanceId: string): boolean;
+    findBridge(bridge: Pick<Bridge, 'instanceId' | 'host' | 'port'>): Bridge | undefined;
     deleteBridge(bridge: Bridge): Promise<void>;
     addBridge(bridge: Bridge): Promise<void>;
     connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
@@ -29,15 +48,6 @@ export interface EditorDeps {
   logger: Logger;
   /** Shows the hint about ".local" names; not waited for. */
   showLocalHint(): void;
-}
-
-/**
- * The identity and file name of a bridge: the host text with every
- * character but ASCII letters, digits and spaces replaced by "-", then ":"
- * and the port.
- */
-export function instanceIdFor(host: string, port: number | string): string {
-  return host.replace(/[^A-Za-z0-9 ]/g, '-') + ':' + port;
 }
 
 /** The port field's text as a whole number; anything else counts as 0. */
@@ -64,22 +74,6 @@ function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** The `env` of a success answer to the settings request, when it has one. */
-function envOf(answer: ApiResult<SettingsAnswer>): SettingsAnswer['env'] | undefined {
-  const body = answer.ok ? (answer.body as Partial<SettingsAnswer> | null) : undefined;
-  return body && typeof body === 'object' && body.env ? body.env : undefined;
-}
-
-/** The token of a login answer, whatever its status (a login answered with 200 still counts). */
-function accessOf(answer: ApiResult<LoginAnswer>): Bridge['access'] {
-  const body = answer.status === undefined ? undefined : (answer.body as Partial<LoginAnswer>);
-  if (!body || typeof body !== 'object') return undefined;
-  const { access_token, token_type } = body;
-  return typeof access_token === 'string' && access_token !== ''
-    ? { token: access_token, token_type: token_type as string }
-    : undefined;
-}
-
 /**
  * The bridge editor's working state and its operations, apart from the
  * dialog that shows them. It works on a copy (`newBridge`) and touches the
@@ -100,6 +94,15 @@ export class BridgeEditor {
   readonly connectionLoading = signal(false);
   readonly credentialsLoading = signal(false);
   readonly saving = signal(false);
+  /** Why the last connection or credentials test failed. */
+  readonly connectionProblem = signal<ConnectionProblem | undefined>(undefined);
+  readonly credentialsProblem = signal<ConnectionProblem | undefined>(undefined);
+  /** What is wrong with what was typed, shown at its field. */
+  readonly fieldMessage = signal<FieldMessage | undefined>(undefined);
+  /** The server asked for a two-factor code: the code field shows. */
+  readonly codeAsked = signal(false);
+  /** The code as typed; it only goes into the next login, never into the record. */
+  readonly code = signal('');
 
   constructor(
     private readonly deps: EditorDeps,
@@ -127,7 +130,7 @@ export class BridgeEditor {
 
   /** The tests that run when an edit dialog appears: connection with the stored name kept, then credentials. */
   async runOpeningTests(): Promise<void> {
-    if (await this.testConnection(false)) await this.testCredentials();
+    if (await this.testConnection(false)) await this.openingCredentialsTest();
   }
 
   setField(field: FieldName, value: string | null | undefined): void {
@@ -137,14 +140,35 @@ export class BridgeEditor {
     const resets = resetsFor(field);
     if (resets.connection) this.connectionWorks.set(undefined);
     if (resets.credentials) this.credentialsWork.set(undefined);
+    if (resets.connection && this.fieldMessage()?.field !== 'code') {
+      this.fieldMessage.set(undefined);
+    }
+  }
+
+  setCode(value: string | null | undefined): void {
+    this.code.set((value ?? '').trim());
+    const message = this.fieldMessage();
+    if (message?.field === 'code' && message.text === CODE_MESSAGES.format) {
+      this.fieldMessage.set(undefined);
+    }
   }
 
   async testConnection(nameFromServer = true): Promise<boolean | undefined> {
     const { api, logger } = this.deps;
     logger.log('Testing connection!');
+    const address = readAddress(this.fields().host, this.fields().port);
+    if (!address.ok) {
+      this.fieldMessage.set({ field: address.field, text: address.message });
+      this.connectionWorks.set(undefined);
+      return false;
+    }
+    if (this.fieldMessage()?.field !== 'code') this.fieldMessage.set(undefined);
+    // The fields show the address as it is stored: scheme and host, the port apart.
+    const host = address.host;
+    const port = address.port;
+    const portText = String(port);
+    this.fields.update((fields) => ({ ...fields, host, port: portText }));
     this.connectionLoading.set(true);
-    const { host, port: portText } = this.fields();
-    const port = portFromText(portText);
     this.newBridge = { ...this.newBridge, host, port };
 
     const answer = await api.getSettings(this.newBridge);
@@ -155,6 +179,7 @@ export class BridgeEditor {
     const env = envOf(answer);
     if (env) {
       this.connectionWorks.set(true);
+      this.connectionProblem.set(undefined);
       logger.log('Received Settings:', redactSecrets(answer.ok ? answer.body : undefined));
       this.newBridge = { ...this.newBridge, type: BridgeType.Homebridge, env };
       const serverName = env.homebridgeInstanceName;
@@ -162,36 +187,108 @@ export class BridgeEditor {
         this.fields.update((fields) => ({ ...fields, name: serverName }));
         this.newBridge = { ...this.newBridge, name: serverName };
       }
-      this.newBridge = { ...this.newBridge, instanceId: instanceIdFor(host, port) };
+      // An edited bridge that stays at its address keeps its id, and so its file.
+      const instanceId =
+        this.editBridge && sameAddress(this.editBridge, this.newBridge)
+          ? this.editBridge.instanceId
+          : instanceIdFor(host, port);
+      this.newBridge = { ...this.newBridge, instanceId };
     } else {
       this.connectionWorks.set(false);
+      this.connectionProblem.set(answered(answer) ? 'not-homebridge' : noAnswerProblem(answer));
       if (this.newBridge.host.endsWith('.local')) this.deps.showLocalHint();
     }
     this.connectionLoading.set(false);
     return this.connectionWorks();
   }
 
+  /**
+   * The credentials test of an edit dialog as it opens: a stored token that
+   * the server still takes needs no login, and credentials the server
+   * refused before or an account that needs a code are not sent again
+   * until the user has changed them or typed the code.
+   */
+  private async openingCredentialsTest(): Promise<void> {
+    const bridge = this.newBridge;
+    if (tokenUsable(bridge.access, Date.now())) {
+      this.credentialsLoading.set(true);
+      const check = await this.deps.api.getAuthCheck(bridge);
+      this.credentialsLoading.set(false);
+      if (check.ok) {
+        this.credentialsWork.set(true);
+        return;
+      }
+    }
+    if (bridge.loginRefused) {
+      this.credentialsWork.set(false);
+      this.credentialsProblem.set('credentials');
+      return;
+    }
+    if (bridge.twoFactor) {
+      this.askForCode(CODE_MESSAGES.asked);
+      return;
+    }
+    await this.testCredentials();
+  }
+
+  private askForCode(text: string): void {
+    this.codeAsked.set(true);
+    this.credentialsWork.set(undefined);
+    this.fieldMessage.set({ field: 'code', text });
+  }
+
   async testCredentials(): Promise<boolean | undefined> {
     this.deps.logger.log('Testing credentials!');
+    if (this.codeAsked() && !/^\d{6}$/.test(this.code())) {
+      this.fieldMessage.set({ field: 'code', text: CODE_MESSAGES.format });
+      return this.credentialsWork();
+    }
     this.credentialsLoading.set(true);
     const tested = { ...this.fields() };
+    const code = this.codeAsked() ? this.code() : undefined;
+    // A code works once: whatever the answer, it is not sent again.
+    this.code.set('');
     this.newBridge = {
       ...this.newBridge,
       credentials: { user: tested.user, password: tested.password },
     };
 
-    const answer = await this.deps.api.getToken(this.newBridge);
+    const answer = await this.deps.api.getToken(this.newBridge, code);
     const unchanged = (['host', 'port', 'user', 'password'] as const).every(
       (field) => this.fields()[field] === tested[field],
     );
-    if (!unchanged) {
-      this.credentialsLoading.set(false);
-      return this.credentialsWork();
-    }
-    const access = accessOf(answer);
-    this.credentialsWork.set(access !== undefined);
-    if (access) this.newBridge = { ...this.newBridge, access };
     this.credentialsLoading.set(false);
+    if (!unchanged) return this.credentialsWork();
+    const result = readLogin(answer, Date.now());
+    switch (result.kind) {
+      case 'token': {
+        const { twoFactor: _twoFactor, loginRefused: _refused, ...rest } = this.newBridge;
+        this.newBridge = {
+          ...rest,
+          access: result.access,
+          ...(code !== undefined ? { twoFactor: true } : {}),
+        };
+        this.credentialsWork.set(true);
+        this.credentialsProblem.set(undefined);
+        this.codeAsked.set(false);
+        if (this.fieldMessage()?.field === 'code') this.fieldMessage.set(undefined);
+        break;
+      }
+      case 'code-required':
+        this.askForCode(CODE_MESSAGES.asked);
+        break;
+      case 'code-invalid':
+        this.askForCode(CODE_MESSAGES.invalid);
+        break;
+      case 'credentials':
+        this.credentialsWork.set(false);
+        this.credentialsProblem.set('credentials');
+        break;
+      case 'failed':
+        this.credentialsWork.set(false);
+        this.credentialsProblem.set(result.problem);
+        break;
+    }
     return this.credentialsWork();
   }
 
@@ -200,15 +297,22 @@ export class BridgeEditor {
    * it to the end of the list) and connects it. An `instanceId` that
    * already belongs to another bridge changes nothing: the caller keeps the
    * dialog open and says so, since replacing would lose the edited bridge
-   * and adding would silently drop what the user entered.
+   * and adding would silently drop what the user entered. A bridge without
+   * a name (empty, or blanks only) is not stored either: its card would
+   * have no title.
    */
   async saveAndClose(): Promise<SaveResult> {
     if (this.saving()) return 'busy';
     const { store, logger } = this.deps;
     logger.warn('SAVE & CLOSE!');
+    if (this.fields().name.trim() === '') {
+      logger.warn('A bridge needs a name.');
+      return 'nameless';
+    }
     this.newBridge = { ...this.newBridge, name: this.fields().name };
     const id = this.newBridge.instanceId;
-    if (id !== this.editBridge?.instanceId && store.hasBridge(id)) {
+    const existing = store.findBridge(this.newBridge);
+    if (existing && existing.instanceId !== this.editBridge?.instanceId) {
       logger.warn('A bridge with this address and port already exists:', id);
       return 'exists';
     }

@@ -40,7 +40,7 @@ describe('BridgesRefresh', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('connects one bridge after another in list order, with loading set for the whole pass', async () => {
+  it('connects to every bridge at once, with loading set for the whole pass', async () => {
     const { store, calls, mostAtOnce } = fakeStore([bridge('a'), bridge('b'), bridge('c')]);
     const { logger, lines } = recordingLogger();
     const refresh = new BridgesRefresh({ store, logger });
@@ -51,10 +51,10 @@ describe('BridgesRefresh', () => {
     await pass;
     expect(calls.map((call) => [call.id, call.delay, call.at - t0])).toEqual([
       ['a', 0, 0],
-      ['b', 0, 100],
-      ['c', 0, 200],
+      ['b', 0, 0],
+      ['c', 0, 0],
     ]);
-    expect(mostAtOnce()).toBe(1);
+    expect(mostAtOnce()).toBe(3);
     expect(refresh.loading()).toBe(false);
     expect(lines).toContain('warn [🏠] ########## GOT ALL DATA ##########');
   });

@@ -18,7 +18,7 @@ export interface RefreshDeps {
 
 /**
  * Keeps the bridges screen's cards fresh: a refresh pass connects to every
- * bridge one after another; a retry connects to one after a short delay;
+ * bridge at once, so each card shows its own outcome as it comes; a retry connects to one after a short delay;
  * a repeating timer starts a pass every 20000 ms.
  *
  * The timer runs only while the screen is shown and no editor is open:
@@ -57,10 +57,9 @@ export class BridgesRefresh {
 
   private async pass(): Promise<void> {
     this.loading.set(true);
-    // The list as it is now: a bridge removed or added meanwhile does not upset the walk.
-    for (const bridge of this.deps.store.bridges() ?? []) {
-      await this.deps.store.connectToBridge(bridge);
-    }
+    // The list as it is now: a bridge removed or added meanwhile does not upset the pass.
+    const bridges = this.deps.store.bridges() ?? [];
+    await Promise.all(bridges.map((bridge) => this.deps.store.connectToBridge(bridge)));
     this.deps.logger.warn('[🏠] ########## GOT ALL DATA ##########');
     this.loading.set(false);
   }

@@ -15,7 +15,7 @@ import { Bridge, newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { AddBridgePage } from './add-bridge.page';
 import { BridgesPage } from './bridges.page';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { SYSTEM_BROWSER } from '../../core/platform';
 
 /** An overlay that closes the way the test says. */
 function overlayController(dismissal: () => { role?: string; data?: unknown }) {

@@ -2,7 +2,6 @@ import { Component, inject, OnDestroy } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -10,10 +9,7 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -21,11 +17,15 @@ import { CLOCK, ENVIRONMENT, LOGGER } from '../../app/app.tokens';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { BridgeCardComponent } from './bridge-card.component';
+import { cardAction } from './bridge-card';
+import { CODE_MESSAGES } from './bridge-editor';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgesRefresh } from './bridges-refresh';
 import { editorSheetOptions } from './editor-sheet';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { hasLargeTitle } from '../shared/large-title';
+import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
+import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
 
 /**
  * The app's first screen: every bridge of the store as a card, kept fresh
@@ -35,13 +35,12 @@ import { hasLargeTitle } from '../shared/large-title';
 @Component({
   selector: 'app-bridges',
   imports: [
-    IonHeader,
+    PageHeader,
+    PageHeaderStart,
+    LargeTitle,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonFooter,
     IonCard,
@@ -62,7 +61,7 @@ export class BridgesPage implements OnDestroy {
   private readonly environment = inject(ENVIRONMENT);
   private readonly modalController = inject(ModalController);
   private readonly actionSheetController = inject(ActionSheetController);
-  private readonly alertController = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController), 'AlertConfirm');
   private readonly navController = inject(NavController);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
 
@@ -94,13 +93,62 @@ export class BridgesPage implements OnDestroy {
     return this.refresh.connectToAllBridges();
   }
 
-  /** A bridge that is connected and signed in opens; any other is retried. */
+  /** A bridge that is connected and signed in opens; any other gets its card's action. */
   clickedBridge(bridge: Bridge): void {
     if (bridge.state?.login === true && bridge.state?.online === true) {
       void this.bridgeService.openBridge(bridge);
     } else {
-      void this.reconnect(bridge);
+      void this.cardAction(bridge);
     }
+  }
+
+  /** Refused credentials open the editor, a two-factor account asks for its code, the rest retry. */
+  cardAction(bridge: Bridge): Promise<void> {
+    switch (cardAction(bridge)) {
+      case 'edit':
+        return this.addBridge(bridge);
+      case 'code':
+        return this.presentCodeAlert(bridge);
+      case 'retry':
+        return this.reconnect(bridge);
+    }
+  }
+
+  /** Asks for the current two-factor code and signs in with it; the code is kept nowhere. */
+  async presentCodeAlert(bridge: Bridge, message: string = CODE_MESSAGES.asked): Promise<void> {
+    const { role, data } = await this.alerts.show({
+      cssClass: 'CodeAlert',
+      header: 'Two-factor code',
+      subHeader: bridge.name,
+      message,
+      inputs: [
+        {
+          name: 'code',
+          type: 'text',
+          placeholder: '123456',
+          attributes: {
+            inputmode: 'numeric',
+            autocomplete: 'one-time-code',
+            maxlength: 6,
+            'aria-label': 'Two-factor code',
+          },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Sign in', role: 'ok' },
+      ],
+    });
+    if (role !== 'ok') return;
+    const code = String(
+      (data as { values?: { code?: unknown } } | undefined)?.values?.code ?? '',
+    ).trim();
+    if (!/^\d{6}$/.test(code)) return this.presentCodeAlert(bridge, CODE_MESSAGES.format);
+    this.refresh.loading.set(true);
+    const outcome = await this.bridgeService
+      .signInWithCode(bridge, code)
+      .finally(() => this.refresh.loading.set(false));
+    if (outcome.codeInvalid) await this.presentCodeAlert(bridge, CODE_MESSAGES.invalid);
   }
 
   reconnect(bridge: Bridge): Promise<void> {
@@ -117,6 +165,7 @@ export class BridgesPage implements OnDestroy {
         component: AddBridgePage,
         componentProps: { editBridge },
         ...editorSheetOptions(),
+        htmlAttributes: { 'aria-label': editBridge ? 'Edit bridge' : 'Add bridge' },
       });
       await modal.present();
       await modal.onDidDismiss();
@@ -142,18 +191,11 @@ export class BridgesPage implements OnDestroy {
   }
 
   async presentRemoveBridgeAlert(bridge: Bridge): Promise<void> {
-    const alert = await this.alertController.create({
-      cssClass: 'AlertConfirm',
-      header: 'Remove bridge',
-      message: 'Are you sure you want to remove ' + bridge.name + '?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive') {
+    const confirmed = await this.alerts.confirm(
+      { header: 'Remove bridge', message: 'Are you sure you want to remove ' + bridge.name + '?' },
+      CONFIRM_BUTTONS.remove,
+    );
+    if (!confirmed) {
       this.logger.log('[🏠] Canceled delete …');
       return;
     }

@@ -1,4 +1,6 @@
+import { ConnectionProblem } from '../../core/bridge.model';
 import { TestOutcome } from './bridge-editor';
+import { PROBLEM_TEXTS } from './connection-texts';
 
 /** How one of the editor's full-width buttons is drawn. */
 export interface ButtonLook {
@@ -47,14 +49,19 @@ function testButton(
   };
 }
 
-export function connectionButton(connectionWorks: TestOutcome, loading: boolean): ButtonLook {
+/** A failed test names its cause where it is known. */
+export function connectionButton(
+  connectionWorks: TestOutcome,
+  loading: boolean,
+  problem?: ConnectionProblem,
+): ButtonLook {
   return testButton(
     connectionWorks,
     loading,
     {
       untested: 'Test connection',
       works: 'Found Homebridge',
-      fails: 'Unable to establish connection',
+      fails: PROBLEM_TEXTS[problem ?? 'unreachable'].label,
     },
     false,
   );
@@ -65,11 +72,16 @@ export function credentialsButton(
   credentialsWork: TestOutcome,
   loading: boolean,
   connectionWorks: TestOutcome,
+  problem?: ConnectionProblem,
 ): ButtonLook {
   return testButton(
     credentialsWork,
     loading,
-    { untested: 'Test credentials', works: 'Success', fails: 'Wrong credentials' },
+    {
+      untested: 'Test credentials',
+      works: 'Success',
+      fails: PROBLEM_TEXTS[problem ?? 'credentials'].label,
+    },
     connectionWorks !== true,
   );
 }

@@ -11,20 +11,18 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close, saveOutline } from 'ionicons/icons';
+import { saveOutline } from 'ionicons/icons';
 import { LOGGER } from '../../app/app.tokens';
 import { createEditor, EditorLike, markError } from './code-editor';
 import { findJsonError, jsonToStr, strToJson } from './json-text';
-import { KEYBOARD } from '../shared/keyboard';
+import { PageHeader } from '../shared/page-header';
+import { KEYBOARD } from '../../core/platform';
 
 /**
  * The JSON editor dialog: given `config`, closes with `{ newConfig }` on a
@@ -33,18 +31,14 @@ import { KEYBOARD } from '../shared/keyboard';
  */
 @Component({
   selector: 'app-config-editor',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [PageHeader, IonToolbar, IonButton, IonIcon, IonContent, IonFooter],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Edit Config</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-editor" aria-label="Close" (click)="closeModal()"
-            ><ion-icon slot="icon-only" name="close"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <ion-header
+      appPageHeader
+      heading="Edit Config"
+      closeClass="close-editor"
+      (dismiss)="closeModal()"
+    />
     <ion-content [scrollY]="false">
       <div class="content-column editor-column">
         <div class="code-input" #host></div>
@@ -54,7 +48,8 @@ import { KEYBOARD } from '../shared/keyboard';
       <ion-footer>
         <ion-toolbar>
           <ion-button expand="block" class="save-config" (click)="saveAndCloseModal()"
-            ><ion-icon slot="start" name="save-outline"></ion-icon>Save</ion-button
+            ><ion-icon aria-hidden="true" slot="start" name="save-outline"></ion-icon
+            >Save</ion-button
           >
         </ion-toolbar>
       </ion-footer>
@@ -66,11 +61,11 @@ import { KEYBOARD } from '../shared/keyboard';
       --json-caret: #000;
       --json-punctuation: #000;
       --json-property: #4169e1;
-      --json-string: #d2691e;
+      --json-string: #b35418;
       --json-number: #dc143c;
-      --json-keyword: #ff1493;
+      --json-keyword: #d4107f;
       --json-operator: #008000;
-      --json-comment: #aaa;
+      --json-comment: #767676;
     }
     @media (prefers-color-scheme: dark) {
       :host {
@@ -79,7 +74,7 @@ import { KEYBOARD } from '../shared/keyboard';
         --json-punctuation: #fff;
         --json-property: #87cefa;
         --json-string: #e9967a;
-        --json-number: #ba55d3;
+        --json-number: #c774e8;
         --json-keyword: #ff1493;
         --json-operator: #9acd32;
         --json-comment: #aaa;
@@ -124,7 +119,7 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   constructor() {
-    addIcons({ close, saveOutline });
+    addIcons({ saveOutline });
   }
 
   ngOnInit(): void {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../app/app.tokens';
 import { createEditorState, EditorLike, hasErrorMark, insertTab } from './code-editor';
 import { ConfigEditorModal } from './config-editor.modal';
-import { KEYBOARD } from '../shared/keyboard';
+import { KEYBOARD } from '../../core/platform';
 
 /** A view without a DOM: CodeMirror's state and transactions, as the commands see them. */
 function stateOnlyView(text: string): EditorLike {

@@ -13,7 +13,11 @@ export async function openConfigEditor(
   options: { beforePresent?: () => Promise<void> | void } = {},
 ): Promise<unknown | undefined> {
   const { ConfigEditorModal } = await import('./config-editor.modal');
-  const modal = await modals.create({ component: ConfigEditorModal, componentProps: { config } });
+  const modal = await modals.create({
+    component: ConfigEditorModal,
+    componentProps: { config },
+    htmlAttributes: { 'aria-label': 'Edit Config' },
+  });
   await options.beforePresent?.();
   await modal.present();
   const { data } = await modal.onDidDismiss<{ newConfig?: unknown }>();

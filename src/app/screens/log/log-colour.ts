@@ -9,10 +9,18 @@ const ENTITIES: Record<string, string> = {
   "'": '&#39;',
 };
 
-// Operating-system commands (ESC "]" … BEL or ESC "\"), e.g. terminal
+// Operating-system commands (ESC "]" … BEL or ESC "\\"), e.g. terminal
 // hyperlinks: the converter would turn them into links, so they go before
-// conversion and their text stays as plain text.
-const OSC_SEQUENCE = /\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)?/g;
+// conversion and their text stays as plain text. One without its end is
+// left to the converter, which drops only its escape character.
+const OSC_SEQUENCE = /\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)/g;
+
+// A control sequence the converter reads: ESC "[", parameters, one final
+// character. Any other ESC "[" (one with intermediate characters, or cut
+// off) the converter would take as the start of a sequence still to come
+// and swallow the text after it: such a one loses only its escape
+// character, and the rest stays as text.
+const BROKEN_CSI = /\x1b\[(?![0-?]*[@-~])/g;
 
 /** `text` with every character that markup would read (& < > " ') written as an entity. */
 export function escapeMarkup(text: string): string {
@@ -20,23 +28,21 @@ export function escapeMarkup(text: string): string {
 }
 
 /**
- * A log text as markup: the text is escaped first, and only then does a
- * fresh ANSI converter (so that no colour carries over from another text)
- * wrap the escaped pieces in its colour spans. Nothing from the log itself
- * can therefore become markup. A text the converter fails on comes back
- * escaped but unconverted.
+ * A log text as markup. A fresh ANSI converter (so that no colour carries
+ * over from another text) reads the colour sequences from the text as it
+ * is and escapes the text between them itself, so an entity can never be
+ * taken for part of a sequence, and nothing from the log itself becomes
+ * markup. A text the converter fails on comes back escaped but unconverted.
  */
 export function colourText(text: string): string {
-  const escaped = escapeMarkup(text);
-  // Without an escape character the converter has nothing to do and would
-  // hand back exactly this.
-  if (escaped.indexOf('\x1b') === -1) return escaped;
+  // Without an escape character the converter has nothing to do but escape.
+  if (text.indexOf('\x1b') === -1) return escapeMarkup(text);
   try {
     const converter = new AnsiUp();
-    converter.escape_html = false;
+    converter.escape_html = true;
     converter.url_allowlist = {};
-    return converter.ansi_to_html(escaped.replace(OSC_SEQUENCE, ''));
+    return converter.ansi_to_html(text.replace(OSC_SEQUENCE, '').replace(BROKEN_CSI, '['));
   } catch {
-    return escaped;
+    return escapeMarkup(text);
   }
 }

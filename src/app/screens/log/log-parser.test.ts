@@ -4,6 +4,7 @@ import { BLANK_ROW_TEXT, cleanTimeStamp, LogParser, parseLog } from './log-parse
 
 const ESC = '\x1b';
 const CYAN = (text: string) => `<span style="color:rgb(0,187,187)">${text}</span>`;
+const RED = (text: string) => `<span style="color:rgb(187,0,0)">${text}</span>`;
 const WHITE = (text: string) => `<span style="color:rgb(255,255,255)">${text}</span>`;
 
 /** The rows of a text without the closing blank row, as plain records. */
@@ -112,6 +113,27 @@ describe('log lines', () => {
       time: undefined,
       log: undefined,
       original: CYAN('&lt;img src=x onerror=alert(1)&gt;&amp;amp;'),
+    },
+    {
+      what: 'a broken colour sequence loses only its escape character, and no entity breaks',
+      line: `say ${ESC}[38;5;"quoted" & <b> ${ESC}[31mred`,
+      time: undefined,
+      log: undefined,
+      original: 'say [38;5;&quot;quoted&quot; &amp; &lt;b&gt; ' + RED('red'),
+    },
+    {
+      what: 'a colour sequence cut off at the end of the line',
+      line: `tail "x" ${ESC}[38;5;`,
+      time: undefined,
+      log: undefined,
+      original: 'tail &quot;x&quot; [38;5;',
+    },
+    {
+      what: 'an operating-system command without its end hides nothing after it',
+      line: `before ${ESC}]0;title <rest> of line`,
+      time: undefined,
+      log: undefined,
+      original: 'before ]0;title &lt;rest&gt; of line',
     },
     {
       what: 'a terminal hyperlink keeps its text but makes no link',

@@ -9,14 +9,14 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { BLANK_ROW_TEXT } from './log-parser';
-import { STATUS_BAR_TAP } from './status-bar-tap';
 import { APP_PAUSE } from './app-pause';
 import { LOG_SHARE, ShareOutcome } from './log-share';
 import { LOG_SOCKET_FACTORY, LogSocket, TerminalSize } from './log-stream';
 import { Tab4Page } from './tab4.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
+import { STATUS_BAR_TAP } from '../../core/platform';
 
 /** A log socket the test drives: connect, send text, drop. */
 class FakeLogSocket implements LogSocket {

@@ -17,38 +17,30 @@ import {
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   add,
-  chevronBackOutline,
   chevronDown,
   chevronUp,
-  refreshOutline,
   remove,
   returnDownForwardOutline,
   searchOutline,
   shareOutline,
-  terminalOutline,
   textOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
-import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { timeoutUntil } from '../../app/clock';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { APP_PAUSE } from './app-pause';
 import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';
@@ -57,9 +49,10 @@ import { LogFilter, LogSearch } from './log-search';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LOG_SOCKET_FACTORY, LogStream, TerminalSize } from './log-stream';
 import { wrapLineHeight } from './log-wrap';
-import { STATUS_BAR_TAP } from './status-bar-tap';
 import { WrappedRowsDirective } from './wrapped-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { PageHeader } from '../shared/page-header';
+import { STATUS_BAR_TAP } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
 
 export const LOG_REFRESH_MS = 5000;
@@ -94,13 +87,10 @@ function isPortraitPhone(): boolean {
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
   imports: [
-    IonHeader,
+    PageHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonFabButton,
     IonSearchbar,
@@ -182,9 +172,6 @@ export class Tab4Page implements OnDestroy {
 
   constructor() {
     addIcons({
-      chevronBackOutline,
-      terminalOutline,
-      refreshOutline,
       textOutline,
       add,
       remove,
@@ -270,9 +257,10 @@ export class Tab4Page implements OnDestroy {
     }
     const bridge = this.bridges.selectedBridge()!;
     this.feed.downloadSent();
-    // The body of any answer: an error answer in plain text is shown as the log.
-    const text = bodyOfAnyAnswer(await this.api.getLog(bridge, true));
-    // No answer, or an error body in JSON: keep what is shown; the spinner stays until a fetch gets through.
+    const answer = await this.api.getLog(bridge, true);
+    // Only the log itself is shown: after an error answer or none the shown
+    // log stays, and the spinner until a fetch gets through.
+    const text = answer.ok ? answer.body : undefined;
     if (typeof text !== 'string') {
       this.feed.downloadFailed();
       this.showStreamed();
@@ -552,10 +540,6 @@ export class Tab4Page implements OnDestroy {
 
   trackByLog(_index: number, row: LogEntry): string {
     return row.original;
-  }
-
-  closeBridge(): void {
-    void this.bridges.closeBridge();
   }
 
   private setDarkTabBar(on: boolean): void {

@@ -6,12 +6,11 @@ import { asResult, refusal } from '../../api/testing/results';
 import { ApiService } from '../../api/api.service';
 import { BridgeService } from '../../core/bridge.service';
 import { AddPluginPage, SEARCH_QUIET_MS } from './add-plugin.page';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
-import { KEYBOARD } from '../shared/keyboard';
 import { Plugin } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { FakeOverlayController } from './testing/fake-overlays';
 import { quietIonicStyleErrors, textOf } from './testing/page-testing';
+import { KEYBOARD, SYSTEM_BROWSER } from '../../core/platform';
 
 const bridge = {
   instanceId: 'b',

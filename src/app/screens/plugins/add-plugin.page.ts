@@ -1,21 +1,17 @@
 import { formatDate } from '@angular/common';
 import { Component, ViewChild, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -23,7 +19,6 @@ import {
   add,
   checkmarkDoneOutline,
   chevronForwardOutline,
-  closeOutline,
   extensionPuzzleOutline,
   heart,
   logInOutline,
@@ -34,16 +29,16 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
-import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
+import { bodyOf } from '../../api/rest-client';
 import { LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { fundingAddress, webAddress } from './external-links';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
-import { KEYBOARD } from '../shared/keyboard';
 import { encodePluginPath } from './plugin-path';
 import { Plugin, pluginList } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import { KEYBOARD, SYSTEM_BROWSER } from '../../core/platform';
 
 /** The search field reports a change once the text has been still this long. */
 export const SEARCH_QUIET_MS = 500;
@@ -59,10 +54,8 @@ export const SEARCH_QUIET_MS = 500;
   styleUrls: ['./add-plugin.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
     IonContent,
@@ -108,7 +101,6 @@ export class AddPluginPage {
       add,
       checkmarkDoneOutline,
       chevronForwardOutline,
-      closeOutline,
       extensionPuzzleOutline,
       heart,
       logInOutline,
@@ -135,7 +127,7 @@ export class AddPluginPage {
     const answer = bridge
       ? await this.api.getSearchPlugin(bridge, encodePluginPath(text))
       : undefined;
-    this.logger.log('Search results: ', answer && bodyOfAnyAnswer(answer));
+    this.logger.log('Search results: ', answer?.ok ? answer.body : answer?.reason);
     this.plugins.set(pluginList(answer && bodyOf(answer)));
     this.loading.set(false);
   }
@@ -174,19 +166,24 @@ export class AddPluginPage {
   }
 
   installPlugin(result: Plugin): Promise<void> {
-    return this.pluginService.installPlugin(result, (success) => {
-      if (!success) return;
-      // The card shows "Installed" at once, without a new search.
-      const held = this.plugins();
-      if (!held) return;
-      this.plugins.set(
-        held.map((plugin) =>
-          plugin.name === result.name
-            ? { ...plugin, installedVersion: plugin.latestVersion, updateAvailable: false }
-            : plugin,
-        ),
-      );
-    });
+    const searchAgain = () => void this.search(this.searchText());
+    return this.pluginService.installPlugin(
+      result,
+      (success) => {
+        if (!success) return;
+        // The card shows "Installed" at once, without a new search.
+        const held = this.plugins();
+        if (!held) return;
+        this.plugins.set(
+          held.map((plugin) =>
+            plugin.name === result.name
+              ? { ...plugin, installedVersion: plugin.latestVersion, updateAvailable: false }
+              : plugin,
+          ),
+        );
+      },
+      searchAgain,
+    );
   }
 
   updatePlugin(result: Plugin): Promise<void> {

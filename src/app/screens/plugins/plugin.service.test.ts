@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../core/bridge.service';
 import { Plugin } from './plugin.model';
-import { PluginService } from './plugin.service';
+import { PLUGIN_OPERATION_DEADLINE_MS, PluginService } from './plugin.service';
 import { FakeOverlayController } from './testing/fake-overlays';
 
 const bridge = {
@@ -87,8 +87,8 @@ describe('PluginService', () => {
         ['0.9.0', false, undefined],
       ]);
       expect(dialog.buttons.map((b: any) => [b.text, b.role])).toEqual([
-        ['Submit', 'ok'],
         ['Cancel', 'cancel'],
+        ['Submit', 'ok'],
       ]);
       expect(progress.options).toMatchObject({
         cssClass: 'pluginLoader',
@@ -221,13 +221,56 @@ describe('PluginService', () => {
         expect([shown.header, shown.message]).toEqual(
           result ? success : [failure, 'An unknown error occured.'],
         );
-        expect(shown.buttons).toEqual([{ text: 'Ok' }]);
+        expect(shown.buttons).toEqual([{ text: 'Ok', role: 'ok' }]);
         expect(shown.cssClass).toBe('tab2-alert');
         expect(t.loadings.open).toEqual([]);
         expect(done).not.toHaveBeenCalled();
         closeResult();
         await running;
         expect(done.mock.calls).toEqual([flag ? [result] : []]);
+      },
+    );
+  });
+
+  describe('without word from the bridge', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { op: 'installPlugin' as const, noun: 'installation', choice: 'ok', reloads: 1 },
+      { op: 'uninstallPlugin' as const, noun: 'removal', choice: 'ok', reloads: 1 },
+      { op: 'installPlugin' as const, noun: 'installation', choice: 'cancel', reloads: 0 },
+    ])(
+      '$op: the overlay goes at the deadline, the outcome is unknown, the list reloads on request ($choice)',
+      async ({ op, noun, choice, reloads }) => {
+        const t = setUp();
+        t.api[op].mockImplementation(() => undefined);
+        t.alerts.answer = (o) =>
+          o.header === 'Outcome unknown' ? { role: choice } : { role: 'ok' };
+        const done = vi.fn();
+        const reload = vi.fn();
+        const finished =
+          op === 'installPlugin'
+            ? t.service.installPlugin(dummy(), done, reload)
+            : t.service.uninstallPlugin(dummy(), reload);
+        await vi.advanceTimersByTimeAsync(PLUGIN_OPERATION_DEADLINE_MS - 1);
+        expect(t.loadings.overlays[0].dismissed).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await finished;
+        expect(t.loadings.overlays[0].dismissed).toBe(true);
+        const alert = t.alerts.overlays[1].options;
+        expect(alert.header).toBe('Outcome unknown');
+        expect(alert.message).toBe(
+          `The bridge sent no word on the ${noun} of homebridge-dummy within 5 minutes. ` +
+            'It may still finish on the server: reload the plug-ins to see where it stands.',
+        );
+        // The cancel button first, as on both platforms.
+        expect(alert.buttons.map((b: { text: string }) => b.text)).toEqual([
+          'Close',
+          'Reload plug-ins',
+        ]);
+        expect(reload).toHaveBeenCalledTimes(reloads);
+        expect(done).not.toHaveBeenCalled();
       },
     );
   });
@@ -243,8 +286,8 @@ describe('PluginService', () => {
       message: undefined,
     });
     expect(ask.buttons.map((b: any) => [b.text, b.role])).toEqual([
-      ['Yes', 'ok'],
       ['Cancel', 'cancel'],
+      ['Yes', 'ok'],
     ]);
     expect(t.loadings.overlays[0].options.message).toBe('Installing plugin …');
     expect(t.api.installPlugin).toHaveBeenCalledWith(
@@ -333,7 +376,7 @@ describe('PluginService', () => {
           [
             'Software update',
             "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
-            [{ text: 'Ok' }],
+            [{ text: 'Ok', role: 'ok' }],
           ],
         ]);
         expect(t.api.getPluginVersions).not.toHaveBeenCalled();

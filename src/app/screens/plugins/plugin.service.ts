@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import type { AlertButton } from '@ionic/angular';
-import { LOGGER } from '../../app/app.tokens';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
+import type { Clock } from '../../app/clock';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
+import { AlertDialogs, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
 import { encodePluginPath } from './plugin-path';
 import { Plugin } from './plugin.model';
 import { versionChoice, versionsOfAnswer } from './version-choice';
@@ -19,28 +20,45 @@ const UNKNOWN_ERROR = 'An unknown error occured.';
 
 type SocketOperation = 'install' | 'update' | 'uninstall';
 
+/**
+ * How long the screen stays covered waiting for the bridge's word on an
+ * install, update or removal; after that the outcome is not known.
+ */
+export const PLUGIN_OPERATION_DEADLINE_MS = 5 * 60_000;
+
+/**
+ * How a socket operation ended: the bridge's word, or none before the
+ * deadline, after which the user closed the alert or asked for the list afresh.
+ */
+type Outcome = 'success' | 'failure' | 'unknown' | 'unknown-reload';
+
 const TEXTS: Record<
   SocketOperation,
   {
     overlay: string;
     success: string;
     failure: string;
+    /** The operation as the alert about an unknown outcome names it. */
+    noun: string;
     successText: (name: string, version: string) => string;
   }
 > = {
   update: {
+    noun: 'update',
     overlay: 'Updating plugin …',
     success: 'Updated plugin!',
     failure: 'Failed to update!',
     successText: (name, version) => name + ' is now running on Version ' + version + '.',
   },
   install: {
+    noun: 'installation',
     overlay: 'Installing plugin …',
     success: 'Installed plugin!',
     failure: 'Failed to install!',
     successText: (name) => name + ' was successfully installed.',
   },
   uninstall: {
+    noun: 'removal',
     overlay: 'Removing plugin …',
     success: 'Removed plugin!',
     failure: 'Failed to remove!',
@@ -58,9 +76,10 @@ const TEXTS: Record<
 export class PluginService {
   private readonly api = inject(ApiService);
   private readonly bridges = inject(BridgeService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController), 'tab2-alert');
   private readonly loadings = inject(LoadingController);
   private readonly logger = inject(LOGGER);
+  private readonly clock = inject(CLOCK);
 
   async updatePlugin(plugin: Plugin, done?: () => void): Promise<void> {
     const name = plugin.name;
@@ -79,7 +98,7 @@ export class PluginService {
 
     const choice = versionChoice(versions, plugin.installedVersion, plugin.latestVersion);
     if (choice.fallback) this.logger.error('[🧩] Keine Plugin Versionen gefunden!');
-    const dialog = await this.alerts.create({
+    const { data, role } = await this.alerts.show({
       cssClass: 'ChangeVersionAlert',
       header: 'Update ' + name + '?',
       subHeader: DURING_PROCESS,
@@ -97,24 +116,27 @@ export class PluginService {
         { text: 'Cancel', role: 'cancel' },
       ],
     });
-    await dialog.present();
-    const { data, role } = await dialog.onDidDismiss<{ values?: unknown }>();
     this.logger.log('[🧩] onDidDismiss resolved with role', role);
     if (role !== 'ok') return;
-    const version = data?.values;
+    const version = (data as { values?: unknown } | undefined)?.values;
     if (typeof version !== 'string' || version === '') return;
     if (version === plugin.installedVersion) {
       this.logger.log('[🧩] Selected same version …');
       return;
     }
     this.logger.warn('[2️⃣] Update plugin:', name);
-    await this.runSocketOperation('update', name, version, (target, report) =>
+    const outcome = await this.runSocketOperation('update', name, version, (target, report) =>
       this.api.updatePlugin(target, name, version, report),
     );
-    done?.();
+    if (outcome !== 'unknown') done?.();
   }
 
-  async installPlugin(plugin: Plugin, done?: (success: boolean) => void): Promise<void> {
+  /** `reload` fetches the list afresh when the outcome stayed unknown and the user asks for that. */
+  async installPlugin(
+    plugin: Plugin,
+    done?: (success: boolean) => void,
+    reload?: () => void,
+  ): Promise<void> {
     const name = plugin.name;
     if (name === UI_PLUGIN) {
       await this.refuseSoftwareUpdate();
@@ -123,10 +145,11 @@ export class PluginService {
     if (!(await this.confirm('Install ' + name + '?', DURING_PROCESS))) return;
     this.logger.warn('[2️⃣] Install plugin:', name);
     const version = String(plugin.latestVersion ?? 'latest');
-    const success = await this.runSocketOperation('install', name, version, (target, report) =>
+    const outcome = await this.runSocketOperation('install', name, version, (target, report) =>
       this.api.installPlugin(target, name, version, report),
     );
-    done?.(success);
+    if (outcome === 'unknown-reload') reload?.();
+    else if (outcome !== 'unknown') done?.(outcome === 'success');
   }
 
   async uninstallPlugin(plugin: Plugin, done?: () => void): Promise<void> {
@@ -134,10 +157,10 @@ export class PluginService {
     if (name === UI_PLUGIN) return;
     if (!(await this.confirm('Remove ' + name + '?', DURING_PROCESS))) return;
     this.logger.warn('[2️⃣] Uninstall plugin:', name);
-    await this.runSocketOperation('uninstall', name, '', (target, report) =>
+    const outcome = await this.runSocketOperation('uninstall', name, '', (target, report) =>
       this.api.uninstallPlugin(target, name, report),
     );
-    done?.();
+    if (outcome !== 'unknown') done?.();
   }
 
   /**
@@ -171,23 +194,54 @@ export class PluginService {
     return true;
   }
 
-  /** Covers the screen until the socket channel reports, then shows the result; resolves once that alert is closed. */
+  /**
+   * Covers the screen until the socket channel reports, then shows the
+   * result; resolves once that alert is closed. Without a report before
+   * the deadline the overlay goes and an alert says that the outcome is
+   * not known and offers to reload the list; a late report is ignored.
+   */
   private async runSocketOperation(
     operation: SocketOperation,
     name: string,
     version: string,
     send: (bridge: Bridge, report: (success: boolean) => void) => void,
-  ): Promise<boolean> {
+  ): Promise<Outcome> {
     const texts = TEXTS[operation];
     const overlay = await this.presentOverlay(texts.overlay);
     const bridge = this.bridges.selectedBridge();
-    const success = await new Promise<boolean>((resolve) =>
-      bridge ? send(bridge, resolve) : resolve(false),
-    );
+    let deadline: ReturnType<Clock['setTimeout']> | undefined;
+    const outcome = await new Promise<Outcome>((resolve) => {
+      deadline = this.clock.setTimeout(() => resolve('unknown'), PLUGIN_OPERATION_DEADLINE_MS);
+      if (bridge) send(bridge, (success) => resolve(success ? 'success' : 'failure'));
+      else resolve('failure');
+    });
+    this.clock.clearTimeout(deadline);
     await overlay.dismiss().catch(() => undefined);
-    if (success) await this.presentResult(texts.success, texts.successText(name, version));
-    else await this.presentResult(texts.failure, UNKNOWN_ERROR);
-    return success;
+    if (outcome === 'success') {
+      await this.presentResult(texts.success, texts.successText(name, version));
+    } else if (outcome === 'failure') {
+      await this.presentResult(texts.failure, UNKNOWN_ERROR);
+    } else if (await this.offerReload(texts.noun, name)) {
+      return 'unknown-reload';
+    }
+    return outcome;
+  }
+
+  /** Says that the bridge sent no word in time; true when the user asks for the list afresh. */
+  private async offerReload(noun: string, name: string): Promise<boolean> {
+    const minutes = PLUGIN_OPERATION_DEADLINE_MS / 60_000;
+    return this.alerts.confirm(
+      {
+        header: 'Outcome unknown',
+        message:
+          `The bridge sent no word on the ${noun} of ${name} within ${minutes} minutes. ` +
+          'It may still finish on the server: reload the plug-ins to see where it stands.',
+      },
+      [
+        { text: 'Reload plug-ins', role: 'ok', cssClass: 'secondary' },
+        { text: 'Close', role: 'cancel' },
+      ],
+    );
   }
 
   private async presentOverlay(message?: string): Promise<HTMLIonLoadingElement> {
@@ -196,48 +250,25 @@ export class PluginService {
       translucent: true,
       spinner: 'crescent',
       message,
+      // Named by its message where it has one.
+      htmlAttributes: message ? undefined : { 'aria-label': 'Loading …' },
     });
     await overlay.present();
     return overlay;
   }
 
-  private refuseSoftwareUpdate(): Promise<unknown> {
-    return this.presentAlert(
-      'Software update',
-      undefined,
-      "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
-      [{ text: 'Ok' }],
-    );
-  }
-
-  private presentResult(header: string, message: string): Promise<unknown> {
-    return this.presentAlert(header, undefined, message, [{ text: 'Ok' }]);
-  }
-
-  /** Counts only when the alert closes with the role ok. */
-  private async confirm(header: string, subHeader?: string, message?: string): Promise<boolean> {
-    const role = await this.presentAlert(header, subHeader, message, [
-      { text: 'Yes', role: 'ok', cssClass: 'secondary' },
-      { text: 'Cancel', role: 'cancel' },
-    ]);
-    return role === 'ok';
-  }
-
-  private async presentAlert(
-    header: string,
-    subHeader: string | undefined,
-    message: string | undefined,
-    buttons: AlertButton[],
-  ): Promise<string | undefined> {
-    const alert = await this.alerts.create({
-      cssClass: 'tab2-alert',
-      header,
-      subHeader,
-      message: message || undefined,
-      buttons,
+  private refuseSoftwareUpdate(): Promise<void> {
+    return this.alerts.inform({
+      header: SOFTWARE_UPDATE.header,
+      message: SOFTWARE_UPDATE.notSupported + ' ' + SOFTWARE_UPDATE.planned,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role;
+  }
+
+  private presentResult(header: string, message: string): Promise<void> {
+    return this.alerts.inform({ header, message });
+  }
+
+  private confirm(header: string, subHeader?: string, message?: string): Promise<boolean> {
+    return this.alerts.confirm({ header, subHeader, message }, CONFIRM_BUTTONS.yes);
   }
 }

@@ -11,13 +11,13 @@ import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
 import { answer, asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { TabEvents } from '../tabs/tab-events.service';
 import { Plugin } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { Tab2Page } from './tab2.page';
 import { FakeOverlayController } from './testing/fake-overlays';
 import { quietIonicStyleErrors, textOf } from './testing/page-testing';
+import { SYSTEM_BROWSER } from '../../core/platform';
 
 const bridge = {
   instanceId: 'b',
@@ -72,6 +72,10 @@ function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
       asResult(structuredClone(answers[Math.min(next++, answers.length - 1)])),
     ),
     getPluginConfig: vi.fn(async (): Promise<unknown> => answer([{ platform: 'Dummy' }])),
+    getPluginConfigSchema: vi.fn(async (): Promise<unknown> => refusal(404, 'Not Found')),
+    getPluginAlias: vi.fn(async (): Promise<unknown> =>
+      answer({ pluginAlias: null, pluginType: null }),
+    ),
     postPluginConfig: vi.fn(async (): Promise<unknown> => noAnswer()),
   };
   const store = {
@@ -108,8 +112,20 @@ function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
     return textOf(fixture.nativeElement);
   };
   const el = fixture.nativeElement as HTMLElement;
+  /** Opens every card, as a tap on its header does: its content is built then. */
+  const openCards = () => {
+    for (const card of el.querySelectorAll('.plugin-card')) {
+      card
+        .querySelector('ion-accordion-group')!
+        .dispatchEvent(
+          new CustomEvent('ionChange', { detail: { value: card.getAttribute('data-plugin') } }),
+        );
+    }
+    fixture.detectChanges();
+  };
   return {
     fixture,
+    openCards,
     page,
     api,
     store,
@@ -277,6 +293,9 @@ describe('Tab2Page', () => {
       const text = t.text();
       expect(text).toContain('2 plugins currently installed:');
       const cards = [...t.el.querySelectorAll('.plugin-card')];
+      // A closed card holds its header only, until it is first opened.
+      expect(cards.map((card) => card.querySelector('.plugin-details'))).toEqual([null, null]);
+      t.openCards();
       expect(cards.map((card) => textOf(card.querySelector('.plugin-state')!))).toEqual([
         'Installed',
         'Disabled',
@@ -326,6 +345,7 @@ describe('Tab2Page', () => {
       const t = setUp();
       await t.page.getData(false);
       t.text();
+      t.openCards();
       const [ui, dummy] = [...t.el.querySelectorAll('.plugin-card')];
       (ui.querySelector('.version-chip') as HTMLElement).click();
       (ui.querySelector('.state-chip') as HTMLElement).click();
@@ -416,6 +436,58 @@ describe('Tab2Page', () => {
       expect(JSON.stringify(t.logger.warn.mock.calls)).not.toContain('Edited');
     });
 
+    it.each([
+      {
+        what: 'from its config.schema.json',
+        schema: {
+          pluginAlias: 'DummySwitch',
+          pluginType: 'accessory',
+          schema: {
+            type: 'object',
+            properties: { name: { type: 'string', required: true }, time: { default: 1000 } },
+          },
+        },
+        alias: undefined,
+        shown: [{ accessory: 'DummySwitch', name: '', time: 1000 }],
+      },
+      {
+        what: 'from its package without a schema',
+        schema: 'Not Found',
+        alias: { pluginAlias: 'Dummy', pluginType: 'platform' },
+        shown: [{ platform: 'Dummy' }],
+      },
+      {
+        what: 'as the server sent it when neither is known',
+        schema: undefined,
+        alias: { pluginAlias: null, pluginType: null },
+        shown: [],
+      },
+    ])('a plug-in without configuration starts $what', async ({ schema, alias, shown }) => {
+      const t = setUp();
+      t.api.getPluginConfig.mockResolvedValue(answer([]));
+      t.api.getPluginConfigSchema.mockResolvedValue(
+        schema === undefined
+          ? noAnswer()
+          : typeof schema === 'string'
+            ? refusal(404, schema)
+            : answer(schema),
+      );
+      if (alias) t.api.getPluginAlias.mockResolvedValue(answer(alias));
+      t.modals.answer = () => ({});
+      await t.page.presentConfigModal({ name: '@s/p' });
+      expect(t.api.getPluginConfigSchema).toHaveBeenCalledWith(bridge, '%40s%2Fp');
+      expect(t.modals.overlays[0].options.componentProps).toEqual({ config: shown });
+      expect(t.api.postPluginConfig).not.toHaveBeenCalled();
+    });
+
+    it('a plug-in with configuration asks for no schema', async () => {
+      const t = setUp();
+      t.modals.answer = () => ({});
+      await t.page.presentConfigModal({ name: 'p' });
+      expect(t.api.getPluginConfigSchema).not.toHaveBeenCalled();
+      expect(t.api.getPluginAlias).not.toHaveBeenCalled();
+    });
+
     it('sends nothing when the editor is closed without a result', async () => {
       const t = setUp();
       t.modals.answer = () => ({});
@@ -446,7 +518,7 @@ describe('Tab2Page', () => {
             a.options.message,
             a.options.buttons.map((b: any) => b.text),
           ]),
-        ).toEqual([[error.error, error.message || undefined, ['Yes', 'Cancel']]]);
+        ).toEqual([[error.error, error.message || undefined, ['Cancel', 'Yes']]]);
         expect(t.modals.overlays).toHaveLength(save ? 1 : 0);
       },
     );

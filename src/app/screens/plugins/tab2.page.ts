@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
+import { Component, computed, OnDestroy, signal, ViewEncapsulation, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -6,20 +6,15 @@ import { Config } from '@ionic/angular/config';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -29,7 +24,6 @@ import {
   arrowUpCircleOutline,
   checkmarkCircleOutline,
   checkmarkOutline,
-  chevronBackOutline,
   closeCircleOutline,
   closeOutline,
   codeSlashOutline,
@@ -41,19 +35,25 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
+import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
+import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { AddPluginPage } from './add-plugin.page';
+import { blockFromAlias, blockFromSchema } from './config-start';
 import { webAddress } from './external-links';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
 import { PluginList } from './plugin-list';
 import { Plugin } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
+import { progressive } from '../shared/progressive-list';
 
 export const REFRESH_PERIOD_MS = 5000;
 /** The tab's own overlay closes itself after this long whatever happens. */
@@ -71,13 +71,10 @@ export const API_LOADER_LIMIT_MS = 10_000;
   styleUrls: ['./tab2.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonCard,
     IonAccordionGroup,
@@ -97,7 +94,7 @@ export class Tab2Page implements OnDestroy {
   private readonly bridgeService = inject(BridgeService);
   private readonly pluginService = inject(PluginService);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
+  private readonly errors = new AlertDialogs(inject(AlertController), 'tab2-alert');
   private readonly modals = inject(ModalController);
   private readonly ionicConfig = inject(Config);
   private readonly links = inject(SYSTEM_BROWSER);
@@ -115,6 +112,11 @@ export class Tab2Page implements OnDestroy {
     clock: this.clock,
   });
 
+  /** The cards drawn so far: a long list is drawn a step at a time. */
+  protected readonly drawnPlugins = progressive(computed(() => this.list.pluginData() ?? []));
+  /** The closed cards build their content when first opened, not with the list. */
+  protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
+
   constructor() {
     addIcons({
       addOutline,
@@ -122,7 +124,6 @@ export class Tab2Page implements OnDestroy {
       arrowUpCircleOutline,
       checkmarkCircleOutline,
       checkmarkOutline,
-      chevronBackOutline,
       closeCircleOutline,
       closeOutline,
       codeSlashOutline,
@@ -155,6 +156,11 @@ export class Tab2Page implements OnDestroy {
     this.leaveTab();
   }
 
+  protected cardOpened(value: unknown): void {
+    if (typeof value !== 'string' || this.openedCards().has(value)) return;
+    this.openedCards.update((cards) => new Set([...cards, value]));
+  }
+
   ngOnDestroy(): void {
     this.poller.dispose();
     void this.dismissOverlay();
@@ -167,10 +173,6 @@ export class Tab2Page implements OnDestroy {
 
   getData(withOverlay = false): Promise<void> {
     return this.poller.run(() => this.list.load(withOverlay, this.poller.until));
-  }
-
-  protected closeBridge(): void {
-    void this.bridgeService.closeBridge();
   }
 
   protected updatePlugin(plugin: Plugin): void {
@@ -256,6 +258,18 @@ export class Tab2Page implements OnDestroy {
     await sheet.present();
   }
 
+  /**
+   * What the editor shows for a plug-in without configuration: one block
+   * from its `config.schema.json`, else the bare block its package
+   * registers, else the empty list as the server sent it.
+   */
+  private async startingConfig(bridge: Bridge, path: string): Promise<unknown[]> {
+    const fromSchema = blockFromSchema(bodyOf(await this.api.getPluginConfigSchema(bridge, path)));
+    if (fromSchema) return [fromSchema];
+    const fromAlias = blockFromAlias(bodyOf(await this.api.getPluginAlias(bridge, path)));
+    return fromAlias ? [fromAlias] : [];
+  }
+
   /** "JSON config": the plug-in's configuration in the editor, saved to the bridge that was open when it began. */
   async presentConfigModal(plugin: Plugin): Promise<void> {
     this.presentOverlay();
@@ -274,8 +288,12 @@ export class Tab2Page implements OnDestroy {
     // The editor gets the body of any other answer, also of a refusal that names no error.
     const config = answer.body;
     this.logger.warn('[2️⃣] Got config:');
+    const shown =
+      Array.isArray(config) && config.length === 0
+        ? await this.startingConfig(bridge, path)
+        : config;
     // The overlay closes once the editor is built, just before it shows.
-    const newConfig = await openConfigEditor(this.modals, config, {
+    const newConfig = await openConfigEditor(this.modals, shown, {
       beforePresent: () => this.dismissOverlay(),
     });
     if (newConfig === undefined) return;
@@ -294,6 +312,7 @@ export class Tab2Page implements OnDestroy {
     const sheet = await this.modals.create({
       component: AddPluginPage,
       cssClass: 'AddBridgePage',
+      htmlAttributes: { 'aria-label': 'Add plugin' },
       canDismiss: true,
       // A card that can be swiped down on iOS, a sheet with the same gesture on Android.
       ...(isIos
@@ -332,20 +351,9 @@ export class Tab2Page implements OnDestroy {
     return this.overlay.dismiss();
   }
 
-  private async presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
-    const message =
-      answer.message === undefined || answer.message === null ? '' : String(answer.message);
-    const alert = await this.alerts.create({
-      cssClass: 'tab2-alert',
-      header: String(answer.error),
-      message: message || undefined,
-      buttons: [
-        { text: 'Yes', role: 'ok', cssClass: 'secondary' },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+  private presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
+    // Both buttons only close it.
+    return this.errors.serverFailure(answer, { buttons: CONFIRM_BUTTONS.yes });
   }
 }
 

@@ -45,6 +45,7 @@ describe('LoadingOverlay', () => {
           translucent: true,
           spinner: 'crescent',
           duration: 10_000,
+          htmlAttributes: { 'aria-label': 'Loading …' },
         },
         dismissed: true,
       },

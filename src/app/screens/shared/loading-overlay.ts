@@ -25,6 +25,7 @@ export class LoadingOverlay {
         translucent: true,
         spinner: 'crescent',
         duration: durationMs,
+        htmlAttributes: { 'aria-label': 'Loading …' },
       });
       await entry.element.present();
     })().catch(() => undefined);

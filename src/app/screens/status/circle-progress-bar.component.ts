@@ -3,6 +3,13 @@ import { computeGauge } from './gauge';
 
 let nextGradient = 0;
 
+/** The named colours of the value text, drawn in shades that read at least 4.5:1 on the card. */
+const TEXT_SHADES: Record<string, string> = {
+  green: 'var(--gauge-text-green)',
+  orange: 'var(--gauge-text-orange)',
+  red: 'var(--gauge-text-red)',
+};
+
 /**
  * A circular gauge: an open ring (opening at the bottom) whose arc grows
  * with the value, coloured from green to red as it nears `maxVal`, with
@@ -12,7 +19,7 @@ let nextGradient = 0;
   selector: 'app-circle-progress-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <svg viewBox="-19 -19 38 37" role="img" [attr.aria-label]="label()">
+    <svg viewBox="-19 -19 38 37" role="img" [attr.aria-label]="spokenLabel()">
       <defs>
         <linearGradient [attr.id]="gradientId" x1="0" y1="0" x2="1" y2="1">
           <stop
@@ -38,15 +45,19 @@ let nextGradient = 0;
         text-anchor="middle"
         font-weight="500"
         [attr.font-size]="fontSize()"
-        [attr.fill]="state().foregroundColor"
+        [style.fill]="textFill()"
       >
         {{ label() }}
       </text>
     </svg>
   `,
   styles: `
+    /* The figure's colours as readable text: shades of the arc's green, orange and red. */
     :host {
       display: block;
+      --gauge-text-green: #008000;
+      --gauge-text-orange: #a34a00;
+      --gauge-text-red: #d00000;
     }
     svg {
       display: block;
@@ -72,6 +83,11 @@ let nextGradient = 0;
       stroke-opacity: 0;
     }
     @media (prefers-color-scheme: dark) {
+      :host {
+        --gauge-text-green: #34b356;
+        --gauge-text-orange: #ffa500;
+        --gauge-text-red: #ff5a5a;
+      }
       .ring {
         stroke: #102632bb;
       }
@@ -86,6 +102,8 @@ export class CircleProgressBar {
   readonly autoColorProgress = input(true);
   readonly textFollowProgress = input(true);
   readonly foregroundColor = input<string | undefined>(undefined);
+  /** What the figure measures, for screen readers ("CPU load"); the drawing shows only the figure. */
+  readonly caption = input('');
 
   /** Each gauge keeps a gradient of its own. */
   protected readonly gradientId = 'gauge-gradient-' + nextGradient++;
@@ -100,6 +118,15 @@ export class CircleProgressBar {
     }),
   );
 
+  /** The text colour: the state's colour, its named colours as their readable shades. */
+  protected readonly textFill = computed(() => {
+    const colour = this.state().foregroundColor;
+    return Object.hasOwn(TEXT_SHADES, colour) ? TEXT_SHADES[colour] : colour;
+  });
+
   /** The shown value in its shortest form (12, 12.5, never 12.0) and the unit. */
   protected readonly label = computed(() => String(this.state().progress) + this.unit());
+  protected readonly spokenLabel = computed(() =>
+    this.caption() ? this.caption() + ': ' + this.label() : this.label(),
+  );
 }

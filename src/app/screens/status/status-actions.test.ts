@@ -60,6 +60,7 @@ function setUp(
     presentLoading: vi.fn(async () => void order.push('presentLoading')),
     dismissLoading: vi.fn(async () => void order.push('dismissLoading')),
     setChildBridges: vi.fn(),
+    configSaved: vi.fn(),
   };
   const editConfig = vi.fn(
     async (_modals: unknown, config: unknown, beforePresent: () => Promise<void>) => {
@@ -98,7 +99,7 @@ describe('StatusActions', () => {
     await actions.restartHomebridge();
     expect(alerts[0].header).toBe('Are you sure?');
     expect(alerts[0].message).toBe('Restarting your homebridge might take a while.');
-    expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Restart', 'Cancel']);
+    expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Cancel', 'Restart']);
     expect(api.putRestartHomebridge).toHaveBeenCalledTimes(sent);
     // The gathering does not wait for the restart's answer, which never comes here.
     expect(tab.getData).toHaveBeenCalledTimes(sent);
@@ -154,11 +155,13 @@ describe('StatusActions', () => {
 
   it('config flow: overlay, editor built, overlay closed, editor shown; the save goes to the bridge noted at the start', async () => {
     const edited = { bridge: { name: 'Loft' } };
-    const { actions, api, order, first, logger } = setUp({
+    const { actions, api, order, first, logger, tab } = setUp({
       edited,
       saveAnswer: answer({ ...edited, accessories: [], platforms: [] }, 201),
     });
     await actions.presentConfigModal();
+    // The tab asks for the new configuration at its next tick.
+    expect(tab.configSaved).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['presentLoading', 'editor built', 'dismissLoading', 'editor shown']);
     expect(api.postHomebridgeConfig).toHaveBeenCalledTimes(1);
     expect(api.postHomebridgeConfig).toHaveBeenCalledWith(first, edited);
@@ -185,7 +188,7 @@ describe('StatusActions', () => {
       edited: {},
       answer: refusal(401, { message: 'Unauthorized', statusCode: 401 }),
       posts: 1,
-      alert: undefined,
+      alert: { header: 'Configuration not saved', message: 'Unauthorized' },
     },
     {
       what: 'saved, a configuration that holds an "error" member',
@@ -194,13 +197,30 @@ describe('StatusActions', () => {
       posts: 1,
       alert: undefined,
     },
-    { what: 'saved, no answer', edited: {}, answer: noAnswer(), posts: 1, alert: undefined },
+    {
+      what: 'saved, no answer',
+      edited: {},
+      answer: noAnswer('No answer within 5000 ms'),
+      posts: 1,
+      alert: { header: 'Configuration not saved', message: 'No answer within 5000 ms' },
+    },
   ])('config flow $what', async ({ edited, answer, posts, alert }) => {
-    const { actions, api, alerts } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
+    const { actions, api, alerts, tab } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
     await actions.presentConfigModal();
     expect(api.postHomebridgeConfig).toHaveBeenCalledTimes(posts);
+    // Only a saved configuration is asked for again.
+    expect(tab.configSaved).toHaveBeenCalledTimes(answer?.ok ? 1 : 0);
     if (alert) expect(alerts[0]).toMatchObject(alert);
     else expect(alerts).toEqual([]);
+  });
+
+  it('config flow: a configuration that could not be read opens no editor and says why', async () => {
+    const { actions, api, alerts, order } = setUp({ edited: {}, roles: ['ok'] });
+    api.getHomebridgeConfig.mockResolvedValueOnce(refusal(500, { message: 'Internal' }) as never);
+    await actions.presentConfigModal();
+    expect(order).toEqual(['presentLoading', 'dismissLoading']);
+    expect(alerts[0]).toMatchObject({ header: 'Configuration not loaded', message: 'Internal' });
+    expect(api.postHomebridgeConfig).not.toHaveBeenCalled();
   });
 
   it('settings sheet: title, buttons in order, the tap consumed, and Cancel only logs', async () => {

@@ -1,11 +1,11 @@
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { HomebridgeApi } from '../../api/homebridge-api';
-import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
+import { bodyOf } from '../../api/rest-client';
 import { Logger } from '../../app/logger';
 import { Bridge } from '../../core/bridge.model';
 import { openConfigEditor } from '../config-editor/open-config-editor';
+import { AlertDialogs, AlertPort, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
 import { ChildBridge } from './status-data';
 
 export type StatusActionsApi = Pick<
@@ -23,12 +23,14 @@ export interface StatusTabPort {
   presentLoading(): Promise<void>;
   dismissLoading(): Promise<void>;
   setChildBridges(list: ChildBridge[] | undefined): void;
+  /** The bridge took a new configuration: its figures are asked for again. */
+  configSaved(): void;
 }
 
 export interface StatusActionsDeps {
   api: StatusActionsApi;
   selectedBridge(): Bridge | undefined;
-  alerts: AlertController;
+  alerts: AlertPort;
   actionSheets: ActionSheetController;
   modals: ModalController;
   /** Opens an address in the system browser. */
@@ -50,7 +52,11 @@ export function webUiAddress(bridge: Bridge): string {
 
 /** What the user does to the open bridge from the Status tab: restarts, the web UI, the configuration. */
 export class StatusActions {
-  constructor(private readonly deps: StatusActionsDeps) {}
+  private readonly alerts: AlertDialogs;
+
+  constructor(private readonly deps: StatusActionsDeps) {
+    this.alerts = new AlertDialogs(deps.alerts);
+  }
 
   async restartHomebridge(): Promise<void> {
     if (
@@ -80,10 +86,10 @@ export class StatusActions {
 
   async updateHomebridge(): Promise<void> {
     await this.presentAlert(
-      'Software update',
-      "We're planing to add this feature in the future.",
+      SOFTWARE_UPDATE.header,
+      SOFTWARE_UPDATE.planned,
       true,
-      'Updating the bridge software is currently not supported.',
+      SOFTWARE_UPDATE.notSupported,
     );
   }
 
@@ -98,8 +104,14 @@ export class StatusActions {
     const bridge = this.deps.selectedBridge();
     if (!bridge) return;
     void this.deps.tab.presentLoading();
-    // The editor gets the body of any answer, an error answer's too; with none it opens empty.
-    const config = bodyOfAnyAnswer(await this.deps.api.getHomebridgeConfig(bridge));
+    // Only the configuration itself goes to the editor: an error body saved back would replace it.
+    const read = await this.deps.api.getHomebridgeConfig(bridge);
+    if (!read.ok) {
+      await this.deps.tab.dismissLoading();
+      await this.presentAlert('Configuration not loaded', read.reason, true, '');
+      return;
+    }
+    const config = read.body;
     this.deps.logger.warn('[1️⃣] Got config:');
     const edit =
       this.deps.editConfig ??
@@ -113,11 +125,15 @@ export class StatusActions {
     if (newConfig === undefined) return;
     this.deps.logger.warn('[1️⃣] Sending NEW config:');
     const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
-    // A refusal is told only when its body names the error.
-    if (answer.ok || answer.status === undefined) return;
-    const refusal = answer.body as { error?: unknown; message?: unknown } | null;
+    if (answer.ok) {
+      this.deps.tab.configSaved();
+      return;
+    }
+    const refusal = answer.status === undefined ? null : answer.body;
     if (refusal && typeof refusal === 'object' && 'error' in refusal) {
-      await this.presentAlert(String(refusal.error), String(refusal.message ?? ''), true, '');
+      await this.alerts.serverFailure(refusal, { subHeader: '' });
+    } else {
+      await this.presentAlert('Configuration not saved', answer.reason, true, '');
     }
   }
 
@@ -162,19 +178,9 @@ export class StatusActions {
     singleButton = false,
     subHeader?: string,
   ): Promise<boolean> {
-    const alert = await this.deps.alerts.create({
-      header,
-      subHeader,
-      message,
-      buttons: singleButton
-        ? [{ text: 'Ok', role: 'ok' }]
-        : [
-            { text: 'Restart', role: 'ok', cssClass: 'alert-button-danger' },
-            { text: 'Cancel', role: 'cancel' },
-          ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return !singleButton && role === 'ok';
+    const text = { header, subHeader, message };
+    if (!singleButton) return this.alerts.confirm(text, CONFIRM_BUTTONS.restart);
+    await this.alerts.inform(text);
+    return false;
   }
 }

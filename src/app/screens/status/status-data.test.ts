@@ -26,6 +26,7 @@ const FULL: Record<keyof StatusApi, unknown> = {
   getNodeJs: { currentVersion: 'v20.1.0' },
   getPairing: { displayName: 'Attic', pincode: '031-45-154', setupCode: 'X-HM://0023B6WQLAB1C' },
   getChildBridges: [{ name: 'Kids', username: '0E:00', status: 'ok' }],
+  getUptime: { time: { uptime: 720 }, processUptime: 5400 },
 };
 
 /** A bridge that answers from `answers` (falling back to FULL) and records the order of the requests. */
@@ -85,73 +86,61 @@ describe('StatusData.gather', () => {
   });
 
   it.each([
-    {
-      request: 'getHomebridgeStatus',
-      field: 'homebridgeStatus',
-      after: undefined,
-      complete: false,
-    },
-    {
-      request: 'getHomebridgeVersion',
-      field: 'homebridgeVersion',
-      after: undefined,
-      complete: false,
-    },
-    {
-      request: 'getServerInformation',
-      field: 'serverInformation',
-      after: undefined,
-      complete: false,
-    },
-    { request: 'getHomebridgeConfig', field: 'hbConfig', after: undefined, complete: true },
-    { request: 'getPlugins', field: 'pluginUpdates', after: 0, complete: true },
-    { request: 'getCpu', field: 'cpu', after: FULL.getCpu, complete: true },
-    { request: 'getRam', field: 'ram', after: FULL.getRam, complete: true },
-    { request: 'getNodeJs', field: 'nodeJs', after: FULL.getNodeJs, complete: true },
-    { request: 'getPairing', field: 'pairing', after: FULL.getPairing, complete: true },
-    {
-      request: 'getChildBridges',
-      field: 'childBridges',
-      after: FULL.getChildBridges,
-      complete: true,
-    },
+    { request: 'getHomebridgeStatus', field: 'homebridgeStatus', name: 'server state' },
+    { request: 'getHomebridgeVersion', field: 'homebridgeVersion', name: 'Homebridge version' },
+    { request: 'getServerInformation', field: 'serverInformation', name: 'server information' },
+    { request: 'getHomebridgeConfig', field: 'hbConfig', name: 'configuration' },
+    { request: 'getPlugins', field: 'pluginUpdates', name: 'plug-ins' },
+    { request: 'getCpu', field: 'cpu', name: 'CPU' },
+    { request: 'getRam', field: 'ram', name: 'RAM' },
+    { request: 'getNodeJs', field: 'nodeJs', name: 'Node.js' },
+    { request: 'getPairing', field: 'pairing', name: 'pairing' },
+    { request: 'getChildBridges', field: 'childBridges', name: 'child bridges' },
   ] as const)(
-    'no answer to $request after a complete gathering: $field becomes $after',
-    async ({ request, field, after, complete }) => {
+    '$request failing after a complete gathering: $field keeps the last good figure and the failure is named',
+    async ({ request, field, name }) => {
       const answers: Partial<Record<keyof StatusApi, unknown>> = {};
       const { api } = fakeApi(answers);
       const { data } = dataOver(api);
       await data.gather();
-      answers[request] = undefined;
-      expect(await data.gather()).toBe(complete);
-      expect(data[field]()).toEqual(after);
+      const good = data[field]();
+      for (const failure of [undefined, refusal(500, { message: 'Internal' })]) {
+        answers[request] = failure;
+        expect(await data.gather()).toBe(true);
+        expect(data[field]()).toEqual(good);
+      }
+      expect(data.problem()).toBe(name + ': Internal');
+      delete answers[request];
+      await data.gather();
+      expect(data.problem()).toBeUndefined();
     },
   );
 
-  it('keeps the child bridges and the QR image when the answers are not usable', async () => {
+  it('takes no error answer as a figure: an expired token shows nothing and says so', async () => {
+    const unauthorised = refusal(401, { statusCode: 401, message: 'Unauthorized' });
+    const answers = Object.fromEntries(Object.keys(FULL).map((name) => [name, unauthorised]));
+    const { data } = dataOver(fakeApi(answers).api);
+    expect(await data.gather()).toBe(false);
+    expect(data.cpu()).toBeUndefined();
+    expect(data.ram()).toBeUndefined();
+    expect(data.homebridgeStatus()).toBeUndefined();
+    expect(data.pluginUpdates()).toBeUndefined();
+    expect(data.problem()).toBe('server state: Unauthorized');
+  });
+
+  it('keeps the QR image when the pairing answer has no setup code', async () => {
     const answers: Partial<Record<keyof StatusApi, unknown>> = {};
     const { api } = fakeApi(answers);
     const { data } = dataOver(api);
     await data.gather();
-    answers.getChildBridges = refusal(401, { statusCode: 401, message: 'Unauthorized' });
     answers.getPairing = { displayName: 'Attic' };
     await data.gather();
-    expect(data.childBridges()).toEqual(FULL.getChildBridges);
     expect(data.qrCode()).toBe('data:qr,X-HM://0023B6WQLAB1C');
     // A first gathering without pairing data makes no image at all.
     const fresh = dataOver(fakeApi({ getPairing: undefined }).api);
     await fresh.data.gather();
     expect(fresh.data.qrCode()).toBeUndefined();
     expect(fresh.createQrCode).toHaveBeenCalledWith(undefined);
-  });
-
-  it('counts an error body as present: a 401 status answer fills the field', async () => {
-    const { api } = fakeApi({
-      getNodeJs: refusal(401, { statusCode: 401, message: 'Unauthorized' }),
-    });
-    const { data } = dataOver(api);
-    expect(await data.gather()).toBe(true);
-    expect(data.nodeJs()).toEqual({ statusCode: 401, message: 'Unauthorized' });
   });
 
   it('waits for a selected bridge and shows the spinner meanwhile', async () => {
@@ -172,8 +161,96 @@ describe('StatusData.gather', () => {
     bridge = newBridge();
     await vi.advanceTimersByTimeAsync(400);
     await done;
-    expect(calls).toHaveLength(10);
+    expect(calls).toHaveLength(11);
     expect(data.loading()).toBe(false);
+  });
+});
+
+describe('StatusData.tick', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Figures after a full gathering at time 0, with the connection check's answer as given. */
+  async function gathered(answers: Partial<Record<keyof StatusApi, unknown>> = {}) {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+    const fake = fakeApi(answers);
+    const bridge = newBridge();
+    let checked: { answer: unknown; at: number } | undefined;
+    const data = new StatusData({
+      api: fake.api,
+      selectedBridge: () => bridge,
+      createQrCode: async () => undefined,
+      logger: { log() {}, warn() {}, error() {} },
+      clock: systemClock,
+      checkedStatus: () => checked,
+    });
+    await data.gather();
+    fake.calls.length = 0;
+    const tickAt = async (ms: number) => {
+      vi.setSystemTime(ms);
+      await data.tick();
+      const calls = [...fake.calls];
+      fake.calls.length = 0;
+      return calls;
+    };
+    return { data, tickAt, check: (answer: unknown, at: number) => (checked = { answer, at }) };
+  }
+
+  it('asks only for what is due: nothing at once, the state after 5 s, the configuration after a minute', async () => {
+    const { tickAt } = await gathered();
+    expect(await tickAt(1000)).toEqual([]);
+    expect(await tickAt(5000)).toEqual(['getHomebridgeStatus', 'getCpu']);
+    expect(await tickAt(60_000)).toEqual([
+      'getHomebridgeStatus',
+      'getHomebridgeConfig',
+      'getCpu',
+      'getChildBridges',
+    ]);
+  });
+
+  it("takes the state from the connection check's fresh answer instead of asking", async () => {
+    const { data, tickAt, check } = await gathered();
+    check({ status: 'pending' }, 4500);
+    expect(await tickAt(5000)).toEqual(['getCpu']);
+    expect(data.homebridgeStatus()).toEqual({ status: 'pending' });
+    // An answer older than 5 s does not count.
+    expect(await tickAt(10_000)).toContain('getHomebridgeStatus');
+  });
+
+  it('asks for everything again when the server is up again after being down', async () => {
+    const answers: Partial<Record<keyof StatusApi, unknown>> = {
+      getHomebridgeStatus: { status: 'down' },
+    };
+    const { tickAt } = await gathered(answers);
+    answers.getHomebridgeStatus = { status: 'up' };
+    expect(await tickAt(5000)).toEqual(['getHomebridgeStatus', 'getCpu', 'getRam']);
+    expect(await tickAt(6000)).toHaveLength(9);
+  });
+
+  it('asks for the child bridges on every tick while one is on its way, and the memory after a new CPU point', async () => {
+    const answers: Partial<Record<keyof StatusApi, unknown>> = {
+      getChildBridges: [{ name: 'Kids', status: 'pending' }],
+    };
+    const { tickAt } = await gathered(answers);
+    expect(await tickAt(1000)).toEqual(['getChildBridges']);
+    answers.getChildBridges = [{ name: 'Kids', status: 'ok' }];
+    answers.getCpu = { currentLoad: 30, cpuLoadHistory: [12, 30] };
+    expect(await tickAt(5000)).toEqual([
+      'getHomebridgeStatus',
+      'getCpu',
+      'getRam',
+      'getChildBridges',
+    ]);
+    expect(await tickAt(6000)).toEqual([]);
+  });
+
+  it("counts the server process's uptime on from its answer, the system's without one", async () => {
+    const { data, tickAt } = await gathered();
+    expect(data.uptimeSeconds()).toBe(5400);
+    await tickAt(200_000);
+    expect(data.uptimeSeconds()).toBe(5600);
+    const without = await gathered({ getUptime: { time: { uptime: 720 } } });
+    expect(without.data.uptimeSeconds()).toBe(720);
   });
 });
 

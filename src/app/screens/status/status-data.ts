@@ -1,4 +1,4 @@
-import { signal, WritableSignal } from '@angular/core';
+import { computed, signal, WritableSignal } from '@angular/core';
 import type {
   ChildBridgeRecord,
   CpuAnswer,
@@ -9,13 +9,15 @@ import type {
   PairingAnswer,
   RamAnswer,
   ServerInformationAnswer,
+  UptimeAnswer,
 } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
-import { bodyOf, bodyOfAnyAnswer } from '../../api/rest-client';
+import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
+import { STATE_MS, STATUS_PARTS, StatusPart, StatusTickPlan } from './status-tick-plan';
 
 /** The requests a gathering makes, each given the open bridge. */
 export type StatusApi = Pick<
@@ -30,12 +32,16 @@ export type StatusApi = Pick<
   | 'getNodeJs'
   | 'getPairing'
   | 'getChildBridges'
+  | 'getUptime'
 >;
 
-/**
- * A figure as the tab holds it. The body of an error answer is still taken
- * as a figure, so any member may be missing.
- */
+/** An answer of the server's status, with the time it arrived. */
+export interface TimedAnswer<T = unknown> {
+  answer: T;
+  at: number;
+}
+
+/** A figure as the tab holds it: a server's answer may leave out any member. */
 export type Figure<T> = T extends object ? { [K in keyof T]?: Figure<T[K]> } : T;
 
 export interface StatusDataDeps {
@@ -45,6 +51,8 @@ export interface StatusDataDeps {
   createQrCode(setupCode: unknown): Promise<string | undefined>;
   logger: Logger;
   clock: Clock;
+  /** The connection check's latest status answer for the bridge, which the state takes when fresh. */
+  checkedStatus?(bridge: Bridge): TimedAnswer | undefined;
 }
 
 export type ChildBridge = ChildBridgeRecord;
@@ -83,6 +91,22 @@ export function runState(status: unknown): 'up' | 'pending' | 'down' | undefined
   return state === 'pending' || state === 'down' ? state : undefined;
 }
 
+type HistoryMember = 'cpuLoadHistory' | 'memoryUsageHistory';
+
+/** A server's history of points (percent), or an empty list when the answer has none. */
+export function historyOf(answer: unknown, member: HistoryMember): number[] {
+  const history = (answer as Record<string, unknown> | undefined)?.[member];
+  return Array.isArray(history) ? history.filter((point) => typeof point === 'number') : [];
+}
+
+/** Whether the history of `answer` ends in a point that the one of `before` did not. */
+function bringsNewPoint(before: unknown, answer: unknown, member: HistoryMember): boolean {
+  const now = historyOf(answer, member);
+  if (now.length === 0) return false;
+  const was = historyOf(before, member);
+  return now.length !== was.length || now[now.length - 1] !== was[was.length - 1];
+}
+
 /** Memory in use, in percent of the total; 0 when the figures give no number. */
 export function memoryPercent(ram: unknown): number {
   const mem = (ram as { mem?: { active?: unknown; total?: unknown } } | undefined)?.mem;
@@ -90,18 +114,37 @@ export function memoryPercent(ram: unknown): number {
   return Number.isFinite(percent) ? percent : 0;
 }
 
+/** What each part is, as the notice about failed requests names it. */
+const PART_NAMES: Record<StatusPart, string> = {
+  state: 'server state',
+  version: 'Homebridge version',
+  plugins: 'plug-ins',
+  serverInformation: 'server information',
+  config: 'configuration',
+  cpu: 'CPU',
+  ram: 'RAM',
+  nodeJs: 'Node.js',
+  pairing: 'pairing',
+  childBridges: 'child bridges',
+  uptime: 'uptime',
+};
+
 /**
- * The Status tab's figures and the gathering that fills them: eleven
- * requests strictly one after another, each answer shown as soon as it
- * is in. Without an answer the status, version, server information and
- * configuration are emptied, the plug-in count becomes 0, and the other
- * figures keep what they had.
+ * The Status tab's figures, the gathering that fills them and the quiet
+ * tick that keeps them current. A gathering asks for everything, strictly
+ * one request after another, each answer shown as soon as it is in. Only
+ * an answer with the success status is a figure: after a failure (an error
+ * answer or none) each figure keeps the last good one, and `problem` says
+ * which request failed and why until a gathering or tick gets through
+ * without a failure. A tick asks only for what its plan
+ * (`StatusTickPlan`) says is due.
  */
 export class StatusData {
   readonly loading = signal(false);
   readonly homebridgeStatus = signal<Figure<HomebridgeStatusAnswer> | undefined>(undefined);
   readonly homebridgeVersion = signal<Figure<HomebridgeVersionAnswer> | undefined>(undefined);
-  readonly pluginUpdates = signal(0);
+  /** Undefined until a plug-in list came. */
+  readonly pluginUpdates = signal<number | undefined>(undefined);
   readonly serverInformation = signal<Figure<ServerInformationAnswer> | undefined>(undefined);
   readonly hbConfig = signal<Figure<HomebridgeConfig> | undefined>(undefined);
   readonly tempUnit = signal('C');
@@ -111,8 +154,36 @@ export class StatusData {
   readonly pairing = signal<Figure<PairingAnswer> | undefined>(undefined);
   readonly qrCode = signal<string | undefined>(undefined);
   readonly childBridges = signal<ChildBridge[] | undefined>(undefined);
+  /** The answer of "/status/uptime" and when it came. */
+  readonly uptime = signal<TimedAnswer<Figure<UptimeAnswer>> | undefined>(undefined);
+  /** The time of the last tick, which the counted-on uptime follows. */
+  readonly now = signal(0);
 
-  constructor(private readonly deps: StatusDataDeps) {}
+  /**
+   * The uptime shown, in seconds: the server's own process, counted on from
+   * its last answer; the system's from the server information without it.
+   */
+  readonly uptimeSeconds = computed<number | undefined>(() => {
+    const timed = this.uptime();
+    const process = timed?.answer.processUptime;
+    if (timed && typeof process === 'number') {
+      return process + Math.max(0, this.now() - timed.at) / 1000;
+    }
+    const system = this.serverInformation()?.time?.uptime;
+    return typeof system === 'number' ? system : undefined;
+  });
+
+  /** The first failure of the last gathering or tick ("CPU: Unauthorized"), or undefined when none failed. */
+  readonly problem = signal<string | undefined>(undefined);
+
+  readonly plan = new StatusTickPlan();
+  private ticking = false;
+  /** The failures of the gathering or tick under way. */
+  private failures: string[] = [];
+
+  constructor(private readonly deps: StatusDataDeps) {
+    this.now.set(deps.clock.now());
+  }
 
   /**
    * Runs one gathering; resolves true when every figure the overlay waits
@@ -120,65 +191,44 @@ export class StatusData {
    * that owner goes first, the gathering ends without a request.
    */
   async gather(until?: AbortSignal): Promise<boolean> {
-    const { api, logger } = this.deps;
     this.loading.set(true);
     try {
       const selected = () => this.deps.selectedBridge() !== undefined;
       if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
-      // Each figure takes the body of any answer, an error answer's too: only
-      // no answer at all empties or keeps it.
-
-      const status = bodyOfAnyAnswer(await api.getHomebridgeStatus(bridge));
-      this.homebridgeStatus.set(status ?? undefined);
-      logger.log('[1️⃣] HB status', status);
-
-      const version = bodyOfAnyAnswer(await api.getHomebridgeVersion(bridge));
-      this.homebridgeVersion.set(version ?? undefined);
-      logger.log('[1️⃣] HB version', version);
-
-      const plugins = bodyOf(await api.getPlugins(bridge));
-      this.pluginUpdates.set(countPluginUpdates(plugins));
-      logger.log('[1️⃣] Plugins', plugins, this.pluginUpdates());
-
-      const info = bodyOfAnyAnswer(await api.getServerInformation(bridge));
-      this.serverInformation.set(info ?? undefined);
-      logger.log('[1️⃣] Server info', info);
-
-      const config = bodyOfAnyAnswer(await api.getHomebridgeConfig(bridge));
-      this.hbConfig.set(config ?? undefined);
-      logger.log('[1️⃣] HB config');
-      this.tempUnit.set(tempUnitOf(config));
-      logger.warn('[1️⃣] TempUnit:', this.tempUnit());
-
-      this.keep(this.cpu, bodyOfAnyAnswer(await api.getCpu(bridge)));
-      logger.log('[1️⃣] Cpu', this.cpu());
-
-      this.keep(this.ram, bodyOfAnyAnswer(await api.getRam(bridge)));
-      logger.log('[1️⃣] Ram', this.ram());
-
-      this.keep(this.nodeJs, bodyOfAnyAnswer(await api.getNodeJs(bridge)));
-      logger.log('[1️⃣] nodeJS', this.nodeJs());
-
-      // A server without pairing data yet hands back an exception with the
-      // success status; it is held like the pairing data.
-      const pairing = bodyOfAnyAnswer(await api.getPairing(bridge));
-      this.keep(this.pairing, pairing as Figure<PairingAnswer> | undefined);
-      logger.log('[1️⃣] Got pairing data:');
-
-      const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
-      if (qrCode) this.qrCode.set(qrCode);
-
-      const children = bodyOf(await api.getChildBridges(bridge));
-      // Anything but a list counts as no answer.
-      if (Array.isArray(children)) this.childBridges.set(children);
-      logger.log('[1️⃣] Got child bridges:', this.childBridges());
-
-      logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
+      this.failures = [];
+      for (const part of STATUS_PARTS) await this.ask(part, bridge);
+      this.problem.set(this.failures[0]);
+      this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
     } finally {
       this.loading.set(false);
     }
     return this.isComplete();
+  }
+
+  /**
+   * One quiet tick: only what the plan says is due, in the gathering's
+   * order. Does nothing while a gathering or another tick runs, or while no
+   * bridge is open.
+   */
+  async tick(): Promise<void> {
+    const bridge = this.deps.selectedBridge();
+    if (this.loading() || this.ticking || !bridge) return;
+    this.ticking = true;
+    this.failures = [];
+    try {
+      const now = this.deps.clock.now();
+      this.now.set(now);
+      this.takeCheckedStatus(bridge);
+      const due = this.plan.due(now, { childBridgesSettled: this.childBridgesSettled() });
+      for (const part of STATUS_PARTS) {
+        const asked = part === 'ram' ? this.plan.ramDue(this.deps.clock.now()) : due.includes(part);
+        if (asked) await this.ask(part, bridge);
+      }
+      this.problem.set(this.failures[0]);
+    } finally {
+      this.ticking = false;
+    }
   }
 
   /** Whether every figure the loading overlay waits for is present. */
@@ -192,6 +242,124 @@ export class StatusData {
       this.nodeJs,
       this.pairing,
     ].every((field) => isPresent(field()));
+  }
+
+  /** No child bridge is on its way up or down (an empty or absent list counts as settled). */
+  childBridgesSettled(): boolean {
+    return (this.childBridges() ?? []).every((child) => child.status === 'ok');
+  }
+
+  /** Asks for one part and shows its answer. */
+  private async ask(part: StatusPart, bridge: Bridge): Promise<void> {
+    const { api, logger, clock } = this.deps;
+    switch (part) {
+      case 'state': {
+        const status = this.success(part, await api.getHomebridgeStatus(bridge));
+        this.plan.asked('state', clock.now());
+        if (isPresent(status)) this.setStatus(status);
+        logger.log('[1️⃣] HB status', status);
+        return;
+      }
+      case 'version': {
+        const version = this.success(part, await api.getHomebridgeVersion(bridge));
+        this.keep(this.homebridgeVersion, version);
+        logger.log('[1️⃣] HB version', version);
+        break;
+      }
+      case 'plugins': {
+        const plugins = this.success(part, await api.getPlugins(bridge));
+        if (Array.isArray(plugins)) this.pluginUpdates.set(countPluginUpdates(plugins));
+        logger.log('[1️⃣] Plugins', plugins, this.pluginUpdates());
+        break;
+      }
+      case 'serverInformation': {
+        const info = this.success(part, await api.getServerInformation(bridge));
+        this.keep(this.serverInformation, info);
+        logger.log('[1️⃣] Server info', info);
+        break;
+      }
+      case 'config': {
+        const config = this.success(part, await api.getHomebridgeConfig(bridge));
+        logger.log('[1️⃣] HB config');
+        if (isPresent(config)) {
+          this.hbConfig.set(config);
+          this.tempUnit.set(tempUnitOf(config));
+        }
+        logger.warn('[1️⃣] TempUnit:', this.tempUnit());
+        break;
+      }
+      case 'cpu': {
+        const cpu = this.success(part, await api.getCpu(bridge));
+        const newPoint = isPresent(cpu) && bringsNewPoint(this.cpu(), cpu, 'cpuLoadHistory');
+        this.keep(this.cpu, cpu);
+        this.plan.cpuAnswered(clock.now(), newPoint);
+        logger.log('[1️⃣] Cpu', this.cpu());
+        return;
+      }
+      case 'ram': {
+        const ram = this.success(part, await api.getRam(bridge));
+        // Without a history there is no telling: the answer counts as the one awaited.
+        const newPoint =
+          isPresent(ram) &&
+          (historyOf(ram, 'memoryUsageHistory').length === 0 ||
+            bringsNewPoint(this.ram(), ram, 'memoryUsageHistory'));
+        this.keep(this.ram, ram);
+        this.plan.ramAnswered(clock.now(), newPoint);
+        logger.log('[1️⃣] Ram', this.ram());
+        return;
+      }
+      case 'nodeJs':
+        this.keep(this.nodeJs, this.success(part, await api.getNodeJs(bridge)));
+        logger.log('[1️⃣] nodeJS', this.nodeJs());
+        break;
+      case 'pairing': {
+        // A server without pairing data yet hands back an exception with the
+        // success status; it is held like the pairing data.
+        const pairing = this.success(part, await api.getPairing(bridge));
+        this.keep(this.pairing, pairing as Figure<PairingAnswer> | undefined);
+        logger.log('[1️⃣] Got pairing data:');
+        const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
+        if (qrCode) this.qrCode.set(qrCode);
+        break;
+      }
+      case 'childBridges': {
+        const children = this.success(part, await api.getChildBridges(bridge));
+        // Anything but a list counts as no answer.
+        if (Array.isArray(children)) this.childBridges.set(children);
+        logger.log('[1️⃣] Got child bridges:', this.childBridges());
+        break;
+      }
+      case 'uptime': {
+        const uptime = this.success(part, await api.getUptime(bridge));
+        if (isPresent(uptime)) this.uptime.set({ answer: uptime, at: clock.now() });
+        break;
+      }
+    }
+    this.plan.asked(part, clock.now());
+  }
+
+  /** The connection check asks for the same status: a fresh answer of it saves a request. */
+  private takeCheckedStatus(bridge: Bridge): void {
+    const checked = this.deps.checkedStatus?.(bridge);
+    const last = this.plan.lastAsked('state') ?? -Infinity;
+    if (!checked || checked.at <= last || this.deps.clock.now() - checked.at >= STATE_MS) return;
+    this.plan.asked('state', checked.at);
+    this.setStatus(checked.answer);
+  }
+
+  /** A server that came up again (a restart) may have changed everything else. */
+  private setStatus(status: unknown): void {
+    const was = runState(this.homebridgeStatus());
+    this.homebridgeStatus.set((status ?? undefined) as Figure<HomebridgeStatusAnswer> | undefined);
+    const state = runState(status);
+    if (was !== undefined && was !== 'up' && state === 'up') this.plan.askAllAgain();
+  }
+
+  /** The body of a success; a failure is noted for `problem` and gives undefined. */
+  private success<T>(part: StatusPart, result: ApiResult<T>): T | undefined {
+    if (result.ok) return result.body;
+    this.failures.push(PART_NAMES[part] + ': ' + (result as ApiFailure).reason);
+    return undefined;
   }
 
   private keep<T>(field: WritableSignal<T | undefined>, answer: T | null | undefined): void {

@@ -13,8 +13,8 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events';
-import { StatusFigures } from './status-figures';
+import { TabEvents } from '../tabs/tab-events.service';
+import { StatusFigures } from './status-figures.service';
 import { Tab1Page } from './tab1.page';
 
 const COMPLETE: Record<string, unknown> = {

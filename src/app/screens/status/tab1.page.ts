@@ -6,7 +6,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -14,60 +13,57 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
   browsersOutline,
-  chevronBack,
   codeSlashOutline,
   link,
   power,
-  refresh,
   refreshOutline,
   saveOutline,
   settingsOutline,
-  speedometer,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { LOGGER } from '../../app/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
-import { TabEvents } from '../tabs/tab-events';
+import { TabEvents } from '../tabs/tab-events.service';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
-import { ChildBridge, memoryPercent, runState } from './status-data';
-import { StatusFigures } from './status-figures';
-import { SYSTEM_BROWSER } from '../shared/system-browser';
+import { ChildBridge, historyOf, memoryPercent, runState } from './status-data';
+import { HistoryChart } from './history-chart.component';
+import { ChildBridgeWatch, ioWatchSocketFactory, withUpdate } from './child-bridge-watch';
+import { StatusFigures } from './status-figures.service';
 import { TempC2FPipe, UptimeHoursPipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
+import { StartUpPreloading } from '../../app/start-up';
+import { PageHeader, LargeTitle } from '../shared/page-header';
+import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
-import { StartUpPreloading } from '../../app/start-up-preloading';
 
-export const STATUS_TIMER_MS = 5000;
+/** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
+export const STATUS_TIMER_MS = 1000;
 
 /**
  * The Status tab: the open bridge's dashboard. Figures are gathered on
  * entering (with the overlay until server information has arrived), on
- * refresh and "reload" (with it), and quietly on the tab's own timer.
+ * refresh and "reload" (with it); the tab's own timer keeps the moving
+ * figures current and asks again for the rest now and then.
  */
 @Component({
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    PageHeader,
+    LargeTitle,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -84,6 +80,7 @@ export const STATUS_TIMER_MS = 5000;
     IonItem,
     IonList,
     CircleProgressBar,
+    HistoryChart,
     TempC2FPipe,
     UptimeHoursPipe,
   ],
@@ -98,14 +95,19 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
   private readonly preloading = inject(StartUpPreloading);
-  // The tick gathers quietly, so the gauges follow the server while the tab is shown.
-  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.getData(false));
+  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick());
+  private readonly childWatch = new ChildBridgeWatch(
+    ioWatchSocketFactory,
+    (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
+    this.logger,
+  );
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
 
   protected readonly BridgeType = BridgeType;
   protected readonly memoryPercent = memoryPercent;
   protected readonly runState = runState;
+  protected readonly historyOf = historyOf;
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
@@ -125,15 +127,13 @@ export class Tab1Page implements OnInit, OnDestroy {
       presentLoading: () => this.presentLoading(),
       dismissLoading: () => this.dismissLoading(),
       setChildBridges: (list) => this.data.childBridges.set(list),
+      configSaved: () => this.data.plan.askAgain('config'),
     },
     logger: this.logger,
   });
 
   constructor() {
     addIcons({
-      speedometer,
-      chevronBack,
-      refresh,
       link,
       power,
       settingsOutline,
@@ -148,7 +148,7 @@ export class Tab1Page implements OnInit, OnDestroy {
       .subscribe((event) => {
         if (event === 'reload') void this.getData(true);
         if (event === 'cancelLoading') void this.dismissLoading();
-        if (event === 'didLeave') this.poller.leave();
+        if (event === 'didLeave') this.leave();
       });
   }
 
@@ -165,7 +165,7 @@ export class Tab1Page implements OnInit, OnDestroy {
     this.firstEntryGathered = true;
     const endedComplete = !this.data.loading() && this.data.isComplete();
     const first = this.getData(!endedComplete, this.figures.firstGathering);
-    // The other screens' code waits for these first figures (see StartUpPreloading).
+    // The other screens' code waits for these first figures (step 4 in start-up.ts).
     void first.finally(() => this.preloading.firstScreenLoaded());
   }
 
@@ -177,11 +177,17 @@ export class Tab1Page implements OnInit, OnDestroy {
   }
 
   ionViewDidLeave(): void {
+    this.leave();
+  }
+
+  private leave(): void {
     this.poller.leave();
+    this.childWatch.stop();
   }
 
   ngOnDestroy(): void {
     this.poller.dispose();
+    this.childWatch.stop();
     void this.dismissLoading();
   }
 
@@ -213,10 +219,6 @@ export class Tab1Page implements OnInit, OnDestroy {
     this.openedCards.update((cards) => new Set([...cards, value]));
   }
 
-  protected closeBridge(): void {
-    void this.bridgeService.closeBridge();
-  }
-
   protected navigateToPage(page: string): void {
     void this.router.navigateByUrl('/tabs/' + page);
   }
@@ -234,5 +236,18 @@ export class Tab1Page implements OnInit, OnDestroy {
       : nodeJs.updateAvailable === true
         ? 'warning'
         : 'success';
+  }
+
+  /** One quiet tick: what is due (see StatusTickPlan), and the child bridges' watch. */
+  private tick(): Promise<void> {
+    this.watchChildBridges();
+    return this.data.tick();
+  }
+
+  /** While the tab is shown and the bridge has child bridges, the server tells of their changes. */
+  private watchChildBridges(): void {
+    const bridge = this.bridge;
+    if (bridge && this.data.childBridges()?.length) this.childWatch.watch(bridge);
+    else this.childWatch.stop();
   }
 }

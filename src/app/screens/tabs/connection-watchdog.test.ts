@@ -97,11 +97,11 @@ describe('ConnectionWatchdog', () => {
       alerts: 0,
     },
     {
-      what: 'a 401 answer (counts as online)',
-      status: ['none', '401', 'none'] as Answer[],
+      what: 'a 401 answer (its token renewed in vain) counts as a failure',
+      status: ['none', '401'] as Answer[],
       logins: [],
-      counts: [1, 0, 1],
-      alerts: 0,
+      counts: [1, 2],
+      alerts: 1,
     },
   ])('status checks: $what', async ({ status, counts, alerts }) => {
     const { watchdog, deps } = setUp({ status });
@@ -166,13 +166,51 @@ describe('ConnectionWatchdog', () => {
     watchdog.leave();
   });
 
-  it('after "Retry" with the bridge still down, the next failed check raises the alert again', async () => {
-    const { watchdog, deps, answerAlert } = setUp({ status: ['none', 'none', 'none'] });
+  it('after "Retry" with the bridge still down, two more failed checks raise the alert again', async () => {
+    const { watchdog, deps, answerAlert } = setUp({ status: ['none', 'none', 'none', 'none'] });
     watchdog.enter();
     await vi.advanceTimersByTimeAsync(5000);
     answerAlert('retry');
     await vi.advanceTimersByTimeAsync(5000);
+    expect(watchdog.errorCount).toBe(1);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(deps.showConnectionAlert).toHaveBeenCalledTimes(2);
+    watchdog.leave();
+  });
+
+  it('skips a check or renewal while its predecessor still waits', async () => {
+    const { watchdog, deps } = setUp();
+    deps.getHomebridgeStatus.mockImplementation(() => new Promise<never>(() => undefined));
+    deps.connectToBridge.mockImplementation(() => new Promise<never>(() => undefined));
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(1);
+    expect(deps.connectToBridge).toHaveBeenCalledTimes(1);
+    watchdog.leave();
+  });
+
+  it('after "Retry" with the bridge back, what was sent during the outage raises no second alert', async () => {
+    const { watchdog, deps, answerAlert } = setUp({ status: ['none', 'none'] });
+    const late: Array<(result: ReturnType<typeof noAnswer>) => void> = [];
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
+    // While the alert is up, a check and a renewal go out and stay unanswered.
+    deps.getHomebridgeStatus.mockImplementationOnce(
+      () => new Promise((resolve) => late.push(resolve)),
+    );
+    deps.connectToBridge.mockImplementationOnce(
+      () => new Promise((resolve) => late.push(() => resolve(false))),
+    );
+    await vi.advanceTimersByTimeAsync(55_000);
+    answerAlert('retry');
+    await vi.advanceTimersByTimeAsync(0);
+    for (const settle of late) settle(noAnswer());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watchdog.errorCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
     watchdog.leave();
   });
 
@@ -181,8 +219,9 @@ describe('ConnectionWatchdog', () => {
     watchdog.enter();
     watchdog.enter();
     await vi.advanceTimersByTimeAsync(0);
-    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(5000);
+    // The second entry's check finds the first one in flight.
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(3);
     // The alert for the first two failures is still up when the view goes.
     watchdog.leave();

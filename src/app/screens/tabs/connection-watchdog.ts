@@ -1,9 +1,9 @@
-import { answered, type ApiResult } from '../../api/rest-client';
+import type { ApiResult } from '../../api/rest-client';
 import { Clock, TimerHandle } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
-import { TabEventName } from './tab-events';
+import { TabEventName } from './tab-events.service';
 
 export const ERROR_THRESH = 2;
 export const STATUS_CHECK_MS = 5000;
@@ -15,7 +15,7 @@ export type ConnectionAlertChoice = 'retry' | 'close' | 'dismissed';
 export interface WatchdogDeps {
   /** The open bridge, read afresh on every check. */
   selectedBridge(): Bridge | undefined;
-  /** The server's status request; only whether any answer came counts. */
+  /** The server's status request; only an answer with the success status counts as reachable. */
   getHomebridgeStatus(bridge: Bridge): Promise<ApiResult<unknown>>;
   /** Settings request and login; true when a token came back. */
   connectToBridge(bridge: Bridge): Promise<boolean>;
@@ -39,9 +39,13 @@ export interface WatchdogDeps {
  * - left: timers stopped, `errorCount` 0 and `errorLock` true for good, so
  *   answers still on their way raise nothing.
  *
- * A check without an answer counts one failure; a failed token renewal
- * counts as reaching the threshold at once. Any answer, also an error
- * status such as 401, resets the count.
+ * A check that fails (no answer, or an answer without the success status:
+ * a 401 has already had its token renewed) counts one failure; a failed
+ * token renewal counts as reaching the threshold at once; a good answer
+ * resets the count. A check or renewal whose predecessor is still waiting
+ * is skipped, so a stalled bridge never gathers a pile of them. Closing the
+ * alert starts afresh: the count is cleared, and whatever was sent before
+ * (during the outage) raises nothing when its answer comes.
  */
 export class ConnectionWatchdog {
   errorCount = 0;
@@ -49,6 +53,10 @@ export class ConnectionWatchdog {
   private refreshDataTimer: TimerHandle | undefined;
   private refreshTokenTimer: TimerHandle | undefined;
   private left = false;
+  private checking = false;
+  private renewing = false;
+  /** Counts the alerts closed; outcomes of requests sent before the last one count for nothing. */
+  private epoch = 0;
 
   constructor(private readonly deps: WatchdogDeps) {}
 
@@ -91,18 +99,33 @@ export class ConnectionWatchdog {
       this.deps.clock,
     );
     const bridge = this.deps.selectedBridge();
-    if (!bridge) return;
-    const status = await this.deps.getHomebridgeStatus(bridge);
-    // An answer of any status (an expired token's 401 too) shows the bridge is reachable.
-    await this.connectionError(!answered(status), false);
+    if (!bridge || this.checking) return;
+    this.checking = true;
+    const epoch = this.epoch;
+    let status: ApiResult<unknown>;
+    try {
+      status = await this.deps.getHomebridgeStatus(bridge);
+    } finally {
+      this.checking = false;
+    }
+    if (epoch !== this.epoch) return;
+    await this.connectionError(!status.ok, false);
   }
 
   /** Token renewal. */
   async getToken(): Promise<void> {
     const bridge = this.deps.selectedBridge();
-    if (!bridge) return;
-    const connected = await this.deps.connectToBridge(bridge);
+    if (!bridge || this.renewing) return;
+    this.renewing = true;
+    const epoch = this.epoch;
+    let connected: boolean;
+    try {
+      connected = await this.deps.connectToBridge(bridge);
+    } finally {
+      this.renewing = false;
+    }
     this.deps.logger.warn('[#️⃣] Refreshed token!');
+    if (epoch !== this.epoch) return;
     await this.connectionError(!connected, true);
   }
 
@@ -130,6 +153,8 @@ export class ConnectionWatchdog {
     } finally {
       // Once the view is left the lock stays on for good.
       if (!this.left) this.errorLock = false;
+      this.epoch++;
+      this.errorCount = 0;
     }
     if (this.left && choice !== 'close') return;
     if (choice === 'retry') this.deps.propagateToActiveTab('reload');

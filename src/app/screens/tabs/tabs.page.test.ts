@@ -7,7 +7,7 @@ import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from './tab-events';
+import { TabEvents } from './tab-events.service';
 import { TabsPage } from './tabs.page';
 
 function setUp(alertRole: string) {

@@ -19,16 +19,11 @@ import {
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
+import { bodyOfAnyAnswer } from '../../api/rest-client';
+import { StatusChecks } from './status-checks.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
-import { TabEventName, TabEvents, TabName } from './tab-events';
-
-/** The tab bar, in its order. */
-export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: string }> = [
-  { tab: 'tab1', label: 'Status', icon: 'speedometer' },
-  { tab: 'tab2', label: 'Plugins', icon: 'extension-puzzle' },
-  { tab: 'tab3', label: 'Accessories', icon: 'bulb' },
-  { tab: 'tab4', label: 'Log', icon: 'terminal' },
-];
+import { TABS, TabEventName, TabEvents, TabName } from './tab-events.service';
+import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 
 /**
  * The screen of the open bridge: the tab bar, the connection watchdog, and
@@ -65,20 +60,26 @@ export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; icon: str
 })
 export class TabsPage implements OnDestroy {
   protected readonly tabEvents = inject(TabEvents);
-  protected readonly buttons = TAB_BUTTONS;
+  protected readonly buttons = TABS;
   private readonly bridges = inject(BridgeService);
   private readonly api = inject(ApiService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = new AlertDialogs(inject(AlertController));
+  private readonly statusChecks = inject(StatusChecks);
+  private readonly clock = inject(CLOCK);
 
   readonly watchdog = new ConnectionWatchdog({
     selectedBridge: () => this.bridges.selectedBridge(),
-    getHomebridgeStatus: (bridge) => this.api.getHomebridgeStatus(bridge),
+    getHomebridgeStatus: async (bridge) => {
+      const result = await this.api.getHomebridgeStatus(bridge);
+      this.statusChecks.noteAnswer(bridge, bodyOfAnyAnswer(result), this.clock.now());
+      return result;
+    },
     connectToBridge: (bridge) => this.bridges.connectToBridge(bridge),
     showConnectionAlert: (name) => this.showConnectionAlert(name),
     propagateToActiveTab: (name) => this.propagateToActiveTab(name),
     closeBridge: () => void this.bridges.closeBridge(),
     logger: inject(LOGGER),
-    clock: inject(CLOCK),
+    clock: this.clock,
   });
 
   constructor() {
@@ -98,8 +99,7 @@ export class TabsPage implements OnDestroy {
   }
 
   protected tabChanged(tab: string): void {
-    if (TAB_BUTTONS.some((button) => button.tab === tab))
-      this.tabEvents.activeTab.set(tab as TabName);
+    if (TABS.some((button) => button.tab === tab)) this.tabEvents.activeTab.set(tab as TabName);
   }
 
   propagateToActiveTab(name: TabEventName): void {
@@ -128,17 +128,12 @@ export class TabsPage implements OnDestroy {
   }
 
   private async showConnectionAlert(name: string): Promise<ConnectionAlertChoice> {
-    const alert = await this.alerts.create({
+    const { role } = await this.alerts.show({
       header: 'Connection error!',
       subHeader: name + " can't be reached.",
       message: 'Please check your connection and make sure the bridge is up and running.',
-      buttons: [
-        { text: 'Close bridge', role: 'cancel', cssClass: 'alert-button-danger' },
-        { text: 'Retry', role: 'ok' },
-      ],
+      buttons: CONFIRM_BUTTONS.retry,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
     return role === 'ok' ? 'retry' : role === 'cancel' ? 'close' : 'dismissed';
   }
 }

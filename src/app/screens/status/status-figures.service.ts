@@ -5,6 +5,7 @@ import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { createQrCode } from './qr-code';
 import { StatusData } from './status-data';
+import { StatusChecks } from '../tabs/status-checks.service';
 
 /** The Status tab's figures, with the first entry's gathering when one was started ahead. */
 export interface StatusFiguresForTab {
@@ -30,6 +31,7 @@ export class StatusFigures {
   private readonly bridgeService = inject(BridgeService);
   private readonly logger = inject(LOGGER);
   private readonly clock = inject(CLOCK);
+  private readonly statusChecks = inject(StatusChecks);
   private prepared: Prepared | undefined;
   /** The owner of the prepared gathering's wait: a later preparation drops it. */
   private preparation: AbortController | undefined;
@@ -42,6 +44,7 @@ export class StatusFigures {
       createQrCode,
       logger: this.logger,
       clock: this.clock,
+      checkedStatus: (bridge) => this.statusChecks.latestFor(bridge),
     });
   }
 

@@ -4,6 +4,17 @@ import { Observable, Subject, filter, map } from 'rxjs';
 export type TabName = 'tab1' | 'tab2' | 'tab3' | 'tab4';
 
 /**
+ * The tabs of the open bridge in the tab bar's order. The label is also the
+ * tab's title; its header shows the outline variant of the icon.
+ */
+export const TABS: ReadonlyArray<{ tab: TabName; label: string; icon: string }> = [
+  { tab: 'tab1', label: 'Status', icon: 'speedometer' },
+  { tab: 'tab2', label: 'Plugins', icon: 'extension-puzzle' },
+  { tab: 'tab3', label: 'Accessories', icon: 'bulb' },
+  { tab: 'tab4', label: 'Log', icon: 'terminal' },
+];
+
+/**
  * Notices the tabs view forwards to the page of the shown tab:
  * - "cancelLoading": the connection alert is about to show; close your overlay.
  * - "reload": the user chose "Retry"; load again with the overlay.

@@ -1,0 +1,55 @@
+import { ConnectionProblem } from '../../core/bridge.model';
+
+/** What to call a failed connection or sign-in, and what a person can do about it. */
+export interface ProblemText {
+  label: string;
+  advice: string;
+}
+
+const CHECK_PORT = 'Check the port: the web UI listens on 8581 unless it was changed.';
+
+export const PROBLEM_TEXTS: Record<ConnectionProblem, ProblemText> = {
+  refused: {
+    label: 'Connection refused',
+    advice: 'Nothing answers on this port. ' + CHECK_PORT,
+  },
+  timeout: {
+    label: 'No answer',
+    advice:
+      'No answer within 5 seconds. Check the address, and that the bridge is on and in your network.',
+  },
+  tls: {
+    label: 'No secure connection',
+    advice:
+      'No https connection could be made on this port. Check that the bridge serves https there and that its certificate is trusted, or use http://.',
+  },
+  unreachable: {
+    label: 'Unable to establish connection',
+    advice: 'Please make sure it is running and connected to your network.',
+  },
+  'not-homebridge': {
+    label: 'Not a Homebridge web UI',
+    advice:
+      'Something answers at this address and port, but not the Homebridge web UI. ' + CHECK_PORT,
+  },
+  credentials: {
+    label: 'Wrong credentials',
+    advice:
+      'The user name or password was refused. The app does not sign in again until you change them: tap to edit the credentials.',
+  },
+  'code-needed': {
+    label: 'Code needed',
+    advice: 'This account uses two-factor authentication. Tap to enter the current code.',
+  },
+  'login-failed': {
+    label: 'Sign-in failed',
+    advice: 'The bridge did not let the app sign in. It is tried again at the next refresh.',
+  },
+};
+
+/** The editor's own words where the card's would point elsewhere. */
+export function editorAdvice(problem: ConnectionProblem | undefined): string | undefined {
+  if (!problem) return undefined;
+  if (problem === 'credentials') return 'The bridge refused this user name or password.';
+  return PROBLEM_TEXTS[problem].advice;
+}

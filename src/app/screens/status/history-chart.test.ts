@@ -1,0 +1,54 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import {
+  chartPoints,
+  CHART_HEIGHT,
+  CHART_WIDTH,
+  HistoryChart,
+  historySpan,
+} from './history-chart.component';
+
+function render(values: number[], label = 'CPU load') {
+  const fixture = TestBed.createComponent(HistoryChart);
+  fixture.componentRef.setInput('values', values);
+  fixture.componentRef.setInput('label', label);
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+describe('HistoryChart', () => {
+  it('draws the line oldest first, 0 at the bottom and 100 at the top, and marks the last point', () => {
+    const el = render([0, 50, 100, 25]);
+    const line = el.querySelector('polyline')!.getAttribute('points')!.split(' ');
+    expect(line).toHaveLength(4);
+    const ys = line.map((point) => Number(point.split(',')[1]));
+    expect(ys[0]).toBeGreaterThan(ys[1]);
+    expect(ys[2]).toBeLessThan(ys[1]);
+    // The mark sits on the last point, in percent of the drawing.
+    const last = el.querySelector<HTMLElement>('.last')!;
+    const [x, y] = line[3].split(',').map(Number);
+    expect(parseFloat(last.style.left)).toBeCloseTo((100 * x) / CHART_WIDTH, 5);
+    expect(parseFloat(last.style.top)).toBeCloseTo((100 * y) / CHART_HEIGHT, 5);
+  });
+
+  it.each([
+    { points: 61, name: 'CPU load, last 10 minutes' },
+    { points: 7, name: 'CPU load, last 1 minute' },
+    { points: 4, name: 'CPU load, last 30 seconds' },
+  ])('is an image named "$name" for $points points', ({ points, name }) => {
+    const svg = render(Array.from({ length: points }, () => 10)).querySelector('svg')!;
+    expect(svg.getAttribute('role')).toBe('img');
+    expect(svg.getAttribute('aria-label')).toBe(name);
+  });
+
+  it('draws nothing without points', () => {
+    expect(render([]).querySelector('svg')).toBeNull();
+  });
+
+  it('keeps points outside 0 to 100 inside the drawing', () => {
+    const ys = chartPoints([-5, 130], 100).map(([, y]) => y);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(CHART_HEIGHT);
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(0);
+    expect(historySpan(1)).toBe('0 seconds');
+  });
+});
