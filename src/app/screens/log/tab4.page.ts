@@ -162,6 +162,8 @@ export class Tab4Page implements OnDestroy {
   private destroyed = false;
   /** The list's scroll position at its last scroll event. */
   private lastScrollTop = 0;
+  /** The list's whole height at its last scroll event. */
+  private lastScrollHeight = 0;
   /** The feed's version that `logList` shows. */
   private shownVersion = -1;
   // A tick while a download is still under way is skipped: a slow log is never fetched twice at once.
@@ -393,15 +395,18 @@ export class Tab4Page implements OnDestroy {
   /**
    * The list scrolled. Scrolling up (by the user: the app itself only ever
    * scrolls down to the end) pauses following; reaching the end resumes it.
-   * A list that grew or scrolled to an end it had not yet drawn leaves
-   * following as it was.
+   * A list that grew, shrank, or scrolled to an end it had not yet drawn
+   * leaves following as it was.
    */
   private listScrolled(): void {
     const element = this.viewport()?.elementRef.nativeElement;
     if (!element) return;
     const top = element.scrollTop;
-    const wentUp = top < this.lastScrollTop - 1;
+    const height = element.scrollHeight;
+    // A list that got shorter (its drawn rows corrected their heights) pulls the view up by itself.
+    const wentUp = top < this.lastScrollTop - 1 && height >= this.lastScrollHeight;
     this.lastScrollTop = top;
+    this.lastScrollHeight = height;
     const atEnd = top + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
     if (atEnd) {
       if (!this.following()) this.following.set(true);

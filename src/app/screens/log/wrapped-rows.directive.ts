@@ -132,13 +132,22 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
   /**
    * Moves the view to the end of a list `total` px high at once: the spacer
    * takes its height now (the viewport would set it with its next redraw).
+   * The end is the element's own: the viewport's size is the one it measured
+   * when it started (before the header above it took its height, for one),
+   * and the drawn rows may reach past the worked-out total until measured.
    */
   private keepAtEnd(total: number): void {
-    const viewport = this.viewport!;
-    const element = viewport.getElementRef().nativeElement;
+    const element = this.viewport!.getElementRef().nativeElement;
     const spacer = element.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
     if (spacer) spacer.style.height = total + 'px';
-    element.scrollTop = Math.max(0, total - viewport.getViewportSize());
+    element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight);
+  }
+
+  /** The height of the view now, in px. */
+  private viewSize(): number {
+    return (
+      this.viewport!.getElementRef().nativeElement.clientHeight || this.viewport!.getViewportSize()
+    );
   }
 
   private ensureOffsets(): void {
@@ -182,7 +191,7 @@ export class WrappedRowsStrategy implements VirtualScrollStrategy {
     this.ensureOffsets();
     const count = Math.min(this.rows.length, viewport.getDataLength());
     const top = viewport.measureScrollOffset();
-    const size = viewport.getViewportSize();
+    const size = this.viewSize();
     const first = this.indexAt(top);
     const range = viewport.getRenderedRange();
     const last = this.indexAt(top + size);
