@@ -6,7 +6,11 @@
 //
 // Part one runs the parser in Node (the same engine as the phone's web
 // view on Android); part two runs the production build in Chromium against
-// the substitute bridge and reads the page's own timeline marks.
+// the substitute bridge and reads the page's own timeline marks, with lines
+// unwrapped and wrapped, on the 5 s download path (the bridge's live log
+// switched off). Part three sets the live log against the 5 s download on a
+// 10 MB log: bytes received per minute and the delay from a line written on
+// the server to its row on screen.
 import { AnsiUp } from 'ansi_up';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -16,6 +20,7 @@ import {
   LOG_TIME_PATTERN,
   SERVER_LOG_TIME_PATTERN,
 } from '../src/app/screens/log/log-parser';
+import { rowLines, wrapLayout } from '../src/app/screens/log/log-wrap';
 import { generatedLog } from '../test/e2e/log/generated-log';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
@@ -102,6 +107,21 @@ function nodeFigures(text: string): void {
   console.log(
     `  +100 lines tick  baseline ${ms(baselineCycle).padStart(10)}   app ${ms(grown).padStart(9)}   (the app keeps the rows of lines it has seen)`,
   );
+  // wrapped rows: the heights of all rows, worked out the first time and again for a new width
+  const rows = new LogParser().parse(text);
+  const heights = (cols: number) => {
+    const layout = wrapLayout(cols, 17);
+    let total = 0;
+    for (const row of rows) total += rowLines(row, layout) * 17;
+    return total;
+  };
+  const start = performance.now();
+  heights(44);
+  const firstLayout = performance.now() - start;
+  const relayout = best(5, () => heights(60));
+  console.log(
+    `  wrap heights     first ${ms(firstLayout).padStart(13)}   another width ${ms(relayout).padStart(9)}   (all rows, for the scroll size)`,
+  );
   // keep the helpers honest: both give the same markup for a drawn row
   const ours = new LogParser().parse(text).at(-2)!;
   const theirs = baselineParse(text).at(-2)!;
@@ -109,12 +129,16 @@ function nodeFigures(text: string): void {
     throw new Error('the parsers disagree');
 }
 
-async function browserFigures(text: string): Promise<void> {
+/** The Pixel 7's height; 600 px wide a phone held upright no longer wraps by default. */
+const UNWRAPPED_VIEW = { width: 600, height: 839 };
+
+async function browserFigures(text: string, wrapped: boolean): Promise<void> {
   const missing = chromiumMissing();
   if (missing) {
     console.log(`\nin the browser: skipped (${missing})`);
     return;
   }
+  const viewport = wrapped ? undefined : UNWRAPPED_VIEW;
   // the production build the end-to-end tests use (skipped when CORVANE_APP_DIR is set)
   const setupModule = globalSetup as unknown as {
     default: (() => () => void) | { default: () => () => void };
@@ -126,11 +150,13 @@ async function browserFigures(text: string): Promise<void> {
     launchBrowser(),
     startSubstituteBridge({ fill: true }),
   ]);
+  // the download path: every 5 s the whole log, as without a live log
+  bridge.socket.logNamespace = false;
   try {
     // the renderer's memory with a short log, to set the big log's figures against
     bridge.data.log = generatedLog(50);
     const browserCdp = await browser.newBrowserCDPSession();
-    const small = await openBridgeTab(browser, bridge, 'Log', { phone: 'android' });
+    const small = await openBridgeTab(browser, bridge, 'Log', { phone: 'android', viewport });
     await small.page
       .locator('app-tab4 .log-row', { hasText: '#49' })
       .waitFor({ state: 'attached' });
@@ -161,6 +187,7 @@ async function browserFigures(text: string): Promise<void> {
     const { context, page } = await openBridgeTab(browser, bridge, 'Log', {
       phone: 'android',
       initScript,
+      viewport,
     });
     const cdp = await context.newCDPSession(page);
     // The driver's network inspector would keep every 12 MB download for itself; a phone has none.
@@ -207,8 +234,10 @@ async function browserFigures(text: string): Promise<void> {
       (await settleMemory(cdp)).find((metric) => metric.name === 'JSHeapUsedSize')!.value / 1e6;
     const rssLater = await rendererMemoryMb(browserCdp);
 
+    const wraps = await page.locator('app-tab4 cdk-virtual-scroll-viewport.wrapped').count();
+    if (wraps !== (wrapped ? 1 : 0)) throw new Error('the list is not in the mode measured');
     console.log(
-      "\nin Chromium (production build, Pixel 7 phone); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame:",
+      `\nin Chromium (production build, Pixel 7 phone${wrapped ? ', lines wrapped' : ', 600 px wide, lines unwrapped'}, 5 s downloads); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame:`,
     );
     const line = (label: string, tick: (typeof timings)[number], goal?: number) =>
       console.log(
@@ -279,8 +308,117 @@ async function rendererMemoryMb(cdp: CDPSession): Promise<number | undefined> {
   }
 }
 
+/** How long each way of keeping current is watched; the figures are given per minute. */
+const WATCH_MS = 30_000;
+/** A line written on the server this often while watching. */
+const LINE_EVERY_MS = 2_000;
+
+/**
+ * The live log against the 5 s download on a 10 MB log: what the page
+ * receives (HTTP bodies and headers, WebSocket frames, as Chromium counts
+ * them on the wire) while a line is written every 2 s, and the delay from
+ * writing a line on the server to its row on screen.
+ */
+async function streamFigures(text: string): Promise<void> {
+  const missing = chromiumMissing();
+  if (missing) {
+    console.log(`\nstream against download: skipped (${missing})`);
+    return;
+  }
+  const setupModule = globalSetup as unknown as {
+    default: (() => () => void) | { default: () => () => void };
+  };
+  const buildApp =
+    typeof setupModule.default === 'function' ? setupModule.default : setupModule.default.default;
+  const cleanup = buildApp();
+  const browser = await launchBrowser();
+  const results: Record<string, { bytesPerMinute: number; delays: number[] }> = {};
+  try {
+    for (const way of ['stream', 'download'] as const) {
+      const bridge = await startSubstituteBridge({ fill: true });
+      bridge.socket.logNamespace = way === 'stream';
+      bridge.data.log = text;
+      const { context, page } = await openBridgeTab(browser, bridge, 'Log', { phone: 'android' });
+      try {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+        let bytes = 0;
+        let counting = false;
+        cdp.on('Network.loadingFinished', (event) => {
+          if (counting) bytes += event.encodedDataLength;
+        });
+        cdp.on('Network.webSocketFrameReceived', (event) => {
+          if (counting) bytes += event.response.payloadData.length;
+        });
+        const showing = (marker: string) =>
+          page.waitForFunction(
+            (wanted) =>
+              [...document.querySelectorAll('app-tab4 .log-row')].some((row) => {
+                if (!row.textContent?.includes(wanted)) return false;
+                const box = row.getBoundingClientRect();
+                return box.bottom > 0 && box.top < window.innerHeight;
+              }),
+            marker,
+            { polling: 'raf', timeout: 20_000 },
+          );
+        await showing('#99999');
+        if (way === 'stream') {
+          // the stream is up once a written line shows through it
+          bridge.data.log += `[d t] warming up\n`;
+          await showing('warming up');
+        }
+        counting = true;
+        const delays: number[] = [];
+        const started = Date.now();
+        let n = 0;
+        while (Date.now() - started < WATCH_MS) {
+          const marker = `bench line ${way} ${n++}`;
+          const written = Date.now();
+          bridge.data.log += `\x1b[37m[23/12/2026, 23:59:59] \x1b[39m\x1b[36m[Bench]\x1b[39m ${marker}\n`;
+          await showing(marker);
+          delays.push(Date.now() - written);
+          const rest = LINE_EVERY_MS - (Date.now() - written);
+          if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+        }
+        const watched = Date.now() - started;
+        counting = false;
+        results[way] = { bytesPerMinute: (bytes * 60_000) / watched, delays };
+      } finally {
+        await context.close();
+        await bridge.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    cleanup();
+  }
+  const mb = (value: number) => `${(value / 1e6).toFixed(value < 1e5 ? 3 : 1)} MB`;
+  const stats = (delays: number[]) => {
+    const sorted = [...delays].sort((a, b) => a - b);
+    const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+    return `mean ${ms(mean).padStart(9)}   worst ${ms(sorted.at(-1)!).padStart(9)}`;
+  };
+  const { stream, download } = results;
+  console.log(
+    `\nkeeping current on a ${(text.length / 1e6).toFixed(1)} MB log (Pixel 7, a line written every ${LINE_EVERY_MS / 1000} s, watched ${WATCH_MS / 1000} s, given per minute):`,
+  );
+  console.log(
+    `  live log        received ${mb(stream.bytesPerMinute).padStart(10)}/min   line to screen ${stats(stream.delays)}`,
+  );
+  console.log(
+    `  5 s download    received ${mb(download.bytesPerMinute).padStart(10)}/min   line to screen ${stats(download.delays)}`,
+  );
+  const share = (stream.bytesPerMinute / download.bytesPerMinute) * 100;
+  const worst = Math.max(...stream.delays);
+  console.log(
+    `  the live log takes ${share.toFixed(3)} % of the download's bytes (${share <= 1 ? 'at most' : 'OVER'} 1 %); its worst delay ${ms(worst)} (${worst < 1000 ? 'under' : 'OVER'} 1 s)`,
+  );
+}
+
 export default async function run(): Promise<void> {
   const text = generatedLog(LINES);
   nodeFigures(text);
-  await browserFigures(text);
+  await browserFigures(text, false);
+  await browserFigures(text, true);
+  await streamFigures(text);
 }

@@ -14,6 +14,7 @@ import {
   TEXT_TYPE,
   type Answer,
 } from './http-answers';
+import { attachLogNamespace } from './log-socket';
 import { attachPluginsNamespace } from './plugins-socket';
 import { accessoryRoutes } from './routes-accessories';
 import { pluginRoutes } from './routes-plugins';
@@ -150,6 +151,7 @@ export async function startSubstituteBridge(
     ...(opts.socketPingIntervalMs ? { pingInterval: opts.socketPingIntervalMs } : {}),
   });
   attachPluginsNamespace(io, ctx, () => bridge.socket);
+  attachLogNamespace(io, ctx, () => bridge.socket);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://substitute');

@@ -177,7 +177,9 @@ export interface SocketSwitches {
    * after 5.10.0 do (4.57.1 and 5.10.0 read only the query).
    */
   acceptAuthToken?: boolean;
-  /** Every event received, in order. */
+  /** false: no "log" namespace (connections to it fail with "Invalid namespace"). */
+  logNamespace?: boolean;
+  /** Every event received (of both namespaces), in order. */
   events: SocketEvent[];
 }
 

@@ -1,3 +1,4 @@
+import { appendFileSync } from 'node:fs';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../../src/app/app/logger';
@@ -468,6 +469,65 @@ function socketRequest(
   });
 }
 
+/** What a "log" tail gives: the refusal, the server's notes, the log's recent end, a line added later. */
+interface LogTailOutcome {
+  disconnected: boolean;
+  chunks: string[];
+}
+
+function logTail(
+  peer: Peer,
+  handshake: { query?: object; auth?: object },
+  addLine?: () => void,
+): Promise<LogTailOutcome> {
+  return new Promise((resolve) => {
+    const out: LogTailOutcome = { disconnected: false, chunks: [] };
+    const socket = io(`${peer.url}/log`, {
+      transports: ['websocket', 'polling'],
+      reconnection: false,
+      forceNew: true,
+      ...handshake,
+    });
+    let writer: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      clearTimeout(writer);
+      socket.close();
+      resolve(out);
+    };
+    // the real server looks at its file every 200 ms
+    const timer = setTimeout(done, 2500);
+    socket.on('connect', () => {
+      socket.emit('tail-log', { cols: 80, rows: 24 });
+      writer = setTimeout(() => addLine?.(), 800);
+    });
+    socket.on('stdout', (text: string) => out.chunks.push(text));
+    socket.on('disconnect', (reason) => {
+      if (reason === 'io server disconnect') {
+        out.disconnected = true;
+        done();
+      }
+    });
+    socket.on('connect_error', done);
+  });
+}
+
+/** A log tail reduced to what the app relies on. */
+function tailSummary(outcome: LogTailOutcome, line: string) {
+  const ESC = '\u001b';
+  const [loading, file, recent, ...later] = outcome.chunks;
+  return {
+    disconnected: outcome.disconnected,
+    loading: loading?.replace(/\n|\r/g, '|'),
+    file: file?.replace(/File: \S+/, 'File: <path>').replace(/\n|\r/g, '|'),
+    // the recent end: log lines ending in "\n\r", none left bare
+    recent: recent === undefined ? undefined : /\n\r$/.test(recent) && !/\n(?!\r)/.test(recent),
+    coloured: recent?.includes(ESC) ?? false,
+    later,
+    expected: outcome.disconnected ? [] : [`${line}\n\r`],
+  };
+}
+
 const tokenCases = (token: string) =>
   [
     ['no token', {}],
@@ -646,6 +706,31 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
           streamed: o.stdout > 0,
         });
         expect(summary(s), `socket with ${name}`).toEqual(summary(r));
+      }
+    });
+
+    it('tails the log over the "log" namespace as the real server does', async () => {
+      const line = `[${new Date().toLocaleString('en-GB')}] [Corvane contract] a line written now`;
+      const cases = [
+        ['no token', {}],
+        ['a bad token', { query: { token: 'not-a-token' } }],
+        ['the token in the query and auth, as the app sends it', 'token'],
+      ] as const;
+      for (const [name, handshake] of cases) {
+        const shake = (p: Peer) =>
+          handshake === 'token'
+            ? { query: { token: p.bridge.access!.token }, auth: { token: p.bridge.access!.token } }
+            : handshake;
+        const r = await logTail(real, shake(real), () =>
+          appendFileSync(real.real!.logFile, line + '\n'),
+        );
+        const s = await logTail(sub, shake(sub), () => {
+          sub.sub!.data.log = (sub.sub!.data.log ?? '') + line + '\n';
+        });
+        const real1 = tailSummary(r, line);
+        const sub1 = tailSummary(s, line);
+        expect(sub1, `log tail with ${name}`).toEqual(real1);
+        if (handshake === 'token') expect(real1.later).toEqual(real1.expected);
       }
     });
 

@@ -77,12 +77,13 @@ const TYPES: Record<string, string> = {
 export async function phoneContext(
   browser: Browser,
   phone: Phone,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
 ): Promise<BrowserContext> {
   const appDir = process.env['CORVANE_APP_DIR'];
   if (!appDir) throw new Error('CORVANE_APP_DIR is not set: the global set-up builds the app');
   const context = await browser.newContext({
     ...descriptor(phone),
+    ...(options.viewport ? { viewport: options.viewport } : {}),
     colorScheme: options.colorScheme ?? 'light',
   });
   // Chromium asks before a page reaches the local network; a user allows it

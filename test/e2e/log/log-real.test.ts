@@ -63,6 +63,8 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
 
   it('shows the log with its colours and time column, follows its end, and a forced fetch returns to the end', async () => {
     const { context, page, lines } = await openBridgeTab(browser, bridge, 'Log');
+    // unwrapped, one 16 px row per line, as on a wide screen: the whole short log is drawn
+    await page.locator(LOG.wrapToggle).click();
     await page
       .locator(LOG.row, { hasText: 'Loaded plugin: homebridge-corvane-test-accessories' })
       .first()
@@ -125,6 +127,10 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
   it('changes the font size between 8 and 16 px with the text-size button', async () => {
     const { context, page } = await openBridgeTab(browser, bridge, 'Log');
     await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
+    // unwrapped, rows are 16 px high whatever the font size
+    await page.locator(LOG.wrapToggle).click();
+    await expect.poll(() => page.locator(`${LOG.viewport}.wrapped`).count()).toBe(0);
+    await page.locator(LOG.row).first().waitFor({ state: 'attached' });
     const fontSize = () =>
       page.locator(LOG.viewport).evaluate((viewport) => getComputedStyle(viewport).fontSize);
     expect(await fontSize()).toBe('14px');

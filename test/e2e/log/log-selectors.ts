@@ -17,4 +17,18 @@ export const LOG = {
   fontFab: 'app-tab4 .font-toggle',
   fontPlus: 'app-tab4 .font-plus',
   fontMinus: 'app-tab4 .font-minus',
+  wrapToggle: 'app-tab4 ion-button.wrap-toggle',
+  findToggle: 'app-tab4 ion-button.find-toggle',
+  share: 'app-tab4 ion-button.share-log',
+  findText: 'app-tab4 ion-searchbar.find-text input',
+  matchCount: 'app-tab4 .match-count',
+  matchNext: 'app-tab4 ion-button.match-next',
+  matchPrevious: 'app-tab4 ion-button.match-previous',
+  filter: 'app-tab4 ion-select.line-filter',
+  currentRow: 'app-tab4 .log-row-current',
+  mark: 'app-tab4 .log-row mark',
+  newLines: 'app-tab4 ion-button.new-lines',
 } as const;
+
+/** The namespace of the live log. */
+export const LOG_NAMESPACE = '/log';

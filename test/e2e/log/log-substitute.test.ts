@@ -31,16 +31,26 @@ describe.skipIf(missing)(
       await bridge?.close();
     });
 
-    it('a log of 100,000 lines scrolls, draws only rows near the view and keeps fetching', async () => {
+    it('a log of 100,000 lines scrolls wrapped and unwrapped, draws only rows near the view and takes new lines from the live log', async () => {
       bridge.data.log = generatedLog(100_000);
       opened = await openBridgeTab(browser, bridge, 'Log');
       const { page, lines } = opened;
       await page
         .locator(LOG.row, { hasText: '#99999' })
         .waitFor({ state: 'attached', timeout: 30_000 });
+      // wrapped (as a phone held upright starts): rows of several lines, still only those near the view
       await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
+      expect((await listState(page)).drawnRows).toBeLessThan(400);
+      // unwrapped: one 16 px row per line
+      await page.locator(LOG.wrapToggle).click();
+      await page
+        .locator(`${LOG.viewport}:not(.wrapped) .log-row`, { hasText: '#99999' })
+        .waitFor({ state: 'attached', timeout: 10_000 });
+      await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
+      await expect
+        .poll(async () => (await listState(page)).scrollHeight, { timeout: 10_000 })
+        .toBe(100_001 * 16);
       let state = await listState(page);
-      expect(state.scrollHeight).toBe(100_001 * 16);
       expect(state.drawnRows).toBeLessThan(400);
 
       // into the middle: the rows there are drawn, and the following ticks leave the view alone
@@ -49,9 +59,14 @@ describe.skipIf(missing)(
         .poll(async () => (await drawnTexts(page)).some((text) => text.endsWith('#50000')))
         .toBe(true);
       expect(await isDisabled(page, LOG.down)).toBe(false);
+      // new lines come through the live log, without a download, and leave the view alone
       const fetched = () => bridge.requests.filter((request) => request.path === LOG_API).length;
       const before = fetched();
-      await expect.poll(fetched, { timeout: 12_000 }).toBeGreaterThanOrEqual(before + 2);
+      bridge.data.log += generatedLog(3, 100_000);
+      await expect
+        .poll(() => page.locator(LOG.newLines).innerText(), { timeout: 5000 })
+        .toContain('3 new lines');
+      expect(fetched()).toBe(before);
       state = await listState(page);
       expect(Math.floor(state.scrollTop / 16)).toBe(50_000);
       expect(state.drawnRows).toBeLessThan(400);

@@ -23,10 +23,16 @@ export async function openBridgeTab(
   browser: Browser,
   bridge: BridgeAddress,
   tabLabel: 'Accessories' | 'Log',
-  options: { phone?: Phone; colorScheme?: 'light' | 'dark'; initScript?: string } = {},
+  options: {
+    phone?: Phone;
+    colorScheme?: 'light' | 'dark';
+    initScript?: string;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<OpenedTab> {
   const context = await phoneContext(browser, options.phone ?? 'iphone', {
     colorScheme: options.colorScheme,
+    viewport: options.viewport,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

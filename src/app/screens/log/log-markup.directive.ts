@@ -6,15 +6,59 @@ import { Directive, ElementRef, inject, input, effect } from '@angular/core';
  * its colour spans, so it is written as it is; Angular's own sanitiser
  * would drop the colours (it removes style attributes) and is too slow
  * for a list that is redrawn while it scrolls.
+ *
+ * With `appLogHighlight` set, every place the row's text holds it (ignoring
+ * case, also across colour changes) is marked.
  */
 @Directive({ selector: '[appLogMarkup]' })
 export class LogMarkupDirective {
   readonly appLogMarkup = input.required<string>();
+  readonly appLogHighlight = input('');
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     effect(() => {
-      this.element.nativeElement.innerHTML = this.appLogMarkup();
+      const element = this.element.nativeElement;
+      element.innerHTML = this.appLogMarkup();
+      const needle = this.appLogHighlight().trim().toLowerCase();
+      if (needle !== '') highlight(element, needle);
     });
+  }
+}
+
+/** Wraps each occurrence of `needle` (lower case) in the text of `root` in <mark> elements. */
+export function highlight(root: HTMLElement, needle: string): void {
+  const doc = root.ownerDocument;
+  const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
+  const nodes: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+  const text = nodes.map((node) => node.data).join('');
+  const haystack = text.toLowerCase();
+  // lower-casing can change a text's length (rare letters); then nothing is marked
+  if (haystack.length !== text.length) return;
+  const ranges: Array<[number, number]> = [];
+  for (
+    let at = haystack.indexOf(needle);
+    at !== -1;
+    at = haystack.indexOf(needle, at + needle.length)
+  )
+    ranges.push([at, at + needle.length]);
+  if (ranges.length === 0) return;
+  // from the last node backwards, so that splitting a node leaves the earlier offsets valid
+  let nodeStart = text.length;
+  for (let n = nodes.length - 1; n >= 0; n--) {
+    const node = nodes[n];
+    nodeStart -= node.data.length;
+    const nodeEnd = nodeStart + node.data.length;
+    for (let r = ranges.length - 1; r >= 0; r--) {
+      const from = Math.max(ranges[r][0], nodeStart);
+      const to = Math.min(ranges[r][1], nodeEnd);
+      if (from >= to) continue;
+      const piece = node.splitText(from - nodeStart);
+      piece.splitText(to - from);
+      const mark = doc.createElement('mark');
+      piece.replaceWith(mark);
+      mark.appendChild(piece);
+    }
   }
 }

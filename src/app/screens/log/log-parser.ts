@@ -40,6 +40,8 @@ export class LogEntry {
   private messageStart = -1;
   private colouredLog: string | undefined;
   private colouredOriginal: string | undefined;
+  /** The row's cells as the wrapped layout counts them, kept by that layout. */
+  wrapShape: number | undefined = undefined;
 
   /** @param line the line's own text, when it is not simply `source.text` from `start` to `end` */
   constructor(
@@ -48,6 +50,11 @@ export class LogEntry {
     readonly end: number,
     private readonly line?: string,
   ) {}
+
+  /** A row of a line that came on its own (from the live stream). */
+  static ofLine(line: string): LogEntry {
+    return new LogEntry(undefined, 0, 0, ownCopy(line));
+  }
 
   /** The line as shown (after the first-line clean-up), not coloured. */
   get raw(): string {
@@ -101,6 +108,11 @@ export class LogParser {
   private rows: LogEntry[] = [];
   private readonly blankRow = new LogEntry(undefined, 0, 0, BLANK_ROW_TEXT);
 
+  /** The blank row that ends every list. */
+  get blank(): LogEntry {
+    return this.blankRow;
+  }
+
   /** The rows of `text`, always ending with the blank row; a new list every time. */
   parse(text: string): LogEntry[] {
     const previous = this.source?.text;
@@ -149,6 +161,11 @@ function scanLines(source: LogSource, from: number, rows: LogEntry[]): void {
     }
     start = end + 1;
   }
+}
+
+/** Whether `line` gives no row (empty, white space only, or exactly "</span>"). */
+export function isSkippedLine(line: string): boolean {
+  return isSkipped(line, 0, line.length);
 }
 
 /** Empty lines, lines of white space only, and lines that are exactly "</span>" give no row. */

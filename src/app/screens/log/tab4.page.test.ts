@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
@@ -10,15 +11,59 @@ import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events.service';
 import { BLANK_ROW_TEXT } from './log-parser';
+import { APP_PAUSE } from './app-pause';
+import { LOG_SHARE, ShareOutcome } from './log-share';
+import { LOG_SOCKET_FACTORY, LogSocket, TerminalSize } from './log-stream';
 import { Tab4Page } from './tab4.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 import { STATUS_BAR_TAP } from '../../core/platform';
 
-function setUp(options: { answer?: unknown; selected?: boolean } = {}) {
+/** A log socket the test drives: connect, send text, drop. */
+class FakeLogSocket implements LogSocket {
+  readonly listeners = new Map<string, Array<(value?: unknown) => void>>();
+  readonly emitted: TerminalSize[] = [];
+  disconnected = false;
+  constructor(
+    readonly url: string,
+    readonly token: string | undefined,
+  ) {}
+  on(event: string, listener: (value: never) => void): unknown {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener as () => void]);
+    return this;
+  }
+  emit(_event: 'tail-log', size: TerminalSize): unknown {
+    this.emitted.push(size);
+    return this;
+  }
+  disconnect(): unknown {
+    if (!this.disconnected) {
+      this.disconnected = true;
+      this.fire('disconnect', 'io client disconnect');
+    }
+    return this;
+  }
+  fire(event: string, value?: unknown): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(value);
+  }
+}
+
+function setUp(
+  options: {
+    answer?: unknown;
+    selected?: boolean;
+    share?: () => Promise<ShareOutcome>;
+  } = {},
+) {
   const overlays: FakeOverlay[] = [];
+  const sockets: FakeLogSocket[] = [];
+  const pause: { paused?: () => void; resumed?: () => void } = {};
+  const shared: Array<{ fileName: string; text: string }> = [];
+  const toasts: string[] = [];
   const store = {
     selectedBridge: signal(
-      options.selected === false ? undefined : { ...newBridge(), name: 'Attic' },
+      options.selected === false
+        ? undefined
+        : { ...newBridge(), name: 'Attic', host: 'http://127.0.0.1', port: 8581 },
     ),
     closeBridge: vi.fn(async () => undefined),
   };
@@ -45,6 +90,40 @@ function setUp(options: { answer?: unknown; selected?: boolean } = {}) {
       },
       { provide: CLOCK, useValue: systemClock },
       { provide: LOGGER, useValue: logger },
+      {
+        provide: LOG_SOCKET_FACTORY,
+        useValue: (url: string, connect: { query: Record<string, string> }) => {
+          const socket = new FakeLogSocket(url, connect.query['token']);
+          sockets.push(socket);
+          return socket;
+        },
+      },
+      {
+        provide: APP_PAUSE,
+        useValue: {
+          listen: (paused: () => void, resumed: () => void) => {
+            Object.assign(pause, { paused, resumed });
+            return () => Object.assign(pause, { paused: undefined, resumed: undefined });
+          },
+        },
+      },
+      {
+        provide: LOG_SHARE,
+        useValue: {
+          share: async (fileName: string, text: string) => {
+            shared.push({ fileName, text });
+            return options.share ? options.share() : 'saved';
+          },
+        },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async ({ message }: { message: string }) => ({
+            present: async () => void toasts.push(message),
+          }),
+        },
+      },
     ],
   });
   // Built without its template: Ionic's elements do not run under happy-dom.
@@ -64,6 +143,10 @@ function setUp(options: { answer?: unknown; selected?: boolean } = {}) {
     taps,
     logger,
     scrolls,
+    sockets,
+    pause,
+    shared,
+    toasts,
     tabEvents: TestBed.inject(TabEvents),
   };
 }
@@ -162,7 +245,7 @@ describe('Tab4Page', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(scrolls).toEqual(['down:instant', 'down:instant']);
 
-    page.bottomLock.set(false);
+    page.following.set(false);
     scrolls.length = 0;
     await page.getData();
     await vi.advanceTimersByTimeAsync(100);
@@ -302,5 +385,185 @@ describe('Tab4Page', () => {
     expect(page.trackByLog(0, page.logList()![0])).toBe(
       '<span style="color:rgb(0,187,187)">cyan</span>',
     );
+  });
+
+  describe('live stream', () => {
+    const line = (n: number) => `[d t] line ${n}`;
+    const shownRaw = (page: Tab4Page) =>
+      page
+        .shownRows()
+        .map((row) => row.raw)
+        .slice(0, -1);
+
+    it('downloads once, then takes new lines from the stream without downloading', async () => {
+      const { page, api, sockets, logger } = setUp({ answer: `${line(1)}\n${line(2)}\n` });
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sockets).toHaveLength(1);
+      expect(sockets[0].url).toBe('http://127.0.0.1:8581/log');
+      sockets[0].fire('connect');
+      expect(sockets[0].emitted).toEqual([{ cols: 80, rows: 24 }]);
+      // the server's recent end: the downloaded lines, then one written since
+      sockets[0].fire('stdout', '\x1b[0;36mLoading logs using native method...\r\n\x1b[0m');
+      sockets[0].fire('stdout', `${line(1)}\n\r${line(2)}\n\r${line(3)}\n\r`);
+      expect(shownRaw(page)).toEqual([line(1), line(2), line(3)]);
+      expect(page.isLive()).toBe(true);
+      sockets[0].fire('stdout', `${line(4)}\n\r`);
+      expect(shownRaw(page)).toEqual([line(1), line(2), line(3), line(4)]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.getLog).toHaveBeenCalledTimes(1);
+
+      page.ionViewDidLeave();
+      expect(sockets[0].disconnected).toBe(true);
+      expect(logger.log).toHaveBeenCalledWith('[4️⃣] Closed the log stream.');
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(sockets).toHaveLength(1);
+      expect(api.getLog).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      { what: 'refused (the server closes it at the first event)', drop: 'io server disconnect' },
+      { what: 'dropped (the bridge restarts)', drop: 'transport close' },
+    ])('a stream $what falls back to downloads at once and is tried again', async ({ drop }) => {
+      const { page, api, sockets } = setUp({ answer: `${line(1)}\n` });
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      sockets[0].fire('connect');
+      sockets[0].fire('stdout', `${line(1)}\n\r`);
+      expect(page.isLive()).toBe(true);
+      sockets[0].fire('disconnect', drop);
+      expect(page.isLive()).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.getLog).toHaveBeenCalledTimes(2);
+      // downloads every 5000 ms until the stream is back
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(api.getLog).toHaveBeenCalledTimes(3);
+      expect(sockets).toHaveLength(2);
+      sockets[1].fire('connect');
+      sockets[1].fire('stdout', `${line(1)}\n\r${line(2)}\n\r${line(3)}\n\r`);
+      expect(shownRaw(page)).toEqual([line(1), line(2), line(3)]);
+      const downloads = api.getLog.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(api.getLog).toHaveBeenCalledTimes(downloads);
+      page.ionViewDidLeave();
+    });
+
+    it('a server without the log namespace is tried again later, downloading meanwhile', async () => {
+      const { page, api, sockets } = setUp();
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      sockets[0].fire('connect_error', new Error('Invalid namespace'));
+      // tried again only after 60 s
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(api.getLog).toHaveBeenCalledTimes(12);
+      expect(sockets).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(sockets).toHaveLength(2);
+      // that one finds no connection in 5 s: again 60 s later
+      await vi.advanceTimersByTimeAsync(5000 + 60_000);
+      expect(sockets).toHaveLength(3);
+      page.ionViewDidLeave();
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(sockets).toHaveLength(3);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('closes the stream while the app is paused, and catches up on return', async () => {
+      const { page, api, sockets, pause } = setUp({ answer: `${line(1)}\n` });
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      sockets[0].fire('connect');
+      pause.paused!();
+      expect(sockets[0].disconnected).toBe(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.getLog).toHaveBeenCalledTimes(1);
+      expect(sockets).toHaveLength(1);
+      pause.resumed!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.getLog).toHaveBeenCalledTimes(2);
+      expect(sockets).toHaveLength(2);
+      page.ionViewDidLeave();
+    });
+
+    it('scrolled away from the end it counts new lines instead of following; the button resumes', async () => {
+      const { page, sockets, scrolls } = setUp({ answer: `${line(1)}\n` });
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(100);
+      sockets[0].fire('connect');
+      sockets[0].fire('stdout', `${line(1)}\n\r`);
+      page.following.set(false);
+      scrolls.length = 0;
+      sockets[0].fire('stdout', `${line(2)}\n\r${line(3)}\n\r`);
+      expect(page.newLines()).toBe(2);
+      expect(scrolls).toEqual([]);
+      page.showNewLines();
+      expect(page.newLines()).toBe(0);
+      expect(page.following()).toBe(true);
+      expect(scrolls).toEqual(['down:smooth']);
+      sockets[0].fire('stdout', `${line(4)}\n\r`);
+      expect(scrolls).toEqual(['down:smooth', 'down:instant']);
+      page.ionViewDidLeave();
+    });
+  });
+
+  it('finds text, steps round its matches, and filters to matches or to warnings and errors', async () => {
+    const log = [
+      '[d t] starting',
+      '[d t] \x1b[31mFailed to reach the lamp\x1b[39m',
+      '[d t] lamp on',
+      '[d t] \x1b[33mSlow answer\x1b[39m from the lamp',
+      '[d t] done',
+    ].join('\n');
+    const { page } = setUp({ answer: log });
+    await page.getData();
+    page.setQuery('LAMP');
+    expect(page.matches()).toEqual([1, 2, 3]);
+    expect(page.currentMatch()).toBe(2);
+    page.stepMatch(1);
+    expect(page.currentMatch()).toBe(0);
+    page.stepMatch(-1);
+    expect(page.currentMatch()).toBe(2);
+
+    page.setFilter('matching');
+    expect(
+      page
+        .shownRows()
+        .map((row) => row.raw)
+        .slice(0, -1),
+    ).toHaveLength(3);
+    page.setQuery('');
+    page.setFilter('problems');
+    expect(page.shownRows().map((row) => row.time ?? row.raw)).toHaveLength(3); // two and the blank row
+    expect(page.shownRows()[0].raw).toContain('Failed');
+  });
+
+  it.each([
+    {
+      outcome: 'saved' as const,
+      toast: /^Log saved as homebridge-log-attic-\d{4}-\d\d-\d\d-\d{4}\.txt\.$/,
+    },
+    { outcome: 'shared' as const, toast: /^Log shared\.$/ },
+  ])('shares the whole log as plain text ($outcome)', async ({ outcome, toast }) => {
+    const { page, shared, toasts } = setUp({
+      answer: '\x1b[37m[d t]\x1b[39m \x1b[31mred\x1b[39m\n[d t] plain\n',
+      share: async () => outcome,
+    });
+    await page.getData();
+    page.setFilter('problems');
+    await page.shareLog();
+    expect(shared).toEqual([{ fileName: expect.any(String), text: '[d t] red\n[d t] plain\n' }]);
+    expect(toasts).toEqual([expect.stringMatching(toast)]);
+  });
+
+  it('tells why sharing failed', async () => {
+    const { page, toasts } = setUp({
+      share: async () => {
+        throw new Error('No space left');
+      },
+    });
+    await page.getData();
+    await page.shareLog();
+    expect(toasts).toEqual(['Could not share the log: No space left']);
+    expect(page.sharing()).toBe(false);
   });
 });

@@ -41,7 +41,8 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
  * back button "Bridges", the refresh button that gives way to a spinner
  * while a load runs, and a dialog's close button. A screen adds buttons of
  * its own with `appPageHeaderStart` (leading side) or `appPageHeaderEnd`
- * (trailing side, before refresh and close). A tab of the open bridge
+ * (trailing side, before refresh and close), and a further toolbar below
+ * the bar with `<ion-toolbar appPageHeaderBar …>`. A tab of the open bridge
  * names itself (`tab="tab2"`): its title and icon come from the tab list,
  * and its back button closes the bridge.
  *
@@ -113,6 +114,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
         }
       </ion-buttons>
     </ion-toolbar>
+    <ng-content select="[appPageHeaderBar]"></ng-content>
   `,
   styles: `
     .title-icon {

@@ -1,0 +1,168 @@
+import { isSkippedLine, LogEntry, LogParser } from './log-parser';
+
+/** How many lines at the end of what is shown must match to place streamed lines after them. */
+export const JOIN_LINES = 8;
+/** Streamed lines kept while their place is not known yet (the server's tail sends up to 50 kB). */
+const MAX_UNPLACED = 5000;
+
+/**
+ * Where `lines` (a run of consecutive log lines) continue `tail` (the last
+ * lines already shown): the index in `lines` of the first line that is not
+ * shown yet. It is found from the end: the last place where `lines` hold
+ * the whole tail, or, near their start, where their first lines are the
+ * tail's last ones. Without any overlap every line is new (0).
+ */
+export function joinIndex(tail: readonly string[], lines: readonly string[]): number {
+  if (tail.length === 0) return 0;
+  for (let end = lines.length; end > 0; end--) {
+    const count = Math.min(tail.length, end);
+    let same = true;
+    for (let k = 1; k <= count && same; k++) same = lines[end - k] === tail[tail.length - k];
+    if (same) return end;
+  }
+  return 0;
+}
+
+/**
+ * A line as compared when placing streamed lines. The download's first line
+ * has lost its first "[39m" when its row was built; the same line from
+ * the stream has not, so both sides lose it.
+ */
+function joinKey(line: string): string {
+  return line.replace('[39m', '');
+}
+
+/**
+ * The rows of the Log tab, from downloads and from the live stream.
+ *
+ * A download replaces the rows; streamed lines are appended. Streamed lines
+ * whose place is not known are held back: those of a stream that has just
+ * started (the server first sends the recent end of its log, which the
+ * download already holds in part) and, while a download runs, those that
+ * came since it was sent (the download may or may not hold them). They are
+ * placed once a download ends, or at once when none runs: after the last
+ * shown line found among them, so that each line shows once.
+ */
+export class LogFeed {
+  private readonly parser = new LogParser();
+  private downloaded: LogEntry[] | undefined;
+  private streamed: LogEntry[] = [];
+  /** Streamed lines since the oldest running download was sent, or since the stream started. */
+  private unplaced: string[] | undefined;
+  /** Whether the stream's lines go straight to the end (the stream has been placed). */
+  private placed = false;
+  private streaming = false;
+  /** The running stream has sent lines (its first ones repeat the log's recent end). */
+  private streamDelivered = false;
+  private downloadsRunning = 0;
+  /** Goes up whenever the rows change. */
+  version = 0;
+
+  /** The rows shown, ending with the blank row; undefined before the first download. */
+  rows(): LogEntry[] | undefined {
+    if (!this.downloaded) return undefined;
+    return this.downloaded.concat(this.streamed, this.parser.blank);
+  }
+
+  /** Whether a stream's lines are being shown as they come. */
+  get isPlaced(): boolean {
+    return this.placed;
+  }
+
+  downloadSent(): void {
+    this.downloadsRunning++;
+    if (this.streaming) this.unplaced ??= [];
+  }
+
+  /** A download's text: it replaces the rows, and held-back lines follow it. */
+  downloadEnded(text: string): void {
+    this.downloadsRunning = Math.max(0, this.downloadsRunning - 1);
+    const rows = this.parser.parse(text);
+    rows.pop();
+    this.downloaded = rows;
+    this.streamed = [];
+    this.version++;
+    if (this.unplaced) this.place(this.unplaced);
+  }
+
+  /** A download that gave no log text. */
+  downloadFailed(): void {
+    this.downloadsRunning = Math.max(0, this.downloadsRunning - 1);
+    if (this.downloadsRunning === 0 && this.downloaded && this.unplaced) this.place(this.unplaced);
+  }
+
+  /** A stream starts: its first lines repeat the log's recent end. */
+  streamStarted(): void {
+    this.streaming = true;
+    this.streamDelivered = false;
+    this.placed = false;
+    this.unplaced = [];
+  }
+
+  streamEnded(): void {
+    this.streaming = false;
+    this.placed = false;
+    this.unplaced = undefined;
+  }
+
+  /** Lines from the stream; true when rows were added. */
+  streamLines(lines: string[]): boolean {
+    if (!this.streaming) return false;
+    const kept = lines.filter((line) => !isSkippedLine(line));
+    if (kept.length === 0) return false;
+    this.streamDelivered = true;
+    if (this.unplaced) {
+      this.unplaced.push(...kept);
+      if (this.unplaced.length > MAX_UNPLACED)
+        this.unplaced.splice(0, this.unplaced.length - MAX_UNPLACED);
+    }
+    if (this.placed) {
+      this.append(kept);
+      return true;
+    }
+    if (this.downloadsRunning > 0 || !this.downloaded) return false;
+    // The recent end may come in several pieces: wait for the one that
+    // holds the shown end, or for `settle`.
+    const held = this.unplaced ?? kept;
+    if (joinIndex(this.shownTail(), held.map(joinKey)) === 0) return false;
+    this.place(held);
+    return true;
+  }
+
+  /**
+   * The stream has been quiet for a while: lines still held back go after
+   * the shown rows, after the shown end where they hold it. True when rows were added.
+   */
+  settle(): boolean {
+    if (this.placed || this.downloadsRunning > 0 || !this.downloaded || !this.unplaced)
+      return false;
+    const before = this.streamed.length;
+    this.place(this.unplaced);
+    return this.streamed.length > before;
+  }
+
+  private shownTail(): string[] {
+    const shown = this.downloaded!.concat(this.streamed);
+    return shown.slice(-JOIN_LINES).map((row) => joinKey(row.raw));
+  }
+
+  /** Places held-back lines after the shown rows (or as many as were already there). */
+  private place(lines: string[]): void {
+    // Before the stream's first lines (the recent end) there is nothing to place them by: keep waiting.
+    if (this.streaming && !this.streamDelivered) {
+      if (this.downloadsRunning === 0) this.unplaced = [];
+      return;
+    }
+    const tail = this.shownTail();
+    // Lines appended while a download ran sit in `streamed` already; the
+    // download that ended has emptied it, so nothing is added twice.
+    this.append(lines.slice(joinIndex(tail, lines.map(joinKey))));
+    if (this.downloadsRunning === 0) this.unplaced = undefined;
+    if (this.streaming && (this.downloadsRunning === 0 || this.placed)) this.placed = true;
+  }
+
+  private append(lines: string[]): void {
+    if (lines.length) this.version++;
+    for (const line of lines) this.streamed.push(LogEntry.ofLine(line));
+  }
+}
