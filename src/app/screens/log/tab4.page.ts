@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   afterNextRender,
   Component,
@@ -87,6 +88,7 @@ function isPortraitPhone(): boolean {
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
   imports: [
+    NgTemplateOutlet,
     PageHeader,
     IonToolbar,
     IonButton,
