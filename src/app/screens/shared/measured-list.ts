@@ -136,8 +136,9 @@ export class MeasuredListStrategy implements VirtualScrollStrategy {
     this.viewport = viewport;
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => this.sizesChanged());
+      // the drawn items (cards that open, elements that take their look) and the scroller's width
       this.resize.observe(this.wrapper()!);
-      this.resize.observe(viewport.getElementRef().nativeElement);
+      this.resize.observe(this.scroller());
     }
     this.refresh(undefined);
   }
@@ -318,7 +319,7 @@ export class MeasuredListStrategy implements VirtualScrollStrategy {
 
   private sizesChanged(): void {
     if (!this.viewport) return;
-    const width = this.viewport.getElementRef().nativeElement.clientWidth;
+    const width = this.scroller().clientWidth;
     if (width !== this.width) {
       // another width wraps text otherwise: every height is measured anew
       if (this.width >= 0) {
