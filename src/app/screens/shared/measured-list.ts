@@ -1,12 +1,4 @@
-import {
-  Directive,
-  ElementRef,
-  forwardRef,
-  input,
-  OnChanges,
-  OnInit,
-  signal,
-} from '@angular/core';
+import { Directive, ElementRef, forwardRef, input, OnChanges, OnInit, signal } from '@angular/core';
 import {
   CdkVirtualScrollable,
   CdkVirtualScrollViewport,
@@ -320,6 +312,9 @@ export class MeasuredListStrategy implements VirtualScrollStrategy {
   private sizesChanged(): void {
     if (!this.viewport) return;
     const width = this.scroller().clientWidth;
+    // a hidden page (another tab shown) has no width and keeps what it measured
+    if (width === 0) return;
+    const anchor = this.anchor();
     if (width !== this.width) {
       // another width wraps text otherwise: every height is measured anew
       if (this.width >= 0) {
@@ -329,7 +324,7 @@ export class MeasuredListStrategy implements VirtualScrollStrategy {
       }
       this.width = width;
     }
-    this.measureDrawn();
+    this.measureDrawn(anchor);
   }
 
   /**
@@ -337,7 +332,7 @@ export class MeasuredListStrategy implements VirtualScrollStrategy {
    * next one's (the last one's to the end of the drawn block), so the space
    * between items belongs to the one above.
    */
-  private measureDrawn(): void {
+  private measureDrawn(anchor = this.anchor()): void {
     const wrapper = this.wrapper();
     if (!this.viewport || !wrapper) return;
     const markers = wrapper.querySelectorAll<HTMLElement>(`[${LIST_INDEX_ATTRIBUTE}]`);
@@ -351,7 +346,6 @@ export class MeasuredListStrategy implements VirtualScrollStrategy {
       ready.push(!marker.matches(NOT_READY) && !marker.querySelector(NOT_READY));
     }
     tops.push(wrapper.getBoundingClientRect().bottom);
-    const anchor = this.anchor();
     let changed = false;
     for (let k = 0; k < indices.length; k++) {
       const index = indices[k];
@@ -368,7 +362,7 @@ export class MeasuredListStrategy implements VirtualScrollStrategy {
       this.count(item.kind, height, 1);
       changed = true;
     }
-    if (!changed) return;
+    if (!changed && this.valid > 0) return;
     this.valid = 0;
     this.refresh(anchor);
   }
