@@ -65,7 +65,7 @@ async function sample(cdp: CDPSession): Promise<Sample> {
   };
 }
 
-/** The bytes of the JS objects in a heap snapshot: no compiled code, no browser-side objects. */
+/** The bytes of the JS objects in a heap snapshot (the engine's own included): no compiled code, no browser-side objects. */
 async function objectBytes(cdp: CDPSession): Promise<number> {
   const chunks: string[] = [];
   const collect = (data: { chunk: string }) => chunks.push(data.chunk);
@@ -78,7 +78,7 @@ async function objectBytes(cdp: CDPSession): Promise<number> {
   };
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
-  const skipped = new Set(['code', 'native', 'hidden', 'synthetic']);
+  const skipped = new Set(['code', 'native', 'synthetic']);
   const type = fields.indexOf('type');
   const size = fields.indexOf('self_size');
   let bytes = 0;
