@@ -377,6 +377,7 @@ export class MeasuredListStrategy implements VirtualScrollStrategy {
 @Directive({
   selector: 'cdk-virtual-scroll-viewport[appMeasuredList]',
   exportAs: 'appMeasuredList',
+  host: { class: 'measured-list' },
   providers: [
     {
       provide: VIRTUAL_SCROLL_STRATEGY,
