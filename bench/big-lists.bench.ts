@@ -35,24 +35,53 @@ function fillBridge(bridge: SubstituteBridge): void {
       ...source,
       uniqueId: `bench-${index}`,
       serviceName: `Bench accessory ${index}`,
+      accessoryInformation: { ...source.accessoryInformation, Name: `Bench accessory ${index}` },
     };
   });
 }
 
+/** What to follow on a tab: its list, its last item, and the request whose answer the list is built from. */
+interface ListSpec {
+  tab: 'app-tab2' | 'app-tab3';
+  /** Every drawn item. */
+  items: string;
+  /** The last item of the whole list. */
+  lastItem: string;
+  /** The number of items of the whole list. */
+  total: number;
+  /** The path of the last request the list waits for. */
+  answerPath: string;
+}
+
 /**
- * Taps, then follows the number of `selector` matches frame by frame until
- * it has not changed for 2 s: the list is shown when it first reaches its
- * final number.
+ * Taps, then follows the tab frame by frame until nothing has changed for
+ * 2 s. The list is whole when every item can be reached: all of them are
+ * in the page, or (a virtual list) the list has taken the whole count and
+ * its scroll length. Then the view is scrolled to the end, and the time
+ * until the last item shows there is taken, as well as how much the scroll
+ * length changed on the way (a guess that was off).
  */
-async function measure(page: Page, tap: () => Promise<void>, selector: string): Promise<Figures> {
+async function measure(page: Page, tap: () => Promise<void>, spec: ListSpec): Promise<Figures> {
   // As text: the bundler's helper names do not exist in the page.
   const started = (await page.evaluate(`(() => {
     window.__longTasks = [];
-    window.__counts = [];
-    let last = -1;
+    window.__changes = [];
+    window.__wholeAt = undefined;
+    window.__firstAt = undefined;
+    const spec = ${JSON.stringify(spec)};
+    let last = '';
     const follow = () => {
-      const count = document.querySelectorAll(${JSON.stringify(selector)}).length;
-      if (count !== last) window.__counts.push([performance.now(), (last = count)]);
+      const count = document.querySelectorAll(spec.items).length;
+      const list = document.querySelector(spec.tab + ' [data-list-total]');
+      const listTotal = list ? Number(list.getAttribute('data-list-total')) : -1;
+      const spacer = list && list.querySelector('.cdk-virtual-scroll-spacer');
+      const sized = spacer ? parseFloat(spacer.style.height) > 0 : false;
+      const state = count + '/' + listTotal + '/' + (spacer ? spacer.style.height : '');
+      if (state !== last) window.__changes.push(performance.now());
+      last = state;
+      if (window.__firstAt === undefined && count > 0) window.__firstAt = performance.now();
+      if (window.__wholeAt === undefined && (count >= spec.total || (listTotal === spec.total && sized && count > 0)))
+        window.__wholeAt = performance.now();
       requestAnimationFrame(follow);
     };
     requestAnimationFrame(follow);
@@ -63,48 +92,93 @@ async function measure(page: Page, tap: () => Promise<void>, selector: string): 
   for (;;) {
     await page.waitForTimeout(2000);
     const now = await page.evaluate(
-      () => (window as unknown as { __counts: unknown[] }).__counts.length,
+      () => (window as unknown as { __changes: unknown[] }).__changes.length,
     );
     if (now === changes && now > 1) break;
     changes = now;
   }
-  return page.evaluate((since) => {
-    const w = window as unknown as {
-      __longTasks: Array<[number, number]>;
-      __counts: Array<[number, number]>;
-    };
-    const [shownAt, items] = w.__counts[w.__counts.length - 1];
-    const firstAt = w.__counts.find(([, count]) => count > 0)?.[0] ?? shownAt;
-    const durations = w.__longTasks
-      .filter(([start]) => start >= since)
-      .map(([, duration]) => duration);
-    return {
-      shownMs: shownAt - since,
-      firstMs: firstAt - since,
-      longestTaskMs: Math.max(0, ...durations),
-      nodes: document.getElementsByTagName('*').length,
-      items,
-    };
-  }, started);
+  const shown = await page.evaluate(
+    ({ since, spec }) => {
+      const w = window as unknown as {
+        __longTasks: Array<[number, number]>;
+        __changes: number[];
+        __wholeAt: number | undefined;
+        __firstAt: number | undefined;
+      };
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter(
+          (entry) =>
+            entry.startTime >= since && new URL(entry.name).pathname.endsWith(spec.answerPath),
+        ) as PerformanceResourceTiming[];
+      // the first answer after the tap (later ones are the tab's refreshes)
+      const answerAt = answers.length
+        ? Math.min(...answers.map((entry) => entry.responseEnd))
+        : since;
+      const firstAt = w.__firstAt ?? NaN;
+      const durations = w.__longTasks
+        .filter(([start]) => start >= since)
+        .map(([, duration]) => duration);
+      return {
+        answerMs: answerAt - since,
+        firstMs: firstAt - answerAt,
+        wholeMs: (w.__wholeAt ?? NaN) - answerAt,
+        longestTaskMs: Math.max(0, ...durations),
+        nodes: document.getElementsByTagName('*').length,
+        drawn: document.querySelectorAll(spec.items).length,
+      };
+    },
+    { since: started, spec },
+  );
+  const end = (await page.evaluate(`(async () => {
+    const spec = ${JSON.stringify(spec)};
+    const scroller = await document.querySelector(spec.tab + ' ion-content').getScrollElement();
+    const before = scroller.scrollHeight;
+    const startedAt = performance.now();
+    for (let frame = 0; frame < 600; frame++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const last = document.querySelector(spec.lastItem);
+      const view = scroller.getBoundingClientRect();
+      const box = last && last.getBoundingClientRect();
+      if (box && box.height > 0 && box.bottom <= view.bottom + 1 && box.top >= view.top - 1)
+        return { endMs: performance.now() - startedAt, lengthBefore: before, lengthAfter: scroller.scrollHeight };
+    }
+    return { endMs: NaN, lengthBefore: before, lengthAfter: scroller.scrollHeight };
+  })()`)) as { endMs: number; lengthBefore: number; lengthAfter: number };
+  return { ...shown, ...end };
 }
 
 interface Figures {
-  /** From the tap to the first items in the page. */
+  /** From the tap to the list's answer. */
+  answerMs: number;
+  /** From the answer to the first items in the page. */
   firstMs: number;
-  /** From the tap to the whole list in the page. */
-  shownMs: number;
+  /** From the answer to the whole list reachable. */
+  wholeMs: number;
   longestTaskMs: number;
   nodes: number;
-  items: number;
+  /** Items in the page once settled. */
+  drawn: number;
+  /** From a jump to the end to the last item shown there (NaN: never). */
+  endMs: number;
+  /** The scroll length when the list was settled, and after the jump to its end. */
+  lengthBefore: number;
+  lengthAfter: number;
 }
 
-function report(what: string, figures: Figures) {
+function report(what: string, total: number, figures: Figures) {
   const verdict = (value: number, goal: number) =>
     value < goal ? `under ${goal}` : `OVER ${goal}`;
+  const ms = (value: number, width = 5) =>
+    Number.isNaN(value) ? 'never'.padStart(width) : value.toFixed(0).padStart(width);
   console.log(
-    `  ${what.padEnd(18)} first items after ${figures.firstMs.toFixed(0).padStart(4)} ms, whole list after ${figures.shownMs.toFixed(0).padStart(5)} ms (${verdict(figures.shownMs, GOALS.shownMs)})` +
-      `   longest task ${figures.longestTaskMs.toFixed(0).padStart(4)} ms (${verdict(figures.longestTaskMs, GOALS.longestTaskMs)})` +
-      `   ${figures.items.toLocaleString('en')} items, ${figures.nodes.toLocaleString('en')} DOM nodes`,
+    `  ${what.padEnd(18)} answer after ${ms(figures.answerMs, 4)} ms; then first items after ${ms(figures.firstMs, 4)} ms, whole list after ${ms(figures.wholeMs)} ms (${verdict(figures.wholeMs, GOALS.shownMs)})` +
+      `   longest task ${figures.longestTaskMs.toFixed(0).padStart(4)} ms (${verdict(figures.longestTaskMs, GOALS.longestTaskMs)})`,
+  );
+  console.log(
+    `  ${''.padEnd(18)} ${figures.drawn.toLocaleString('en')} of ${total.toLocaleString('en')} items drawn, ${figures.nodes.toLocaleString('en')} DOM nodes;` +
+      ` jump to the end: last item shown after ${ms(figures.endMs, 4)} ms, scroll length ${figures.lengthBefore.toLocaleString('en')} → ${figures.lengthAfter.toLocaleString('en')} px`,
   );
 }
 
@@ -113,7 +187,7 @@ async function firstVisit(
   browser: Browser,
   bridge: SubstituteBridge,
   tab: 'Plugins' | 'Accessories',
-  selector: string,
+  spec: ListSpec,
 ) {
   const opened = await openBridgeTab(browser, bridge, 'Log', {
     phone: 'android',
@@ -127,7 +201,7 @@ async function firstVisit(
     return await measure(
       page,
       () => page.locator(`ion-tab-button:has-text("${tab}")`).click(),
-      selector,
+      spec,
     );
   } finally {
     await opened.context.close();
@@ -137,11 +211,39 @@ async function firstVisit(
 async function run(browser: Browser, bridge: SubstituteBridge): Promise<void> {
   report(
     `${PLUGINS} plug-ins`,
-    await firstVisit(browser, bridge, 'Plugins', 'app-tab2 .plugin-card'),
+    PLUGINS,
+    await firstVisit(browser, bridge, 'Plugins', {
+      tab: 'app-tab2',
+      items: 'app-tab2 .plugin-card',
+      lastItem: `app-tab2 .plugin-card[data-plugin="homebridge-bench-${PLUGINS - 1}"]`,
+      total: PLUGINS,
+      answerPath: '/api/plugins',
+    }),
   );
+  const rows = shownRows(bridge);
   report(
     `${ACCESSORIES.toLocaleString('en')} accessories`,
-    await firstVisit(browser, bridge, 'Accessories', 'app-tab3 .accessory-row, app-tab3 .tile'),
+    rows,
+    await firstVisit(browser, bridge, 'Accessories', {
+      tab: 'app-tab3',
+      items: 'app-tab3 .accessory-row',
+      lastItem: `app-tab3 .accessory-row[data-name="Bench accessory ${ACCESSORIES - 1}"]`,
+      total: rows,
+      answerPath: '/api/accessories/layout',
+    }),
+  );
+}
+
+/** The rows the accessory list shows: one per characteristic of a shown service type. */
+function shownRows(bridge: SubstituteBridge): number {
+  const hidden = new Set(['ProtocolInformation', 'CameraRTPStreamManagement']);
+  return bridge.data.accessories.reduce(
+    (sum, accessory) =>
+      sum +
+      (accessory.serviceCharacteristics ?? []).filter(
+        (characteristic) => !hidden.has(characteristic.serviceType),
+      ).length,
+    0,
   );
 }
 

@@ -1,5 +1,15 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, DestroyRef, inject, OnDestroy, Signal, signal } from '@angular/core';
+import {
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  OnDestroy,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { fromEvent } from 'rxjs';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -36,7 +46,8 @@ import { LoadingOverlay } from '../shared/loading-overlay';
 import { AlertDialogs } from '../shared/alert-dialogs';
 import { Outcomes } from '../shared/outcome';
 import { TabEvents } from '../tabs/tab-events.service';
-import { progressive } from '../shared/progressive-list';
+import { ContentScroller, MeasuredList } from '../shared/measured-list';
+import { gridColumns, gridItems, listItems, ROOM_ITEM_HEIGHTS, roomParts } from './room-items';
 import { AccessoryControlModal, AccessoryControlResult } from './accessory-control.modal';
 import {
   ACCESSORY_ICONS,
@@ -51,7 +62,6 @@ import {
   RoomGroup,
   RoomLayout,
   sameValue,
-  tilesFor,
   SWITCHABLE_TYPES,
 } from './accessory-groups';
 import { hasLargeTitle } from '../shared/large-title';
@@ -91,6 +101,9 @@ export const RELOAD_AFTER_CHANGE_MS = 1000;
     IonRow,
     IonCol,
     NgTemplateOutlet,
+    CdkVirtualScrollViewport,
+    ContentScroller,
+    MeasuredList,
   ],
 })
 export class Tab3Page implements OnDestroy {
@@ -111,12 +124,26 @@ export class Tab3Page implements OnDestroy {
   readonly accessories = signal<AccessoryRecord[] | undefined>(undefined);
   readonly rooms = signal<RoomLayout[] | undefined>(undefined);
   readonly list = signal<RoomGroup[]>([]);
-  /** The rooms and rows drawn so far: a long list is drawn a step at a time. */
-  protected readonly drawnList = drawnRooms(this.list);
-  /** The grid view's rooms drawn so far: one tile per accessory, all its entries on it. */
-  protected readonly gridRooms = computed(() =>
-    this.drawnList().map((room) => ({ name: room.name, tiles: tilesFor(room.accessories) })),
+  /** Tiles to a line in the grid view, for the window's width. */
+  private readonly columns = signal(gridColumns(window.innerWidth));
+  /** The list view as a flat list: room headings and rows. */
+  protected readonly rowItems = computed(() => listItems(this.list()));
+  /** The grid view as a flat list: room headings and lines of tiles (one tile per accessory). */
+  protected readonly gridItems = computed(() => gridItems(this.list(), this.columns()));
+  protected readonly rowCount = computed(() =>
+    this.list().reduce((sum, room) => sum + room.accessories.length, 0),
   );
+  protected readonly tileCount = computed(() =>
+    this.gridItems().reduce((sum, item) => sum + (item.tiles?.length ?? 0), 0),
+  );
+  protected readonly itemHeights = ROOM_ITEM_HEIGHTS;
+  private readonly shownList = viewChild(MeasuredList);
+  /** What is drawn now, room by room: the items in and near the view. */
+  protected readonly drawnParts = computed(() => {
+    const view = this.shownList();
+    if (!view) return [];
+    return roomParts(this.viewAsGrid() ? this.gridItems() : this.rowItems(), view.range());
+  });
   readonly loading = signal(false);
   readonly viewAsGrid = signal(false);
   modalLock = false;
@@ -139,6 +166,9 @@ export class Tab3Page implements OnDestroy {
       warningOutline,
       informationCircleOutline,
     });
+    fromEvent(window, 'resize')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.columns.set(gridColumns(window.innerWidth)));
     inject(TabEvents)
       .eventsFor('tab3')
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -330,29 +360,4 @@ function unitText(unit: string | undefined): string {
  */
 function pathSegment(uniqueId: string): string {
   return encodeURIComponent(uniqueId);
-}
-
-/**
- * The rooms with the rows drawn so far: the rows of all rooms count as one
- * list that is drawn a step at a time (see `progressive`).
- */
-function drawnRooms(rooms: Signal<RoomGroup[]>): Signal<RoomGroup[]> {
-  const rows = computed(() => rooms().flatMap((room) => room.accessories));
-  const drawn = progressive(rows);
-  return computed(() => {
-    let left = drawn().length;
-    const all = rooms();
-    if (left >= rows().length) return all;
-    const shown: RoomGroup[] = [];
-    for (const room of all) {
-      if (left <= 0) break;
-      shown.push(
-        left >= room.accessories.length
-          ? room
-          : { ...room, accessories: room.accessories.slice(0, left) },
-      );
-      left -= room.accessories.length;
-    }
-    return shown;
-  });
 }

@@ -113,6 +113,13 @@ function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
     return textOf(fixture.nativeElement);
   };
   const el = fixture.nativeElement as HTMLElement;
+  /** Lets the list draw its cards: it lays itself out after the page is drawn. */
+  const draw = async () => {
+    for (let pass = 0; pass < 3; pass++) {
+      fixture.detectChanges();
+      await settle(0);
+    }
+  };
   /** Opens every card, as a tap on its header does: its content is built then. */
   const openCards = () => {
     for (const card of el.querySelectorAll('.plugin-card')) {
@@ -126,6 +133,7 @@ function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
   };
   return {
     fixture,
+    draw,
     openCards,
     page,
     api,
@@ -256,9 +264,12 @@ describe('Tab2Page', () => {
     it('keeps the held list when an answer is not a list', async () => {
       const t = setUp([PLUGINS, undefined, refusal(500, { error: 'x' })]);
       await t.page.getData(false);
+      await t.draw();
       const held = t.text();
+      expect(held).toContain('Homebridge UI');
       await t.page.getData(false);
       await t.page.getData(false);
+      await t.draw();
       expect(t.text()).toBe(held);
     });
 
@@ -291,6 +302,7 @@ describe('Tab2Page', () => {
     it('shows the count, each card with its status, title and chips', async () => {
       const t = setUp();
       await t.page.getData(false);
+      await t.draw();
       const text = t.text();
       expect(text).toContain('2 plugins currently installed:');
       const cards = [...t.el.querySelectorAll('.plugin-card')];
@@ -335,17 +347,20 @@ describe('Tab2Page', () => {
     it('keeps each card (and so its expanded state) across refreshes', async () => {
       const t = setUp();
       await t.page.getData(false);
-      t.text();
+      await t.draw();
+      t.openCards();
       const before = t.el.querySelector('[data-plugin="homebridge-dummy"]');
+      expect(before).not.toBeNull();
       await t.page.getData(false);
-      t.text();
+      await t.draw();
       expect(t.el.querySelector('[data-plugin="homebridge-dummy"]')).toBe(before);
+      expect(before!.querySelector('.plugin-details')).not.toBeNull();
     });
 
     it('hands the chips to the PluginService and opens only web addresses', async () => {
       const t = setUp();
       await t.page.getData(false);
-      t.text();
+      await t.draw();
       t.openCards();
       const [ui, dummy] = [...t.el.querySelectorAll('.plugin-card')];
       (ui.querySelector('.version-chip') as HTMLElement).click();

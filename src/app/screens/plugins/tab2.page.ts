@@ -1,4 +1,13 @@
-import { Component, computed, OnDestroy, signal, ViewEncapsulation, inject } from '@angular/core';
+import {
+  Component,
+  computed,
+  OnDestroy,
+  signal,
+  ViewEncapsulation,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -54,7 +63,7 @@ import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
-import { progressive } from '../shared/progressive-list';
+import { ContentScroller, ListItem, MeasuredList } from '../shared/measured-list';
 
 export const REFRESH_PERIOD_MS = 5000;
 /** The tab's own overlay closes itself after this long whatever happens. */
@@ -86,6 +95,9 @@ export const API_LOADER_LIMIT_MS = 10_000;
     IonChip,
     IonList,
     IonListHeader,
+    CdkVirtualScrollViewport,
+    ContentScroller,
+    MeasuredList,
   ],
 })
 export class Tab2Page implements OnDestroy {
@@ -113,10 +125,28 @@ export class Tab2Page implements OnDestroy {
     clock: this.clock,
   });
 
-  /** The cards drawn so far: a long list is drawn a step at a time. */
-  protected readonly drawnPlugins = progressive(computed(() => this.list.pluginData() ?? []));
+  /** The cards open now, by plug-in name: a card drawn again (scrolled back to) opens as it was. */
+  protected readonly expandedCards = signal<ReadonlySet<string>>(new Set());
   /** The closed cards build their content when first opened, not with the list. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
+  /** First guesses of a card's height (px), closed and open, until cards are measured. */
+  protected readonly cardHeights = { card: 100, open: 520 };
+  /** The list's items for the virtual scrolling: one per plug-in, open or closed. */
+  protected readonly pluginItems = computed<ListItem[]>(() => {
+    const expanded = this.expandedCards();
+    return (this.list.pluginData() ?? []).map((plugin) => ({
+      key: plugin.name,
+      kind: expanded.has(plugin.name) ? 'open' : 'card',
+    }));
+  });
+  private readonly cards = viewChild(MeasuredList);
+  /** The index of the first card drawn. */
+  protected readonly drawnFrom = computed(() => this.cards()?.range().start ?? 0);
+  /** The cards drawn now: those in and near the view. */
+  protected readonly drawnPlugins = computed(() => {
+    const range = this.cards()?.range();
+    return range ? (this.list.pluginData() ?? []).slice(range.start, range.end) : [];
+  });
 
   constructor() {
     addIcons({
@@ -157,9 +187,18 @@ export class Tab2Page implements OnDestroy {
     this.leaveTab();
   }
 
-  protected cardOpened(value: unknown): void {
-    if (typeof value !== 'string' || this.openedCards().has(value)) return;
-    this.openedCards.update((cards) => new Set([...cards, value]));
+  /** A card of `name` was opened (the group's value is its name) or closed. */
+  protected cardChanged(name: string, value: unknown): void {
+    const open = value === name;
+    if (open === this.expandedCards().has(name)) return;
+    this.expandedCards.update((cards) => {
+      const changed = new Set(cards);
+      if (open) changed.add(name);
+      else changed.delete(name);
+      return changed;
+    });
+    if (open && !this.openedCards().has(name))
+      this.openedCards.update((cards) => new Set([...cards, name]));
   }
 
   ngOnDestroy(): void {

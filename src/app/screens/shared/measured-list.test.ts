@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ListRange } from '@angular/cdk/collections';
+import { LIST_INDEX_ATTRIBUTE, ListItem, MeasuredListStrategy } from './measured-list';
+
+/** Space above the list in the scroller (a title, a count line). */
+const LIST_TOP = 80;
+const VIEW = 800;
+
+/**
+ * A scroller holding a list whose items have the heights `heights(i)` in a
+ * browser: the strategy's drawn range is laid out as a browser would, from
+ * the offset it gives the drawn block.
+ */
+function world(items: ListItem[], heights: (index: number) => number) {
+  const scroller = document.createElement('div');
+  const element = document.createElement('div');
+  const wrapper = document.createElement('div');
+  wrapper.className = 'cdk-virtual-scroll-content-wrapper';
+  const spacer = document.createElement('div');
+  spacer.className = 'cdk-virtual-scroll-spacer';
+  element.append(wrapper, spacer);
+  scroller.append(element);
+  let top = 0;
+  let total = 0;
+  let range: ListRange = { start: 0, end: 0 };
+  let drawnAt = 0;
+  Object.defineProperty(scroller, 'scrollTop', {
+    get: () => top,
+    set: (value: number) => (top = Math.max(0, Math.min(value, LIST_TOP + total - VIEW))),
+  });
+  const rect = (at: number, height: number) =>
+    ({ top: at - top, bottom: at + height - top, height }) as DOMRect;
+  const viewport = {
+    scrollable: {
+      getElementRef: () => ({ nativeElement: scroller }),
+      measureViewportSize: () => VIEW,
+    },
+    getElementRef: () => ({ nativeElement: element }),
+    measureViewportOffset: () => LIST_TOP,
+    measureScrollOffset: () => Math.max(0, top - LIST_TOP),
+    getRenderedRange: () => range,
+    setRenderedRange: (next: ListRange) => (range = next),
+    setRenderedContentOffset: (offset: number) => (drawnAt = offset),
+    setTotalContentSize: (size: number) => (total = size),
+    scrollToOffset: (offset: number) => (scroller.scrollTop = offset),
+  } as unknown as CdkVirtualScrollViewport;
+  /** Draws the range as a browser lays it out, and lets the strategy measure it. */
+  const draw = (strategy: MeasuredListStrategy) => {
+    wrapper.replaceChildren();
+    let at = LIST_TOP + drawnAt;
+    for (let i = range.start; i < range.end; i++) {
+      const marker = document.createElement('div');
+      marker.setAttribute(LIST_INDEX_ATTRIBUTE, String(i));
+      const box = rect(at, heights(i));
+      marker.getBoundingClientRect = () => box;
+      wrapper.append(marker);
+      at += heights(i);
+    }
+    const block = rect(LIST_TOP + drawnAt, at - LIST_TOP - drawnAt);
+    wrapper.getBoundingClientRect = () => block;
+    strategy.onContentRendered();
+  };
+  return { scroller, viewport, draw, range: () => range, total: () => total };
+}
+
+function cards(count: number, kind = (_index: number) => 'card'): ListItem[] {
+  return Array.from({ length: count }, (_, i) => ({ key: 'p' + i, kind: kind(i) }));
+}
+
+describe('MeasuredListStrategy', () => {
+  it('draws only what is near the view and takes unmeasured items to be as high as the measured ones of their kind', () => {
+    const items = cards(500, (i) => (i % 10 === 9 ? 'open' : 'card'));
+    const w = world(items, (i) => (i % 10 === 9 ? 400 : 110));
+    const strategy = new MeasuredListStrategy(600, 1200);
+    strategy.setHeights({ card: 100, open: 300 });
+    strategy.setItems(items);
+    strategy.attach(w.viewport);
+    expect(w.total()).toBe(450 * 100 + 50 * 300);
+    w.draw(strategy);
+    w.draw(strategy);
+
+    expect(w.range().start).toBe(0);
+    expect(w.range().end).toBeLessThan(40);
+    // every card now counts 110 px, every open one 400 px
+    expect(w.total()).toBe(450 * 110 + 50 * 400);
+    expect(strategy.offsetOf(500)).toBe(w.total());
+  });
+
+  it('keeps the item at the top of the view in place when items above it turn out higher, and follows a scroll', () => {
+    const items = cards(500);
+    const w = world(items, (i) => (i < 300 ? 150 : 100));
+    const strategy = new MeasuredListStrategy(600, 1200);
+    strategy.setHeights({ card: 100 });
+    strategy.setItems(items);
+    strategy.attach(w.viewport);
+    // a jump into the middle, 30 px into item 200
+    w.scroller.scrollTop = LIST_TOP + strategy.offsetOf(200) + 30;
+    strategy.onContentScrolled();
+    expect(w.range().start).toBeLessThan(200);
+    expect(w.range().end).toBeGreaterThan(208);
+    w.draw(strategy);
+    w.draw(strategy);
+
+    expect(w.scroller.scrollTop).toBe(LIST_TOP + strategy.offsetOf(200) + 30);
+    expect(strategy.offsetOf(201) - strategy.offsetOf(200)).toBe(150);
+  });
+
+  it('keeps measured heights across a reload by key, and measures an item anew when its kind changes', () => {
+    const items = cards(50);
+    let open = -1;
+    const w = world(items, (i) => (i === open ? 500 : 120));
+    const strategy = new MeasuredListStrategy(600, 1200);
+    strategy.setHeights({ card: 100, open: 300 });
+    strategy.setItems(items);
+    strategy.attach(w.viewport);
+    w.draw(strategy);
+    const measured = w.total();
+    expect(measured).toBe(50 * 120);
+
+    strategy.setItems(cards(50));
+    expect(w.total()).toBe(measured);
+
+    open = 3;
+    const reloaded = cards(50, (i) => (i === open ? 'open' : 'card'));
+    strategy.setItems(reloaded);
+    w.draw(strategy);
+    expect(w.total()).toBe(49 * 120 + 500);
+  });
+});
