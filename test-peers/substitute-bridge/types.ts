@@ -179,7 +179,9 @@ export interface SocketSwitches {
   acceptAuthToken?: boolean;
   /** false: no "log" namespace (connections to it fail with "Invalid namespace"). */
   logNamespace?: boolean;
-  /** Every event received (of both namespaces), in order. */
+  /** false: no "status" namespace (connections to it fail with "Invalid namespace"). */
+  statusNamespace?: boolean;
+  /** Every event received (of every namespace), in order. */
   events: SocketEvent[];
 }
 
