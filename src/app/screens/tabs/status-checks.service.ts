@@ -30,7 +30,8 @@ export class StatusChecks {
 
   /** What the link to this bridge says; "none" without one. */
   linkCheck(bridge: Bridge): 'answering' | 'failed' | 'none' {
-    return this.link?.bridge === bridge ? this.link.link.check() : 'none';
+    // The store may hand out a new record for the same bridge (a renewed token, say).
+    return this.link?.bridge.instanceId === bridge.instanceId ? this.link.link.check() : 'none';
   }
 
   /** Notes an answer (undefined: none came) of the open bridge. */
