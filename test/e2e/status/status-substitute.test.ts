@@ -183,7 +183,7 @@ describe.skipIf(missing)(
       await app.close();
     });
 
-    it('takes the state, CPU and memory over the status link, with no REST request for them; on the Plugins tab the check asks over REST', async () => {
+    it('takes the state, CPU and memory over the status link, with no REST request for them; on another tab the check asks over REST', async () => {
       const app = await openStatusTab(browser, 'android', login());
       const { page } = app;
       const moving = () =>
@@ -206,7 +206,7 @@ describe.skipIf(missing)(
       );
       expect(await page.locator(SEL.alert).count()).toBe(0);
 
-      await page.locator('ion-tab-button[tab="tab2"]').click();
+      await page.locator('ion-tab-button:has-text("Accessories")').click();
       await expect
         .poll(() => bridge.requests.filter((request) => request.path === API.status).length, {
           timeout: 12_000,
