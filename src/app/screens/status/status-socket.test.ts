@@ -114,6 +114,9 @@ describe('StatusSocket', () => {
     fake.asks[1].ack({ error: {}, message: 'Cannot read status' });
     await vi.advanceTimersByTimeAsync(0);
     expect(states).toEqual([]);
+    const again = link.ask('get-server-cpu-info');
+    fake.asks[2].ack({ error: {}, message: 'Cannot read CPU' });
+    expect(await again).toMatchObject({ ok: false, reason: 'Cannot read CPU' });
     // The link stays: the server did answer.
     expect(link.check()).toBe('answering');
     link.stop();

@@ -100,7 +100,6 @@ export class StatusSocket {
   private heartbeat: TimerHandle | undefined;
   private isAnswering = false;
   private lost = false;
-  private heard = -Infinity;
   /** The asks waiting for their acknowledgement, each with its way to end as failed. */
   private readonly waits = new Map<TimerHandle, () => void>();
   private bridge: () => Bridge | undefined = () => undefined;
@@ -115,11 +114,6 @@ export class StatusSocket {
   /** Whether the link is up and answering: asks go over it. */
   get answering(): boolean {
     return this.isAnswering;
-  }
-
-  /** When the server was last heard over the link. */
-  get heardAt(): number {
-    return this.heard;
   }
 
   /** Opens the link and keeps it (trying again after failures) until `stop`. */
@@ -185,7 +179,11 @@ export class StatusSocket {
         resolve(
           outcome.ok
             ? { ok: true, status: 200, body: outcome.value }
-            : failure(describe(outcome.failure)),
+            : failure(
+                reasonOf(outcome.failure) ??
+                  reasonOf(value) ??
+                  'The server answered with an error.',
+              ),
         );
       });
     });
@@ -247,7 +245,6 @@ export class StatusSocket {
 
   /** The link answered: the heartbeat starts over. */
   private heardNow(): void {
-    this.heard = this.clock.now();
     this.clock.clearTimeout(this.heartbeat);
     const generation = this.generation;
     this.heartbeat = this.clock.setTimeout(() => {
@@ -295,11 +292,12 @@ export class StatusSocket {
   }
 }
 
-function describe(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
+/** The reason an error acknowledgement gives: its text, or its message (5.x sends an empty error). */
+function reasonOf(failure: unknown): string | undefined {
+  if (typeof failure === 'string' && failure) return failure;
   if (failure !== null && typeof failure === 'object') {
     const message = (failure as { message?: unknown }).message;
     if (typeof message === 'string' && message) return message;
   }
-  return 'The server answered with an error.';
+  return undefined;
 }
