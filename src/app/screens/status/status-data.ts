@@ -254,7 +254,10 @@ export class StatusData {
       const now = this.deps.clock.now();
       this.now.set(now);
       this.takeCheckedStatus(bridge);
-      const due = this.plan.due(now, { childBridgesSettled: this.childBridgesSettled() });
+      const due = this.plan.due(now, {
+        childBridgesSettled: this.childBridgesSettled(),
+        temperature: cpuTemperatureOf(this.cpu()) !== undefined,
+      });
       for (const part of STATUS_PARTS) {
         // The link keeps the state current by itself.
         if (part === 'state' && this.link?.answering) continue;
