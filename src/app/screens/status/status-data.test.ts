@@ -123,6 +123,17 @@ describe('StatusData.gather', () => {
     },
   );
 
+  it("logs the state without the pairing PIN and setup code the server's status answer carries", async () => {
+    const status = { status: 'up', pin: '031-45-154', setupUri: 'X-HM://0023B6WQLAB1C' };
+    const { api } = fakeApi({ getHomebridgeStatus: status });
+    const { data, logger } = dataOver(api);
+    await data.gather();
+    const logged = JSON.stringify(logger.log.mock.calls);
+    expect(logged).toContain('HB status');
+    expect(logged).not.toContain('031-45-154');
+    expect(logged).not.toContain('0023B6WQLAB1C');
+  });
+
   it('takes no error answer as a figure: an expired token shows nothing and says so', async () => {
     const unauthorised = refusal(401, { statusCode: 401, message: 'Unauthorized' });
     const answers = Object.fromEntries(Object.keys(FULL).map((name) => [name, unauthorised]));

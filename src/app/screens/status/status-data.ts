@@ -14,7 +14,7 @@ import type {
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../app/clock';
-import { Logger } from '../../app/logger';
+import { Logger, redactSecrets } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 import { STATE_MS, STATUS_PARTS, StatusPart, StatusTickPlan } from './status-tick-plan';
@@ -296,7 +296,8 @@ export class StatusData {
         const status = this.success(part, await api.getHomebridgeStatus(bridge));
         this.plan.asked('state', clock.now());
         if (isPresent(status)) this.setStatus(status);
-        logger.log('[1️⃣] HB status', status);
+        // The status answer carries the pairing PIN and setup code.
+        logger.log('[1️⃣] HB status', redactSecrets(status));
         return;
       }
       case 'version': {
