@@ -77,7 +77,8 @@ export function attachStatusNamespace(
 
   function allowed(socket: Socket, event: string): boolean {
     const token = socket.handshake.query['token'];
-    switchesOf().events.push({
+    const switches = switchesOf();
+    (switches.statusEvents ??= []).push({
       event,
       payload: undefined,
       token: typeof token === 'string' ? token : undefined,

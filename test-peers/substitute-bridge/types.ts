@@ -181,7 +181,9 @@ export interface SocketSwitches {
   logNamespace?: boolean;
   /** false: no "status" namespace (connections to it fail with "Invalid namespace"). */
   statusNamespace?: boolean;
-  /** Every event received (of every namespace), in order. */
+  /** Every event of the "status" namespace received, in order (kept apart: the Status tab sends them all along). */
+  statusEvents?: SocketEvent[];
+  /** Every event received (of the "plugins" and "log" namespaces), in order. */
   events: SocketEvent[];
 }
 

@@ -191,7 +191,7 @@ describe.skipIf(missing)(
           .length;
       await page.waitForTimeout(2000);
       const before = moving();
-      const events = bridge.socket.events.length;
+      const events = (bridge.socket.statusEvents ?? []).length;
       bridge.data.cpu['currentLoad'] = 64;
       await expect.poll(() => textOf(page, SEL.gaugeText('cpu')), { timeout: 10_000 }).toBe('64%');
       bridge.data.homebridgeStatus = 'down';
@@ -201,7 +201,7 @@ describe.skipIf(missing)(
       bridge.data.homebridgeStatus = 'up';
       await page.waitForTimeout(11_000);
       expect(moving()).toBe(before);
-      expect(bridge.socket.events.slice(events).map((e) => e.event)).toContain(
+      expect((bridge.socket.statusEvents ?? []).slice(events).map((e) => e.event)).toContain(
         'get-server-cpu-info',
       );
       expect(await page.locator(SEL.alert).count()).toBe(0);
@@ -225,9 +225,11 @@ describe.skipIf(missing)(
       expect(app.lines.some((line) => line.includes('[1️⃣] Status link unavailable'))).toBe(true);
       bridge.clearFaults();
       await page.locator(SEL.alertButton('Retry')).click();
-      const events = bridge.socket.events.length;
+      const events = (bridge.socket.statusEvents ?? []).length;
       await expect
-        .poll(() => bridge.socket.events.slice(events).map((e) => e.event), { timeout: 10_000 })
+        .poll(() => (bridge.socket.statusEvents ?? []).slice(events).map((e) => e.event), {
+          timeout: 10_000,
+        })
         .toContain('monitor-server-status');
       await page.waitForTimeout(11_000);
       expect(await page.locator(SEL.alert).count()).toBe(0);
