@@ -6,7 +6,9 @@
 // native HTTP does not send, counted apart), bytes received from it (bodies
 // and headers, as read off the wire; WebSocket frames as their payloads),
 // and socket messages. For the app also how old each figure that moves got
-// at most: the state, the longest stretch without a fresh answer; CPU load
+// at most: the state, the longest stretch without a fresh answer (a status
+// answer over REST, or any message of the "status" namespace, over which
+// the server pushes each change of the state); CPU load
 // and memory, which the server itself takes as one point every 10 s, how
 // long after the server took a point the app had it (the bench asks the
 // server every 0.5 s on the side to see when each point appears). The
@@ -37,6 +39,8 @@ const HISTORY_FULL = 61;
 /** The server's figures taken as points, with the member that holds their history. */
 const POINTS = { '/api/status/cpu': 'cpuLoadHistory', '/api/status/ram': 'memoryUsageHistory' };
 type PointPath = keyof typeof POINTS;
+/** Stands for a message heard over the "status" namespace among the answers. */
+const STATUS_HEARD = 'socket /status';
 
 interface Traffic {
   requests: number;
@@ -119,12 +123,34 @@ async function recorder(page: Page, origin: string) {
     if (ours(event.url)) sockets.add(event.requestId);
   });
   cdp.on('Network.webSocketFrameReceived', (event) => {
-    if (!sockets.has(event.requestId) || !inWindow(event.timestamp)) return;
+    if (!sockets.has(event.requestId)) return;
+    statusFrame(event.response.payloadData, event.timestamp);
+    if (!inWindow(event.timestamp)) return;
     t.socketReceived++;
     const length = Buffer.byteLength(event.response.payloadData);
     t.socketBytes += length;
     t.bytes += length;
   });
+  // A message of the "status" namespace (a push or an acknowledgement) is the
+  // server heard: the state it keeps pushing is current; CPU and memory
+  // acknowledgements carry their points.
+  const statusFrame = (payload: string, at: number) => {
+    const match = /^4[23]\/status,\d*(.*)$/s.exec(payload);
+    if (!match) return;
+    answered.push({ path: STATUS_HEARD, at });
+    let body: Record<string, unknown> | undefined;
+    try {
+      const message = JSON.parse(match[1]) as unknown[];
+      body = message[message.length - 1] as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    for (const [path, member] of Object.entries(POINTS) as Array<[PointPath, string]>) {
+      const history = body?.[member] as number[] | undefined;
+      const point = Array.isArray(history) ? history[history.length - 1] : undefined;
+      if (typeof point === 'number') t.points.push({ path, at, point });
+    }
+  };
   cdp.on('Network.webSocketFrameSent', (event) => {
     if (sockets.has(event.requestId) && inWindow(event.timestamp)) t.socketSent++;
   });
@@ -139,7 +165,9 @@ async function recorder(page: Page, origin: string) {
     stop(): Traffic {
       until = now();
       const times = answered
-        .filter((answer) => answer.path === '/api/status/homebridge')
+        .filter(
+          (answer) => answer.path === '/api/status/homebridge' || answer.path === STATUS_HEARD,
+        )
         .map((answer) => answer.at);
       // From the window's start, or from the last answer before it.
       let last = Math.max(from - WINDOW_MS / 1000, ...times.filter((at) => at < from));
@@ -331,7 +359,7 @@ function report(
     `bridge: "${real.version}" real bridge, ${real.url}, histories ${full ? 'full' : 'fresh'}; ${SETTLE_MS / 1000} s to settle, then ${WINDOW_MS / 1000} s; per minute:`,
   );
   console.log(
-    `app:    ${perMin(app.requests)} requests (+ ${perMin(app.preflights)} CORS preflights in the browser, not counted), ${kb(app.bytes)} received`,
+    `app:    ${perMin(app.requests)} requests (+ ${perMin(app.preflights)} CORS preflights in the browser, not counted), ${kb(app.bytes)} received, socket messages ${perMin(app.socketReceived)} received (${kb(app.socketBytes)}) and ${perMin(app.socketSent)} sent`,
   );
   console.log(
     `        by path: ${[...app.byPath].map(([path, n]) => `${path.replace(/^\/api/, '')} ${perMin(n)}`).join(', ')}`,

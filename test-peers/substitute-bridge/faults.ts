@@ -39,7 +39,7 @@ export class FaultTable {
   }
 
   /** The fault for one request, counted as used; with `namedOnly`, only a fault that names the method. */
-  take(method: string, path: string, namedOnly = false): Fault | undefined {
+  take(method: string, path: string, namedOnly = false, peek = false): Fault | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const entry = this.entries[i];
       const named = entry.fault.method?.toUpperCase();
@@ -49,7 +49,7 @@ export class FaultTable {
           ? entry.matcher === path
           : testPattern(entry.matcher, path);
       if (!matches) continue;
-      if (entry.remaining !== undefined) {
+      if (entry.remaining !== undefined && !peek) {
         entry.remaining--;
         if (entry.remaining <= 0) this.entries.splice(i, 1);
       }

@@ -16,6 +16,7 @@ import {
 } from './http-answers';
 import { attachLogNamespace } from './log-socket';
 import { attachPluginsNamespace } from './plugins-socket';
+import { attachStatusNamespace } from './status-socket';
 import { accessoryRoutes } from './routes-accessories';
 import { pluginRoutes } from './routes-plugins';
 import { serverRoutes } from './routes-server';
@@ -152,6 +153,12 @@ export async function startSubstituteBridge(
   });
   attachPluginsNamespace(io, ctx, () => bridge.socket);
   attachLogNamespace(io, ctx, () => bridge.socket);
+  attachStatusNamespace(
+    io,
+    ctx,
+    () => bridge.socket,
+    (path, peek) => faults.take('GET', path, false, peek),
+  );
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://substitute');

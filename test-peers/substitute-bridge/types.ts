@@ -179,7 +179,11 @@ export interface SocketSwitches {
   acceptAuthToken?: boolean;
   /** false: no "log" namespace (connections to it fail with "Invalid namespace"). */
   logNamespace?: boolean;
-  /** Every event received (of both namespaces), in order. */
+  /** false: no "status" namespace (connections to it fail with "Invalid namespace"). */
+  statusNamespace?: boolean;
+  /** Every event of the "status" namespace received, in order (kept apart: the Status tab sends them all along). */
+  statusEvents?: SocketEvent[];
+  /** Every event received (of the "plugins" and "log" namespaces), in order. */
   events: SocketEvent[];
 }
 

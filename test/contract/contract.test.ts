@@ -528,6 +528,62 @@ function tailSummary(outcome: LogTailOutcome, line: string) {
   };
 }
 
+/** What the app's status link gets from the "status" namespace: the first push, each ask's acknowledgement. */
+interface StatusLinkOutcome {
+  disconnected: boolean;
+  pushes: unknown[];
+  acks: Record<string, unknown>;
+}
+
+const STATUS_ASKS = ['get-homebridge-status', 'get-server-cpu-info', 'get-server-memory-info'];
+
+function statusLink(
+  peer: Peer,
+  handshake: { query?: object; auth?: object },
+  change?: () => Promise<void>,
+): Promise<StatusLinkOutcome> {
+  return new Promise((resolve) => {
+    const out: StatusLinkOutcome = { disconnected: false, pushes: [], acks: {} };
+    const socket = io(`${peer.url}/status`, {
+      transports: ['websocket', 'polling'],
+      reconnection: false,
+      forceNew: true,
+      ...handshake,
+    });
+    const done = () => {
+      clearTimeout(timer);
+      socket.close();
+      resolve(out);
+    };
+    const timer = setTimeout(done, change ? 60_000 : 3000);
+    socket.on('connect', async () => {
+      socket.emit('monitor-server-status');
+      for (const event of STATUS_ASKS) {
+        out.acks[event] = await new Promise((answer) => {
+          socket.emit(event, answer);
+          setTimeout(() => answer(undefined), 1000);
+        });
+      }
+      if (!change) return done();
+      await change();
+    });
+    socket.on('homebridge-status', (status: unknown) => {
+      out.pushes.push(status);
+      if (change && out.pushes.length > 1 && runStateOf(status) !== runStateOf(out.pushes[0]))
+        done();
+    });
+    socket.on('disconnect', (reason) => {
+      if (reason === 'io server disconnect') {
+        out.disconnected = true;
+        done();
+      }
+    });
+    socket.on('connect_error', done);
+  });
+}
+
+const runStateOf = (status: unknown) => (status as { status?: unknown } | undefined)?.status;
+
 const tokenCases = (token: string) =>
   [
     ['no token', {}],
@@ -707,6 +763,56 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         });
         expect(summary(s), `socket with ${name}`).toEqual(summary(r));
       }
+    });
+
+    it('answers the status link over the "status" namespace as the real server does', async () => {
+      const reads: Record<string, string[]> = {
+        'get-homebridge-status': ['status'],
+        'get-server-cpu-info': READ_ROWS.find((row) => row.name === 'GET /status/cpu')!.reads!,
+        'get-server-memory-info': READ_ROWS.find((row) => row.name === 'GET /status/ram')!.reads!,
+      };
+      const cases = [
+        ['no token', () => ({})],
+        ['a bad token', () => ({ query: { token: 'not-a-token' } })],
+        [
+          'the token in the query and auth, as the app sends it',
+          (p: Peer) => ({
+            query: { token: p.bridge.access!.token },
+            auth: { token: p.bridge.access!.token },
+          }),
+        ],
+      ] as const;
+      for (const [name, shake] of cases) {
+        const r = await statusLink(real, shake(real));
+        const s = await statusLink(sub, shake(sub));
+        const summary = (o: StatusLinkOutcome) => ({
+          disconnected: o.disconnected,
+          pushes: o.pushes.length,
+          acknowledged: STATUS_ASKS.filter((event) => o.acks[event] !== undefined),
+          status: o.pushes.map(runStateOf),
+        });
+        expect(summary(s), `status link with ${name}`).toEqual(summary(r));
+        const diffs = [
+          ...shapeDifferences(r.pushes[0], s.pushes[0], ['status']).map((d) => `push: ${d}`),
+          ...STATUS_ASKS.flatMap((event) =>
+            shapeDifferences(r.acks[event], s.acks[event], reads[event]).map(
+              (d) => `${event}: ${d}`,
+            ),
+          ),
+        ];
+        expect(diffs.join('\n'), `status link with ${name}`).toBe('');
+      }
+      // The same figures as over REST: the state as "/status/homebridge" says it, CPU and memory with their histories.
+      const r = await statusLink(real, {
+        query: { token: real.bridge.access!.token },
+      });
+      expect(runStateOf(r.acks['get-homebridge-status'])).toBe(generation === 4 ? 'up' : 'ok');
+      expect(runStateOf(r.pushes[0])).toBe(generation === 4 ? 'up' : 'ok');
+      expect(r.acks['get-server-cpu-info']).toMatchObject({ cpuLoadHistory: expect.any(Array) });
+      expect(r.acks['get-server-memory-info']).toMatchObject({
+        mem: { total: expect.any(Number), active: expect.any(Number) },
+        memoryUsageHistory: expect.any(Array),
+      });
     });
 
     it('tails the log over the "log" namespace as the real server does', async () => {
@@ -1043,6 +1149,39 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         });
         expect(r.status).toBe(403);
       });
+
+      it('pushes each change of the state over the status link: a restart is heard at once', async () => {
+        const running = generation === 4 ? 'up' : 'ok';
+        const upAgain = () =>
+          Promise.all(
+            [rm, sm].map((peer) =>
+              expect
+                .poll(
+                  async () =>
+                    runStateOf(bodyOfAnyAnswer(await peer.api.getHomebridgeStatus(peer.bridge))),
+                  { timeout: 90_000, interval: 1000 },
+                )
+                .toBe(running),
+            ),
+          );
+        // Running before (an earlier row may have restarted it) and after, for the next row.
+        await upAgain();
+        for (const peer of [rm, sm]) {
+          const token = peer.bridge.access!.token;
+          const outcome = await statusLink(
+            peer,
+            { query: { token }, auth: { token } },
+            async () => {
+              expect((await peer.api.putRestartHomebridge(peer.bridge)).status).toBe(200);
+            },
+          );
+          const states = outcome.pushes.map(runStateOf);
+          expect(states[0], peer.label).toBe(running);
+          // Not running any more, as the REST status says during a restart.
+          expect(['down', 'pending'], `${peer.label}: ${states.join(', ')}`).toContain(states[1]);
+        }
+        await upAgain();
+      }, 240_000);
 
       it('restarts a child bridge and the server', async () => {
         await check({

@@ -55,6 +55,7 @@ describe.skipIf(missing)(
       proxy.resetCounts();
       sub.clearFaults();
       good.clearFaults();
+      sub.socket.statusNamespace = undefined;
     });
     afterEach(async () => {
       await context?.close();
@@ -98,6 +99,8 @@ describe.skipIf(missing)(
     }, 60_000);
 
     it('Status tab: a stalled status answer raises the alert without piling requests up; once it is back one "Retry" suffices', async () => {
+      // A bridge without the status link: the connection check and the tab ask over REST.
+      sub.socket.statusNamespace = false;
       const bridge = stored(sub, proxy, 'Proxied');
       const { page } = await start([bridge], bridge.instanceId);
       await page.locator(SEL.stateChip).waitFor({ timeout: 20_000 });
@@ -122,6 +125,7 @@ describe.skipIf(missing)(
     }, 90_000);
 
     it('after "Close bridge" during a stall, the bridge opens again once it is back', async () => {
+      sub.socket.statusNamespace = false;
       const bridge = stored(sub, proxy, 'Proxied');
       const { page } = await start([bridge], bridge.instanceId);
       await page.locator(SEL.stateChip).waitFor({ timeout: 20_000 });

@@ -342,6 +342,69 @@ describe('plugins socket', () => {
   });
 });
 
+describe('status socket', () => {
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    sockets.splice(0).forEach((s) => s.close());
+    bridge.socket = { events: [] };
+    bridge.data.homebridgeStatus = 'up';
+  });
+
+  /** A watched connection: every state pushed, and a way to ask with a 1 s limit. */
+  async function watched(token: string) {
+    const socket = io(`${bridge.url}/status`, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      query: { token },
+    });
+    sockets.push(socket);
+    const pushes: unknown[] = [];
+    let closed: string | undefined;
+    socket.on('homebridge-status', (status) => pushes.push(status));
+    socket.on('disconnect', (reason) => (closed = reason));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.emit('monitor-server-status');
+    const ask = (event: string) =>
+      new Promise<unknown>((answer) => {
+        socket.emit(event, answer);
+        setTimeout(() => answer('no answer'), 1000);
+      });
+    return { pushes, ask, closed: () => closed };
+  }
+
+  it('answers the asks with the REST bodies and pushes each change of the state', async () => {
+    const link = await watched(await login());
+    expect(await link.ask('get-server-cpu-info')).toEqual(bridge.data.cpu);
+    expect(await link.ask('get-server-memory-info')).toEqual(bridge.data.ram);
+    expect(await link.ask('get-homebridge-status')).toEqual({ status: 'up' });
+    bridge.data.homebridgeStatus = 'down';
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(link.pushes).toEqual([{ status: 'up' }, { status: 'down' }]);
+  });
+
+  it('feels the faults of the same REST path: an error acknowledgement, no answer, a dropped connection', async () => {
+    const link = await watched(await login());
+    bridge.fault('/status/ram', { status: 500, body: { message: 'Failed to read memory' } });
+    expect(await link.ask('get-server-memory-info')).toEqual({
+      error: 'Failed to read memory',
+      message: 'Failed to read memory',
+    });
+    bridge.fault('/status/cpu', { hang: true });
+    expect(await link.ask('get-server-cpu-info')).toBe('no answer');
+    bridge.fault('/status/homebridge', { drop: true });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(link.closed()).toBe('transport close');
+  });
+
+  it('ends the connection at an event without a valid token', async () => {
+    const link = await watched('not-a-token');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(link.closed()).toBe('io server disconnect');
+    expect(link.pushes).toEqual([]);
+  });
+});
+
 describe('state that calls change', () => {
   it('sets an accessory value and lists it, flags as 0 and 1', async () => {
     const token = await login();

@@ -16,7 +16,7 @@ export const consoleLogger: Logger = {
 };
 
 const SECRET_KEYS =
-  /^(access_token|token|password|otp|pincode|setupcode|access|credentials|authorization)$/i;
+  /^(access_token|token|password|otp|pincode|pin|setupcode|setupuri|access|credentials|authorization)$/i;
 
 /** A deep copy of `value` with every secret-looking member replaced. */
 export function redactSecrets(value: unknown, depth = 0): unknown {

@@ -183,6 +183,59 @@ describe.skipIf(missing)(
       await app.close();
     });
 
+    it('takes the state, CPU and memory over the status link, with no REST request for them; on another tab the check asks over REST', async () => {
+      const app = await openStatusTab(browser, 'android', login());
+      const { page } = app;
+      const moving = () =>
+        bridge.requests.filter((request) => [API.status, API.cpu, API.ram].includes(request.path))
+          .length;
+      await page.waitForTimeout(2000);
+      const before = moving();
+      const events = (bridge.socket.statusEvents ?? []).length;
+      bridge.data.cpu['currentLoad'] = 64;
+      await expect.poll(() => textOf(page, SEL.gaugeText('cpu')), { timeout: 10_000 }).toBe('64%');
+      bridge.data.homebridgeStatus = 'down';
+      await expect
+        .poll(() => textOf(page, SEL.stateChip), { timeout: 2000 })
+        .toBe('State: Offline');
+      bridge.data.homebridgeStatus = 'up';
+      await page.waitForTimeout(11_000);
+      expect(moving()).toBe(before);
+      expect((bridge.socket.statusEvents ?? []).slice(events).map((e) => e.event)).toContain(
+        'get-server-cpu-info',
+      );
+      expect(await page.locator(SEL.alert).count()).toBe(0);
+
+      await page.locator('ion-tab-button:has-text("Accessories")').click();
+      await expect
+        .poll(() => bridge.requests.filter((request) => request.path === API.status).length, {
+          timeout: 12_000,
+        })
+        .toBeGreaterThan(0);
+      await app.close();
+    }, 60_000);
+
+    it('raises the alert when the status link goes silent and the REST status too; "Retry" brings the link back', async () => {
+      const app = await openStatusTab(browser, 'android', login());
+      const { page } = app;
+      await page.waitForTimeout(2000);
+      bridge.fault(/^\/status\/(homebridge|cpu|ram)$/, { hang: true });
+      await page.locator(SEL.alert).waitFor({ timeout: 25_000 });
+      expect(await textOf(page, 'ion-alert .alert-title')).toBe('Connection error!');
+      expect(app.lines.some((line) => line.includes('[1️⃣] Status link unavailable'))).toBe(true);
+      bridge.clearFaults();
+      await page.locator(SEL.alertButton('Retry')).click();
+      const events = (bridge.socket.statusEvents ?? []).length;
+      await expect
+        .poll(() => (bridge.socket.statusEvents ?? []).slice(events).map((e) => e.event), {
+          timeout: 10_000,
+        })
+        .toContain('monitor-server-status');
+      await page.waitForTimeout(11_000);
+      expect(await page.locator(SEL.alert).count()).toBe(0);
+      await app.close();
+    }, 60_000);
+
     it('config editor: tab-indented text, markup shown as text, Tab inserts a tab, a trailing comma is marked, an unchanged save sends an equal value', async () => {
       (bridge.data.config['bridge'] as Record<string, unknown>)['name'] = '<b>Loft</b> &amp; co';
       const original = JSON.parse(JSON.stringify(bridge.data.config));

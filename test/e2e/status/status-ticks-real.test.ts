@@ -96,6 +96,25 @@ describe.skipIf(skip).each<RealBridgeVersion>(['default', 'next'])(
       }
     });
 
+    it('asks for the state, CPU and memory over the status link, not over REST, while the gauges follow the server', async () => {
+      const asked: string[] = [];
+      const moving = ['/api/status/homebridge', '/api/status/cpu', '/api/status/ram'];
+      const onRequest = (request: { url(): string; method(): string }) => {
+        const path = new URL(request.url()).pathname;
+        if (request.method() === 'GET' && moving.includes(path)) asked.push(path);
+      };
+      page.on('request', onRequest);
+      const before = await chartLine(page, 'cpu');
+      await page.waitForTimeout(12_000);
+      page.off('request', onRequest);
+      expect(asked).toEqual([]);
+      // The server took at least one point meanwhile, and the chart has it.
+      expect((await chartLine(page, 'cpu')).points).not.toBe(before.points);
+      expect(tab.app.lines.some((line) => line.includes('[1️⃣] Opened the status link.'))).toBe(
+        true,
+      );
+    });
+
     it('shows a configuration changed elsewhere within a minute, and at once on refresh', async () => {
       // The gauge's unit: on a host without a sensor it shows no figure, but keeps its unit.
       const unit = async () =>

@@ -50,6 +50,11 @@ function fakeApi(answers: Partial<Record<keyof StatusApi, unknown>> = {}) {
   return { api, calls, overlapped: () => overlapped };
 }
 
+/** A failure as the status link reports it (an error acknowledgement, silence). */
+function refusalOverLink(reason: string) {
+  return { ok: false as const, status: undefined, reason };
+}
+
 function dataOver(api: StatusApi) {
   const bridge = newBridge();
   const createQrCode = vi.fn(async (code: unknown) =>
@@ -117,6 +122,17 @@ describe('StatusData.gather', () => {
       expect(data.problem()).toBeUndefined();
     },
   );
+
+  it("logs the state without the pairing PIN and setup code the server's status answer carries", async () => {
+    const status = { status: 'up', pin: '031-45-154', setupUri: 'X-HM://0023B6WQLAB1C' };
+    const { api } = fakeApi({ getHomebridgeStatus: status });
+    const { data, logger } = dataOver(api);
+    await data.gather();
+    const logged = JSON.stringify(logger.log.mock.calls);
+    expect(logged).toContain('HB status');
+    expect(logged).not.toContain('031-45-154');
+    expect(logged).not.toContain('0023B6WQLAB1C');
+  });
 
   it('takes no error answer as a figure: an expired token shows nothing and says so', async () => {
     const unauthorised = refusal(401, { statusCode: 401, message: 'Unauthorized' });
@@ -245,6 +261,48 @@ describe('StatusData.tick', () => {
     ]);
     expect(await tickAt(6000)).toEqual([]);
   });
+
+  it('while the status link answers: CPU and memory over it, the state from it, nothing of them over REST', async () => {
+    const { data, tickAt } = await gathered();
+    const asked: string[] = [];
+    const replies: Record<string, unknown> = {
+      'get-server-cpu-info': asResult({ currentLoad: 30, cpuLoadHistory: [12, 30] }),
+      'get-server-memory-info': asResult({ mem: { active: 50, total: 100 } }),
+    };
+    data.link = {
+      answering: true,
+      ask: vi.fn(async (event: string) => {
+        asked.push(event);
+        return replies[event] as ReturnType<typeof asResult>;
+      }),
+    };
+    data.linkStatus({ status: 'pending' });
+    expect(data.homebridgeStatus()).toEqual({ status: 'pending' });
+    expect(await tickAt(5000)).toEqual([]);
+    expect(asked).toEqual(['get-server-cpu-info', 'get-server-memory-info']);
+    expect(data.cpu()?.currentLoad).toBe(30);
+    expect(memoryPercent(data.ram())).toBe(50);
+    // Without the link the same tick plan asks over REST again.
+    data.link = undefined;
+    expect(await tickAt(10_000)).toContain('getHomebridgeStatus');
+  });
+
+  it.each([
+    ['an error acknowledgement', refusalOverLink('Internal server error'), 'Internal server error'],
+    ['an empty object (an exception without its message)', asResult({}), 'Not a figure: {}'],
+    ['a list', asResult([1, 2]), 'Not a figure: [1,2]'],
+    ['no answer', refusalOverLink('No answer over the status link.'), 'No answer'],
+  ])(
+    'over the link, %s is no figure: the last one stays and the problem says so',
+    async (_what, reply, reason) => {
+      const { data, tickAt } = await gathered();
+      const before = data.cpu();
+      data.link = { answering: true, ask: vi.fn(async () => reply) };
+      await tickAt(5000);
+      expect(data.cpu()).toBe(before);
+      expect(data.problem()).toContain('CPU: ' + reason);
+    },
+  );
 
   it("counts the UI process's uptime on from its answer, and makes none up without one", async () => {
     const { data, tickAt } = await gathered();

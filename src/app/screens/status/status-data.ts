@@ -14,7 +14,7 @@ import type {
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../app/clock';
-import { Logger } from '../../app/logger';
+import { Logger, redactSecrets } from '../../app/logger';
 import { waitForCondition } from '../../app/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 import { STATE_MS, STATUS_PARTS, StatusPart, StatusTickPlan } from './status-tick-plan';
@@ -53,6 +53,12 @@ export interface StatusDataDeps {
   clock: Clock;
   /** The connection check's latest status answer for the bridge, which the state takes when fresh. */
   checkedStatus?(bridge: Bridge): TimedAnswer | undefined;
+}
+
+/** What the ticks need of the link to the server's status. */
+export interface StatusDataLink {
+  readonly answering: boolean;
+  ask(event: 'get-server-cpu-info' | 'get-server-memory-info'): Promise<ApiResult<unknown>>;
 }
 
 export type ChildBridge = ChildBridgeRecord;
@@ -109,6 +115,24 @@ function bringsNewPoint(before: unknown, answer: unknown, member: HistoryMember)
   const was = historyOf(before, member);
   return now.length !== was.length || now[now.length - 1] !== was[was.length - 1];
 }
+
+/** An answer over the link that is not a figure of its kind (an error's remains, say) fails. */
+function figureOver(
+  result: ApiResult<unknown>,
+  isFigure: (body: Record<string, unknown>) => boolean,
+): ApiResult<unknown> {
+  if (!result.ok) return result;
+  const body = result.body;
+  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+    if (isFigure(body as Record<string, unknown>)) return result;
+  }
+  return { ok: false, status: undefined, reason: 'Not a figure: ' + JSON.stringify(body) };
+}
+
+const isCpuFigure = (body: Record<string, unknown>) =>
+  Array.isArray(body['cpuLoadHistory']) || typeof body['currentLoad'] === 'number';
+const isRamFigure = (body: Record<string, unknown>) =>
+  body['mem'] !== null && typeof body['mem'] === 'object';
 
 /** The CPU temperature, or undefined when the host has no sensor (the server sends null). */
 export function cpuTemperatureOf(cpu: Figure<CpuAnswer> | undefined): number | undefined {
@@ -185,6 +209,8 @@ export class StatusData {
   readonly problem = signal<string | undefined>(undefined);
 
   readonly plan = new StatusTickPlan();
+  /** The live link to the server's status (see StatusSocket), which the ticks use while it answers. */
+  link: StatusDataLink | undefined;
   private ticking = false;
   /** The failures of the gathering or tick under way. */
   private failures: string[] = [];
@@ -228,10 +254,15 @@ export class StatusData {
       const now = this.deps.clock.now();
       this.now.set(now);
       this.takeCheckedStatus(bridge);
-      const due = this.plan.due(now, { childBridgesSettled: this.childBridgesSettled() });
+      const due = this.plan.due(now, {
+        childBridgesSettled: this.childBridgesSettled(),
+        temperature: cpuTemperatureOf(this.cpu()) !== undefined,
+      });
       for (const part of STATUS_PARTS) {
+        // The link keeps the state current by itself.
+        if (part === 'state' && this.link?.answering) continue;
         const asked = part === 'ram' ? this.plan.ramDue(this.deps.clock.now()) : due.includes(part);
-        if (asked) await this.ask(part, bridge);
+        if (asked) await this.ask(part, bridge, this.link?.answering ? this.link : undefined);
       }
       this.problem.set(this.failures[0]);
     } finally {
@@ -257,15 +288,16 @@ export class StatusData {
     return (this.childBridges() ?? []).every((child) => child.status === 'ok');
   }
 
-  /** Asks for one part and shows its answer. */
-  private async ask(part: StatusPart, bridge: Bridge): Promise<void> {
+  /** Asks for one part and shows its answer; the CPU and memory figures over `link` when given. */
+  private async ask(part: StatusPart, bridge: Bridge, link?: StatusDataLink): Promise<void> {
     const { api, logger, clock } = this.deps;
     switch (part) {
       case 'state': {
         const status = this.success(part, await api.getHomebridgeStatus(bridge));
         this.plan.asked('state', clock.now());
         if (isPresent(status)) this.setStatus(status);
-        logger.log('[1️⃣] HB status', status);
+        // The status answer carries the pairing PIN and setup code.
+        logger.log('[1️⃣] HB status', redactSecrets(status));
         return;
       }
       case 'version': {
@@ -297,7 +329,10 @@ export class StatusData {
         break;
       }
       case 'cpu': {
-        const cpu = this.success(part, await api.getCpu(bridge));
+        const answer = link
+          ? figureOver(await link.ask('get-server-cpu-info'), isCpuFigure)
+          : await api.getCpu(bridge);
+        const cpu = this.success(part, answer) as Figure<CpuAnswer> | undefined;
         const newPoint = isPresent(cpu) && bringsNewPoint(this.cpu(), cpu, 'cpuLoadHistory');
         this.keep(this.cpu, cpu);
         this.plan.cpuAnswered(clock.now(), newPoint);
@@ -305,7 +340,10 @@ export class StatusData {
         return;
       }
       case 'ram': {
-        const ram = this.success(part, await api.getRam(bridge));
+        const answer = link?.answering
+          ? figureOver(await link.ask('get-server-memory-info'), isRamFigure)
+          : await api.getRam(bridge);
+        const ram = this.success(part, answer) as Figure<RamAnswer> | undefined;
         // Without a history there is no telling: the answer counts as the one awaited.
         const newPoint =
           isPresent(ram) &&
@@ -344,6 +382,16 @@ export class StatusData {
       }
     }
     this.plan.asked(part, clock.now());
+  }
+
+  /**
+   * A state the link brought (pushed by the server or asked for): shown as
+   * the state, as fresh as a request's.
+   */
+  linkStatus(status: unknown): void {
+    this.plan.asked('state', this.deps.clock.now());
+    this.setStatus(status);
+    this.deps.logger.log('[1️⃣] HB status', runState(status));
   }
 
   /** The connection check asks for the same status: a fresh answer of it saves a request. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   OFTEN_MS,
+  TEMPERATURE_MS,
   PLAIN_POLL_MS,
   SampleClock,
   SELDOM_MS,
@@ -115,6 +116,16 @@ describe('StatusTickPlan', () => {
     plan.cpuAnswered(at, true);
     plan.ramAnswered(at, true);
     expect(plan.due(at, settled)).toEqual(due);
+  });
+
+  it('asks for the CPU figures every 4 s where the host reports a temperature, read afresh for each answer', () => {
+    const plan = new StatusTickPlan();
+    for (const part of plan.due(0, settled)) plan.asked(part, 0);
+    plan.cpuAnswered(0, true);
+    const sensor = { ...settled, temperature: true };
+    expect(plan.due(TEMPERATURE_MS - 1, sensor)).not.toContain('cpu');
+    expect(plan.due(TEMPERATURE_MS, sensor)).toContain('cpu');
+    expect(plan.due(TEMPERATURE_MS, settled)).not.toContain('cpu');
   });
 
   it('asks for the child bridges on every tick while one of them is not "ok"', () => {

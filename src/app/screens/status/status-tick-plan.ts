@@ -97,12 +97,20 @@ export const MEMORY_WAIT_MS = 3_000;
 
 /** The state is asked again after this long (also by the connection check, whose answer counts). */
 export const STATE_MS = 5_000;
+/**
+ * The server reads the CPU temperature afresh for each answer (unlike the
+ * load, a point every 10 s): where the host has a sensor, the CPU figures
+ * are asked again after this long, so that the temperature shown is never
+ * more than 5 s old with the tab's 1 s tick.
+ */
+export const TEMPERATURE_MS = 4_000;
 
 /**
  * What each tick of the open Status tab asks the bridge for. The state
  * every `STATE_MS`; the CPU figures when the server has taken a new point
  * (`SampleClock`) and the memory figures with them; the uptime is counted
- * on from its last answer. The rest is asked again only after `OFTEN_MS`
+ * on from its last answer; the CPU figures at least every
+ * `TEMPERATURE_MS` where the host reports a temperature. The rest is asked again only after `OFTEN_MS`
  * or `SELDOM_MS`, at once after a full gathering was asked for (entering,
  * refresh, "reload", an action that changes it), and the child bridges on
  * every tick while one of them is not "ok".
@@ -161,14 +169,18 @@ export class StatusTickPlan {
   }
 
   /** The parts a tick at `now` asks for, in the gathering's order (the memory: see `ramDue`). */
-  due(now: number, view: { childBridgesSettled: boolean }): StatusPart[] {
+  due(now: number, view: { childBridgesSettled: boolean; temperature?: boolean }): StatusPart[] {
     const since = (part: StatusPart) => now - (this.askedAt.get(part) ?? -Infinity);
     return STATUS_PARTS.filter((part) => {
       switch (part) {
         case 'state':
           return since(part) >= STATE_MS;
         case 'cpu':
-          return !this.askedAt.has('cpu') || now >= this.cpuClock.nextAt;
+          return (
+            !this.askedAt.has('cpu') ||
+            now >= this.cpuClock.nextAt ||
+            (view.temperature === true && since(part) >= TEMPERATURE_MS)
+          );
         case 'ram':
           return false;
         case 'childBridges':

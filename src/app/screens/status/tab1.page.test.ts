@@ -17,6 +17,8 @@ import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events.service';
 import { StatusFigures } from './status-figures.service';
 import { Tab1Page } from './tab1.page';
+import { STATUS_SOCKET_FACTORY } from './status-socket';
+import { StatusChecks } from '../tabs/status-checks.service';
 
 const COMPLETE: Record<string, unknown> = {
   getHomebridgeStatus: { status: 'up' },
@@ -53,9 +55,28 @@ function setUp(answers: Record<string, unknown> = {}) {
       return overlay;
     }),
   };
+  // The status link's sockets: the test plays the server's side.
+  const sockets: Array<{
+    url: string;
+    fire: (event: string, value?: unknown) => void;
+    disconnect: ReturnType<typeof vi.fn>;
+  }> = [];
+  const socketFactory = (url: string) => {
+    const listeners = new Map<string, (value?: unknown) => void>();
+    const socket = {
+      url,
+      fire: (event: string, value?: unknown) => listeners.get(event)?.(value),
+      on: (event: string, listener: (value?: unknown) => void) => listeners.set(event, listener),
+      emit: vi.fn(),
+      disconnect: vi.fn(),
+    };
+    sockets.push(socket);
+    return socket;
+  };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
+      { provide: STATUS_SOCKET_FACTORY, useValue: socketFactory },
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: bridgeService },
       { provide: LoadingController, useValue: loading },
@@ -77,6 +98,8 @@ function setUp(answers: Record<string, unknown> = {}) {
     calls,
     overlays,
     statusChecks,
+    sockets,
+    bridge,
     tabEvents: TestBed.inject(TabEvents),
   };
 }
@@ -176,6 +199,29 @@ describe('Tab1Page', () => {
     bridgeService.selectedBridge = () => next;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(statusChecks()).toBe(1);
+  });
+
+  it('keeps the status link open while shown: the check takes its word, its state is shown; leaving closes it', async () => {
+    const { page, sockets, bridge, statusChecks } = setUp();
+    const checks = TestBed.inject(StatusChecks);
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.map((socket) => socket.url)).toEqual([':' + bridge.port + '/status']);
+    expect(checks.linkCheck(bridge)).toBe('none');
+    sockets[0].fire('connect');
+    sockets[0].fire('homebridge-status', { status: 'pending' });
+    expect(checks.linkCheck(bridge)).toBe('answering');
+    expect(page.data.homebridgeStatus()).toEqual({ status: 'pending' });
+    // The link keeps the state: the ticks ask for it no more.
+    const asked = statusChecks();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(statusChecks()).toBe(asked);
+
+    page.ionViewDidLeave();
+    expect(sockets[0].disconnect).toHaveBeenCalled();
+    expect(checks.linkCheck(bridge)).toBe('none');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sockets).toHaveLength(1);
   });
 
   it('stops its timer on the did-leave notice forwarded by the tabs view', async () => {

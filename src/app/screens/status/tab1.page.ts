@@ -31,7 +31,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
-import { LOGGER } from '../../app/app.tokens';
+import { CLOCK, LOGGER } from '../../app/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -44,6 +44,8 @@ import { ChildBridge, cpuTemperatureOf, historyOf, memoryPercent, runState } fro
 import { HistoryChart } from './history-chart.component';
 import { ChildBridgeWatch, ioWatchSocketFactory, withUpdate } from './child-bridge-watch';
 import { StatusFigures } from './status-figures.service';
+import { STATUS_SOCKET_FACTORY, StatusSocket } from './status-socket';
+import { StatusChecks } from '../tabs/status-checks.service';
 import { TempC2FPipe, UptimePipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
 import { StartUpPreloading } from '../../app/start-up';
@@ -104,6 +106,13 @@ export class Tab1Page implements OnInit, OnDestroy {
     (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
     this.logger,
   );
+  private readonly statusChecks = inject(StatusChecks);
+  /** While the tab is shown: the state, CPU and memory over the server's "status" namespace. */
+  private readonly link = new StatusSocket(
+    inject(STATUS_SOCKET_FACTORY),
+    inject(CLOCK),
+    this.logger,
+  );
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
 
@@ -153,7 +162,12 @@ export class Tab1Page implements OnInit, OnDestroy {
       .eventsFor('tab1')
       .pipe(takeUntilDestroyed())
       .subscribe((event) => {
-        if (event === 'reload') void this.getData(true);
+        if (event === 'reload') {
+          // "Retry": the link too is tried again at once.
+          if (!this.link.answering) this.closeLink();
+          this.openLink();
+          void this.getData(true);
+        }
         if (event === 'cancelLoading') void this.dismissLoading();
         if (event === 'didLeave') this.leave();
       });
@@ -178,6 +192,7 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.poller.enter();
+    this.openLink();
     if (this.firstEntryGathered) this.firstEntryGathered = false;
     else void this.getData(this.data.serverInformation() === undefined);
     this.poller.startTimer();
@@ -190,11 +205,13 @@ export class Tab1Page implements OnInit, OnDestroy {
   private leave(): void {
     this.poller.leave();
     this.childWatch.stop();
+    this.closeLink();
   }
 
   ngOnDestroy(): void {
     this.poller.dispose();
     this.childWatch.stop();
+    this.closeLink();
     void this.dismissLoading();
   }
 
@@ -245,8 +262,27 @@ export class Tab1Page implements OnInit, OnDestroy {
         : 'success';
   }
 
+  /** The link stands in for the connection check's request and the ticks' state, CPU and memory requests. */
+  private openLink(): void {
+    const bridge = this.bridge;
+    if (!bridge) return;
+    this.data.link = this.link;
+    this.statusChecks.useLink(bridge, this.link);
+    this.link.start(
+      () => this.bridgeService.selectedBridge(),
+      (status) => this.data.linkStatus(status),
+    );
+  }
+
+  private closeLink(): void {
+    this.link.stop();
+    this.statusChecks.endLink(this.link);
+    this.data.link = undefined;
+  }
+
   /** One quiet tick: what is due (see StatusTickPlan), and the child bridges' watch. */
   private tick(): Promise<void> {
+    if (!this.data.link) this.openLink();
     this.watchChildBridges();
     return this.data.tick();
   }

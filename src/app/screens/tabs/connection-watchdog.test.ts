@@ -118,6 +118,25 @@ describe('ConnectionWatchdog', () => {
     watchdog.leave();
   });
 
+  it("takes a live status link's word instead of asking: a drop counts one failure, then it asks again", async () => {
+    const { watchdog, deps } = setUp({ status: ['none'] });
+    const link: Array<'answering' | 'failed' | 'none'> = ['answering', 'answering', 'failed'];
+    const linkCheck = vi.fn(() => link.shift() ?? 'none');
+    const counted = new ConnectionWatchdog({ ...deps, linkCheck });
+    const seen: number[] = [];
+    counted.enter();
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(i === 0 ? 0 : 5000);
+      seen.push(counted.errorCount);
+    }
+    // answering, answering, dropped (1), no link: asked, unanswered (2: the alert), asked, answered.
+    expect(seen).toEqual([0, 0, 1, 2, 0]);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(2);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
+    counted.leave();
+    watchdog.leave();
+  });
+
   it('sends "cancelLoading" to the shown tab before the alert, naming the bridge', async () => {
     const { watchdog, events } = setUp({ status: ['none', 'none'] });
     watchdog.enter();

@@ -17,6 +17,12 @@ export interface WatchdogDeps {
   selectedBridge(): Bridge | undefined;
   /** The server's status request; only an answer with the success status counts as reachable. */
   getHomebridgeStatus(bridge: Bridge): Promise<ApiResult<unknown>>;
+  /**
+   * What a live link to the server's status says, in place of the request:
+   * answering (reachable), failed (it dropped or went silent: one failed
+   * check), or none (no link: the request is made).
+   */
+  linkCheck?(bridge: Bridge): 'answering' | 'failed' | 'none';
   /** Settings request and login; true when a token came back. */
   connectToBridge(bridge: Bridge): Promise<boolean>;
   /** Shows the connection alert for the named bridge and resolves with the user's choice. */
@@ -40,7 +46,10 @@ export interface WatchdogDeps {
  *   answers still on their way raise nothing.
  *
  * A check that fails (no answer, or an answer without the success status:
- * a 401 has already had its token renewed) counts one failure; a failed
+ * a 401 has already had its token renewed) counts one failure; while a
+ * link to the server's status answers (the Status tab keeps one open), the
+ * check takes its word instead of asking, and a link that dropped or went
+ * silent counts one failure; a failed
  * token renewal counts as reaching the threshold at once; a good answer
  * resets the count. A check or renewal whose predecessor is still waiting
  * is skipped, so a stalled bridge never gathers a pile of them. Closing the
@@ -100,6 +109,11 @@ export class ConnectionWatchdog {
     );
     const bridge = this.deps.selectedBridge();
     if (!bridge || this.checking) return;
+    const link = this.deps.linkCheck?.(bridge) ?? 'none';
+    if (link !== 'none') {
+      await this.connectionError(link === 'failed', false);
+      return;
+    }
     this.checking = true;
     const epoch = this.epoch;
     let status: ApiResult<unknown>;

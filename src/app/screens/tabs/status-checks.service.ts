@@ -2,14 +2,37 @@ import { Injectable } from '@angular/core';
 import { Bridge } from '../../core/bridge.model';
 import { TimedAnswer } from '../status/status-data';
 
+/** A live link to a bridge's status, as the connection check reads it. */
+export interface StatusLink {
+  check(): 'answering' | 'failed' | 'none';
+}
+
 /**
- * The connection check's latest status answer, kept for the Status tab,
- * which shows the same state and so needs no request of its own while
- * the check's answer is fresh.
+ * What the connection check and the Status tab share: the check's latest
+ * status answer, which the tab shows as its state while it is fresh (no
+ * request of its own), and the tab's live link to the server's status,
+ * which the check takes in place of its request while it answers.
  */
 @Injectable({ providedIn: 'root' })
 export class StatusChecks {
   private latest: (TimedAnswer & { bridge: Bridge }) | undefined;
+  private link: { bridge: Bridge; link: StatusLink } | undefined;
+
+  /** The Status tab keeps this link to the bridge open. */
+  useLink(bridge: Bridge, link: StatusLink): void {
+    this.link = { bridge, link };
+  }
+
+  /** The link is closed (the tab was left). */
+  endLink(link: StatusLink): void {
+    if (this.link?.link === link) this.link = undefined;
+  }
+
+  /** What the link to this bridge says; "none" without one. */
+  linkCheck(bridge: Bridge): 'answering' | 'failed' | 'none' {
+    // The store may hand out a new record for the same bridge (a renewed token, say).
+    return this.link?.bridge.instanceId === bridge.instanceId ? this.link.link.check() : 'none';
+  }
 
   /** Notes an answer (undefined: none came) of the open bridge. */
   noteAnswer(bridge: Bridge, answer: unknown, at: number): void {

@@ -74,6 +74,7 @@ export class TabsPage implements OnDestroy {
       this.statusChecks.noteAnswer(bridge, bodyOfAnyAnswer(result), this.clock.now());
       return result;
     },
+    linkCheck: (bridge) => this.statusChecks.linkCheck(bridge),
     connectToBridge: (bridge) => this.bridges.connectToBridge(bridge),
     showConnectionAlert: (name) => this.showConnectionAlert(name),
     propagateToActiveTab: (name) => this.propagateToActiveTab(name),
