@@ -272,8 +272,11 @@ export class Tab4Page implements OnDestroy {
     }
     mark('log:answer');
     this.feed.downloadEnded(text);
-    this.shownVersion = this.feed.version;
-    this.logList.set(this.feed.rows());
+    // an unchanged log leaves the list as it is: nothing to redraw
+    if (this.feed.version !== this.shownVersion) {
+      this.shownVersion = this.feed.version;
+      this.logList.set(this.feed.rows());
+    }
     mark('log:rows');
     // The list reports its first visible row only when that changes; a new
     // list under an unmoved view must still set the locks.
