@@ -11,6 +11,11 @@
 // switched off). Part three sets the live log against the 5 s download on a
 // 10 MB log: bytes received per minute and the delay from a line written on
 // the server to its row on screen.
+//
+// CORVANE_BEFORE_APP_DIR names the browser folder of an earlier build, whose
+// part two is measured beside this build's, in turn, in the same run;
+// LOG_BENCH_ROUNDS=n takes part two n times (median and range);
+// LOG_BENCH_STREAM=0 leaves out part three.
 import { AnsiUp } from 'ansi_up';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -294,8 +299,9 @@ const median = (values: number[]) => {
 /** A figure over the rounds: the median, and the lowest and highest when there are several. */
 function spread(values: number[], unit: string, digits = 1): string {
   const fixed = (value: number) => value.toFixed(digits);
-  if (values.length === 1) return `${fixed(values[0])} ${unit}`;
-  return `${fixed(median(values))} ${unit} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
+  const withUnit = (text: string) => (unit ? `${text} ${unit}` : text);
+  if (values.length === 1) return withUnit(fixed(values[0]));
+  return `${withUnit(fixed(median(values)))} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
 }
 
 /** The figures of each build, side by side, for one way of showing the lines. */
