@@ -306,6 +306,7 @@ export class WrappedRowsStrategy<T extends object = LogEntry> implements Virtual
     const { start, end } = viewport.getRenderedRange();
     const elements = wrapper.children;
     if (elements.length !== end - start || end > this.rows.length) return;
+    this.ensureOffsets();
     const element = viewport.getElementRef().nativeElement;
     const atEnd =
       this.followEnd ||
