@@ -15,6 +15,7 @@
 // CORVANE_BEFORE_APP_DIR names the browser folder of an earlier build, whose
 // part two is measured beside this build's, in turn, in the same run;
 // LOG_BENCH_ROUNDS=n takes part two n times (median and range);
+// LOG_BENCH_WRAP=0 or 1 takes part two unwrapped or wrapped only;
 // LOG_BENCH_STREAM=0 leaves out part three.
 import { AnsiUp } from 'ansi_up';
 import { readFileSync } from 'node:fs';
@@ -372,7 +373,11 @@ async function allBrowserFigures(text: string): Promise<void> {
   const before = process.env[BEFORE_APP_DIR];
   if (before) builds.unshift({ name: 'before', dir: before, canWrap: false });
   try {
-    for (const wrapped of [false, true]) {
+    const modes = { '0': [false], '1': [true] }[process.env['LOG_BENCH_WRAP'] ?? ''] ?? [
+      false,
+      true,
+    ];
+    for (const wrapped of modes) {
       const rounds = builds.map((build) => ({ name: build.name, rounds: [] as BrowserFigures[] }));
       for (let round = 0; round < ROUNDS; round++) {
         for (const [i, build] of builds.entries())

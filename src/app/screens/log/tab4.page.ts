@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import {
   afterNextRender,
   Component,
@@ -88,7 +87,6 @@ function isPortraitPhone(): boolean {
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
   imports: [
-    NgTemplateOutlet,
     PageHeader,
     IonToolbar,
     IonButton,
