@@ -26,7 +26,7 @@ import {
   LOG_TIME_PATTERN,
   SERVER_LOG_TIME_PATTERN,
 } from '../src/app/screens/log/log-parser';
-import { rowLines, wrapLayout } from '../src/app/screens/log/log-wrap';
+import { estimatedRowLines, rowLines, wrapLayout } from '../src/app/screens/log/log-wrap';
 import { generatedLog } from '../test/e2e/log/generated-log';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
@@ -112,20 +112,26 @@ function nodeFigures(text: string): void {
   console.log(
     `  +100 lines tick  baseline ${ms(baselineCycle).padStart(10)}   app ${ms(grown).padStart(9)}   (the app keeps the rows of lines it has seen)`,
   );
-  // wrapped rows: the heights of all rows, worked out the first time and again for a new width
+  // Wrapped rows: the list guesses the heights of all rows from their length
+  // and works out those near the view (here the last 1,000); beside it, all
+  // rows worked out, the first time and again for a new width.
   const rows = new LogParser().parse(text);
-  const heights = (cols: number) => {
+  const heights = (cols: number, exactFrom: number) => {
     const layout = wrapLayout(cols, 17);
     let total = 0;
-    for (const row of rows) total += rowLines(row, layout) * 17;
+    rows.forEach((row, i) => {
+      total +=
+        (i >= exactFrom ? rowLines(row, layout) : estimatedRowLines(row.length, layout)) * 17;
+    });
     return total;
   };
+  const guessed = best(5, () => heights(44, rows.length - 1000));
   const start = performance.now();
-  heights(44);
+  heights(44, 0);
   const firstLayout = performance.now() - start;
-  const relayout = best(5, () => heights(60));
+  const relayout = best(5, () => heights(60, 0));
   console.log(
-    `  wrap heights     first ${ms(firstLayout).padStart(13)}   another width ${ms(relayout).padStart(9)}   (all rows, for the scroll size)`,
+    `  wrap heights     guessed, 1,000 worked out ${ms(guessed).padStart(9)}   all worked out: first ${ms(firstLayout).padStart(9)}, another width ${ms(relayout).padStart(9)}`,
   );
   // keep the helpers honest: both give the same markup for a drawn row
   const ours = new LogParser().parse(text).at(-2)!;
