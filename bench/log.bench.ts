@@ -11,6 +11,12 @@
 // switched off). Part three sets the live log against the 5 s download on a
 // 10 MB log: bytes received per minute and the delay from a line written on
 // the server to its row on screen.
+//
+// CORVANE_BEFORE_APP_DIR names the browser folder of an earlier build, whose
+// part two is measured beside this build's, in turn, in the same run;
+// LOG_BENCH_ROUNDS=n takes part two n times (median and range);
+// LOG_BENCH_WRAP=0 or 1 takes part two unwrapped or wrapped only;
+// LOG_BENCH_STREAM=0 leaves out part three.
 import { AnsiUp } from 'ansi_up';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -20,7 +26,7 @@ import {
   LOG_TIME_PATTERN,
   SERVER_LOG_TIME_PATTERN,
 } from '../src/app/screens/log/log-parser';
-import { rowLines, wrapLayout } from '../src/app/screens/log/log-wrap';
+import { estimatedRowLines, rowLines, wrapLayout } from '../src/app/screens/log/log-wrap';
 import { generatedLog } from '../test/e2e/log/generated-log';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
@@ -75,7 +81,6 @@ function best(runs: number, work: () => void): number {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (value: number, goal: number) => (value < goal ? `under ${goal}` : `OVER ${goal}`);
 
 function nodeFigures(text: string): void {
   console.log(
@@ -107,20 +112,26 @@ function nodeFigures(text: string): void {
   console.log(
     `  +100 lines tick  baseline ${ms(baselineCycle).padStart(10)}   app ${ms(grown).padStart(9)}   (the app keeps the rows of lines it has seen)`,
   );
-  // wrapped rows: the heights of all rows, worked out the first time and again for a new width
+  // Wrapped rows: the list guesses the heights of all rows from their length
+  // and works out those near the view (here the last 1,000); beside it, all
+  // rows worked out, the first time and again for a new width.
   const rows = new LogParser().parse(text);
-  const heights = (cols: number) => {
+  const heights = (cols: number, exactFrom: number) => {
     const layout = wrapLayout(cols, 17);
     let total = 0;
-    for (const row of rows) total += rowLines(row, layout) * 17;
+    rows.forEach((row, i) => {
+      total +=
+        (i >= exactFrom ? rowLines(row, layout) : estimatedRowLines(row.length, layout)) * 17;
+    });
     return total;
   };
+  const guessed = best(5, () => heights(44, rows.length - 1000));
   const start = performance.now();
-  heights(44);
+  heights(44, 0);
   const firstLayout = performance.now() - start;
-  const relayout = best(5, () => heights(60));
+  const relayout = best(5, () => heights(60, 0));
   console.log(
-    `  wrap heights     first ${ms(firstLayout).padStart(13)}   another width ${ms(relayout).padStart(9)}   (all rows, for the scroll size)`,
+    `  wrap heights     guessed, 1,000 worked out ${ms(guessed).padStart(9)}   all worked out: first ${ms(firstLayout).padStart(9)}, another width ${ms(relayout).padStart(9)}`,
   );
   // keep the helpers honest: both give the same markup for a drawn row
   const ours = new LogParser().parse(text).at(-2)!;
@@ -132,20 +143,48 @@ function nodeFigures(text: string): void {
 /** The Pixel 7's height; 600 px wide a phone held upright no longer wraps by default. */
 const UNWRAPPED_VIEW = { width: 600, height: 839 };
 
-async function browserFigures(text: string, wrapped: boolean): Promise<void> {
-  const missing = chromiumMissing();
-  if (missing) {
-    console.log(`\nin the browser: skipped (${missing})`);
-    return;
-  }
+/** Names a build of an earlier version of the app, measured beside this one in the same run. */
+const BEFORE_APP_DIR = 'CORVANE_BEFORE_APP_DIR';
+/** How many times the in-browser figures are taken (builds in turn), to show their spread. */
+const ROUNDS = Math.max(1, Number(process.env['LOG_BENCH_ROUNDS'] ?? 1) || 1);
+
+interface Tick {
+  work: number;
+  parse: number;
+  toPaint: number;
+}
+
+/** One build's figures for one way of showing the lines. */
+interface BrowserFigures {
+  first: Tick;
+  /** Ticks whose log had not changed: the two after entering and the six after the log grew. */
+  unchanged: Tick[];
+  grown: Tick[];
+  heap: number;
+  heapAfter: number;
+  heapLater: number;
+  rssSmall?: number;
+  rss?: number;
+  rssAfter?: number;
+  rssLater?: number;
+  drawn: number;
+  nodes: number;
+}
+
+/**
+ * The Log tab of the build in `appDir` with the 100,000-line log: the
+ * cycle of entering it, unchanged ticks, ticks after new lines, and memory.
+ * `wrapped` is the way this version shows a phone held upright; a build
+ * without wrapping (`canWrap` false) shows the same view unwrapped.
+ */
+async function browserFigures(
+  text: string,
+  wrapped: boolean,
+  appDir: string,
+  canWrap: boolean,
+): Promise<BrowserFigures> {
   const viewport = wrapped ? undefined : UNWRAPPED_VIEW;
-  // the production build the end-to-end tests use (skipped when CORVANE_APP_DIR is set)
-  const setupModule = globalSetup as unknown as {
-    default: (() => () => void) | { default: () => () => void };
-  };
-  const buildApp =
-    typeof setupModule.default === 'function' ? setupModule.default : setupModule.default.default;
-  const cleanup = buildApp();
+  process.env['CORVANE_APP_DIR'] = appDir;
   const [browser, bridge] = await Promise.all([
     launchBrowser(),
     startSubstituteBridge({ fill: true }),
@@ -193,7 +232,7 @@ async function browserFigures(text: string, wrapped: boolean): Promise<void> {
     // The driver's network inspector would keep every 12 MB download for itself; a phone has none.
     await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await cdp.send('Performance.enable');
-    const cycles = async (count: number) => {
+    const cycles = async (count: number): Promise<Tick[]> => {
       await page.waitForFunction(
         (n) => performance.getEntriesByName('log:painted').length >= n,
         count,
@@ -224,55 +263,140 @@ async function browserFigures(text: string, wrapped: boolean): Promise<void> {
       bridge.data.log = (bridge.data.log ?? '') + generatedLog(100, LINES + i * 100);
       await cycles(timings.length + 1 + i);
     }
-    const grownTicks = (await cycles(timings.length + 4)).slice(timings.length);
+    const grown = (await cycles(timings.length + 4)).slice(timings.length);
     const heapAfter =
       (await settleMemory(cdp)).find((metric) => metric.name === 'JSHeapUsedSize')!.value / 1e6;
     const rssAfter = await rendererMemoryMb(browserCdp);
     // Chromium hands the memory of old downloads back lazily: six more ticks show where it levels off.
-    await cycles(timings.length + 10);
+    const later = (await cycles(timings.length + 10)).slice(timings.length + 4);
     const heapLater =
       (await settleMemory(cdp)).find((metric) => metric.name === 'JSHeapUsedSize')!.value / 1e6;
     const rssLater = await rendererMemoryMb(browserCdp);
 
     const wraps = await page.locator('app-tab4 cdk-virtual-scroll-viewport.wrapped').count();
-    if (wraps !== (wrapped ? 1 : 0)) throw new Error('the list is not in the mode measured');
-    console.log(
-      `\nin Chromium (production build, Pixel 7 phone${wrapped ? ', lines wrapped' : ', 600 px wide, lines unwrapped'}, 5 s downloads); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame:`,
-    );
-    const line = (label: string, tick: (typeof timings)[number], goal?: number) =>
-      console.log(
-        `  ${label.padEnd(31)} work ${ms(tick.work).padStart(9)}   parse ${ms(tick.parse).padStart(8)}   to first paint ${ms(tick.toPaint).padStart(9)}` +
-          (goal ? `   ${verdict(tick.work, goal)} ms` : ''),
-      );
-    line('whole cycle (entering the tab)', first, GOALS.cycleMs);
-    for (const tick of ticks) line('unchanged tick', tick, GOALS.unchangedMs);
-    for (const tick of grownTicks) line('tick after 100 new lines', tick);
-    const mb = (value: number | undefined) =>
-      value === undefined ? 'n/a' : `${value.toFixed(1)} MB`;
-    const more = (value: number | undefined) =>
-      value === undefined || rssSmall === undefined
-        ? 'n/a'
-        : `+${(value - rssSmall).toFixed(1)} MB`;
-    console.log(
-      `  page memory (JS heap after GC), unchanged ticks  ${mb(heap).padStart(9)}   ${verdict(heap, GOALS.memoryMb)} MB`,
-    );
-    console.log(
-      `  page memory (JS heap after GC), 4 grown logs     ${mb(heapAfter).padStart(9)}   ${verdict(heapAfter, GOALS.memoryMb)} MB`,
-    );
-    console.log(
-      `  page memory (JS heap after GC), 6 ticks later    ${mb(heapLater).padStart(9)}   ${verdict(heapLater, GOALS.memoryMb)} MB`,
-    );
-    console.log(
-      `  renderer process (resident, whole Chromium renderer): with a 50-line log ${mb(rssSmall)}`,
-    );
-    console.log(
-      `    100,000 lines ${mb(rss)} (${more(rss)}); after 4 grown logs ${mb(rssAfter)} (${more(rssAfter)}); 6 ticks later ${mb(rssLater)} (${more(rssLater)})`,
-    );
-    console.log(`  rows drawn ${drawn}, DOM nodes ${nodes}`);
+    if (wraps !== (wrapped && canWrap ? 1 : 0))
+      throw new Error('the list is not in the mode measured');
     await context.close();
+    return {
+      first,
+      unchanged: [...ticks, ...later],
+      grown,
+      heap,
+      heapAfter,
+      heapLater,
+      rssSmall,
+      rss,
+      rssAfter,
+      rssLater,
+      drawn,
+      nodes,
+    };
   } finally {
     await browser.close();
     await bridge.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** A figure over the rounds: the median, and the lowest and highest when there are several. */
+function spread(values: number[], unit: string, digits = 1): string {
+  const fixed = (value: number) => value.toFixed(digits);
+  const withUnit = (text: string) => (unit ? `${text} ${unit}` : text);
+  if (values.length === 1) return withUnit(fixed(values[0]));
+  return `${withUnit(fixed(median(values)))} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
+}
+
+/** The figures of each build, side by side, for one way of showing the lines. */
+function printFigures(title: string, builds: Array<{ name: string; rounds: BrowserFigures[] }>) {
+  console.log(`\n${title}`);
+  const rows: Array<[string, (figures: BrowserFigures) => number, string, number?]> = [
+    ['whole cycle (entering the tab), work', (f) => f.first.work, 'ms', GOALS.cycleMs],
+    ['whole cycle, parse', (f) => f.first.parse, 'ms'],
+    ['whole cycle, to first paint', (f) => f.first.toPaint, 'ms'],
+    [
+      'unchanged tick, work (median of 8)',
+      (f) => median(f.unchanged.map((t) => t.work)),
+      'ms',
+      GOALS.unchangedMs,
+    ],
+    [
+      'unchanged tick, work (slowest of 8)',
+      (f) => Math.max(...f.unchanged.map((t) => t.work)),
+      'ms',
+    ],
+    ['tick after 100 new lines, work (median)', (f) => median(f.grown.map((t) => t.work)), 'ms'],
+    ['JS heap after GC, unchanged ticks', (f) => f.heap, 'MB', GOALS.memoryMb],
+    ['JS heap after GC, 4 grown logs', (f) => f.heapAfter, 'MB', GOALS.memoryMb],
+    ['JS heap after GC, 6 ticks later', (f) => f.heapLater, 'MB', GOALS.memoryMb],
+    [
+      'renderer above a 50-line log, 6 ticks later',
+      (f) => (f.rssLater ?? NaN) - (f.rssSmall ?? NaN),
+      'MB',
+    ],
+    ['rows drawn', (f) => f.drawn, '', undefined],
+    ['DOM nodes', (f) => f.nodes, '', undefined],
+  ];
+  const width = 30;
+  console.log(`  ${''.padEnd(44)}${builds.map((build) => build.name.padStart(width)).join('')}`);
+  for (const [label, figure, unit, goal] of rows) {
+    const cells = builds.map((build) => {
+      const values = build.rounds.map(figure);
+      const digits = unit === '' ? 0 : 1;
+      let cell = spread(values, unit, digits).trim();
+      if (goal !== undefined && build === builds.at(-1) && median(values) >= goal) cell += ' OVER';
+      return cell.padStart(width);
+    });
+    console.log(`  ${label.padEnd(44)}${cells.join('')}`);
+  }
+}
+
+/**
+ * The in-browser figures of this build and, where CORVANE_BEFORE_APP_DIR
+ * names one, of an earlier build beside it, unwrapped and wrapped, taken
+ * LOG_BENCH_ROUNDS times with the builds in turn (so that both see the
+ * same load on the machine).
+ */
+async function allBrowserFigures(text: string): Promise<void> {
+  const missing = chromiumMissing();
+  if (missing) {
+    console.log(`\nin the browser: skipped (${missing})`);
+    return;
+  }
+  const setupModule = globalSetup as unknown as {
+    default: (() => () => void) | { default: () => () => void };
+  };
+  const buildApp =
+    typeof setupModule.default === 'function' ? setupModule.default : setupModule.default.default;
+  const given = process.env['CORVANE_APP_DIR'];
+  // the production build the end-to-end tests use (skipped when CORVANE_APP_DIR is set)
+  const cleanup = buildApp();
+  const builds = [{ name: 'this build', dir: process.env['CORVANE_APP_DIR']!, canWrap: true }];
+  const before = process.env[BEFORE_APP_DIR];
+  if (before) builds.unshift({ name: 'before', dir: before, canWrap: false });
+  try {
+    const modes = { '0': [false], '1': [true] }[process.env['LOG_BENCH_WRAP'] ?? ''] ?? [
+      false,
+      true,
+    ];
+    for (const wrapped of modes) {
+      const rounds = builds.map((build) => ({ name: build.name, rounds: [] as BrowserFigures[] }));
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [i, build] of builds.entries())
+          rounds[i].rounds.push(await browserFigures(text, wrapped, build.dir, build.canWrap));
+      }
+      printFigures(
+        `in Chromium (production build, Pixel 7 phone${wrapped ? ', lines wrapped' : ', 600 px wide, lines unwrapped'}, 5 s downloads${ROUNDS > 1 ? `, median and range of ${ROUNDS} rounds` : ''}); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame${before ? '; "before" shows its lines unwrapped' : ''}:`,
+        rounds,
+      );
+    }
+  } finally {
+    if (given === undefined) delete process.env['CORVANE_APP_DIR'];
+    else process.env['CORVANE_APP_DIR'] = given;
     cleanup();
   }
 }
@@ -418,7 +542,6 @@ async function streamFigures(text: string): Promise<void> {
 export default async function run(): Promise<void> {
   const text = generatedLog(LINES);
   nodeFigures(text);
-  await browserFigures(text, false);
-  await browserFigures(text, true);
-  await streamFigures(text);
+  await allBrowserFigures(text);
+  if (process.env['LOG_BENCH_STREAM'] !== '0') await streamFigures(text);
 }

@@ -122,6 +122,26 @@ describe('LogFeed', () => {
     expect(shown(feed)).toEqual(['[d t] a', '[d t] b']);
   });
 
+  it('an unchanged download changes nothing; one that takes the place of streamed lines does', () => {
+    const feed = new LogFeed();
+    feed.downloadSent();
+    feed.downloadEnded(text(0, 10));
+    const version = feed.version;
+    feed.downloadSent();
+    feed.downloadEnded(text(0, 10));
+    expect(feed.version).toBe(version);
+
+    feed.streamStarted();
+    feed.streamLines(lines(5, 11));
+    expect(feed.version).toBeGreaterThan(version);
+    const streamed = feed.version;
+    feed.downloadSent();
+    feed.downloadEnded(text(0, 11));
+    // the download's rows take the place of the streamed one
+    expect(feed.version).toBeGreaterThan(streamed);
+    expect(shown(feed)).toEqual(lines(0, 11));
+  });
+
   it('shows nothing before the first download and ends every list with the blank row', () => {
     const feed = new LogFeed();
     feed.streamStarted();

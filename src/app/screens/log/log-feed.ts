@@ -45,7 +45,8 @@ function joinKey(line: string): string {
  */
 export class LogFeed {
   private readonly parser = new LogParser();
-  private downloaded: LogEntry[] | undefined;
+  /** The last download's rows, as the parser gave them (shared, never changed). */
+  private downloaded: readonly LogEntry[] | undefined;
   private streamed: LogEntry[] = [];
   /** Streamed lines since the oldest running download was sent, or since the stream started. */
   private unplaced: string[] | undefined;
@@ -77,11 +78,12 @@ export class LogFeed {
   /** A download's text: it replaces the rows, and held-back lines follow it. */
   downloadEnded(text: string): void {
     this.downloadsRunning = Math.max(0, this.downloadsRunning - 1);
-    const rows = this.parser.parse(text);
-    rows.pop();
+    const rows = this.parser.read(text);
+    // the same log again, with nothing streamed since: the rows stay as they are
+    const unchanged = rows === this.downloaded && this.streamed.length === 0;
     this.downloaded = rows;
     this.streamed = [];
-    this.version++;
+    if (!unchanged) this.version++;
     if (this.unplaced) this.place(this.unplaced);
   }
 
@@ -142,8 +144,11 @@ export class LogFeed {
   }
 
   private shownTail(): string[] {
-    const shown = this.downloaded!.concat(this.streamed);
-    return shown.slice(-JOIN_LINES).map((row) => joinKey(row.raw));
+    // the last lines only: the whole list is long
+    const fromStream = this.streamed.slice(-JOIN_LINES);
+    const wanted = JOIN_LINES - fromStream.length;
+    const fromDownload = wanted > 0 ? this.downloaded!.slice(-wanted) : [];
+    return [...fromDownload, ...fromStream].map((row) => joinKey(row.raw));
   }
 
   /** Places held-back lines after the shown rows (or as many as were already there). */

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, inject, input, effect } from '@angular/core';
+import { Directive, ElementRef, inject, input, OnChanges } from '@angular/core';
 
 /**
  * Puts a log row's coloured markup into its element. The markup comes only
@@ -9,20 +9,21 @@ import { Directive, ElementRef, inject, input, effect } from '@angular/core';
  *
  * With `appLogHighlight` set, every place the row's text holds it (ignoring
  * case, also across colour changes) is marked.
+ *
+ * The markup is written when the inputs change (not from an effect: a
+ * list creates and reuses hundreds of these at a time).
  */
 @Directive({ selector: '[appLogMarkup]' })
-export class LogMarkupDirective {
+export class LogMarkupDirective implements OnChanges {
   readonly appLogMarkup = input.required<string>();
   readonly appLogHighlight = input('');
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  constructor() {
-    effect(() => {
-      const element = this.element.nativeElement;
-      element.innerHTML = this.appLogMarkup();
-      const needle = this.appLogHighlight().trim().toLowerCase();
-      if (needle !== '') highlight(element, needle);
-    });
+  ngOnChanges(): void {
+    const element = this.element.nativeElement;
+    element.innerHTML = this.appLogMarkup();
+    const needle = this.appLogHighlight().trim().toLowerCase();
+    if (needle !== '') highlight(element, needle);
   }
 }
 

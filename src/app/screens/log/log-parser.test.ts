@@ -268,6 +268,15 @@ describe('LogParser reuse', () => {
     second.forEach((row, i) => expect(row).toBe(first[i]));
   });
 
+  it('reads the same text as the very same list, and never changes a list it gave', () => {
+    const parser = new LogParser();
+    const first = parser.read('[a b] one\n[a b] two\n');
+    expect(parser.read('[a b] one\n[a b] two\n')).toBe(first);
+    const grown = parser.read('[a b] one\n[a b] two\n[a b] three\n');
+    expect(first.map((row) => row.raw)).toEqual(['[a b] one', '[a b] two']);
+    expect(grown.map((row) => row.raw)).toEqual(['[a b] one', '[a b] two', '[a b] three']);
+  });
+
   it('keeps the rows of complete lines when the log grows and builds the rest', () => {
     const parser = new LogParser();
     const first = parser.parse('[39m[a b] one\n[a b] tw');

@@ -27,68 +27,93 @@ class LogSource {
   constructor(public text: string) {}
 }
 
+/** What a row works out on first use: kept only for the rows that are drawn or measured. */
+class RowParts {
+  /** Where the message starts in the line; -1 for a line without time stamp, -2 before the split. */
+  messageStart = -2;
+  time: string | undefined = undefined;
+  log: string | undefined = undefined;
+  original: string | undefined = undefined;
+  /** The row's cells as the wrapped layout counts them. */
+  wrapShape: number | undefined = undefined;
+}
+
 /**
  * One row of the log list. The line is split and coloured on first use, so
- * that only the rows that are drawn pay for it. What a row keeps is copied
- * out of the downloaded text: a piece of a string can hold on to the whole
- * text it was cut from.
+ * that only the rows that are drawn pay for it; a row that is never drawn
+ * is four fields. What a row keeps is copied out of the downloaded text: a
+ * piece of a string can hold on to the whole text it was cut from.
  */
 export class LogEntry {
-  private parsed = false;
-  private parsedTime: string | undefined;
-  /** Where the message starts in the line; -1 for a line without time stamp. */
-  private messageStart = -1;
-  private colouredLog: string | undefined;
-  private colouredOriginal: string | undefined;
-  /** The row's cells as the wrapped layout counts them, kept by that layout. */
-  wrapShape: number | undefined = undefined;
+  private parts: RowParts | undefined = undefined;
 
-  /** @param line the line's own text, when it is not simply `source.text` from `start` to `end` */
+  /**
+   * @param source the download the line is part of (from `start` to `end`),
+   *   or the line's own text (a streamed line, the cleaned-up first line)
+   * @param end where the line ends in the download (0 for a streamed line)
+   */
   constructor(
-    private readonly source: LogSource | undefined,
+    private readonly source: LogSource | string,
     private readonly start: number,
     readonly end: number,
-    private readonly line?: string,
   ) {}
 
   /** A row of a line that came on its own (from the live stream). */
   static ofLine(line: string): LogEntry {
-    return new LogEntry(undefined, 0, 0, ownCopy(line));
+    return new LogEntry(ownCopy(line), 0, 0);
   }
 
   /** The line as shown (after the first-line clean-up), not coloured. */
   get raw(): string {
-    return this.line ?? this.source!.text.slice(this.start, this.end);
+    const source = this.source;
+    return typeof source === 'string' ? source : source.text.slice(this.start, this.end);
+  }
+
+  /** The length of `raw`, without cutting it out. */
+  get length(): number {
+    const source = this.source;
+    return typeof source === 'string' ? source.length : this.end - this.start;
   }
 
   /** The cleaned time stamp, or undefined for a line without one. */
   get time(): string | undefined {
-    this.parse();
-    return this.parsedTime;
+    return this.parsed().time;
   }
 
   /** The message as coloured markup, or undefined for a line without time stamp. */
   get log(): string | undefined {
-    this.parse();
-    if (this.messageStart < 0) return undefined;
-    return (this.colouredLog ??= ownCopy(colourText(this.raw.slice(this.messageStart))));
+    const parts = this.parsed();
+    if (parts.messageStart < 0) return undefined;
+    return (parts.log ??= ownCopy(colourText(this.raw.slice(parts.messageStart))));
   }
 
   /** The whole line as coloured markup; identifies the row across redraws. */
   get original(): string {
-    return (this.colouredOriginal ??= ownCopy(colourText(this.raw)));
+    const parts = (this.parts ??= new RowParts());
+    return (parts.original ??= ownCopy(colourText(this.raw)));
   }
 
-  private parse(): void {
-    if (this.parsed) return;
-    this.parsed = true;
-    const server = SERVER_LOG_TIME_PATTERN.exec(this.raw);
-    const match = server ?? LOG_TIME_PATTERN.exec(this.raw);
-    if (!match) return;
-    const raw = match[0];
-    this.parsedTime = ownCopy(server ? match[1] : cleanTimeStamp(match[1]));
+  /** The row's cells as the wrapped layout counts them, kept by that layout. */
+  get wrapShape(): number | undefined {
+    return this.parts?.wrapShape;
+  }
+
+  set wrapShape(shape: number | undefined) {
+    (this.parts ??= new RowParts()).wrapShape = shape;
+  }
+
+  private parsed(): RowParts {
+    const parts = (this.parts ??= new RowParts());
+    if (parts.messageStart !== -2) return parts;
+    parts.messageStart = -1;
+    const raw = this.raw;
+    const server = SERVER_LOG_TIME_PATTERN.exec(raw);
+    const match = server ?? LOG_TIME_PATTERN.exec(raw);
+    if (!match) return parts;
+    parts.time = ownCopy(server ? match[1] : cleanTimeStamp(match[1]));
     // The message runs to the end of the line; only its position is kept.
-    this.messageStart = raw.length - match[2].length;
+    parts.messageStart = match[0].length - match[2].length;
+    return parts;
   }
 }
 
@@ -106,7 +131,7 @@ export function cleanTimeStamp(raw: string): string {
 export class LogParser {
   private source: LogSource | undefined;
   private rows: LogEntry[] = [];
-  private readonly blankRow = new LogEntry(undefined, 0, 0, BLANK_ROW_TEXT);
+  private readonly blankRow = new LogEntry(BLANK_ROW_TEXT, 0, 0);
 
   /** The blank row that ends every list. */
   get blank(): LogEntry {
@@ -115,8 +140,16 @@ export class LogParser {
 
   /** The rows of `text`, always ending with the blank row; a new list every time. */
   parse(text: string): LogEntry[] {
+    return [...this.read(text), this.blankRow];
+  }
+
+  /**
+   * The rows of `text`, without the blank row. The same text again gives
+   * the very same list; a list once given is never changed afterwards.
+   */
+  read(text: string): readonly LogEntry[] {
     const previous = this.source?.text;
-    if (previous === text) return [...this.rows, this.blankRow];
+    if (previous === text) return this.rows;
 
     const completeEnd = previous === undefined ? 0 : previous.lastIndexOf('\n') + 1;
     if (previous !== undefined && completeEnd > 0 && startsWith(text, previous)) {
@@ -130,7 +163,7 @@ export class LogParser {
       this.rows = [];
       scanLines(this.source, 0, this.rows);
     }
-    return [...this.rows, this.blankRow];
+    return this.rows;
   }
 }
 
@@ -154,8 +187,7 @@ function scanLines(source: LogSource, from: number, rows: LogEntry[]): void {
     if (start === 0) {
       // The first line of the download may begin with the tail of a colour reset.
       const first = text.slice(0, end).replace('[39m', '');
-      if (!isSkipped(first, 0, first.length))
-        rows.push(new LogEntry(undefined, 0, end, ownCopy(first)));
+      if (!isSkipped(first, 0, first.length)) rows.push(new LogEntry(ownCopy(first), 0, end));
     } else if (!isSkipped(text, start, end)) {
       rows.push(new LogEntry(source, start, end));
     }

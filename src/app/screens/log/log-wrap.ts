@@ -117,3 +117,21 @@ export function rowLines(row: LogEntry, layout: WrapLayout): number {
   }
   return Math.max(1, Math.ceil(time / cols)) + Math.max(1, Math.ceil(message / cols));
 }
+
+/** Characters of colour sequences in a usual line: Homebridge colours its stamp and the source. */
+const USUAL_SEQUENCE_CHARS = 20;
+/** Characters of the usual bracketed time stamp and the blank after it. */
+const USUAL_STAMP_CHARS = TIME_COLS + 2;
+
+/**
+ * A guess at `rowLines` from the length of the line alone, taken as a
+ * usual one: coloured, with a time stamp. For rows far from the view,
+ * where the exact count is not needed yet.
+ */
+export function estimatedRowLines(length: number, layout: WrapLayout): number {
+  const { cols } = layout;
+  const message = Math.max(0, length - USUAL_SEQUENCE_CHARS - USUAL_STAMP_CHARS);
+  if (layout.timeBefore && TIME_COLS < cols)
+    return Math.max(1, Math.ceil(message / (cols - TIME_COLS)));
+  return 1 + Math.max(1, Math.ceil(message / cols));
+}

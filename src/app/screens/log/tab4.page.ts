@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import {
   afterNextRender,
   Component,
@@ -88,7 +87,6 @@ function isPortraitPhone(): boolean {
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
   imports: [
-    NgTemplateOutlet,
     PageHeader,
     IonToolbar,
     IonButton,
@@ -272,8 +270,11 @@ export class Tab4Page implements OnDestroy {
     }
     mark('log:answer');
     this.feed.downloadEnded(text);
-    this.shownVersion = this.feed.version;
-    this.logList.set(this.feed.rows());
+    // an unchanged log leaves the list as it is: nothing to redraw
+    if (this.feed.version !== this.shownVersion) {
+      this.shownVersion = this.feed.version;
+      this.logList.set(this.feed.rows());
+    }
     mark('log:rows');
     // The list reports its first visible row only when that changes; a new
     // list under an unmoved view must still set the locks.

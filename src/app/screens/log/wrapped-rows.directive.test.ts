@@ -7,7 +7,7 @@ interface ListRange {
 }
 import { parseLog } from './log-parser';
 import { wrapLayout } from './log-wrap';
-import { WrappedRowsStrategy } from './wrapped-rows.directive';
+import { logRowHeights, WrappedRowsStrategy } from './wrapped-rows.directive';
 
 const LINE_HEIGHT = 17;
 
@@ -69,7 +69,7 @@ describe('wrapped rows following their end', () => {
     strategy.followEnd = true;
     // measured before the header above the list took its 124 px
     strategy.attach(fakeViewport(element, 524, () => rows.length));
-    strategy.setLayout(wrapLayout(80, LINE_HEIGHT));
+    strategy.setHeights(logRowHeights(wrapLayout(80, LINE_HEIGHT)));
     strategy.setRows(rows);
     expect(element.scrollTop + element.clientHeight).toBe(element.scrollHeight);
 
@@ -86,7 +86,7 @@ describe('wrapped rows following their end', () => {
     strategy.followEnd = true;
     const viewport = fakeViewport(element, 400, () => rows.length);
     strategy.attach(viewport);
-    strategy.setLayout(wrapLayout(80, LINE_HEIGHT));
+    strategy.setHeights(logRowHeights(wrapLayout(80, LINE_HEIGHT)));
     strategy.setRows(rows);
     const before = element.scrollHeight;
 
@@ -102,5 +102,42 @@ describe('wrapped rows following their end', () => {
 
     expect(element.scrollHeight).toBeGreaterThan(before);
     expect(element.scrollTop + element.clientHeight).toBe(element.scrollHeight);
+  });
+});
+
+describe('wrapped rows far from the view', () => {
+  /** Rows whose worked-out height is twice the guess; which rows were worked out is noted. */
+  function setUp(count: number) {
+    const { element } = listElement(400);
+    const rows = Array.from({ length: count }, (_, n) => ({ n }));
+    const workedOut = new Set<number>();
+    const strategy = new WrappedRowsStrategy<{ n: number }>(1200, 2000);
+    strategy.attach(fakeViewport(element, 400, () => rows.length));
+    strategy.setHeights({
+      height: (row) => (workedOut.add(row.n), 40),
+      estimate: () => 20,
+    });
+    strategy.setRows(rows);
+    return { element, rows, strategy, workedOut };
+  }
+
+  it('are guessed, and only rows near the view are worked out', () => {
+    const { strategy, workedOut } = setUp(10_000);
+    expect(workedOut.size).toBeGreaterThan(0);
+    expect(workedOut.size).toBeLessThan(1000);
+    expect(Math.max(...workedOut)).toBeLessThan(1000);
+    // the guesses after the worked-out rows
+    expect(strategy.offsetOf(10_000) - strategy.offsetOf(5000)).toBe(5000 * 20);
+  });
+
+  it('keep the shown row in place when rows above it turn out higher than guessed', () => {
+    const { element, strategy, workedOut } = setUp(10_000);
+    element.scrollTop = strategy.offsetOf(6000) + 7;
+    strategy.onContentScrolled();
+    expect(workedOut.has(5900)).toBe(true);
+    expect(workedOut.has(3000)).toBe(false);
+    // the rows worked out above row 6000 pushed it down; the view went with it
+    expect(strategy.indexAtOffset(element.scrollTop)).toBe(6000);
+    expect(element.scrollTop).toBe(strategy.offsetOf(6000) + 7);
   });
 });
