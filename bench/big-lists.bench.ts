@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge, SubstituteBridge } from '../test-peers/substitute-bridge';
 import { openBridgeTab } from '../test/e2e/log/open-bridge-tab';
-import * as globalSetup from '../test/support/global-setup';
+import { buildApp } from './build-app';
 
 const PLUGINS = 500;
 const ACCESSORIES = 2000;
@@ -253,11 +253,6 @@ export default async function bench(): Promise<void> {
     console.log(`big lists: skipped (${missing})`);
     return;
   }
-  const setupModule = globalSetup as unknown as {
-    default: (() => () => void) | { default: () => () => void };
-  };
-  const buildApp =
-    typeof setupModule.default === 'function' ? setupModule.default : setupModule.default.default;
   const cleanup = buildApp();
   const [browser, bridge] = await Promise.all([
     launchBrowser(),

@@ -9,19 +9,15 @@
 // Goals: at most half the web UI's time, at most 0.7x its bytes.
 import { gzipSync } from 'node:zlib';
 import { Browser, BrowserContext, Page } from 'playwright-core';
-import * as globalSetup from '../test/support/global-setup';
+import { buildApp } from './build-app';
 import { APP_ORIGIN, chromiumMissing, launchBrowser, phoneContext } from '../test/support/browser';
-import { instanceIdFor, seedStorage } from '../test/support/seed';
+import { instanceIdFor, seedFor, seedStorage } from '../test/support/seed';
 import {
   realBridgeSupport,
   startRealBridge,
   RealBridge,
 } from '../test-peers/real-bridge/index.mjs';
 
-const setupModule = globalSetup as unknown as {
-  default: (() => () => void) & { default?: () => () => void };
-};
-const buildApp: () => () => void = setupModule.default.default ?? setupModule.default;
 const KEEP_NAMES_SHIM = 'window.__name = (fn) => fn';
 const RUNS = 5;
 const THROTTLE = 4;
@@ -110,20 +106,7 @@ async function appRun(browser: Browser, real: RealBridge): Promise<Run> {
   const context = await phoneContext(browser, 'android');
   const page = await context.newPage();
   const id = instanceIdFor(real.host, real.port);
-  await seedStorage(
-    page,
-    [
-      {
-        instanceId: id,
-        name: 'Real',
-        host: real.host,
-        port: real.port,
-        user: real.username,
-        password: real.password,
-      },
-    ],
-    id,
-  );
+  await seedStorage(page, [seedFor(real, 'Real')], id);
   await page.addInitScript(
     figureWatcher('app-circle-progress-bar.gauge-ram text', '^\\s*(0\\.[1-9]|[1-9])'),
   );

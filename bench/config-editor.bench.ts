@@ -4,16 +4,10 @@
 // textarea holding the same text as the baseline. Goals on this machine:
 // a keystroke under 16 ms, opening under 300 ms.
 import { Browser, Page } from 'playwright-core';
-import * as globalSetup from '../test/support/global-setup';
+import { buildApp } from './build-app';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { openStatusTab, SEL } from '../test/e2e/status/status-screen';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
-
-// The test set-up's build (into a temp folder unless CORVANE_APP_DIR names one), seen from this ES module.
-const setupModule = globalSetup as unknown as {
-  default: (() => () => void) & { default?: () => () => void };
-};
-const buildApp: () => () => void = setupModule.default.default ?? setupModule.default;
 
 // tsx keeps function names with a helper that functions sent into the page would miss.
 const KEEP_NAMES_SHIM = 'window.__name = (fn) => fn';

@@ -31,7 +31,7 @@ import { generatedLog } from '../test/e2e/log/generated-log';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
 import { openBridgeTab } from '../test/e2e/log/open-bridge-tab';
-import * as globalSetup from '../test/support/global-setup';
+import { buildApp } from './build-app';
 
 const LINES = 100_000;
 /** Rows the list draws at the end of the log: the view plus its 2000 px buffer, in 16 px rows. */
@@ -367,11 +367,6 @@ async function allBrowserFigures(text: string): Promise<void> {
     console.log(`\nin the browser: skipped (${missing})`);
     return;
   }
-  const setupModule = globalSetup as unknown as {
-    default: (() => () => void) | { default: () => () => void };
-  };
-  const buildApp =
-    typeof setupModule.default === 'function' ? setupModule.default : setupModule.default.default;
   const given = process.env['CORVANE_APP_DIR'];
   // the production build the end-to-end tests use (skipped when CORVANE_APP_DIR is set)
   const cleanup = buildApp();
@@ -449,11 +444,6 @@ async function streamFigures(text: string): Promise<void> {
     console.log(`\nstream against download: skipped (${missing})`);
     return;
   }
-  const setupModule = globalSetup as unknown as {
-    default: (() => () => void) | { default: () => () => void };
-  };
-  const buildApp =
-    typeof setupModule.default === 'function' ? setupModule.default : setupModule.default.default;
   const cleanup = buildApp();
   const browser = await launchBrowser();
   const results: Record<string, { bytesPerMinute: number; delays: number[] }> = {};

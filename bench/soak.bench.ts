@@ -13,14 +13,14 @@
 // order; only the idle time between them is skipped.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { chromiumMissing, launchBrowser, phoneContext } from '../test/support/browser';
-import { instanceIdFor, seedStorage } from '../test/support/seed';
+import { instanceIdFor, seedFor, seedStorage } from '../test/support/seed';
 import { APP_ORIGIN } from '../test/support/browser';
 import {
   realBridgeSupport,
   startRealBridge,
   type RealBridge,
 } from '../test-peers/real-bridge/index.mjs';
-import * as globalSetup from '../test/support/global-setup';
+import { buildApp } from './build-app';
 
 const MINUTES = Number(process.env['SOAK_MINUTES'] ?? 10);
 /** The screens to soak, by name (e.g. SOAK_SCREENS=Status,Accessories); all when not set. */
@@ -124,20 +124,7 @@ async function soak(
   try {
     const page = await context.newPage();
     const id = instanceIdFor(real.host, real.port);
-    await seedStorage(
-      page,
-      [
-        {
-          instanceId: id,
-          name: 'Real bridge',
-          host: real.host,
-          port: real.port,
-          user: real.username,
-          password: real.password,
-        },
-      ],
-      screen.name === 'Bridges' ? '' : id,
-    );
+    await seedStorage(page, [seedFor(real, 'Real bridge')], screen.name === 'Bridges' ? '' : id);
     await page.clock.install();
     await page.goto(APP_ORIGIN + '/');
     if (screen.tab) {
@@ -175,11 +162,6 @@ export default async function bench(): Promise<void> {
     console.log(`soak: skipped (${missing ?? (support.ok ? '' : support.reason)})`);
     return;
   }
-  const setupModule = globalSetup as unknown as {
-    default: (() => () => void) | { default: () => () => void };
-  };
-  const buildApp =
-    typeof setupModule.default === 'function' ? setupModule.default : setupModule.default.default;
   const cleanup = buildApp();
   const [browser, real] = await Promise.all([
     launchBrowser(),

@@ -18,9 +18,9 @@
 // Goals: the app at most 40 requests and at most 3x the web UI's bytes per
 // minute, every moving figure at most 5 s old.
 import { CDPSession, Page } from 'playwright-core';
-import * as globalSetup from '../test/support/global-setup';
+import { buildApp } from './build-app';
 import { APP_ORIGIN, chromiumMissing, launchBrowser, phoneContext } from '../test/support/browser';
-import { instanceIdFor, seedStorage } from '../test/support/seed';
+import { instanceIdFor, seedFor, seedStorage } from '../test/support/seed';
 import {
   realBridgeSupport,
   startRealBridge,
@@ -28,8 +28,6 @@ import {
   RealBridgeVersion,
 } from '../test-peers/real-bridge/index.mjs';
 
-const buildApp: () => () => void =
-  (globalSetup as any).default?.default ?? (globalSetup as any).default;
 const SETTLE_MS = 15_000;
 const WINDOW_MS = Number(process.env['CORVANE_BENCH_WINDOW_MS'] ?? 60_000);
 const GOALS = { requestsPerMin: 40, bytesRatio: 3, figureAgeS: 5 };
@@ -252,20 +250,7 @@ async function measureSideBySide(
     const appContext = await phoneContext(browser, 'android');
     const appPage = await appContext.newPage();
     const id = instanceIdFor(real.host, real.port);
-    await seedStorage(
-      appPage,
-      [
-        {
-          instanceId: id,
-          name: 'Real',
-          host: real.host,
-          port: real.port,
-          user: real.username,
-          password: real.password,
-        },
-      ],
-      id,
-    );
+    await seedStorage(appPage, [seedFor(real, 'Real')], id);
     const uiContext = await phoneContext(browser, 'android');
     const token = await real.login();
     await uiContext.addInitScript(

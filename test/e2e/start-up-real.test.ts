@@ -12,7 +12,7 @@ import {
   launchBrowser,
   phoneContext,
 } from '../support/browser';
-import { instanceIdFor, seedStorage } from '../support/seed';
+import { instanceIdFor, seedFor, seedStorage } from '../support/seed';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -43,20 +43,7 @@ describe.skipIf(skip)(
         const context = await phoneContext(browser, 'iphone');
         const page = await context.newPage();
         const id = instanceIdFor(real.host, real.port);
-        await seedStorage(
-          page,
-          [
-            {
-              instanceId: id,
-              name: 'Real',
-              host: real.host,
-              port: real.port,
-              user: real.username,
-              password: real.password,
-            },
-          ],
-          id,
-        );
+        await seedStorage(page, [seedFor(real, 'Real')], id);
         const lines = collectConsole(page);
         await page.goto(APP_ORIGIN + '/');
         await page.waitForURL('**/tabs/tab1', { timeout: 30_000 });

@@ -18,6 +18,21 @@ export function instanceIdFor(host: string, port: number): string {
   return host.replace(/[^A-Za-z0-9 ]/g, '-') + ':' + port;
 }
 
+/** A stored bridge for a running server, signed in with the server's own account. */
+export function seedFor(
+  server: { host: string; port: number; username: string; password: string },
+  name: string,
+): SeedBridge {
+  return {
+    instanceId: instanceIdFor(server.host, server.port),
+    name,
+    host: server.host,
+    port: server.port,
+    user: server.username,
+    password: server.password,
+  };
+}
+
 /** The file text the app stores for a bridge on this device. */
 export function storedBridgeText(bridge: SeedBridge): string {
   const key = deriveSecretKey(TEST_DEVICE_UUID);

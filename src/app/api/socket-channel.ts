@@ -41,6 +41,14 @@ export const ioSocketFactory: SocketFactory = async (url, options) => {
   return io(url, { ...options, forceNew: true, tryAllTransports: true });
 };
 
+/** Waits before trying a live socket again after it could not be had or was lost; the last one repeats. */
+export const SOCKET_RETRY_MS = [5_000, 15_000, 30_000, 60_000];
+
+/** The wait before the given (0-based) attempt to have a live socket again. */
+export function socketRetryWait(attempt: number): number {
+  return SOCKET_RETRY_MS[Math.min(attempt, SOCKET_RETRY_MS.length - 1)];
+}
+
 export type AckOutcome = { ok: true; value: unknown } | { ok: false; failure: unknown };
 
 const NO_ERROR: unknown[] = [null, undefined, false, 0, ''];

@@ -1,7 +1,12 @@
 import { InjectionToken } from '@angular/core';
 import { Clock, TimerHandle } from '../../app/clock';
 import { Logger } from '../../app/logger';
-import { SOCKET_DEADLINE_MS, SocketConnectOptions } from '../../api/socket-channel';
+import {
+  SOCKET_DEADLINE_MS,
+  SOCKET_RETRY_MS,
+  SocketConnectOptions,
+  socketRetryWait,
+} from '../../api/socket-channel';
 import { Bridge } from '../../core/bridge.model';
 import { StdoutLines } from './log-stdout';
 
@@ -54,8 +59,6 @@ export const LOG_SOCKET_FACTORY = new InjectionToken<LogSocketFactory>('LOG_SOCK
 
 /** Quiet time after which the log's recent end, sent first, is taken as complete. */
 export const LOG_STREAM_SETTLE_MS = 300;
-/** Waits before trying the stream again after it could not be had; the last one repeats. */
-export const LOG_STREAM_RETRY_MS = [5_000, 15_000, 30_000, 60_000];
 
 export interface LogStreamHandlers {
   /** A stream has started: the lines that follow begin with the log's recent end. */
@@ -131,8 +134,8 @@ export class LogStream {
       ended = true;
       this.closeSocket();
       // A server without a live log will not get one soon: wait the longest.
-      if (/invalid namespace/i.test(reason)) this.attempt = LOG_STREAM_RETRY_MS.length - 1;
-      const wait = LOG_STREAM_RETRY_MS[Math.min(this.attempt, LOG_STREAM_RETRY_MS.length - 1)];
+      if (/invalid namespace/i.test(reason)) this.attempt = SOCKET_RETRY_MS.length - 1;
+      const wait = socketRetryWait(this.attempt);
       this.attempt++;
       this.logger.warn(
         '[4️⃣] Log stream unavailable (' + reason + '); trying again in',

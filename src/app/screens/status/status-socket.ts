@@ -1,6 +1,11 @@
 import { InjectionToken } from '@angular/core';
 import type { ApiResult } from '../../api/rest-client';
-import { ackOutcome, SOCKET_DEADLINE_MS, SocketConnectOptions } from '../../api/socket-channel';
+import {
+  ackOutcome,
+  SOCKET_DEADLINE_MS,
+  SocketConnectOptions,
+  socketRetryWait,
+} from '../../api/socket-channel';
 import { Clock, TimerHandle } from '../../app/clock';
 import { Logger } from '../../app/logger';
 import { Bridge } from '../../core/bridge.model';
@@ -53,8 +58,6 @@ export const STATUS_ANSWER_MS = 5_000;
  * the state on screen is never older than the connection check allows.
  */
 export const STATUS_HEARTBEAT_MS = 4_500;
-/** Waits before trying the link again after it could not be had or was lost; the last one repeats. */
-export const STATUS_SOCKET_RETRY_MS = [5_000, 15_000, 30_000, 60_000];
 
 /** What the connection check learns from the link: see `StatusSocket.check`. */
 export type StatusSocketCheck = 'answering' | 'failed' | 'none';
@@ -266,7 +269,7 @@ export class StatusSocket {
     this.generation++;
     this.closeSocket();
     if (wasAnswering && lost) this.lost = true;
-    const wait = STATUS_SOCKET_RETRY_MS[Math.min(this.attempt, STATUS_SOCKET_RETRY_MS.length - 1)];
+    const wait = socketRetryWait(this.attempt);
     this.attempt++;
     this.logger.warn('[1️⃣] Status link unavailable (' + reason + '); trying again in', wait, 'ms.');
     this.retry = this.clock.setTimeout(() => {
