@@ -230,3 +230,8 @@ export interface PluginVersionsAnswer {
   tags: Record<string, string>;
   versions: string[] | Record<string, { version: string; engines: Record<string, unknown> | null }>;
 }
+
+/** Whether an answer's body is a JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

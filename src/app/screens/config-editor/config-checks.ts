@@ -1,8 +1,7 @@
+import { isJsonObject } from '../../api/answers';
+
 /** Told under every refused save: the editor sends nothing. */
 export const NOTHING_SAVED = 'Nothing was saved.';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * What keeps a value from being a whole Homebridge configuration, or
@@ -10,11 +9,11 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  * its "bridge" block as it comes, and Homebridge then cannot start.
  */
 export function homebridgeConfigProblem(value: unknown): string | undefined {
-  if (!isObject(value))
+  if (!isJsonObject(value))
     return (
       'The configuration must be one JSON object, { … }, with a "bridge" block. ' + NOTHING_SAVED
     );
-  if (!isObject(value['bridge']))
+  if (!isJsonObject(value['bridge']))
     return (
       'The configuration has no "bridge" block, without which Homebridge cannot start. ' +
       NOTHING_SAVED
@@ -24,7 +23,7 @@ export function homebridgeConfigProblem(value: unknown): string | undefined {
 
 /** What keeps a value from being a plug-in's configuration: a list of blocks (objects), maybe empty. */
 export function pluginConfigProblem(value: unknown): string | undefined {
-  if (!Array.isArray(value) || !value.every(isObject))
+  if (!Array.isArray(value) || !value.every(isJsonObject))
     return "A plugin's configuration must be a list of blocks, [ { … } ]. " + NOTHING_SAVED;
   return undefined;
 }

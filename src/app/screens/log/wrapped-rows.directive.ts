@@ -15,6 +15,7 @@ import {
   VirtualScrollStrategy,
 } from '@angular/cdk/scrolling';
 import { distinctUntilChanged, Subject } from 'rxjs';
+import { indexAtOffset } from '../shared/measured-list';
 import { LogEntry } from './log-parser';
 import { estimatedRowLines, rowLines, WrapLayout, wrapLayout, wrapLineHeight } from './log-wrap';
 
@@ -243,14 +244,7 @@ export class WrappedRowsStrategy<T extends object = LogEntry> implements Virtual
   }
 
   private indexAt(offset: number): number {
-    let low = 0;
-    let high = this.rows.length - 1;
-    while (low < high) {
-      const mid = (low + high + 1) >> 1;
-      if (this.offsets[mid] <= offset) low = mid;
-      else high = mid - 1;
-    }
-    return Math.max(0, low);
+    return indexAtOffset(this.offsets, this.rows.length, offset);
   }
 
   private updateRange(always: boolean): void {

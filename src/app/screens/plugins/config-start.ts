@@ -5,14 +5,13 @@
  * `{ "accessory": … }` block its package registers.
  */
 
-type JsonObject = Record<string, unknown>;
+import { isJsonObject } from '../../api/answers';
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+type JsonObject = Record<string, unknown>;
 
 /** The type key and alias of a schema file or an alias answer; undefined when either is unknown. */
 function typeAndAlias(answer: unknown): { type: string; alias: string } | undefined {
-  if (!isObject(answer)) return undefined;
+  if (!isJsonObject(answer)) return undefined;
   const { pluginType: type, pluginAlias: alias } = answer;
   if ((type !== 'platform' && type !== 'accessory') || typeof alias !== 'string' || !alias)
     return undefined;
@@ -43,7 +42,7 @@ function emptyValue(property: JsonObject): unknown {
  * `type`/`properties` wrapper.
  */
 function valuesOf(schema: JsonObject): JsonObject {
-  const properties = isObject(schema['properties'])
+  const properties = isJsonObject(schema['properties'])
     ? schema['properties']
     : schema['type'] === undefined
       ? schema
@@ -51,7 +50,7 @@ function valuesOf(schema: JsonObject): JsonObject {
   const required = Array.isArray(schema['required']) ? schema['required'] : [];
   const values: JsonObject = {};
   for (const [key, property] of Object.entries(properties)) {
-    if (!isObject(property)) continue;
+    if (!isJsonObject(property)) continue;
     if ('default' in property) values[key] = property['default'];
     else if (property['required'] === true || required.includes(key))
       values[key] = emptyValue(property);
@@ -64,7 +63,7 @@ export function blockFromSchema(answer: unknown): JsonObject | undefined {
   const found = typeAndAlias(answer);
   if (!found) return undefined;
   const schema = (answer as JsonObject)['schema'];
-  const values = isObject(schema) ? valuesOf(schema) : {};
+  const values = isJsonObject(schema) ? valuesOf(schema) : {};
   delete values[found.type];
   return { [found.type]: found.alias, ...values };
 }

@@ -20,6 +20,21 @@ export interface ListItem {
   readonly kind: string;
 }
 
+/**
+ * The index of the item at `offset` px among `count` items whose tops are
+ * `offsets` (rising): the last item starting at or above it, 0 above the first.
+ */
+export function indexAtOffset(offsets: ArrayLike<number>, count: number, offset: number): number {
+  let low = 0;
+  let high = count - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (offsets[mid] <= offset) low = mid;
+    else high = mid - 1;
+  }
+  return Math.max(0, low);
+}
+
 /** The element of each drawn item carries its index in this attribute: `[attr.data-list-index]="i"`. */
 export const LIST_INDEX_ATTRIBUTE = 'data-list-index';
 
@@ -224,14 +239,7 @@ export class MeasuredListStrategy implements VirtualScrollStrategy {
   }
 
   private indexAt(offset: number): number {
-    let low = 0;
-    let high = this.items.length - 1;
-    while (low < high) {
-      const mid = (low + high + 1) >> 1;
-      if (this.offsets[mid] <= offset) low = mid;
-      else high = mid - 1;
-    }
-    return Math.max(0, low);
+    return indexAtOffset(this.offsets, this.items.length, offset);
   }
 
   /** How far the view has scrolled into the list, in px (0 above it). */

@@ -39,7 +39,6 @@ export class Outcomes {
       message,
       duration: TOAST_MS,
       position: 'bottom',
-      cssClass: 'outcome-toast',
     });
     await toast.present();
   }

@@ -11,6 +11,7 @@ import type {
   ServerInformationAnswer,
   UptimeAnswer,
 } from '../../api/answers';
+import { isJsonObject } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../app/clock';
@@ -123,9 +124,7 @@ function figureOver(
 ): ApiResult<unknown> {
   if (!result.ok) return result;
   const body = result.body;
-  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-    if (isFigure(body as Record<string, unknown>)) return result;
-  }
+  if (isJsonObject(body) && isFigure(body)) return result;
   return { ok: false, status: undefined, reason: 'Not a figure: ' + JSON.stringify(body) };
 }
 

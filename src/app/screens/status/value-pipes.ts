@@ -19,14 +19,6 @@ export function formatUptimeHours(hours: number): string {
   return formatNumber(hours, 'en-US', '1.0-1');
 }
 
-/** Seconds of uptime as hours, as the summary chip shows them. */
-@Pipe({ name: 'uptimeHours' })
-export class UptimeHoursPipe implements PipeTransform {
-  transform(seconds: number): string {
-    return formatUptimeHours(seconds / 3600);
-  }
-}
-
 /**
  * A span of seconds as the uptime chips show it: whole minutes below an
  * hour ("12 min"), hours with at most one decimal above ("1.5 h").
