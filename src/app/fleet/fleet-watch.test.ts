@@ -126,6 +126,21 @@ describe('FleetWatch', () => {
     });
   });
 
+  it("asks for a changed bridge's plug-in list once: not twice on a check that asks anyway, nor again after the updates screen asked", async () => {
+    const { server, pass, watch, bridges } = setUp();
+    const lists = () => server.requests.filter((path) => path === '/plugins').length;
+    await pass();
+    await pass();
+    watch.pluginsChanged('b1');
+    await pass(); // the third check asks for the list anyway
+    await pass();
+    expect(lists()).toBe(1);
+    watch.pluginsChanged('b1');
+    expect(await watch.checkPluginUpdates(bridges()[0])).toBe(true);
+    await pass();
+    expect(lists()).toBe(2);
+  });
+
   it('a check that finds the bridge gone or its token refused connects anew in the same pass', async () => {
     const { server, store, pass, watch } = setUp();
     await pass();

@@ -1,7 +1,7 @@
 import { computed, Signal, signal } from '@angular/core';
 import { Clock, systemClock } from '../app/clock';
 import { Logger } from '../app/logger';
-import { Bridge } from '../core/bridge.model';
+import { Bridge, isSignedIn } from '../core/bridge.model';
 import {
   BridgeHealth,
   ChildBridgeProblem,
@@ -12,7 +12,7 @@ import {
   Verdict,
   verdictOf,
 } from './bridge-health';
-import { checkHealth, checkPluginUpdates, HealthApi } from './health-check';
+import { asksForPlugins, checkHealth, checkPluginUpdates, HealthApi } from './health-check';
 import { TimelineEvent, TimelineStore } from './timeline-store';
 
 /**
@@ -55,8 +55,7 @@ interface Seen {
   children: ReadonlyMap<string, string>;
 }
 
-const isConnected = (bridge: Bridge) =>
-  bridge.state?.online === true && bridge.state?.login === true && !!bridge.access?.token;
+const isConnected = (bridge: Bridge) => isSignedIn(bridge) && !!bridge.access?.token;
 
 function plural(count: number, one: string, many: string): string {
   return count + ' ' + (count === 1 ? one : many);
@@ -158,6 +157,7 @@ export class FleetWatch {
     const health = this.copyOf(bridge.instanceId);
     const answer = await checkPluginUpdates(this.deps.api, bridge, health);
     if (!answer.ok) return false;
+    this.pluginsDue.delete(bridge.instanceId);
     this.setHealth(bridge.instanceId, health);
     await this.deps.timelines.load(bridge.instanceId);
     await this.observe(this.newest(bridge));
@@ -171,9 +171,12 @@ export class FleetWatch {
 
   private async check(bridge: Bridge, round: number): Promise<boolean> {
     const id = bridge.instanceId;
-    const result = await checkHealth(this.deps.api, bridge, round, this.copyOf(id));
+    const result = await checkHealth(this.deps.api, bridge, round, this.figures().get(id));
     if (result.outcome !== 'answered') return false;
-    if (this.pluginsDue.delete(id)) await checkPluginUpdates(this.deps.api, bridge, result.health);
+    // a check that asked for the list already has the changed plug-ins
+    if (this.pluginsDue.delete(id) && !asksForPlugins(round)) {
+      await checkPluginUpdates(this.deps.api, bridge, result.health);
+    }
     this.setHealth(id, result.health);
     return true;
   }

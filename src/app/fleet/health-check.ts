@@ -39,6 +39,11 @@ export interface HealthApi {
  */
 export const UPDATE_CHECK_EVERY = 15;
 
+/** Whether the `round`th check of a bridge asks for its plug-in list. */
+export function asksForPlugins(round: number): boolean {
+  return round % UPDATE_CHECK_EVERY === 2;
+}
+
 /** How one check went, for the caller to decide whether the bridge needs a new connection. */
 export type CheckOutcome = 'answered' | 'unreachable' | 'refused';
 
@@ -97,7 +102,7 @@ export async function checkHealth(
     results.push(answer);
     const body = okBody(answer);
     if (body) health.updates.node = nodeUpdateOf(body);
-  } else if (slot === 2) {
+  } else if (asksForPlugins(round)) {
     const answer = await checkPluginUpdates(api, bridge, health);
     results.push(answer);
   }
