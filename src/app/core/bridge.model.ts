@@ -77,6 +77,11 @@ export interface BridgeState {
   readonly problem?: ConnectionProblem;
 }
 
+/** Whether the bridge answered its last connection and the app is signed in to it. */
+export function isSignedIn(bridge: Bridge): boolean {
+  return bridge.state?.online === true && bridge.state?.login === true;
+}
+
 export function newBridge(): Bridge {
   return {
     instanceId: '',

@@ -17,7 +17,7 @@ import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../../app/app.tokens';
-import { Bridge } from '../../core/bridge.model';
+import { Bridge, isSignedIn } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { BridgeCardComponent } from './bridge-card.component';
 import { BridgeHealthComponent } from './bridge-health.component';
@@ -124,7 +124,7 @@ export class BridgesPage implements OnDestroy {
 
   /** A figure of a card: the bridge opens on the tab where that figure is shown. */
   openOnTab(bridge: Bridge, tab: BridgeTab): void {
-    if (bridge.state?.login === true && bridge.state?.online === true) {
+    if (isSignedIn(bridge)) {
       void this.bridgeService.openBridge(bridge, tab);
     }
   }
@@ -170,7 +170,7 @@ export class BridgesPage implements OnDestroy {
 
   /** A bridge that is connected and signed in opens; any other gets its card's action. */
   clickedBridge(bridge: Bridge): void {
-    if (bridge.state?.login === true && bridge.state?.online === true) {
+    if (isSignedIn(bridge)) {
       void this.bridgeService.openBridge(bridge);
     } else {
       void this.cardAction(bridge);

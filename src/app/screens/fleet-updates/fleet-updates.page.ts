@@ -12,11 +12,17 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AlertDialogs, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
+import {
+  AlertDialogs,
+  CONFIRM_BUTTONS,
+  DURING_PROCESS,
+  SOFTWARE_UPDATE,
+  UNKNOWN_ERROR,
+} from '../shared/alert-dialogs';
 import { PageHeader } from '../shared/page-header';
 import { LOGGER } from '../../app/app.tokens';
 import { ApiService } from '../../api/api.service';
-import { Bridge } from '../../core/bridge.model';
+import { Bridge, isSignedIn } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { FleetService } from '../../fleet/fleet.service';
 import {
@@ -27,9 +33,6 @@ import {
   SoftwareUpdate,
   UpdateJob,
 } from './fleet-updates';
-
-const DURING_PROCESS = "You won't be able to use the app during the process.";
-const UNKNOWN_ERROR = 'An unknown error occured.';
 
 /**
  * Every waiting plug-in update over all connected bridges, by plug-in:
@@ -82,9 +85,7 @@ export class FleetUpdatesPage {
   /** Asks every connected bridge for its plug-in list now, one request each. */
   async getData(): Promise<void> {
     this.loading.set(true);
-    const connected = this.bridgeService
-      .bridges()
-      .filter((bridge) => bridge.state?.online === true && bridge.state?.login === true);
+    const connected = this.bridgeService.bridges().filter(isSignedIn);
     await Promise.all(connected.map((bridge) => this.fleet.checkPluginUpdates(bridge)));
     this.logger.warn('[🏠] ########## GOT ALL DATA ##########');
     this.loading.set(false);

@@ -1,5 +1,5 @@
-import { Bridge } from '../../core/bridge.model';
-import { BridgeHealth, PluginUpdate, UI_PACKAGE } from '../../fleet/bridge-health';
+import { Bridge, isSignedIn } from '../../core/bridge.model';
+import { BridgeHealth, PluginUpdate } from '../../fleet/bridge-health';
 
 /** One plug-in's update on one bridge. */
 export interface UpdateJob {
@@ -21,17 +21,14 @@ export interface SoftwareUpdate {
   version: string;
 }
 
-const connected = (bridge: Bridge) => bridge.state?.online === true && bridge.state?.login === true;
-
 /** Every waiting plug-in update of the connected bridges, by plug-in, in the bridges' order. */
 export function pluginGroups(
   bridges: readonly Bridge[],
   health: ReadonlyMap<string, BridgeHealth>,
 ): PluginGroup[] {
   const groups = new Map<string, PluginGroup>();
-  for (const bridge of bridges.filter(connected)) {
+  for (const bridge of bridges.filter(isSignedIn)) {
     for (const update of health.get(bridge.instanceId)?.updates.plugins ?? []) {
-      if (update.name === UI_PACKAGE) continue;
       let group = groups.get(update.name);
       if (!group) {
         group = { name: update.name, displayName: update.displayName, jobs: [] };
@@ -48,7 +45,7 @@ export function softwareUpdates(
   health: ReadonlyMap<string, BridgeHealth>,
 ): SoftwareUpdate[] {
   const list: SoftwareUpdate[] = [];
-  for (const bridge of bridges.filter(connected)) {
+  for (const bridge of bridges.filter(isSignedIn)) {
     const updates = health.get(bridge.instanceId)?.updates;
     if (updates?.homebridge) list.push({ bridge, what: 'Homebridge', version: updates.homebridge });
     if (updates?.ui) list.push({ bridge, what: 'Homebridge UI', version: updates.ui });

@@ -10,7 +10,13 @@ import { ApiResult, bodyOf } from '../../api/rest-client';
 import type { Clock } from '../../app/clock';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
-import { AlertDialogs, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
+import {
+  AlertDialogs,
+  CONFIRM_BUTTONS,
+  DURING_PROCESS,
+  SOFTWARE_UPDATE,
+  UNKNOWN_ERROR,
+} from '../shared/alert-dialogs';
 import { failureReason, Outcomes, restartNow } from '../shared/outcome';
 import { withoutPluginBlocks } from './plugin-config-blocks';
 import { encodePluginPath } from './plugin-path';
@@ -20,8 +26,6 @@ import { versionChoice, versionsOfAnswer } from './version-choice';
 /** The web UI through which the app reaches a bridge: it is never installed, updated, disabled or removed from here. */
 export const UI_PLUGIN = 'homebridge-config-ui-x';
 
-const DURING_PROCESS = "You won't be able to use the app during the process.";
-const UNKNOWN_ERROR = 'An unknown error occured.';
 export const REMOVE_CONFIGURATION = 'Also remove its configuration';
 const CONFIG_NOT_CHANGED = 'Configuration not changed';
 

@@ -52,6 +52,11 @@ export const CONFIRM_BUTTONS = {
   ],
 } satisfies Record<string, AlertButton[]>;
 
+/** Under the confirmation of an install, update or removal of a plug-in. */
+export const DURING_PROCESS = "You won't be able to use the app during the process.";
+/** The reason shown when a plug-in operation failed without one of its own. */
+export const UNKNOWN_ERROR = 'An unknown error occured.';
+
 /** The notice shown wherever the app is asked to update the bridge software itself. */
 export const SOFTWARE_UPDATE = {
   header: 'Software update',
