@@ -8,7 +8,7 @@ import {
   launchBrowser,
   phoneContext,
 } from '../support/browser';
-import { instanceIdFor, SeedBridge, seedStorage, storedBridgeText } from '../support/seed';
+import { SeedBridge, seedFor, seedStorage, storedBridgeText } from '../support/seed';
 import { startStallingProxy, StallingProxy } from '../support/stalling-proxy';
 import { bridgesScreen, cardParts, editor } from './bridges/screens';
 import { LOG } from './log/log-selectors';
@@ -18,14 +18,7 @@ const missing = chromiumMissing();
 
 /** A stored bridge reached through `via` (the substitute itself or the proxy in front of it). */
 function stored(sub: SubstituteBridge, via: { host: string; port: number }, name: string) {
-  return {
-    instanceId: instanceIdFor(via.host, via.port),
-    name,
-    host: via.host,
-    port: via.port,
-    user: sub.username,
-    password: sub.password,
-  } satisfies SeedBridge;
+  return seedFor({ ...sub, host: via.host, port: via.port }, name);
 }
 
 describe.skipIf(missing)(

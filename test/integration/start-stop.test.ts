@@ -1,20 +1,11 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { Agent, get } from 'node:http';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { realBridgeSupport } from '../../test-peers/real-bridge/index.mjs';
+import { closedPort } from '../support/ports';
 
 const support = await realBridgeSupport();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function refuses(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -38,7 +29,7 @@ describe('npm start', () => {
     'stops the app server and the demo bridge within 2 s of Ctrl-C while a browser holds a connection' +
       (support.ok ? '' : ` (without a demo bridge: ${support.reason})`),
     async () => {
-      const appPort = await freePort();
+      const appPort = await closedPort();
       // Its own process group, as in a terminal: Ctrl-C signals the whole group.
       child = spawn(process.execPath, ['scripts/start.mjs'], {
         env: { ...process.env, PORT: String(appPort) },

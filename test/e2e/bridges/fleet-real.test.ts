@@ -7,7 +7,7 @@ import {
   type RealBridge,
 } from '../../../test-peers/real-bridge/index.mjs';
 import { APP_ORIGIN, chromiumMissing, launchBrowser, phoneContext } from '../../support/browser';
-import { instanceIdFor, seedStorage } from '../../support/seed';
+import { seedFor, seedStorage } from '../../support/seed';
 import {
   registryMissing,
   TEST_PLUGIN,
@@ -81,14 +81,7 @@ describe.skipIf(skipReason)(
       page = await context.newPage();
       await seedStorage(
         page,
-        bridges.map((bridge, index) => ({
-          instanceId: instanceIdFor(bridge.host, bridge.port),
-          name: names[index],
-          host: bridge.host,
-          port: bridge.port,
-          user: bridge.username,
-          password: bridge.password,
-        })),
+        bridges.map((bridge, index) => seedFor(bridge, names[index])),
       );
       await page.goto(APP_ORIGIN + '/');
     });

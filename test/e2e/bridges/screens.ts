@@ -1,6 +1,5 @@
 import { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { auditAccessibility } from '../../support/accessibility';
 
@@ -128,13 +127,4 @@ export async function typeInto(locator: ReturnType<Page['locator']>, text: strin
   await locator.pressSequentially(text);
 }
 
-/** A port on which nothing listens: taken from the system, then let go. */
-export async function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { closedPort } from '../../support/ports';

@@ -14,7 +14,7 @@ import {
   launchBrowser,
   phoneContext,
 } from '../../support/browser';
-import { instanceIdFor, seedStorage } from '../../support/seed';
+import { instanceIdFor, seedFor, seedStorage } from '../../support/seed';
 import { freshCode, secretOf } from '../../support/totp';
 import {
   actionSheet,
@@ -199,16 +199,9 @@ describe.skipIf(skipReason)(
       const context = await phoneContext(browser, 'iphone');
       const page = await context.newPage();
       const seeded = [
-        { real: good, name: 'Good', password: good.password },
-        { real: refused, name: 'Refused', password: refused.password + '-old' },
-      ].map(({ real, name, password }) => ({
-        instanceId: instanceIdFor(real.host, real.port),
-        name,
-        host: real.host,
-        port: real.port,
-        user: real.username,
-        password,
-      }));
+        seedFor(good, 'Good'),
+        { ...seedFor(refused, 'Refused'), password: refused.password + '-old' },
+      ];
       // Files as earlier versions of the app wrote them: no token in them.
       await seedStorage(page, seeded);
       const failedBefore = failedLoginsInLog(refused);
