@@ -104,10 +104,15 @@ export class FleetWatch {
   /** Since when the bridge has been offline, from its timeline; undefined when it is not. */
   offlineSince(bridge: Bridge): number | undefined {
     if (bridge.state?.online !== false) return undefined;
-    const events = this.deps.timelines.timelines().get(bridge.instanceId)?.events ?? [];
+    const last = this.lastLinkEvent(bridge.instanceId);
+    return last?.kind === 'offline' ? last.at : undefined;
+  }
+
+  /** The bridge's last "offline" or "online" event on its timeline. */
+  private lastLinkEvent(id: string): TimelineEvent | undefined {
+    const events = this.deps.timelines.timelines().get(id)?.events ?? [];
     for (let index = events.length - 1; index >= 0; index--) {
-      if (events[index].kind === 'online') return undefined;
-      if (events[index].kind === 'offline') return events[index].at;
+      if (events[index].kind === 'offline' || events[index].kind === 'online') return events[index];
     }
     return undefined;
   }
@@ -213,9 +218,7 @@ export class FleetWatch {
     const name = bridge.name;
 
     // Offline and back, against the timeline so that a restart does not tell it twice.
-    const lastLink = [...(timeline?.events ?? [])]
-      .reverse()
-      .find((event) => event.kind === 'offline' || event.kind === 'online');
+    const lastLink = this.lastLinkEvent(id);
     if (verdict === 'offline' && lastLink?.kind !== 'offline') {
       events.push({ at: now, kind: 'offline', text: 'Offline' });
       if (before?.verdict === 'fine')
