@@ -235,3 +235,13 @@ export interface PluginVersionsAnswer {
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * The server's run state from `/status/homebridge`. Homebridge 2 (UI 5.x)
+ * reports a running server as "ok" where Homebridge 1 says "up".
+ */
+export function runState(status: unknown): 'up' | 'pending' | 'down' | undefined {
+  const state = (status as { status?: unknown } | undefined)?.status;
+  if (state === 'up' || state === 'ok') return 'up';
+  return state === 'pending' || state === 'down' ? state : undefined;
+}

@@ -7,6 +7,7 @@ import type {
   PluginRecord,
   RamAnswer,
 } from '../api/answers';
+import { runState } from '../api/answers';
 import { Bridge } from '../core/bridge.model';
 
 /** The web UI plug-in: its update counts apart from the other plug-ins'. */
@@ -54,19 +55,12 @@ export interface BridgeHealth {
 
 export const NO_HEALTH: BridgeHealth = { updates: {} };
 
-/** "up" (4.x) and "ok" (5.x) are a running server, "pending" one that is starting. */
+const HOMEBRIDGE_STATES = { up: 'running', pending: 'restarting', down: 'stopped' } as const;
+
+/** A running, starting or stopped server from its `/status/homebridge` answer. */
 export function homebridgeStateOf(answer: HomebridgeStatusAnswer): HomebridgeState | undefined {
-  switch (answer?.status) {
-    case 'up':
-    case 'ok':
-      return 'running';
-    case 'pending':
-      return 'restarting';
-    case 'down':
-      return 'stopped';
-    default:
-      return undefined;
-  }
+  const state = runState(answer);
+  return state && HOMEBRIDGE_STATES[state];
 }
 
 const finite = (value: unknown): value is number =>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { runState } from '../../api/answers';
 import { asResult, refusal } from '../../api/testing/results';
 import { systemClock } from '../../app/clock';
 import { newBridge } from '../../core/bridge.model';
@@ -6,7 +7,6 @@ import {
   countPluginUpdates,
   cpuTemperatureOf,
   memoryPercent,
-  runState,
   StatusApi,
   StatusData,
   tempUnitOf,

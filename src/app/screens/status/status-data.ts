@@ -11,7 +11,7 @@ import type {
   ServerInformationAnswer,
   UptimeAnswer,
 } from '../../api/answers';
-import { isJsonObject } from '../../api/answers';
+import { isJsonObject, runState } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../app/clock';
@@ -89,16 +89,6 @@ export function tempUnitOf(config: unknown): string {
     if (isPresent(units) && String(units) !== '') unit = String(units).toUpperCase();
   }
   return unit;
-}
-
-/**
- * The server's run state from `/status/homebridge`. Homebridge 2 (UI 5.x)
- * reports a running server as "ok" where Homebridge 1 says "up".
- */
-export function runState(status: unknown): 'up' | 'pending' | 'down' | undefined {
-  const state = (status as { status?: unknown } | undefined)?.status;
-  if (state === 'up' || state === 'ok') return 'up';
-  return state === 'pending' || state === 'down' ? state : undefined;
 }
 
 type HistoryMember = 'cpuLoadHistory' | 'memoryUsageHistory';
