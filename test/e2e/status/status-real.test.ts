@@ -166,10 +166,10 @@ describe.skipIf(skip)(
         await page.keyboard.press('ControlOrMeta+a');
         await page.keyboard.insertText(text);
         await page.locator(SEL.editorSave).click();
-        await page.locator(SEL.editorProblem).waitFor();
-        expect(await textOf(page, SEL.editorProblem)).toContain(
-          text.startsWith('{') ? 'has no "bridge" block' : 'must be one JSON object',
-        );
+        // the message of the text before may still be shown for a moment
+        await expect
+          .poll(() => textOf(page, SEL.editorProblem))
+          .toContain(text.startsWith('{') ? 'has no "bridge" block' : 'must be one JSON object');
       }
       // Text that is not JSON says what is wrong and where.
       await page.locator(SEL.editorContent).click();
