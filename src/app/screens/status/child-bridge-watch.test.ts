@@ -18,15 +18,17 @@ function fakeSocket() {
 }
 
 describe('ChildBridgeWatch', () => {
-  it('connects to the namespace with the token, asks to be told on each connection, and passes each update on', async () => {
+  it('connects to the namespace with the token, asks to be told on each connection (the list asked for again each time), and passes each update on', async () => {
     const { socket, fire } = fakeSocket();
     const factory = vi.fn(() => socket);
     const updates: unknown[] = [];
-    const watch = new ChildBridgeWatch(factory, (update) => updates.push(update), {
-      log() {},
-      warn() {},
-      error() {},
-    });
+    const watching = vi.fn();
+    const watch = new ChildBridgeWatch(
+      factory,
+      (update) => updates.push(update),
+      { log() {}, warn() {}, error() {} },
+      watching,
+    );
     const bridge = {
       ...newBridge(),
       host: 'http://hb.local',
@@ -42,8 +44,13 @@ describe('ChildBridgeWatch', () => {
       query: { token: 't0k' },
       auth: { token: 't0k' },
     });
+    expect(watching).not.toHaveBeenCalled();
     fire('connect');
     expect(socket.emit).toHaveBeenCalledWith('monitor-child-bridge-status');
+    // A reconnection asks again, and the list is asked for once more each time.
+    fire('connect');
+    expect(socket.emit).toHaveBeenCalledTimes(2);
+    expect(watching).toHaveBeenCalledTimes(2);
     fire('child-bridge-status-update', { username: '0E:00', status: 'down' });
     expect(updates).toEqual([{ username: '0E:00', status: 'down' }]);
     watch.stop();

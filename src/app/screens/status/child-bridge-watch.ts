@@ -37,6 +37,8 @@ export function withUpdate(list: ChildBridge[], update: unknown): ChildBridge[] 
  * the server's "child-bridges" namespace asks to be told of each change
  * ("monitor-child-bridge-status") and puts each reported status into the
  * list. No request is made for it; the tab's own asking goes on beside it.
+ * A change made before the server was asked is not reported: each
+ * (re)connection calls `onWatching`, for the list to be asked for once.
  */
 export class ChildBridgeWatch {
   private socket: Promise<WatchSocket> | undefined;
@@ -46,6 +48,7 @@ export class ChildBridgeWatch {
     private readonly factory: WatchSocketFactory,
     private readonly onUpdate: (update: unknown) => void,
     private readonly logger: Logger,
+    private readonly onWatching: () => void = () => undefined,
   ) {}
 
   get watching(): boolean {
@@ -63,7 +66,10 @@ export class ChildBridgeWatch {
       this.factory(url, { transports: ['websocket'], query: { token }, auth: { token } }),
     ).then((socket) => {
       // Each (re)connection asks again to be told.
-      socket.on('connect', () => socket.emit('monitor-child-bridge-status'));
+      socket.on('connect', () => {
+        socket.emit('monitor-child-bridge-status');
+        this.onWatching();
+      });
       socket.on('child-bridge-status-update', (update) => this.onUpdate(update));
       return socket;
     });

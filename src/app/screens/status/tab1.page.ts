@@ -106,6 +106,8 @@ export class Tab1Page implements OnInit, OnDestroy {
     ioWatchSocketFactory,
     (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
     this.logger,
+    // What changed before the server was told to report it shows with the next tick's list.
+    () => this.data.plan.askAgain('childBridges'),
   );
   private readonly statusChecks = inject(StatusChecks);
   /** While the tab is shown: the state, CPU and memory over the server's "status" namespace. */
@@ -282,16 +284,19 @@ export class Tab1Page implements OnInit, OnDestroy {
   }
 
   /** One quiet tick: what is due (see StatusTickPlan), and the child bridges' watch. */
-  private tick(): Promise<void> {
+  private async tick(): Promise<void> {
     if (!this.data.link) this.openLink();
     this.watchChildBridges();
-    return this.data.tick();
+    await this.data.tick();
+    // A list that has just come in is watched from now on, not from the next tick.
+    this.watchChildBridges();
   }
 
   /** While the tab is shown and the bridge has child bridges, the server tells of their changes. */
   private watchChildBridges(): void {
     const bridge = this.bridge;
-    if (bridge && this.data.childBridges()?.length) this.childWatch.watch(bridge);
+    if (this.poller.shown && bridge && this.data.childBridges()?.length)
+      this.childWatch.watch(bridge);
     else this.childWatch.stop();
   }
 }
