@@ -210,6 +210,23 @@ describe('FleetWatch', () => {
     expect(events()).toEqual(['offline', 'online']);
   });
 
+  it('a bridge that start-up found offline is on its timeline at once, without connecting again', async () => {
+    const { server, store, watch, events, bridges, notices } = setUp();
+    bridges.set([{ ...bridges()[0], state: { online: false } }]);
+    watch.checkNewlyConnected();
+    await vi.waitFor(() => expect(events()).toEqual(['offline']));
+    expect(new Date(watch.offlineSince(bridges()[0])!).toISOString()).toBe(
+      '2026-03-03T14:05:00.000Z',
+    );
+    watch.checkNewlyConnected();
+    await Promise.resolve();
+    expect(events()).toEqual(['offline']);
+    expect(store.connectToBridge).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
+    // Not seen fine before: no notice.
+    expect(notices).toEqual([]);
+  });
+
   it('tells of new updates once, also across a restart, and of a newer version again', async () => {
     const first = setUp();
     first.server.plugins[1] = {

@@ -131,12 +131,27 @@ export class FleetWatch {
 
   /**
    * A bridge connected by someone else (start-up, a retry, the editor) that
-   * has no figures yet is checked at once rather than at the next pass.
+   * has no figures yet is checked at once rather than at the next pass; one
+   * that they found offline is put on its timeline at once (the card tells
+   * since when), without connecting again.
    */
   checkNewlyConnected(): void {
     for (const bridge of this.deps.store.bridges()) {
-      if (isConnected(bridge) && !this.figures().has(bridge.instanceId))
-        void this.refreshBridge(bridge);
+      const id = bridge.instanceId;
+      if (isConnected(bridge) && !this.figures().has(id)) void this.refreshBridge(bridge);
+      else if (bridge.state?.online === false && !this.seen.has(id)) void this.observeOnly(bridge);
+    }
+  }
+
+  private async observeOnly(bridge: Bridge): Promise<void> {
+    const id = bridge.instanceId;
+    if (this.inFlight.has(id)) return;
+    this.inFlight.add(id);
+    try {
+      await this.deps.timelines.load(id);
+      await this.observe(this.newest(bridge));
+    } finally {
+      this.inFlight.delete(id);
     }
   }
 

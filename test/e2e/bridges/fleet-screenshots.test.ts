@@ -83,7 +83,9 @@ describe.skipIf(missing)(
         expect(await fleet.figure('Garden Shed', 'state').innerText()).toContain('stopped');
         // The substitute's filled sensor.
         await fleet.figure('Living Room', 'temperature').waitFor();
-        await expect.poll(() => fleet.offlineSince('Garage').innerText()).toMatch(/^Offline since/);
+        // Found offline at start-up: on its timeline at once, not at the next pass 20 s later.
+        await fleet.offlineSince('Garage').waitFor({ timeout: 5000 });
+        expect(await fleet.offlineSince('Garage').innerText()).toMatch(/^Offline since/);
         await bridgesScreen(page).refresh.waitFor();
         await screenshot(page, `fleet-${look}-${appearance}`);
         await bridgesScreen(page).card('Garage').scrollIntoViewIfNeeded();
