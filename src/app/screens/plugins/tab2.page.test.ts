@@ -429,6 +429,39 @@ describe('Tab2Page', () => {
     });
   });
 
+  it.each([
+    ['an uninstall', 3, 'uninstallPlugin'],
+    ['an update', 1, 'updatePlugin'],
+  ] as const)(
+    'asks for no list on the timer while %s runs, its dialogs included; its own reload goes through',
+    async (_what, button, operation) => {
+      const t = setUp();
+      t.page.ionViewWillEnter();
+      await settle(1000);
+      expect(t.api.getPlugins).toHaveBeenCalledTimes(1);
+      let finish!: () => void;
+      (t.pluginService[operation] as ReturnType<typeof vi.fn>).mockImplementation(
+        (_plugin: unknown, done?: () => void) =>
+          new Promise<void>((resolve) => {
+            finish = () => {
+              done?.();
+              resolve();
+            };
+          }),
+      );
+      await t.page.presentSettingsSheet({ name: 'p', updateAvailable: true });
+      t.sheets.overlays[0].options.buttons[button].handler();
+      await settle(20_000);
+      expect(t.api.getPlugins).toHaveBeenCalledTimes(1);
+      finish();
+      await settle(1000);
+      expect(t.api.getPlugins).toHaveBeenCalledTimes(2);
+      await settle(5000);
+      expect(t.api.getPlugins).toHaveBeenCalledTimes(3);
+      t.page.ionViewDidLeave();
+    },
+  );
+
   describe('JSON config', () => {
     it('opens the editor and saves its result to the bridge that was open when it began', async () => {
       const t = setUp();

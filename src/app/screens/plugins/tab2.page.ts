@@ -115,7 +115,15 @@ export class Tab2Page implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly overlay = new LoadingOverlay();
   private addPluginSheet: HTMLIonModalElement | undefined;
-  private readonly poller = tabPoller('[2️⃣]', REFRESH_PERIOD_MS, () => this.getData(false));
+  private readonly poller = tabPoller('[2️⃣]', REFRESH_PERIOD_MS, () =>
+    this.operations > 0 ? undefined : this.getData(false),
+  );
+  /**
+   * Update and uninstall runs under way. Their timer ticks ask for no list:
+   * a 5.x bridge keeps the list it reads while npm works for a minute, so
+   * the list asked for afterwards would still show the old state.
+   */
+  private operations = 0;
 
   protected readonly list = new PluginList({
     api: this.api,
@@ -216,7 +224,17 @@ export class Tab2Page implements OnDestroy {
   }
 
   protected updatePlugin(plugin: Plugin): void {
-    void this.pluginService.updatePlugin(plugin);
+    void this.operate(() => this.pluginService.updatePlugin(plugin));
+  }
+
+  /** Runs one plug-in operation (its dialogs included) with the timer's loads held back. */
+  private async operate(run: () => Promise<void>): Promise<void> {
+    this.operations++;
+    try {
+      await run();
+    } finally {
+      this.operations--;
+    }
   }
 
   protected enablePlugin(plugin: Plugin): Promise<void> {
@@ -255,12 +273,12 @@ export class Tab2Page implements OnDestroy {
         ? {
             text: 'Update plugin',
             icon: 'arrow-up-circle-outline',
-            handler: () => void this.pluginService.updatePlugin(plugin, reload),
+            handler: () => void this.operate(() => this.pluginService.updatePlugin(plugin, reload)),
           }
         : {
             text: 'Install different version',
             icon: 'arrow-down-circle-outline',
-            handler: () => void this.pluginService.updatePlugin(plugin, reload),
+            handler: () => void this.operate(() => this.pluginService.updatePlugin(plugin, reload)),
           },
     ];
     if (!isUi) {
@@ -281,7 +299,8 @@ export class Tab2Page implements OnDestroy {
           text: 'Uninstall',
           icon: 'trash-outline',
           role: 'destructive',
-          handler: () => void this.pluginService.uninstallPlugin(plugin, reload),
+          handler: () =>
+            void this.operate(() => this.pluginService.uninstallPlugin(plugin, reload)),
         },
       );
     }
