@@ -158,12 +158,15 @@ describe.skipIf(missing)(
         const bridge = stored(short, short, 'Short');
         const { page } = await start([bridge], bridge.instanceId);
         await page.locator(SEL.stateChip).waitFor({ timeout: 20_000 });
+        // The first token has run out and the app has signed in again...
+        const logins = () =>
+          short.requests.filter((request) => request.path === '/auth/login').length;
+        await expect.poll(logins, { timeout: 15_000 }).toBeGreaterThan(1);
+        // ...and what it shows from then on is the server's figures.
         short.data.cpu['currentLoad'] = 61;
         await expect
           .poll(() => textOf(page, SEL.gaugeText('cpu')), { timeout: 15_000 })
           .toBe('61%');
-        const logins = short.requests.filter((request) => request.path === '/auth/login').length;
-        expect(logins).toBeGreaterThan(1);
         expect(await textOf(page, SEL.stateChip)).toBe('State: Running');
         expect(await page.locator('[data-test="stale"]').count()).toBe(0);
         expect(await page.locator(SEL.alert).count()).toBe(0);
