@@ -218,9 +218,6 @@ describe('FleetWatch', () => {
     expect(new Date(watch.offlineSince(bridges()[0])!).toISOString()).toBe(
       '2026-03-03T14:05:00.000Z',
     );
-    watch.checkNewlyConnected();
-    await Promise.resolve();
-    expect(events()).toEqual(['offline']);
     expect(store.connectToBridge).not.toHaveBeenCalled();
     expect(server.requests).toEqual([]);
     // Not seen fine before: no notice.

@@ -118,12 +118,17 @@ export class FleetWatch {
   }
 
   /** One bridge's part of a refresh pass; nothing when one is still under way for it. */
-  async refreshBridge(bridge: Bridge): Promise<void> {
+  refreshBridge(bridge: Bridge): Promise<void> {
+    return this.onePerBridge(bridge, () => this.refreshOnce(bridge));
+  }
+
+  /** Runs `work` for the bridge unless work for it is still under way. */
+  private async onePerBridge(bridge: Bridge, work: () => Promise<void>): Promise<void> {
     const id = bridge.instanceId;
     if (this.inFlight.has(id)) return;
     this.inFlight.add(id);
     try {
-      await this.refreshOnce(bridge);
+      await work();
     } finally {
       this.inFlight.delete(id);
     }
@@ -139,19 +144,11 @@ export class FleetWatch {
     for (const bridge of this.deps.store.bridges()) {
       const id = bridge.instanceId;
       if (isConnected(bridge) && !this.figures().has(id)) void this.refreshBridge(bridge);
-      else if (bridge.state?.online === false && !this.seen.has(id)) void this.observeOnly(bridge);
-    }
-  }
-
-  private async observeOnly(bridge: Bridge): Promise<void> {
-    const id = bridge.instanceId;
-    if (this.inFlight.has(id)) return;
-    this.inFlight.add(id);
-    try {
-      await this.deps.timelines.load(id);
-      await this.observe(this.newest(bridge));
-    } finally {
-      this.inFlight.delete(id);
+      else if (bridge.state?.online === false && !this.seen.has(id))
+        void this.onePerBridge(bridge, async () => {
+          await this.deps.timelines.load(id);
+          await this.observe(this.newest(bridge));
+        });
     }
   }
 

@@ -48,7 +48,7 @@ export class ChildBridgeWatch {
     private readonly factory: WatchSocketFactory,
     private readonly onUpdate: (update: unknown) => void,
     private readonly logger: Logger,
-    private readonly onWatching: () => void = () => undefined,
+    private readonly onWatching: () => void,
   ) {}
 
   get watching(): boolean {

@@ -286,7 +286,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   /** One quiet tick: what is due (see StatusTickPlan), and the child bridges' watch. */
   private async tick(): Promise<void> {
     if (!this.data.link) this.openLink();
-    this.watchChildBridges();
     await this.data.tick();
     // A list that has just come in is watched from now on, not from the next tick.
     this.watchChildBridges();
