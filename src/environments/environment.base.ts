@@ -1,4 +1,4 @@
-import { Environment } from '../app/app/environment.model';
+import { Environment } from '../app/core/environment.model';
 
 // Settings shared by every build. A shipping build sets the maker's real
 // addresses and the reporting server with its cipher pieces here (or in

@@ -1,4 +1,4 @@
-import { Environment } from '../app/app/environment.model';
+import { Environment } from '../app/core/environment.model';
 import { baseEnvironment } from './environment.base';
 
 export const environment: Environment = { ...baseEnvironment, production: true };

@@ -1,7 +1,7 @@
 import { appendFileSync } from 'node:fs';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Logger } from '../../src/app/app/logger';
+import type { Logger } from '../../src/app/core/logger';
 import { HttpAdapter, HttpRequest, HttpResponse, withQuery } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
 import { bodyOfAnyAnswer } from '../../src/app/api/rest-client';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Clock, TimerHandle } from '../../src/app/app/clock';
+import { Clock, TimerHandle } from '../../src/app/core/clock';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { clientIdFor } from '../../src/app/reporting/reporting-cipher';
 import { UsageReporter } from '../../src/app/reporting/usage-reporter';

@@ -6,7 +6,7 @@ import {
   RealBridge,
 } from '../../test-peers/real-bridge/index.mjs';
 import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge';
-import { Clock, systemClock } from '../../src/app/app/clock';
+import { Clock, systemClock } from '../../src/app/core/clock';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
 import { bodyOfAnyAnswer } from '../../src/app/api/rest-client';

@@ -1,4 +1,4 @@
-import { Logger } from '../../src/app/app/logger';
+import { Logger } from '../../src/app/core/logger';
 
 /** A logger that keeps every line, with records written out as JSON, for tests that read the log. */
 export function capturingLogger(): { logger: Logger; lines: string[]; text: () => string } {

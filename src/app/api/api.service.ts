@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CLOCK, LOGGER } from '../app/app.tokens';
+import { CLOCK, LOGGER } from '../core/app.tokens';
 import { HomebridgeApi } from './homebridge-api';
 import { HTTP_ADAPTER, SOCKET_FACTORY } from '../core/platform';
 import { SocketChannel } from './socket-channel';

@@ -1,4 +1,4 @@
-import { Logger } from '../app/logger';
+import { Logger } from '../core/logger';
 import { Bridge } from '../core/bridge.model';
 import { HttpAdapter } from './http-adapter';
 import {

@@ -1,4 +1,4 @@
-import { Logger, redactSecrets } from '../app/logger';
+import { Logger, redactSecrets } from '../core/logger';
 import { Bridge } from '../core/bridge.model';
 import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Clock } from '../app/clock';
-import { Logger } from '../app/logger';
+import { Clock } from '../core/clock';
+import { Logger } from '../core/logger';
 import { Bridge } from '../core/bridge.model';
 import type { ApiResult } from './rest-client';
 

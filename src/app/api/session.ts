@@ -1,5 +1,5 @@
-import { Clock } from '../app/clock';
-import { Logger } from '../app/logger';
+import { Clock } from '../core/clock';
+import { Logger } from '../core/logger';
 import { Bridge, BridgeAccess, ConnectionProblem } from '../core/bridge.model';
 import type { LoginAnswer } from './answers';
 import { answered, type ApiResult } from './rest-client';

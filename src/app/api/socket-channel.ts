@@ -1,5 +1,5 @@
-import { Clock, TimerHandle, systemClock } from '../app/clock';
-import { Logger } from '../app/logger';
+import { Clock, TimerHandle, systemClock } from '../core/clock';
+import { Logger } from '../core/logger';
 import { Bridge } from '../core/bridge.model';
 
 /** Time from sending a request until its connection must have been seen up. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answer, noAnswer, refusal } from '../api/testing/results';
-import { Logger } from '../app/logger';
+import { Logger } from './logger';
 import { Bridge, BridgeType } from './bridge.model';
 import {
   BridgeConnector,

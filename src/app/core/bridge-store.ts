@@ -1,8 +1,8 @@
 import { Signal, signal } from '@angular/core';
 import type { SettingsAnswer } from '../api/answers';
 import { answered, type ApiResult } from '../api/rest-client';
-import { Logger, redactSecrets } from '../app/logger';
-import { sleep, Clock, systemClock } from '../app/clock';
+import { Logger, redactSecrets } from './logger';
+import { sleep, Clock, systemClock } from './clock';
 import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
 import { sameAddress } from './bridge-address';
 import { Bridge, BridgeState } from './bridge.model';

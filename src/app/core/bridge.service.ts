@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { CLOCK, LOGGER } from '../app/app.tokens';
+import { CLOCK, LOGGER } from './app.tokens';
 import { ApiService } from '../api/api.service';
 import { Bridge } from './bridge.model';
 import { BridgeStore } from './bridge-store';

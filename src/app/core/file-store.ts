@@ -1,4 +1,4 @@
-import { Logger } from '../app/logger';
+import { Logger } from './logger';
 import type { FilesystemPort } from './platform';
 
 /** Suffix of the temporary file a write goes to before it is renamed into place. */

@@ -1,6 +1,6 @@
 import { computed, Signal, signal } from '@angular/core';
-import { Clock, systemClock } from '../app/clock';
-import { Logger } from '../app/logger';
+import { Clock, systemClock } from '../core/clock';
+import { Logger } from '../core/logger';
 import { Bridge, isSignedIn } from '../core/bridge.model';
 import {
   BridgeHealth,

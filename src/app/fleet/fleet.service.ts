@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { CLOCK, LOGGER } from '../app/app.tokens';
+import { CLOCK, LOGGER } from '../core/app.tokens';
 import { ApiService } from '../api/api.service';
 import { BridgeService } from '../core/bridge.service';
 import { FILESYSTEM } from '../core/platform';

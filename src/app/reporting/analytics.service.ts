@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CLOCK, ENVIRONMENT, LOGGER } from '../app/app.tokens';
+import { CLOCK, ENVIRONMENT, LOGGER } from '../core/app.tokens';
 import { DEVICE, HTTP_ADAPTER, SYSTEM_INFO } from '../core/platform';
 import { UsageReporter } from './usage-reporter';
 

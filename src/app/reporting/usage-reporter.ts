@@ -1,6 +1,6 @@
-import { Clock, sleep, systemClock } from '../app/clock';
-import { Environment } from '../app/environment.model';
-import { Logger } from '../app/logger';
+import { Clock, sleep, systemClock } from '../core/clock';
+import { Environment } from '../core/environment.model';
+import { Logger } from '../core/logger';
 import { HttpAdapter } from '../api/http-adapter';
 import type { DevicePort, SystemInfoPort } from '../core/platform';
 import { detectOs } from './os-detection';

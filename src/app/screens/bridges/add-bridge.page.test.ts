@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertOptions } from '@ionic/core';
 import { ApiService } from '../../api/api.service';
 import { answer, refusal, answerWith, noAnswer } from '../../api/testing/results';
-import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
+import { ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { environment } from '../../../environments/environment';
 import type { SettingsAnswer } from '../../api/answers';
 import type { ApiResult } from '../../api/rest-client';

@@ -12,7 +12,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
+import { ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';

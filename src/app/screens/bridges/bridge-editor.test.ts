@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
 import { answer, answerWith, noAnswer, refusal } from '../../api/testing/results';
-import { Logger } from '../../app/logger';
+import { Logger } from '../../core/logger';
 import { Bridge, BridgeType } from '../../core/bridge.model';
 import { BridgeConnector, BridgeStore } from '../../core/bridge-store';
 import { ADDRESS_MESSAGES } from '../../core/bridge-address';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../../app/logger';
+import { Logger } from '../../core/logger';
 import { Bridge, newBridge } from '../../core/bridge.model';
 import { BridgesRefresh } from './bridges-refresh';
 

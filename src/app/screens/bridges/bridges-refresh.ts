@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
-import { Clock, systemClock } from '../../app/clock';
-import { Logger } from '../../app/logger';
+import { Clock, systemClock } from '../../core/clock';
+import { Logger } from '../../core/logger';
 import { Bridge } from '../../core/bridge.model';
 import { TabPoller } from '../shared/tab-poller';
 

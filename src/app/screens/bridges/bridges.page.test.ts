@@ -8,8 +8,8 @@ import {
   NavController,
 } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOCK, ENVIRONMENT, LOGGER } from '../../app/app.tokens';
-import { systemClock } from '../../app/clock';
+import { CLOCK, ENVIRONMENT, LOGGER } from '../../core/app.tokens';
+import { systemClock } from '../../core/clock';
 import { environment } from '../../../environments/environment';
 import { Bridge, newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';

@@ -16,7 +16,7 @@ import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { CLOCK, ENVIRONMENT, LOGGER } from '../../app/app.tokens';
+import { CLOCK, ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { Bridge, isSignedIn } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { BridgeCardComponent } from './bridge-card.component';

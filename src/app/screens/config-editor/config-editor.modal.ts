@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { saveOutline } from 'ionicons/icons';
-import { LOGGER } from '../../app/app.tokens';
+import { LOGGER } from '../../core/app.tokens';
 import { createEditor, EditorLike, markError } from './code-editor';
 import { findJsonError, jsonToStr, strToJson } from './json-text';
 import { parseProblem } from './config-checks';

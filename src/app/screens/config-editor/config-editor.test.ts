@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { EditorSelection } from '@codemirror/state';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LOGGER } from '../../app/app.tokens';
+import { LOGGER } from '../../core/app.tokens';
 import { createEditorState, EditorLike, hasErrorMark, insertTab } from './code-editor';
 import { ConfigEditorModal } from './config-editor.modal';
 import { homebridgeConfigProblem, pluginConfigProblem } from './config-checks';

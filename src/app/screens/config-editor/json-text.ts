@@ -1,4 +1,4 @@
-import { var_dump } from '../../app/var-dump';
+import { var_dump } from '../../core/var-dump';
 
 /** A configuration as editable text: one tab per level; nothing for an absent value. */
 export function jsonToStr(value: unknown): string {

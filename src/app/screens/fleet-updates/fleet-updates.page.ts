@@ -20,7 +20,7 @@ import {
   UNKNOWN_ERROR,
 } from '../shared/alert-dialogs';
 import { PageHeader } from '../shared/page-header';
-import { LOGGER } from '../../app/app.tokens';
+import { LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { Bridge, isSignedIn } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';

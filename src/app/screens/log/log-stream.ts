@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { Clock, TimerHandle } from '../../app/clock';
-import { Logger } from '../../app/logger';
+import { Clock, TimerHandle } from '../../core/clock';
+import { Logger } from '../../core/logger';
 import {
   SOCKET_DEADLINE_MS,
   SOCKET_RETRY_MS,

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGGER } from '../../app/app.tokens';
+import { LOGGER } from '../../core/app.tokens';
 import { asResult, refusal } from '../../api/testing/results';
 import { ApiService } from '../../api/api.service';
 import { BridgeService } from '../../core/bridge.service';

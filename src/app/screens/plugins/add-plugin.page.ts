@@ -30,7 +30,7 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
-import { LOGGER } from '../../app/app.tokens';
+import { LOGGER } from '../../core/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { fundingAddress, webAddress } from './external-links';
 import { encodePluginPath } from './plugin-path';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answer } from '../../api/testing/results';
-import { Clock } from '../../app/clock';
+import { Clock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
 import { PluginList, SERVER_LIST_CACHE_MS } from './plugin-list';
 

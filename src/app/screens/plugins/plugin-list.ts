@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
-import { Clock, timeoutUntil } from '../../app/clock';
-import { Logger } from '../../app/logger';
-import { waitForCondition } from '../../app/wait-for-condition';
+import { Clock, timeoutUntil } from '../../core/clock';
+import { Logger } from '../../core/logger';
+import { waitForCondition } from '../../core/wait-for-condition';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import { bodyOf } from '../../api/rest-client';
 import { Bridge } from '../../core/bridge.model';

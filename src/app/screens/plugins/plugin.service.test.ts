@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGGER } from '../../app/app.tokens';
+import { LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { answer as success, asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../core/bridge.service';

@@ -4,10 +4,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertInput } from '@ionic/angular';
 import type { HomebridgeConfig } from '../../api/answers';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { ApiResult, bodyOf } from '../../api/rest-client';
-import type { Clock } from '../../app/clock';
+import type { Clock } from '../../core/clock';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import {

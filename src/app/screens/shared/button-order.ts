@@ -1,5 +1,5 @@
 import type { AlertButton } from '@ionic/angular';
-import type { Look } from '../../app/look';
+import type { Look } from '../../core/look';
 
 /** The look the app runs in, as Ionic marks it on the document ("md" or "ios"). */
 export function currentLook(): Look {

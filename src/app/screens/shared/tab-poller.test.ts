@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock, timeoutUntil } from '../../app/clock';
-import { waitForCondition } from '../../app/wait-for-condition';
+import { systemClock, timeoutUntil } from '../../core/clock';
+import { waitForCondition } from '../../core/wait-for-condition';
 import { TabPoller } from './tab-poller';
 
 /** A poller whose ticks start loads that each take `ms`, and the log lines it wrote. */

@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { Clock, TimerHandle } from '../../app/clock';
-import { Logger } from '../../app/logger';
-import { waitForCondition } from '../../app/wait-for-condition';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { Clock, TimerHandle } from '../../core/clock';
+import { Logger } from '../../core/logger';
+import { waitForCondition } from '../../core/wait-for-condition';
 
 export interface TabPollerOptions {
   clock: Clock;

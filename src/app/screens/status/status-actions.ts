@@ -2,7 +2,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import { bodyOf } from '../../api/rest-client';
-import { Logger } from '../../app/logger';
+import { Logger } from '../../core/logger';
 import { Bridge } from '../../core/bridge.model';
 import { openConfigEditor } from '../config-editor/open-config-editor';
 import { homebridgeConfigProblem } from '../config-editor/config-checks';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runState } from '../../api/answers';
 import { asResult, refusal } from '../../api/testing/results';
-import { systemClock } from '../../app/clock';
+import { systemClock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
 import {
   countPluginUpdates,

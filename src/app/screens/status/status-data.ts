@@ -14,9 +14,9 @@ import type {
 import { isJsonObject, runState } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
-import { Clock } from '../../app/clock';
-import { Logger, redactSecrets } from '../../app/logger';
-import { waitForCondition } from '../../app/wait-for-condition';
+import { Clock } from '../../core/clock';
+import { Logger, redactSecrets } from '../../core/logger';
+import { waitForCondition } from '../../core/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 import { STATE_MS, STATUS_PARTS, StatusPart, StatusTickPlan } from './status-tick-plan';
 

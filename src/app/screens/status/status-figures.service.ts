@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../api/api.service';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { createQrCode } from './qr-code';

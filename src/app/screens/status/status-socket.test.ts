@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../app/clock';
+import { systemClock } from '../../core/clock';
 import { Bridge, newBridge } from '../../core/bridge.model';
 import {
   STATUS_ANSWER_MS,

@@ -6,8 +6,8 @@ import {
   SocketConnectOptions,
   socketRetryWait,
 } from '../../api/socket-channel';
-import { Clock, TimerHandle } from '../../app/clock';
-import { Logger } from '../../app/logger';
+import { Clock, TimerHandle } from '../../core/clock';
+import { Logger } from '../../core/logger';
 import { Bridge } from '../../core/bridge.model';
 
 /** The asks the Status tab makes over the "status" namespace, each answered by an acknowledgement. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, noAnswer, refusal } from '../../api/testing/results';
-import { systemClock } from '../../app/clock';
+import { systemClock } from '../../core/clock';
 import { Bridge, newBridge } from '../../core/bridge.model';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 

@@ -1,7 +1,7 @@
 import type { ApiResult } from '../../api/rest-client';
-import { Clock, TimerHandle } from '../../app/clock';
-import { Logger } from '../../app/logger';
-import { waitForCondition } from '../../app/wait-for-condition';
+import { Clock, TimerHandle } from '../../core/clock';
+import { Logger } from '../../core/logger';
+import { waitForCondition } from '../../core/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 import { TabEventName } from './tab-events.service';
 

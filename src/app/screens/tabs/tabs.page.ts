@@ -17,7 +17,7 @@ import {
   terminalOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { BridgeService } from '../../core/bridge.service';
 import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { StatusChecks } from './status-checks.service';

@@ -8,19 +8,20 @@ export const TabsPageModule: Routes = [
     children: [
       {
         path: 'tab1',
-        loadChildren: () => import('../status/tab1.routes').then((m) => m.Tab1PageModule),
+        loadChildren: () => import('../status/status.routes').then((m) => m.StatusPageModule),
       },
       {
         path: 'tab2',
-        loadChildren: () => import('../plugins/tab2.routes').then((m) => m.Tab2PageModule),
+        loadChildren: () => import('../plugins/plugins.routes').then((m) => m.PluginsPageModule),
       },
       {
         path: 'tab3',
-        loadChildren: () => import('../accessories/tab3.routes').then((m) => m.Tab3PageModule),
+        loadChildren: () =>
+          import('../accessories/accessories.routes').then((m) => m.AccessoriesPageModule),
       },
       {
         path: 'tab4',
-        loadChildren: () => import('../log/tab4.routes').then((m) => m.Tab4PageModule),
+        loadChildren: () => import('../log/log.routes').then((m) => m.LogPageModule),
       },
       { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
     ],

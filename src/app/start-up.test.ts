@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bridge } from '../core/bridge.model';
+import { Bridge } from './core/bridge.model';
 import { startUpRoutine } from './start-up';
 
 function run(options: { selected?: Partial<Bridge>; loadFails?: boolean }) {

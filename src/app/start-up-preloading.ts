@@ -1,4 +1,4 @@
-import { Clock, systemClock } from './clock';
+import { Clock, systemClock } from './core/clock';
 
 /** How long after start-up the other screens wait at most for the first screen's data. */
 export const PRELOAD_WAIT_MS = 5000;

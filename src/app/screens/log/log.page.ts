@@ -37,8 +37,8 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { timeoutUntil } from '../../app/clock';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { timeoutUntil } from '../../core/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events.service';
 import { APP_PAUSE } from './app-pause';
@@ -84,8 +84,8 @@ function isPortraitPhone(): boolean {
  */
 @Component({
   selector: 'app-tab4',
-  templateUrl: './tab4.page.html',
-  styleUrl: './tab4.page.scss',
+  templateUrl: './log.page.html',
+  styleUrl: './log.page.scss',
   imports: [
     PageHeader,
     IonToolbar,
@@ -103,7 +103,7 @@ function isPortraitPhone(): boolean {
     WrappedRowsDirective,
   ],
 })
-export class Tab4Page implements OnDestroy {
+export class LogPage implements OnDestroy {
   private readonly bridges = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly logger = inject(LOGGER);

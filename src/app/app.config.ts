@@ -7,7 +7,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { lookForUserAgent } from './look';
+import { lookForUserAgent } from './core/look';
 import { startUpProviders, withStartUpPreloading } from './start-up';
 
 export function appConfig(userAgent: string): ApplicationConfig {

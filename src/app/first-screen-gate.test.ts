@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from './clock';
+import { systemClock } from './core/clock';
 import { FIRST_SCREEN_WAIT_MS, FirstScreenGate } from './first-screen-gate';
 
 describe('FirstScreenGate', () => {

@@ -31,7 +31,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -49,7 +49,7 @@ import { STATUS_SOCKET_FACTORY, StatusSocket } from './status-socket';
 import { StatusChecks } from '../tabs/status-checks.service';
 import { TempC2FPipe, UptimePipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
-import { StartUpPreloading } from '../../app/start-up';
+import { StartUpPreloading } from '../../start-up';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
@@ -65,8 +65,8 @@ export const STATUS_TIMER_MS = 1000;
  */
 @Component({
   selector: 'app-tab1',
-  templateUrl: './tab1.page.html',
-  styleUrl: './tab1.page.scss',
+  templateUrl: './status.page.html',
+  styleUrl: './status.page.scss',
   imports: [
     PageHeader,
     LargeTitle,
@@ -91,7 +91,7 @@ export const STATUS_TIMER_MS = 1000;
     UptimePipe,
   ],
 })
-export class Tab1Page implements OnInit, OnDestroy {
+export class StatusPage implements OnInit, OnDestroy {
   /** The collapsing large title of the iOS look. */
   protected readonly largeTitle = hasLargeTitle();
   private readonly bridgeService = inject(BridgeService);

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
+import { ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { environment } from '../../../environments/environment';
 import { AnalyticsService } from '../../reporting/analytics.service';
-import { SettingsPage } from './settings.page';
+import { AboutPage } from './about.page';
 import { APP_INFO, DEVICE, NAVIGATOR, SHARE_SHEET, SYSTEM_BROWSER } from '../../core/platform';
 
 const APP_STORE = environment.maker.appStore;
@@ -56,12 +56,12 @@ function setUp(
       { provide: ToastController, useValue: toasts },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new SettingsPage());
+  const page = TestBed.runInInjectionContext(() => new AboutPage());
   return { page, shareSheet, browser, navigator, toasts, toast };
 }
 
 // The template's protected helpers, as the screen uses them.
-const view = (page: SettingsPage) =>
+const view = (page: AboutPage) =>
   page as unknown as {
     openStore(): void;
     footer(): string;
@@ -69,7 +69,7 @@ const view = (page: SettingsPage) =>
     openPrivacyPolicy(): void;
   };
 
-describe('SettingsPage', () => {
+describe('AboutPage', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   it('fills the client id and the app information on creation', async () => {

@@ -45,7 +45,7 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { openConfigEditor } from '../config-editor/open-config-editor';
@@ -77,8 +77,8 @@ export const API_LOADER_LIMIT_MS = 10_000;
  */
 @Component({
   selector: 'app-tab2',
-  templateUrl: './tab2.page.html',
-  styleUrls: ['./tab2.page.scss', './plugin-overlays.scss'],
+  templateUrl: './plugins.page.html',
+  styleUrls: ['./plugins.page.scss', './plugin-overlays.scss'],
   encapsulation: ViewEncapsulation.None,
   imports: [
     PageHeader,
@@ -100,7 +100,7 @@ export const API_LOADER_LIMIT_MS = 10_000;
     MeasuredList,
   ],
 })
-export class Tab2Page implements OnDestroy {
+export class PluginsPage implements OnDestroy {
   /** The collapsing large title of the iOS look. */
   protected readonly largeTitle = hasLargeTitle();
   private readonly api = inject(ApiService);

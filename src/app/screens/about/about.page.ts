@@ -24,7 +24,7 @@ import {
   shieldCheckmarkOutline,
   starOutline,
 } from 'ionicons/icons';
-import { ENVIRONMENT, LOGGER } from '../../app/app.tokens';
+import { ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { AnalyticsService } from '../../reporting/analytics.service';
 import { clientIdFor } from '../../reporting/reporting-cipher';
 import {
@@ -71,10 +71,10 @@ function isCancelled(error: unknown): boolean {
     IonItem,
     IonLabel,
   ],
-  templateUrl: './settings.page.html',
-  styleUrl: './settings.page.scss',
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
 })
-export class SettingsPage {
+export class AboutPage {
   /** The collapsing large title of the iOS look. */
   protected readonly largeTitle = hasLargeTitle();
   private readonly maker = inject(ENVIRONMENT).maker;

@@ -1,17 +1,17 @@
 import { Injectable, Provider, inject } from '@angular/core';
 import { CanActivateFn, PreloadingStrategy, Route, withPreloading } from '@angular/router';
 import { from, mergeMap, Observable } from 'rxjs';
-import { ApiService } from '../api/api.service';
-import { Bridge } from '../core/bridge.model';
-import { BRIDGE_OPENING, BridgeService } from '../core/bridge.service';
-import { SPLASH } from '../core/platform';
-import type { SplashPort } from '../core/platform';
-import { AnalyticsService } from '../reporting/analytics.service';
-import { StatusFigures } from '../screens/status/status-figures.service';
-import { CLOCK, LOGGER } from './app.tokens';
-import { Clock, sleep, systemClock } from './clock';
+import { ApiService } from './api/api.service';
+import { Bridge } from './core/bridge.model';
+import { BRIDGE_OPENING, BridgeService } from './core/bridge.service';
+import { SPLASH } from './core/platform';
+import type { SplashPort } from './core/platform';
+import { AnalyticsService } from './reporting/analytics.service';
+import { StatusFigures } from './screens/status/status-figures.service';
+import { CLOCK, LOGGER } from './core/app.tokens';
+import { Clock, sleep, systemClock } from './core/clock';
 import { FirstScreenGate } from './first-screen-gate';
-import { Logger } from './logger';
+import { Logger } from './core/logger';
 import { PreloadMoment } from './start-up-preloading';
 
 /*
@@ -37,14 +37,14 @@ import { PreloadMoment } from './start-up-preloading';
  *    d. SPLASH_DELAY_MS later the splash screen hides;
  *    e. preloading hears that start-up has ended, and whether it opened a
  *       bridge.
- * 4. The Status tab (tab1.page.ts) takes that first gathering over and,
+ * 4. The Status tab (status.page.ts) takes that first gathering over and,
  *    when it ends, tells `StartUpPreloading.firstScreenLoaded`. The other
  *    screens' code loads then, or PRELOAD_WAIT_MS after 3e at the latest.
  */
 
 /** Step 1: the first screen's code starts loading while the framework starts up. */
 export function loadFirstScreenCode(): void {
-  void import('../screens/bridges/bridges.routes');
+  void import('./screens/bridges/bridges.routes');
 }
 
 /** Step 2: an opened bridge's Status figures start coming in while its tabs view is built. */
@@ -83,8 +83,8 @@ class FirstScreenGateService extends FirstScreenGate {
     // The tabs view and its Status tab are what start-up opens next: their
     // code starts loading now, so the router finds it in place.
     super(inject(CLOCK), () => {
-      void import('../screens/tabs/tabs.routes');
-      void import('../screens/status/tab1.routes');
+      void import('./screens/tabs/tabs.routes');
+      void import('./screens/status/status.routes');
     });
   }
 }

@@ -10,13 +10,13 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/api.service';
 import { asResult } from '../../api/testing/results';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { systemClock } from '../../app/clock';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { systemClock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events.service';
 import { StatusFigures } from './status-figures.service';
-import { Tab1Page } from './tab1.page';
+import { StatusPage } from './status.page';
 import { STATUS_SOCKET_FACTORY } from './status-socket';
 import { StatusChecks } from '../tabs/status-checks.service';
 
@@ -88,7 +88,7 @@ function setUp(answers: Record<string, unknown> = {}) {
       { provide: LOGGER, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
     ],
   });
-  const build = () => TestBed.runInInjectionContext(() => new Tab1Page());
+  const build = () => TestBed.runInInjectionContext(() => new StatusPage());
   const page = build();
   const statusChecks = () => calls.filter((name) => name === 'getHomebridgeStatus').length;
   return {
@@ -104,7 +104,7 @@ function setUp(answers: Record<string, unknown> = {}) {
   };
 }
 
-describe('Tab1Page', () => {
+describe('StatusPage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();

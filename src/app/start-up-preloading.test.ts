@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from './clock';
+import { systemClock } from './core/clock';
 import { PRELOAD_WAIT_MS, PreloadMoment } from './start-up-preloading';
 
 describe('PreloadMoment', () => {

@@ -6,7 +6,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGGER } from '../../app/app.tokens';
+import { LOGGER } from '../../core/app.tokens';
 import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
 import { answer, asResult, noAnswer, refusal } from '../../api/testing/results';
@@ -14,7 +14,7 @@ import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events.service';
 import { Plugin } from './plugin.model';
 import { PluginService } from './plugin.service';
-import { Tab2Page } from './tab2.page';
+import { PluginsPage } from './plugins.page';
 import { FakeOverlayController } from './testing/fake-overlays';
 import { quietIonicStyleErrors, textOf } from './testing/page-testing';
 import { SYSTEM_BROWSER } from '../../core/platform';
@@ -92,7 +92,7 @@ function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
   };
   const links = { open: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
-    imports: [Tab2Page],
+    imports: [PluginsPage],
     providers: [
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
@@ -106,7 +106,7 @@ function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
       ...(drawn ? [] : [{ provide: ComponentFixtureAutoDetect, useValue: false }]),
     ],
   });
-  const fixture: ComponentFixture<Tab2Page> = TestBed.createComponent(Tab2Page);
+  const fixture: ComponentFixture<PluginsPage> = TestBed.createComponent(PluginsPage);
   const page = fixture.componentInstance;
   const text = () => {
     fixture.detectChanges();
@@ -155,7 +155,7 @@ async function settle(ms = 0) {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-describe('Tab2Page', () => {
+describe('PluginsPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     TestBed.resetTestingModule();

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
 import { asResult, noAnswer, refusal } from '../../api/testing/results';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { systemClock } from '../../app/clock';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { systemClock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events.service';
@@ -14,7 +14,7 @@ import { BLANK_ROW_TEXT } from './log-parser';
 import { APP_PAUSE } from './app-pause';
 import { LOG_SHARE, ShareOutcome } from './log-share';
 import { LOG_SOCKET_FACTORY, LogSocket, TerminalSize } from './log-stream';
-import { Tab4Page } from './tab4.page';
+import { LogPage } from './log.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 import { STATUS_BAR_TAP } from '../../core/platform';
 
@@ -127,7 +127,7 @@ function setUp(
     ],
   });
   // Built without its template: Ionic's elements do not run under happy-dom.
-  const page = TestBed.runInInjectionContext(() => new Tab4Page());
+  const page = TestBed.runInInjectionContext(() => new LogPage());
   const scrolls: string[] = [];
   vi.spyOn(page, 'scrollDown').mockImplementation(
     (mode = 'instant') => void scrolls.push('down:' + mode),
@@ -151,7 +151,7 @@ function setUp(
   };
 }
 
-describe('Tab4Page', () => {
+describe('LogPage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
@@ -275,11 +275,11 @@ describe('Tab4Page', () => {
   });
 
   it.each([
-    { owner: 'the tab left', end: (page: Tab4Page) => page.ionViewDidLeave(), fetches: 0 },
+    { owner: 'the tab left', end: (page: LogPage) => page.ionViewDidLeave(), fetches: 0 },
     // Only the new entry's own fetch goes out.
     {
       owner: 'the tab entered again',
-      end: (page: Tab4Page) => page.ionViewWillEnter(),
+      end: (page: LogPage) => page.ionViewWillEnter(),
       fetches: 1,
     },
   ])('a fetch waiting for a bridge ends with $owner', async ({ end, fetches }) => {
@@ -389,7 +389,7 @@ describe('Tab4Page', () => {
 
   describe('live stream', () => {
     const line = (n: number) => `[d t] line ${n}`;
-    const shownRaw = (page: Tab4Page) =>
+    const shownRaw = (page: LogPage) =>
       page
         .shownRows()
         .map((row) => row.raw)

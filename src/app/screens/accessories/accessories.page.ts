@@ -39,8 +39,8 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { TimerHandle } from '../../app/clock';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { TimerHandle } from '../../core/clock';
 import { BridgeService } from '../../core/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { AlertDialogs } from '../shared/alert-dialogs';
@@ -81,8 +81,8 @@ export const RELOAD_AFTER_CHANGE_MS = 1000;
  */
 @Component({
   selector: 'app-tab3',
-  templateUrl: './tab3.page.html',
-  styleUrl: './tab3.page.scss',
+  templateUrl: './accessories.page.html',
+  styleUrl: './accessories.page.scss',
   imports: [
     PageHeader,
     LargeTitle,
@@ -106,7 +106,7 @@ export const RELOAD_AFTER_CHANGE_MS = 1000;
     MeasuredList,
   ],
 })
-export class Tab3Page implements OnDestroy {
+export class AccessoriesPage implements OnDestroy {
   /** The collapsing large title of the iOS look. */
   protected readonly largeTitle = hasLargeTitle();
   private readonly bridges = inject(BridgeService);

@@ -1,4 +1,4 @@
-import { Clock, systemClock } from './clock';
+import { Clock, systemClock } from './core/clock';
 
 /** How long at most the bridges screen waits at start for the stored bridge to open. */
 export const FIRST_SCREEN_WAIT_MS = 2000;

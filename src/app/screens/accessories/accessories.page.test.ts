@@ -10,14 +10,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signal } from '@angular/core';
 import { ApiService } from '../../api/api.service';
 import { answer, asResult, noAnswer, refusal } from '../../api/testing/results';
-import { CLOCK, LOGGER } from '../../app/app.tokens';
-import { systemClock } from '../../app/clock';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { systemClock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../core/bridge.service';
 import { TabEvents } from '../tabs/tab-events.service';
 import { AccessoryControlModal } from './accessory-control.modal';
 import { AccessoryEntry, AccessoryRecord } from './accessory-groups';
-import { Tab3Page } from './tab3.page';
+import { AccessoriesPage } from './accessories.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 import { FakeOverlayController } from '../plugins/testing/fake-overlays';
 
@@ -104,7 +104,7 @@ function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
     ],
   });
   // Built without its template: Ionic's elements do not run under happy-dom.
-  const page = TestBed.runInInjectionContext(() => new Tab3Page());
+  const page = TestBed.runInInjectionContext(() => new AccessoriesPage());
   const entry = (name: string, description: string): AccessoryEntry =>
     page
       .list()
@@ -126,7 +126,7 @@ function setUp(options: { accessories?: unknown; layout?: unknown } = {}) {
   };
 }
 
-describe('Tab3Page', () => {
+describe('AccessoriesPage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
@@ -353,9 +353,13 @@ describe('Tab3Page', () => {
   });
 
   it.each([
-    { owner: 'the tab left', end: (page: Tab3Page) => page.ionViewDidLeave(), loads: 1 },
+    { owner: 'the tab left', end: (page: AccessoriesPage) => page.ionViewDidLeave(), loads: 1 },
     // Besides the first entry's load, only the new entry's own goes out.
-    { owner: 'the tab entered again', end: (page: Tab3Page) => page.ionViewWillEnter(), loads: 2 },
+    {
+      owner: 'the tab entered again',
+      end: (page: AccessoriesPage) => page.ionViewWillEnter(),
+      loads: 2,
+    },
   ])(
     'a tick load left waiting for a bridge ends with $owner: the next bridge gets no request from it',
     async ({ end, loads }) => {
