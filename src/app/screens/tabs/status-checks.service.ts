@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Bridge } from '../../core/bridge.model';
-import { TimedAnswer } from '../status/status-data';
+import { TimedAnswer } from '../../api/answers';
 
 /** A live link to a bridge's status, as the connection check reads it. */
 export interface StatusLink {
