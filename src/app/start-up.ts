@@ -3,7 +3,7 @@ import { CanActivateFn, PreloadingStrategy, Route, withPreloading } from '@angul
 import { from, mergeMap, Observable } from 'rxjs';
 import { ApiService } from './api/api.service';
 import { Bridge } from './core/bridge.model';
-import { BRIDGE_OPENING, BridgeService } from './core/bridge.service';
+import { BRIDGE_OPENING, BridgeService } from './store/bridge.service';
 import { SPLASH } from './core/platform';
 import type { SplashPort } from './core/platform';
 import { AnalyticsService } from './reporting/analytics.service';
@@ -13,6 +13,7 @@ import { Clock, sleep, systemClock } from './core/clock';
 import { FirstScreenGate } from './first-screen-gate';
 import { Logger } from './core/logger';
 import { PreloadMoment } from './start-up-preloading';
+import { FirstFigures } from './core/first-figures';
 
 /*
  * Start-up, in the order it happens: what starts, and what waits for what.
@@ -103,6 +104,7 @@ const NEEDED_AT_START = new Set(['', 'tabs', 'tab1']);
 export class StartUpPreloading extends PreloadMoment implements PreloadingStrategy {
   constructor() {
     super(inject(CLOCK));
+    void inject(FirstFigures).ended.then(() => this.firstScreenLoaded());
   }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {

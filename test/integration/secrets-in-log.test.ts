@@ -3,7 +3,7 @@ import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substi
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
 import { Bridge } from '../../src/app/core/bridge.model';
-import { BridgeStore } from '../../src/app/core/bridge-store';
+import { BridgeStore } from '../../src/app/store/bridge-store';
 import { FileStore } from '../../src/app/core/file-store';
 import { MemoryFilesystem } from '../../src/app/core/testing/memory-filesystem';
 import { capturingLogger } from '../support/capturing-logger';

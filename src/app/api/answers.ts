@@ -245,3 +245,9 @@ export function runState(status: unknown): 'up' | 'pending' | 'down' | undefined
   if (state === 'up' || state === 'ok') return 'up';
   return state === 'pending' || state === 'down' ? state : undefined;
 }
+
+/** An answer with the time it came (the clock's milliseconds). */
+export interface TimedAnswer<T = unknown> {
+  answer: T;
+  at: number;
+}

@@ -9,7 +9,8 @@ import { base64ToBytes } from '../core/cipher';
 import { AnalyticsService } from './analytics.service';
 import { buildIv, buildKey } from './reporting-cipher';
 import { UsageReporter } from './usage-reporter';
-import { DEVICE, HTTP_ADAPTER, SYSTEM_INFO } from '../core/platform';
+import { HTTP_ADAPTER } from '../api/network';
+import { DEVICE, SYSTEM_INFO } from '../core/platform';
 
 const SETTINGS = {
   serverUrl: 'https://usage.example.test/',

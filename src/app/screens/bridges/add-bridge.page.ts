@@ -15,7 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { Bridge } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgeEditor, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';

@@ -3,7 +3,7 @@ import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
 import { answer, answerWith, noAnswer, refusal } from '../../api/testing/results';
 import { Logger } from '../../core/logger';
 import { Bridge, BridgeType } from '../../core/bridge.model';
-import { BridgeConnector, BridgeStore } from '../../core/bridge-store';
+import { BridgeConnector, BridgeStore } from '../../store/bridge-store';
 import { ADDRESS_MESSAGES } from '../../core/bridge-address';
 import { FileStore } from '../../core/file-store';
 import { MemoryFilesystem } from '../../core/testing/memory-filesystem';

@@ -6,7 +6,7 @@ import { Logger, redactSecrets } from '../../core/logger';
 import { Environment } from '../../core/environment.model';
 import { instanceIdFor, readAddress, sameAddress } from '../../core/bridge-address';
 import { Bridge, BridgeType, ConnectionProblem, newBridge } from '../../core/bridge.model';
-import { envOf } from '../../core/bridge-store';
+import { envOf } from '../../store/bridge-store';
 
 export { instanceIdFor };
 

@@ -12,7 +12,7 @@ import { CLOCK, ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { systemClock } from '../../core/clock';
 import { environment } from '../../../environments/environment';
 import { Bridge, newBridge } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { AddBridgePage } from './add-bridge.page';
 import { BridgesPage } from './bridges.page';
 import { SYSTEM_BROWSER } from '../../core/platform';

@@ -23,7 +23,7 @@ import { PageHeader } from '../shared/page-header';
 import { LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { Bridge, isSignedIn } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { FleetService } from '../../fleet/fleet.service';
 import {
   bridgesToRestart,

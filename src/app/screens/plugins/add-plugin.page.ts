@@ -31,7 +31,7 @@ import {
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
 import { LOGGER } from '../../core/app.tokens';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { fundingAddress, webAddress } from './external-links';
 import { encodePluginPath } from './plugin-path';
 import { Plugin, pluginList } from './plugin.model';

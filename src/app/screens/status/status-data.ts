@@ -11,7 +11,7 @@ import type {
   ServerInformationAnswer,
   UptimeAnswer,
 } from '../../api/answers';
-import { isJsonObject, runState } from '../../api/answers';
+import { isJsonObject, runState, TimedAnswer } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../core/clock';
@@ -37,11 +37,6 @@ export type StatusApi = Pick<
 >;
 
 /** An answer of the server's status, with the time it arrived. */
-export interface TimedAnswer<T = unknown> {
-  answer: T;
-  at: number;
-}
-
 /** A figure as the tab holds it: a server's answer may leave out any member. */
 export type Figure<T> = T extends object ? { [K in keyof T]?: Figure<T[K]> } : T;
 

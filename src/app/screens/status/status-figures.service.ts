@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { Bridge } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { createQrCode } from './qr-code';
 import { StatusData } from './status-data';
 import { StatusChecks } from '../tabs/status-checks.service';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Bridge } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
-import { TimedAnswer } from '../status/status-data';
+import { BridgeService } from '../../store/bridge.service';
+import { TimedAnswer } from '../../api/answers';
 
 /** A live link to a bridge's status, as the connection check reads it. */
 export interface StatusLink {

@@ -1,14 +1,14 @@
 import { Signal, signal } from '@angular/core';
 import type { SettingsAnswer } from '../api/answers';
 import { answered, type ApiResult } from '../api/rest-client';
-import { Logger, redactSecrets } from './logger';
-import { sleep, Clock, systemClock } from './clock';
+import { Logger, redactSecrets } from '../core/logger';
+import { sleep, Clock, systemClock } from '../core/clock';
 import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
-import { sameAddress } from './bridge-address';
-import { Bridge, BridgeState } from './bridge.model';
-import { decryptText, deriveSecretKey, encryptText } from './cipher';
-import { FileStore, TEMP_SUFFIX } from './file-store';
-import type { DevicePort, NavigatorPort } from './platform';
+import { sameAddress } from '../core/bridge-address';
+import { Bridge, BridgeState } from '../core/bridge.model';
+import { decryptText, deriveSecretKey, encryptText } from '../core/cipher';
+import { FileStore, TEMP_SUFFIX } from '../core/file-store';
+import type { DevicePort, NavigatorPort } from '../core/platform';
 
 export const PATH_SELECTED_BRIDGE = '/selectedBridge';
 export const PATH_SAVED_BRIDGES = '/bridges';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answer, noAnswer, refusal } from '../api/testing/results';
-import { Logger } from './logger';
-import { Bridge, BridgeType } from './bridge.model';
+import { Logger } from '../core/logger';
+import { Bridge, BridgeType } from '../core/bridge.model';
 import {
   BridgeConnector,
   BridgeStore,
@@ -9,9 +9,9 @@ import {
   PATH_SAVED_BRIDGES,
   PATH_SELECTED_BRIDGE,
 } from './bridge-store';
-import { decryptText, deriveSecretKey, encryptText } from './cipher';
-import { FileStore } from './file-store';
-import { MemoryFilesystem } from './testing/memory-filesystem';
+import { decryptText, deriveSecretKey, encryptText } from '../core/cipher';
+import { FileStore } from '../core/file-store';
+import { MemoryFilesystem } from '../core/testing/memory-filesystem';
 
 const UUID = 'device-uuid-1';
 const KEY = deriveSecretKey(UUID);
