@@ -1,5 +1,5 @@
 import { computed, Signal, signal } from '@angular/core';
-import { Clock, systemClock } from '../core/clock';
+import { Clock } from '../core/clock';
 import { Logger } from '../core/logger';
 import { Bridge, isSignedIn } from '../core/bridge.model';
 import {
@@ -47,7 +47,7 @@ export interface FleetWatchDeps {
   timelines: TimelineStore;
   notify(notice: FleetNotice): void;
   logger: Logger;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /** What the previous look at a bridge saw, in this run. */
@@ -99,7 +99,7 @@ export class FleetWatch {
   readonly timelineStore: TimelineStore;
 
   constructor(private readonly deps: FleetWatchDeps) {
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     this.timelineStore = deps.timelines;
   }
 

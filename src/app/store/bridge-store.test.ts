@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../core/clock';
 import { answer, noAnswer, refusal } from '../api/testing/results';
 import { Logger } from '../core/logger';
 import { Bridge, BridgeType } from '../core/bridge.model';
@@ -64,6 +65,7 @@ function makeStore(
   };
   const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
   const store = new BridgeStore({
+    clock: systemClock,
     files: new FileStore(fs, logger),
     device: { getUuid: async () => UUID },
     api: connector,

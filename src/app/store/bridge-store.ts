@@ -2,7 +2,7 @@ import { Signal, signal } from '@angular/core';
 import type { SettingsAnswer } from '../api/answers';
 import { answered, type ApiResult } from '../api/rest-client';
 import { Logger, redactSecrets } from '../core/logger';
-import { sleep, Clock, systemClock } from '../core/clock';
+import { sleep, Clock } from '../core/clock';
 import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
 import { sameAddress } from '../core/bridge-address';
 import { Bridge, BridgeState } from '../core/bridge.model';
@@ -26,7 +26,7 @@ export interface BridgeStoreDeps {
   api: BridgeConnector;
   navigator: NavigatorPort;
   logger: Logger;
-  clock?: Clock;
+  clock: Clock;
   /** Hears of a bridge being opened, before its tabs view is shown. */
   opening?: (bridge: Bridge) => void;
 }
@@ -74,7 +74,7 @@ export class BridgeStore {
   private readonly tokens: TokenKeeper;
 
   constructor(private readonly deps: BridgeStoreDeps) {
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     this.secretKey = this.initCrypto();
     this.tokens = new TokenKeeper(deps.api, this.clock, deps.logger);
   }

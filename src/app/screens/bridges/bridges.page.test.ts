@@ -86,6 +86,7 @@ function setUp(
         provide: FleetService,
         useFactory: () =>
           new FleetWatch({
+            clock: systemClock,
             api: new Proxy({}, { get: () => async () => noAnswer() }) as HealthApi,
             store,
             timelines: new TimelineStore(new FileStore(new MemoryFilesystem({}), logger)),

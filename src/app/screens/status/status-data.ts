@@ -11,7 +11,7 @@ import type {
   ServerInformationAnswer,
   UptimeAnswer,
 } from '../../api/answers';
-import { isJsonObject, runState, TimedAnswer } from '../../api/answers';
+import { isJsonObject, memoryUsedPercent, runState, TimedAnswer } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../core/clock';
@@ -126,9 +126,7 @@ export function cpuTemperatureOf(cpu: Figure<CpuAnswer> | undefined): number | u
 
 /** Memory in use, in percent of the total; 0 when the figures give no number. */
 export function memoryPercent(ram: unknown): number {
-  const mem = (ram as { mem?: { active?: unknown; total?: unknown } } | undefined)?.mem;
-  const percent = (100 * Number(mem?.active)) / Number(mem?.total);
-  return Number.isFinite(percent) ? percent : 0;
+  return memoryUsedPercent(ram) ?? 0;
 }
 
 /** What each part is, as the notice about failed requests names it. */
