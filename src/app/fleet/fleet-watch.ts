@@ -36,6 +36,8 @@ export interface FleetNotice {
 
 export interface FleetStore {
   bridges(): readonly Bridge[];
+  /** The newest record of the bridge (see BridgeStore.current). */
+  current(bridge: Bridge): Bridge;
   connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
 }
 
@@ -210,10 +212,7 @@ export class FleetWatch {
   }
 
   private newest(bridge: Bridge): Bridge {
-    return (
-      this.deps.store.bridges().find((candidate) => candidate.instanceId === bridge.instanceId) ??
-      bridge
-    );
+    return this.deps.store.current(bridge);
   }
 
   /** Compares what the bridge shows now with the last look, and records what changed. */

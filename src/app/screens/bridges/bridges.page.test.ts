@@ -57,6 +57,7 @@ function setUp(
   };
   const store = {
     bridges: signal<readonly Bridge[]>([bridge]),
+    current: (held: Bridge) => held,
     connectToBridge: vi.fn(async () => true),
     openBridge: vi.fn(async () => undefined),
     deleteBridge: vi.fn(async (b: Bridge) =>

@@ -198,8 +198,6 @@ export class FleetUpdatesPage {
   }
 
   private newest(bridge: Bridge): Bridge {
-    return (
-      this.bridgeService.bridges().find((held) => held.instanceId === bridge.instanceId) ?? bridge
-    );
+    return this.bridgeService.current(bridge);
   }
 }

@@ -203,8 +203,8 @@ export class StatusData {
 
   /**
    * Runs one gathering; resolves true when every figure the overlay waits
-   * for is present. Its wait for a selected bridge belongs to `until`: when
-   * that owner goes first, the gathering ends without a request.
+   * for is present. It belongs to `until`: when that owner goes, the
+   * gathering ends before its next request.
    */
   async gather(until?: AbortSignal): Promise<boolean> {
     this.loading.set(true);
@@ -213,7 +213,11 @@ export class StatusData {
       if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
       this.failures = [];
-      for (const part of STATUS_PARTS) await this.ask(part, bridge);
+      for (const part of STATUS_PARTS) {
+        // The owner went (the tab left, or the gathering was not taken): no further request.
+        if (until?.aborted) return this.isComplete();
+        await this.ask(part, bridge);
+      }
       this.problem.set(this.failures[0]);
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
     } finally {

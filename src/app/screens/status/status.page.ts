@@ -108,6 +108,7 @@ export class StatusPage implements OnInit, OnDestroy {
     this.logger,
     // What changed before the server was told to report it shows with the next tick's list.
     () => this.data.plan.askAgain('childBridges'),
+    (a, b) => this.bridgeService.sameBridge(a, b),
   );
   private readonly statusChecks = inject(StatusChecks);
   /** While the tab is shown: the state, CPU and memory over the server's "status" namespace. */
@@ -188,7 +189,14 @@ export class StatusPage implements OnInit, OnDestroy {
     // ended complete needs no overlay.
     this.firstEntryGathered = true;
     const endedComplete = !this.data.loading() && this.data.isComplete();
-    const first = this.getData(!endedComplete, this.figures.firstGathering);
+    let running = this.figures.firstGathering;
+    if (!running) {
+      // Owned like a prepared one: the first entry's showing starts after it.
+      const owner = new AbortController();
+      this.figures.cancel = () => owner.abort();
+      running = this.data.gather(owner.signal);
+    }
+    const first = this.getData(!endedComplete, running);
     // The other screens' code waits for these first figures (step 4 in start-up.ts).
     void first.finally(() => this.firstFigures.gatheringEnded());
   }
@@ -206,12 +214,14 @@ export class StatusPage implements OnInit, OnDestroy {
   }
 
   private leave(): void {
+    this.figures.cancel?.();
     this.poller.leave();
     this.childWatch.stop();
     this.closeLink();
   }
 
   ngOnDestroy(): void {
+    this.figures.cancel?.();
     this.poller.dispose();
     this.childWatch.stop();
     this.closeLink();
