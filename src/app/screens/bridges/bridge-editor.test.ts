@@ -273,7 +273,7 @@ function fakeDeps(api: Partial<EditorDeps['api'] & BridgeConnector> = {}) {
     logger,
   });
   const showLocalHint = vi.fn();
-  const deps: EditorDeps = { api: connector, store, logger, showLocalHint };
+  const deps: EditorDeps = { api: connector, store, logger, clock: systemClock, showLocalHint };
   return { deps, store, fs, lines, showLocalHint, connector };
 }
 
