@@ -53,6 +53,7 @@ import { FirstFigures } from '../../core/first-figures';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
+import { timeOfDay } from '../../core/dates';
 
 /** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
 export const STATUS_TIMER_MS = 1000;
@@ -125,6 +126,7 @@ export class StatusPage implements OnInit, OnDestroy {
   protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
   protected readonly historyOf = historyOf;
+  protected readonly timeOfDay = timeOfDay;
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
