@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../api/api.service';
 import { CLOCK, LOGGER } from '../core/app.tokens';
-import { BridgeService } from '../core/bridge.service';
+import { BridgeService } from '../store/bridge.service';
 import { FileStore } from '../core/file-store';
 import { FILE_EXPORT, FILESYSTEM } from '../core/platform';
 import { BackupFiles } from './backup-files';

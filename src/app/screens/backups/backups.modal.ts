@@ -30,7 +30,7 @@ import {
 } from '../../backup/backup-rules';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { Bridge } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { PageHeader } from '../shared/page-header';
 import { addBackupIcons, progressText, whenText } from './backup-texts';
