@@ -2,7 +2,7 @@ import type { Server, Socket } from 'socket.io';
 import { archiveOf, entriesOf, uploadedFile } from './backup-archive';
 import type { BridgeContext, Route, RouteRequest } from './context';
 import { runningStatus, STORAGE_PATH } from './data';
-import { httpError, json, notFound, type Answer } from './http-answers';
+import { json, notFound, type Answer } from './http-answers';
 import type { JsonObject, SocketSwitches } from './types';
 
 const ESC = '\u001b';
