@@ -1,11 +1,24 @@
 import { addIcons } from 'ionicons';
-import { archiveOutline, cloudDownloadOutline, shareOutline, trashOutline } from 'ionicons/icons';
+import {
+  archiveOutline,
+  checkmarkCircle,
+  closeCircle,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  ellipseOutline,
+  shareOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { BackupProgress } from '../../backup/backup-keeper';
 import { sizeText } from '../../backup/backup-rules';
 
 export function addBackupIcons(): void {
   addIcons({
     'archive-outline': archiveOutline,
+    'checkmark-circle': checkmarkCircle,
+    'close-circle': closeCircle,
+    'cloud-upload-outline': cloudUploadOutline,
+    'ellipse-outline': ellipseOutline,
     'cloud-download-outline': cloudDownloadOutline,
     'share-outline': shareOutline,
     'trash-outline': trashOutline,
