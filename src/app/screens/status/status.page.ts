@@ -118,6 +118,8 @@ export class StatusPage implements OnInit, OnDestroy {
   );
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
+  /** The first entry's gathering, ended (whatever its outcome). */
+  private firstGathering: Promise<void> | undefined;
 
   protected readonly BridgeType = BridgeType;
   protected readonly memoryPercent = memoryPercent;
@@ -190,14 +192,22 @@ export class StatusPage implements OnInit, OnDestroy {
     const endedComplete = !this.data.loading() && this.data.isComplete();
     const first = this.getData(!endedComplete, this.figures.firstGathering);
     // The other screens' code waits for these first figures (step 4 in start-up.ts).
-    void first.finally(() => this.preloading.firstScreenLoaded());
+    this.firstGathering = first.finally(() => this.preloading.firstScreenLoaded());
   }
 
   ionViewWillEnter(): void {
     this.poller.enter();
-    this.openLink();
-    if (this.firstEntryGathered) this.firstEntryGathered = false;
-    else void this.getData(this.data.serverInformation() === undefined);
+    if (this.firstEntryGathered) {
+      this.firstEntryGathered = false;
+      // The link's code and connection wait for the first figures, with which
+      // they would compete for the phone's processor.
+      void this.firstGathering?.then(() => {
+        if (this.poller.shown && !this.data.link) this.openLink();
+      });
+    } else {
+      this.openLink();
+      void this.getData(this.data.serverInformation() === undefined);
+    }
     this.poller.startTimer();
   }
 
@@ -285,7 +295,7 @@ export class StatusPage implements OnInit, OnDestroy {
 
   /** One quiet tick: what is due (see StatusTickPlan), and the child bridges' watch. */
   private async tick(): Promise<void> {
-    if (!this.data.link) this.openLink();
+    if (!this.data.link && !this.data.loading()) this.openLink();
     await this.data.tick();
     // A list that has just come in is watched from now on, not from the next tick.
     this.watchChildBridges();
