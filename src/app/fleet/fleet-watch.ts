@@ -1,5 +1,5 @@
 import { computed, Signal, signal } from '@angular/core';
-import { Clock, systemClock } from '../core/clock';
+import { Clock } from '../core/clock';
 import { Logger } from '../core/logger';
 import { Bridge, isSignedIn } from '../core/bridge.model';
 import {
@@ -36,6 +36,8 @@ export interface FleetNotice {
 
 export interface FleetStore {
   bridges(): readonly Bridge[];
+  /** The newest record of the bridge (see BridgeStore.current). */
+  current(bridge: Bridge): Bridge;
   connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
 }
 
@@ -45,7 +47,7 @@ export interface FleetWatchDeps {
   timelines: TimelineStore;
   notify(notice: FleetNotice): void;
   logger: Logger;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /** What the previous look at a bridge saw, in this run. */
@@ -97,7 +99,7 @@ export class FleetWatch {
   readonly timelineStore: TimelineStore;
 
   constructor(private readonly deps: FleetWatchDeps) {
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     this.timelineStore = deps.timelines;
   }
 
@@ -210,10 +212,7 @@ export class FleetWatch {
   }
 
   private newest(bridge: Bridge): Bridge {
-    return (
-      this.deps.store.bridges().find((candidate) => candidate.instanceId === bridge.instanceId) ??
-      bridge
-    );
+    return this.deps.store.current(bridge);
   }
 
   /** Compares what the bridge shows now with the last look, and records what changed. */

@@ -411,7 +411,9 @@ describe('countPluginUpdates and memoryPercent', () => {
 
   it.each([
     { ram: { mem: { active: 1, total: 4 } }, percent: 25 },
+    { ram: { mem: { active: 1, available: 2, total: 4 } }, percent: 50 },
     { ram: { mem: { active: 1, total: 0 } }, percent: 0 },
+    { ram: { mem: { active: Number.NaN, total: 4 } }, percent: 0 },
     { ram: { mem: {} }, percent: 0 },
     { ram: undefined, percent: 0 },
   ])('memory $ram is $percent %', ({ ram, percent }) => {

@@ -11,7 +11,7 @@ import type {
   ServerInformationAnswer,
   UptimeAnswer,
 } from '../../api/answers';
-import { isJsonObject, runState } from '../../api/answers';
+import { isJsonObject, memoryUsedPercent, runState, TimedAnswer } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../core/clock';
@@ -44,11 +44,6 @@ export type StatusApi = Pick<
 >;
 
 /** An answer of the server's status, with the time it arrived. */
-export interface TimedAnswer<T = unknown> {
-  answer: T;
-  at: number;
-}
-
 /** A figure as the tab holds it: a server's answer may leave out any member. */
 export type Figure<T> = T extends object ? { [K in keyof T]?: Figure<T[K]> } : T;
 
@@ -141,9 +136,7 @@ export function cpuTemperatureOf(cpu: Figure<CpuAnswer> | undefined): number | u
 
 /** Memory in use, in percent of the total; 0 when the figures give no number. */
 export function memoryPercent(ram: unknown): number {
-  const mem = (ram as { mem?: { active?: unknown; total?: unknown } } | undefined)?.mem;
-  const percent = (100 * Number(mem?.active)) / Number(mem?.total);
-  return Number.isFinite(percent) ? percent : 0;
+  return memoryUsedPercent(ram) ?? 0;
 }
 
 /** What each part is, as the notice about failed requests names it. */
@@ -222,8 +215,8 @@ export class StatusData {
 
   /**
    * Runs one gathering; resolves true when every figure the overlay waits
-   * for is present. Its wait for a selected bridge belongs to `until`: when
-   * that owner goes first, the gathering ends without a request.
+   * for is present. It belongs to `until`: when that owner goes, the
+   * gathering ends before its next request.
    */
   async gather(until?: AbortSignal): Promise<boolean> {
     this.loading.set(true);
@@ -233,6 +226,8 @@ export class StatusData {
       const bridge = this.deps.selectedBridge() as Bridge;
       this.failures = [];
       for (const part of GATHERING_ORDER) {
+        // The owner went (the tab left, or the gathering was not taken): no further request.
+        if (until?.aborted) return this.isComplete();
         const link = FIRST_PARTS.includes(part) && this.link?.answering ? this.link : undefined;
         await this.ask(part, bridge, link);
       }

@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Bridge } from '../../core/bridge.model';
-import { TimedAnswer } from '../status/status-data';
+import { BridgeService } from '../../store/bridge.service';
+import { TimedAnswer } from '../../api/answers';
 
 /** A live link to a bridge's status, as the connection check reads it. */
 export interface StatusLink {
@@ -15,6 +16,7 @@ export interface StatusLink {
  */
 @Injectable({ providedIn: 'root' })
 export class StatusChecks {
+  private readonly bridges = inject(BridgeService);
   private latest: (TimedAnswer & { bridge: Bridge }) | undefined;
   private link: { bridge: Bridge; link: StatusLink } | undefined;
 
@@ -31,7 +33,9 @@ export class StatusChecks {
   /** What the link to this bridge says; "none" without one. */
   linkCheck(bridge: Bridge): 'answering' | 'failed' | 'none' {
     // The store may hand out a new record for the same bridge (a renewed token, say).
-    return this.link?.bridge.instanceId === bridge.instanceId ? this.link.link.check() : 'none';
+    return this.link && this.bridges.sameBridge(this.link.bridge, bridge)
+      ? this.link.link.check()
+      : 'none';
   }
 
   /** Notes an answer (undefined: none came) of the open bridge. */
@@ -42,6 +46,8 @@ export class StatusChecks {
   /** The latest answer for this bridge, if any. */
   latestFor(bridge: Bridge): TimedAnswer | undefined {
     const latest = this.latest;
-    return latest?.bridge === bridge ? { answer: latest.answer, at: latest.at } : undefined;
+    return latest && this.bridges.sameBridge(latest.bridge, bridge)
+      ? { answer: latest.answer, at: latest.at }
+      : undefined;
   }
 }

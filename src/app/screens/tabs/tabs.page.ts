@@ -18,11 +18,11 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { StatusChecks } from './status-checks.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
-import { TABS, TabEventName, TabEvents, TabName } from './tab-events.service';
+import { TABS, TabEventName, TabEvents, TabName } from '../shared/tab-events.service';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 
 /**
