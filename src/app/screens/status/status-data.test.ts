@@ -34,12 +34,13 @@ const FULL: Record<keyof StatusApi, unknown> = {
 function fakeApi(answers: Partial<Record<keyof StatusApi, unknown>> = {}) {
   const calls: string[] = [];
   let running = 0;
-  let overlapped = false;
+  /** The requests sent while another was still unanswered. */
+  const overlapping: string[] = [];
   const api = Object.fromEntries(
     (Object.keys(FULL) as Array<keyof StatusApi>).map((name) => [
       name,
       vi.fn(async () => {
-        if (running++ > 0) overlapped = true;
+        if (running++ > 0) overlapping.push(name);
         calls.push(name);
         await Promise.resolve();
         running--;
@@ -47,7 +48,7 @@ function fakeApi(answers: Partial<Record<keyof StatusApi, unknown>> = {}) {
       }),
     ]),
   ) as unknown as StatusApi;
-  return { api, calls, overlapped: () => overlapped };
+  return { api, calls, overlapping };
 }
 
 /** A failure as the status link reports it (an error acknowledgement, silence). */
@@ -74,8 +75,8 @@ function dataOver(api: StatusApi) {
 describe('StatusData.gather', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('sends the requests strictly one after another, state, CPU and memory first, and fills every figure', async () => {
-    const { api, calls, overlapped } = fakeApi();
+  it('asks for the state, CPU and memory together first, then the rest strictly one after another, and fills every figure', async () => {
+    const { api, calls, overlapping } = fakeApi();
     const { data, logger } = dataOver(api);
     expect(await data.gather()).toBe(true);
     expect(calls).toEqual([
@@ -91,7 +92,7 @@ describe('StatusData.gather', () => {
       'getChildBridges',
       'getUptime',
     ]);
-    expect(overlapped()).toBe(false);
+    expect(overlapping).toEqual(['getCpu', 'getRam']);
     expect(data.pluginUpdates()).toBe(2);
     expect(data.processUptime()).toBe(5400);
     expect(data.tempUnit()).toBe('F');
