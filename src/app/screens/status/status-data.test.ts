@@ -75,7 +75,7 @@ function dataOver(api: StatusApi) {
 describe('StatusData.gather', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('asks for the state, CPU and memory together first, then the rest strictly one after another, and fills every figure', async () => {
+  it('sends the requests strictly one after another, state, CPU and memory first, and fills every figure', async () => {
     const { api, calls, overlapping } = fakeApi();
     const { data, logger } = dataOver(api);
     expect(await data.gather()).toBe(true);
@@ -92,7 +92,7 @@ describe('StatusData.gather', () => {
       'getChildBridges',
       'getUptime',
     ]);
-    expect(overlapping).toEqual(['getCpu', 'getRam']);
+    expect(overlapping).toEqual([]);
     expect(data.pluginUpdates()).toBe(2);
     expect(data.processUptime()).toBe(5400);
     expect(data.tempUnit()).toBe('F');

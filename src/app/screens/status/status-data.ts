@@ -156,10 +156,10 @@ const PART_NAMES: Record<StatusPart, string> = {
 
 /**
  * The Status tab's figures, the gathering that fills them and the quiet
- * tick that keeps them current. A gathering asks for everything, each
- * answer shown as soon as it is in: first, together, what the screen shows
- * first (the state, CPU and memory figures, over the status link where it
- * already answers), then the rest strictly one request after another. Only
+ * tick that keeps them current. A gathering asks for everything, strictly
+ * one request after another, each answer shown as soon as it is in: first
+ * what the screen shows first (the state, CPU and memory figures, over the
+ * status link where it already answers), then the rest. Only
  * an answer with the success status is a figure: after a failure (an error
  * answer or none) each figure keeps the last good one, and `problem` says
  * which request failed and why until a gathering or tick gets through
@@ -225,14 +225,11 @@ export class StatusData {
       if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
       this.failures = [];
-      // What the screen shows first is asked for at once, together: the
-      // answers are in while the screen is still being drawn.
-      const link = this.link?.answering ? this.link : undefined;
-      await Promise.all(FIRST_PARTS.map((part) => this.ask(part, bridge, link)));
-      for (const part of GATHERING_ORDER.slice(FIRST_PARTS.length)) {
+      for (const part of GATHERING_ORDER) {
         // The owner went (the tab left, or the gathering was not taken): no further request.
         if (until?.aborted) return this.isComplete();
-        await this.ask(part, bridge);
+        const link = FIRST_PARTS.includes(part) && this.link?.answering ? this.link : undefined;
+        await this.ask(part, bridge, link);
       }
       this.problem.set(this.failures[0]);
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');

@@ -21,15 +21,14 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import {
-  browsersOutline,
-  codeSlashOutline,
-  link,
-  power,
-  refreshOutline,
-  saveOutline,
-  settingsOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import browsersOutline from 'ionicons-svg/browsers-outline.svg' with { loader: 'text' };
+import codeSlashOutline from 'ionicons-svg/code-slash-outline.svg' with { loader: 'text' };
+import link from 'ionicons-svg/link.svg' with { loader: 'text' };
+import power from 'ionicons-svg/power.svg' with { loader: 'text' };
+import refreshOutline from 'ionicons-svg/refresh-outline.svg' with { loader: 'text' };
+import saveOutline from 'ionicons-svg/save-outline.svg' with { loader: 'text' };
+import settingsOutline from 'ionicons-svg/settings-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
@@ -155,15 +154,17 @@ export class StatusPage implements OnInit, OnDestroy {
   });
 
   constructor() {
-    addIcons({
-      link,
-      power,
-      settingsOutline,
-      browsersOutline,
-      codeSlashOutline,
-      refreshOutline,
-      saveOutline,
-    });
+    addIcons(
+      svgIcons({
+        link,
+        power,
+        settingsOutline,
+        browsersOutline,
+        codeSlashOutline,
+        refreshOutline,
+        saveOutline,
+      }),
+    );
     inject(TabEvents)
       .eventsFor('tab1')
       .pipe(takeUntilDestroyed())
