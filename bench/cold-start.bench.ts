@@ -13,7 +13,9 @@
 // starts, at most 0.7x its gzip bytes.
 //
 // CORVANE_BENCH_RUNS sets the runs (default 5), CORVANE_BENCH_LINES the
-// server lines ("default,next").
+// server lines ("default,next"); CORVANE_BEFORE_APP_DIR names the browser
+// folder of an earlier build, whose starts are measured in turn with this
+// build's (figures only: the goals are this build's).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -51,6 +53,8 @@ interface Run {
   firstApiMs: number;
   /** The scripts that had arrived when the figure showed. */
   scripts: string[];
+  /** The build the app's run was served from. */
+  appDir?: string;
 }
 
 /**
@@ -119,8 +123,17 @@ async function withStoredToken(real: RealBridge, text: string): Promise<string> 
   });
 }
 
-async function appRun(browser: Browser, real: RealBridge, start: AppStart): Promise<Run> {
+async function appRun(
+  browser: Browser,
+  real: RealBridge,
+  start: AppStart,
+  appDir = process.env['CORVANE_APP_DIR'] as string,
+): Promise<Run> {
+  const given = process.env['CORVANE_APP_DIR'];
+  // The context serves the app from the folder named at its creation.
+  process.env['CORVANE_APP_DIR'] = appDir;
   const context = await phoneContext(browser, 'android');
+  process.env['CORVANE_APP_DIR'] = given;
   const page = await context.newPage();
   const bridge = seedFor(real, 'Real');
   const id = instanceIdFor(real.host, real.port);
@@ -134,7 +147,7 @@ async function appRun(browser: Browser, real: RealBridge, start: AppStart): Prom
     figureWatcher('app-circle-progress-bar.gauge-ram text', '^\\s*(0\\.[1-9]|[1-9])'),
   );
   try {
-    return await measure(context, page, APP_ORIGIN + '/');
+    return { ...(await measure(context, page, APP_ORIGIN + '/')), appDir };
   } finally {
     await context.close();
   }
@@ -165,15 +178,16 @@ const ratio = (value: number) => value.toFixed(2);
 class ScriptSizes {
   private readonly known = new Map<string, { raw: number; gzip: number }>();
 
-  async of(urls: string[]): Promise<{ raw: number; gzip: number }> {
+  async of(run: Run): Promise<{ raw: number; gzip: number }> {
     let raw = 0;
     let gzip = 0;
-    for (const url of urls) {
-      let size = this.known.get(url);
+    for (const url of run.scripts) {
+      const key = (run.appDir ?? '') + url;
+      let size = this.known.get(key);
       if (!size) {
-        const body = await this.body(url);
+        const body = await this.body(url, run.appDir);
         size = { raw: body.length, gzip: gzipSync(body).length };
-        this.known.set(url, size);
+        this.known.set(key, size);
       }
       raw += size.raw;
       gzip += size.gzip;
@@ -181,10 +195,8 @@ class ScriptSizes {
     return { raw, gzip };
   }
 
-  private async body(url: string): Promise<Buffer> {
-    if (url.startsWith(APP_ORIGIN)) {
-      return readFileSync(join(process.env['CORVANE_APP_DIR'] as string, new URL(url).pathname));
-    }
+  private async body(url: string, appDir?: string): Promise<Buffer> {
+    if (url.startsWith(APP_ORIGIN)) return readFileSync(join(appDir!, new URL(url).pathname));
     const response = await fetch(url);
     return Buffer.from(await response.arrayBuffer());
   }
@@ -195,6 +207,9 @@ interface LineRuns {
   fresh: Run[];
   stored: Run[];
   ui: Run[];
+  /** The earlier build's, when one is given. */
+  beforeFresh: Run[];
+  beforeStored: Run[];
 }
 
 async function report(line: RealBridgeVersion, runs: LineRuns, sizes: ScriptSizes) {
@@ -202,7 +217,7 @@ async function report(line: RealBridgeVersion, runs: LineRuns, sizes: ScriptSize
   const name = `${line} line (UI ${VERSIONS[line].ui})`;
   console.log(`\n${name}, ${real.url}: ${RUNS} runs each, interleaved`);
   const bytes = async (list: Run[]) => {
-    const each = await Promise.all(list.map((run) => sizes.of(run.scripts)));
+    const each = await Promise.all(list.map((run) => sizes.of(run)));
     return {
       files: median(list.map((run) => run.scripts.length)),
       raw: median(each.map((size) => size.raw)),
@@ -214,6 +229,12 @@ async function report(line: RealBridgeVersion, runs: LineRuns, sizes: ScriptSize
     ['app, stored token', runs.stored],
     ['web UI', runs.ui],
   ];
+  if (runs.beforeFresh.length > 0) {
+    rows.push(
+      ['before, fresh start', runs.beforeFresh],
+      ['before, stored token', runs.beforeStored],
+    );
+  }
   const figures = new Map<string, { ms: number; gzip: number }>();
   for (const [label, list] of rows) {
     const size = await bytes(list);
@@ -246,6 +267,13 @@ async function report(line: RealBridgeVersion, runs: LineRuns, sizes: ScriptSize
     { atMost: GOALS.gzipRatio },
     ratio,
   );
+  for (const label of ['before, fresh start', 'before, stored token']) {
+    const before = figures.get(label);
+    if (before)
+      console.log(
+        `  ratio ${label} / web UI: ${ratio(before.ms / ui.ms)} (the earlier build: no goal)`,
+      );
+  }
 }
 
 export default async function (): Promise<void> {
@@ -262,7 +290,15 @@ export default async function (): Promise<void> {
   );
   try {
     for (const context of browser.contexts()) await context.addInitScript(KEEP_NAMES_SHIM);
-    const lines: LineRuns[] = bridges.map((real) => ({ real, fresh: [], stored: [], ui: [] }));
+    const lines: LineRuns[] = bridges.map((real) => ({
+      real,
+      fresh: [],
+      stored: [],
+      ui: [],
+      beforeFresh: [],
+      beforeStored: [],
+    }));
+    const before = process.env['CORVANE_BEFORE_APP_DIR'];
     console.log(
       `${RUNS} runs of each start on each line, ${THROTTLE}x CPU throttle, Pixel 7 emulation, empty cache`,
     );
@@ -272,6 +308,10 @@ export default async function (): Promise<void> {
         line.fresh.push(await appRun(browser, line.real, 'fresh'));
         line.stored.push(await appRun(browser, line.real, 'stored token'));
         line.ui.push(await webUiRun(browser, line.real));
+        if (before) {
+          line.beforeFresh.push(await appRun(browser, line.real, 'fresh', before));
+          line.beforeStored.push(await appRun(browser, line.real, 'stored token', before));
+        }
       }
     }
     const sizes = new ScriptSizes();
