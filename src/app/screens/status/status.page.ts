@@ -102,7 +102,14 @@ export class StatusPage implements OnInit, OnDestroy {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
   private readonly firstFigures = inject(FirstFigures);
-  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick());
+  // Hidden, the app keeps no link open; back in front, one tick asks for what is due and opens them again.
+  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick(), {
+    hidden: () => {
+      this.figures.cancel?.();
+      this.childWatch.stop();
+      this.closeLink();
+    },
+  });
   private readonly childWatch = new ChildBridgeWatch(
     ioWatchSocketFactory,
     (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
