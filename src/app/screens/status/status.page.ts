@@ -21,6 +21,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
+import { addBackupIcons } from '../backups/backup-texts';
 import {
   browsersOutline,
   codeSlashOutline,
@@ -162,6 +163,7 @@ export class StatusPage implements OnInit, OnDestroy {
   });
 
   constructor() {
+    addBackupIcons();
     addIcons({
       link,
       power,
