@@ -13,13 +13,15 @@ import { TabEvents } from '../shared/tab-events.service';
 import { BLANK_ROW_TEXT } from './log-parser';
 import { AppVisibility, VisibilityState } from '../../core/visibility';
 import { LOG_SHARE, ShareOutcome } from './log-share';
-import { LOG_SOCKET_FACTORY, LogSocket, TerminalSize } from './log-stream';
+import { TerminalSize } from './log-stream';
+import { SOCKET_FACTORY } from '../../api/network';
+import type { LinkSocket } from '../../api/socket-link';
 import { LogPage } from './log.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 import { STATUS_BAR_TAP } from '../../core/platform';
 
 /** A log socket the test drives: connect, send text, drop. */
-class FakeLogSocket implements LogSocket {
+class FakeLogSocket implements LinkSocket {
   readonly listeners = new Map<string, Array<(value?: unknown) => void>>();
   readonly emitted: TerminalSize[] = [];
   disconnected = false;
@@ -92,7 +94,7 @@ function setUp(
       { provide: CLOCK, useValue: systemClock },
       { provide: LOGGER, useValue: logger },
       {
-        provide: LOG_SOCKET_FACTORY,
+        provide: SOCKET_FACTORY,
         useValue: (url: string, connect: { query: Record<string, string> }) => {
           const socket = new FakeLogSocket(url, connect.query['token']);
           sockets.push(socket);
@@ -408,7 +410,7 @@ describe('LogPage', () => {
 
       page.ionViewDidLeave();
       expect(sockets[0].disconnected).toBe(true);
-      expect(logger.log).toHaveBeenCalledWith('[4️⃣] Closed the log stream.');
+      expect(logger.log).toHaveBeenCalledWith('[4️⃣] Closed the log link.');
       await vi.advanceTimersByTimeAsync(120_000);
       expect(sockets).toHaveLength(1);
       expect(api.getLog).toHaveBeenCalledTimes(1);

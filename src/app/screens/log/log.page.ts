@@ -46,7 +46,8 @@ import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry } from './log-parser';
 import { LogFilter, LogSearch } from './log-search';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
-import { LOG_SOCKET_FACTORY, LogStream, TerminalSize } from './log-stream';
+import { LogStream, TerminalSize } from './log-stream';
+import { SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
 import { WrappedRowsDirective } from './wrapped-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -114,7 +115,7 @@ export class LogPage implements OnDestroy {
   private readonly injector = inject(Injector);
   private readonly overlay = new LoadingOverlay();
   private readonly feed = new LogFeed();
-  private readonly stream = new LogStream(inject(LOG_SOCKET_FACTORY), this.clock, this.logger);
+  private readonly stream = new LogStream(inject(SOCKET_FACTORY), this.clock, this.logger);
   private readonly search = new LogSearch();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly wrappedRows = viewChild(WrappedRowsDirective);
