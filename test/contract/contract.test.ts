@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../../src/app/core/logger';
 import { HttpAdapter, HttpRequest, HttpResponse, withQuery } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
-import { bodyOfAnyAnswer } from '../../src/app/api/rest-client';
+import { bodyOfAnyAnswer } from '../support/answer-body';
 import { parseLog } from '../../src/app/screens/log/log-parser';
 import type { Bridge } from '../../src/app/core/bridge.model';
 import {

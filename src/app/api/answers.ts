@@ -245,3 +245,26 @@ export function runState(status: unknown): 'up' | 'pending' | 'down' | undefined
   if (state === 'up' || state === 'ok') return 'up';
   return state === 'pending' || state === 'down' ? state : undefined;
 }
+
+/** An answer with the time it came (the clock's milliseconds). */
+export interface TimedAnswer<T = unknown> {
+  answer: T;
+  at: number;
+}
+
+/**
+ * Memory in use, in percent of the total: what the server counts as not
+ * available, as the web UI shows it, or its active memory where it sends no
+ * "available". Undefined where the figures give no sensible number.
+ */
+export function memoryUsedPercent(ram: unknown): number | undefined {
+  const mem = (ram as { mem?: Record<string, unknown> } | undefined)?.mem;
+  const total = mem?.['total'];
+  const available = mem?.['available'];
+  const active = mem?.['active'];
+  if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0) return undefined;
+  const used =
+    typeof available === 'number' && Number.isFinite(available) ? total - available : active;
+  if (typeof used !== 'number' || !Number.isFinite(used)) return undefined;
+  return (100 * used) / total;
+}

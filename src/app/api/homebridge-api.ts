@@ -1,3 +1,4 @@
+import { systemClock } from '../core/clock';
 import { Logger } from '../core/logger';
 import { Bridge } from '../core/bridge.model';
 import { HttpAdapter } from './http-adapter';
@@ -40,7 +41,7 @@ export class HomebridgeApi extends RestClient {
 
   constructor(http: HttpAdapter, logger: Logger, sockets?: SocketChannel) {
     super(http, logger);
-    this.sockets = sockets ?? new SocketChannel(ioSocketFactory, logger);
+    this.sockets = sockets ?? new SocketChannel(ioSocketFactory, logger, systemClock);
   }
 
   /** A login with the stored credentials and, for a two-factor account, the current code. */

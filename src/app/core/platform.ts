@@ -13,8 +13,6 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import '@capacitor/status-bar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { version as packageVersion } from '../../../package.json';
-import { CapacitorHttpAdapter, FetchHttpAdapter, HttpAdapter } from '../api/http-adapter';
-import { SocketFactory, ioSocketFactory } from '../api/socket-channel';
 
 /**
  * The device and platform facilities the app uses, each behind an
@@ -97,22 +95,6 @@ export const NAVIGATOR = new InjectionToken<NavigatorPort>('NAVIGATOR', {
     const nav = inject(NavController);
     return { forward: (path) => nav.navigateForward(path), back: (path) => nav.navigateBack(path) };
   },
-});
-
-// ---------------------------------------------------------------------------
-// The network: HTTP and the Socket.IO connections.
-
-/** Native HTTP on a phone (no cross-origin rules), fetch in a browser. */
-export const HTTP_ADAPTER = new InjectionToken<HttpAdapter>('HTTP_ADAPTER', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform() ? new CapacitorHttpAdapter() : new FetchHttpAdapter(),
-});
-
-/** Opens the Socket.IO connections of the plug-in operations. */
-export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
-  providedIn: 'root',
-  factory: () => ioSocketFactory,
 });
 
 // ---------------------------------------------------------------------------

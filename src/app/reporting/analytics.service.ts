@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../core/app.tokens';
-import { DEVICE, HTTP_ADAPTER, SYSTEM_INFO } from '../core/platform';
+import { HTTP_ADAPTER } from '../api/network';
+import { DEVICE, SYSTEM_INFO } from '../core/platform';
 import { UsageReporter } from './usage-reporter';
 
 /** The usage-reporting loop with the maker's server; see UsageReporter. Runs only in production builds. */

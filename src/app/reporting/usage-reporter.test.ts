@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../core/clock';
 import { TestBed } from '@angular/core/testing';
 import { cbc } from '@noble/ciphers/aes.js';
 import { HttpRequest, HttpResponse } from '../api/http-adapter';
@@ -9,7 +10,8 @@ import { base64ToBytes } from '../core/cipher';
 import { AnalyticsService } from './analytics.service';
 import { buildIv, buildKey } from './reporting-cipher';
 import { UsageReporter } from './usage-reporter';
-import { DEVICE, HTTP_ADAPTER, SYSTEM_INFO } from '../core/platform';
+import { HTTP_ADAPTER } from '../api/network';
+import { DEVICE, SYSTEM_INFO } from '../core/platform';
 
 const SETTINGS = {
   serverUrl: 'https://usage.example.test/',
@@ -61,6 +63,7 @@ function reporter(
     languageTag: async () => 'de-AT',
   };
   const instance = new UsageReporter({
+    clock: systemClock,
     http,
     logger,
     device: { getUuid: async () => UUID },
@@ -270,6 +273,7 @@ describe('AnalyticsService', () => {
       languageTag: async () => 'en',
     };
     const instance = new UsageReporter({
+      clock: systemClock,
       http: { request: vi.fn() },
       logger,
       device: { getUuid: async () => UUID },

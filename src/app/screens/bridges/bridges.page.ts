@@ -18,7 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { Bridge, isSignedIn } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { BridgeCardComponent } from './bridge-card.component';
 import { BridgeHealthComponent } from './bridge-health.component';
 import { BridgeTimelineModal } from './bridge-timeline.modal';

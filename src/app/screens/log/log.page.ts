@@ -39,8 +39,8 @@ import {
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { timeoutUntil } from '../../core/clock';
-import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events.service';
+import { BridgeService } from '../../store/bridge.service';
+import { TabEvents } from '../shared/tab-events.service';
 import { APP_PAUSE } from './app-pause';
 import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { extensionPuzzleOutline, grid } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { PageHeader, PageHeaderStart } from './page-header';
 
 @Component({

@@ -3,7 +3,7 @@ import { Clock, TimerHandle } from '../../core/clock';
 import { Logger } from '../../core/logger';
 import { waitForCondition } from '../../core/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
-import { TabEventName } from './tab-events.service';
+import { TabEventName } from '../shared/tab-events.service';
 
 export const ERROR_THRESH = 2;
 export const STATUS_CHECK_MS = 5000;
