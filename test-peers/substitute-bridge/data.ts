@@ -452,5 +452,7 @@ export function defaultData(
     searchResults: plugins.available.map((pkg) => searchRecord(form, pkg)),
     pluginVersions: plugins.versions,
     restartMs: 1000,
+    nightlyBackups: [],
+    admin: true,
   };
 }

@@ -21,6 +21,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
+import { addBackupIcons } from '../backups/backup-texts';
 import {
   browsersOutline,
   codeSlashOutline,
@@ -102,7 +103,14 @@ export class StatusPage implements OnInit, OnDestroy {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
   private readonly firstFigures = inject(FirstFigures);
-  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick());
+  // Hidden, the app keeps no link open; back in front, one tick asks for what is due and opens them again.
+  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick(), {
+    hidden: () => {
+      this.figures.cancel?.();
+      this.childWatch.stop();
+      this.closeLink();
+    },
+  });
   private readonly childWatch = new ChildBridgeWatch(
     ioWatchSocketFactory,
     (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
@@ -155,6 +163,7 @@ export class StatusPage implements OnInit, OnDestroy {
   });
 
   constructor() {
+    addBackupIcons();
     addIcons({
       link,
       power,
