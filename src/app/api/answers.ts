@@ -231,6 +231,20 @@ export interface PluginVersionsAnswer {
   versions: string[] | Record<string, { version: string; engines: Record<string, unknown> | null }>;
 }
 
+/** One nightly backup of `GET /backup/scheduled-backups` (both lines alike). */
+export interface ScheduledBackupRecord {
+  /** "<12-character instance id>.<ms since the epoch>". */
+  id: string;
+  instanceId: string;
+  /** ISO text. */
+  timestamp: string;
+  fileName: string;
+  /** Megabytes with one decimal, as text. */
+  size: string;
+  maxBackupSize: number;
+  maxBackupSizeText: string;
+}
+
 /** Whether an answer's body is a JSON object (not null, not a list). */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

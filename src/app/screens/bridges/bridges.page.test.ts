@@ -152,6 +152,8 @@ describe('BridgesPage', () => {
       ]),
     ).toEqual([
       ['Edit', undefined, 'pencil'],
+      ['Back up now', undefined, 'cloud-download-outline'],
+      ['Backups', undefined, 'archive-outline'],
       ['Remove', 'destructive', 'trash'],
       ['Cancel', 'cancel', undefined],
     ]);

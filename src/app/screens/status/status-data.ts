@@ -54,8 +54,12 @@ export interface StatusDataDeps {
   createQrCode(setupCode: unknown): Promise<string | undefined>;
   logger: Logger;
   clock: Clock;
-  /** The connection check's latest status answer for the bridge, which the state takes when fresh. */
-  checkedStatus?(bridge: Bridge): TimedAnswer | undefined;
+  /**
+   * The connection check's latest status request for the bridge, which
+   * stands in for the state's own while fresh: a success is the state, a
+   * failure is the state's failure.
+   */
+  checkedStatus?(bridge: Bridge): TimedAnswer<ApiResult<unknown>> | undefined;
 }
 
 /** What the ticks need of the link to the server's status. */
@@ -67,6 +71,12 @@ export interface StatusDataLink {
 }
 
 export type ChildBridge = ChildBridgeRecord;
+
+/** Figures that are not current: what failed, and when the failed part's shown figure was taken. */
+export interface StaleMark {
+  problem: string;
+  since: number | undefined;
+}
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 
@@ -199,15 +209,22 @@ export class StatusData {
     return process + Math.max(0, this.now() - timed.at) / 1000;
   });
 
-  /** The first failure of the last gathering or tick ("CPU: Unauthorized"), or undefined when none failed. */
-  readonly problem = signal<string | undefined>(undefined);
+  /**
+   * The first failure of the last gathering or tick, while the figures
+   * shown are not current: what failed and why ("CPU: Unauthorized"), and
+   * when that part's shown figure was taken (undefined: none came yet).
+   */
+  readonly stale = signal<StaleMark | undefined>(undefined);
+  readonly problem = computed(() => this.stale()?.problem);
 
   readonly plan = new StatusTickPlan();
   /** The live link to the server's status (see StatusSocket), which the ticks use while it answers. */
   link: StatusDataLink | undefined;
   private ticking = false;
   /** The failures of the gathering or tick under way. */
-  private failures: string[] = [];
+  private failures: Array<{ part: StatusPart; problem: string }> = [];
+  /** When each part's shown figure was taken. */
+  private readonly takenAt = new Map<StatusPart, number>();
 
   constructor(private readonly deps: StatusDataDeps) {
     this.now.set(deps.clock.now());
@@ -231,7 +248,7 @@ export class StatusData {
         const link = FIRST_PARTS.includes(part) && this.link?.answering ? this.link : undefined;
         await this.ask(part, bridge, link);
       }
-      this.problem.set(this.failures[0]);
+      this.markStale();
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
     } finally {
       this.loading.set(false);
@@ -263,7 +280,7 @@ export class StatusData {
         const asked = part === 'ram' ? this.plan.ramDue(this.deps.clock.now()) : due.includes(part);
         if (asked) await this.ask(part, bridge, this.link?.answering ? this.link : undefined);
       }
-      this.problem.set(this.failures[0]);
+      this.markStale();
     } finally {
       this.ticking = false;
     }
@@ -392,17 +409,29 @@ export class StatusData {
    */
   linkStatus(status: unknown): void {
     this.plan.asked('state', this.deps.clock.now());
+    this.takenAt.set('state', this.deps.clock.now());
     this.setStatus(status);
     this.deps.logger.log('[1️⃣] HB status', runState(status));
   }
 
-  /** The connection check asks for the same status: a fresh answer of it saves a request. */
+  /**
+   * The connection check asks for the same status: a fresh outcome of it
+   * saves a request. A failed check keeps the state shown and names the
+   * failure, as a failed request of the tab's own would.
+   */
   private takeCheckedStatus(bridge: Bridge): void {
     const checked = this.deps.checkedStatus?.(bridge);
     const last = this.plan.lastAsked('state') ?? -Infinity;
     if (!checked || checked.at <= last || this.deps.clock.now() - checked.at >= STATE_MS) return;
     this.plan.asked('state', checked.at);
-    this.setStatus(checked.answer);
+    const status = this.success('state', checked.answer, checked.at);
+    if (isPresent(status)) this.setStatus(status);
+  }
+
+  /** The first failure of what just ran, with the time its part's shown figure was taken. */
+  private markStale(): void {
+    const first = this.failures[0];
+    this.stale.set(first && { problem: first.problem, since: this.takenAt.get(first.part) });
   }
 
   /** A server that came up again (a restart) may have changed everything else. */
@@ -413,10 +442,20 @@ export class StatusData {
     if (was !== undefined && was !== 'up' && state === 'up') this.plan.askAllAgain();
   }
 
-  /** The body of a success; a failure is noted for `problem` and gives undefined. */
-  private success<T>(part: StatusPart, result: ApiResult<T>): T | undefined {
-    if (result.ok) return result.body;
-    this.failures.push(PART_NAMES[part] + ': ' + (result as ApiFailure).reason);
+  /**
+   * The body of a success, judged by its status alone, taken at `at`; a
+   * failure is noted for `stale` and gives undefined, whatever its body.
+   */
+  private success<T>(
+    part: StatusPart,
+    result: ApiResult<T>,
+    at = this.deps.clock.now(),
+  ): T | undefined {
+    if (result.ok) {
+      if (isPresent(result.body)) this.takenAt.set(part, at);
+      return result.body;
+    }
+    this.failures.push({ part, problem: PART_NAMES[part] + ': ' + (result as ApiFailure).reason });
     return undefined;
   }
 

@@ -29,6 +29,7 @@ import power from 'ionicons-svg/power.svg' with { loader: 'text' };
 import refreshOutline from 'ionicons-svg/refresh-outline.svg' with { loader: 'text' };
 import saveOutline from 'ionicons-svg/save-outline.svg' with { loader: 'text' };
 import settingsOutline from 'ionicons-svg/settings-outline.svg' with { loader: 'text' };
+import { addBackupIcons } from '../backups/backup-texts';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
@@ -42,9 +43,10 @@ import { StatusActions } from './status-actions';
 import { runState } from '../../api/answers';
 import { ChildBridge, cpuTemperatureOf, historyOf, memoryPercent } from './status-data';
 import { HistoryChart } from './history-chart.component';
-import { ChildBridgeWatch, ioWatchSocketFactory, withUpdate } from './child-bridge-watch';
+import { ChildBridgeWatch, withUpdate } from './child-bridge-watch';
+import { SOCKET_FACTORY } from '../../api/network';
 import { StatusFigures } from './status-figures.service';
-import { STATUS_SOCKET_FACTORY, StatusSocket } from './status-socket';
+import { StatusSocket } from './status-socket';
 import { StatusChecks } from '../tabs/status-checks.service';
 import { TempC2FPipe, UptimePipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
@@ -52,6 +54,7 @@ import { FirstFigures } from '../../core/first-figures';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
+import { timeOfDay } from '../../core/dates';
 
 /** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
 export const STATUS_TIMER_MS = 1000;
@@ -100,22 +103,28 @@ export class StatusPage implements OnInit, OnDestroy {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
   private readonly firstFigures = inject(FirstFigures);
-  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick());
-  private readonly childWatch = new ChildBridgeWatch(
-    ioWatchSocketFactory,
-    (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
-    this.logger,
+  // Hidden, the app keeps no link open; back in front, one tick asks for what is due and opens them again.
+  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick(), {
+    hidden: () => {
+      this.figures.cancel?.();
+      this.childWatch.stop();
+      this.closeLink();
+    },
+  });
+  private readonly sockets = inject(SOCKET_FACTORY);
+  private readonly childWatch = new ChildBridgeWatch({
+    factory: this.sockets,
+    clock: inject(CLOCK),
+    logger: this.logger,
+    current: (bridge) => this.bridgeService.current(bridge),
+    sameBridge: (a, b) => this.bridgeService.sameBridge(a, b),
+    onUpdate: (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
     // What changed before the server was told to report it shows with the next tick's list.
-    () => this.data.plan.askAgain('childBridges'),
-    (a, b) => this.bridgeService.sameBridge(a, b),
-  );
+    onWatching: () => this.data.plan.askAgain('childBridges'),
+  });
   private readonly statusChecks = inject(StatusChecks);
   /** While the tab is shown: the state, CPU and memory over the server's "status" namespace. */
-  private readonly link = new StatusSocket(
-    inject(STATUS_SOCKET_FACTORY),
-    inject(CLOCK),
-    this.logger,
-  );
+  private readonly link = new StatusSocket(this.sockets, inject(CLOCK), this.logger);
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
   /** The first entry's gathering, ended (whatever its outcome). */
@@ -126,6 +135,7 @@ export class StatusPage implements OnInit, OnDestroy {
   protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
   protected readonly historyOf = historyOf;
+  protected readonly timeOfDay = timeOfDay;
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
@@ -154,6 +164,7 @@ export class StatusPage implements OnInit, OnDestroy {
   });
 
   constructor() {
+    addBackupIcons();
     addIcons(
       svgIcons({
         link,
@@ -211,7 +222,7 @@ export class StatusPage implements OnInit, OnDestroy {
       // The link's code and connection wait for the first figures, with which
       // they would compete for the phone's processor.
       void this.firstGathering?.then(() => {
-        if (this.poller.shown && !this.data.link) this.openLink();
+        if (this.poller.shown && this.poller.visible && !this.data.link) this.openLink();
       });
     } else {
       this.openLink();

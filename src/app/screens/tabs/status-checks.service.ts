@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { TimedAnswer } from '../../api/answers';
+import type { ApiResult } from '../../api/rest-client';
 
 /** A live link to a bridge's status, as the connection check reads it. */
 export interface StatusLink {
@@ -17,7 +18,7 @@ export interface StatusLink {
 @Injectable({ providedIn: 'root' })
 export class StatusChecks {
   private readonly bridges = inject(BridgeService);
-  private latest: (TimedAnswer & { bridge: Bridge }) | undefined;
+  private latest: (TimedAnswer<ApiResult<unknown>> & { bridge: Bridge }) | undefined;
   private link: { bridge: Bridge; link: StatusLink } | undefined;
 
   /** The Status tab keeps this link to the bridge open. */
@@ -38,13 +39,13 @@ export class StatusChecks {
       : 'none';
   }
 
-  /** Notes an answer (undefined: none came) of the open bridge. */
-  noteAnswer(bridge: Bridge, answer: unknown, at: number): void {
+  /** Notes the outcome of a status request of the open bridge: an answer of any status, or none. */
+  noteAnswer(bridge: Bridge, answer: ApiResult<unknown>, at: number): void {
     this.latest = { bridge, answer, at };
   }
 
-  /** The latest answer for this bridge, if any. */
-  latestFor(bridge: Bridge): TimedAnswer | undefined {
+  /** The latest outcome for this bridge, if any. */
+  latestFor(bridge: Bridge): TimedAnswer<ApiResult<unknown>> | undefined {
     const latest = this.latest;
     return latest && this.bridges.sameBridge(latest.bridge, bridge)
       ? { answer: latest.answer, at: latest.at }

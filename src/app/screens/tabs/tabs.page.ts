@@ -19,8 +19,8 @@ import terminal from 'ionicons-svg/terminal.svg' with { loader: 'text' };
 import terminalOutline from 'ionicons-svg/terminal-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { AppVisibility } from '../../core/visibility';
 import { BridgeService } from '../../store/bridge.service';
-import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { StatusChecks } from './status-checks.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 import { TABS, TabEventName, TabEvents, TabName } from '../shared/tab-events.service';
@@ -72,7 +72,7 @@ export class TabsPage implements OnDestroy {
     selectedBridge: () => this.bridges.selectedBridge(),
     getHomebridgeStatus: async (bridge) => {
       const result = await this.api.getHomebridgeStatus(bridge);
-      this.statusChecks.noteAnswer(bridge, bodyOfAnyAnswer(result), this.clock.now());
+      this.statusChecks.noteAnswer(bridge, result, this.clock.now());
       return result;
     },
     linkCheck: (bridge) => this.statusChecks.linkCheck(bridge),
@@ -82,6 +82,7 @@ export class TabsPage implements OnDestroy {
     closeBridge: () => void this.bridges.closeBridge(),
     logger: inject(LOGGER),
     clock: this.clock,
+    visibility: inject(AppVisibility),
   });
 
   constructor() {
