@@ -11,15 +11,17 @@ import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
 import { BLANK_ROW_TEXT } from './log-parser';
-import { APP_PAUSE } from './app-pause';
+import { AppVisibility, VisibilityState } from '../../core/visibility';
 import { LOG_SHARE, ShareOutcome } from './log-share';
-import { LOG_SOCKET_FACTORY, LogSocket, TerminalSize } from './log-stream';
+import { TerminalSize } from './log-stream';
+import { SOCKET_FACTORY } from '../../api/network';
+import type { LinkSocket } from '../../api/socket-link';
 import { LogPage } from './log.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 import { STATUS_BAR_TAP } from '../../core/platform';
 
 /** A log socket the test drives: connect, send text, drop. */
-class FakeLogSocket implements LogSocket {
+class FakeLogSocket implements LinkSocket {
   readonly listeners = new Map<string, Array<(value?: unknown) => void>>();
   readonly emitted: TerminalSize[] = [];
   disconnected = false;
@@ -56,7 +58,8 @@ function setUp(
 ) {
   const overlays: FakeOverlay[] = [];
   const sockets: FakeLogSocket[] = [];
-  const pause: { paused?: () => void; resumed?: () => void } = {};
+  const visibility = new VisibilityState();
+  const pause = { paused: () => visibility.set(false), resumed: () => visibility.set(true) };
   const shared: Array<{ fileName: string; text: string }> = [];
   const toasts: string[] = [];
   const store = {
@@ -91,22 +94,14 @@ function setUp(
       { provide: CLOCK, useValue: systemClock },
       { provide: LOGGER, useValue: logger },
       {
-        provide: LOG_SOCKET_FACTORY,
+        provide: SOCKET_FACTORY,
         useValue: (url: string, connect: { query: Record<string, string> }) => {
           const socket = new FakeLogSocket(url, connect.query['token']);
           sockets.push(socket);
           return socket;
         },
       },
-      {
-        provide: APP_PAUSE,
-        useValue: {
-          listen: (paused: () => void, resumed: () => void) => {
-            Object.assign(pause, { paused, resumed });
-            return () => Object.assign(pause, { paused: undefined, resumed: undefined });
-          },
-        },
-      },
+      { provide: AppVisibility, useValue: visibility },
       {
         provide: LOG_SHARE,
         useValue: {
@@ -128,13 +123,18 @@ function setUp(
   });
   // Built without its template: Ionic's elements do not run under happy-dom.
   const page = TestBed.runInInjectionContext(() => new LogPage());
+  // The scrolls are noted and then made (with no list drawn they change only the page's state).
   const scrolls: string[] = [];
-  vi.spyOn(page, 'scrollDown').mockImplementation(
-    (mode = 'instant') => void scrolls.push('down:' + mode),
-  );
-  vi.spyOn(page, 'scrollUp').mockImplementation(
-    (mode = 'instant') => void scrolls.push('up:' + mode),
-  );
+  for (const [name, direction] of [
+    ['scrollDown', 'down'],
+    ['scrollUp', 'up'],
+  ] as const) {
+    const scroll = page[name].bind(page);
+    vi.spyOn(page, name).mockImplementation((mode = 'instant') => {
+      scrolls.push(`${direction}:${mode}`);
+      scroll(mode);
+    });
+  }
   return {
     page,
     api,
@@ -415,7 +415,7 @@ describe('LogPage', () => {
 
       page.ionViewDidLeave();
       expect(sockets[0].disconnected).toBe(true);
-      expect(logger.log).toHaveBeenCalledWith('[4️⃣] Closed the log stream.');
+      expect(logger.log).toHaveBeenCalledWith('[4️⃣] Closed the log link.');
       await vi.advanceTimersByTimeAsync(120_000);
       expect(sockets).toHaveLength(1);
       expect(api.getLog).toHaveBeenCalledTimes(1);
@@ -473,37 +473,43 @@ describe('LogPage', () => {
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(0);
       sockets[0].fire('connect');
-      pause.paused!();
+      pause.paused();
       expect(sockets[0].disconnected).toBe(true);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(api.getLog).toHaveBeenCalledTimes(1);
       expect(sockets).toHaveLength(1);
-      pause.resumed!();
+      pause.resumed();
       await vi.advanceTimersByTimeAsync(0);
       expect(api.getLog).toHaveBeenCalledTimes(2);
       expect(sockets).toHaveLength(2);
       page.ionViewDidLeave();
     });
 
-    it('scrolled away from the end it counts new lines instead of following; the button resumes', async () => {
-      const { page, sockets, scrolls } = setUp({ answer: `${line(1)}\n` });
-      page.ionViewWillEnter();
-      await vi.advanceTimersByTimeAsync(100);
-      sockets[0].fire('connect');
-      sockets[0].fire('stdout', `${line(1)}\n\r`);
-      page.following.set(false);
-      scrolls.length = 0;
-      sockets[0].fire('stdout', `${line(2)}\n\r${line(3)}\n\r`);
-      expect(page.newLines()).toBe(2);
-      expect(scrolls).toEqual([]);
-      page.showNewLines();
-      expect(page.newLines()).toBe(0);
-      expect(page.following()).toBe(true);
-      expect(scrolls).toEqual(['down:smooth']);
-      sockets[0].fire('stdout', `${line(4)}\n\r`);
-      expect(scrolls).toEqual(['down:smooth', 'down:instant']);
-      page.ionViewDidLeave();
-    });
+    it.each([
+      { how: 'by the user', leave: (page: LogPage) => page.following.set(false) },
+      { how: 'by "Scroll to top"', leave: (page: LogPage) => page.scrollUp('smooth') },
+    ])(
+      'scrolled away from the end $how it counts new lines instead of following; the button resumes',
+      async ({ leave }) => {
+        const { page, sockets, scrolls } = setUp({ answer: `${line(1)}\n` });
+        page.ionViewWillEnter();
+        await vi.advanceTimersByTimeAsync(100);
+        sockets[0].fire('connect');
+        sockets[0].fire('stdout', `${line(1)}\n\r`);
+        leave(page);
+        scrolls.length = 0;
+        sockets[0].fire('stdout', `${line(2)}\n\r${line(3)}\n\r`);
+        expect(page.newLines()).toBe(2);
+        expect(scrolls).toEqual([]);
+        page.showNewLines();
+        expect(page.newLines()).toBe(0);
+        expect(page.following()).toBe(true);
+        expect(scrolls).toEqual(['down:smooth']);
+        sockets[0].fire('stdout', `${line(4)}\n\r`);
+        expect(scrolls).toEqual(['down:smooth', 'down:instant']);
+        page.ionViewDidLeave();
+      },
+    );
   });
 
   it('finds text, steps round its matches, and filters to matches or to warnings and errors', async () => {

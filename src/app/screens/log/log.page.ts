@@ -26,28 +26,29 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  chevronDown,
-  chevronUp,
-  remove,
-  returnDownForwardOutline,
-  searchOutline,
-  shareOutline,
-  textOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import add from 'ionicons-svg/add.svg' with { loader: 'text' };
+import chevronDown from 'ionicons-svg/chevron-down.svg' with { loader: 'text' };
+import chevronUp from 'ionicons-svg/chevron-up.svg' with { loader: 'text' };
+import remove from 'ionicons-svg/remove.svg' with { loader: 'text' };
+import returnDownForwardOutline from 'ionicons-svg/return-down-forward-outline.svg' with {
+  loader: 'text',
+};
+import searchOutline from 'ionicons-svg/search-outline.svg' with { loader: 'text' };
+import shareOutline from 'ionicons-svg/share-outline.svg' with { loader: 'text' };
+import textOutline from 'ionicons-svg/text-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { timeoutUntil } from '../../core/clock';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
-import { APP_PAUSE } from './app-pause';
 import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry } from './log-parser';
 import { LogFilter, LogSearch } from './log-search';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
-import { LOG_SOCKET_FACTORY, LogStream, TerminalSize } from './log-stream';
+import { LogStream, TerminalSize } from './log-stream';
+import { SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
 import { WrappedRowsDirective } from './wrapped-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -110,13 +111,12 @@ export class LogPage implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly tabEvents = inject(TabEvents);
   private readonly statusBarTap = inject(STATUS_BAR_TAP);
-  private readonly appPause = inject(APP_PAUSE);
   private readonly logShare = inject(LOG_SHARE);
   private readonly toasts = inject(ToastController);
   private readonly injector = inject(Injector);
   private readonly overlay = new LoadingOverlay();
   private readonly feed = new LogFeed();
-  private readonly stream = new LogStream(inject(LOG_SOCKET_FACTORY), this.clock, this.logger);
+  private readonly stream = new LogStream(inject(SOCKET_FACTORY), this.clock, this.logger);
   private readonly search = new LogSearch();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly wrappedRows = viewChild(WrappedRowsDirective);
@@ -157,7 +157,6 @@ export class LogPage implements OnDestroy {
 
   protected readonly rowHeight = LOG_ROW_HEIGHT;
   private stopStatusBarTap: (() => void) | undefined;
-  private stopAppPause: (() => void) | undefined;
   private paused = false;
   private destroyed = false;
   /** The list's scroll position at its last scroll event. */
@@ -168,21 +167,26 @@ export class LogPage implements OnDestroy {
   private shownVersion = -1;
   // A tick while a download is still under way is skipped: a slow log is never fetched twice at once.
   // While the live log brings the new lines (or the app is paused), ticks download nothing.
-  private readonly poller = tabPoller('[4️⃣]', LOG_REFRESH_MS, () =>
-    this.isLive() || this.paused ? undefined : this.getData(),
+  private readonly poller = tabPoller(
+    '[4️⃣]',
+    LOG_REFRESH_MS,
+    () => (this.isLive() || this.paused ? undefined : this.getData()),
+    { hidden: () => this.pause(), returned: () => this.resume() },
   );
 
   constructor() {
-    addIcons({
-      textOutline,
-      add,
-      remove,
-      chevronUp,
-      chevronDown,
-      returnDownForwardOutline,
-      searchOutline,
-      shareOutline,
-    });
+    addIcons(
+      svgIcons({
+        textOutline,
+        add,
+        remove,
+        chevronUp,
+        chevronDown,
+        returnDownForwardOutline,
+        searchOutline,
+        shareOutline,
+      }),
+    );
     this.tabEvents
       .eventsFor('tab4')
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -226,10 +230,6 @@ export class LogPage implements OnDestroy {
     this.startStream();
     this.poller.startTimer();
     this.stopStatusBarTap ??= this.statusBarTap.listen(() => this.scrollUp('smooth'));
-    this.stopAppPause ??= this.appPause.listen(
-      () => this.pause(),
-      () => this.resume(),
-    );
   }
 
   /** The tab (or the whole tabs view) is left. Safe to call more than once. */
@@ -239,8 +239,6 @@ export class LogPage implements OnDestroy {
     this.stopStream();
     this.stopStatusBarTap?.();
     this.stopStatusBarTap = undefined;
-    this.stopAppPause?.();
-    this.stopAppPause = undefined;
     this.poller.leave();
   }
 
@@ -285,7 +283,7 @@ export class LogPage implements OnDestroy {
       this.following.set(true);
       this.newLines.set(0);
       this.scrollDown('instant');
-      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.scrollDown('instant'));
+      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.followEnd());
     }
     this.loading.set(false);
     if (text !== '') await this.overlay.dismiss();
@@ -299,13 +297,23 @@ export class LogPage implements OnDestroy {
     this.topLock.set(index < 10);
   }
 
+  /** To the top of the log: the view no longer follows the end, so new lines leave it there. */
   scrollUp(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll up!');
-    this.viewport()?.scrollTo({ top: 0, behavior: mode });
+    this.following.set(false);
+    const wrapped = this.wrap() ? this.wrappedRows() : undefined;
+    if (wrapped) wrapped.strategy.scrollToTop(mode);
+    else this.viewport()?.scrollTo({ top: 0, behavior: mode });
   }
 
+  /**
+   * To the end of the log, following it from here on: lines that come
+   * while a smooth scroll is under way move the end, and the view with it.
+   */
   scrollDown(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll down!');
+    this.following.set(true);
+    this.newLines.set(0);
     this.viewport()?.scrollTo({ bottom: 0, behavior: mode });
   }
 
@@ -389,7 +397,7 @@ export class LogPage implements OnDestroy {
     mark('log:streamed');
     if (this.following()) {
       this.scrollDown('instant');
-      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector });
+      afterNextRender(() => this.followEnd(), { injector: this.injector });
     } else {
       this.newLines.update((count) => count + Math.max(0, this.shownRows().length - shownBefore));
     }
@@ -406,8 +414,10 @@ export class LogPage implements OnDestroy {
     if (!element) return;
     const top = element.scrollTop;
     const height = element.scrollHeight;
-    // A list that got shorter (its drawn rows corrected their heights) pulls the view up by itself.
-    const wentUp = top < this.lastScrollTop - 1 && height >= this.lastScrollHeight;
+    // A list that got shorter (its drawn rows corrected their heights) pulls
+    // the view up by itself, by no more than it lost.
+    const shrunk = Math.max(0, this.lastScrollHeight - height);
+    const wentUp = top < this.lastScrollTop - shrunk - 1;
     this.lastScrollTop = top;
     this.lastScrollHeight = height;
     const atEnd = top + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
@@ -419,10 +429,13 @@ export class LogPage implements OnDestroy {
     }
   }
 
+  /** Once more to the end, unless the user has scrolled away meanwhile. */
+  private followEnd(): void {
+    if (this.following()) this.scrollDown('instant');
+  }
+
   /** The "new lines" button: back to the end, following again. */
   showNewLines(): void {
-    this.following.set(true);
-    this.newLines.set(0);
     this.scrollDown('smooth');
   }
 
