@@ -37,7 +37,7 @@ import { BridgeService } from '../../store/bridge.service';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { PageHeader } from '../shared/page-header';
 import { addBackupIcons, progressText, whenText } from './backup-texts';
-import { openRestore } from './open-backups';
+import { openRestore } from './open-restore';
 import { NAME_MISMATCH, nameConfirmed, restoreWarning } from './restore-texts';
 
 const AGE_TICK_MS = 30_000;
