@@ -129,8 +129,8 @@ export class TokenKeeper {
     return this.once(bridge, () => this.keep(bridge));
   }
 
-  /** A login with a code the user typed (never stored or logged). */
-  signInWithCode(bridge: Bridge, code: string): Promise<SignInOutcome> {
+  /** A login with the password and, where given, a code the user typed (never stored or logged). */
+  signInWithCode(bridge: Bridge, code?: string): Promise<SignInOutcome> {
     return this.once(bridge, () => this.login(bridge, code, {}));
   }
 
@@ -156,6 +156,10 @@ export class TokenKeeper {
         if (this.noRefresh.has(key) && this.mayLogIn(bridge)) {
           // Without a renewal on the server, the one login of a token's lifetime.
           const renewed = await this.login(bridge, undefined, {});
+          // A refusal ends the token's use at once: nothing more goes out on it.
+          if (renewed.problem === 'credentials' || renewed.problem === 'code-needed') {
+            return { ...renewed, update: { ...renewed.update, access: undefined } };
+          }
           if (renewed.update) return renewed;
           // No answer: the token that still works stays in use.
         }

@@ -77,6 +77,20 @@ export interface BridgeState {
   readonly problem?: ConnectionProblem;
 }
 
+/** Why the app holds back a bridge's requests: its sign-in was refused. */
+export type SignInHold = 'credentials' | 'code-needed';
+
+/**
+ * Whether the bridge's sign-in was refused: its credentials (until the user
+ * enters new ones), or its want of a two-factor code while no token is left.
+ * Nothing that needs a token is asked of it meanwhile.
+ */
+export function signInHoldOf(bridge: Bridge): SignInHold | undefined {
+  if (bridge.loginRefused) return 'credentials';
+  if (bridge.twoFactor && !bridge.access) return 'code-needed';
+  return undefined;
+}
+
 /** Whether the bridge answered its last connection and the app is signed in to it. */
 export function isSignedIn(bridge: Bridge): boolean {
   return bridge.state?.online === true && bridge.state?.login === true;

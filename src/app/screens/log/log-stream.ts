@@ -7,7 +7,7 @@ import {
   SocketConnectOptions,
   socketRetryWait,
 } from '../../api/socket-channel';
-import { Bridge } from '../../core/bridge.model';
+import { Bridge, signInHoldOf } from '../../core/bridge.model';
 import { StdoutLines } from './log-stdout';
 
 /** The size of the terminal the server's tail writes for, in character cells. */
@@ -152,6 +152,11 @@ export class LogStream {
     const target = bridge();
     if (!target) {
       fail('no bridge selected');
+      return;
+    }
+    // A refused sign-in: no connection goes out until the user signs in again.
+    if (signInHoldOf(target)) {
+      fail('sign-in refused');
       return;
     }
     const token = target.access?.token;

@@ -8,7 +8,7 @@ import {
 } from '../../api/socket-channel';
 import { Clock, TimerHandle } from '../../core/clock';
 import { Logger } from '../../core/logger';
-import { Bridge } from '../../core/bridge.model';
+import { Bridge, signInHoldOf } from '../../core/bridge.model';
 
 /** The asks the Status tab makes over the "status" namespace, each answered by an acknowledgement. */
 export type StatusSocketAsk =
@@ -197,6 +197,11 @@ export class StatusSocket {
     const target = this.bridge();
     if (!target) {
       this.fail(generation, 'no bridge selected', false);
+      return;
+    }
+    // A refused sign-in: no connection goes out until the user signs in again.
+    if (signInHoldOf(target)) {
+      this.fail(generation, 'sign-in refused', false);
       return;
     }
     const token = target.access?.token;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, noAnswer, refusal } from '../../api/testing/results';
 import { systemClock } from '../../core/clock';
-import { Bridge, newBridge } from '../../core/bridge.model';
+import { Bridge, SignInHold, newBridge } from '../../core/bridge.model';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 
 type Answer = 'ok' | 'none' | '401';
@@ -36,6 +36,8 @@ function setUp(
           : answer({ status: 'up' });
     }),
     connectToBridge: vi.fn(async () => logins.shift() ?? true),
+    hold: undefined as SignInHold | undefined,
+    signInHold: () => deps.hold,
     showConnectionAlert: vi.fn((name: string) => {
       events.push('alert:' + name);
       if (options.choice) return Promise.resolve(options.choice);
@@ -134,6 +136,28 @@ describe('ConnectionWatchdog', () => {
     expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(2);
     expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
     counted.leave();
+    watchdog.leave();
+  });
+
+  it('while the sign-in is refused, asks nothing and raises nothing; a refusal met on the way ends the step quietly', async () => {
+    const { watchdog, deps } = setUp({ status: ['401', '401'], logins: [false] });
+    // The renewal that the 401s set off is refused.
+    deps.getHomebridgeStatus.mockImplementation(async () => {
+      deps.hold = 'credentials';
+      return refusal(401, { statusCode: 401, message: 'Unauthorized' });
+    });
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(1);
+    expect(deps.connectToBridge).not.toHaveBeenCalled();
+    expect(deps.showConnectionAlert).not.toHaveBeenCalled();
+    expect(watchdog.errorCount).toBe(0);
+
+    // Signed in again: the checks take up their work.
+    deps.hold = undefined;
+    deps.getHomebridgeStatus.mockImplementation(async () => answer({ status: 'up' }));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(2);
     watchdog.leave();
   });
 

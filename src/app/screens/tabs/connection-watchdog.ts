@@ -2,7 +2,7 @@ import type { ApiResult } from '../../api/rest-client';
 import { Clock, TimerHandle } from '../../core/clock';
 import { Logger } from '../../core/logger';
 import { waitForCondition } from '../../core/wait-for-condition';
-import { Bridge } from '../../core/bridge.model';
+import { Bridge, SignInHold } from '../../core/bridge.model';
 import { TabEventName } from '../shared/tab-events.service';
 
 export const ERROR_THRESH = 2;
@@ -23,6 +23,12 @@ export interface WatchdogDeps {
    * check), or none (no link: the request is made).
    */
   linkCheck?(bridge: Bridge): 'answering' | 'failed' | 'none';
+  /**
+   * Whether the bridge's sign-in was refused (its newest record): then the
+   * checks and renewals ask nothing and count nothing, and no connection
+   * alert is raised; the screen asks for the new password or code instead.
+   */
+  signInHold(bridge: Bridge): SignInHold | undefined;
   /** Settings request and login; true when a token came back. */
   connectToBridge(bridge: Bridge): Promise<boolean>;
   /** Shows the connection alert for the named bridge and resolves with the user's choice. */
@@ -42,6 +48,10 @@ export interface WatchdogDeps {
  * - entered: a status check every 5000 ms and a token renewal every 60000 ms;
  * - alert up (`errorLock` true): checks go on and keep counting, but no
  *   second alert is raised; dismissing the alert clears the lock;
+ * - sign-in held (the bridge refused the password, or wants a code): the
+ *   timers run on but each check and renewal sends nothing, counts nothing
+ *   and raises nothing, until the user has signed in again; a refusal that
+ *   a check or renewal meets ends its step the same way;
  * - left: timers stopped, `errorCount` 0 and `errorLock` true for good, so
  *   answers still on their way raise nothing.
  *
@@ -108,7 +118,7 @@ export class ConnectionWatchdog {
       this.deps.clock,
     );
     const bridge = this.deps.selectedBridge();
-    if (!bridge || this.checking) return;
+    if (!bridge || this.checking || this.held()) return;
     const link = this.deps.linkCheck?.(bridge) ?? 'none';
     if (link !== 'none') {
       await this.connectionError(link === 'failed', false);
@@ -122,14 +132,14 @@ export class ConnectionWatchdog {
     } finally {
       this.checking = false;
     }
-    if (epoch !== this.epoch) return;
+    if (epoch !== this.epoch || this.held()) return;
     await this.connectionError(!status.ok, false);
   }
 
   /** Token renewal. */
   async getToken(): Promise<void> {
     const bridge = this.deps.selectedBridge();
-    if (!bridge || this.renewing) return;
+    if (!bridge || this.renewing || this.held()) return;
     this.renewing = true;
     const epoch = this.epoch;
     let connected: boolean;
@@ -139,7 +149,7 @@ export class ConnectionWatchdog {
       this.renewing = false;
     }
     this.deps.logger.warn('[#️⃣] Refreshed token!');
-    if (epoch !== this.epoch) return;
+    if (epoch !== this.epoch || this.held()) return;
     await this.connectionError(!connected, true);
   }
 
@@ -173,6 +183,12 @@ export class ConnectionWatchdog {
     if (this.left && choice !== 'close') return;
     if (choice === 'retry') this.deps.propagateToActiveTab('reload');
     if (choice === 'close') this.deps.closeBridge();
+  }
+
+  /** Whether the open bridge's sign-in is refused now. */
+  private held(): boolean {
+    const bridge = this.deps.selectedBridge();
+    return bridge !== undefined && this.deps.signInHold(bridge) !== undefined;
   }
 
   private stopTimers(): void {
