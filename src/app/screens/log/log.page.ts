@@ -45,7 +45,7 @@ import { APP_PAUSE } from './app-pause';
 import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry } from './log-parser';
-import { LogFilter, LogSearch } from './log-search';
+import { LogFilter, LogSearch, plainText } from './log-search';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LOG_SOCKET_FACTORY, LogStream, TerminalSize } from './log-stream';
 import { wrapLineHeight } from './log-wrap';
@@ -528,7 +528,7 @@ export class LogPage implements OnDestroy {
     );
     let message: string;
     try {
-      const outcome = await this.logShare.share(fileName, logAsPlainText(rows));
+      const outcome = await this.logShare.share(fileName, await this.wholeLog(rows));
       message =
         outcome === 'saved'
           ? `Log saved as ${fileName}.`
@@ -544,6 +544,20 @@ export class LogPage implements OnDestroy {
     }
     const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
     await toast.present();
+  }
+
+  /**
+   * The whole log as plain text: the rows shown, or, once older lines have
+   * left the view, the log downloaded afresh.
+   */
+  private async wholeLog(rows: readonly LogEntry[]): Promise<string> {
+    const bridge = this.bridges.selectedBridge();
+    if (!this.feed.hasDropped || !bridge) return logAsPlainText(rows);
+    const answer = await this.api.getLog(bridge, false);
+    if (!answer.ok || typeof answer.body !== 'string') {
+      throw new Error(answer.ok ? 'the bridge sent no log text' : answer.reason);
+    }
+    return plainText(answer.body);
   }
 
   trackByLog(_index: number, row: LogEntry): string {
