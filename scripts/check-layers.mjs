@@ -5,7 +5,14 @@ import path from 'node:path';
 
 const APP = 'src/app';
 /** Top to bottom: a file may import its own layer and the layers below it. */
-const LAYERS = [['root'], ['screens'], ['fleet', 'reporting'], ['store'], ['api'], ['core']];
+const LAYERS = [
+  ['root'],
+  ['screens'],
+  ['fleet', 'reporting', 'backup'],
+  ['store'],
+  ['api'],
+  ['core'],
+];
 const rank = new Map(LAYERS.flatMap((names, i) => names.map((name) => [name, i])));
 
 function sources(dir) {

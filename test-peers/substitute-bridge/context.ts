@@ -26,6 +26,8 @@ export interface RouteRequest {
   params: Record<string, string>;
   headers: Record<string, string | undefined>;
   body: unknown;
+  /** The body's bytes as they came (an uploaded archive). */
+  raw: Buffer;
   /** Claims of a valid bearer token, if the request carried one. */
   claims: Record<string, unknown> | null;
 }

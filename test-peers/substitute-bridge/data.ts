@@ -419,5 +419,7 @@ export function defaultData(gen: Generation, view: RegistryView, uiPort: number)
     searchResults: plugins.available.map((pkg) => searchRecord(gen, pkg)),
     pluginVersions: plugins.versions,
     restartMs: 1000,
+    nightlyBackups: [],
+    admin: true,
   };
 }

@@ -10,6 +10,7 @@ import {
   notFound,
   parseBody,
   readBody,
+  payloadOf,
   send,
   TEXT_TYPE,
   type Answer,
@@ -18,6 +19,7 @@ import { attachLogNamespace } from './log-socket';
 import { attachPluginsNamespace } from './plugins-socket';
 import { attachStatusNamespace } from './status-socket';
 import { accessoryRoutes } from './routes-accessories';
+import { attachBackupNamespace, backupRoutes } from './backup';
 import { pluginRoutes } from './routes-plugins';
 import { serverRoutes } from './routes-server';
 import { bearerToken, TokenIssuer } from './token';
@@ -35,7 +37,12 @@ const DEFAULT_TOKEN_LIFETIME_MS = 28_800_000;
 export const ALLOWED_ORIGINS = ['http://localhost:8080', 'http://localhost:4200'];
 const HOST = '127.0.0.1';
 
-const routes = compileRoutes([...serverRoutes, ...pluginRoutes, ...accessoryRoutes]);
+const routes = compileRoutes([
+  ...serverRoutes,
+  ...pluginRoutes,
+  ...accessoryRoutes,
+  ...backupRoutes,
+]);
 
 const INDEX_HTML =
   '<!doctype html><html><head><title>Homebridge</title></head><body><app-root></app-root></body></html>';
@@ -153,6 +160,7 @@ export async function startSubstituteBridge(
   });
   attachPluginsNamespace(io, ctx, () => bridge.socket);
   attachLogNamespace(io, ctx, () => bridge.socket);
+  attachBackupNamespace(io, ctx, () => bridge.socket);
   attachStatusNamespace(
     io,
     ctx,
@@ -163,7 +171,8 @@ export async function startSubstituteBridge(
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://substitute');
     const method = (req.method ?? 'GET').toUpperCase();
-    const bodyText = await readBody(req);
+    const rawBody = await readBody(req);
+    const bodyText = rawBody.toString('utf8');
     if (url.pathname === '/__substitute' || url.pathname.startsWith('/__substitute/')) {
       send(
         res,
@@ -219,7 +228,23 @@ export async function startSubstituteBridge(
       );
       return;
     }
-    send(res, await answerApi(req, method, path, url.searchParams, bodyText), method === 'HEAD');
+    const answer = await answerApi(req, method, path, url.searchParams, bodyText, rawBody);
+    if (fault?.cutAfterBytes !== undefined) {
+      sendCut(res, answer, fault.cutAfterBytes);
+      return;
+    }
+    send(res, answer, method === 'HEAD');
+  }
+
+  /** The answer's status and headers and its first bytes, then the connection is cut. */
+  function sendCut(res: ServerResponse, answer: Answer, bytes: number): void {
+    const { payload, type } = payloadOf(answer);
+    const body = Buffer.from(payload ?? '');
+    for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
+    if (type) res.setHeader('Content-Type', type);
+    res.statusCode = answer.status;
+    res.flushHeaders();
+    res.write(body.subarray(0, bytes), () => res.destroy());
   }
 
   async function answerApi(
@@ -228,6 +253,7 @@ export async function startSubstituteBridge(
     path: string,
     query: URLSearchParams,
     bodyText: string,
+    raw: Buffer,
   ): Promise<Answer> {
     const found = matchRoute(routes, method, path, gen);
     if (!found) return notFound();
@@ -244,6 +270,7 @@ export async function startSubstituteBridge(
       params: found.params,
       headers,
       body: parsed.value,
+      raw,
       claims,
     };
     return found.route.handle(request, ctx);

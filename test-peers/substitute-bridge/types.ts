@@ -23,6 +23,8 @@ export interface Fault {
   contentType?: string;
   /** Apply this many times, then clear (default: until cleared). */
   times?: number;
+  /** Send the status, the headers and this many bytes of the normal answer, then cut the connection. */
+  cutAfterBytes?: number;
 }
 
 export type Generation = 4 | 5;
@@ -147,6 +149,10 @@ export interface SubstituteData {
   pluginVersions: Record<string, PackageVersions>;
   /** How long a restart keeps Homebridge (or a child bridge) away, in ms. */
   restartMs: number;
+  /** The nightly backups the bridge keeps (`archive`: made from the data when first asked for). */
+  nightlyBackups: Array<{ at: number; archive?: Buffer }>;
+  /** false: the signed-in user is no administrator, so the backup calls answer 403. */
+  admin: boolean;
 }
 
 export interface RecordedRequest {
@@ -183,7 +189,9 @@ export interface SocketSwitches {
   statusNamespace?: boolean;
   /** Every event of the "status" namespace received, in order (kept apart: the Status tab sends them all along). */
   statusEvents?: SocketEvent[];
-  /** Every event received (of the "plugins" and "log" namespaces), in order. */
+  /** Fail the next restores of the "backup" namespace with this text. */
+  restoreFails?: string;
+  /** Every event received (of the "plugins", "log" and "backup" namespaces), in order. */
   events: SocketEvent[];
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../../src/app/core/logger';
 import { HttpAdapter, HttpRequest, HttpResponse, withQuery } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
-import { bodyOfAnyAnswer } from '../../src/app/api/rest-client';
+import { bodyOfAnyAnswer } from '../support/answer-body';
 import { parseLog } from '../../src/app/screens/log/log-parser';
 import type { Bridge } from '../../src/app/core/bridge.model';
 import {
@@ -18,6 +18,7 @@ import {
   type SubstituteBridge,
 } from '../../test-peers/substitute-bridge';
 import { secretOf, totp } from '../support/totp';
+import { shapeDifferences } from '../support/shapes';
 
 /*
  * Every call the app makes, against the real servers of both generations and
@@ -37,48 +38,6 @@ const TEST_PLUGIN = 'homebridge-corvane-test-accessories';
 const REGISTRY_PLUGIN = 'homebridge-dummy';
 
 // ------------------------------------------------------------------ shapes
-
-function kind(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-/**
- * Differences between a real body and the substitute's, by path ("[]" for
- * list elements). `reads`: paths the app reads; missing there is a fault.
- */
-export function shapeDifferences(
-  real: unknown,
-  sub: unknown,
-  reads: string[] = [],
-  at = '',
-): string[] {
-  const kr = kind(real);
-  const ks = kind(sub);
-  if (kr !== ks) return [`${at || '(body)'}: ${kr} on the real server, ${ks} on the substitute`];
-  if (kr === 'array') {
-    const [r] = real as unknown[];
-    const [s] = sub as unknown[];
-    if (r === undefined || s === undefined) return [];
-    return shapeDifferences(r, s, reads, `${at}[]`);
-  }
-  if (kr !== 'object') return [];
-  const ro = real as Record<string, unknown>;
-  const so = sub as Record<string, unknown>;
-  const out: string[] = [];
-  for (const key of Object.keys(so)) {
-    const path = at ? `${at}.${key}` : key;
-    if (!(key in ro)) out.push(`${path}: sent by the substitute, not by the real server`);
-    else out.push(...shapeDifferences(ro[key], so[key], reads, path));
-  }
-  for (const key of Object.keys(ro)) {
-    const path = at ? `${at}.${key}` : key;
-    if (!(key in so) && reads.includes(path))
-      out.push(`${path}: read by the app, sent by the real server, missing on the substitute`);
-  }
-  return out;
-}
 
 // ------------------------------------------------------------------ the app's client, recording
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../core/clock';
 import { TestBed } from '@angular/core/testing';
 import { cbc } from '@noble/ciphers/aes.js';
 import { HttpRequest, HttpResponse } from '../api/http-adapter';
@@ -62,6 +63,7 @@ function reporter(
     languageTag: async () => 'de-AT',
   };
   const instance = new UsageReporter({
+    clock: systemClock,
     http,
     logger,
     device: { getUuid: async () => UUID },
@@ -271,6 +273,7 @@ describe('AnalyticsService', () => {
       languageTag: async () => 'en',
     };
     const instance = new UsageReporter({
+      clock: systemClock,
       http: { request: vi.fn() },
       logger,
       device: { getUuid: async () => UUID },

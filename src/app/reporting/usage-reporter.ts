@@ -1,4 +1,4 @@
-import { Clock, sleep, systemClock } from '../core/clock';
+import { Clock, sleep } from '../core/clock';
 import { Environment } from '../core/environment.model';
 import { Logger } from '../core/logger';
 import { HttpAdapter } from '../api/http-adapter';
@@ -22,7 +22,7 @@ export interface UsageReporterDeps {
   device: DevicePort;
   system: SystemInfoPort;
   settings: Environment['reporting'];
-  clock?: Clock;
+  clock: Clock;
 }
 
 /**
@@ -42,7 +42,7 @@ export class UsageReporter {
   private lang = '';
 
   constructor(private readonly deps: UsageReporterDeps) {
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
   }
 
   getOs(): Promise<string> {

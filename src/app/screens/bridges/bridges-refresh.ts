@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { Clock, systemClock } from '../../core/clock';
+import { Clock } from '../../core/clock';
 import { Logger } from '../../core/logger';
 import { Bridge } from '../../core/bridge.model';
 import { TabPoller } from '../shared/tab-poller';
@@ -18,7 +18,7 @@ export interface RefreshDeps {
    */
   fleet?: { refreshBridge(bridge: Bridge): Promise<void> };
   logger: Logger;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /**
@@ -42,7 +42,7 @@ export class BridgesRefresh {
 
   constructor(private readonly deps: RefreshDeps) {
     this.poller = new TabPoller({
-      clock: deps.clock ?? systemClock,
+      clock: deps.clock,
       logger: deps.logger,
       periodMs: REFRESH_PERIOD,
       tick: () => this.connectToAllBridges(),

@@ -30,6 +30,8 @@ import { CODE_MESSAGES } from './bridge-editor';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgesRefresh } from './bridges-refresh';
 import { editorSheetOptions } from './editor-sheet';
+import { openBackups } from '../backups/open-backups';
+import { addBackupIcons } from '../backups/backup-texts';
 import { hasLargeTitle } from '../shared/large-title';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
@@ -91,6 +93,7 @@ export class BridgesPage implements OnDestroy {
 
   constructor() {
     addBridgeIcons();
+    addBackupIcons();
     effect(() => {
       // Follows the list and the figures: a bridge that start-up connected after the pass began.
       this.bridges();
@@ -255,6 +258,12 @@ export class BridgesPage implements OnDestroy {
       header: bridge.name,
       buttons: [
         { text: 'Edit', icon: 'pencil', data: 'edit' },
+        ...(isSignedIn(bridge)
+          ? [
+              { text: 'Back up now', icon: 'cloud-download-outline', data: 'back-up' },
+              { text: 'Backups', icon: 'archive-outline', data: 'backups' },
+            ]
+          : []),
         { text: 'Remove', role: 'destructive', icon: 'trash', data: 'remove' },
         { text: 'Cancel', role: 'cancel', handler: () => this.logger.log('[🏠] Cancel clicked') },
       ],
@@ -262,6 +271,8 @@ export class BridgesPage implements OnDestroy {
     await sheet.present();
     const { data } = await sheet.onDidDismiss();
     if (data === 'edit') await this.addBridge(bridge);
+    if (data === 'back-up' || data === 'backups')
+      await openBackups(this.modalController, bridge, data === 'back-up');
     if (data === 'remove') await this.presentRemoveBridgeAlert(bridge);
   }
 

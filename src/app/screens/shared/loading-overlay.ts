@@ -16,8 +16,15 @@ export class LoadingOverlay {
   private readonly tabEvents = inject(TabEvents);
   private current: { element?: HTMLIonLoadingElement; shown: Promise<void> } | undefined;
 
-  /** Opens a new overlay (and tracks it in place of the last one); `durationMs` closes it by itself. */
-  present(cssClass: 'apiLoader' | 'pluginLoader', durationMs?: number): Promise<void> {
+  /**
+   * Opens a new overlay (and tracks it in place of the last one); `durationMs`
+   * closes it by itself, `message` says what runs beside the spinner.
+   */
+  present(
+    cssClass: 'apiLoader' | 'pluginLoader',
+    durationMs?: number,
+    message?: string,
+  ): Promise<void> {
     // A tab's load while the sign-in is refused asks nothing of the bridge: no overlay over the way on.
     if (cssClass === 'apiLoader' && this.tabEvents.signInHeld()) return Promise.resolve();
     const entry: { element?: HTMLIonLoadingElement; shown: Promise<void> } = {
@@ -29,6 +36,7 @@ export class LoadingOverlay {
         translucent: true,
         spinner: 'crescent',
         duration: durationMs,
+        message,
         htmlAttributes: { 'aria-label': 'Loading …' },
       });
       await entry.element.present();

@@ -12,7 +12,7 @@ import { ApiService } from '../../api/api.service';
 import { asResult } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { systemClock } from '../../core/clock';
-import { newBridge } from '../../core/bridge.model';
+import { Bridge, newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
 import { StatusFigures } from './status-figures.service';
@@ -35,8 +35,13 @@ const COMPLETE: Record<string, unknown> = {
 
 function setUp(answers: Record<string, unknown> = {}) {
   const calls: string[] = [];
-  const bridge = newBridge();
-  const bridgeService = { selectedBridge: () => bridge, closeBridge: vi.fn() };
+  const bridge = { ...newBridge(), instanceId: 'b1' };
+  const bridgeService = {
+    selectedBridge: (): Bridge => bridge,
+    closeBridge: vi.fn(),
+    // The store's lineage, as far as these tests need it: one bridge per instanceId.
+    sameBridge: (a?: Bridge, b?: Bridge) => !!a && !!b && a.instanceId === b.instanceId,
+  };
   const api = new Proxy(
     {},
     {
@@ -127,12 +132,13 @@ describe('StatusPage', () => {
     expect(statusChecks()).toBe(3);
     expect(page.isTimerRunning).toBe(false);
 
-    // Entering again: no overlay (server information is there), and one loop, not two.
+    // Entering again: no overlay (server information is there), and one loop
+    // and one gathering, not two: the second entry ends the first's.
     page.ionViewWillEnter();
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(5000);
     expect(overlays).toHaveLength(1);
-    expect(statusChecks()).toBe(6);
+    expect(statusChecks()).toBe(5);
     page.ionViewDidLeave();
   });
 
@@ -172,21 +178,50 @@ describe('StatusPage', () => {
     },
   );
 
-  it('starts its own gathering when the prepared figures are for another bridge, and takes prepared figures only once', async () => {
-    const { build, bridgeService, statusChecks } = setUp();
+  it('cancels figures prepared for another bridge and gathers anew, and takes prepared figures only once', async () => {
+    const { build, bridgeService, statusChecks, calls } = setUp();
     const figures = TestBed.inject(StatusFigures);
-    figures.prepare(newBridge());
+    figures.prepare({ ...newBridge(), instanceId: 'b2' });
     const page = build();
     page.ngOnInit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(statusChecks()).toBe(2);
+    expect(statusChecks()).toBe(1);
 
     figures.prepare(bridgeService.selectedBridge());
     build();
     const second = build();
     second.ngOnInit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(statusChecks()).toBe(4);
+    expect(statusChecks()).toBe(3);
+    // Each gathering asked for each part once: nothing went out twice within one.
+    expect(calls.filter((name) => name === 'getCpu')).toHaveLength(3);
+  });
+
+  it('takes figures prepared for an earlier record of the open bridge: each request goes out once', async () => {
+    const { build, bridgeService, calls } = setUp();
+    const opened = bridgeService.selectedBridge();
+    TestBed.inject(StatusFigures).prepare(opened);
+    // The sign-in goes on after opening: the store replaces the record.
+    const completed = { ...opened, env: { nodeVersion: 'v22.24.0' } };
+    bridgeService.selectedBridge = () => completed;
+    const page = build();
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(new Set(calls).size).toBe(calls.length);
+    expect(page.data.isComplete()).toBe(true);
+    page.ionViewDidLeave();
+  });
+
+  it('a first gathering still running when the tab is left sends nothing more', async () => {
+    const { build, bridgeService, calls } = setUp();
+    TestBed.inject(StatusFigures).prepare(bridgeService.selectedBridge());
+    const page = build();
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls.length).toBeLessThanOrEqual(1);
   });
 
   it('drops an earlier prepared gathering still waiting for a bridge when another is prepared', async () => {

@@ -21,6 +21,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
+import { addBackupIcons } from '../backups/backup-texts';
 import {
   browsersOutline,
   codeSlashOutline,
@@ -53,6 +54,7 @@ import { FirstFigures } from '../../core/first-figures';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
+import { timeOfDay } from '../../core/dates';
 
 /** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
 export const STATUS_TIMER_MS = 1000;
@@ -108,6 +110,7 @@ export class StatusPage implements OnInit, OnDestroy {
     this.logger,
     // What changed before the server was told to report it shows with the next tick's list.
     () => this.data.plan.askAgain('childBridges'),
+    (a, b) => this.bridgeService.sameBridge(a, b),
   );
   private readonly statusChecks = inject(StatusChecks);
   /** While the tab is shown: the state, CPU and memory over the server's "status" namespace. */
@@ -124,6 +127,7 @@ export class StatusPage implements OnInit, OnDestroy {
   protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
   protected readonly historyOf = historyOf;
+  protected readonly timeOfDay = timeOfDay;
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
@@ -152,6 +156,7 @@ export class StatusPage implements OnInit, OnDestroy {
   });
 
   constructor() {
+    addBackupIcons();
     addIcons({
       link,
       power,
@@ -188,7 +193,14 @@ export class StatusPage implements OnInit, OnDestroy {
     // ended complete needs no overlay.
     this.firstEntryGathered = true;
     const endedComplete = !this.data.loading() && this.data.isComplete();
-    const first = this.getData(!endedComplete, this.figures.firstGathering);
+    let running = this.figures.firstGathering;
+    if (!running) {
+      // Owned like a prepared one: the first entry's showing starts after it.
+      const owner = new AbortController();
+      this.figures.cancel = () => owner.abort();
+      running = this.data.gather(owner.signal);
+    }
+    const first = this.getData(!endedComplete, running);
     // The other screens' code waits for these first figures (step 4 in start-up.ts).
     void first.finally(() => this.firstFigures.gatheringEnded());
   }
@@ -206,12 +218,14 @@ export class StatusPage implements OnInit, OnDestroy {
   }
 
   private leave(): void {
+    this.figures.cancel?.();
     this.poller.leave();
     this.childWatch.stop();
     this.closeLink();
   }
 
   ngOnDestroy(): void {
+    this.figures.cancel?.();
     this.poller.dispose();
     this.childWatch.stop();
     this.closeLink();

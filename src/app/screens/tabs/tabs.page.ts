@@ -19,7 +19,6 @@ import {
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { BridgeService } from '../../store/bridge.service';
-import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { StatusChecks } from './status-checks.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 import { TABS, TabEventName, TabEvents, TabName } from '../shared/tab-events.service';
@@ -84,7 +83,7 @@ export class TabsPage implements OnDestroy {
     selectedBridge: () => this.bridges.selectedBridge(),
     getHomebridgeStatus: async (bridge) => {
       const result = await this.api.getHomebridgeStatus(bridge);
-      this.statusChecks.noteAnswer(bridge, bodyOfAnyAnswer(result), this.clock.now());
+      this.statusChecks.noteAnswer(bridge, result, this.clock.now());
       return result;
     },
     linkCheck: (bridge) => this.statusChecks.linkCheck(bridge),
