@@ -84,7 +84,7 @@ export function readLogin(result: ApiResult<unknown>, now: number): LoginResult 
     const message = (result.body as { message?: unknown } | null)?.message;
     return message === CODE_INVALID ? { kind: 'code-invalid' } : { kind: 'code-required' };
   }
-  return { kind: 'failed', problem: 'login-failed' };
+  return { kind: 'failed', problem: result.status >= 500 ? 'server-error' : 'login-failed' };
 }
 
 /** Whether the token can still be used (a token of unknown expiry is asked about). */
@@ -179,7 +179,9 @@ export class TokenKeeper {
       const check = await this.api.getAuthCheck(bridge);
       if (!answered(check)) return { login: false, problem: noAnswerProblem(check) };
       if (check.status === 200) return { login: true };
-      if (check.status !== 401) return { login: false, problem: 'login-failed' };
+      if (check.status !== 401) {
+        return { login: false, problem: check.status >= 500 ? 'server-error' : 'login-failed' };
+      }
       this.logger.log('[🛰️] Token no longer valid');
     }
     const dropped: SessionUpdate = access ? { access: undefined } : {};

@@ -304,9 +304,17 @@ describe('BridgeStore connecting', () => {
   });
 
   it.each([
-    { what: 'an error status', settings: refusal(500, { message: 'Internal' }) },
-    { what: 'a page that is not the web UI', settings: answer('<html>router</html>') },
-  ])('settings answered with $what: not online, no login tried', async ({ settings }) => {
+    {
+      what: 'an error status',
+      settings: refusal(500, { message: 'Internal' }),
+      problem: 'server-error',
+    },
+    {
+      what: 'a page that is not the web UI',
+      settings: answer('<html>router</html>'),
+      problem: 'not-homebridge',
+    },
+  ])('settings answered with $what: not online, no login tried', async ({ settings, problem }) => {
     const getToken = vi.fn();
     const { store } = makeStore(
       { [PATH_SAVED_BRIDGES]: null },
@@ -315,11 +323,7 @@ describe('BridgeStore connecting', () => {
     const bridge = bridgeRecord('b1');
     await store.addBridge(bridge);
     expect(await store.connectToBridge(bridge)).toBe(false);
-    expect(store.bridges()[0].state).toEqual({
-      online: false,
-      login: false,
-      problem: 'not-homebridge',
-    });
+    expect(store.bridges()[0].state).toEqual({ online: false, login: false, problem });
     expect(getToken).not.toHaveBeenCalled();
   });
 

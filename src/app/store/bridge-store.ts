@@ -5,7 +5,13 @@ import { Logger, redactSecrets } from '../core/logger';
 import { sleep, Clock } from '../core/clock';
 import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
 import { sameAddress } from '../core/bridge-address';
-import { Bridge, BridgeState, SignInHold, signInHoldOf } from '../core/bridge.model';
+import {
+  Bridge,
+  BridgeState,
+  SignInHold,
+  problemOfAnswer,
+  signInHoldOf,
+} from '../core/bridge.model';
 import { decryptText, deriveSecretKey, encryptText } from '../core/cipher';
 import { FileStore, TEMP_SUFFIX } from '../core/file-store';
 import type { DevicePort, NavigatorPort } from '../core/platform';
@@ -252,7 +258,9 @@ export class BridgeStore {
     const env = envOf(settings);
     if (!env) {
       // No answer, or one without the settings record: not a Homebridge web UI.
-      const problem = answered(settings) ? 'not-homebridge' : noAnswerProblem(settings);
+      const problem = answered(settings)
+        ? problemOfAnswer(settings.status)
+        : noAnswerProblem(settings);
       this.update(bridge, { state: { online: false, login: false, problem } });
       return false;
     }

@@ -7,7 +7,7 @@ const MAX_UNPLACED = 5000;
 /** The most log lines the view holds; older ones leave it (the whole log can still be shared). */
 export const MAX_LOG_ROWS = 50_000;
 /** Rows left once the view is trimmed: it is trimmed in steps, not at every line. */
-const TRIMMED_ROWS = 45_000;
+const TRIMMED_ROWS = MAX_LOG_ROWS - 1_000;
 
 /** The row at the top of a trimmed view. */
 export function droppedNote(count: number): string {
@@ -92,6 +92,12 @@ export class LogFeed {
   get hasDropped(): boolean {
     return this.dropped > 0;
   }
+
+  /**
+   * Rows that have left the top of the view through streamed lines, ever:
+   * the page keeps the rows it shows in place by the difference.
+   */
+  streamTrimmed = 0;
 
   /** Whether a stream's lines are being shown as they come. */
   get isPlaced(): boolean {
@@ -215,6 +221,8 @@ export class LogFeed {
     this.downloadedFrom += fromDownload;
     excess -= fromDownload;
     if (excess > 0) this.streamed.splice(0, excess);
+    // The note row was there already, or comes now: one row less leaves the top then.
+    this.streamTrimmed += fromDownload + excess - (this.dropped === 0 ? 1 : 0);
     this.noteDropped(fromDownload + excess);
   }
 

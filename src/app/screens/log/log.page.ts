@@ -273,6 +273,7 @@ export class LogPage implements OnDestroy {
     // an unchanged log leaves the list as it is: nothing to redraw
     if (this.feed.version !== this.shownVersion) {
       this.shownVersion = this.feed.version;
+      this.trimmedSeen = this.feed.streamTrimmed;
       this.logList.set(this.feed.rows());
     }
     mark('log:rows');
@@ -385,13 +386,24 @@ export class LogPage implements OnDestroy {
     if (!rows || this.feed.version === this.shownVersion) return;
     this.shownVersion = this.feed.version;
     const shownBefore = this.shownRows().length;
+    const trimmed = this.feed.streamTrimmed - this.trimmedSeen;
+    this.trimmedSeen = this.feed.streamTrimmed;
+    const first = trimmed > 0 && !this.following() ? this.firstVisibleRow() : undefined;
     this.logList.set(rows);
     mark('log:streamed');
     if (this.following()) {
       this.scrollDown('instant');
       afterNextRender(() => this.scrollDown('instant'), { injector: this.injector });
     } else {
-      this.newLines.update((count) => count + Math.max(0, this.shownRows().length - shownBefore));
+      this.newLines.update(
+        (count) => count + Math.max(0, this.shownRows().length - shownBefore + trimmed),
+      );
+      // Older rows left the top: the rows being read stay where they are.
+      if (first !== undefined) {
+        const keep = () => this.viewport()?.scrollToIndex(Math.max(0, first - trimmed));
+        keep();
+        afterNextRender(keep, { injector: this.injector });
+      }
     }
   }
 
@@ -516,6 +528,9 @@ export class LogPage implements OnDestroy {
     if (!this.wrap()) return Math.floor(offset / LOG_ROW_HEIGHT);
     return this.wrappedRows()?.strategy.indexAtOffset(offset) ?? 0;
   }
+
+  /** The feed's `streamTrimmed` when the rows were last shown. */
+  private trimmedSeen = 0;
 
   /** Hands the whole log, as plain text, to the share sheet or a file download. */
   async shareLog(): Promise<void> {

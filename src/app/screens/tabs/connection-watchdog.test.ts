@@ -43,6 +43,8 @@ function setUp(
       if (options.choice) return Promise.resolve(options.choice);
       return new Promise<ConnectionAlertChoice>((resolve) => (resolveAlert = resolve));
     }),
+    closeConnectionAlert: vi.fn(() => resolveAlert?.('back')),
+    announceBack: vi.fn((name: string) => void events.push('back:' + name)),
     propagateToActiveTab: vi.fn((name: string) => void events.push(name)),
     closeBridge: vi.fn(() => void events.push('closeBridge')),
     logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
@@ -219,6 +221,22 @@ describe('ConnectionWatchdog', () => {
     expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(deps.showConnectionAlert).toHaveBeenCalledTimes(2);
+    watchdog.leave();
+  });
+
+  it('closes the alert by itself once a check succeeds again: the tab reloads and a note says so', async () => {
+    const { watchdog, deps, events } = setUp({ status: ['none', 'none', 'none'] });
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
+    // Still down: the alert stays.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.closeConnectionAlert).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.closeConnectionAlert).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['cancelLoading', 'alert:Attic', 'reload', 'back:Attic']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
     watchdog.leave();
   });
 

@@ -9,8 +9,8 @@ export const ERROR_THRESH = 2;
 export const STATUS_CHECK_MS = 5000;
 export const TOKEN_RENEWAL_MS = 60000;
 
-/** How the connection alert was closed. */
-export type ConnectionAlertChoice = 'retry' | 'close' | 'dismissed';
+/** How the connection alert was closed: by the user, or by itself once the bridge answered again ('back'). */
+export type ConnectionAlertChoice = 'retry' | 'close' | 'dismissed' | 'back';
 
 export interface WatchdogDeps {
   /** The open bridge, read afresh on every check. */
@@ -33,6 +33,10 @@ export interface WatchdogDeps {
   connectToBridge(bridge: Bridge): Promise<boolean>;
   /** Shows the connection alert for the named bridge and resolves with the user's choice. */
   showConnectionAlert(bridgeName: string): Promise<ConnectionAlertChoice>;
+  /** Closes the connection alert that is up, which then resolves with 'back'. */
+  closeConnectionAlert?(): void;
+  /** Says that the named bridge answers again (after the alert closed by itself). */
+  announceBack?(bridgeName: string): void;
   /** Sends a notice to the page of the shown tab. */
   propagateToActiveTab(name: TabEventName): void;
   closeBridge(): void;
@@ -47,7 +51,9 @@ export interface WatchdogDeps {
  * - created: no timers, `errorCount` 0, `errorLock` false;
  * - entered: a status check every 5000 ms and a token renewal every 60000 ms;
  * - alert up (`errorLock` true): checks go on and keep counting, but no
- *   second alert is raised; dismissing the alert clears the lock;
+ *   second alert is raised; dismissing the alert clears the lock; a check
+ *   that succeeds meanwhile closes the alert itself ('back'): the shown tab
+ *   reloads and a note says that the bridge answers again;
  * - sign-in held (the bridge refused the password, or wants a code): the
  *   timers run on but each check and renewal sends nothing, counts nothing
  *   and raises nothing, until the user has signed in again; a refusal that
@@ -76,6 +82,8 @@ export class ConnectionWatchdog {
   private renewing = false;
   /** Counts the alerts closed; outcomes of requests sent before the last one count for nothing. */
   private epoch = 0;
+  /** The connection alert is up (and not yet closed by a check that succeeded). */
+  private alertUp = false;
 
   constructor(private readonly deps: WatchdogDeps) {}
 
@@ -162,6 +170,10 @@ export class ConnectionWatchdog {
     } else {
       logger.warn('[#️⃣] Connection status:', 'online');
       this.errorCount = 0;
+      if (this.alertUp) {
+        this.alertUp = false;
+        this.deps.closeConnectionAlert?.();
+      }
     }
     if (this.errorCount < ERROR_THRESH) return;
 
@@ -172,16 +184,19 @@ export class ConnectionWatchdog {
     logger.error('[#️⃣] Cancel Loading on Subpage!');
     this.deps.propagateToActiveTab('cancelLoading');
     let choice: ConnectionAlertChoice;
+    this.alertUp = true;
     try {
       choice = await this.deps.showConnectionAlert(name);
     } finally {
+      this.alertUp = false;
       // Once the view is left the lock stays on for good.
       if (!this.left) this.errorLock = false;
       this.epoch++;
       this.errorCount = 0;
     }
     if (this.left && choice !== 'close') return;
-    if (choice === 'retry') this.deps.propagateToActiveTab('reload');
+    if (choice === 'retry' || choice === 'back') this.deps.propagateToActiveTab('reload');
+    if (choice === 'back') this.deps.announceBack?.(name);
     if (choice === 'close') this.deps.closeBridge();
   }
 

@@ -71,7 +71,11 @@ function messageFor(outcome: SignInOutcome, hold: SignInHold): string | undefine
   if (outcome.problem === 'code-needed')
     return hold === 'code-needed' ? CODE_MESSAGES.invalid : undefined;
   if (outcome.problem === 'credentials') return editorAdvice('credentials');
-  if (outcome.problem === 'login-failed' || outcome.problem === 'not-homebridge') {
+  if (
+    outcome.problem === 'login-failed' ||
+    outcome.problem === 'not-homebridge' ||
+    outcome.problem === 'server-error'
+  ) {
     return "The bridge's web UI answered with an error. Try again.";
   }
   return 'No answer from the bridge. Try again when it can be reached.';

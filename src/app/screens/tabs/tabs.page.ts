@@ -1,5 +1,6 @@
 import { Component, OnDestroy, computed, effect, inject, untracked } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -25,6 +26,9 @@ import { TABS, TabEventName, TabEvents, TabName } from '../shared/tab-events.ser
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { SignInHold, signInHoldOf } from '../../core/bridge.model';
 import { SignInPanel } from './sign-in-panel.component';
+
+/** The connection alert's id, by which it closes itself once the bridge answers again. */
+const CONNECTION_ALERT_ID = 'connection-alert';
 
 /**
  * The screen of the open bridge: the tab bar, the connection watchdog, and
@@ -75,7 +79,9 @@ export class TabsPage implements OnDestroy {
   });
   private lastHold: SignInHold | undefined;
   private readonly api = inject(ApiService);
-  private readonly alerts = new AlertDialogs(inject(AlertController));
+  private readonly alertController = inject(AlertController);
+  private readonly alerts = new AlertDialogs(this.alertController);
+  private readonly toasts = inject(ToastController);
   private readonly statusChecks = inject(StatusChecks);
   private readonly clock = inject(CLOCK);
 
@@ -90,6 +96,9 @@ export class TabsPage implements OnDestroy {
     signInHold: signInHoldOf,
     connectToBridge: (bridge) => this.bridges.connectToBridge(bridge),
     showConnectionAlert: (name) => this.showConnectionAlert(name),
+    closeConnectionAlert: () =>
+      void this.alertController.dismiss(undefined, 'back', CONNECTION_ALERT_ID).catch(() => false),
+    announceBack: (name) => void this.announceBack(name),
     propagateToActiveTab: (name) => this.propagateToActiveTab(name),
     closeBridge: () => void this.bridges.closeBridge(),
     logger: inject(LOGGER),
@@ -171,7 +180,23 @@ export class TabsPage implements OnDestroy {
       subHeader: name + " can't be reached.",
       message: 'Please check your connection and make sure the bridge is up and running.',
       buttons: CONFIRM_BUTTONS.retry,
+      id: CONNECTION_ALERT_ID,
     });
+    if (role === 'back') return 'back';
     return role === 'ok' ? 'retry' : role === 'cancel' ? 'close' : 'dismissed';
+  }
+
+  /** The connection alert closed by itself: say why, briefly. */
+  private async announceBack(name: string): Promise<void> {
+    try {
+      const toast = await this.toasts.create({
+        message: name + ' answers again.',
+        duration: 3000,
+        position: 'bottom',
+      });
+      await toast.present();
+    } catch {
+      // Nothing to show it on.
+    }
   }
 }
