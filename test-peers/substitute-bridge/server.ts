@@ -23,6 +23,7 @@ import { attachBackupNamespace, backupRoutes } from './backup';
 import { pluginRoutes } from './routes-plugins';
 import { serverRoutes } from './routes-server';
 import { bearerToken, TokenIssuer } from './token';
+import { formOf } from './versions';
 import type {
   Fault,
   Generation,
@@ -88,6 +89,8 @@ export async function startSubstituteBridge(
   opts: SubstituteOptions = {},
 ): Promise<SubstituteBridge> {
   const gen: Generation = opts.generation ?? 4;
+  if (opts.oldest && gen !== 4) throw new Error('oldest plays a 4.x release: generation 4 only.');
+  const oldest = opts.oldest ?? false;
   const fill = opts.fill ?? false;
   const view = { registry: opts.registry ?? true, fill };
   const faults = new FaultTable();
@@ -130,16 +133,19 @@ export async function startSubstituteBridge(
     username: opts.username ?? DEFAULT_USERNAME,
     password: opts.password ?? DEFAULT_PASSWORD,
     generation: gen,
+    oldest,
     fault: (path, fault) => faults.set(path, fault),
     clearFaults: () => faults.clear(),
     requests: [],
-    data: defaultData(gen, view, port),
+    data: defaultData(gen, view, port, oldest),
     socket: { events: [] },
     close,
   };
 
   const ctx: BridgeContext = {
     gen,
+    oldest,
+    form: formOf(gen, oldest),
     fill,
     registry: view.registry,
     tokens: new TokenIssuer(opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS),
@@ -179,7 +185,7 @@ export async function startSubstituteBridge(
         handleControl(
           bridge,
           { method, path: url.pathname, query: url.searchParams, bodyText },
-          () => defaultData(gen, view, port),
+          () => defaultData(gen, view, port, oldest),
         ),
       );
       return;

@@ -36,6 +36,11 @@ export interface SubstituteOptions {
   /** Shapes of that server generation where the two differ (default 4). */
   generation?: Generation;
   /**
+   * Play the oldest 4.x the app supports (4.57.1) instead of the newest
+   * (4.76.0) where their answers differ; generation 4 only.
+   */
+  oldest?: boolean;
+  /**
    * Fill members that real servers leave out or empty on a loopback-only host
    * without sensors (cpuTemperature.main, network, the Node.js installPath,
    * plug-ins' links.homepage), for screen tests.
@@ -203,6 +208,8 @@ export interface SubstituteBridge {
   username: string;
   password: string;
   generation: Generation;
+  /** Plays 4.57.1 rather than 4.76.0. */
+  oldest: boolean;
   /** Path after "/api", e.g. "/status/cpu"; null clears the faults set for that path. */
   fault(path: string | RegExp, fault: Fault | null): void;
   clearFaults(): void;

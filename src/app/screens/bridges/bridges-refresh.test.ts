@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../core/clock';
 import { Logger } from '../../core/logger';
 import { Bridge, newBridge } from '../../core/bridge.model';
+import { VisibilityState } from '../../core/visibility';
 import { BridgesRefresh } from './bridges-refresh';
 
 function bridge(id: string): Bridge {
@@ -44,7 +45,12 @@ describe('BridgesRefresh', () => {
   it('connects to every bridge at once, with loading set for the whole pass', async () => {
     const { store, calls, mostAtOnce } = fakeStore([bridge('a'), bridge('b'), bridge('c')]);
     const { logger, lines } = recordingLogger();
-    const refresh = new BridgesRefresh({ clock: systemClock, store, logger });
+    const refresh = new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger,
+    });
     const t0 = Date.now();
     const pass = refresh.connectToAllBridges();
     expect(refresh.loading()).toBe(true);
@@ -65,6 +71,7 @@ describe('BridgesRefresh', () => {
     const { store, calls } = fakeStore(list);
     const refresh = new BridgesRefresh({
       clock: systemClock,
+      visibility: new VisibilityState(),
       store,
       logger: recordingLogger().logger,
     });
@@ -80,7 +87,12 @@ describe('BridgesRefresh', () => {
   it('over an empty list only logs', async () => {
     const { store } = fakeStore([]);
     const { logger, lines } = recordingLogger();
-    await new BridgesRefresh({ clock: systemClock, store, logger }).connectToAllBridges();
+    await new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger,
+    }).connectToAllBridges();
     expect(store.connectToBridge).not.toHaveBeenCalled();
     expect(lines).toEqual(['warn [🏠] ########## GOT ALL DATA ##########']);
   });
@@ -89,6 +101,7 @@ describe('BridgesRefresh', () => {
     const { store, calls } = fakeStore([bridge('a')]);
     const refresh = new BridgesRefresh({
       clock: systemClock,
+      visibility: new VisibilityState(),
       store,
       logger: recordingLogger().logger,
     });
@@ -103,7 +116,12 @@ describe('BridgesRefresh', () => {
   it('on entering runs a pass, then refreshes every 20000 ms until the screen is left', async () => {
     const { store, calls } = fakeStore([bridge('a')]);
     const { logger, lines } = recordingLogger();
-    const refresh = new BridgesRefresh({ clock: systemClock, store, logger });
+    const refresh = new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger,
+    });
     await Promise.all([refresh.enter(), vi.advanceTimersByTimeAsync(100)]);
     expect(lines).toEqual([
       'warn [🏠] ########## GOT ALL DATA ##########',
@@ -129,6 +147,7 @@ describe('BridgesRefresh', () => {
     const { store, calls } = fakeStore([bridge('a')], 0);
     const refresh = new BridgesRefresh({
       clock: systemClock,
+      visibility: new VisibilityState(),
       store,
       logger: recordingLogger().logger,
     });
@@ -145,6 +164,7 @@ describe('BridgesRefresh', () => {
     const { store, calls } = fakeStore([bridge('a')], 5000);
     const refresh = new BridgesRefresh({
       clock: systemClock,
+      visibility: new VisibilityState(),
       store,
       logger: recordingLogger().logger,
     });
@@ -162,6 +182,7 @@ describe('BridgesRefresh', () => {
     const { store, calls } = fakeStore([bridge('a')], 0);
     const refresh = new BridgesRefresh({
       clock: systemClock,
+      visibility: new VisibilityState(),
       store,
       logger: recordingLogger().logger,
     });
@@ -182,6 +203,7 @@ describe('BridgesRefresh', () => {
     const { store, calls } = fakeStore([bridge('a')], 30_000);
     const refresh = new BridgesRefresh({
       clock: systemClock,
+      visibility: new VisibilityState(),
       store,
       logger: recordingLogger().logger,
     });

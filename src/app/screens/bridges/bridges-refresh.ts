@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { Clock } from '../../core/clock';
 import { Logger } from '../../core/logger';
 import { Bridge } from '../../core/bridge.model';
+import { Visibility } from '../../core/visibility';
 import { TabPoller } from '../shared/tab-poller';
 
 export const REFRESH_PERIOD = 20000;
@@ -19,6 +20,8 @@ export interface RefreshDeps {
   fleet?: { refreshBridge(bridge: Bridge): Promise<void> };
   logger: Logger;
   clock: Clock;
+  /** The app's visibility: no pass while the app is hidden, one on its return. */
+  visibility: Visibility;
 }
 
 /**
@@ -48,6 +51,7 @@ export class BridgesRefresh {
       tick: () => this.connectToAllBridges(),
       startedLog: '[🏠] Started refresh timer.',
       stoppedLog: '[🏠] Destroyed refresh timer.',
+      visibility: deps.visibility,
     });
   }
 

@@ -16,6 +16,7 @@ import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { AppVisibility } from '../../core/visibility';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { Bridge, isSignedIn } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
@@ -86,6 +87,7 @@ export class BridgesPage implements OnDestroy {
     fleet: this.fleet,
     logger: this.logger,
     clock: this.clock,
+    visibility: inject(AppVisibility),
   });
 
   /** Whether the screen is the visible one: only then does it ask the bridges for their health. */

@@ -15,9 +15,10 @@ import { systemClock } from '../../core/clock';
 import { Bridge, newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
+import { AppVisibility, VisibilityState } from '../../core/visibility';
 import { StatusFigures } from './status-figures.service';
 import { StatusPage } from './status.page';
-import { STATUS_SOCKET_FACTORY } from './status-socket';
+import { SOCKET_FACTORY } from '../../api/network';
 import { StatusChecks } from '../tabs/status-checks.service';
 
 const COMPLETE: Record<string, unknown> = {
@@ -78,10 +79,11 @@ function setUp(answers: Record<string, unknown> = {}) {
     sockets.push(socket);
     return socket;
   };
+  const visibility = new VisibilityState();
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: STATUS_SOCKET_FACTORY, useValue: socketFactory },
+      { provide: SOCKET_FACTORY, useValue: socketFactory },
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: bridgeService },
       { provide: LoadingController, useValue: loading },
@@ -90,6 +92,7 @@ function setUp(answers: Record<string, unknown> = {}) {
       { provide: ToastController, useValue: {} },
       { provide: ActionSheetController, useValue: {} },
       { provide: CLOCK, useValue: systemClock },
+      { provide: AppVisibility, useValue: visibility },
       { provide: LOGGER, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
     ],
   });
@@ -105,6 +108,7 @@ function setUp(answers: Record<string, unknown> = {}) {
     statusChecks,
     sockets,
     bridge,
+    visibility,
     tabEvents: TestBed.inject(TabEvents),
   };
 }
@@ -257,6 +261,30 @@ describe('StatusPage', () => {
     expect(checks.linkCheck(bridge)).toBe('none');
     await vi.advanceTimersByTimeAsync(120_000);
     expect(sockets).toHaveLength(1);
+  });
+
+  it('while the app is hidden sends nothing and keeps no link; back, one refresh opens it again', async () => {
+    const { page, sockets, calls, visibility } = setUp();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0].fire('connect');
+    sockets[0].fire('homebridge-status', { status: 'up' });
+    await vi.advanceTimersByTimeAsync(3000);
+    visibility.set(false);
+    expect(sockets[0].disconnect).toHaveBeenCalled();
+    const before = calls.length;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(calls.length).toBe(before);
+    expect(sockets).toHaveLength(1);
+
+    visibility.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    // One tick: each part that fell due while away, once.
+    const refresh = calls.slice(before);
+    expect(refresh.length).toBeGreaterThan(0);
+    expect(new Set(refresh).size).toBe(refresh.length);
+    expect(sockets).toHaveLength(2);
+    page.ionViewDidLeave();
   });
 
   it('stops its timer on the did-leave notice forwarded by the tabs view', async () => {

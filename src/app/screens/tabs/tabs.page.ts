@@ -19,6 +19,7 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { AppVisibility } from '../../core/visibility';
 import { BridgeService } from '../../store/bridge.service';
 import { StatusChecks } from './status-checks.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
@@ -103,6 +104,7 @@ export class TabsPage implements OnDestroy {
     closeBridge: () => void this.bridges.closeBridge(),
     logger: inject(LOGGER),
     clock: this.clock,
+    visibility: inject(AppVisibility),
   });
 
   constructor() {
