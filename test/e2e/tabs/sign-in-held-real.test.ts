@@ -55,8 +55,10 @@ describe.skipIf(skipReason)(
         // The password was changed since the app last signed in.
         const changed = await startWith(real, real.password + '-before-the-change');
         await changed.page.locator(PANEL.heading, { hasText: HEADINGS.credentials }).waitFor();
+        const changedShown = changed.watch.mark();
         await changed.watch.runClock(60_000);
-        expect(changed.watch.afterRefusal()).toEqual([]);
+        expect(changed.watch.withoutToken()).toEqual([]);
+        expect(changed.watch.since(changedShown)).toEqual([]);
         expect(await changed.page.locator('ion-alert').count()).toBe(0);
         await changed.page.locator(PANEL.password).fill(real.password);
         await changed.page.locator(PANEL.submit).click();
@@ -72,8 +74,10 @@ describe.skipIf(skipReason)(
         const secret = await turnOnTwoFactor(real, await real.login(), (s) => freshCode(s, used));
         const coded = await startWith(real, real.password);
         await coded.page.locator(PANEL.heading, { hasText: HEADINGS.code }).waitFor();
+        const codedShown = coded.watch.mark();
         await coded.watch.runClock(60_000);
-        expect(coded.watch.afterRefusal()).toEqual([]);
+        expect(coded.watch.withoutToken()).toEqual([]);
+        expect(coded.watch.since(codedShown)).toEqual([]);
         expect(await coded.page.locator('ion-alert').count()).toBe(0);
         await coded.page.locator(PANEL.code).fill(await freshCode(secret, used));
         await coded.page.locator(PANEL.submit).click();

@@ -39,8 +39,10 @@ describe.skipIf(missing)(
         expect(watch.refused).toBe(true);
 
         // A minute of the open bridge's timers: nothing at all goes to it, and no alert.
+        const shown = watch.mark();
         await watch.runClock(60_000);
-        expect(watch.afterRefusal()).toEqual([]);
+        expect(watch.withoutToken()).toEqual([]);
+        expect(watch.since(shown)).toEqual([]);
         expect(await page.locator('ion-alert').count()).toBe(0);
 
         // A wrong password is refused at the field; the right one carries on.
@@ -77,9 +79,10 @@ describe.skipIf(missing)(
       const panel = page.locator(PANEL.heading, { hasText: HEADINGS.code });
       await watch.runClock(240_000, () => panel.isVisible());
       await panel.waitFor({ timeout: 1000 });
+      const shown = watch.mark();
       await watch.runClock(60_000);
       expect(watch.withoutToken()).toEqual([]);
-      expect(watch.afterRefusal()).toEqual([]);
+      expect(watch.since(shown)).toEqual([]);
       expect(await page.locator('ion-alert').allInnerTexts()).toEqual([]);
 
       await page.locator(PANEL.code).fill(await freshCode(secret, used));

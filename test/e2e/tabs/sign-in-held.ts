@@ -67,6 +67,9 @@ export function watchBridge(page: Page, bridgeUrl: string) {
     /** What went out after the refusal without a token. */
     withoutToken: () => sent.filter((request) => request.afterRefusal && !request.token),
     afterRefusal: () => sent.filter((request) => request.afterRefusal),
+    /** Marks this moment: `since` gives what went out after it. */
+    mark: () => sent.length,
+    since: (mark: number) => sent.slice(mark),
     /**
      * Runs the page's clock in steps shorter than a request's time-limit,
      * each once no request is out, until `done` holds or `limitMs` passed.
