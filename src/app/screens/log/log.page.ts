@@ -281,7 +281,7 @@ export class LogPage implements OnDestroy {
       this.following.set(true);
       this.newLines.set(0);
       this.scrollDown('instant');
-      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.scrollDown('instant'));
+      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.followEnd());
     }
     this.loading.set(false);
     if (text !== '') await this.overlay.dismiss();
@@ -295,13 +295,23 @@ export class LogPage implements OnDestroy {
     this.topLock.set(index < 10);
   }
 
+  /** To the top of the log: the view no longer follows the end, so new lines leave it there. */
   scrollUp(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll up!');
-    this.viewport()?.scrollTo({ top: 0, behavior: mode });
+    this.following.set(false);
+    const wrapped = this.wrap() ? this.wrappedRows() : undefined;
+    if (wrapped) wrapped.strategy.scrollToTop(mode);
+    else this.viewport()?.scrollTo({ top: 0, behavior: mode });
   }
 
+  /**
+   * To the end of the log, following it from here on: lines that come
+   * while a smooth scroll is under way move the end, and the view with it.
+   */
   scrollDown(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll down!');
+    this.following.set(true);
+    this.newLines.set(0);
     this.viewport()?.scrollTo({ bottom: 0, behavior: mode });
   }
 
@@ -388,7 +398,7 @@ export class LogPage implements OnDestroy {
     mark('log:streamed');
     if (this.following()) {
       this.scrollDown('instant');
-      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector });
+      afterNextRender(() => this.followEnd(), { injector: this.injector });
     } else {
       this.newLines.update(
         (count) => count + Math.max(0, this.shownRows().length - shownBefore + trimmed),
@@ -413,8 +423,10 @@ export class LogPage implements OnDestroy {
     if (!element) return;
     const top = element.scrollTop;
     const height = element.scrollHeight;
-    // A list that got shorter (its drawn rows corrected their heights) pulls the view up by itself.
-    const wentUp = top < this.lastScrollTop - 1 && height >= this.lastScrollHeight;
+    // A list that got shorter (its drawn rows corrected their heights) pulls
+    // the view up by itself, by no more than it lost.
+    const shrunk = Math.max(0, this.lastScrollHeight - height);
+    const wentUp = top < this.lastScrollTop - shrunk - 1;
     this.lastScrollTop = top;
     this.lastScrollHeight = height;
     const atEnd = top + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
@@ -426,10 +438,13 @@ export class LogPage implements OnDestroy {
     }
   }
 
+  /** Once more to the end, unless the user has scrolled away meanwhile. */
+  private followEnd(): void {
+    if (this.following()) this.scrollDown('instant');
+  }
+
   /** The "new lines" button: back to the end, following again. */
   showNewLines(): void {
-    this.following.set(true);
-    this.newLines.set(0);
     this.scrollDown('smooth');
   }
 

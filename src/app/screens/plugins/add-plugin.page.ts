@@ -33,7 +33,7 @@ import { LOGGER } from '../../core/app.tokens';
 import { BridgeService } from '../../store/bridge.service';
 import { fundingAddress, webAddress } from './external-links';
 import { encodePluginPath } from './plugin-path';
-import { Plugin, pluginList } from './plugin.model';
+import { Plugin, pluginList, pluginTitle } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
@@ -73,6 +73,7 @@ export const SEARCH_QUIET_MS = 500;
 export class AddPluginPage {
   /** The collapsing large title of the iOS look. */
   protected readonly largeTitle = hasLargeTitle();
+  protected readonly pluginTitle = pluginTitle;
   private readonly api = inject(ApiService);
   private readonly bridgeService = inject(BridgeService);
   private readonly pluginService = inject(PluginService);

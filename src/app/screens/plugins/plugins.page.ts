@@ -57,7 +57,7 @@ import { AddPluginPage } from './add-plugin.page';
 import { blockFromAlias, blockFromSchema } from './config-start';
 import { webAddress } from './external-links';
 import { PluginList } from './plugin-list';
-import { Plugin } from './plugin.model';
+import { Plugin, pluginTitle } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
@@ -103,6 +103,7 @@ export const API_LOADER_LIMIT_MS = 10_000;
 export class PluginsPage implements OnDestroy {
   /** The collapsing large title of the iOS look. */
   protected readonly largeTitle = hasLargeTitle();
+  protected readonly pluginTitle = pluginTitle;
   private readonly api = inject(ApiService);
   private readonly bridgeService = inject(BridgeService);
   private readonly pluginService = inject(PluginService);
@@ -311,7 +312,7 @@ export class PluginsPage implements OnDestroy {
     });
     const sheet = await this.actionSheets.create({
       cssClass: 'pluginSettingsSheet',
-      header: plugin.displayName ?? plugin.name,
+      header: pluginTitle(plugin),
       buttons,
     });
     await sheet.present();
