@@ -95,6 +95,32 @@ describe('keeping a bridge signed in', () => {
     expect(calls.getAuthCheck).toHaveBeenCalledTimes(30);
   });
 
+  it.each([
+    { what: 'of known lifetime, far from its end', left: 7 * HOUR, obtained: true, asks: [] },
+    { what: 'of unknown lifetime', left: undefined, obtained: false, asks: ['getAuthCheck'] },
+    {
+      what: 'due for renewal',
+      left: HOUR,
+      obtained: true,
+      asks: ['postAuthRefresh', 'getToken'],
+    },
+    { what: 'at its very end', left: 30_000, obtained: true, asks: ['getToken'] },
+  ])('a stored token $what, trusted at start-up: asks $asks', async ({ left, obtained, asks }) => {
+    const { keeper: k, calls, now } = keeper();
+    const access = {
+      token: 'stored',
+      token_type: 'Bearer',
+      obtainedAt: obtained ? now() - (8 * HOUR - (left ?? 0)) : undefined,
+      expiresAt: left === undefined ? undefined : now() + left,
+    };
+    const outcome = await k.signIn(bridge({ access }), true);
+    expect(outcome.login).toBe(true);
+    const made = (Object.keys(calls) as Array<keyof typeof calls>).filter(
+      (name) => calls[name].mock.calls.length > 0,
+    );
+    expect(made.sort()).toEqual([...asks].sort());
+  });
+
   it('shares one sign-in between callers that come while it runs', async () => {
     let resolveLogin!: (exchange: Exchange) => void;
     const { keeper: k, calls } = keeper({

@@ -136,9 +136,15 @@ export class TokenKeeper {
     private readonly logger: Logger,
   ) {}
 
-  /** A valid token for the bridge, by the lightest way there is. */
-  signIn(bridge: Bridge): Promise<SignInOutcome> {
-    return this.once(bridge, () => this.keep(bridge));
+  /**
+   * A valid token for the bridge, by the lightest way there is. With
+   * `trustStored` (start-up, with the token stored at the last sign-in) a
+   * token of known lifetime that is neither near its end nor due for
+   * renewal is used without asking the server about it: a refusal of it
+   * leads to the usual renewal, as it does later on.
+   */
+  signIn(bridge: Bridge, trustStored = false): Promise<SignInOutcome> {
+    return this.once(bridge, () => this.keep(bridge, trustStored));
   }
 
   /** A login with the password and, where given, a code the user typed (never stored or logged). */
@@ -155,11 +161,13 @@ export class TokenKeeper {
     return started;
   }
 
-  private async keep(bridge: Bridge): Promise<SignInOutcome> {
+  private async keep(bridge: Bridge, trustStored: boolean): Promise<SignInOutcome> {
     const now = this.clock.now();
     const access = bridge.access;
     const key = keyOf(bridge);
     if (access && tokenUsable(access, now)) {
+      const known = access.expiresAt !== undefined && access.obtainedAt !== undefined;
+      if (trustStored && known && !renewalDue(access, now)) return { login: true };
       if (renewalDue(access, now)) {
         if (!this.noRefresh.has(key)) {
           const renewed = await this.refresh(bridge);

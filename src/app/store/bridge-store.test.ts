@@ -510,15 +510,42 @@ describe('BridgeStore connecting', () => {
     expect(parsed.access.expiresAt).toBeGreaterThan(Date.now());
     expect(parsed.state.problem).toBeUndefined();
 
-    // The next run: the stored token is asked about, no login is made.
+    // The next run: the stored token is used as it stands, neither asked about nor replaced.
     const getAuthCheck = vi.fn(async () => answer({ status: 'OK' }));
     const second = makeStore(Object.fromEntries(first.fs.entries), { getToken, getAuthCheck });
     await second.store.loadBridges();
     await second.store.allConnected;
     expect(second.store.bridges()[0].state).toEqual({ online: true, login: true });
     expect(second.store.bridges()[0].access?.token).toBe('t');
+    expect(getAuthCheck).not.toHaveBeenCalled();
+    expect(getToken).toHaveBeenCalledTimes(1);
+    // Later connections ask whether it still holds.
+    expect(await second.store.connectToBridge(second.store.bridges()[0])).toBe(true);
     expect(getAuthCheck).toHaveBeenCalledTimes(1);
     expect(getToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stored token the server no longer takes is replaced on the first refusal after start-up', async () => {
+    let tokens = 0;
+    const getToken = vi.fn(async () =>
+      answer({ access_token: 'token' + ++tokens, token_type: 'Bearer', expires_in: 28800 }, 201),
+    );
+    const first = makeStore(
+      { [PATH_SAVED_BRIDGES]: null, [PATH_SELECTED_BRIDGE]: 'b1' },
+      { getToken },
+    );
+    await first.store.addBridge(bridgeRecord('b1'));
+    await first.store.connectToBridge(first.store.bridges()[0]);
+    const getAuthCheck = vi.fn(async () => refusal(401, { message: 'Unauthorized' }) as never);
+    const second = makeStore(Object.fromEntries(first.fs.entries), { getToken, getAuthCheck });
+    await second.store.loadBridges();
+    expect(second.store.bridges()[0].access?.token).toBe('token1');
+    // A request refused with 401 asks for a renewal (the REST client's part).
+    const renewed = await second.store.renewToken(second.store.bridges()[0]);
+    expect(getAuthCheck).toHaveBeenCalledTimes(1);
+    expect(renewed?.access?.token).toBe('token2');
+    const stored = JSON.parse(second.fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!);
+    expect(decryptText(stored.access.token, KEY)).toBe('token2');
   });
 
   it('stops logging in after refused credentials, also across a restart', async () => {

@@ -160,8 +160,9 @@ export class BridgeStore {
     }
 
     // One stalled bridge holds up no other: each card shows its outcome as it comes.
+    // The tokens stored at the last sign-in are used as they stand (see TokenKeeper.signIn).
     const connections = loaded.map(async (bridge) => {
-      await this.connectToBridge(bridge);
+      await this.connectToBridge(bridge, 0, true);
       logger.log('[🛰️] Connected to', bridge.instanceId);
     });
     this.allConnected = Promise.all(connections).then(() => undefined);
@@ -237,19 +238,27 @@ export class BridgeStore {
    * True when the bridge answered as a Homebridge web UI and the app is
    * signed in to it. Signing in reuses the bridge's token while it is valid
    * (see TokenKeeper); `state.problem` tells what failed. Every step writes
-   * into the bridge's newest record (see the class comment).
+   * into the bridge's newest record (see the class comment). With
+   * `trustStoredToken` (start-up) the stored token is used without asking
+   * the server whether it still holds.
    */
-  connectToBridge(bridge: Bridge, delay = 0): Promise<boolean> {
+  connectToBridge(bridge: Bridge, delay = 0, trustStoredToken = false): Promise<boolean> {
     const key = this.lineage.get(bridge);
-    if (key === undefined) return this.connect(bridge, delay);
+    if (key === undefined) return this.connect(bridge, delay, trustStoredToken);
     const running = this.connecting.get(key);
     if (running) return running;
-    const attempt = this.connect(bridge, delay).finally(() => this.connecting.delete(key));
+    const attempt = this.connect(bridge, delay, trustStoredToken).finally(() =>
+      this.connecting.delete(key),
+    );
     this.connecting.set(key, attempt);
     return attempt;
   }
 
-  private async connect(bridge: Bridge, delay: number): Promise<boolean> {
+  private async connect(
+    bridge: Bridge,
+    delay: number,
+    trustStoredToken: boolean,
+  ): Promise<boolean> {
     const { api, logger } = this.deps;
     if (delay > 0) await sleep(delay, this.clock);
 
@@ -266,7 +275,7 @@ export class BridgeStore {
     }
     this.update(bridge, { env, state: { online: true } });
 
-    const outcome = await this.tokens.signIn(this.newest(bridge));
+    const outcome = await this.tokens.signIn(this.newest(bridge), trustStoredToken);
     await this.applySignIn(bridge, outcome);
     if (!outcome.login) return false;
     // Servers of the 5.x line send only part of `env` to a caller without a

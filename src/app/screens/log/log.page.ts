@@ -26,16 +26,17 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  chevronDown,
-  chevronUp,
-  remove,
-  returnDownForwardOutline,
-  searchOutline,
-  shareOutline,
-  textOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import add from 'ionicons-svg/add.svg' with { loader: 'text' };
+import chevronDown from 'ionicons-svg/chevron-down.svg' with { loader: 'text' };
+import chevronUp from 'ionicons-svg/chevron-up.svg' with { loader: 'text' };
+import remove from 'ionicons-svg/remove.svg' with { loader: 'text' };
+import returnDownForwardOutline from 'ionicons-svg/return-down-forward-outline.svg' with {
+  loader: 'text',
+};
+import searchOutline from 'ionicons-svg/search-outline.svg' with { loader: 'text' };
+import shareOutline from 'ionicons-svg/share-outline.svg' with { loader: 'text' };
+import textOutline from 'ionicons-svg/text-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { timeoutUntil } from '../../core/clock';
@@ -174,16 +175,18 @@ export class LogPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({
-      textOutline,
-      add,
-      remove,
-      chevronUp,
-      chevronDown,
-      returnDownForwardOutline,
-      searchOutline,
-      shareOutline,
-    });
+    addIcons(
+      svgIcons({
+        textOutline,
+        add,
+        remove,
+        chevronUp,
+        chevronDown,
+        returnDownForwardOutline,
+        searchOutline,
+        shareOutline,
+      }),
+    );
     this.tabEvents
       .eventsFor('tab4')
       .pipe(takeUntilDestroyed(inject(DestroyRef)))

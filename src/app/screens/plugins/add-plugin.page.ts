@@ -14,19 +14,24 @@ import { IonText } from '@ionic/angular/ion-text';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  checkmarkDoneOutline,
-  chevronForwardOutline,
-  extensionPuzzleOutline,
-  heart,
-  logInOutline,
-  logoNpm,
-  person,
-  shieldCheckmarkOutline,
-  timerOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import add from 'ionicons-svg/add.svg' with { loader: 'text' };
+import checkmarkDoneOutline from 'ionicons-svg/checkmark-done-outline.svg' with { loader: 'text' };
+import chevronForwardOutline from 'ionicons-svg/chevron-forward-outline.svg' with {
+  loader: 'text',
+};
+import extensionPuzzleOutline from 'ionicons-svg/extension-puzzle-outline.svg' with {
+  loader: 'text',
+};
+import heart from 'ionicons-svg/heart.svg' with { loader: 'text' };
+import logInOutline from 'ionicons-svg/log-in-outline.svg' with { loader: 'text' };
+import logoNpm from 'ionicons-svg/logo-npm.svg' with { loader: 'text' };
+import person from 'ionicons-svg/person.svg' with { loader: 'text' };
+import shieldCheckmarkOutline from 'ionicons-svg/shield-checkmark-outline.svg' with {
+  loader: 'text',
+};
+import timerOutline from 'ionicons-svg/timer-outline.svg' with { loader: 'text' };
+import warningOutline from 'ionicons-svg/warning-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
 import { LOGGER } from '../../core/app.tokens';
@@ -99,19 +104,21 @@ export class AddPluginPage {
   });
 
   constructor() {
-    addIcons({
-      add,
-      checkmarkDoneOutline,
-      chevronForwardOutline,
-      extensionPuzzleOutline,
-      heart,
-      logInOutline,
-      logoNpm,
-      person,
-      shieldCheckmarkOutline,
-      timerOutline,
-      warningOutline,
-    });
+    addIcons(
+      svgIcons({
+        add,
+        checkmarkDoneOutline,
+        chevronForwardOutline,
+        extensionPuzzleOutline,
+        heart,
+        logInOutline,
+        logoNpm,
+        person,
+        shieldCheckmarkOutline,
+        timerOutline,
+        warningOutline,
+      }),
+    );
   }
 
   async ionViewDidEnter(): Promise<void> {

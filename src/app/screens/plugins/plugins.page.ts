@@ -27,22 +27,31 @@ import { IonText } from '@ionic/angular/ion-text';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  addOutline,
-  arrowDownCircleOutline,
-  arrowUpCircleOutline,
-  checkmarkCircleOutline,
-  checkmarkOutline,
-  closeCircleOutline,
-  closeOutline,
-  codeSlashOutline,
-  extensionPuzzleOutline,
-  informationCircleOutline,
-  refreshOutline,
-  settingsOutline,
-  shieldCheckmarkOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import addOutline from 'ionicons-svg/add-outline.svg' with { loader: 'text' };
+import arrowDownCircleOutline from 'ionicons-svg/arrow-down-circle-outline.svg' with {
+  loader: 'text',
+};
+import arrowUpCircleOutline from 'ionicons-svg/arrow-up-circle-outline.svg' with { loader: 'text' };
+import checkmarkCircleOutline from 'ionicons-svg/checkmark-circle-outline.svg' with {
+  loader: 'text',
+};
+import checkmarkOutline from 'ionicons-svg/checkmark-outline.svg' with { loader: 'text' };
+import closeCircleOutline from 'ionicons-svg/close-circle-outline.svg' with { loader: 'text' };
+import closeOutline from 'ionicons-svg/close-outline.svg' with { loader: 'text' };
+import codeSlashOutline from 'ionicons-svg/code-slash-outline.svg' with { loader: 'text' };
+import extensionPuzzleOutline from 'ionicons-svg/extension-puzzle-outline.svg' with {
+  loader: 'text',
+};
+import informationCircleOutline from 'ionicons-svg/information-circle-outline.svg' with {
+  loader: 'text',
+};
+import refreshOutline from 'ionicons-svg/refresh-outline.svg' with { loader: 'text' };
+import settingsOutline from 'ionicons-svg/settings-outline.svg' with { loader: 'text' };
+import shieldCheckmarkOutline from 'ionicons-svg/shield-checkmark-outline.svg' with {
+  loader: 'text',
+};
+import trashOutline from 'ionicons-svg/trash-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
@@ -158,22 +167,24 @@ export class PluginsPage implements OnDestroy {
   });
 
   constructor() {
-    addIcons({
-      addOutline,
-      arrowDownCircleOutline,
-      arrowUpCircleOutline,
-      checkmarkCircleOutline,
-      checkmarkOutline,
-      closeCircleOutline,
-      closeOutline,
-      codeSlashOutline,
-      extensionPuzzleOutline,
-      informationCircleOutline,
-      refreshOutline,
-      settingsOutline,
-      shieldCheckmarkOutline,
-      trashOutline,
-    });
+    addIcons(
+      svgIcons({
+        addOutline,
+        arrowDownCircleOutline,
+        arrowUpCircleOutline,
+        checkmarkCircleOutline,
+        checkmarkOutline,
+        closeCircleOutline,
+        closeOutline,
+        codeSlashOutline,
+        extensionPuzzleOutline,
+        informationCircleOutline,
+        refreshOutline,
+        settingsOutline,
+        shieldCheckmarkOutline,
+        trashOutline,
+      }),
+    );
     inject(TabEvents)
       .eventsFor('tab2')
       .pipe(takeUntilDestroyed())

@@ -7,16 +7,17 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import {
-  bulb,
-  bulbOutline,
-  extensionPuzzle,
-  extensionPuzzleOutline,
-  speedometer,
-  speedometerOutline,
-  terminal,
-  terminalOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import bulb from 'ionicons-svg/bulb.svg' with { loader: 'text' };
+import bulbOutline from 'ionicons-svg/bulb-outline.svg' with { loader: 'text' };
+import extensionPuzzle from 'ionicons-svg/extension-puzzle.svg' with { loader: 'text' };
+import extensionPuzzleOutline from 'ionicons-svg/extension-puzzle-outline.svg' with {
+  loader: 'text',
+};
+import speedometer from 'ionicons-svg/speedometer.svg' with { loader: 'text' };
+import speedometerOutline from 'ionicons-svg/speedometer-outline.svg' with { loader: 'text' };
+import terminal from 'ionicons-svg/terminal.svg' with { loader: 'text' };
+import terminalOutline from 'ionicons-svg/terminal-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { AppVisibility } from '../../core/visibility';
@@ -108,16 +109,18 @@ export class TabsPage implements OnDestroy {
   });
 
   constructor() {
-    addIcons({
-      speedometer,
-      speedometerOutline,
-      extensionPuzzle,
-      extensionPuzzleOutline,
-      bulb,
-      bulbOutline,
-      terminal,
-      terminalOutline,
-    });
+    addIcons(
+      svgIcons({
+        speedometer,
+        speedometerOutline,
+        extensionPuzzle,
+        extensionPuzzleOutline,
+        bulb,
+        bulbOutline,
+        terminal,
+        terminalOutline,
+      }),
+    );
     // Every opening of a bridge builds this view afresh: start on the Status tab, light bar.
     this.tabEvents.activeTab.set('tab1');
     this.tabEvents.darkTabBar.set(false);
