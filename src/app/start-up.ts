@@ -1,3 +1,4 @@
+import { BackupService } from './backup/backup.service';
 import { Injectable, Provider, inject } from '@angular/core';
 import { CanMatchFn, PreloadingStrategy, Route, withPreloading } from '@angular/router';
 import { from, mergeMap, Observable } from 'rxjs';
@@ -51,7 +52,12 @@ export function startUpProviders(): Provider[] {
       provide: BRIDGE_OPENING,
       useFactory: () => {
         const figures = inject(StatusFigures);
-        return (bridge: Bridge) => figures.prepare(bridge);
+        const backups = inject(BackupService);
+        return (bridge: Bridge) => {
+          figures.prepare(bridge);
+          // Opening counts as a visit: a copy follows in the background when one is due.
+          backups.visited(bridge);
+        };
       },
     },
   ];

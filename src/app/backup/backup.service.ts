@@ -5,7 +5,11 @@ import { CLOCK, LOGGER } from '../core/app.tokens';
 import { Bridge } from '../core/bridge.model';
 import { BridgeService } from '../store/bridge.service';
 import { FileStore } from '../core/file-store';
-import { FILE_EXPORT, FILESYSTEM } from '../core/platform';
+import { FILE_EXPORT, FILESYSTEM, NETWORK_KIND } from '../core/platform';
+import { BridgeOperations } from '../core/bridge-operations';
+import { FleetService } from '../fleet/fleet.service';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { AutoBackup } from './auto-backup';
 import { BackupFiles } from './backup-files';
 import { BackupKeeper, nightlyPath } from './backup-keeper';
 import { BackupRestorer, RestoreListener, RestoreOutcome, RestoreSource } from './backup-restore';
@@ -23,6 +27,7 @@ import { runRestore } from './restore-channel';
 export class BackupService extends BackupKeeper {
   private readonly fileExport = inject(FILE_EXPORT);
   private readonly restorer: BackupRestorer;
+  private readonly automatic: AutoBackup;
   private readonly restoringNow = signal<ReadonlySet<string>>(new Set());
   /** The bridges a restore is running on, by `instanceId`. */
   readonly restoring = this.restoringNow.asReadonly();
@@ -58,6 +63,35 @@ export class BackupService extends BackupKeeper {
       clock,
       logger,
     });
+    const operations = inject(BridgeOperations);
+    const fleet = inject(FleetService);
+    const network = inject(NETWORK_KIND);
+    const toasts = inject(ToastController);
+    this.automatic = new AutoBackup({
+      keeper: this,
+      current: (bridge) => bridges.findBridge(bridge),
+      busy: (id) => operations.isBusy(id) || this.restoringNow().has(id),
+      onWifi: () => network.kind() !== 'cellular',
+      record: (id, event) => fleet.timelineStore.record(id, [event]),
+      tellFailure: (bridge, reason) =>
+        void toasts
+          .create({
+            header: 'Automatic backup of ' + bridge.name + ' failed',
+            message: reason,
+            color: 'danger',
+            position: 'bottom',
+            duration: 6000,
+            buttons: [{ text: 'Close', role: 'cancel' }],
+          })
+          .then((toast) => toast.present()),
+      clock,
+      logger,
+    });
+  }
+
+  /** A bridge was opened or checked: an automatic copy follows when one is due. */
+  visited(bridge: Bridge): void {
+    this.automatic.visited(bridge);
   }
 
   /** Restores a backup to `target`; one restore per bridge at a time. */

@@ -299,3 +299,22 @@ export const FILE_EXPORT = new InjectionToken<FileExportPort>('FILE_EXPORT', {
     };
   },
 });
+
+/** What the platform tells of the phone's network, where it tells anything. */
+export interface NetworkKindPort {
+  /** 'cellular' on a mobile network, 'wifi' on Wi-Fi (or a wire), 'unknown' where the platform does not tell. */
+  kind(): 'wifi' | 'cellular' | 'unknown';
+}
+
+export const NETWORK_KIND = new InjectionToken<NetworkKindPort>('NETWORK_KIND', {
+  providedIn: 'root',
+  factory: () => ({
+    kind: () => {
+      // The Network Information API: Android's web views tell the type, most other browsers nothing.
+      const type = (navigator as { connection?: { type?: string } }).connection?.type;
+      if (type === 'cellular') return 'cellular';
+      if (type === 'wifi' || type === 'ethernet') return 'wifi';
+      return 'unknown';
+    },
+  }),
+});

@@ -6,7 +6,15 @@ export const PATH_TIMELINES = '/timelines';
 export const TIMELINE_LENGTH = 50;
 
 export type TimelineKind =
-  'offline' | 'online' | 'stopped' | 'running' | 'child-down' | 'child-ok' | 'updates';
+  | 'offline'
+  | 'online'
+  | 'stopped'
+  | 'running'
+  | 'child-down'
+  | 'child-ok'
+  | 'updates'
+  | 'backup'
+  | 'backup-failed';
 
 export interface TimelineEvent {
   /** Milliseconds since the epoch. */

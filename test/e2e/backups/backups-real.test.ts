@@ -17,6 +17,7 @@ import {
   fromCard,
   restoreScreens,
   restoreTo,
+  seedBackupSettings,
   storedArchives,
   TEXTS,
 } from './backups-screen';
@@ -63,6 +64,8 @@ describe.skipIf(skipReason)(
         page,
         LINES.map((line) => seedFor(bridges[line], NAMES[line])),
       );
+      // Only the copies the tests make: no automatic one on the first visit.
+      await seedBackupSettings(page, { keep: 5, autoAfterDays: 0 });
       await page.goto(APP_ORIGIN + '/');
       for (const line of LINES)
         await cardParts(bridgesScreen(page).card(NAMES[line]))

@@ -107,3 +107,35 @@ export async function restoreTo(page: Page, target: string, typed: string): Prom
   await screens.nameInput.fill(typed);
   await screens.confirmButton.click();
 }
+
+/** Stores the backup settings as the app does, before the app loads (on the seed page). */
+export async function seedBackupSettings(
+  page: Page,
+  settings: { keep: number; autoAfterDays: number },
+): Promise<void> {
+  await page.evaluate(async (text) => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('Disc');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const now = Date.now();
+    const tx = db.transaction('FileStorage', 'readwrite');
+    tx.objectStore('FileStorage').put({
+      path: '/DATA/backupSettings',
+      folder: '/DATA',
+      type: 'file',
+      size: text.length,
+      ctime: now,
+      mtime: now,
+      content: text,
+    });
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }, JSON.stringify(settings));
+}
+
+/** A bridge card's backup line. */
+export function backupLine(page: Page, name: string) {
+  return bridgesScreen(page).card(name).locator('[data-test="backup-line"]');
+}

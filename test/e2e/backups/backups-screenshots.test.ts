@@ -16,7 +16,14 @@ import {
 } from '../../support/browser';
 import { seedFor, seedStorage } from '../../support/seed';
 import { bridgesScreen, cardParts } from '../bridges/screens';
-import { backupsDialog, fromCard, restoreScreens, restoreTo, TEXTS } from './backups-screen';
+import {
+  backupsDialog,
+  fromCard,
+  restoreScreens,
+  restoreTo,
+  seedBackupSettings,
+  TEXTS,
+} from './backups-screen';
 
 const missing = chromiumMissing();
 const SCREENSHOT_DIR = resolve(__dirname, '../../../test-results/screenshots/backups');
@@ -52,6 +59,7 @@ describe.skipIf(missing)(
           try {
             const page = await context.newPage();
             await seedStorage(page, [seedFor(sub, 'Attic')]);
+            await seedBackupSettings(page, { keep: 5, autoAfterDays: 0 });
             await page.goto(APP_ORIGIN + '/');
             await cardParts(bridgesScreen(page).card('Attic'))
               .status.filter({ hasText: 'Connected' })

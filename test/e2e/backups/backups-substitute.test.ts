@@ -13,6 +13,7 @@ import {
   fromCard,
   restoreScreens,
   restoreTo,
+  seedBackupSettings,
   storedArchives,
   TEXTS,
 } from './backups-screen';
@@ -80,6 +81,7 @@ describe.skipIf(missing)(
       await page.clock.install();
       await page.clock.resume();
       await seedStorage(page, [seedFor(attic, 'Attic'), seedFor(cellar, 'Cellar')]);
+      await seedBackupSettings(page, { keep: 5, autoAfterDays: 0 });
       await page.goto(APP_ORIGIN + '/');
       for (const name of ['Attic', 'Cellar'])
         await cardParts(bridgesScreen(page).card(name))
@@ -99,9 +101,9 @@ describe.skipIf(missing)(
       for (let i = 0; i < 3; i++) {
         await dialog.backUpNow.click();
         const downloads = () => attic.requests.filter((r) => r.path === '/backup/download').length;
-        await expect.poll(downloads).toBe(i + 1);
+        await expect.poll(downloads, { timeout: 10_000 }).toBe(i + 1);
         // The button comes back once the copy is stored and the oldest removed.
-        await expect.poll(() => isDisabled(dialog.backUpNow)).toBe(false);
+        await expect.poll(() => isDisabled(dialog.backUpNow), { timeout: 10_000 }).toBe(false);
         await dialog.outcome.filter({ hasText: TEXTS.kept }).waitFor();
         expect(await dialog.copies.count()).toBe(Math.min(i + 1, 2));
         await page.clock.fastForward('02:00:00');

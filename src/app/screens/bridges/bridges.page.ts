@@ -32,6 +32,9 @@ import { addBridgeIcons } from './bridge-icons';
 import { BridgesRefresh } from './bridges-refresh';
 import { editorSheetOptions } from './editor-sheet';
 import { openBackups } from '../backups/open-backups';
+import { BackupService } from '../../backup/backup.service';
+import { BackupLineComponent, FleetBackupOutcome } from '../backups/backup-line.component';
+import { sizeText } from '../../backup/backup-rules';
 import { addBackupIcons } from '../backups/backup-texts';
 import { hasLargeTitle } from '../shared/large-title';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
@@ -61,6 +64,7 @@ import { SYSTEM_BROWSER } from '../../core/platform';
     IonCardContent,
     BridgeCardComponent,
     BridgeHealthComponent,
+    BackupLineComponent,
     IonReorderGroup,
     IonReorder,
   ],
@@ -82,13 +86,26 @@ export class BridgesPage implements OnDestroy {
   protected readonly fleet = inject(FleetService);
   private readonly clock = inject(CLOCK);
 
+  protected readonly backups = inject(BackupService);
+
   protected readonly refresh = new BridgesRefresh({
     store: this.bridgeService,
-    fleet: this.fleet,
+    fleet: {
+      // A check by the refresh counts as a visit: a copy follows in the background when one is due.
+      refreshBridge: async (bridge) => {
+        await this.fleet.refreshBridge(bridge);
+        this.backups.visited(bridge);
+      },
+    },
     logger: this.logger,
     clock: this.clock,
     visibility: inject(AppVisibility),
   });
+
+  /** What the last "Back up all bridges" told of each bridge, by `instanceId`. */
+  protected readonly fleetBackups = signal<ReadonlyMap<string, FleetBackupOutcome>>(new Map());
+  protected readonly backingUpAll = signal(false);
+  protected readonly fleetBackupSummary = signal<string | undefined>(undefined);
 
   /** Whether the screen is the visible one: only then does it ask the bridges for their health. */
   private readonly shown = signal(false);
@@ -101,6 +118,11 @@ export class BridgesPage implements OnDestroy {
       this.bridges();
       this.fleet.health();
       if (this.shown()) untracked(() => this.fleet.checkNewlyConnected());
+    });
+    effect(() => {
+      // Each card tells the age of the phone's newest copy of its bridge.
+      for (const bridge of this.bridges()) void this.backups.loadCopies(bridge.instanceId);
+      void this.backups.loadSettings();
     });
   }
 
@@ -149,6 +171,42 @@ export class BridgesPage implements OnDestroy {
       componentProps: { instanceId: bridge.instanceId, name: bridge.name },
     });
     await modal.present();
+  }
+
+  /**
+   * Backs up every signed-in bridge, one after another; each card shows its
+   * progress and outcome, and a line the whole tally.
+   */
+  async backUpAll(): Promise<void> {
+    if (this.backingUpAll()) return;
+    this.backingUpAll.set(true);
+    this.fleetBackups.set(new Map());
+    this.fleetBackupSummary.set(undefined);
+    const targets = this.bridges().filter(isSignedIn);
+    let kept = 0;
+    try {
+      for (const bridge of targets) {
+        const outcome = await this.backups.backUpNow(bridge);
+        if (outcome.ok) kept++;
+        const map = new Map(this.fleetBackups());
+        map.set(
+          bridge.instanceId,
+          outcome.ok
+            ? { ok: true, text: 'Backed up on this phone: ' + sizeText(outcome.copy.size) }
+            : { ok: false, text: 'Backup failed: ' + outcome.reason },
+        );
+        this.fleetBackups.set(map);
+      }
+    } finally {
+      this.backingUpAll.set(false);
+    }
+    const skipped = this.bridges().length - targets.length;
+    this.fleetBackupSummary.set(
+      `Backed up ${kept} of ${targets.length} signed-in ${targets.length === 1 ? 'bridge' : 'bridges'}.` +
+        (skipped > 0
+          ? ` ${skipped} not signed in ${skipped === 1 ? 'was' : 'were'} left out.`
+          : ''),
+    );
   }
 
   openUpdates(): void {

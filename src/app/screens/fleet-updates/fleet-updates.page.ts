@@ -1,3 +1,4 @@
+import { BridgeOperations } from '../../core/bridge-operations';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -60,6 +61,7 @@ import {
   styleUrl: './fleet-updates.page.scss',
 })
 export class FleetUpdatesPage {
+  private readonly operations = inject(BridgeOperations);
   private readonly fleet = inject(FleetService);
   private readonly bridgeService = inject(BridgeService);
   private readonly api = inject(ApiService);
@@ -143,8 +145,12 @@ export class FleetUpdatesPage {
             job.bridge.name,
         );
         const bridge = this.newest(job.bridge);
-        const success = await new Promise<boolean>((resolve) =>
-          this.api.updatePlugin(bridge, name, latestVersion, resolve),
+        const success = await this.operations.during(
+          bridge.instanceId,
+          () =>
+            new Promise<boolean>((resolve) =>
+              this.api.updatePlugin(bridge, name, latestVersion, resolve),
+            ),
         );
         await this.overlay.dismiss();
         outcomes.push({ job, success });

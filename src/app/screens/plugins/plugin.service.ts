@@ -1,3 +1,4 @@
+import { BridgeOperations } from '../../core/bridge-operations';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -94,6 +95,7 @@ export class PluginService {
   private readonly logger = inject(LOGGER);
   private readonly outcomes = new Outcomes(this.alerts, inject(ToastController));
   private readonly clock = inject(CLOCK);
+  private readonly operations = inject(BridgeOperations);
 
   async updatePlugin(plugin: Plugin, done?: () => void): Promise<void> {
     const name = plugin.name;
@@ -318,15 +320,20 @@ export class PluginService {
     const bridge = this.bridges.selectedBridge();
     let deadline: ReturnType<Clock['setTimeout']> | undefined;
     let dropped = false;
-    const outcome = await new Promise<Outcome>((resolve) => {
-      deadline = this.clock.setTimeout(() => resolve('unknown'), PLUGIN_OPERATION_DEADLINE_MS);
-      if (bridge) {
-        send(bridge, (success, outcomeUnknown) => {
-          dropped = !success && outcomeUnknown === true;
-          resolve(success ? 'success' : dropped ? 'unknown' : 'failure');
-        });
-      } else resolve('failure');
-    });
+    // Counted busy while the bridge works, so no automatic backup starts meanwhile.
+    const outcome = await this.operations.during(
+      bridge?.instanceId ?? '',
+      () =>
+        new Promise<Outcome>((resolve) => {
+          deadline = this.clock.setTimeout(() => resolve('unknown'), PLUGIN_OPERATION_DEADLINE_MS);
+          if (bridge) {
+            send(bridge, (success, outcomeUnknown) => {
+              dropped = !success && outcomeUnknown === true;
+              resolve(success ? 'success' : dropped ? 'unknown' : 'failure');
+            });
+          } else resolve('failure');
+        }),
+    );
     this.clock.clearTimeout(deadline);
     const more = outcome === 'success' && bridge && afterSuccess ? await afterSuccess(bridge) : '';
     await overlay.dismiss().catch(() => undefined);
