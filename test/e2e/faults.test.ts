@@ -91,7 +91,7 @@ describe.skipIf(missing)(
       await again.page.locator(SEL.stateChip).waitFor({ timeout: 5000 });
     }, 60_000);
 
-    it('Status tab: a stalled status answer raises the alert without piling requests up; once it is back one "Retry" suffices', async () => {
+    it('Status tab: a stalled status answer raises the alert without piling requests up; once it is back the alert closes itself', async () => {
       // A bridge without the status link: the connection check and the tab ask over REST.
       sub.socket.statusNamespace = false;
       const bridge = stored(sub, proxy, 'Proxied');
@@ -111,7 +111,9 @@ describe.skipIf(missing)(
 
       proxy.stall(null);
       proxy.release();
-      await page.locator(SEL.alertButton('Retry')).click();
+      // Back: the alert closes itself with a note, and the figures come afresh.
+      await page.locator(SEL.alert).waitFor({ state: 'detached', timeout: 15_000 });
+      await page.locator(SEL.toast('answers again')).waitFor({ state: 'attached' });
       await page.locator('[data-test="stale"]').waitFor({ state: 'detached', timeout: 15_000 });
       await page.waitForTimeout(15_000);
       expect(await page.locator(SEL.alert).count()).toBe(0);

@@ -193,6 +193,38 @@ describe('keeping a bridge signed in', () => {
     expect(tf.calls.getToken).not.toHaveBeenCalled();
   });
 
+  it.each([
+    {
+      what: 'a changed password',
+      status: 403,
+      body: { message: 'Unauthorized' },
+      problem: 'credentials',
+    },
+    {
+      what: 'a code now asked',
+      status: 412,
+      body: { message: '2FA Code Required' },
+      problem: 'code-needed',
+    },
+  ])(
+    "drops a still valid token when the renewal's login meets $what, so nothing more goes out on it",
+    async ({ status, body, problem }) => {
+      const k = keeper({ getToken: async () => answer(status, body, 201) });
+      const b = bridge({
+        access: {
+          token: 'old',
+          token_type: 'Bearer',
+          obtainedAt: k.now(),
+          expiresAt: k.now() + 8 * HOUR,
+        },
+      });
+      k.advance(7 * HOUR);
+      const outcome = await k.keeper.signIn(b);
+      expect(outcome).toMatchObject({ login: false, problem });
+      expect(outcome.update).toHaveProperty('access', undefined);
+    },
+  );
+
   it('logs in again when the server no longer takes the token', async () => {
     const { keeper: k, calls } = keeper({
       getAuthCheck: async () => answer(401, { message: 'Unauthorized' }, 200),

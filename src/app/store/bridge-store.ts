@@ -5,7 +5,13 @@ import { Logger, redactSecrets } from '../core/logger';
 import { sleep, Clock } from '../core/clock';
 import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
 import { sameAddress } from '../core/bridge-address';
-import { Bridge, BridgeState } from '../core/bridge.model';
+import {
+  Bridge,
+  BridgeState,
+  SignInHold,
+  problemOfAnswer,
+  signInHoldOf,
+} from '../core/bridge.model';
 import { decryptText, deriveSecretKey, encryptText } from '../core/cipher';
 import { FileStore, TEMP_SUFFIX } from '../core/file-store';
 import type { DevicePort, NavigatorPort } from '../core/platform';
@@ -261,7 +267,9 @@ export class BridgeStore {
     const env = envOf(settings);
     if (!env) {
       // No answer, or one without the settings record: not a Homebridge web UI.
-      const problem = answered(settings) ? 'not-homebridge' : noAnswerProblem(settings);
+      const problem = answered(settings)
+        ? problemOfAnswer(settings.status)
+        : noAnswerProblem(settings);
       this.update(bridge, { state: { online: false, login: false, problem } });
       return false;
     }
@@ -307,6 +315,36 @@ export class BridgeStore {
     if (outcome.login && this.newest(bridge).env?.nodeVersion === undefined) {
       void this.completeEnv(bridge);
     }
+    return outcome;
+  }
+
+  /** Whether the bridge's sign-in was refused, by its newest record (see `signInHoldOf`). */
+  signInHold(bridge: Bridge): SignInHold | undefined {
+    return signInHoldOf(this.newest(bridge));
+  }
+
+  /**
+   * Signs in again with what the user typed where the sign-in was refused:
+   * the user name and new password, or the two-factor code. New credentials
+   * are kept (in the record and its file) only once the server took them,
+   * also when it then asks for a code; refused ones change nothing.
+   */
+  async signInAgain(
+    bridge: Bridge,
+    typed: { user: string; password: string } | { code: string },
+  ): Promise<SignInOutcome> {
+    if ('code' in typed) return this.signInWithCode(bridge, typed.code);
+    const candidate: Bridge = {
+      ...this.newest(bridge),
+      credentials: { user: typed.user, password: typed.password },
+      loginRefused: undefined,
+    };
+    const outcome = await this.tokens.signInWithCode(candidate, undefined);
+    // Refused, or no answer: the credentials were not taken, nothing changes.
+    if (!outcome.login && outcome.problem !== 'code-needed')
+      return { ...outcome, update: undefined };
+    this.update(bridge, { credentials: candidate.credentials, loginRefused: undefined });
+    await this.applySignIn(bridge, outcome.update ? outcome : { ...outcome, update: {} });
     return outcome;
   }
 

@@ -106,7 +106,7 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
         expect(await openSettingsSheet(app.page, UI)).toEqual(['JSON config', update, 'Cancel']);
         await tapSheetEntry(app.page, update);
         expect(await alertWithHeader(app.page, 'Software update')).toBe(
-          "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
+          "Updating the bridge software is currently not supported. We're planning to add this feature in the future.",
         );
         await tapAlertButton(app.page, 'Ok');
       });
@@ -160,7 +160,7 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             await page.locator(SEL.searchInput).pressSequentially(TEST_PLUGIN, { delay: 40 });
             await page.locator(SEL.result(TEST_PLUGIN)).waitFor({ timeout: 30_000 });
             expect((await page.locator(SEL.statusLine).textContent())?.trim()).toBe(
-              '1 plugins found:',
+              '1 plugin found:',
             );
             expect(
               await page.locator(SEL.result(TEST_PLUGIN)).locator('.version-chip').textContent(),

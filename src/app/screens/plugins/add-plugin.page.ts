@@ -99,7 +99,8 @@ export class AddPluginPage {
   protected readonly statusLine = computed(() => {
     if (this.searchText() === '') return 'Search for plugins to install …';
     if (this.loading()) return 'Searching …';
-    return (this.plugins()?.length ?? '') + ' plugins found:';
+    const count = this.plugins()?.length;
+    return (count ?? '') + (count === 1 ? ' plugin found:' : ' plugins found:');
   });
 
   constructor() {

@@ -149,6 +149,11 @@ export function memoryPercent(ram: unknown): number {
   return memoryUsedPercent(ram) ?? 0;
 }
 
+/** The memory gauge's value: NaN (no reading) for an answer that gives no figure, such as a total of 0. */
+export function memoryReading(ram: unknown): number {
+  return memoryUsedPercent(ram) ?? NaN;
+}
+
 /** What each part is, as the notice about failed requests names it. */
 const PART_NAMES: Record<StatusPart, string> = {
   state: 'server state',

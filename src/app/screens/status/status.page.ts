@@ -41,7 +41,7 @@ import { TabEvents } from '../shared/tab-events.service';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
 import { runState } from '../../api/answers';
-import { ChildBridge, cpuTemperatureOf, historyOf, memoryPercent } from './status-data';
+import { ChildBridge, cpuTemperatureOf, historyOf, memoryReading } from './status-data';
 import { HistoryChart } from './history-chart.component';
 import { ChildBridgeWatch, withUpdate } from './child-bridge-watch';
 import { SOCKET_FACTORY } from '../../api/network';
@@ -131,7 +131,7 @@ export class StatusPage implements OnInit, OnDestroy {
   private firstGathering: Promise<void> | undefined;
 
   protected readonly BridgeType = BridgeType;
-  protected readonly memoryPercent = memoryPercent;
+  protected readonly memoryReading = memoryReading;
   protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
   protected readonly historyOf = historyOf;
