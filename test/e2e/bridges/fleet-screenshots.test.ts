@@ -136,13 +136,13 @@ describe.skipIf(missing)(
       await expect.poll(() => fleet.verdict('Living Room'), { timeout: 25_000 }).toBe('fine');
       await fleet.closeNotices();
       await fleet.timelineButton('Living Room').click();
-      // Newest first; the updates it found at the start are there too.
+      // Newest first; the updates it found at the start are there too, and the automatic backup of the first visit.
       await expect
         .poll(() =>
           fleet.timelineEvents.evaluateAll((items) =>
             items
               .map((item) => item.getAttribute('data-kind'))
-              .filter((kind) => kind !== 'updates'),
+              .filter((kind) => kind !== 'updates' && !kind?.startsWith('backup')),
           ),
         )
         .toEqual(['running', 'stopped']);
