@@ -8,7 +8,7 @@ import {
   startRealBridge,
 } from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
-import { openBridgeTab } from '../log/open-bridge-tab';
+import { openBridge } from '../open-bridge';
 import { ACCESSORIES } from './accessories-selectors';
 import { auditAccessibility } from '../../support/accessibility';
 
@@ -79,7 +79,10 @@ describe.skipIf(skip)(
       'on the %s version: shows the test accessories, switches, sets a value and changes the view',
       async (version) => {
         const bridge = bridges[version]!;
-        const { context, page, lines } = await openBridgeTab(browser, bridge, 'Accessories');
+        const { context, page, lines } = await openBridge(browser, bridge, {
+          phone: 'iphone',
+          tab: 'Accessories',
+        });
         await page.locator(ACCESSORIES.anyRow).first().waitFor({ timeout: 20_000 });
 
         // the room of a fresh bridge holds every accessory; the protocol service shows nowhere
@@ -179,7 +182,8 @@ describe.skipIf(skip)(
     )(
       'screenshots in the $look look, $colorScheme: list, grid and the "Set value" sheet',
       async ({ phone, look, colorScheme }) => {
-        const { context, page } = await openBridgeTab(browser, bridges.default!, 'Accessories', {
+        const { context, page } = await openBridge(browser, bridges.default!, {
+          tab: 'Accessories',
           phone,
           colorScheme,
         });

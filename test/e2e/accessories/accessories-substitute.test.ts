@@ -4,7 +4,7 @@ import { Browser } from 'playwright-core';
 import { startSubstituteBridge } from '../../../test-peers/substitute-bridge';
 import type { SubstituteBridge } from '../../../test-peers/substitute-bridge';
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
-import { openBridgeTab, OpenedTab } from '../log/open-bridge-tab';
+import { openBridge, OpenedBridge } from '../open-bridge';
 import { ACCESSORIES, ACCESSORIES_API, LAYOUT_API } from './accessories-selectors';
 import { auditAccessibility } from '../../support/accessibility';
 
@@ -16,7 +16,7 @@ describe.skipIf(missing)(
   () => {
     let browser: Browser;
     let bridge: SubstituteBridge;
-    let opened: OpenedTab | undefined;
+    let opened: OpenedBridge | undefined;
     beforeAll(async () => {
       [browser, bridge] = await Promise.all([
         launchBrowser(),
@@ -43,7 +43,7 @@ describe.skipIf(missing)(
       const accessories = bridge.data.accessories;
       bridge.data.accessories = [];
       try {
-        opened = await openBridgeTab(browser, bridge, 'Accessories', { phone, colorScheme });
+        opened = await openBridge(browser, bridge, { tab: 'Accessories', phone, colorScheme });
         const { page } = opened;
         await page.locator(ACCESSORIES.emptyState).waitFor({ timeout: 20_000 });
         await expect
@@ -61,7 +61,7 @@ describe.skipIf(missing)(
     it('an empty accessory list shows the empty state and stops ticking until "Reload" finds accessories', async () => {
       const accessories = bridge.data.accessories;
       bridge.data.accessories = [];
-      opened = await openBridgeTab(browser, bridge, 'Accessories');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Accessories' });
       const { page, lines } = opened;
       const empty = page.locator(ACCESSORIES.emptyState);
       await empty.waitFor({ timeout: 20_000 });
@@ -99,7 +99,7 @@ describe.skipIf(missing)(
     it('the "plugins" link goes to the Plugins tab', async () => {
       const accessories = bridge.data.accessories;
       bridge.data.accessories = [];
-      opened = await openBridgeTab(browser, bridge, 'Accessories');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Accessories' });
       await opened.page.locator(ACCESSORIES.pluginsLink).click();
       await opened.page.waitForURL('**/tabs/tab2');
       bridge.data.accessories = accessories;
@@ -115,7 +115,7 @@ describe.skipIf(missing)(
         },
         { name: 'Kitchen', services: [{ uniqueId: outlet.uniqueId }] },
       ];
-      opened = await openBridgeTab(browser, bridge, 'Accessories');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Accessories' });
       const { page } = opened;
       await page.locator(ACCESSORIES.anyRow).first().waitFor({ timeout: 20_000 });
       expect(await page.locator(ACCESSORIES.roomName).allInnerTexts()).toEqual([

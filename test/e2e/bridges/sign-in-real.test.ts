@@ -15,6 +15,7 @@ import {
   phoneContext,
 } from '../../support/browser';
 import { instanceIdFor, seedFor, seedStorage } from '../../support/seed';
+import { requestsOut } from '../../support/settle';
 import { freshCode, secretOf } from '../../support/totp';
 import {
   actionSheet,
@@ -34,14 +35,8 @@ const VERSIONS: RealBridgeVersion[] = ['default', 'next'];
 /** Every request the page sends, by address, to check where they go and to count logins. */
 function watchRequests(page: Page) {
   const urls: string[] = [];
-  let open = 0;
-  page.on('request', (request) => {
-    urls.push(request.url());
-    open++;
-  });
-  const done = () => open--;
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
+  page.on('request', (request) => urls.push(request.url()));
+  const out = requestsOut(page);
   return {
     urls,
     logins: (bridge: RealBridge) =>
@@ -51,14 +46,7 @@ function watchRequests(page: Page) {
      * bridge without a way to the registry, take seconds), so that a clock
      * jump cannot time one out.
      */
-    settled: async () => {
-      // Quiet for a moment: a chain of requests starts its next one as the last ends.
-      let quiet = 0;
-      for (let i = 0; i < 1200 && quiet < 3; i++) {
-        await page.waitForTimeout(50);
-        quiet = open > 0 ? 0 : quiet + 1;
-      }
-    },
+    settled: () => out.idle(),
   };
 }
 

@@ -9,7 +9,7 @@ import {
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
 import { drawnTexts, isDisabled, listState } from './log-page';
 import { LOG } from './log-selectors';
-import { openBridgeTab } from './open-bridge-tab';
+import { openBridge } from '../open-bridge';
 import { auditAccessibility } from '../../support/accessibility';
 
 const support = await realBridgeSupport();
@@ -62,7 +62,10 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
   });
 
   it('shows the log with its colours and time column, follows its end, and a forced fetch returns to the end', async () => {
-    const { context, page, lines } = await openBridgeTab(browser, bridge, 'Log');
+    const { context, page, lines } = await openBridge(browser, bridge, {
+      phone: 'iphone',
+      tab: 'Log',
+    });
     // unwrapped, one 16 px row per line, as on a wide screen: the whole short log is drawn
     await page.locator(LOG.wrapToggle).click();
     await page
@@ -125,7 +128,7 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
   });
 
   it('changes the font size between 8 and 16 px with the text-size button', async () => {
-    const { context, page } = await openBridgeTab(browser, bridge, 'Log');
+    const { context, page } = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
     await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
     // unwrapped, rows are 16 px high whatever the font size
     await page.locator(LOG.wrapToggle).click();
@@ -157,7 +160,7 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
       (['light', 'dark'] as const).map((colorScheme) => ({ phone, look, colorScheme })),
     ),
   )('screenshot in the $look look, $colorScheme', async ({ phone, look, colorScheme }) => {
-    const { context, page } = await openBridgeTab(browser, bridge, 'Log', { phone, colorScheme });
+    const { context, page } = await openBridge(browser, bridge, { tab: 'Log', phone, colorScheme });
     await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
     await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
     await page.waitForTimeout(700);

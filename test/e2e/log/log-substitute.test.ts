@@ -6,7 +6,7 @@ import { chromiumMissing, launchBrowser } from '../../support/browser';
 import { generatedLog } from './generated-log';
 import { drawnTexts, isDisabled, listState } from './log-page';
 import { LOG, LOG_API } from './log-selectors';
-import { openBridgeTab, OpenedTab } from './open-bridge-tab';
+import { openBridge, OpenedBridge } from '../open-bridge';
 
 const missing = chromiumMissing();
 
@@ -15,7 +15,7 @@ describe.skipIf(missing)(
   () => {
     let browser: Browser;
     let bridge: SubstituteBridge;
-    let opened: OpenedTab | undefined;
+    let opened: OpenedBridge | undefined;
     beforeAll(async () => {
       [browser, bridge] = await Promise.all([
         launchBrowser(),
@@ -33,7 +33,7 @@ describe.skipIf(missing)(
 
     it('a log of 100,000 lines scrolls wrapped and unwrapped, draws only rows near the view and takes new lines from the live log', async () => {
       bridge.data.log = generatedLog(100_000);
-      opened = await openBridgeTab(browser, bridge, 'Log');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page, lines } = opened;
       await page
         .locator(LOG.row, { hasText: '#99999' })
@@ -82,7 +82,7 @@ describe.skipIf(missing)(
 
     it('an empty log leaves only the blank row, and the overlay to its own time limit', async () => {
       bridge.data.log = '';
-      opened = await openBridgeTab(browser, bridge, 'Log');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page } = opened;
       await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
       await page.waitForTimeout(1500);
@@ -100,7 +100,7 @@ describe.skipIf(missing)(
         '\x1b[37m[23/12/2026, 17:00:01] \x1b[39m\x1b[31mTom & Jerry <b>bold</b> &amp;\x1b[39m',
         '<script>window.__logMarkup = 2</script>',
       ].join('\n');
-      opened = await openBridgeTab(browser, bridge, 'Log');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page } = opened;
       await page
         .locator(LOG.row, { hasText: 'Tom & Jerry' })

@@ -9,7 +9,7 @@ import {
 } from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser } from '../../support/browser';
 import {
-  OpenApp,
+  OpenedBridge,
   alertWithHeader,
   expandCard,
   openPluginsTab,
@@ -37,7 +37,7 @@ async function serverConfig(real: RealBridge, token: string, name: string): Prom
 }
 
 /** Replaces the editor's whole text, as a person selecting all and pasting would. */
-async function replaceEditorText(app: OpenApp, text: string): Promise<void> {
+async function replaceEditorText(app: OpenedBridge, text: string): Promise<void> {
   const editor = app.page.locator(SEL.configEditorText);
   await editor.waitFor();
   await editor.click();
@@ -60,7 +60,7 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
       let browser: Browser;
       let real: RealBridge;
       let token: string;
-      let app: OpenApp;
+      let app: OpenedBridge;
       /** The alias under which the plug-in's block was saved, which its removal takes out. */
       let savedAlias: string | undefined;
 

@@ -3,7 +3,7 @@ import { Browser, Page } from 'playwright-core';
 import { startSubstituteBridge, SubstituteBridge } from '../../../test-peers/substitute-bridge';
 import { PHONES, chromiumMissing, launchBrowser } from '../../support/browser';
 import {
-  OpenApp,
+  OpenedBridge,
   alertWithHeader,
   expandCard,
   openPluginsTab,
@@ -70,7 +70,7 @@ describe.skipIf(missing)(
   () => {
     let browser: Browser;
     let sub: SubstituteBridge;
-    let app: OpenApp | undefined;
+    let app: OpenedBridge | undefined;
 
     beforeAll(async () => {
       browser = await launchBrowser();

@@ -1,9 +1,9 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_ORIGIN, collectConsole, Phone, phoneContext } from '../../support/browser';
-import { instanceIdFor, seedStorage } from '../../support/seed';
+import { Browser, Page } from 'playwright-core';
+import { Phone } from '../../support/browser';
+import { openBridge, OpenedBridge, STATUS_ROUTE } from '../open-bridge';
 
 /** Everything the Status tab tests rely on: routes, selectors and API paths. */
-export const ROUTES = { bridges: '/', status: '/tabs/tab1', plugins: '/tabs/tab2' };
+export const ROUTES = { bridges: '/', status: STATUS_ROUTE, plugins: '/tabs/tab2' };
 
 export const SEL = {
   stateChip: 'ion-chip.chip-state',
@@ -58,12 +58,7 @@ export interface AppBridge {
   name?: string;
 }
 
-export interface OpenedApp {
-  context: BrowserContext;
-  page: Page;
-  lines: string[];
-  close(): Promise<void>;
-}
+export type OpenedApp = OpenedBridge;
 
 /** Starts the app with one stored, selected bridge, as at a real start, and waits for the Status tab. */
 export async function openStatusTab(
@@ -72,32 +67,13 @@ export async function openStatusTab(
   bridge: AppBridge,
   options: { colorScheme?: 'light' | 'dark' } = {},
 ): Promise<OpenedApp> {
-  const context = await phoneContext(browser, phone, options);
-  const page = await context.newPage();
-  const lines = collectConsole(page);
-  const instanceId = instanceIdFor(bridge.host, bridge.port);
-  await seedStorage(
-    page,
-    [
-      {
-        instanceId,
-        name: bridge.name ?? 'Test Bridge',
-        host: bridge.host,
-        port: bridge.port,
-        user: bridge.username,
-        password: bridge.password,
-      },
-    ],
-    instanceId,
-  );
-  await page.goto(APP_ORIGIN + '/');
-  await page
-    .waitForURL((url) => url.pathname === ROUTES.status, { timeout: 20_000 })
-    .catch((error) => {
-      throw new Error(String(error) + '\n' + lines.join('\n'));
-    });
-  await page.locator(SEL.stateChip).waitFor({ timeout: 20_000 });
-  return { context, page, lines, close: () => context.close() };
+  const app = await openBridge(browser, bridge, {
+    phone,
+    colorScheme: options.colorScheme,
+    name: bridge.name ?? 'Test Bridge',
+  });
+  await app.page.locator(SEL.stateChip).waitFor({ timeout: 20_000 });
+  return app;
 }
 
 /** The visible text of an element, blanks collapsed. */
