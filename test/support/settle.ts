@@ -46,23 +46,62 @@ export async function taskTurns(page: Page, turns = 5): Promise<void> {
   }, turns);
 }
 
+/** A Socket.IO packet over an Engine.IO message: its type, namespace and acknowledgement id. */
+const SOCKET_PACKET = /^4([2356])(?:\d+-)?(\/[^,]*,)?(\d+)?/;
+
 /**
- * Counts the page's requests that are out. `idle()` resolves once none is,
- * and none has started a few task turns later (a chain of requests starts
- * its next one as the last ends).
+ * Counts what the page has asked and not yet had answered: its HTTP
+ * requests, and its Socket.IO asks that wait for an acknowledgement.
+ * `idle()` resolves once nothing is out, and nothing new is a few task
+ * turns later (a chain of requests starts its next one as the last ends).
+ * Set it up before the page opens its sockets; `socketAsks: false` leaves
+ * the asks out (for a test whose server keeps an acknowledgement back).
  */
-export function requestsOut(page: Page): { readonly open: number; idle(): Promise<void> } {
-  let open = 0;
+export function requestsOut(
+  page: Page,
+  { socketAsks = true }: { socketAsks?: boolean } = {},
+): { readonly open: number; idle(): Promise<void> } {
+  let requests = 0;
+  const asks = new Set<string>();
   const waiters = new Set<() => void>();
-  const ended = () => {
-    open = Math.max(0, open - 1);
-    if (open === 0) for (const wake of [...waiters]) wake();
+  const open = () => requests + asks.size;
+  const changed = () => {
+    if (open() === 0) for (const wake of [...waiters]) wake();
   };
-  page.on('request', () => open++);
+  const ended = () => {
+    requests = Math.max(0, requests - 1);
+    changed();
+  };
+  page.on('request', () => requests++);
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
+  let sockets = 0;
+  page.on('websocket', (socket) => {
+    const id = ++sockets;
+    const packet = (payload: string | Buffer) => {
+      const match = typeof payload === 'string' ? SOCKET_PACKET.exec(payload) : null;
+      return match && match[3] !== undefined
+        ? {
+            asking: match[1] === '2' || match[1] === '5',
+            key: `${id} ${match[2] ?? '/'}${match[3]}`,
+          }
+        : undefined;
+    };
+    socket.on('framesent', ({ payload }) => {
+      const sent = packet(payload);
+      if (sent?.asking && socketAsks) asks.add(sent.key);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const answer = packet(payload);
+      if (answer && !answer.asking && asks.delete(answer.key)) changed();
+    });
+    socket.on('close', () => {
+      for (const key of [...asks]) if (key.startsWith(`${id} `)) asks.delete(key);
+      changed();
+    });
+  });
   const none = () =>
-    open === 0
+    open() === 0
       ? Promise.resolve()
       : new Promise<void>((resolve) => {
           const wake = () => {
@@ -73,13 +112,13 @@ export function requestsOut(page: Page): { readonly open: number; idle(): Promis
         });
   return {
     get open() {
-      return open;
+      return open();
     },
     async idle() {
       for (;;) {
         await none();
         await taskTurns(page);
-        if (open === 0) return;
+        if (open() === 0) return;
       }
     },
   };

@@ -135,7 +135,8 @@ describe.skipIf(missing)(
         const fine = stored(slow, slow, 'Fine');
         await seedStorage(page, [fine], fine.instanceId);
         const lines = collectConsole(page);
-        const out = requestsOut(page);
+        // The installation's acknowledgement is kept back: only the HTTP requests count.
+        const out = requestsOut(page, { socketAsks: false });
         let heard = 0;
         page.on('websocket', (socket) => socket.on('framereceived', () => heard++));
         await page.clock.install();

@@ -1,5 +1,7 @@
+import { expect } from 'vitest';
 import { Browser, Page } from 'playwright-core';
 import { Phone } from '../../support/browser';
+import { animationsDone } from '../../support/settle';
 import { openBridge, OpenedBridge, STATUS_ROUTE } from '../open-bridge';
 
 /** Everything the Status tab tests rely on: routes, selectors and API paths. */
@@ -76,6 +78,34 @@ export async function openStatusTab(
   return app;
 }
 
+/** How many of the connection checks so far found the bridge online (each logs it). */
+export function onlineChecks(lines: string[]): number {
+  return lines.filter((line) => line.includes('[#️⃣] Connection status: online')).length;
+}
+
+/**
+ * Waits for `count` more connection checks that find the bridge online (one
+ * every 5 s): the span in which a leftover failure would raise the alert.
+ */
+export async function moreOnlineChecks(lines: string[], count = 2): Promise<void> {
+  const before = onlineChecks(lines);
+  await expect
+    .poll(() => onlineChecks(lines), { timeout: 10_000 + count * 10_000 })
+    .toBeGreaterThanOrEqual(before + count);
+}
+
+/** Waits until the tab's first load is done and its status link is open. */
+export async function firstLoadDone(app: OpenedApp): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        app.lines.some((line) => line.includes('[1️⃣] ########## GOT ALL DATA ##########')) &&
+        app.lines.some((line) => line.includes('[1️⃣] Opened the status link.')),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
 /** The visible text of an element, blanks collapsed. */
 export async function textOf(page: Page, selector: string): Promise<string> {
   return ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -150,7 +180,7 @@ export async function screenshotWhole(page: Page, path: string): Promise<void> {
       : window.innerHeight;
   });
   await page.setViewportSize({ width: viewport.width, height: Math.max(viewport.height, height) });
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path });
   await page.setViewportSize(viewport);
 }

@@ -8,12 +8,15 @@ import {
   editorText,
   screenshotWhole,
   expandCard,
+  firstLoadDone,
+  moreOnlineChecks,
   openConfigEditorFromSheet,
   openStatusTab,
   SEL,
   textOf,
 } from './status-screen';
 import { auditAccessibility } from '../../support/accessibility';
+import { animationsDone, requestsOut } from '../../support/settle';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/status';
@@ -82,8 +85,8 @@ describe.skipIf(missing)(
         expect(await rows.nth(1).locator('ion-button.child-pending[disabled]').count()).toBe(1);
         expect(await rows.nth(2).locator('ion-button.child-pending ion-spinner').count()).toBe(1);
         await expandCard(page, SEL.pairing);
-        await page.locator(SEL.qr).waitFor();
-        await page.waitForTimeout(1200);
+        await page.locator(SEL.qr).evaluate((image) => (image as HTMLImageElement).decode());
+        await animationsDone(page);
         await screenshotWhole(page, `${SHOTS}/status-${look}-${scheme}.png`);
         await auditAccessibility(page, 'status', `status-${look}-${scheme}`);
         expect(app.lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
@@ -178,7 +181,7 @@ describe.skipIf(missing)(
           { timeout: 10_000 },
         )
         .toBeGreaterThan(before);
-      await page.waitForTimeout(6000);
+      await moreOnlineChecks(app.lines);
       expect(await page.locator(SEL.alert).count()).toBe(0);
       await app.close();
     });
@@ -189,7 +192,7 @@ describe.skipIf(missing)(
       const moving = () =>
         bridge.requests.filter((request) => [API.status, API.cpu, API.ram].includes(request.path))
           .length;
-      await page.waitForTimeout(2000);
+      await firstLoadDone(app);
       const before = moving();
       const events = (bridge.socket.statusEvents ?? []).length;
       bridge.data.cpu['currentLoad'] = 64;
@@ -199,7 +202,8 @@ describe.skipIf(missing)(
         .poll(() => textOf(page, SEL.stateChip), { timeout: 2000 })
         .toBe('State: Offline');
       bridge.data.homebridgeStatus = 'up';
-      await page.waitForTimeout(11_000);
+      // Two connection checks take the link's word meanwhile.
+      await moreOnlineChecks(app.lines);
       expect(moving()).toBe(before);
       expect((bridge.socket.statusEvents ?? []).slice(events).map((e) => e.event)).toContain(
         'get-server-cpu-info',
@@ -218,7 +222,7 @@ describe.skipIf(missing)(
     it('raises the alert when the status link goes silent and the REST status too; "Retry" brings the link back', async () => {
       const app = await openStatusTab(browser, 'android', login());
       const { page } = app;
-      await page.waitForTimeout(2000);
+      await firstLoadDone(app);
       bridge.fault(/^\/status\/(homebridge|cpu|ram)$/, { hang: true });
       await page.locator(SEL.alert).waitFor({ timeout: 25_000 });
       expect(await textOf(page, 'ion-alert .alert-title')).toBe('Connection error!');
@@ -231,7 +235,7 @@ describe.skipIf(missing)(
           timeout: 10_000,
         })
         .toContain('monitor-server-status');
-      await page.waitForTimeout(11_000);
+      await moreOnlineChecks(app.lines);
       expect(await page.locator(SEL.alert).count()).toBe(0);
       await app.close();
     }, 60_000);
@@ -251,7 +255,7 @@ describe.skipIf(missing)(
       expect(await page.locator(SEL.editorContent).textContent()).toContain(
         '"<b>Loft</b> &amp; co"',
       );
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await page.screenshot({ path: `${SHOTS}/config-editor-md-light.png` });
       await auditAccessibility(page, 'status', 'config-editor-md-light');
 
@@ -313,7 +317,7 @@ describe.skipIf(missing)(
       const app = await openStatusTab(browser, phone, login(), { colorScheme: scheme });
       const { page } = app;
       await openConfigEditorFromSheet(page);
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await page.screenshot({ path: `${SHOTS}/config-editor-${look}-${scheme}.png` });
       await auditAccessibility(page, 'status', `config-editor-${look}-${scheme}`);
       await app.close();
@@ -328,7 +332,7 @@ describe.skipIf(missing)(
       const app = await openStatusTab(browser, 'iphone', login(), { colorScheme: 'dark' });
       const { page } = app;
       await openConfigEditorFromSheet(page);
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       await page.screenshot({ path: `${SHOTS}/config-editor-ios-dark.png` });
       await auditAccessibility(page, 'status', 'config-editor-ios-dark');
       await page.locator(SEL.editorSave).click();
@@ -343,9 +347,11 @@ describe.skipIf(missing)(
         ).length;
       expect(posts()).toBe(1);
       await openConfigEditorFromSheet(page);
+      const out = requestsOut(page);
       await page.locator(SEL.editorClose).click();
       await page.locator(SEL.editor).waitFor({ state: 'detached' });
-      await page.waitForTimeout(500);
+      // Whatever the closing sent has been answered.
+      await out.idle();
       expect(posts()).toBe(1);
       await app.close();
     });
