@@ -7,6 +7,7 @@ import { BridgeAddress, openBridge, OpenedBridge } from '../open-bridge';
 export type { OpenedBridge };
 import { ROUTES, SEL } from './selectors';
 import { auditAccessibility } from '../../support/accessibility';
+import { animationsDone } from '../../support/settle';
 
 export const SCREENSHOTS = join(process.cwd(), 'test-results', 'screenshots', 'plugins');
 
@@ -37,7 +38,7 @@ export async function alertWithHeader(
     has: page.locator('.alert-title', { hasText: header }),
   });
   await alert.waitFor({ timeout });
-  await page.waitForTimeout(300); // the alert's own entrance
+  await animationsDone(page); // the alert's own entrance
   return (
     (
       await alert
@@ -87,7 +88,7 @@ export async function openSettingsSheet(page: Page, name: string): Promise<strin
       if (attempt === 3) throw error;
     }
   }
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   return (await sheet.locator('button').allTextContents()).map((text) => text.trim());
 }
 
@@ -114,7 +115,7 @@ export async function overlaysGone(page: Page, timeout = 180_000): Promise<void>
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, name + '.png') });
   await auditAccessibility(page, 'plugins', name);
 }

@@ -24,6 +24,7 @@ import {
 } from './plugins-app';
 import { TEST_PLUGIN, TEST_PLUGIN_LATEST, TEST_PLUGIN_OLDER, registryMissing } from './registry';
 import { SEL } from './selectors';
+import { animationsDone } from '../../support/settle';
 
 const UI = 'homebridge-config-ui-x';
 const RESTART_NEEDED = ' Homebridge must restart for this to take effect.';
@@ -210,7 +211,7 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             ]);
             await tapSheetEntry(page, 'Install different version');
             await page.locator(SEL.versionChoice).waitFor({ timeout: 30_000 });
-            await page.waitForTimeout(300);
+            await animationsDone(page);
             const options = (await page.locator(SEL.versionOption).allTextContents()).map((text) =>
               text.trim(),
             );
