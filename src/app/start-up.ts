@@ -3,16 +3,17 @@ import { CanActivateFn, PreloadingStrategy, Route, withPreloading } from '@angul
 import { from, mergeMap, Observable } from 'rxjs';
 import { ApiService } from './api/api.service';
 import { Bridge } from './core/bridge.model';
-import { BRIDGE_OPENING, BridgeService } from './core/bridge.service';
+import { BRIDGE_OPENING, BridgeService } from './store/bridge.service';
 import { SPLASH } from './core/platform';
 import type { SplashPort } from './core/platform';
 import { AnalyticsService } from './reporting/analytics.service';
 import { StatusFigures } from './screens/status/status-figures.service';
 import { CLOCK, LOGGER } from './core/app.tokens';
-import { Clock, sleep, systemClock } from './core/clock';
+import { Clock, sleep } from './core/clock';
 import { FirstScreenGate } from './first-screen-gate';
 import { Logger } from './core/logger';
 import { PreloadMoment } from './start-up-preloading';
+import { FirstFigures } from './core/first-figures';
 
 /*
  * Start-up, in the order it happens: what starts, and what waits for what.
@@ -103,6 +104,7 @@ const NEEDED_AT_START = new Set(['', 'tabs', 'tab1']);
 export class StartUpPreloading extends PreloadMoment implements PreloadingStrategy {
   constructor() {
     super(inject(CLOCK));
+    void inject(FirstFigures).ended.then(() => this.firstScreenLoaded());
   }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -122,7 +124,7 @@ export interface StartUpDeps {
     selectedBridge(): Bridge | undefined;
   };
   splash: SplashPort;
-  clock?: Clock;
+  clock: Clock;
   /** Hears which stored bridge start-up will reopen ('' for none), and when the opening is done. */
   firstScreen?: { bridgeToReopen(instanceId: string): void; startUpSettled(): void };
 }
@@ -140,7 +142,7 @@ export async function startUpRoutine({
   logger,
   store,
   splash,
-  clock = systemClock,
+  clock,
   firstScreen,
 }: StartUpDeps): Promise<void> {
   try {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOCK, LOGGER } from '../core/app.tokens';
 import { HomebridgeApi } from './homebridge-api';
-import { HTTP_ADAPTER, SOCKET_FACTORY } from '../core/platform';
+import { HTTP_ADAPTER, SOCKET_FACTORY } from './network';
 import { SocketChannel } from './socket-channel';
 
 /** The app's one client of the bridges' REST and socket interfaces. */

@@ -1,4 +1,4 @@
-import { Clock, TimerHandle, systemClock } from '../core/clock';
+import { Clock, TimerHandle } from '../core/clock';
 import { Logger } from '../core/logger';
 import { Bridge } from '../core/bridge.model';
 
@@ -84,7 +84,7 @@ export class SocketChannel {
   constructor(
     private readonly factory: SocketFactory,
     private readonly logger: Logger,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   request(

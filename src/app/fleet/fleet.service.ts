@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { CLOCK, LOGGER } from '../core/app.tokens';
 import { ApiService } from '../api/api.service';
-import { BridgeService } from '../core/bridge.service';
+import { BridgeService } from '../store/bridge.service';
 import { FILESYSTEM } from '../core/platform';
 import { FileStore } from '../core/file-store';
 import { FleetNotice, FleetWatch } from './fleet-watch';
@@ -40,7 +40,7 @@ export class FleetService extends FleetWatch {
             positionAnchor: document.getElementById(NOTICE_ANCHOR) ?? undefined,
             duration: BANNER_DURATION,
             cssClass: 'fleet-notice',
-            color: notice.tab === 'tab2' ? 'warning' : 'danger',
+            color: notice.colour,
             buttons: [{ text: 'Close', role: 'cancel' }],
           });
           await toast.present();

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { AppVisibility } from '../core/visibility';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../core/app.tokens';
-import { DEVICE, HTTP_ADAPTER, SYSTEM_INFO } from '../core/platform';
+import { HTTP_ADAPTER } from '../api/network';
+import { DEVICE, SYSTEM_INFO } from '../core/platform';
 import { UsageReporter } from './usage-reporter';
 
 /** The usage-reporting loop with the maker's server; see UsageReporter. Runs only in production builds. */
@@ -16,6 +18,7 @@ export class AnalyticsService extends UsageReporter {
       system: inject(SYSTEM_INFO),
       settings: environment.reporting,
       clock: inject(CLOCK),
+      visibility: inject(AppVisibility),
     });
     logger.log('[📊] Initialized …');
     if (environment.production) {

@@ -9,7 +9,7 @@ import { environment } from '../../../environments/environment';
 import type { SettingsAnswer } from '../../api/answers';
 import type { ApiResult } from '../../api/rest-client';
 import { Bridge, BridgeType } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import {
   AddBridgePage,
   EXISTS_MESSAGE,

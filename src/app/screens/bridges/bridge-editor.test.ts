@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/clock';
 import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
 import { answer, answerWith, noAnswer, refusal } from '../../api/testing/results';
 import { Logger } from '../../core/logger';
 import { Bridge, BridgeType } from '../../core/bridge.model';
-import { BridgeConnector, BridgeStore } from '../../core/bridge-store';
+import { BridgeConnector, BridgeStore } from '../../store/bridge-store';
 import { ADDRESS_MESSAGES } from '../../core/bridge-address';
 import { FileStore } from '../../core/file-store';
 import { MemoryFilesystem } from '../../core/testing/memory-filesystem';
@@ -264,6 +265,7 @@ function fakeDeps(api: Partial<EditorDeps['api'] & BridgeConnector> = {}) {
     postAuthRefresh: vi.fn(async () => refusal(404, 'Not Found')),
   };
   const store = new BridgeStore({
+    clock: systemClock,
     files: new FileStore(fs, logger),
     device: { getUuid: async () => 'uuid' },
     api: connector,
@@ -271,7 +273,7 @@ function fakeDeps(api: Partial<EditorDeps['api'] & BridgeConnector> = {}) {
     logger,
   });
   const showLocalHint = vi.fn();
-  const deps: EditorDeps = { api: connector, store, logger, showLocalHint };
+  const deps: EditorDeps = { api: connector, store, logger, clock: systemClock, showLocalHint };
   return { deps, store, fs, lines, showLocalHint, connector };
 }
 

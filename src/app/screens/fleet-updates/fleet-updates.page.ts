@@ -10,7 +10,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import {
   AlertDialogs,
@@ -19,11 +18,12 @@ import {
   SOFTWARE_UPDATE,
   UNKNOWN_ERROR,
 } from '../shared/alert-dialogs';
+import { LoadingOverlay } from '../shared/loading-overlay';
 import { PageHeader } from '../shared/page-header';
 import { LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { Bridge, isSignedIn } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { FleetService } from '../../fleet/fleet.service';
 import {
   bridgesToRestart,
@@ -65,7 +65,7 @@ export class FleetUpdatesPage {
   private readonly api = inject(ApiService);
   private readonly dialogs = new AlertDialogs(inject(AlertController), 'tab2-alert fleet-alert');
   private readonly navController = inject(NavController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = new LoadingOverlay();
   private readonly logger = inject(LOGGER);
 
   protected readonly loading = signal(false);
@@ -133,23 +133,20 @@ export class FleetUpdatesPage {
       for (const [index, job] of jobs.entries()) {
         const { name, latestVersion } = job.update;
         this.logger.warn('[2️⃣] Update plugin:', name);
-        const overlay = await this.loadings.create({
-          cssClass: 'pluginLoader',
-          translucent: true,
-          spinner: 'crescent',
-          message:
-            'Updating plugin … ' +
+        await this.overlay.present(
+          'pluginLoader',
+          undefined,
+          'Updating plugin … ' +
             (jobs.length > 1 ? `(${index + 1} of ${jobs.length}) ` : '') +
             name +
             ' on ' +
             job.bridge.name,
-        });
-        await overlay.present();
+        );
         const bridge = this.newest(job.bridge);
         const success = await new Promise<boolean>((resolve) =>
           this.api.updatePlugin(bridge, name, latestVersion, resolve),
         );
-        await overlay.dismiss().catch(() => undefined);
+        await this.overlay.dismiss();
         outcomes.push({ job, success });
         this.fleet.pluginsChanged(job.bridge.instanceId);
       }
@@ -201,8 +198,6 @@ export class FleetUpdatesPage {
   }
 
   private newest(bridge: Bridge): Bridge {
-    return (
-      this.bridgeService.bridges().find((held) => held.instanceId === bridge.instanceId) ?? bridge
-    );
+    return this.bridgeService.current(bridge);
   }
 }

@@ -8,10 +8,10 @@ import { asResult, noAnswer, refusal } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { systemClock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events.service';
+import { BridgeService } from '../../store/bridge.service';
+import { TabEvents } from '../shared/tab-events.service';
 import { BLANK_ROW_TEXT } from './log-parser';
-import { APP_PAUSE } from './app-pause';
+import { AppVisibility, VisibilityState } from '../../core/visibility';
 import { LOG_SHARE, ShareOutcome } from './log-share';
 import { LOG_SOCKET_FACTORY, LogSocket, TerminalSize } from './log-stream';
 import { LogPage } from './log.page';
@@ -56,7 +56,8 @@ function setUp(
 ) {
   const overlays: FakeOverlay[] = [];
   const sockets: FakeLogSocket[] = [];
-  const pause: { paused?: () => void; resumed?: () => void } = {};
+  const visibility = new VisibilityState();
+  const pause = { paused: () => visibility.set(false), resumed: () => visibility.set(true) };
   const shared: Array<{ fileName: string; text: string }> = [];
   const toasts: string[] = [];
   const store = {
@@ -98,15 +99,7 @@ function setUp(
           return socket;
         },
       },
-      {
-        provide: APP_PAUSE,
-        useValue: {
-          listen: (paused: () => void, resumed: () => void) => {
-            Object.assign(pause, { paused, resumed });
-            return () => Object.assign(pause, { paused: undefined, resumed: undefined });
-          },
-        },
-      },
+      { provide: AppVisibility, useValue: visibility },
       {
         provide: LOG_SHARE,
         useValue: {
@@ -473,12 +466,12 @@ describe('LogPage', () => {
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(0);
       sockets[0].fire('connect');
-      pause.paused!();
+      pause.paused();
       expect(sockets[0].disconnected).toBe(true);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(api.getLog).toHaveBeenCalledTimes(1);
       expect(sockets).toHaveLength(1);
-      pause.resumed!();
+      pause.resumed();
       await vi.advanceTimersByTimeAsync(0);
       expect(api.getLog).toHaveBeenCalledTimes(2);
       expect(sockets).toHaveLength(2);

@@ -39,9 +39,8 @@ import {
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { timeoutUntil } from '../../core/clock';
-import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from '../tabs/tab-events.service';
-import { APP_PAUSE } from './app-pause';
+import { BridgeService } from '../../store/bridge.service';
+import { TabEvents } from '../shared/tab-events.service';
 import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry } from './log-parser';
@@ -110,7 +109,6 @@ export class LogPage implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly tabEvents = inject(TabEvents);
   private readonly statusBarTap = inject(STATUS_BAR_TAP);
-  private readonly appPause = inject(APP_PAUSE);
   private readonly logShare = inject(LOG_SHARE);
   private readonly toasts = inject(ToastController);
   private readonly injector = inject(Injector);
@@ -157,7 +155,6 @@ export class LogPage implements OnDestroy {
 
   protected readonly rowHeight = LOG_ROW_HEIGHT;
   private stopStatusBarTap: (() => void) | undefined;
-  private stopAppPause: (() => void) | undefined;
   private paused = false;
   private destroyed = false;
   /** The list's scroll position at its last scroll event. */
@@ -168,8 +165,11 @@ export class LogPage implements OnDestroy {
   private shownVersion = -1;
   // A tick while a download is still under way is skipped: a slow log is never fetched twice at once.
   // While the live log brings the new lines (or the app is paused), ticks download nothing.
-  private readonly poller = tabPoller('[4️⃣]', LOG_REFRESH_MS, () =>
-    this.isLive() || this.paused ? undefined : this.getData(),
+  private readonly poller = tabPoller(
+    '[4️⃣]',
+    LOG_REFRESH_MS,
+    () => (this.isLive() || this.paused ? undefined : this.getData()),
+    { hidden: () => this.pause(), returned: () => this.resume() },
   );
 
   constructor() {
@@ -226,10 +226,6 @@ export class LogPage implements OnDestroy {
     this.startStream();
     this.poller.startTimer();
     this.stopStatusBarTap ??= this.statusBarTap.listen(() => this.scrollUp('smooth'));
-    this.stopAppPause ??= this.appPause.listen(
-      () => this.pause(),
-      () => this.resume(),
-    );
   }
 
   /** The tab (or the whole tabs view) is left. Safe to call more than once. */
@@ -239,8 +235,6 @@ export class LogPage implements OnDestroy {
     this.stopStream();
     this.stopStatusBarTap?.();
     this.stopStatusBarTap = undefined;
-    this.stopAppPause?.();
-    this.stopAppPause = undefined;
     this.poller.leave();
   }
 

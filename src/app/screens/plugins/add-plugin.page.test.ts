@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../core/app.tokens';
 import { asResult, refusal } from '../../api/testing/results';
 import { ApiService } from '../../api/api.service';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { AddPluginPage, SEARCH_QUIET_MS } from './add-plugin.page';
 import { Plugin } from './plugin.model';
 import { PluginService } from './plugin.service';

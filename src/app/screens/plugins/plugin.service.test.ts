@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { answer as success, asResult, noAnswer, refusal } from '../../api/testing/results';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { Plugin } from './plugin.model';
 import { PLUGIN_OPERATION_DEADLINE_MS, PluginService } from './plugin.service';
 import { FakeOverlayController } from './testing/fake-overlays';

@@ -9,7 +9,7 @@ import { ApiService } from '../../api/api.service';
 import { ApiResult, bodyOf } from '../../api/rest-client';
 import type { Clock } from '../../core/clock';
 import { Bridge } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import {
   AlertDialogs,
   CONFIRM_BUTTONS,

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { extensionPuzzleOutline, grid } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { PageHeader, PageHeaderStart } from './page-header';
 
 @Component({

@@ -19,8 +19,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, closeOutline, refreshOutline } from 'ionicons/icons';
-import { BridgeService } from '../../core/bridge.service';
-import { TABS, TabName } from '../tabs/tab-events.service';
+import { BridgeService } from '../../store/bridge.service';
+import { TABS, TabName } from './tab-events.service';
 
 // The pieces below are `ion-header` elements themselves, so they register
 // Ionic's header element as its own Angular wrapper (not used here) would.

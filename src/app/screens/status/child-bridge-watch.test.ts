@@ -28,6 +28,7 @@ describe('ChildBridgeWatch', () => {
       (update) => updates.push(update),
       { log() {}, warn() {}, error() {} },
       watching,
+      (a, b) => a?.instanceId === b.instanceId,
     );
     const bridge = {
       ...newBridge(),
@@ -36,7 +37,8 @@ describe('ChildBridgeWatch', () => {
       access: { token: 't0k', token_type: 'Bearer' },
     };
     watch.watch(bridge);
-    watch.watch(bridge);
+    // A newer record of the same bridge (the store replaced it) is the bridge already watched.
+    watch.watch({ ...bridge, env: { nodeVersion: 'v22' } });
     await Promise.resolve();
     expect(factory).toHaveBeenCalledTimes(1);
     expect(factory).toHaveBeenCalledWith('http://hb.local:8581/child-bridges', {

@@ -49,16 +49,21 @@ export class ChildBridgeWatch {
     private readonly onUpdate: (update: unknown) => void,
     private readonly logger: Logger,
     private readonly onWatching: () => void,
+    /** Whether two records are of one bridge (see BridgeStore.sameBridge). */
+    private readonly sameBridge: (a: Bridge | undefined, b: Bridge) => boolean,
   ) {}
 
   get watching(): boolean {
     return this.socket !== undefined;
   }
 
-  /** Watches this bridge (one at a time); does nothing while it is already watched. */
+  /**
+   * Watches this bridge (one at a time); does nothing while it is already
+   * watched, whichever of its records is given.
+   */
   watch(bridge: Bridge): void {
     const token = bridge.access?.token;
-    if (!token || (this.socket && this.watched === bridge)) return;
+    if (!token || (this.socket && this.sameBridge(this.watched, bridge))) return;
     this.stop();
     this.watched = bridge;
     const url = bridge.host + ':' + bridge.port + '/child-bridges';

@@ -21,6 +21,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
+import { addBackupIcons } from '../backups/backup-texts';
 import {
   browsersOutline,
   codeSlashOutline,
@@ -33,11 +34,11 @@ import {
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
+import { BridgeService } from '../../store/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { AlertDialogs } from '../shared/alert-dialogs';
 import { Outcomes } from '../shared/outcome';
-import { TabEvents } from '../tabs/tab-events.service';
+import { TabEvents } from '../shared/tab-events.service';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
 import { runState } from '../../api/answers';
@@ -49,10 +50,11 @@ import { STATUS_SOCKET_FACTORY, StatusSocket } from './status-socket';
 import { StatusChecks } from '../tabs/status-checks.service';
 import { TempC2FPipe, UptimePipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
-import { StartUpPreloading } from '../../start-up';
+import { FirstFigures } from '../../core/first-figures';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
+import { timeOfDay } from '../../core/dates';
 
 /** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
 export const STATUS_TIMER_MS = 1000;
@@ -100,14 +102,22 @@ export class StatusPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
-  private readonly preloading = inject(StartUpPreloading);
-  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick());
+  private readonly firstFigures = inject(FirstFigures);
+  // Hidden, the app keeps no link open; back in front, one tick asks for what is due and opens them again.
+  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick(), {
+    hidden: () => {
+      this.figures.cancel?.();
+      this.childWatch.stop();
+      this.closeLink();
+    },
+  });
   private readonly childWatch = new ChildBridgeWatch(
     ioWatchSocketFactory,
     (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
     this.logger,
     // What changed before the server was told to report it shows with the next tick's list.
     () => this.data.plan.askAgain('childBridges'),
+    (a, b) => this.bridgeService.sameBridge(a, b),
   );
   private readonly statusChecks = inject(StatusChecks);
   /** While the tab is shown: the state, CPU and memory over the server's "status" namespace. */
@@ -124,6 +134,7 @@ export class StatusPage implements OnInit, OnDestroy {
   protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
   protected readonly historyOf = historyOf;
+  protected readonly timeOfDay = timeOfDay;
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
@@ -152,6 +163,7 @@ export class StatusPage implements OnInit, OnDestroy {
   });
 
   constructor() {
+    addBackupIcons();
     addIcons({
       link,
       power,
@@ -188,9 +200,16 @@ export class StatusPage implements OnInit, OnDestroy {
     // ended complete needs no overlay.
     this.firstEntryGathered = true;
     const endedComplete = !this.data.loading() && this.data.isComplete();
-    const first = this.getData(!endedComplete, this.figures.firstGathering);
+    let running = this.figures.firstGathering;
+    if (!running) {
+      // Owned like a prepared one: the first entry's showing starts after it.
+      const owner = new AbortController();
+      this.figures.cancel = () => owner.abort();
+      running = this.data.gather(owner.signal);
+    }
+    const first = this.getData(!endedComplete, running);
     // The other screens' code waits for these first figures (step 4 in start-up.ts).
-    void first.finally(() => this.preloading.firstScreenLoaded());
+    void first.finally(() => this.firstFigures.gatheringEnded());
   }
 
   ionViewWillEnter(): void {
@@ -206,12 +225,14 @@ export class StatusPage implements OnInit, OnDestroy {
   }
 
   private leave(): void {
+    this.figures.cancel?.();
     this.poller.leave();
     this.childWatch.stop();
     this.closeLink();
   }
 
   ngOnDestroy(): void {
+    this.figures.cancel?.();
     this.poller.dispose();
     this.childWatch.stop();
     this.closeLink();

@@ -6,8 +6,8 @@ import { noAnswer } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { systemClock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
-import { BridgeService } from '../../core/bridge.service';
-import { TabEvents } from './tab-events.service';
+import { BridgeService } from '../../store/bridge.service';
+import { TabEvents } from '../shared/tab-events.service';
 import { TabsPage } from './tabs.page';
 
 function setUp(alertRole: string) {

@@ -18,11 +18,11 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
-import { BridgeService } from '../../core/bridge.service';
-import { bodyOfAnyAnswer } from '../../api/rest-client';
+import { AppVisibility } from '../../core/visibility';
+import { BridgeService } from '../../store/bridge.service';
 import { StatusChecks } from './status-checks.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
-import { TABS, TabEventName, TabEvents, TabName } from './tab-events.service';
+import { TABS, TabEventName, TabEvents, TabName } from '../shared/tab-events.service';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 
 /**
@@ -71,7 +71,7 @@ export class TabsPage implements OnDestroy {
     selectedBridge: () => this.bridges.selectedBridge(),
     getHomebridgeStatus: async (bridge) => {
       const result = await this.api.getHomebridgeStatus(bridge);
-      this.statusChecks.noteAnswer(bridge, bodyOfAnyAnswer(result), this.clock.now());
+      this.statusChecks.noteAnswer(bridge, result, this.clock.now());
       return result;
     },
     linkCheck: (bridge) => this.statusChecks.linkCheck(bridge),
@@ -81,6 +81,7 @@ export class TabsPage implements OnDestroy {
     closeBridge: () => void this.bridges.closeBridge(),
     logger: inject(LOGGER),
     clock: this.clock,
+    visibility: inject(AppVisibility),
   });
 
   constructor() {

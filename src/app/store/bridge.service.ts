@@ -1,10 +1,10 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { CLOCK, LOGGER } from './app.tokens';
+import { CLOCK, LOGGER } from '../core/app.tokens';
 import { ApiService } from '../api/api.service';
-import { Bridge } from './bridge.model';
+import { Bridge } from '../core/bridge.model';
 import { BridgeStore } from './bridge-store';
-import { FileStore } from './file-store';
-import { DEVICE, FILESYSTEM, NAVIGATOR } from './platform';
+import { FileStore } from '../core/file-store';
+import { DEVICE, FILESYSTEM, NAVIGATOR } from '../core/platform';
 
 /** Work the app starts as soon as a bridge is opened, before its tabs view is built. */
 export const BRIDGE_OPENING = new InjectionToken<(bridge: Bridge) => void>('BRIDGE_OPENING');
