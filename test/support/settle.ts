@@ -123,3 +123,8 @@ export function requestsOut(
     },
   };
 }
+
+/** The page's next frame: what it draws in answer to an input (a drag's move) has been drawn. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}

@@ -7,6 +7,8 @@ import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
 import { openBridge, OpenedBridge } from '../open-bridge';
 import { ACCESSORIES, ACCESSORIES_API, LAYOUT_API } from './accessories-selectors';
 import { auditAccessibility } from '../../support/accessibility';
+import { animationsDone } from '../../support/settle';
+import { moreOnlineChecks } from '../status/status-screen';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/accessories';
@@ -50,7 +52,7 @@ describe.skipIf(missing)(
           .poll(() => page.locator('ion-loading.apiLoader').count(), { timeout: 3000 })
           .toBe(0);
         mkdirSync(SHOTS, { recursive: true });
-        await page.waitForTimeout(400);
+        await animationsDone(page);
         await page.screenshot({ path: `${SHOTS}/accessories-empty-${look}-${colorScheme}.png` });
         await auditAccessibility(page, 'accessories', `accessories-empty-${look}-${colorScheme}`);
       } finally {
@@ -84,8 +86,9 @@ describe.skipIf(missing)(
       await page.screenshot({ path: `${SHOTS}/accessories-empty-ios-light.png` });
       await auditAccessibility(page, 'accessories', 'accessories-empty-ios-light');
 
+      // Two connection checks go by (a tick of the tab comes every 5 s), and no list is read.
       const after = listed();
-      await page.waitForTimeout(6500);
+      await moreOnlineChecks(lines);
       expect(listed()).toBe(after);
 
       bridge.data.accessories = accessories;

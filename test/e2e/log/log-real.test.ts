@@ -11,6 +11,7 @@ import { drawnTexts, isDisabled, listState } from './log-page';
 import { LOG } from './log-selectors';
 import { openBridge } from '../open-bridge';
 import { auditAccessibility } from '../../support/accessibility';
+import { animationsDone } from '../../support/settle';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -108,7 +109,11 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
     await expect.poll(() => isDisabled(page, LOG.up)).toBe(true);
     expect(await isDisabled(page, LOG.down)).toBe(false);
     await setCharacteristic(bridge, 'Test Light', 'Brightness', 38);
-    await page.waitForTimeout(6000);
+    // The new line has come into the list, out of sight.
+    await page
+      .locator(LOG.row, { hasText: 'Test Light brightness is now 38' })
+      .waitFor({ state: 'attached', timeout: 20_000 });
+    await animationsDone(page);
     expect((await listState(page)).atTop).toBe(true);
     // ... and the refresh button's forced fetch goes to the end
     await page.locator(LOG.refresh).click();
@@ -163,7 +168,7 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
     const { context, page } = await openBridge(browser, bridge, { tab: 'Log', phone, colorScheme });
     await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
     await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
-    await page.waitForTimeout(700);
+    await animationsDone(page);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/log-${look}-${colorScheme}.png` });
     await auditAccessibility(page, 'log', `log-${look}-${colorScheme}`);

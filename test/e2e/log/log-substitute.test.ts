@@ -7,6 +7,7 @@ import { generatedLog } from './generated-log';
 import { drawnTexts, isDisabled, listState } from './log-page';
 import { LOG, LOG_API } from './log-selectors';
 import { openBridge, OpenedBridge } from '../open-bridge';
+import { animationsDone } from '../../support/settle';
 
 const missing = chromiumMissing();
 
@@ -85,7 +86,11 @@ describe.skipIf(missing)(
       opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page } = opened;
       await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
-      await page.waitForTimeout(1500);
+      // The download is answered and drawn.
+      await expect
+        .poll(() => opened!.lines.includes('[4️⃣] ########## GOT ALL DATA ##########'))
+        .toBe(true);
+      await animationsDone(page);
       expect(await page.locator(LOG.row).count()).toBe(1);
       expect((await drawnTexts(page))[0].trim()).toBe('');
       // a list that fits the view: at its top and its end, so both scroll buttons are off

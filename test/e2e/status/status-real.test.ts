@@ -22,6 +22,7 @@ import {
   SEL,
   textOf,
 } from './status-screen';
+import { moreOnlineChecks } from './status-screen';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -103,7 +104,8 @@ describe.skipIf(skip)(
       await page.locator(SEL.alert).waitFor({ timeout: 12_000 });
 
       await real.startServer();
-      await page.waitForTimeout(6000);
+      // The app has seen it back (its checks go on under the alert).
+      await moreOnlineChecks(app.lines, 1);
       const gatherings = app.lines.filter((line) => line.includes('GOT ALL DATA')).length;
       await page.locator(SEL.alertButton('Retry')).click();
       await page.locator(SEL.alert).waitFor({ state: 'detached' });
@@ -115,7 +117,7 @@ describe.skipIf(skip)(
       await expect
         .poll(() => textOf(page, SEL.stateChip), { timeout: 20_000 })
         .toBe('State: Running');
-      await page.waitForTimeout(6000);
+      await moreOnlineChecks(app.lines);
       expect(await page.locator(SEL.alert).count()).toBe(0);
     }, 120_000);
 
@@ -196,6 +198,9 @@ describe.skipIf(skip)(
         .poll(() => app.lines.some((line) => line.includes('[#️⃣] Destroyed timers.')))
         .toBe(true);
       expect(app.lines.some((line) => line.includes('[1️⃣] Destroyed timer.'))).toBe(true);
+      // Fixed time on purpose: the claim is that nothing comes of the left view
+      // for two of its check times; its timers are gone, so no state of the app
+      // marks that span (the bridges screen's own pass comes only every 20 s).
       await page.waitForTimeout(12_000);
       expect(await page.locator(SEL.alert).count()).toBe(0);
     }, 60_000);
