@@ -47,15 +47,17 @@ export async function taskTurns(page: Page, turns = 5): Promise<void> {
 }
 
 /** A Socket.IO packet over an Engine.IO message: its type, namespace and acknowledgement id. */
-const SOCKET_PACKET = /^4([2356])(?:\d+-)?(\/[^,]*,)?(\d+)?/;
+const SOCKET_PACKET = /^4(\d)(?:\d+-)?(\/[^,]*,)?(\d+)?/;
 
 /**
  * Counts what the page has asked and not yet had answered: its HTTP
- * requests, and its Socket.IO asks that wait for an acknowledgement.
- * `idle()` resolves once nothing is out, and nothing new is a few task
- * turns later (a chain of requests starts its next one as the last ends).
- * Set it up before the page opens its sockets; `socketAsks: false` leaves
- * the asks out (for a test whose server keeps an acknowledgement back).
+ * requests, the sockets it is opening (until the server's first word and
+ * each namespace's connection), and its Socket.IO asks that wait for an
+ * acknowledgement. `idle()` resolves once nothing is out, and nothing new
+ * is a few task turns later (a chain of requests starts its next one as
+ * the last ends). Set it up before the page opens its sockets;
+ * `socketAsks: false` leaves the asks out (for a test whose server keeps an
+ * acknowledgement back).
  */
 export function requestsOut(
   page: Page,
@@ -78,22 +80,27 @@ export function requestsOut(
   let sockets = 0;
   page.on('websocket', (socket) => {
     const id = ++sockets;
+    const opening = `${id} open`;
+    asks.add(opening);
     const packet = (payload: string | Buffer) => {
       const match = typeof payload === 'string' ? SOCKET_PACKET.exec(payload) : null;
-      return match && match[3] !== undefined
-        ? {
-            asking: match[1] === '2' || match[1] === '5',
-            key: `${id} ${match[2] ?? '/'}${match[3]}`,
-          }
-        : undefined;
+      return match && { type: match[1], key: `${id} ${match[2] ?? '/,'}${match[3] ?? ''}` };
     };
     socket.on('framesent', ({ payload }) => {
       const sent = packet(payload);
-      if (sent?.asking && socketAsks) asks.add(sent.key);
+      if (!sent) return;
+      if (sent.type === '0') asks.add(sent.key + ' connect');
+      else if ((sent.type === '2' || sent.type === '5') && socketAsks && !sent.key.endsWith(','))
+        asks.add(sent.key);
     });
     socket.on('framereceived', ({ payload }) => {
+      let answered = asks.delete(opening);
       const answer = packet(payload);
-      if (answer && !answer.asking && asks.delete(answer.key)) changed();
+      if (answer?.type === '0' || answer?.type === '4')
+        answered = asks.delete(answer.key + ' connect') || answered;
+      else if (answer?.type === '3' || answer?.type === '6')
+        answered = asks.delete(answer.key) || answered;
+      if (answered) changed();
     });
     socket.on('close', () => {
       for (const key of [...asks]) if (key.startsWith(`${id} `)) asks.delete(key);

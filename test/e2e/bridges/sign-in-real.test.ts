@@ -68,7 +68,7 @@ describe.skipIf(skipReason)(
         const card = () => cardParts(screen.cards.first());
         await card().status.filter({ hasText: 'Connected' }).waitFor();
         expect(await card().address.innerText()).toContain(`http://127.0.0.1:${real.port}`);
-        expect(await storedBridgeFiles(page)).toEqual([id]);
+        await expect.poll(() => storedBridgeFiles(page)).toEqual([id]);
 
         // The same bridge written another way is the same bridge.
         await addThroughEditor(page, {
@@ -97,7 +97,7 @@ describe.skipIf(skipReason)(
         });
         await saveDialog(page);
         await card().status.filter({ hasText: 'Connected' }).waitFor();
-        expect(await storedBridgeFiles(page)).toEqual([id]);
+        await expect.poll(() => storedBridgeFiles(page)).toEqual([id]);
 
         // No request went anywhere but the app's origin and the bridge's.
         const origins = new Set(requests.urls.map((url) => new URL(url).origin));

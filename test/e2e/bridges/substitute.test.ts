@@ -277,7 +277,7 @@ describe.skipIf(missing)(
           document.activeElement?.closest('ion-input')?.getAttribute('data-test'),
         ),
       ).toBe('name');
-      expect(await storedBridgeFiles(page)).toEqual([]);
+      await expect.poll(() => storedBridgeFiles(page)).toEqual([]);
 
       await dialog.name.fill('Attic');
       await dialog.save.click();
