@@ -3,7 +3,8 @@ import { systemClock } from '../core/clock';
 import { Bridge } from '../core/bridge.model';
 import { HomebridgeApi } from './homebridge-api';
 import { HttpAdapter } from './http-adapter';
-import { SocketChannel, SocketConnectOptions, SocketPort, ackOutcome } from './socket-channel';
+import { SocketChannel, SocketPort, ackOutcome } from './socket-channel';
+import type { SocketConnectOptions } from './socket-link';
 
 class FakeSocket implements SocketPort {
   connected = false;

@@ -13,13 +13,15 @@ import { TabEvents } from '../shared/tab-events.service';
 import { BLANK_ROW_TEXT } from './log-parser';
 import { AppVisibility, VisibilityState } from '../../core/visibility';
 import { LOG_SHARE, ShareOutcome } from './log-share';
-import { LOG_SOCKET_FACTORY, LogSocket, TerminalSize } from './log-stream';
+import { TerminalSize } from './log-stream';
+import { SOCKET_FACTORY } from '../../api/network';
+import type { LinkSocket } from '../../api/socket-link';
 import { LogPage } from './log.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 import { STATUS_BAR_TAP } from '../../core/platform';
 
 /** A log socket the test drives: connect, send text, drop. */
-class FakeLogSocket implements LogSocket {
+class FakeLogSocket implements LinkSocket {
   readonly listeners = new Map<string, Array<(value?: unknown) => void>>();
   readonly emitted: TerminalSize[] = [];
   disconnected = false;
@@ -92,7 +94,7 @@ function setUp(
       { provide: CLOCK, useValue: systemClock },
       { provide: LOGGER, useValue: logger },
       {
-        provide: LOG_SOCKET_FACTORY,
+        provide: SOCKET_FACTORY,
         useValue: (url: string, connect: { query: Record<string, string> }) => {
           const socket = new FakeLogSocket(url, connect.query['token']);
           sockets.push(socket);
@@ -121,13 +123,18 @@ function setUp(
   });
   // Built without its template: Ionic's elements do not run under happy-dom.
   const page = TestBed.runInInjectionContext(() => new LogPage());
+  // The scrolls are noted and then made (with no list drawn they change only the page's state).
   const scrolls: string[] = [];
-  vi.spyOn(page, 'scrollDown').mockImplementation(
-    (mode = 'instant') => void scrolls.push('down:' + mode),
-  );
-  vi.spyOn(page, 'scrollUp').mockImplementation(
-    (mode = 'instant') => void scrolls.push('up:' + mode),
-  );
+  for (const [name, direction] of [
+    ['scrollDown', 'down'],
+    ['scrollUp', 'up'],
+  ] as const) {
+    const scroll = page[name].bind(page);
+    vi.spyOn(page, name).mockImplementation((mode = 'instant') => {
+      scrolls.push(`${direction}:${mode}`);
+      scroll(mode);
+    });
+  }
   return {
     page,
     api,
@@ -408,7 +415,7 @@ describe('LogPage', () => {
 
       page.ionViewDidLeave();
       expect(sockets[0].disconnected).toBe(true);
-      expect(logger.log).toHaveBeenCalledWith('[4️⃣] Closed the log stream.');
+      expect(logger.log).toHaveBeenCalledWith('[4️⃣] Closed the log link.');
       await vi.advanceTimersByTimeAsync(120_000);
       expect(sockets).toHaveLength(1);
       expect(api.getLog).toHaveBeenCalledTimes(1);
@@ -478,25 +485,31 @@ describe('LogPage', () => {
       page.ionViewDidLeave();
     });
 
-    it('scrolled away from the end it counts new lines instead of following; the button resumes', async () => {
-      const { page, sockets, scrolls } = setUp({ answer: `${line(1)}\n` });
-      page.ionViewWillEnter();
-      await vi.advanceTimersByTimeAsync(100);
-      sockets[0].fire('connect');
-      sockets[0].fire('stdout', `${line(1)}\n\r`);
-      page.following.set(false);
-      scrolls.length = 0;
-      sockets[0].fire('stdout', `${line(2)}\n\r${line(3)}\n\r`);
-      expect(page.newLines()).toBe(2);
-      expect(scrolls).toEqual([]);
-      page.showNewLines();
-      expect(page.newLines()).toBe(0);
-      expect(page.following()).toBe(true);
-      expect(scrolls).toEqual(['down:smooth']);
-      sockets[0].fire('stdout', `${line(4)}\n\r`);
-      expect(scrolls).toEqual(['down:smooth', 'down:instant']);
-      page.ionViewDidLeave();
-    });
+    it.each([
+      { how: 'by the user', leave: (page: LogPage) => page.following.set(false) },
+      { how: 'by "Scroll to top"', leave: (page: LogPage) => page.scrollUp('smooth') },
+    ])(
+      'scrolled away from the end $how it counts new lines instead of following; the button resumes',
+      async ({ leave }) => {
+        const { page, sockets, scrolls } = setUp({ answer: `${line(1)}\n` });
+        page.ionViewWillEnter();
+        await vi.advanceTimersByTimeAsync(100);
+        sockets[0].fire('connect');
+        sockets[0].fire('stdout', `${line(1)}\n\r`);
+        leave(page);
+        scrolls.length = 0;
+        sockets[0].fire('stdout', `${line(2)}\n\r${line(3)}\n\r`);
+        expect(page.newLines()).toBe(2);
+        expect(scrolls).toEqual([]);
+        page.showNewLines();
+        expect(page.newLines()).toBe(0);
+        expect(page.following()).toBe(true);
+        expect(scrolls).toEqual(['down:smooth']);
+        sockets[0].fire('stdout', `${line(4)}\n\r`);
+        expect(scrolls).toEqual(['down:smooth', 'down:instant']);
+        page.ionViewDidLeave();
+      },
+    );
   });
 
   it('finds text, steps round its matches, and filters to matches or to warnings and errors', async () => {

@@ -46,7 +46,8 @@ import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry } from './log-parser';
 import { LogFilter, LogSearch } from './log-search';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
-import { LOG_SOCKET_FACTORY, LogStream, TerminalSize } from './log-stream';
+import { LogStream, TerminalSize } from './log-stream';
+import { SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
 import { WrappedRowsDirective } from './wrapped-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -114,7 +115,7 @@ export class LogPage implements OnDestroy {
   private readonly injector = inject(Injector);
   private readonly overlay = new LoadingOverlay();
   private readonly feed = new LogFeed();
-  private readonly stream = new LogStream(inject(LOG_SOCKET_FACTORY), this.clock, this.logger);
+  private readonly stream = new LogStream(inject(SOCKET_FACTORY), this.clock, this.logger);
   private readonly search = new LogSearch();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly wrappedRows = viewChild(WrappedRowsDirective);
@@ -279,7 +280,7 @@ export class LogPage implements OnDestroy {
       this.following.set(true);
       this.newLines.set(0);
       this.scrollDown('instant');
-      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.scrollDown('instant'));
+      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.followEnd());
     }
     this.loading.set(false);
     if (text !== '') await this.overlay.dismiss();
@@ -293,13 +294,23 @@ export class LogPage implements OnDestroy {
     this.topLock.set(index < 10);
   }
 
+  /** To the top of the log: the view no longer follows the end, so new lines leave it there. */
   scrollUp(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll up!');
-    this.viewport()?.scrollTo({ top: 0, behavior: mode });
+    this.following.set(false);
+    const wrapped = this.wrap() ? this.wrappedRows() : undefined;
+    if (wrapped) wrapped.strategy.scrollToTop(mode);
+    else this.viewport()?.scrollTo({ top: 0, behavior: mode });
   }
 
+  /**
+   * To the end of the log, following it from here on: lines that come
+   * while a smooth scroll is under way move the end, and the view with it.
+   */
   scrollDown(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll down!');
+    this.following.set(true);
+    this.newLines.set(0);
     this.viewport()?.scrollTo({ bottom: 0, behavior: mode });
   }
 
@@ -383,7 +394,7 @@ export class LogPage implements OnDestroy {
     mark('log:streamed');
     if (this.following()) {
       this.scrollDown('instant');
-      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector });
+      afterNextRender(() => this.followEnd(), { injector: this.injector });
     } else {
       this.newLines.update((count) => count + Math.max(0, this.shownRows().length - shownBefore));
     }
@@ -400,8 +411,10 @@ export class LogPage implements OnDestroy {
     if (!element) return;
     const top = element.scrollTop;
     const height = element.scrollHeight;
-    // A list that got shorter (its drawn rows corrected their heights) pulls the view up by itself.
-    const wentUp = top < this.lastScrollTop - 1 && height >= this.lastScrollHeight;
+    // A list that got shorter (its drawn rows corrected their heights) pulls
+    // the view up by itself, by no more than it lost.
+    const shrunk = Math.max(0, this.lastScrollHeight - height);
+    const wentUp = top < this.lastScrollTop - shrunk - 1;
     this.lastScrollTop = top;
     this.lastScrollHeight = height;
     const atEnd = top + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
@@ -413,10 +426,13 @@ export class LogPage implements OnDestroy {
     }
   }
 
+  /** Once more to the end, unless the user has scrolled away meanwhile. */
+  private followEnd(): void {
+    if (this.following()) this.scrollDown('instant');
+  }
+
   /** The "new lines" button: back to the end, following again. */
   showNewLines(): void {
-    this.following.set(true);
-    this.newLines.set(0);
     this.scrollDown('smooth');
   }
 

@@ -18,7 +18,7 @@ import { TabEvents } from '../shared/tab-events.service';
 import { AppVisibility, VisibilityState } from '../../core/visibility';
 import { StatusFigures } from './status-figures.service';
 import { StatusPage } from './status.page';
-import { STATUS_SOCKET_FACTORY } from './status-socket';
+import { SOCKET_FACTORY } from '../../api/network';
 import { StatusChecks } from '../tabs/status-checks.service';
 
 const COMPLETE: Record<string, unknown> = {
@@ -83,7 +83,7 @@ function setUp(answers: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: STATUS_SOCKET_FACTORY, useValue: socketFactory },
+      { provide: SOCKET_FACTORY, useValue: socketFactory },
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: bridgeService },
       { provide: LoadingController, useValue: loading },

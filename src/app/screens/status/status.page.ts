@@ -44,9 +44,10 @@ import { StatusActions } from './status-actions';
 import { runState } from '../../api/answers';
 import { ChildBridge, cpuTemperatureOf, historyOf, memoryPercent } from './status-data';
 import { HistoryChart } from './history-chart.component';
-import { ChildBridgeWatch, ioWatchSocketFactory, withUpdate } from './child-bridge-watch';
+import { ChildBridgeWatch, withUpdate } from './child-bridge-watch';
+import { SOCKET_FACTORY } from '../../api/network';
 import { StatusFigures } from './status-figures.service';
-import { STATUS_SOCKET_FACTORY, StatusSocket } from './status-socket';
+import { StatusSocket } from './status-socket';
 import { StatusChecks } from '../tabs/status-checks.service';
 import { TempC2FPipe, UptimePipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
@@ -111,21 +112,20 @@ export class StatusPage implements OnInit, OnDestroy {
       this.closeLink();
     },
   });
-  private readonly childWatch = new ChildBridgeWatch(
-    ioWatchSocketFactory,
-    (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
-    this.logger,
+  private readonly sockets = inject(SOCKET_FACTORY);
+  private readonly childWatch = new ChildBridgeWatch({
+    factory: this.sockets,
+    clock: inject(CLOCK),
+    logger: this.logger,
+    current: (bridge) => this.bridgeService.current(bridge),
+    sameBridge: (a, b) => this.bridgeService.sameBridge(a, b),
+    onUpdate: (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
     // What changed before the server was told to report it shows with the next tick's list.
-    () => this.data.plan.askAgain('childBridges'),
-    (a, b) => this.bridgeService.sameBridge(a, b),
-  );
+    onWatching: () => this.data.plan.askAgain('childBridges'),
+  });
   private readonly statusChecks = inject(StatusChecks);
   /** While the tab is shown: the state, CPU and memory over the server's "status" namespace. */
-  private readonly link = new StatusSocket(
-    inject(STATUS_SOCKET_FACTORY),
-    inject(CLOCK),
-    this.logger,
-  );
+  private readonly link = new StatusSocket(this.sockets, inject(CLOCK), this.logger);
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
 
