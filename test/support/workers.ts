@@ -4,7 +4,7 @@ import { availableParallelism, cpus } from 'node:os';
 export const WORKERS_VARIABLE = 'CORVANE_TEST_WORKERS';
 
 /** Memory keeps a machine from more: each worker holds a browser and up to four bridges. */
-const MOST_WORKERS = 12;
+const MOST_WORKERS = 8;
 const FEWEST_WORKERS = 2;
 
 function idleAndTotal(): { idle: number; total: number } {
