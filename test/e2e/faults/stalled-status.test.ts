@@ -10,7 +10,7 @@ describe.skipIf(missing)(
   () => {
     const peers = faultPeers();
 
-    it('Status tab: a stalled status answer raises the alert without piling requests up; once it is back one "Retry" suffices', async () => {
+    it('Status tab: a stalled status answer raises the alert without piling requests up; once it is back the alert closes itself', async () => {
       // A bridge without the status link: the connection check and the tab ask over REST.
       peers.sub.socket.statusNamespace = false;
       const bridge = stored(peers.sub, peers.proxy, 'Proxied');
@@ -33,7 +33,9 @@ describe.skipIf(missing)(
 
       peers.proxy.stall(null);
       peers.proxy.release();
-      await page.locator(SEL.alertButton('Retry')).click();
+      // Back: the alert closes itself with a note, and the figures come afresh.
+      await page.locator(SEL.alert).waitFor({ state: 'detached', timeout: 15_000 });
+      await page.locator(SEL.toast('answers again')).waitFor({ state: 'attached' });
       await page.locator('[data-test="stale"]').waitFor({ state: 'detached', timeout: 15_000 });
       // Three more checks find the bridge online, and none raises the alert again.
       const online = () =>

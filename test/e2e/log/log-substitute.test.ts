@@ -32,7 +32,7 @@ describe.skipIf(missing)(
       await bridge?.close();
     });
 
-    it('a log of 100,000 lines scrolls wrapped and unwrapped, draws only rows near the view and takes new lines from the live log', async () => {
+    it('a log of 100,000 lines shows its last 50,000, scrolls wrapped and unwrapped, draws only rows near the view and takes new lines from the live log', async () => {
       bridge.data.log = generatedLog(100_000);
       opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page, lines } = opened;
@@ -50,15 +50,16 @@ describe.skipIf(missing)(
       await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
       await expect
         .poll(async () => (await listState(page)).scrollHeight, { timeout: 10_000 })
-        .toBe(100_001 * 16);
+        .toBe((50_000 + 2) * 16);
       let state = await listState(page);
       expect(state.drawnRows).toBeLessThan(400);
 
       // into the middle: the rows there are drawn, and the following ticks leave the view alone
-      await page.locator(LOG.viewport).evaluate((viewport) => (viewport.scrollTop = 50_000 * 16));
-      await expect
-        .poll(async () => (await drawnTexts(page)).some((text) => text.endsWith('#50000')))
-        .toBe(true);
+      // (the view holds the last 50,000 lines under a row that says so: #75000 is its row 25,001)
+      await page.locator(LOG.viewport).evaluate((viewport) => (viewport.scrollTop = 25_000 * 16));
+      const middleDrawn = async () =>
+        (await drawnTexts(page)).some((text) => text.endsWith('#75000'));
+      await expect.poll(middleDrawn).toBe(true);
       expect(await isDisabled(page, LOG.down)).toBe(false);
       // new lines come through the live log, without a download, and leave the view alone
       const fetched = () => bridge.requests.filter((request) => request.path === LOG_API).length;
@@ -68,14 +69,17 @@ describe.skipIf(missing)(
         .poll(() => page.locator(LOG.newLines).innerText(), { timeout: 5000 })
         .toContain('3 new lines');
       expect(fetched()).toBe(before);
+      // the oldest lines left the view to make room: the rows being read stay in view
+      expect(await middleDrawn()).toBe(true);
       state = await listState(page);
-      expect(Math.floor(state.scrollTop / 16)).toBe(50_000);
       expect(state.drawnRows).toBeLessThan(400);
 
       // to the top and back to the end with the buttons
       await page.locator(LOG.up).click();
       await expect.poll(async () => (await listState(page)).atTop, { timeout: 10_000 }).toBe(true);
-      await expect.poll(async () => (await drawnTexts(page))[0]).toMatch(/#0$/);
+      await expect
+        .poll(async () => (await drawnTexts(page))[0])
+        .toMatch(/older lines are no longer shown here/);
       await page.locator(LOG.down).click();
       await expect.poll(async () => (await listState(page)).atEnd, { timeout: 10_000 }).toBe(true);
       expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);

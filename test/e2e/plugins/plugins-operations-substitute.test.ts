@@ -46,14 +46,22 @@ describe.skipIf(missing)(
         {
           what: 'a connection lost before the acknowledgement',
           set: (s: SubstituteBridge) => (s.socket.disconnectBeforeAck = true),
+          header: 'Outcome unknown',
+          message:
+            'The connection to the bridge dropped before it confirmed the installation of homebridge-weather-plus. ' +
+            'It may still finish on the server: reload the plug-ins to see where it stands.',
+          close: 'Close',
         },
         {
           what: 'an error acknowledgement',
           set: (s: SubstituteBridge) => (s.socket.ackError = true),
+          header: 'Failed to install!',
+          message: 'An unknown error occurred.',
+          close: 'Ok',
         },
-      ])('$what ends in "Failed to install!" and the card stays as it was', async ({ set }) => {
+      ])('$what ends in $header and the card stays as it was', async (row) => {
         const { page } = await plugins.start();
-        set(plugins.sub);
+        row.set(plugins.sub);
         await openAddPlugin(page);
         await search(page, 'weather');
         await page
@@ -61,10 +69,8 @@ describe.skipIf(missing)(
           .locator('ion-button', { hasText: 'Install' })
           .click();
         await tapAlertButton(page, 'Yes');
-        expect(await alertWithHeader(page, 'Failed to install!', 15_000)).toBe(
-          'An unknown error occured.',
-        );
-        await tapAlertButton(page, 'Ok');
+        expect(await alertWithHeader(page, row.header, 15_000)).toBe(row.message);
+        await tapAlertButton(page, row.close);
         await overlaysGone(page, 5000);
         expect(
           await page

@@ -107,7 +107,7 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
         expect(await openSettingsSheet(app.page, UI)).toEqual(['JSON config', update, 'Cancel']);
         await tapSheetEntry(app.page, update);
         expect(await alertWithHeader(app.page, 'Software update')).toBe(
-          "Updating the bridge software is currently not supported. We're planing to add this feature in the future.",
+          "Updating the bridge software is currently not supported. We're planning to add this feature in the future.",
         );
         await tapAlertButton(app.page, 'Ok');
       });
@@ -161,11 +161,16 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             await page.locator(SEL.searchInput).pressSequentially(TEST_PLUGIN, { delay: 40 });
             await page.locator(SEL.result(TEST_PLUGIN)).waitFor({ timeout: 30_000 });
             expect((await page.locator(SEL.statusLine).textContent())?.trim()).toBe(
-              '1 plugins found:',
+              '1 plugin found:',
             );
             expect(
               await page.locator(SEL.result(TEST_PLUGIN)).locator('.version-chip').textContent(),
             ).toContain('v. ' + TEST_PLUGIN_LATEST);
+            // Named by the server's display name, not the package name: in a search the
+            // server makes one of the name (the registry's metadata names none), in the
+            // list below it takes the installed package's own ("Dummy").
+            const title = page.locator(SEL.result(TEST_PLUGIN)).locator('ion-card-title');
+            expect(await title.innerText()).toBe('Homebridge Dummy');
 
             await page
               .locator(SEL.result(TEST_PLUGIN))
@@ -198,6 +203,9 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             expect((await page.locator(SEL.cardState(TEST_PLUGIN)).textContent())?.trim()).toBe(
               'Installed',
             );
+            expect(
+              await page.locator(SEL.card(TEST_PLUGIN)).locator('.plugin-title').innerText(),
+            ).toBe('Dummy');
           }, 240_000);
 
           it('"Install different version" changes it to an older version', async () => {

@@ -41,7 +41,7 @@ describe.skipIf(missing)(
         {
           what: 'a partial word',
           text: 'weath',
-          status: '1 plugins found:',
+          status: '1 plugin found:',
           cards: ['homebridge-weather-plus'],
         },
         { what: 'nothing found', text: 'zzzz', status: '0 plugins found:', cards: [], none: true },

@@ -30,13 +30,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import {
-  gridOutline,
-  informationCircleOutline,
-  listOutline,
-  refreshOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import gridOutline from 'ionicons-svg/grid-outline.svg' with { loader: 'text' };
+import informationCircleOutline from 'ionicons-svg/information-circle-outline.svg' with {
+  loader: 'text',
+};
+import listOutline from 'ionicons-svg/list-outline.svg' with { loader: 'text' };
+import refreshOutline from 'ionicons-svg/refresh-outline.svg' with { loader: 'text' };
+import warningOutline from 'ionicons-svg/warning-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
@@ -158,14 +159,16 @@ export class AccessoriesPage implements OnDestroy {
 
   constructor() {
     // The accessory icons (see the icon table) and the page's own.
-    addIcons({
-      ...ACCESSORY_ICONS,
-      gridOutline,
-      listOutline,
-      refreshOutline,
-      warningOutline,
-      informationCircleOutline,
-    });
+    addIcons(
+      svgIcons({
+        ...ACCESSORY_ICONS,
+        gridOutline,
+        listOutline,
+        refreshOutline,
+        warningOutline,
+        informationCircleOutline,
+      }),
+    );
     fromEvent(window, 'resize')
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.columns.set(gridColumns(window.innerWidth)));

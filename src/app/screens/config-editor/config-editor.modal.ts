@@ -17,7 +17,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { saveOutline } from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import saveOutline from 'ionicons-svg/save-outline.svg' with { loader: 'text' };
 import { LOGGER } from '../../core/app.tokens';
 import { createEditor, EditorLike, markError } from './code-editor';
 import { findJsonError, jsonToStr, strToJson } from './json-text';
@@ -136,7 +137,7 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   constructor() {
-    addIcons({ saveOutline });
+    addIcons(svgIcons({ saveOutline }));
   }
 
   ngOnInit(): void {

@@ -26,16 +26,17 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  chevronDown,
-  chevronUp,
-  remove,
-  returnDownForwardOutline,
-  searchOutline,
-  shareOutline,
-  textOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import add from 'ionicons-svg/add.svg' with { loader: 'text' };
+import chevronDown from 'ionicons-svg/chevron-down.svg' with { loader: 'text' };
+import chevronUp from 'ionicons-svg/chevron-up.svg' with { loader: 'text' };
+import remove from 'ionicons-svg/remove.svg' with { loader: 'text' };
+import returnDownForwardOutline from 'ionicons-svg/return-down-forward-outline.svg' with {
+  loader: 'text',
+};
+import searchOutline from 'ionicons-svg/search-outline.svg' with { loader: 'text' };
+import shareOutline from 'ionicons-svg/share-outline.svg' with { loader: 'text' };
+import textOutline from 'ionicons-svg/text-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { timeoutUntil } from '../../core/clock';
@@ -44,7 +45,7 @@ import { TabEvents } from '../shared/tab-events.service';
 import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry } from './log-parser';
-import { LogFilter, LogSearch } from './log-search';
+import { LogFilter, LogSearch, plainText } from './log-search';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LogStream, TerminalSize } from './log-stream';
 import { SOCKET_FACTORY } from '../../api/network';
@@ -174,16 +175,18 @@ export class LogPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({
-      textOutline,
-      add,
-      remove,
-      chevronUp,
-      chevronDown,
-      returnDownForwardOutline,
-      searchOutline,
-      shareOutline,
-    });
+    addIcons(
+      svgIcons({
+        textOutline,
+        add,
+        remove,
+        chevronUp,
+        chevronDown,
+        returnDownForwardOutline,
+        searchOutline,
+        shareOutline,
+      }),
+    );
     this.tabEvents
       .eventsFor('tab4')
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -268,6 +271,7 @@ export class LogPage implements OnDestroy {
     // an unchanged log leaves the list as it is: nothing to redraw
     if (this.feed.version !== this.shownVersion) {
       this.shownVersion = this.feed.version;
+      this.trimmedSeen = this.feed.streamTrimmed;
       this.logList.set(this.feed.rows());
     }
     mark('log:rows');
@@ -390,13 +394,24 @@ export class LogPage implements OnDestroy {
     if (!rows || this.feed.version === this.shownVersion) return;
     this.shownVersion = this.feed.version;
     const shownBefore = this.shownRows().length;
+    const trimmed = this.feed.streamTrimmed - this.trimmedSeen;
+    this.trimmedSeen = this.feed.streamTrimmed;
+    const first = trimmed > 0 && !this.following() ? this.firstVisibleRow() : undefined;
     this.logList.set(rows);
     mark('log:streamed');
     if (this.following()) {
       this.scrollDown('instant');
       afterNextRender(() => this.followEnd(), { injector: this.injector });
     } else {
-      this.newLines.update((count) => count + Math.max(0, this.shownRows().length - shownBefore));
+      this.newLines.update(
+        (count) => count + Math.max(0, this.shownRows().length - shownBefore + trimmed),
+      );
+      // Older rows left the top: the rows being read stay where they are.
+      if (first !== undefined) {
+        const keep = () => this.viewport()?.scrollToIndex(Math.max(0, first - trimmed));
+        keep();
+        afterNextRender(keep, { injector: this.injector });
+      }
     }
   }
 
@@ -527,6 +542,9 @@ export class LogPage implements OnDestroy {
     return this.wrappedRows()?.strategy.indexAtOffset(offset) ?? 0;
   }
 
+  /** The feed's `streamTrimmed` when the rows were last shown. */
+  private trimmedSeen = 0;
+
   /** Hands the whole log, as plain text, to the share sheet or a file download. */
   async shareLog(): Promise<void> {
     const rows = this.logList();
@@ -538,7 +556,7 @@ export class LogPage implements OnDestroy {
     );
     let message: string;
     try {
-      const outcome = await this.logShare.share(fileName, logAsPlainText(rows));
+      const outcome = await this.logShare.share(fileName, await this.wholeLog(rows));
       message =
         outcome === 'saved'
           ? `Log saved as ${fileName}.`
@@ -554,6 +572,20 @@ export class LogPage implements OnDestroy {
     }
     const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
     await toast.present();
+  }
+
+  /**
+   * The whole log as plain text: the rows shown, or, once older lines have
+   * left the view, the log downloaded afresh.
+   */
+  private async wholeLog(rows: readonly LogEntry[]): Promise<string> {
+    const bridge = this.bridges.selectedBridge();
+    if (!this.feed.hasDropped || !bridge) return logAsPlainText(rows);
+    const answer = await this.api.getLog(bridge, false);
+    if (!answer.ok || typeof answer.body !== 'string') {
+      throw new Error(answer.ok ? 'the bridge sent no log text' : answer.reason);
+    }
+    return plainText(answer.body);
   }
 
   trackByLog(_index: number, row: LogEntry): string {

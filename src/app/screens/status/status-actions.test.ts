@@ -189,7 +189,7 @@ describe('StatusActions', () => {
     expect(alerts[0]).toMatchObject({
       header: 'Software update',
       subHeader: 'Updating the bridge software is currently not supported.',
-      message: "We're planing to add this feature in the future.",
+      message: "We're planning to add this feature in the future.",
     });
     expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Ok']);
     expect(Object.values(api).every((call) => call.mock.calls.length === 0)).toBe(true);

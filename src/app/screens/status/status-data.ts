@@ -18,7 +18,14 @@ import { Clock } from '../../core/clock';
 import { Logger, redactSecrets } from '../../core/logger';
 import { waitForCondition } from '../../core/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
-import { STATE_MS, STATUS_PARTS, StatusPart, StatusTickPlan } from './status-tick-plan';
+import {
+  FIRST_PARTS,
+  GATHERING_ORDER,
+  STATE_MS,
+  STATUS_PARTS,
+  StatusPart,
+  StatusTickPlan,
+} from './status-tick-plan';
 
 /** The requests a gathering makes, each given the open bridge. */
 export type StatusApi = Pick<
@@ -58,7 +65,9 @@ export interface StatusDataDeps {
 /** What the ticks need of the link to the server's status. */
 export interface StatusDataLink {
   readonly answering: boolean;
-  ask(event: 'get-server-cpu-info' | 'get-server-memory-info'): Promise<ApiResult<unknown>>;
+  ask(
+    event: 'get-homebridge-status' | 'get-server-cpu-info' | 'get-server-memory-info',
+  ): Promise<ApiResult<unknown>>;
 }
 
 export type ChildBridge = ChildBridgeRecord;
@@ -125,6 +134,7 @@ function figureOver(
 
 const isCpuFigure = (body: Record<string, unknown>) =>
   Array.isArray(body['cpuLoadHistory']) || typeof body['currentLoad'] === 'number';
+const isStatusFigure = (body: Record<string, unknown>) => typeof body['status'] === 'string';
 const isRamFigure = (body: Record<string, unknown>) =>
   body['mem'] !== null && typeof body['mem'] === 'object';
 
@@ -137,6 +147,11 @@ export function cpuTemperatureOf(cpu: Figure<CpuAnswer> | undefined): number | u
 /** Memory in use, in percent of the total; 0 when the figures give no number. */
 export function memoryPercent(ram: unknown): number {
   return memoryUsedPercent(ram) ?? 0;
+}
+
+/** The memory gauge's value: NaN (no reading) for an answer that gives no figure, such as a total of 0. */
+export function memoryReading(ram: unknown): number {
+  return memoryUsedPercent(ram) ?? NaN;
 }
 
 /** What each part is, as the notice about failed requests names it. */
@@ -157,7 +172,9 @@ const PART_NAMES: Record<StatusPart, string> = {
 /**
  * The Status tab's figures, the gathering that fills them and the quiet
  * tick that keeps them current. A gathering asks for everything, strictly
- * one request after another, each answer shown as soon as it is in. Only
+ * one request after another, each answer shown as soon as it is in: first
+ * what the screen shows first (the state, CPU and memory figures, over the
+ * status link where it already answers), then the rest. Only
  * an answer with the success status is a figure: after a failure (an error
  * answer or none) each figure keeps the last good one, and `problem` says
  * which request failed and why until a gathering or tick gets through
@@ -230,10 +247,11 @@ export class StatusData {
       if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
       this.failures = [];
-      for (const part of STATUS_PARTS) {
+      for (const part of GATHERING_ORDER) {
         // The owner went (the tab left, or the gathering was not taken): no further request.
         if (until?.aborted) return this.isComplete();
-        await this.ask(part, bridge);
+        const link = FIRST_PARTS.includes(part) && this.link?.answering ? this.link : undefined;
+        await this.ask(part, bridge, link);
       }
       this.markStale();
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
@@ -291,12 +309,15 @@ export class StatusData {
     return (this.childBridges() ?? []).every((child) => child.status === 'ok');
   }
 
-  /** Asks for one part and shows its answer; the CPU and memory figures over `link` when given. */
+  /** Asks for one part and shows its answer; the state, CPU and memory figures over `link` when given. */
   private async ask(part: StatusPart, bridge: Bridge, link?: StatusDataLink): Promise<void> {
     const { api, logger, clock } = this.deps;
     switch (part) {
       case 'state': {
-        const status = this.success(part, await api.getHomebridgeStatus(bridge));
+        const answer = link
+          ? figureOver(await link.ask('get-homebridge-status'), isStatusFigure)
+          : await api.getHomebridgeStatus(bridge);
+        const status = this.success(part, answer);
         this.plan.asked('state', clock.now());
         if (isPresent(status)) this.setStatus(status);
         // The status answer carries the pairing PIN and setup code.

@@ -17,6 +17,18 @@ export const STATUS_PARTS = [
 ] as const;
 export type StatusPart = (typeof STATUS_PARTS)[number];
 
+/** What the first screen shows first, and a gathering therefore asks for first. */
+export const FIRST_PARTS: readonly StatusPart[] = ['state', 'cpu', 'ram'];
+
+/**
+ * The order of a gathering: the state, CPU and memory figures, then the
+ * rest in the order of `STATUS_PARTS`.
+ */
+export const GATHERING_ORDER: readonly StatusPart[] = [
+  ...FIRST_PARTS,
+  ...STATUS_PARTS.filter((part) => !FIRST_PARTS.includes(part)),
+];
+
 /** The server takes one CPU and one memory point every 10 s and answers with the latest. */
 export const SERVER_SAMPLE_MS = 10_000;
 /** How close the app follows a new point: at most this long after the server took it. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/api.service';
 import { noAnswer } from '../../api/testing/results';
@@ -26,6 +26,7 @@ function setUp(alertRole: string) {
       {
         provide: AlertController,
         useValue: {
+          dismiss: async () => true,
           create: async (options: any) => {
             alerts.push(options);
             return {
@@ -35,6 +36,7 @@ function setUp(alertRole: string) {
           },
         },
       },
+      { provide: ToastController, useValue: { create: async () => ({ present: async () => {} }) } },
       { provide: CLOCK, useValue: systemClock },
       { provide: LOGGER, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
     ],
