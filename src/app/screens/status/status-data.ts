@@ -15,7 +15,7 @@ import { isJsonObject, memoryUsedPercent, runState, TimedAnswer } from '../../ap
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../core/clock';
-import { Logger, redactSecrets } from '../../core/logger';
+import { Logger, redactSecrets, summaryOf } from '../../core/logger';
 import { waitForCondition } from '../../core/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 import {
@@ -333,13 +333,13 @@ export class StatusData {
       case 'plugins': {
         const plugins = this.success(part, await api.getPlugins(bridge));
         if (Array.isArray(plugins)) this.pluginUpdates.set(countPluginUpdates(plugins));
-        logger.log('[1️⃣] Plugins', plugins, this.pluginUpdates());
+        logger.log('[1️⃣] Plugins', summaryOf(plugins), this.pluginUpdates());
         break;
       }
       case 'serverInformation': {
         const info = this.success(part, await api.getServerInformation(bridge));
         this.keep(this.serverInformation, info);
-        logger.log('[1️⃣] Server info', info);
+        logger.log('[1️⃣] Server info', summaryOf(info));
         break;
       }
       case 'config': {
@@ -396,7 +396,7 @@ export class StatusData {
         const children = this.success(part, await api.getChildBridges(bridge));
         // Anything but a list counts as no answer.
         if (Array.isArray(children)) this.childBridges.set(children);
-        logger.log('[1️⃣] Got child bridges:', this.childBridges());
+        logger.log('[1️⃣] Got child bridges:', summaryOf(this.childBridges()));
         break;
       }
       case 'uptime': {
