@@ -133,7 +133,9 @@ describe.skipIf(chromiumMissing())('a server that is not the web UI', () => {
     await dialog.host.fill('http://127.0.0.1');
     await dialog.port.fill(String((server.address() as AddressInfo).port));
     await dialog.testConnection.click();
-    await dialog.testConnection.filter({ hasText: 'Not a Homebridge web UI' }).waitFor();
+    await expect
+      .poll(() => dialog.testConnection.innerText(), { timeout: 15_000 })
+      .toContain('Not a Homebridge web UI');
     expect(await shownText(dialog.root.locator('[data-test="connection-advice"]'))).toContain(
       'No Homebridge web UI answered at this address',
     );
