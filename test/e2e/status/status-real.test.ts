@@ -86,7 +86,7 @@ describe.skipIf(skip)(
         .toBe('State: Running');
     }, 120_000);
 
-    it('raises "Connection error!" when the server goes away; "Retry" while down brings it back; after a start "Retry" reloads', async () => {
+    it('raises "Connection error!" when the server goes away; "Retry" while down brings it back; after a start the alert closes itself and the tab reloads', async () => {
       await page
         .locator(SEL.alert)
         .waitFor({ state: 'detached', timeout: 10_000 })
@@ -102,11 +102,10 @@ describe.skipIf(skip)(
       await page.locator(SEL.alert).waitFor({ state: 'detached' });
       await page.locator(SEL.alert).waitFor({ timeout: 12_000 });
 
-      await real.startServer();
-      await page.waitForTimeout(6000);
       const gatherings = app.lines.filter((line) => line.includes('GOT ALL DATA')).length;
-      await page.locator(SEL.alertButton('Retry')).click();
-      await page.locator(SEL.alert).waitFor({ state: 'detached' });
+      await real.startServer();
+      // Once a check gets through, the alert closes by itself and the shown tab loads afresh.
+      await page.locator(SEL.alert).waitFor({ state: 'detached', timeout: 30_000 });
       await expect
         .poll(() => app.lines.filter((line) => line.includes('GOT ALL DATA')).length, {
           timeout: 20_000,
