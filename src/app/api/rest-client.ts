@@ -1,4 +1,4 @@
-import { Logger, redactSecrets } from '../core/logger';
+import { Logger, summaryOf } from '../core/logger';
 import { Bridge, SignInHold } from '../core/bridge.model';
 import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 
@@ -225,10 +225,11 @@ export class RestClient {
         }
       }
       if (status === successStatus) return { ok: true, status, body: body as T };
-      this.logger.warn(
-        operation + '() response:',
-        redactSecrets({ url: request.url, status, body }),
-      );
+      this.logger.warn(operation + '() response:', {
+        url: request.url,
+        status,
+        body: summaryOf(body),
+      });
       const errorBody = (body ?? {}) as { error?: unknown; message?: unknown };
       this.logger.error('[📲] API Error:', new Error(`${errorBody.error}: ${errorBody.message}`));
       return { ok: false, status, body, reason: refusalReason(status, body) };

@@ -321,7 +321,7 @@ describe.skipIf(missing)(
       await app.close();
     });
 
-    it('shows the alert of a configuration save answered with an error, and sends nothing when closed', async () => {
+    it('shows the reason of a configuration save answered with an error in the open editor, and sends nothing when closed', async () => {
       bridge.fault(API.config, {
         method: 'POST',
         status: 400,
@@ -334,16 +334,18 @@ describe.skipIf(missing)(
       await page.screenshot({ path: `${SHOTS}/config-editor-ios-dark.png` });
       await auditAccessibility(page, 'status', 'config-editor-ios-dark');
       await page.locator(SEL.editorSave).click();
-      await page.locator(SEL.alert).waitFor();
-      expect(await textOf(page, 'ion-alert .alert-title')).toBe('Configuration not saved');
-      expect(await textOf(page, 'ion-alert .alert-message')).toBe('Bad Request: Config not valid');
-      await page.locator(SEL.alertButton('Ok')).click();
+      await expect
+        .poll(() => textOf(page, SEL.editorProblem))
+        .toBe('Configuration not saved: Bad Request: Config not valid');
+      expect(await page.locator(SEL.alert).count()).toBe(0);
 
       const posts = () =>
         bridge.requests.filter(
           (request) => request.method === 'POST' && request.path === API.config,
         ).length;
       expect(posts()).toBe(1);
+      await page.locator(SEL.editorClose).click();
+      await page.locator(SEL.editor).waitFor({ state: 'detached' });
       await openConfigEditorFromSheet(page);
       await page.locator(SEL.editorClose).click();
       await page.locator(SEL.editor).waitFor({ state: 'detached' });

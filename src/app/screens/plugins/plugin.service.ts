@@ -281,27 +281,23 @@ export class PluginService {
     await restartNow(this.outcomes, () => this.api.putRestartHomebridge(bridge));
   }
 
-  /**
-   * A plug-in's configuration saved: says so and offers the restart it
-   * needs; a failure is told with the server's reason.
-   */
-  async reportConfigSave(result: ApiResult<unknown>): Promise<void> {
-    if (result.ok) {
-      if (
-        await this.outcomes.offerRestart(
-          'Plugin configuration saved',
-          'The bridge saved the new configuration.',
-        )
+  /** A plug-in's configuration saved: says so and offers the restart it needs. */
+  async reportConfigSaved(): Promise<void> {
+    if (
+      await this.outcomes.offerRestart(
+        'Plugin configuration saved',
+        'The bridge saved the new configuration.',
       )
-        await this.restartNow();
-      return;
-    }
-    await this.outcomes.failed(
-      'Plugin configuration not saved',
-      result.status === undefined
-        ? 'The bridge did not answer. The configuration may not have been saved.'
-        : failureReason(result),
-    );
+    )
+      await this.restartNow();
+  }
+
+  /** What the editor shows when a plug-in's configuration was not saved; undefined once it was. */
+  configSaveFailure(result: ApiResult<unknown>): string | undefined {
+    if (result.ok) return undefined;
+    return result.status === undefined
+      ? 'The bridge did not answer. The configuration may not have been saved.'
+      : `Plugin configuration not saved: ${failureReason(result)}`;
   }
 
   /**

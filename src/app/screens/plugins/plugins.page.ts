@@ -366,15 +366,18 @@ export class PluginsPage implements OnDestroy {
       Array.isArray(config) && config.length === 0
         ? await this.startingConfig(bridge, path)
         : config;
-    // The overlay closes once the editor is built, just before it shows.
-    const newConfig = await openConfigEditor(this.modals, shown, {
+    // The overlay closes once the editor is built, just before it shows. The
+    // editor saves, and stays open with the text while the save fails.
+    const saved = await openConfigEditor(this.modals, shown, {
       beforePresent: () => this.dismissOverlay(),
       check: pluginConfigProblem,
+      save: async (newConfig) => {
+        this.logger.warn('[2️⃣] Sending NEW config:');
+        const answer = await this.api.postPluginConfig(bridge, path, newConfig);
+        return this.pluginService.configSaveFailure(answer);
+      },
     });
-    if (newConfig === undefined) return;
-    this.logger.warn('[2️⃣] Sending NEW config:');
-    const saved = await this.api.postPluginConfig(bridge, path, newConfig);
-    await this.pluginService.reportConfigSave(saved);
+    if (saved !== undefined) await this.pluginService.reportConfigSaved();
   }
 
   /** "Add plugin": the search sheet over the tabs view; the tab rests while it is open and loads when it closes. */

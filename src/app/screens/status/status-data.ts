@@ -14,7 +14,7 @@ import type {
 import { isJsonObject, memoryUsedPercent, runState, TimedAnswer } from '../../api/answers';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../core/clock';
-import { Logger, redactSecrets } from '../../core/logger';
+import { Logger, redactSecrets, summaryOf } from '../../core/logger';
 import { waitForCondition } from '../../core/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 import {
@@ -310,11 +310,11 @@ export class StatusData {
     },
     plugins: (plugins) => {
       if (Array.isArray(plugins)) this.pluginUpdates.set(countPluginUpdates(plugins));
-      this.deps.logger.log('[1️⃣] Plugins', plugins, this.pluginUpdates());
+      this.deps.logger.log('[1️⃣] Plugins', summaryOf(plugins), this.pluginUpdates());
     },
     serverInformation: (info) => {
       this.keep(this.serverInformation, info as Figure<ServerInformationAnswer>);
-      this.deps.logger.log('[1️⃣] Server info', info);
+      this.deps.logger.log('[1️⃣] Server info', summaryOf(info));
     },
     config: (config) => {
       this.deps.logger.log('[1️⃣] HB config');
@@ -357,7 +357,7 @@ export class StatusData {
     childBridges: (children) => {
       // Anything but a list counts as no answer.
       if (Array.isArray(children)) this.childBridges.set(children);
-      this.deps.logger.log('[1️⃣] Got child bridges:', this.childBridges());
+      this.deps.logger.log('[1️⃣] Got child bridges:', summaryOf(this.childBridges()));
     },
     uptime: (uptime) => {
       if (isPresent(uptime))
