@@ -4,10 +4,8 @@ import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from '
 
 /** The reason given for a request that was held back, per hold. */
 export const HELD_REASONS: Record<SignInHold, string> = {
-  credentials:
-    'The bridge refused the sign-in: nothing is asked of it until the new password is entered.',
-  'code-needed':
-    'The bridge asks for a two-factor code: nothing is asked of it until the code is entered.',
+  credentials: 'Sign-in refused, waiting for the new password',
+  'code-needed': 'Sign-in waiting for the two-factor code',
 };
 
 export const API_SLUG = '/api';
