@@ -30,7 +30,7 @@ import { estimatedRowLines, rowLines, wrapLayout } from '../src/app/screens/log/
 import { generatedLog } from '../test/e2e/log/generated-log';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
-import { openBridgeTab } from '../test/e2e/log/open-bridge-tab';
+import { openBridge } from '../test/e2e/open-bridge';
 import { buildApp } from './build-app';
 import { goal } from './verdict';
 
@@ -198,7 +198,7 @@ async function browserFigures(
     // the renderer's memory with a short log, to set the big log's figures against
     bridge.data.log = generatedLog(50);
     const browserCdp = await browser.newBrowserCDPSession();
-    const small = await openBridgeTab(browser, bridge, 'Log', { phone: 'android', viewport });
+    const small = await openBridge(browser, bridge, { tab: 'Log', phone: 'android', viewport });
     await small.page
       .locator('app-tab4 .log-row', { hasText: '#49' })
       .waitFor({ state: 'attached' });
@@ -226,7 +226,8 @@ async function browserFigures(
         return entry;
       };
     })();`;
-    const { context, page } = await openBridgeTab(browser, bridge, 'Log', {
+    const { context, page } = await openBridge(browser, bridge, {
+      tab: 'Log',
       phone: 'android',
       initScript,
       viewport,
@@ -466,7 +467,7 @@ async function streamFigures(text: string): Promise<void> {
       const bridge = await startSubstituteBridge({ fill: true });
       bridge.socket.logNamespace = way === 'stream';
       bridge.data.log = text;
-      const { context, page } = await openBridgeTab(browser, bridge, 'Log', { phone: 'android' });
+      const { context, page } = await openBridge(browser, bridge, { tab: 'Log', phone: 'android' });
       try {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });

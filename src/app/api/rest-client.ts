@@ -1,13 +1,11 @@
-import { Logger, redactSecrets } from '../core/logger';
+import { Logger, summaryOf } from '../core/logger';
 import { Bridge, SignInHold } from '../core/bridge.model';
 import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 
 /** The reason given for a request that was held back, per hold. */
 export const HELD_REASONS: Record<SignInHold, string> = {
-  credentials:
-    'The bridge refused the sign-in: nothing is asked of it until the new password is entered.',
-  'code-needed':
-    'The bridge asks for a two-factor code: nothing is asked of it until the code is entered.',
+  credentials: 'Sign-in refused, waiting for the new password',
+  'code-needed': 'Sign-in waiting for the two-factor code',
 };
 
 export const API_SLUG = '/api';
@@ -225,10 +223,11 @@ export class RestClient {
         }
       }
       if (status === successStatus) return { ok: true, status, body: body as T };
-      this.logger.warn(
-        operation + '() response:',
-        redactSecrets({ url: request.url, status, body }),
-      );
+      this.logger.warn(operation + '() response:', {
+        url: request.url,
+        status,
+        body: summaryOf(body),
+      });
       const errorBody = (body ?? {}) as { error?: unknown; message?: unknown };
       this.logger.error('[📲] API Error:', new Error(`${errorBody.error}: ${errorBody.message}`));
       return { ok: false, status, body, reason: refusalReason(status, body) };

@@ -15,6 +15,7 @@ import {
   phoneContext,
 } from '../../support/browser';
 import { seedFor, seedStorage } from '../../support/seed';
+import { animationsDone } from '../../support/settle';
 import { bridgesScreen, cardParts } from '../bridges/screens';
 import { backupsDialog, fromCard, restoreScreens, restoreTo, TEXTS } from './backups-screen';
 
@@ -24,7 +25,7 @@ const SCREENSHOT_DIR = resolve(__dirname, '../../../test-results/screenshots/bac
 async function capture(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   // Let the dialogs finish their animations.
-  await page.waitForTimeout(700);
+  await animationsDone(page);
   await page.screenshot({ path: join(SCREENSHOT_DIR, name + '.png') });
   await auditAccessibility(page, 'backups', name);
 }

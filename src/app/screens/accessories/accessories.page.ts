@@ -42,6 +42,7 @@ import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { TimerHandle } from '../../core/clock';
+import { summaryOf } from '../../core/logger';
 import { BridgeService } from '../../store/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { AlertDialogs } from '../shared/alert-dialogs';
@@ -226,7 +227,7 @@ export class AccessoriesPage implements OnDestroy {
 
     const accessories = bodyOf(await this.api.getAccessories(bridge));
     if (Array.isArray(accessories)) this.accessories.set(accessories);
-    this.logger.log('[3️⃣] Got accessories data:', this.accessories());
+    this.logger.log('[3️⃣] Got accessories data:', summaryOf(this.accessories()));
     const rooms = bodyOf(await this.api.getRoomLayout(bridge));
     if (Array.isArray(rooms)) this.rooms.set(rooms);
     this.logger.log('[3️⃣] Got room layout:', this.rooms());
@@ -234,7 +235,7 @@ export class AccessoriesPage implements OnDestroy {
 
     fillSingleEmptyRoom(this.rooms(), this.accessories());
     this.list.set(buildRoomGroups(this.accessories(), this.rooms()));
-    this.logger.log('[3️⃣] List:', this.list());
+    this.logger.log('[3️⃣] List:', summaryOf(this.list()));
     this.loading.set(false);
     if (this.accessories() !== undefined && this.rooms() !== undefined) void this.overlay.dismiss();
 

@@ -230,6 +230,28 @@ describe('LogPage', () => {
     page.ionViewDidLeave();
   });
 
+  it('a first download that takes long says so each second, and why it failed once it did', async () => {
+    const { page, api } = setUp();
+    let answer: (result: ReturnType<typeof noAnswer>) => void = () => {};
+    api.getLog.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const fetched = page.getData();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(page.downloadNote()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(3001);
+    expect(page.downloadNote()).toBe('Downloading the log … 4 s');
+    answer(noAnswer());
+    await fetched;
+    expect(page.downloadNote()).toMatch(
+      /^The log could not be downloaded \(.+\)\. The app tries again\.$/,
+    );
+    // Shown at last: the line goes, and later downloads run without one.
+    await page.getData();
+    expect(page.downloadNote()).toBeUndefined();
+    expect(page.logList()).toBeDefined();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.downloadNote()).toBeUndefined();
+  });
+
   it('an empty log leaves only the blank row and does not close the overlay', async () => {
     const { page, overlays } = setUp({ answer: '' });
     await page.getData(true);

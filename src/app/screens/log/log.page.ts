@@ -75,6 +75,9 @@ function isPortraitPhone(): boolean {
   return !!view && view.innerWidth < 600 && view.innerHeight > view.innerWidth;
 }
 
+/** How often the line about a first download under way tells its time. */
+export const DOWNLOAD_NOTE_MS = 1000;
+
 /**
  * The Log tab: the server log as a terminal-like list that follows its end.
  * Entering, it downloads the whole log, then keeps current through the
@@ -123,6 +126,8 @@ export class LogPage implements OnDestroy {
 
   readonly logList = signal<LogEntry[] | undefined>(undefined);
   readonly loading = signal(false);
+  /** What the first download of the log is doing, while nothing is shown: under way, or failed. */
+  readonly downloadNote = signal<string | undefined>(undefined);
   readonly fontSize = signal(14);
   readonly minFontSize = MIN_FONT_SIZE;
   readonly maxFontSize = MAX_FONT_SIZE;
@@ -257,12 +262,16 @@ export class LogPage implements OnDestroy {
     }
     const bridge = this.bridges.selectedBridge()!;
     this.feed.downloadSent();
-    const answer = await this.api.getLog(bridge, true);
+    const answer = await this.withProgressLine(() => this.api.getLog(bridge, true));
     // Only the log itself is shown: after an error answer or none the shown
     // log stays, and the spinner until a fetch gets through.
     const text = answer.ok ? answer.body : undefined;
     if (typeof text !== 'string') {
       this.feed.downloadFailed();
+      if (!this.logList()) {
+        const reason = answer.ok ? 'the bridge sent no log text' : answer.reason;
+        this.downloadNote.set(`The log could not be downloaded (${reason}). The app tries again.`);
+      }
       this.showStreamed();
       return;
     }
@@ -540,6 +549,26 @@ export class LogPage implements OnDestroy {
     const offset = viewport.measureScrollOffset();
     if (!this.wrap()) return Math.floor(offset / LOG_ROW_HEIGHT);
     return this.wrappedRows()?.strategy.indexAtOffset(offset) ?? 0;
+  }
+
+  /**
+   * While the first download of the log runs (nothing is shown yet), a line
+   * says so and for how long, each second; it goes when the download ends.
+   */
+  private async withProgressLine<T>(download: () => Promise<T>): Promise<T> {
+    if (this.logList()) return download();
+    const started = this.clock.now();
+    const tick = () => {
+      const seconds = Math.round((this.clock.now() - started) / 1000);
+      this.downloadNote.set(`Downloading the log … ${seconds} s`);
+    };
+    const timer = this.clock.setInterval(tick, DOWNLOAD_NOTE_MS);
+    try {
+      return await download();
+    } finally {
+      this.clock.clearInterval(timer);
+      this.downloadNote.set(undefined);
+    }
   }
 
   /** The feed's `streamTrimmed` when the rows were last shown. */

@@ -44,6 +44,7 @@ import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { KEYBOARD, SYSTEM_BROWSER } from '../../core/platform';
 import { mediumDate as mediumDateOf } from '../../core/dates';
+import { summaryOf } from '../../core/logger';
 
 /** The search field reports a change once the text has been still this long. */
 export const SEARCH_QUIET_MS = 500;
@@ -136,7 +137,7 @@ export class AddPluginPage {
     const answer = bridge
       ? await this.api.getSearchPlugin(bridge, encodePluginPath(text))
       : undefined;
-    this.logger.log('Search results: ', answer?.ok ? answer.body : answer?.reason);
+    this.logger.log('Search results: ', answer?.ok ? summaryOf(answer.body) : answer?.reason);
     this.plugins.set(pluginList(answer && bodyOf(answer)));
     this.loading.set(false);
   }

@@ -10,7 +10,7 @@ import { BridgeService } from '../../store/bridge.service';
 import { HOLD_TEXTS, SignInAgain } from './sign-in-again';
 
 /**
- * Shown over the open bridge's tabs while its sign-in is refused: says so,
+ * Shown on the open bridge's screen, above its tab bar, while its sign-in is refused: says so,
  * and takes the new password (with the user name) or the two-factor code in
  * the bridge editor's fields. A login that works lifts the hold, and the
  * panel goes with it.

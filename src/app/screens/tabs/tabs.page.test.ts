@@ -7,6 +7,7 @@ import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { systemClock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
+import { FleetService } from '../../fleet/fleet.service';
 import { TabEvents } from '../shared/tab-events.service';
 import { TabsPage } from './tabs.page';
 
@@ -15,6 +16,7 @@ function setUp(alertRole: string) {
   const bridge = { ...newBridge(), name: 'Attic' };
   const store = {
     selectedBridge: () => bridge,
+    bridges: () => [bridge],
     connectToBridge: vi.fn(async () => true),
     closeBridge: vi.fn(async () => undefined),
   };
@@ -23,6 +25,7 @@ function setUp(alertRole: string) {
     providers: [
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: store },
+      { provide: FleetService, useValue: { refreshBridge: vi.fn(async () => undefined) } },
       {
         provide: AlertController,
         useValue: {

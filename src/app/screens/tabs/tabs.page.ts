@@ -28,6 +28,8 @@ import { TABS, TabEventName, TabEvents, TabName } from '../shared/tab-events.ser
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { SignInHold, signInHoldOf } from '../../core/bridge.model';
 import { SignInPanel } from './sign-in-panel.component';
+import { FleetBackground } from '../../fleet/fleet-background';
+import { FleetService } from '../../fleet/fleet.service';
 
 /** The connection alert's id, by which it closes itself once the bridge answers again. */
 const CONNECTION_ALERT_ID = 'connection-alert';
@@ -86,6 +88,7 @@ export class TabsPage implements OnDestroy {
   private readonly toasts = inject(ToastController);
   private readonly statusChecks = inject(StatusChecks);
   private readonly clock = inject(CLOCK);
+  private readonly fleet = inject(FleetService);
 
   readonly watchdog = new ConnectionWatchdog({
     selectedBridge: () => this.bridges.selectedBridge(),
@@ -104,6 +107,15 @@ export class TabsPage implements OnDestroy {
     propagateToActiveTab: (name) => this.propagateToActiveTab(name),
     closeBridge: () => void this.bridges.closeBridge(),
     logger: inject(LOGGER),
+    clock: this.clock,
+    visibility: inject(AppVisibility),
+  });
+
+  /** The other bridges' fleet checks go on, lightly, while this one is open. */
+  private readonly fleetBackground = new FleetBackground({
+    bridges: () => this.bridges.bridges(),
+    isOpen: (bridge) => bridge.instanceId === this.bridges.selectedBridge()?.instanceId,
+    refreshBridge: (bridge) => this.fleet.refreshBridge(bridge),
     clock: this.clock,
     visibility: inject(AppVisibility),
   });
@@ -158,6 +170,7 @@ export class TabsPage implements OnDestroy {
 
   ionViewDidEnter(): void {
     this.watchdog.enter();
+    this.fleetBackground.start();
   }
 
   ionViewWillLeave(): void {
@@ -165,6 +178,7 @@ export class TabsPage implements OnDestroy {
   }
 
   ionViewDidLeave(): void {
+    this.fleetBackground.stop();
     this.tabEvents.signInHeld.set(false);
     this.propagateToActiveTab('didLeave');
     this.watchdog.leave();
@@ -172,6 +186,7 @@ export class TabsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     // Destroyed without the leave notices (the router dropped the view): stop all the same.
+    this.fleetBackground.stop();
     this.tabEvents.signInHeld.set(false);
     if (!this.watchdog.hasLeft) {
       this.propagateToActiveTab('didLeave');
