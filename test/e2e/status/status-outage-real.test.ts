@@ -21,7 +21,7 @@ describe.skipIf(skip)(
       ({ real, app, page } = tab);
     });
 
-    it('raises "Connection error!" when the server goes away; "Retry" while down brings it back; after a start "Retry" reloads', async () => {
+    it('raises "Connection error!" when the server goes away; "Retry" while down brings it back; after a start the alert closes itself and the tab reloads', async () => {
       await page
         .locator(SEL.alert)
         .waitFor({ state: 'detached', timeout: 10_000 })
@@ -37,12 +37,10 @@ describe.skipIf(skip)(
       await page.locator(SEL.alert).waitFor({ state: 'detached' });
       await page.locator(SEL.alert).waitFor({ timeout: 12_000 });
 
-      await real.startServer();
-      // The app has seen it back (its checks go on under the alert).
-      await moreOnlineChecks(app.lines, 1);
       const gatherings = app.lines.filter((line) => line.includes('GOT ALL DATA')).length;
-      await page.locator(SEL.alertButton('Retry')).click();
-      await page.locator(SEL.alert).waitFor({ state: 'detached' });
+      await real.startServer();
+      // Once a check gets through (they go on under the alert), it closes by itself and the tab loads afresh.
+      await page.locator(SEL.alert).waitFor({ state: 'detached', timeout: 30_000 });
       await expect
         .poll(() => app.lines.filter((line) => line.includes('GOT ALL DATA')).length, {
           timeout: 20_000,
