@@ -45,6 +45,11 @@ const graph = new Map([...files].map((file) => [file, importsOf(file)]));
 const problems = [];
 
 for (const [file, targets] of graph) {
+  if (!rank.has(layerOf(file))) {
+    problems.push(
+      `${file}: ${layerOf(file)} is in no layer (add it to LAYERS and docs/architecture.md)`,
+    );
+  }
   for (const target of targets) {
     const from = layerOf(file);
     const to = layerOf(target);

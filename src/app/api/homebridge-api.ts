@@ -27,7 +27,7 @@ import {
   UptimeAnswer,
 } from './answers';
 import { ApiResult, LOG_TIMEOUT, RestClient } from './rest-client';
-import { SocketChannel, ioSocketFactory } from './socket-channel';
+import { SocketChannel, SocketDone, ioSocketFactory } from './socket-channel';
 
 /** The Socket.IO namespace of the web UI's plug-in operations. */
 export const PLUGINS_NAMESPACE = 'plugins';
@@ -226,17 +226,12 @@ export class HomebridgeApi extends RestClient {
     namespace: string,
     event: string,
     payload: { name?: string } & Record<string, unknown>,
-    done: (success: boolean) => void,
+    done: SocketDone,
   ): void {
     this.sockets.request(bridge, namespace, event, payload, done);
   }
 
-  installPlugin(
-    bridge: Bridge,
-    name: string,
-    version: string,
-    done: (success: boolean) => void,
-  ): void {
+  installPlugin(bridge: Bridge, name: string, version: string, done: SocketDone): void {
     this.websocketRequest(
       bridge,
       PLUGINS_NAMESPACE,
@@ -246,12 +241,7 @@ export class HomebridgeApi extends RestClient {
     );
   }
 
-  updatePlugin(
-    bridge: Bridge,
-    name: string,
-    version: string,
-    done: (success: boolean) => void,
-  ): void {
+  updatePlugin(bridge: Bridge, name: string, version: string, done: SocketDone): void {
     this.websocketRequest(
       bridge,
       PLUGINS_NAMESPACE,
@@ -261,7 +251,7 @@ export class HomebridgeApi extends RestClient {
     );
   }
 
-  uninstallPlugin(bridge: Bridge, name: string, done: (success: boolean) => void): void {
+  uninstallPlugin(bridge: Bridge, name: string, done: SocketDone): void {
     this.websocketRequest(
       bridge,
       PLUGINS_NAMESPACE,

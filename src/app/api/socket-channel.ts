@@ -37,7 +37,15 @@ export const ioSocketFactory: SocketFactory = async (url, options) => {
   return io(url, { ...options, forceNew: true, reconnection: false, tryAllTransports: true });
 };
 
-export type AckOutcome = { ok: true; value: unknown } | { ok: false; failure: unknown };
+export type AckOutcome =
+  { ok: true; value: unknown } | { ok: false; failure: unknown; outcomeUnknown?: boolean };
+
+/**
+ * How a socket request ended: `success`, and for a failure whether the
+ * outcome is unknown (the connection dropped after the event may have
+ * reached the server, so the operation may still run there).
+ */
+export type SocketDone = (success: boolean, outcomeUnknown?: boolean) => void;
 
 const NO_ERROR: unknown[] = [null, undefined, false, 0, ''];
 
@@ -80,7 +88,7 @@ export class SocketChannel {
     namespace: string,
     event: string,
     payload: { name?: string } & Record<string, unknown>,
-    done: (success: boolean) => void,
+    done: SocketDone,
   ): void {
     const { logger, clock } = this;
     const options = connectOptions(bridge);
@@ -105,7 +113,7 @@ export class SocketChannel {
           logger.warn('[WebSocket] Complete!');
         } else {
           logger.error('[WebSocket] Error: ', outcome.failure);
-          report(false);
+          report(false, outcome.outcomeUnknown);
         }
       } finally {
         // Closing also drops an event that is still waiting to be sent.
@@ -113,9 +121,10 @@ export class SocketChannel {
       }
     };
 
-    const report = (success: boolean) => {
+    const report = (success: boolean, outcomeUnknown?: boolean) => {
       try {
-        done(success);
+        if (outcomeUnknown) done(false, true);
+        else done(success);
       } catch (failure) {
         logger.error('[WebSocket] Error: ', failure);
       }
@@ -145,6 +154,7 @@ export class SocketChannel {
               end({
                 ok: false,
                 failure: 'Connection lost before the acknowledgement (' + reason + ').',
+                outcomeUnknown: true,
               });
           });
           // The server refuses a payload it cannot read with an "exception" event instead of an acknowledgement.

@@ -26,16 +26,17 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  chevronDown,
-  chevronUp,
-  remove,
-  returnDownForwardOutline,
-  searchOutline,
-  shareOutline,
-  textOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import add from 'ionicons-svg/add.svg' with { loader: 'text' };
+import chevronDown from 'ionicons-svg/chevron-down.svg' with { loader: 'text' };
+import chevronUp from 'ionicons-svg/chevron-up.svg' with { loader: 'text' };
+import remove from 'ionicons-svg/remove.svg' with { loader: 'text' };
+import returnDownForwardOutline from 'ionicons-svg/return-down-forward-outline.svg' with {
+  loader: 'text',
+};
+import searchOutline from 'ionicons-svg/search-outline.svg' with { loader: 'text' };
+import shareOutline from 'ionicons-svg/share-outline.svg' with { loader: 'text' };
+import textOutline from 'ionicons-svg/text-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { timeoutUntil } from '../../core/clock';
@@ -44,7 +45,7 @@ import { TabEvents } from '../shared/tab-events.service';
 import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry } from './log-parser';
-import { LogFilter, LogSearch } from './log-search';
+import { LogFilter, LogSearch, plainText } from './log-search';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LogStream, TerminalSize } from './log-stream';
 import { SOCKET_FACTORY } from '../../api/network';
@@ -73,6 +74,9 @@ function isPortraitPhone(): boolean {
   const view = globalThis.window;
   return !!view && view.innerWidth < 600 && view.innerHeight > view.innerWidth;
 }
+
+/** How often the line about a first download under way tells its time. */
+export const DOWNLOAD_NOTE_MS = 1000;
 
 /**
  * The Log tab: the server log as a terminal-like list that follows its end.
@@ -122,6 +126,8 @@ export class LogPage implements OnDestroy {
 
   readonly logList = signal<LogEntry[] | undefined>(undefined);
   readonly loading = signal(false);
+  /** What the first download of the log is doing, while nothing is shown: under way, or failed. */
+  readonly downloadNote = signal<string | undefined>(undefined);
   readonly fontSize = signal(14);
   readonly minFontSize = MIN_FONT_SIZE;
   readonly maxFontSize = MAX_FONT_SIZE;
@@ -174,16 +180,18 @@ export class LogPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({
-      textOutline,
-      add,
-      remove,
-      chevronUp,
-      chevronDown,
-      returnDownForwardOutline,
-      searchOutline,
-      shareOutline,
-    });
+    addIcons(
+      svgIcons({
+        textOutline,
+        add,
+        remove,
+        chevronUp,
+        chevronDown,
+        returnDownForwardOutline,
+        searchOutline,
+        shareOutline,
+      }),
+    );
     this.tabEvents
       .eventsFor('tab4')
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -254,12 +262,16 @@ export class LogPage implements OnDestroy {
     }
     const bridge = this.bridges.selectedBridge()!;
     this.feed.downloadSent();
-    const answer = await this.api.getLog(bridge, true);
+    const answer = await this.withProgressLine(() => this.api.getLog(bridge, true));
     // Only the log itself is shown: after an error answer or none the shown
     // log stays, and the spinner until a fetch gets through.
     const text = answer.ok ? answer.body : undefined;
     if (typeof text !== 'string') {
       this.feed.downloadFailed();
+      if (!this.logList()) {
+        const reason = answer.ok ? 'the bridge sent no log text' : answer.reason;
+        this.downloadNote.set(`The log could not be downloaded (${reason}). The app tries again.`);
+      }
       this.showStreamed();
       return;
     }
@@ -268,6 +280,7 @@ export class LogPage implements OnDestroy {
     // an unchanged log leaves the list as it is: nothing to redraw
     if (this.feed.version !== this.shownVersion) {
       this.shownVersion = this.feed.version;
+      this.trimmedSeen = this.feed.streamTrimmed;
       this.logList.set(this.feed.rows());
     }
     mark('log:rows');
@@ -280,7 +293,7 @@ export class LogPage implements OnDestroy {
       this.following.set(true);
       this.newLines.set(0);
       this.scrollDown('instant');
-      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.scrollDown('instant'));
+      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.followEnd());
     }
     this.loading.set(false);
     if (text !== '') await this.overlay.dismiss();
@@ -294,13 +307,23 @@ export class LogPage implements OnDestroy {
     this.topLock.set(index < 10);
   }
 
+  /** To the top of the log: the view no longer follows the end, so new lines leave it there. */
   scrollUp(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll up!');
-    this.viewport()?.scrollTo({ top: 0, behavior: mode });
+    this.following.set(false);
+    const wrapped = this.wrap() ? this.wrappedRows() : undefined;
+    if (wrapped) wrapped.strategy.scrollToTop(mode);
+    else this.viewport()?.scrollTo({ top: 0, behavior: mode });
   }
 
+  /**
+   * To the end of the log, following it from here on: lines that come
+   * while a smooth scroll is under way move the end, and the view with it.
+   */
   scrollDown(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll down!');
+    this.following.set(true);
+    this.newLines.set(0);
     this.viewport()?.scrollTo({ bottom: 0, behavior: mode });
   }
 
@@ -380,13 +403,24 @@ export class LogPage implements OnDestroy {
     if (!rows || this.feed.version === this.shownVersion) return;
     this.shownVersion = this.feed.version;
     const shownBefore = this.shownRows().length;
+    const trimmed = this.feed.streamTrimmed - this.trimmedSeen;
+    this.trimmedSeen = this.feed.streamTrimmed;
+    const first = trimmed > 0 && !this.following() ? this.firstVisibleRow() : undefined;
     this.logList.set(rows);
     mark('log:streamed');
     if (this.following()) {
       this.scrollDown('instant');
-      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector });
+      afterNextRender(() => this.followEnd(), { injector: this.injector });
     } else {
-      this.newLines.update((count) => count + Math.max(0, this.shownRows().length - shownBefore));
+      this.newLines.update(
+        (count) => count + Math.max(0, this.shownRows().length - shownBefore + trimmed),
+      );
+      // Older rows left the top: the rows being read stay where they are.
+      if (first !== undefined) {
+        const keep = () => this.viewport()?.scrollToIndex(Math.max(0, first - trimmed));
+        keep();
+        afterNextRender(keep, { injector: this.injector });
+      }
     }
   }
 
@@ -401,8 +435,10 @@ export class LogPage implements OnDestroy {
     if (!element) return;
     const top = element.scrollTop;
     const height = element.scrollHeight;
-    // A list that got shorter (its drawn rows corrected their heights) pulls the view up by itself.
-    const wentUp = top < this.lastScrollTop - 1 && height >= this.lastScrollHeight;
+    // A list that got shorter (its drawn rows corrected their heights) pulls
+    // the view up by itself, by no more than it lost.
+    const shrunk = Math.max(0, this.lastScrollHeight - height);
+    const wentUp = top < this.lastScrollTop - shrunk - 1;
     this.lastScrollTop = top;
     this.lastScrollHeight = height;
     const atEnd = top + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
@@ -414,10 +450,13 @@ export class LogPage implements OnDestroy {
     }
   }
 
+  /** Once more to the end, unless the user has scrolled away meanwhile. */
+  private followEnd(): void {
+    if (this.following()) this.scrollDown('instant');
+  }
+
   /** The "new lines" button: back to the end, following again. */
   showNewLines(): void {
-    this.following.set(true);
-    this.newLines.set(0);
     this.scrollDown('smooth');
   }
 
@@ -512,6 +551,29 @@ export class LogPage implements OnDestroy {
     return this.wrappedRows()?.strategy.indexAtOffset(offset) ?? 0;
   }
 
+  /**
+   * While the first download of the log runs (nothing is shown yet), a line
+   * says so and for how long, each second; it goes when the download ends.
+   */
+  private async withProgressLine<T>(download: () => Promise<T>): Promise<T> {
+    if (this.logList()) return download();
+    const started = this.clock.now();
+    const tick = () => {
+      const seconds = Math.round((this.clock.now() - started) / 1000);
+      this.downloadNote.set(`Downloading the log … ${seconds} s`);
+    };
+    const timer = this.clock.setInterval(tick, DOWNLOAD_NOTE_MS);
+    try {
+      return await download();
+    } finally {
+      this.clock.clearInterval(timer);
+      this.downloadNote.set(undefined);
+    }
+  }
+
+  /** The feed's `streamTrimmed` when the rows were last shown. */
+  private trimmedSeen = 0;
+
   /** Hands the whole log, as plain text, to the share sheet or a file download. */
   async shareLog(): Promise<void> {
     const rows = this.logList();
@@ -523,7 +585,7 @@ export class LogPage implements OnDestroy {
     );
     let message: string;
     try {
-      const outcome = await this.logShare.share(fileName, logAsPlainText(rows));
+      const outcome = await this.logShare.share(fileName, await this.wholeLog(rows));
       message =
         outcome === 'saved'
           ? `Log saved as ${fileName}.`
@@ -539,6 +601,20 @@ export class LogPage implements OnDestroy {
     }
     const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
     await toast.present();
+  }
+
+  /**
+   * The whole log as plain text: the rows shown, or, once older lines have
+   * left the view, the log downloaded afresh.
+   */
+  private async wholeLog(rows: readonly LogEntry[]): Promise<string> {
+    const bridge = this.bridges.selectedBridge();
+    if (!this.feed.hasDropped || !bridge) return logAsPlainText(rows);
+    const answer = await this.api.getLog(bridge, false);
+    if (!answer.ok || typeof answer.body !== 'string') {
+      throw new Error(answer.ok ? 'the bridge sent no log text' : answer.reason);
+    }
+    return plainText(answer.body);
   }
 
   trackByLog(_index: number, row: LogEntry): string {

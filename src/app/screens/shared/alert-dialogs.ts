@@ -55,13 +55,13 @@ export const CONFIRM_BUTTONS = {
 /** Under the confirmation of an install, update or removal of a plug-in. */
 export const DURING_PROCESS = "You won't be able to use the app during the process.";
 /** The reason shown when a plug-in operation failed without one of its own. */
-export const UNKNOWN_ERROR = 'An unknown error occured.';
+export const UNKNOWN_ERROR = 'An unknown error occurred.';
 
 /** The notice shown wherever the app is asked to update the bridge software itself. */
 export const SOFTWARE_UPDATE = {
   header: 'Software update',
   notSupported: 'Updating the bridge software is currently not supported.',
-  planned: "We're planing to add this feature in the future.",
+  planned: "We're planning to add this feature in the future.",
 };
 
 /**
