@@ -7,7 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge, SubstituteBridge } from '../test-peers/substitute-bridge';
-import { openBridgeTab } from '../test/e2e/log/open-bridge-tab';
+import { openBridge } from '../test/e2e/open-bridge';
 import { buildApp } from './build-app';
 import { THROTTLE, throttle } from './throttle';
 import { goal } from './verdict';
@@ -194,7 +194,8 @@ async function firstVisit(
   tab: 'Plugins' | 'Accessories',
   spec: ListSpec,
 ) {
-  const opened = await openBridgeTab(browser, bridge, 'Log', {
+  const opened = await openBridge(browser, bridge, {
+    tab: 'Log',
     phone: 'android',
     initScript: LONG_TASKS,
   });

@@ -30,7 +30,7 @@ import { estimatedRowLines, rowLines, wrapLayout } from '../src/app/screens/log/
 import { generatedLog } from '../test/e2e/log/generated-log';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
-import { openBridgeTab } from '../test/e2e/log/open-bridge-tab';
+import { openBridge } from '../test/e2e/open-bridge';
 import { buildApp } from './build-app';
 import { goal } from './verdict';
 
@@ -176,8 +176,9 @@ interface BrowserFigures {
 /**
  * The Log tab of the build in `appDir` with the 100,000-line log: the
  * cycle of entering it, unchanged ticks, ticks after new lines, and memory.
- * `wrapped` is the way this version shows a phone held upright; a build
- * without wrapping (`canWrap` false) shows the same view unwrapped.
+ * `wrapped` is the way this version shows a phone held upright; an earlier
+ * build (`canWrap` false) is measured the way it shows that view, wrapped
+ * or not.
  */
 async function browserFigures(
   text: string,
@@ -197,7 +198,7 @@ async function browserFigures(
     // the renderer's memory with a short log, to set the big log's figures against
     bridge.data.log = generatedLog(50);
     const browserCdp = await browser.newBrowserCDPSession();
-    const small = await openBridgeTab(browser, bridge, 'Log', { phone: 'android', viewport });
+    const small = await openBridge(browser, bridge, { tab: 'Log', phone: 'android', viewport });
     await small.page
       .locator('app-tab4 .log-row', { hasText: '#49' })
       .waitFor({ state: 'attached' });
@@ -225,7 +226,8 @@ async function browserFigures(
         return entry;
       };
     })();`;
-    const { context, page } = await openBridgeTab(browser, bridge, 'Log', {
+    const { context, page } = await openBridge(browser, bridge, {
+      tab: 'Log',
       phone: 'android',
       initScript,
       viewport,
@@ -276,7 +278,7 @@ async function browserFigures(
     const rssLater = await rendererMemoryMb(browserCdp);
 
     const wraps = await page.locator('app-tab4 cdk-virtual-scroll-viewport.wrapped').count();
-    if (wraps !== (wrapped && canWrap ? 1 : 0))
+    if (canWrap && wraps !== (wrapped ? 1 : 0))
       throw new Error('the list is not in the mode measured');
     await context.close();
     return {
@@ -397,7 +399,7 @@ async function allBrowserFigures(text: string): Promise<void> {
           rounds[i].rounds.push(await browserFigures(text, wrapped, build.dir, build.canWrap));
       }
       printFigures(
-        `in Chromium (production build, Pixel 7 phone${wrapped ? ', lines wrapped' : ', 600 px wide, lines unwrapped'}, 5 s downloads${ROUNDS > 1 ? `, median and range of ${ROUNDS} rounds` : ''}); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame${before ? '; "before" shows its lines unwrapped' : ''}:`,
+        `in Chromium (production build, Pixel 7 phone${wrapped ? ', lines wrapped' : ', 600 px wide, lines unwrapped'}, 5 s downloads${ROUNDS > 1 ? `, median and range of ${ROUNDS} rounds` : ''}); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame${before ? '; "before" shows its lines as that build does' : ''}:`,
         wrapped ? 'wrapped' : 'unwrapped',
         rounds,
       );
@@ -465,7 +467,7 @@ async function streamFigures(text: string): Promise<void> {
       const bridge = await startSubstituteBridge({ fill: true });
       bridge.socket.logNamespace = way === 'stream';
       bridge.data.log = text;
-      const { context, page } = await openBridgeTab(browser, bridge, 'Log', { phone: 'android' });
+      const { context, page } = await openBridge(browser, bridge, { tab: 'Log', phone: 'android' });
       try {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });

@@ -15,6 +15,7 @@ import {
   phoneContext,
 } from '../../support/browser';
 import { seedFor, seedStorage } from '../../support/seed';
+import { animationsDone } from '../../support/settle';
 import { bridgesScreen, cardParts } from '../bridges/screens';
 import {
   backupsDialog,
@@ -31,7 +32,7 @@ const SCREENSHOT_DIR = resolve(__dirname, '../../../test-results/screenshots/bac
 async function capture(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   // Let the dialogs finish their animations.
-  await page.waitForTimeout(700);
+  await animationsDone(page);
   await page.screenshot({ path: join(SCREENSHOT_DIR, name + '.png') });
   await auditAccessibility(page, 'backups', name);
 }
@@ -70,9 +71,8 @@ describe.skipIf(missing)(
             await dialog.nightly.first().waitFor();
             await capture(page, `${look}-${colorScheme}-list`);
             await dialog.restore.first().click();
-            await restoreScreens(page)
-              .nameInput.waitFor()
-              .catch(() => undefined);
+            // The choice of target comes first; the name is typed in the warning after it.
+            await restoreScreens(page).target('Attic (this bridge)').waitFor();
             await restoreTo(page, 'Attic (this bridge)', 'Attic');
             await restoreScreens(page).outcome.waitFor();
             await capture(page, `${look}-${colorScheme}-restore-failed`);

@@ -16,6 +16,7 @@ import {
 } from '../plugins/registry';
 import { figureText, fleetScreen } from './fleet-screen';
 import { alert, bridgesScreen } from './screens';
+import { nextFrame } from '../../support/settle';
 
 const missing = chromiumMissing();
 const support = await realBridgeSupport();
@@ -186,10 +187,10 @@ describe.skipIf(skipReason)(
       const startY = from.y + from.height / 2;
       await page.mouse.move(x, startY);
       await page.mouse.down();
-      // A finger's pace: the group follows each move.
+      // A finger's pace: the group follows each move, drawn before the next.
       for (let step = 1; step <= 20; step++) {
         await page.mouse.move(x, startY - ((startY - to.y + 30) * step) / 20);
-        await page.waitForTimeout(30);
+        await nextFrame(page);
       }
       await page.mouse.up();
       await expect.poll(() => fleet.names()).toEqual([second, first]);
@@ -202,7 +203,7 @@ describe.skipIf(skipReason)(
     }, 120_000);
 
     it.skipIf(registry)(
-      'an older plug-in on both bridges shows in the updates screen for both; "update all" brings both to the latest and offers the restarts' +
+      'an older plug-in on both bridges shows in the updates screen for both; "update all" brings both to the latest, says a restart is needed and restarts both' +
         (registry ? ` (skipped: ${registry})` : ''),
       async () => {
         await Promise.all(
@@ -227,17 +228,13 @@ describe.skipIf(skipReason)(
         const confirm = alert(page);
         await confirm.root.waitFor();
         await confirm.button('Yes').click();
-        // One bridge after the other, then one outcome.
+        // One bridge after the other, then one outcome, which says a restart is needed and offers it.
         const outcome = page.locator('ion-alert', { hasText: 'Updated plugin!' });
         await outcome.waitFor({ timeout: 360_000 });
-        expect(await outcome.innerText()).toContain(
-          TEST_PLUGIN + ' is now running on Version ' + TEST_PLUGIN_LATEST + '.',
-        );
-        await outcome.locator('button', { hasText: 'Ok' }).click();
-        const restarts = page.locator('ion-alert', { hasText: 'Restart Homebridge?' });
-        await restarts.waitFor();
-        expect(await restarts.innerText()).toContain(order.join(', '));
-        await restarts.locator('button', { hasText: 'Later' }).click();
+        const told = await outcome.innerText();
+        expect(told).toContain(TEST_PLUGIN + ' ' + TEST_PLUGIN_LATEST + ' is installed.');
+        expect(told).toContain('Homebridge must restart for this to take effect.');
+        expect(told).not.toContain('is now running');
 
         for (const bridge of bridges) {
           const plugins = await get<Array<{ name: string; installedVersion: string }>>(
@@ -249,6 +246,12 @@ describe.skipIf(skipReason)(
             TEST_PLUGIN_LATEST,
           );
         }
+        await outcome.locator('button', { hasText: 'Restart now' }).click();
+        const restarts = page.locator('ion-alert', { hasText: 'Restart Homebridge' });
+        await restarts.waitFor();
+        for (const name of order)
+          expect(await restarts.innerText()).toContain(name + ': Homebridge is restarting.');
+        await restarts.locator('button', { hasText: 'Ok' }).click();
         await expect.poll(() => group.count(), { timeout: 30_000 }).toBe(0);
       },
       600_000,

@@ -22,6 +22,7 @@ import {
   ROUTES,
   storedBridgeFiles,
 } from './screens';
+import { animationsDone, requestsOut, taskTurns } from '../../support/settle';
 
 const missing = chromiumMissing();
 
@@ -171,7 +172,9 @@ describe.skipIf(missing)(
       await dialog.port.fill(String(await closedPort()));
       await dialog.testConnection.filter({ hasText: 'Test connection' }).click();
       await dialog.testConnection.filter({ hasText: 'Connection refused' }).waitFor();
-      await page.waitForTimeout(500);
+      // An alert would come with the result.
+      await taskTurns(page);
+      await animationsDone(page);
       expect(await page.locator('ion-alert').count()).toBe(0);
     });
 
@@ -182,7 +185,7 @@ describe.skipIf(missing)(
         await bridgesScreen(page).addBridge.click();
         const dialog = editor(page);
         await dialog.root.waitFor();
-        await page.waitForTimeout(600);
+        await animationsDone(page);
         const focused = () =>
           page.evaluate(() =>
             document.activeElement?.closest('ion-input')?.getAttribute('data-test'),
@@ -223,8 +226,9 @@ describe.skipIf(missing)(
       await expect.poll(() => lines.includes('[🏠] Started refresh timer.')).toBe(true);
       // A pass asks a connected bridge for Homebridge's state (its connection is renewed only now and then).
       const passes = () => calls('/status/homebridge').length;
+      const out = requestsOut(page);
       const settled = async () => {
-        await page.waitForTimeout(400);
+        await out.idle();
         return passes();
       };
 
@@ -273,7 +277,7 @@ describe.skipIf(missing)(
           document.activeElement?.closest('ion-input')?.getAttribute('data-test'),
         ),
       ).toBe('name');
-      expect(await storedBridgeFiles(page)).toEqual([]);
+      await expect.poll(() => storedBridgeFiles(page)).toEqual([]);
 
       await dialog.name.fill('Attic');
       await dialog.save.click();
@@ -284,6 +288,7 @@ describe.skipIf(missing)(
     }, 60_000);
 
     it('an edit onto the address and port of another bridge keeps both bridges and says so', async () => {
+      // two addresses of one server: the second is a repeat of the first
       const first = seedFor('First', { host: 'http://127.0.0.1' });
       const second = seedFor('Second', { host: 'http://localhost' });
       const { page } = await openApp([first, second], { phone: 'iphone' });
@@ -295,22 +300,17 @@ describe.skipIf(missing)(
       await secondCard.more.click();
       await actionSheet(page).button('Edit').click();
       const dialog = editor(page);
-      await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
+      const advice = dialog.root.locator('[data-test="connection-advice"]');
+      await dialog.testConnection.filter({ hasText: 'Already in your list' }).waitFor();
       await dialog.host.fill('http://127.0.0.1');
       await dialog.testConnection.filter({ hasText: 'Test connection' }).click();
-      await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
-      await dialog.testCredentials.click();
-      await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
-      await dialog.save.click();
-
-      const exists = alert(page);
-      await exists.root.waitFor();
-      expect(await exists.header.innerText()).toBe('Bridge already exists');
-      expect(await exists.message.innerText()).toBe(
-        'A bridge with that address and port already exists.',
+      await dialog.testConnection.filter({ hasText: 'Already in your list' }).waitFor();
+      expect(await advice.innerText()).toBe(
+        'This is the same Homebridge as “First”, which is already in your list.',
       );
-      await exists.button('OK').click();
-      await exists.root.waitFor({ state: 'detached' });
+      expect(await dialog.save.evaluate((button) => (button as HTMLButtonElement).disabled)).toBe(
+        true,
+      );
       expect(await dialog.title.innerText()).toBe('Edit bridge');
 
       await dialog.close.click();

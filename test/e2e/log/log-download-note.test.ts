@@ -4,7 +4,7 @@ import { startSubstituteBridge, SubstituteBridge } from '../../../test-peers/sub
 import { chromiumMissing, launchBrowser } from '../../support/browser';
 import { generatedLog } from './generated-log';
 import { LOG, LOG_API } from './log-selectors';
-import { openBridgeTab } from './open-bridge-tab';
+import { openBridge } from '../open-bridge';
 
 const missing = chromiumMissing();
 const NOTE = 'app-tab4 [data-test="download-note"]';
@@ -25,7 +25,7 @@ describe.skipIf(missing)(
 
     it('a slow download says so, with its time, until the log comes', async () => {
       sub.fault(LOG_API, { delayMs: 6000 });
-      const { context, page } = await openBridgeTab(browser, sub, 'Log');
+      const { context, page } = await openBridge(browser, sub, { phone: 'iphone', tab: 'Log' });
       await page.locator(NOTE, { hasText: /Downloading the log … [2-9] s/ }).waitFor();
       await page.locator(LOG.row, { hasText: '#199' }).waitFor({ state: 'attached' });
       expect(await page.locator(NOTE).count()).toBe(0);
@@ -34,7 +34,7 @@ describe.skipIf(missing)(
 
     it('a download that fails says why while nothing is shown', async () => {
       sub.fault(LOG_API, { status: 500 });
-      const { context, page } = await openBridgeTab(browser, sub, 'Log');
+      const { context, page } = await openBridge(browser, sub, { phone: 'iphone', tab: 'Log' });
       await page.locator(NOTE, { hasText: 'The log could not be downloaded' }).waitFor();
       sub.fault(LOG_API, null);
       await page.locator(LOG.row, { hasText: '#199' }).waitFor({ state: 'attached' });

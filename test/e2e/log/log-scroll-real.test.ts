@@ -10,7 +10,7 @@ import { chromiumMissing, launchBrowser } from '../../support/browser';
 import { generatedLog } from './generated-log';
 import { isDisabled, listState } from './log-page';
 import { LOG } from './log-selectors';
-import { openBridgeTab } from './open-bridge-tab';
+import { openBridge } from '../open-bridge';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -68,7 +68,10 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
     ])(
       'the $view view goes back by finger drags and to the top by "Scroll to top", and stays there as lines come',
       async ({ wrapped }) => {
-        const { context, page, lines } = await openBridgeTab(browser, bridge, 'Log');
+        const { context, page, lines } = await openBridge(browser, bridge, {
+          phone: 'iphone',
+          tab: 'Log',
+        });
         const toggle = page.getByRole('button', { name: 'Wrap lines' });
         await page.locator(LOG.row, { hasText: '#599' }).first().waitFor({ timeout: 20_000 });
         if (!wrapped) {

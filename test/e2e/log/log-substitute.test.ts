@@ -6,7 +6,8 @@ import { chromiumMissing, launchBrowser } from '../../support/browser';
 import { generatedLog } from './generated-log';
 import { drawnTexts, isDisabled, listState } from './log-page';
 import { LOG, LOG_API } from './log-selectors';
-import { openBridgeTab, OpenedTab } from './open-bridge-tab';
+import { openBridge, OpenedBridge } from '../open-bridge';
+import { animationsDone } from '../../support/settle';
 
 const missing = chromiumMissing();
 
@@ -15,7 +16,7 @@ describe.skipIf(missing)(
   () => {
     let browser: Browser;
     let bridge: SubstituteBridge;
-    let opened: OpenedTab | undefined;
+    let opened: OpenedBridge | undefined;
     beforeAll(async () => {
       [browser, bridge] = await Promise.all([
         launchBrowser(),
@@ -33,7 +34,7 @@ describe.skipIf(missing)(
 
     it('a log of 100,000 lines shows its last 50,000, scrolls wrapped and unwrapped, draws only rows near the view and takes new lines from the live log', async () => {
       bridge.data.log = generatedLog(100_000);
-      opened = await openBridgeTab(browser, bridge, 'Log');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page, lines } = opened;
       await page
         .locator(LOG.row, { hasText: '#99999' })
@@ -86,10 +87,14 @@ describe.skipIf(missing)(
 
     it('an empty log leaves only the blank row, and the overlay to its own time limit', async () => {
       bridge.data.log = '';
-      opened = await openBridgeTab(browser, bridge, 'Log');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page } = opened;
       await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
-      await page.waitForTimeout(1500);
+      // The download is answered and drawn.
+      await expect
+        .poll(() => opened!.lines.includes('[4️⃣] ########## GOT ALL DATA ##########'))
+        .toBe(true);
+      await animationsDone(page);
       expect(await page.locator(LOG.row).count()).toBe(1);
       expect((await drawnTexts(page))[0].trim()).toBe('');
       // a list that fits the view: at its top and its end, so both scroll buttons are off
@@ -104,7 +109,7 @@ describe.skipIf(missing)(
         '\x1b[37m[23/12/2026, 17:00:01] \x1b[39m\x1b[31mTom & Jerry <b>bold</b> &amp;\x1b[39m',
         '<script>window.__logMarkup = 2</script>',
       ].join('\n');
-      opened = await openBridgeTab(browser, bridge, 'Log');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page } = opened;
       await page
         .locator(LOG.row, { hasText: 'Tom & Jerry' })

@@ -1,7 +1,8 @@
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import jsQR from 'jsqr';
 import { Browser, Page } from 'playwright-core';
-import { RealBridge } from '../../../test-peers/real-bridge/index.mjs';
+import { RealBridge, startRealBridge } from '../../../test-peers/real-bridge/index.mjs';
+import { launchBrowser } from '../../support/browser';
 import { API, expandCard, OpenedApp, openStatusTab, qrPixels, SEL, textOf } from './status-screen';
 
 /** The Status tab opened on a real bridge, with the latest answers the app received by API path. */
@@ -28,6 +29,39 @@ export async function serverAnswer(real: RealBridge, path: string): Promise<any>
     headers: { Authorization: 'Bearer ' + token },
   });
   return answer.json();
+}
+
+/** Runs the test plug-in as a child bridge, and waits until it runs. */
+export async function withChildBridge(real: RealBridge): Promise<void> {
+  const auth = { Authorization: 'Bearer ' + (await real.login()) };
+  const headers = { ...auth, 'Content-Type': 'application/json' };
+  const config = await (await fetch(real.url + '/api' + API.config, { headers: auth })).json();
+  const platform = config.platforms.find(
+    (block: { platform?: string }) => block.platform === 'CorvaneTestAccessories',
+  );
+  platform._bridge = { username: '0E:11:22:33:44:55', port: 51999 };
+  const saved = await fetch(real.url + '/api' + API.config, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(config),
+  });
+  if (saved.status !== 201) throw new Error('config not saved: ' + saved.status);
+  // No body, so no content type: the server refuses an empty JSON body.
+  const restarted = await fetch(real.url + '/api/server/restart', {
+    method: 'PUT',
+    headers: auth,
+  });
+  if (restarted.status !== 200) throw new Error('no restart: ' + restarted.status);
+  for (let second = 0; second < 90; second++) {
+    const children = await (
+      await fetch(real.url + '/api' + API.childBridges, { headers })
+    )
+      .json()
+      .catch(() => []);
+    if (Array.isArray(children) && children[0]?.status === 'ok') return;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  throw new Error('the child bridge did not start');
 }
 
 export async function openStatusTabOn(browser: Browser, real: RealBridge): Promise<RealStatusTab> {
@@ -130,4 +164,30 @@ export async function expectPairingOfServer({ real, app, page }: RealStatusTab):
   const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
   expect(decoded?.data).toBe(pairing.setupCode);
   expect(app.lines.join('\n')).not.toContain(pairing.setupCode);
+}
+
+/**
+ * A browser, a real bridge of the default version and the Status tab
+ * opened on it, for the tests of a file (call inside its describe).
+ */
+export function realStatusTab(): { readonly tab: RealStatusTab } {
+  let browser: Browser | undefined;
+  let real: RealBridge | undefined;
+  let tab: RealStatusTab | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    real = await startRealBridge({ version: 'default', proxy: false });
+    tab = await openStatusTabOn(browser, real);
+  }, 300_000);
+  afterAll(async () => {
+    await tab?.app.close();
+    await browser?.close();
+    await real?.stop();
+  });
+  return {
+    get tab() {
+      if (!tab) throw new Error('the Status tab is not open');
+      return tab;
+    },
+  };
 }

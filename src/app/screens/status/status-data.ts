@@ -12,36 +12,24 @@ import type {
   UptimeAnswer,
 } from '../../api/answers';
 import { isJsonObject, memoryUsedPercent, runState, TimedAnswer } from '../../api/answers';
-import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../core/clock';
 import { Logger, redactSecrets, summaryOf } from '../../core/logger';
 import { waitForCondition } from '../../core/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 import {
-  FIRST_PARTS,
+  AWAITED_PARTS,
   GATHERING_ORDER,
-  STATE_MS,
+  FIRST_PARTS,
+  LinkEvent,
+  PART_ROWS,
   STATUS_PARTS,
+  StatusApi,
   StatusPart,
-  StatusTickPlan,
-} from './status-tick-plan';
+} from './status-parts';
+import { STATE_MS, StatusTickPlan } from './status-tick-plan';
 
-/** The requests a gathering makes, each given the open bridge. */
-export type StatusApi = Pick<
-  HomebridgeApi,
-  | 'getHomebridgeStatus'
-  | 'getHomebridgeVersion'
-  | 'getPlugins'
-  | 'getServerInformation'
-  | 'getHomebridgeConfig'
-  | 'getCpu'
-  | 'getRam'
-  | 'getNodeJs'
-  | 'getPairing'
-  | 'getChildBridges'
-  | 'getUptime'
->;
+export type { StatusApi } from './status-parts';
 
 /** An answer of the server's status, with the time it arrived. */
 /** A figure as the tab holds it: a server's answer may leave out any member. */
@@ -50,6 +38,11 @@ export type Figure<T> = T extends object ? { [K in keyof T]?: Figure<T[K]> } : T
 export interface StatusDataDeps {
   api: StatusApi;
   selectedBridge(): Bridge | undefined;
+  /**
+   * The newest record of the bridge (see BridgeStore.current): each request
+   * takes the token as it is then, not as it was when the gathering began.
+   */
+  current?(bridge: Bridge): Bridge;
   /** The QR image of a setup code (an image address), or undefined. */
   createQrCode(setupCode: unknown): Promise<string | undefined>;
   logger: Logger;
@@ -65,9 +58,7 @@ export interface StatusDataDeps {
 /** What the ticks need of the link to the server's status. */
 export interface StatusDataLink {
   readonly answering: boolean;
-  ask(
-    event: 'get-homebridge-status' | 'get-server-cpu-info' | 'get-server-memory-info',
-  ): Promise<ApiResult<unknown>>;
+  ask(event: LinkEvent): Promise<ApiResult<unknown>>;
 }
 
 export type ChildBridge = ChildBridgeRecord;
@@ -138,6 +129,13 @@ const isStatusFigure = (body: Record<string, unknown>) => typeof body['status'] 
 const isRamFigure = (body: Record<string, unknown>) =>
   body['mem'] !== null && typeof body['mem'] === 'object';
 
+/** What a figure over the link must look like, for each part the link reads. */
+const LINK_FIGURES: Partial<Record<StatusPart, (body: Record<string, unknown>) => boolean>> = {
+  state: isStatusFigure,
+  cpu: isCpuFigure,
+  ram: isRamFigure,
+};
+
 /** The CPU temperature, or undefined when the host has no sensor (the server sends null). */
 export function cpuTemperatureOf(cpu: Figure<CpuAnswer> | undefined): number | undefined {
   const main = cpu?.cpuTemperature?.main;
@@ -153,21 +151,6 @@ export function memoryPercent(ram: unknown): number {
 export function memoryReading(ram: unknown): number {
   return memoryUsedPercent(ram) ?? NaN;
 }
-
-/** What each part is, as the notice about failed requests names it. */
-const PART_NAMES: Record<StatusPart, string> = {
-  state: 'server state',
-  version: 'Homebridge version',
-  plugins: 'plug-ins',
-  serverInformation: 'server information',
-  config: 'configuration',
-  cpu: 'CPU',
-  ram: 'RAM',
-  nodeJs: 'Node.js',
-  pairing: 'pairing',
-  childBridges: 'child bridges',
-  uptime: 'uptime',
-};
 
 /**
  * The Status tab's figures, the gathering that fills them and the quiet
@@ -251,7 +234,7 @@ export class StatusData {
         // The owner went (the tab left, or the gathering was not taken): no further request.
         if (until?.aborted) return this.isComplete();
         const link = FIRST_PARTS.includes(part) && this.link?.answering ? this.link : undefined;
-        await this.ask(part, bridge, link);
+        await this.ask(part, this.deps.current?.(bridge) ?? bridge, link);
       }
       this.markStale();
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
@@ -283,7 +266,10 @@ export class StatusData {
         // The link keeps the state current by itself.
         if (part === 'state' && this.link?.answering) continue;
         const asked = part === 'ram' ? this.plan.ramDue(this.deps.clock.now()) : due.includes(part);
-        if (asked) await this.ask(part, bridge, this.link?.answering ? this.link : undefined);
+        if (asked) {
+          const current = this.deps.current?.(bridge) ?? bridge;
+          await this.ask(part, current, this.link?.answering ? this.link : undefined);
+        }
       }
       this.markStale();
     } finally {
@@ -293,15 +279,7 @@ export class StatusData {
 
   /** Whether every figure the loading overlay waits for is present. */
   isComplete(): boolean {
-    return [
-      this.homebridgeStatus,
-      this.homebridgeVersion,
-      this.serverInformation,
-      this.cpu,
-      this.ram,
-      this.nodeJs,
-      this.pairing,
-    ].every((field) => isPresent(field()));
+    return AWAITED_PARTS.every((part) => this.hasFigure[part]());
   }
 
   /** No child bridge is on its way up or down (an empty or absent list counts as settled). */
@@ -309,103 +287,107 @@ export class StatusData {
     return (this.childBridges() ?? []).every((child) => child.status === 'ok');
   }
 
-  /** Asks for one part and shows its answer; the state, CPU and memory figures over `link` when given. */
+  /** Whether the tab holds a figure of each part. */
+  private readonly hasFigure: Record<StatusPart, () => boolean> = {
+    state: () => isPresent(this.homebridgeStatus()),
+    version: () => isPresent(this.homebridgeVersion()),
+    plugins: () => isPresent(this.pluginUpdates()),
+    serverInformation: () => isPresent(this.serverInformation()),
+    config: () => isPresent(this.hbConfig()),
+    cpu: () => isPresent(this.cpu()),
+    ram: () => isPresent(this.ram()),
+    nodeJs: () => isPresent(this.nodeJs()),
+    pairing: () => isPresent(this.pairing()),
+    childBridges: () => isPresent(this.childBridges()),
+    uptime: () => isPresent(this.uptime()),
+  };
+
+  /**
+   * How each part's answer becomes the tab's figures: `body` is the body of
+   * a success, undefined after a failure (which keeps what is shown).
+   */
+  private readonly apply: Record<StatusPart, (body: unknown) => void | Promise<void>> = {
+    state: (status) => {
+      if (isPresent(status)) this.setStatus(status);
+      // The status answer carries the pairing PIN and setup code.
+      this.deps.logger.log('[1️⃣] HB status', redactSecrets(status));
+    },
+    version: (version) => {
+      this.keep(this.homebridgeVersion, version as Figure<HomebridgeVersionAnswer>);
+      this.deps.logger.log('[1️⃣] HB version', version);
+    },
+    plugins: (plugins) => {
+      if (Array.isArray(plugins)) this.pluginUpdates.set(countPluginUpdates(plugins));
+      this.deps.logger.log('[1️⃣] Plugins', summaryOf(plugins), this.pluginUpdates());
+    },
+    serverInformation: (info) => {
+      this.keep(this.serverInformation, info as Figure<ServerInformationAnswer>);
+      this.deps.logger.log('[1️⃣] Server info', summaryOf(info));
+    },
+    config: (config) => {
+      this.deps.logger.log('[1️⃣] HB config');
+      if (isPresent(config)) {
+        this.hbConfig.set(config as Figure<HomebridgeConfig>);
+        this.tempUnit.set(tempUnitOf(config));
+      }
+      this.deps.logger.warn('[1️⃣] TempUnit:', this.tempUnit());
+    },
+    cpu: (body) => {
+      const cpu = body as Figure<CpuAnswer> | undefined;
+      const newPoint = isPresent(cpu) && bringsNewPoint(this.cpu(), cpu, 'cpuLoadHistory');
+      this.keep(this.cpu, cpu);
+      this.plan.cpuAnswered(this.deps.clock.now(), newPoint);
+      this.deps.logger.log('[1️⃣] Cpu', this.cpu());
+    },
+    ram: (body) => {
+      const ram = body as Figure<RamAnswer> | undefined;
+      // Without a history there is no telling: the answer counts as the one awaited.
+      const newPoint =
+        isPresent(ram) &&
+        (historyOf(ram, 'memoryUsageHistory').length === 0 ||
+          bringsNewPoint(this.ram(), ram, 'memoryUsageHistory'));
+      this.keep(this.ram, ram);
+      this.plan.ramAnswered(this.deps.clock.now(), newPoint);
+      this.deps.logger.log('[1️⃣] Ram', this.ram());
+    },
+    nodeJs: (nodeJs) => {
+      this.keep(this.nodeJs, nodeJs as Figure<NodeJsAnswer>);
+      this.deps.logger.log('[1️⃣] nodeJS', this.nodeJs());
+    },
+    pairing: async (pairing) => {
+      // A server without pairing data yet hands back an exception with the
+      // success status; it is held like the pairing data.
+      this.keep(this.pairing, pairing as Figure<PairingAnswer> | undefined);
+      this.deps.logger.log('[1️⃣] Got pairing data:');
+      const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
+      if (qrCode) this.qrCode.set(qrCode);
+    },
+    childBridges: (children) => {
+      // Anything but a list counts as no answer.
+      if (Array.isArray(children)) this.childBridges.set(children);
+      this.deps.logger.log('[1️⃣] Got child bridges:', summaryOf(this.childBridges()));
+    },
+    uptime: (uptime) => {
+      if (isPresent(uptime))
+        this.uptime.set({ answer: uptime as Figure<UptimeAnswer>, at: this.deps.clock.now() });
+    },
+  };
+
+  /**
+   * Asks for one part and shows its answer: over `link` where it answers
+   * and reads that part, else over REST.
+   */
   private async ask(part: StatusPart, bridge: Bridge, link?: StatusDataLink): Promise<void> {
-    const { api, logger, clock } = this.deps;
-    switch (part) {
-      case 'state': {
-        const answer = link
-          ? figureOver(await link.ask('get-homebridge-status'), isStatusFigure)
-          : await api.getHomebridgeStatus(bridge);
-        const status = this.success(part, answer);
-        this.plan.asked('state', clock.now());
-        if (isPresent(status)) this.setStatus(status);
-        // The status answer carries the pairing PIN and setup code.
-        logger.log('[1️⃣] HB status', redactSecrets(status));
-        return;
-      }
-      case 'version': {
-        const version = this.success(part, await api.getHomebridgeVersion(bridge));
-        this.keep(this.homebridgeVersion, version);
-        logger.log('[1️⃣] HB version', version);
-        break;
-      }
-      case 'plugins': {
-        const plugins = this.success(part, await api.getPlugins(bridge));
-        if (Array.isArray(plugins)) this.pluginUpdates.set(countPluginUpdates(plugins));
-        logger.log('[1️⃣] Plugins', summaryOf(plugins), this.pluginUpdates());
-        break;
-      }
-      case 'serverInformation': {
-        const info = this.success(part, await api.getServerInformation(bridge));
-        this.keep(this.serverInformation, info);
-        logger.log('[1️⃣] Server info', summaryOf(info));
-        break;
-      }
-      case 'config': {
-        const config = this.success(part, await api.getHomebridgeConfig(bridge));
-        logger.log('[1️⃣] HB config');
-        if (isPresent(config)) {
-          this.hbConfig.set(config);
-          this.tempUnit.set(tempUnitOf(config));
-        }
-        logger.warn('[1️⃣] TempUnit:', this.tempUnit());
-        break;
-      }
-      case 'cpu': {
-        const answer = link
-          ? figureOver(await link.ask('get-server-cpu-info'), isCpuFigure)
-          : await api.getCpu(bridge);
-        const cpu = this.success(part, answer) as Figure<CpuAnswer> | undefined;
-        const newPoint = isPresent(cpu) && bringsNewPoint(this.cpu(), cpu, 'cpuLoadHistory');
-        this.keep(this.cpu, cpu);
-        this.plan.cpuAnswered(clock.now(), newPoint);
-        logger.log('[1️⃣] Cpu', this.cpu());
-        return;
-      }
-      case 'ram': {
-        const answer = link?.answering
-          ? figureOver(await link.ask('get-server-memory-info'), isRamFigure)
-          : await api.getRam(bridge);
-        const ram = this.success(part, answer) as Figure<RamAnswer> | undefined;
-        // Without a history there is no telling: the answer counts as the one awaited.
-        const newPoint =
-          isPresent(ram) &&
-          (historyOf(ram, 'memoryUsageHistory').length === 0 ||
-            bringsNewPoint(this.ram(), ram, 'memoryUsageHistory'));
-        this.keep(this.ram, ram);
-        this.plan.ramAnswered(clock.now(), newPoint);
-        logger.log('[1️⃣] Ram', this.ram());
-        return;
-      }
-      case 'nodeJs':
-        this.keep(this.nodeJs, this.success(part, await api.getNodeJs(bridge)));
-        logger.log('[1️⃣] nodeJS', this.nodeJs());
-        break;
-      case 'pairing': {
-        // A server without pairing data yet hands back an exception with the
-        // success status; it is held like the pairing data.
-        const pairing = this.success(part, await api.getPairing(bridge));
-        this.keep(this.pairing, pairing as Figure<PairingAnswer> | undefined);
-        logger.log('[1️⃣] Got pairing data:');
-        const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
-        if (qrCode) this.qrCode.set(qrCode);
-        break;
-      }
-      case 'childBridges': {
-        const children = this.success(part, await api.getChildBridges(bridge));
-        // Anything but a list counts as no answer.
-        if (Array.isArray(children)) this.childBridges.set(children);
-        logger.log('[1️⃣] Got child bridges:', summaryOf(this.childBridges()));
-        break;
-      }
-      case 'uptime': {
-        const uptime = this.success(part, await api.getUptime(bridge));
-        if (isPresent(uptime)) this.uptime.set({ answer: uptime, at: clock.now() });
-        break;
-      }
-    }
-    this.plan.asked(part, clock.now());
+    const row = PART_ROWS.get(part)!;
+    const event = link?.answering ? row.linkEvent : undefined;
+    const answer = event
+      ? figureOver(await link!.ask(event), LINK_FIGURES[part]!)
+      : await this.deps.api[row.request](bridge);
+    const body = this.success(part, answer as ApiResult<unknown>);
+    // The CPU and memory answers tell the plan more (see `apply`).
+    if (row.cadence !== 'samples' && row.cadence !== 'with-samples')
+      this.plan.asked(part, this.deps.clock.now());
+    await this.apply[part](body);
   }
 
   /**
@@ -460,7 +442,10 @@ export class StatusData {
       if (isPresent(result.body)) this.takenAt.set(part, at);
       return result.body;
     }
-    this.failures.push({ part, problem: PART_NAMES[part] + ': ' + (result as ApiFailure).reason });
+    this.failures.push({
+      part,
+      problem: PART_ROWS.get(part)!.name + ': ' + (result as ApiFailure).reason,
+    });
     return undefined;
   }
 
