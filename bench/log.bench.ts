@@ -176,8 +176,9 @@ interface BrowserFigures {
 /**
  * The Log tab of the build in `appDir` with the 100,000-line log: the
  * cycle of entering it, unchanged ticks, ticks after new lines, and memory.
- * `wrapped` is the way this version shows a phone held upright; a build
- * without wrapping (`canWrap` false) shows the same view unwrapped.
+ * `wrapped` is the way this version shows a phone held upright; an earlier
+ * build (`canWrap` false) is measured the way it shows that view, wrapped
+ * or not.
  */
 async function browserFigures(
   text: string,
@@ -277,7 +278,7 @@ async function browserFigures(
     const rssLater = await rendererMemoryMb(browserCdp);
 
     const wraps = await page.locator('app-tab4 cdk-virtual-scroll-viewport.wrapped').count();
-    if (wraps !== (wrapped && canWrap ? 1 : 0))
+    if (canWrap && wraps !== (wrapped ? 1 : 0))
       throw new Error('the list is not in the mode measured');
     await context.close();
     return {
@@ -398,7 +399,7 @@ async function allBrowserFigures(text: string): Promise<void> {
           rounds[i].rounds.push(await browserFigures(text, wrapped, build.dir, build.canWrap));
       }
       printFigures(
-        `in Chromium (production build, Pixel 7 phone${wrapped ? ', lines wrapped' : ', 600 px wide, lines unwrapped'}, 5 s downloads${ROUNDS > 1 ? `, median and range of ${ROUNDS} rounds` : ''}); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame${before ? '; "before" shows its lines unwrapped' : ''}:`,
+        `in Chromium (production build, Pixel 7 phone${wrapped ? ', lines wrapped' : ', 600 px wide, lines unwrapped'}, 5 s downloads${ROUNDS > 1 ? `, median and range of ${ROUNDS} rounds` : ''}); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame${before ? '; "before" shows its lines as that build does' : ''}:`,
         wrapped ? 'wrapped' : 'unwrapped',
         rounds,
       );

@@ -63,9 +63,8 @@ describe.skipIf(missing)(
             await dialog.nightly.first().waitFor();
             await capture(page, `${look}-${colorScheme}-list`);
             await dialog.restore.first().click();
-            await restoreScreens(page)
-              .nameInput.waitFor()
-              .catch(() => undefined);
+            // The choice of target comes first; the name is typed in the warning after it.
+            await restoreScreens(page).target('Attic (this bridge)').waitFor();
             await restoreTo(page, 'Attic (this bridge)', 'Attic');
             await restoreScreens(page).outcome.waitFor();
             await capture(page, `${look}-${colorScheme}-restore-failed`);

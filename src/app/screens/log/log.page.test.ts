@@ -544,23 +544,23 @@ describe('LogPage', () => {
     ].join('\n');
     const { page } = setUp({ answer: log });
     await page.getData();
-    page.setQuery('LAMP');
-    expect(page.matches()).toEqual([1, 2, 3]);
-    expect(page.currentMatch()).toBe(2);
-    page.stepMatch(1);
-    expect(page.currentMatch()).toBe(0);
-    page.stepMatch(-1);
-    expect(page.currentMatch()).toBe(2);
+    page.find.setQuery('LAMP');
+    expect(page.find.matches()).toEqual([1, 2, 3]);
+    expect(page.find.current()).toBe(2);
+    page.find.step(1);
+    expect(page.find.current()).toBe(0);
+    page.find.step(-1);
+    expect(page.find.current()).toBe(2);
 
-    page.setFilter('matching');
+    page.find.setFilter('matching');
     expect(
       page
         .shownRows()
         .map((row) => row.raw)
         .slice(0, -1),
     ).toHaveLength(3);
-    page.setQuery('');
-    page.setFilter('problems');
+    page.find.setQuery('');
+    page.find.setFilter('problems');
     expect(page.shownRows().map((row) => row.time ?? row.raw)).toHaveLength(3); // two and the blank row
     expect(page.shownRows()[0].raw).toContain('Failed');
   });
@@ -577,7 +577,7 @@ describe('LogPage', () => {
       share: async () => outcome,
     });
     await page.getData();
-    page.setFilter('problems');
+    page.find.setFilter('problems');
     await page.shareLog();
     expect(shared).toEqual([{ fileName: expect.any(String), text: '[d t] red\n[d t] plain\n' }]);
     expect(toasts).toEqual([expect.stringMatching(toast)]);

@@ -11,7 +11,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -41,7 +44,9 @@ import { TabEvents } from '../shared/tab-events.service';
 import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry } from './log-parser';
-import { LogFilter, LogSearch, plainText } from './log-search';
+import { plainText } from './log-search';
+import { LogFinding } from './log-finding';
+import { LogFollowing } from './log-following';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LogStream, TerminalSize } from './log-stream';
 import { SOCKET_FACTORY } from '../../api/network';
@@ -58,9 +63,6 @@ export const LOG_OVERLAY_MS = 10000;
 export const LOG_SCROLL_AGAIN_MS = 50;
 export const MIN_FONT_SIZE = 8;
 export const MAX_FONT_SIZE = 16;
-
-/** How near the end (in px) the view still counts as at the end, following new lines. */
-export const FOLLOW_SLACK_PX = 24;
 
 type ScrollMode = 'instant' | 'smooth';
 
@@ -114,7 +116,6 @@ export class LogPage implements OnDestroy {
   private readonly overlay = new LoadingOverlay();
   private readonly feed = new LogFeed();
   private readonly stream = new LogStream(inject(SOCKET_FACTORY), this.clock, this.logger);
-  private readonly search = new LogSearch();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly logRows = viewChild(LogRowsDirective);
 
@@ -131,36 +132,27 @@ export class LogPage implements OnDestroy {
   readonly fontMenuOpen = signal(false);
   /** Long lines wrap within the width. */
   readonly wrap = signal(isPortraitPhone());
-  /** The view is at the end and moves with new lines. */
-  readonly following = signal(true);
-  /** Rows added while not following. */
-  readonly newLines = signal(0);
-  readonly findOpen = signal(false);
-  readonly query = signal('');
-  readonly filter = signal<LogFilter>('all');
-  /** Which of `matches` is the current one; -1 for none. */
-  readonly currentMatch = signal(-1);
   readonly sharing = signal(false);
-
-  private readonly found = computed(() =>
-    this.search.update(this.logList() ?? [], this.query(), this.filter()),
-  );
+  /** Following the end of the log, and the lines that came while not. */
+  readonly follow = new LogFollowing();
+  readonly following = this.follow.following;
+  readonly newLines = this.follow.newLines;
+  /** The search field, the filter and the current match. */
+  readonly find = new LogFinding({
+    rows: this.logList,
+    following: () => this.following(),
+    showRow: (row) => this.showRow(row),
+    toEndAfterRedraw: () =>
+      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector }),
+  });
   /** The rows the list shows (after the filter). */
-  readonly shownRows = computed(() => this.found().shown);
-  /** Indices into `shownRows` of the rows holding the search text. */
-  readonly matches = computed(() => this.found().matches);
-  /** The index in `shownRows` of the current match, or -1. */
-  protected readonly currentRow = computed(() => this.matches()[this.currentMatch()] ?? -1);
+  readonly shownRows = this.find.shownRows;
   protected readonly wrapLayout = computed(() => this.logRows()?.layout());
   protected readonly wrapLineHeight = computed(() => wrapLineHeight(this.fontSize()));
 
   private stopStatusBarTap: (() => void) | undefined;
   private paused = false;
   private destroyed = false;
-  /** The list's scroll position at its last scroll event. */
-  private lastScrollTop = 0;
-  /** The list's whole height at its last scroll event. */
-  private lastScrollHeight = 0;
   /** The feed's version that `logList` shows. */
   private shownVersion = -1;
   // A tick while a download is still under way is skipped: a slow log is never fetched twice at once.
@@ -283,8 +275,6 @@ export class LogPage implements OnDestroy {
     if (viewport) this.scrollEvent(Math.floor(viewport.measureScrollOffset() / LOG_ROW_HEIGHT));
     this.logger.warn('[4️⃣] ########## GOT ALL DATA ##########');
     if (this.following() || forced) {
-      this.following.set(true);
-      this.newLines.set(0);
       this.scrollDown('instant');
       void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.followEnd());
     }
@@ -303,7 +293,7 @@ export class LogPage implements OnDestroy {
   /** To the top of the log: the view no longer follows the end, so new lines leave it there. */
   scrollUp(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll up!');
-    this.following.set(false);
+    this.follow.stop();
     const wrapped = this.wrap() ? this.logRows() : undefined;
     if (wrapped) wrapped.strategy.scrollToTop(mode);
     else this.viewport()?.scrollTo({ top: 0, behavior: mode });
@@ -315,8 +305,7 @@ export class LogPage implements OnDestroy {
    */
   scrollDown(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll down!');
-    this.following.set(true);
-    this.newLines.set(0);
+    this.follow.follow();
     this.viewport()?.scrollTo({ bottom: 0, behavior: mode });
   }
 
@@ -405,9 +394,7 @@ export class LogPage implements OnDestroy {
       this.scrollDown('instant');
       afterNextRender(() => this.followEnd(), { injector: this.injector });
     } else {
-      this.newLines.update(
-        (count) => count + Math.max(0, this.shownRows().length - shownBefore + trimmed),
-      );
+      this.follow.counted(this.shownRows().length - shownBefore + trimmed);
       // Older rows left the top: the rows being read stay where they are.
       if (first !== undefined) {
         const keep = () => this.viewport()?.scrollToIndex(Math.max(0, first - trimmed));
@@ -417,30 +404,15 @@ export class LogPage implements OnDestroy {
     }
   }
 
-  /**
-   * The list scrolled. Scrolling up (by the user: the app itself only ever
-   * scrolls down to the end) pauses following; reaching the end resumes it.
-   * A list that grew, shrank, or scrolled to an end it had not yet drawn
-   * leaves following as it was.
-   */
+  /** The list scrolled: following stops or resumes (see LogFollowing). */
   private listScrolled(): void {
     const element = this.viewport()?.elementRef.nativeElement;
     if (!element) return;
-    const top = element.scrollTop;
-    const height = element.scrollHeight;
-    // A list that got shorter (its drawn rows corrected their heights) pulls
-    // the view up by itself, by no more than it lost.
-    const shrunk = Math.max(0, this.lastScrollHeight - height);
-    const wentUp = top < this.lastScrollTop - shrunk - 1;
-    this.lastScrollTop = top;
-    this.lastScrollHeight = height;
-    const atEnd = top + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
-    if (atEnd) {
-      if (!this.following()) this.following.set(true);
-      if (this.newLines() !== 0) this.newLines.set(0);
-    } else if (wentUp && this.following()) {
-      this.following.set(false);
-    }
+    this.follow.scrolled({
+      top: element.scrollTop,
+      height: element.scrollHeight,
+      clientHeight: element.clientHeight,
+    });
   }
 
   /** Once more to the end, unless the user has scrolled away meanwhile. */
@@ -478,59 +450,15 @@ export class LogPage implements OnDestroy {
     void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, this.poller.until, restore);
   }
 
-  toggleFind(): void {
-    this.findOpen.set(!this.findOpen());
-    if (!this.findOpen()) {
-      this.query.set('');
-      this.filter.set('all');
-      this.currentMatch.set(-1);
-    }
-  }
-
-  /** The search text changed: the current match is the last one, nearest the end. */
-  setQuery(text: string | null | undefined): void {
-    this.query.set(text ?? '');
-    const count = this.matches().length;
-    this.currentMatch.set(count - 1);
-    if (count) this.jumpToMatch();
-  }
-
-  setFilter(filter: LogFilter): void {
-    this.filter.set(filter);
-    const count = this.matches().length;
-    this.currentMatch.set(count - 1);
-    if (this.following())
-      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector });
-    else if (count) this.jumpToMatch();
-  }
-
-  /** Moves to the next (+1) or previous (-1) match, round the ends. */
-  stepMatch(step: number): void {
-    const count = this.matches().length;
-    if (count === 0) return;
-    const current = this.currentMatch();
-    this.currentMatch.set(
-      current < 0 ? (step > 0 ? 0 : count - 1) : (current + step + count) % count,
-    );
-    this.jumpToMatch();
-  }
-
-  /** The counter beside the search field. */
-  protected matchLabel(): string {
-    if (this.query().trim() === '') return '';
-    const count = this.matches().length;
-    if (count === 0) return 'No matches';
-    return `${this.currentMatch() + 1} of ${count}`;
-  }
-
-  private jumpToMatch(): void {
-    const row = this.currentRow();
-    if (row < 0) return;
-    this.following.set(false);
+  /** Shows row `row` of the shown rows, a few rows below the top; the view stops following. */
+  private showRow(row: number): void {
+    this.follow.stop();
     const viewport = this.viewport();
     if (!viewport) return;
     // a few rows below the top, so that the lines before it show too
-    const top = this.wrap() ? (this.logRows()?.strategy.offsetOf(row) ?? 0) : row * LOG_ROW_HEIGHT;
+    const top = this.wrap()
+      ? (this.logRows()?.strategy.offsetOf(row) ?? 0)
+      : row * LOG_ROW_HEIGHT;
     viewport.scrollToOffset(Math.max(0, top - viewport.getViewportSize() / 3));
   }
 
