@@ -11,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import {
   AlertDialogs,
   CONFIRM_BUTTONS,
@@ -19,6 +20,7 @@ import {
   UNKNOWN_ERROR,
 } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { failureReason, Outcomes, RESTARTING } from '../shared/outcome';
 import { PageHeader } from '../shared/page-header';
 import { LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
@@ -37,8 +39,9 @@ import {
 /**
  * Every waiting plug-in update over all connected bridges, by plug-in:
  * one update, all of a plug-in, or all, carried out one bridge at a time
- * with the Plugins tab's confirmation, progress and outcome texts; then the
- * restarts of the bridges that were updated are offered.
+ * with the Plugins tab's confirmation, progress and outcome texts; the
+ * outcome says that Homebridge must restart and offers the restart of the
+ * bridges that were updated.
  */
 @Component({
   selector: 'app-fleet-updates',
@@ -64,6 +67,7 @@ export class FleetUpdatesPage {
   private readonly bridgeService = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly dialogs = new AlertDialogs(inject(AlertController), 'tab2-alert fleet-alert');
+  private readonly outcomes = new Outcomes(this.dialogs, inject(ToastController));
   private readonly navController = inject(NavController);
   private readonly overlay = new LoadingOverlay();
   private readonly logger = inject(LOGGER);
@@ -154,45 +158,40 @@ export class FleetUpdatesPage {
       this.busy.set(false);
     }
     await this.presentOutcome(outcomes);
-    await this.offerRestarts(bridgesToRestart(outcomes));
     await this.getData();
   }
 
+  /**
+   * One outcome for them all. The new versions run only once Homebridge
+   * restarts: where any update went through, that is said and the restart
+   * of those bridges offered in the same alert.
+   */
   private async presentOutcome(
     outcomes: ReadonlyArray<{ job: UpdateJob; success: boolean }>,
   ): Promise<void> {
     const failed = outcomes.some((outcome) => !outcome.success);
     const lines = outcomes.map(({ job, success }) => {
       const text = success
-        ? job.update.name + ' is now running on Version ' + job.update.latestVersion + '.'
+        ? job.update.name + ' ' + job.update.latestVersion + ' is installed.'
         : UNKNOWN_ERROR;
       return outcomes.length > 1 ? job.bridge.name + ': ' + text : text;
     });
-    await this.dialogs.inform({
-      header: failed ? 'Failed to update!' : 'Updated plugin!',
-      message: lines.join('\n'),
-    });
+    const header = failed ? 'Failed to update!' : 'Updated plugin!';
+    const bridges = bridgesToRestart(outcomes);
+    if (bridges.length === 0) {
+      await this.dialogs.inform({ header, message: lines.join('\n') });
+      return;
+    }
+    const restart = await this.outcomes.offerRestart(header, lines.join('\n'));
+    if (restart) await this.restart(bridges);
   }
 
-  /** The updated bridges run their new plug-ins after a restart: offered once for them all. */
-  private async offerRestarts(bridges: Bridge[]): Promise<void> {
-    if (bridges.length === 0) return;
-    const names = bridges.map((bridge) => bridge.name).join(', ');
-    const restart = await this.dialogs.confirm(
-      {
-        header: 'Restart Homebridge?',
-        message: 'The updated plugins run after a restart of: ' + names + '.',
-      },
-      [
-        { text: 'Restart', role: 'ok', cssClass: 'alert-button-danger' },
-        { text: 'Later', role: 'cancel' },
-      ],
-    );
-    if (!restart) return;
+  /** "Restart now": each updated bridge restarts, and how each took it is told at once. */
+  private async restart(bridges: Bridge[]): Promise<void> {
     const lines: string[] = [];
     for (const bridge of bridges) {
       const answer = await this.api.putRestartHomebridge(this.newest(bridge));
-      lines.push(bridge.name + ': ' + (answer.ok ? 'restarting' : answer.reason));
+      lines.push(bridge.name + ': ' + (answer.ok ? RESTARTING : failureReason(answer)));
     }
     await this.dialogs.inform({ header: 'Restart Homebridge', message: lines.join('\n') });
   }
