@@ -11,10 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -485,9 +482,7 @@ export class LogPage implements OnDestroy {
     const viewport = this.viewport();
     if (!viewport) return;
     // a few rows below the top, so that the lines before it show too
-    const top = this.wrap()
-      ? (this.logRows()?.strategy.offsetOf(row) ?? 0)
-      : row * LOG_ROW_HEIGHT;
+    const top = this.wrap() ? (this.logRows()?.strategy.offsetOf(row) ?? 0) : row * LOG_ROW_HEIGHT;
     viewport.scrollToOffset(Math.max(0, top - viewport.getViewportSize() / 3));
   }
 
