@@ -11,7 +11,8 @@ import {
 } from '@angular/core';
 import { VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { LIST_INDEX_ATTRIBUTE } from '../shared/measured-list';
-import { MeasuredRow, RowHeights, VariableRowsStrategy } from '../shared/variable-rows';
+import { MeasuredRow, RowHeights } from '../shared/row-heights';
+import { VariableRowsStrategy } from '../shared/variable-rows';
 import { LogEntry } from './log-parser';
 import { estimatedRowLines, rowLines, WrapLayout, wrapLayout, wrapLineHeight } from './log-wrap';
 

@@ -13,7 +13,8 @@ import {
   VIRTUAL_SCROLL_STRATEGY,
   VIRTUAL_SCROLLABLE,
 } from '@angular/cdk/scrolling';
-import { MeasuredRow, RowHeights, VariableRowsStrategy } from './variable-rows';
+import { MeasuredRow, RowHeights } from './row-heights';
+import { VariableRowsStrategy } from './variable-rows';
 
 /**
  * One item of a measured list: `key` names it across reloads (its measured
