@@ -82,7 +82,13 @@ export function catalogue(
     versions: {
       [UI_PACKAGE]: {
         tags: { latest: '5.28.0' },
-        versions: ['4.57.0', '4.57.1', '5.9.0', '5.10.0', '5.28.0'],
+        versions: ['4.57.0', '4.57.1', '4.76.0', '5.9.0', '5.10.0', '5.28.0'],
+        engines: {
+          '4.57.1': { node: '^18.15.0 || ^20.7.0', homebridge: '^1.6.0 || ^2.0.0-beta.0' },
+          '4.76.0': { node: '^18.15.0 || ^20.7.0 || ^22', homebridge: '^1.6.0 || ^2.0.0-beta.0' },
+          '5.10.0': { node: '^20.18.0 || ^22.10.0 || ^24.0.0', homebridge: '^1.8.0 || ^2.0.0' },
+          '5.28.0': { node: '^20.18.0 || ^22.10.0 || ^24.0.0', homebridge: '^1.8.0 || ^2.0.0' },
+        },
       },
       'homebridge-dummy': {
         tags: { latest: '2.1.1' },
@@ -93,7 +99,16 @@ export function catalogue(
         },
       },
       'homebridge-weather-plus': { tags: { latest: '3.3.1' }, versions: ['3.3.0', '3.3.1'] },
-      homebridge: { tags: { latest: '2.4.0' }, versions: ['1.8.4', '2.1.0', '2.4.0'] },
+      homebridge: {
+        tags: { latest: '2.4.0' },
+        versions: ['1.8.4', '1.11.4', '2.1.0', '2.4.0'],
+        engines: {
+          '1.8.4': { node: '^18.15.0 || ^20.7.0' },
+          '1.11.4': { node: '^18.15.0 || ^20.7.0 || ^22 || ^24' },
+          '2.1.0': { node: '^22 || ^24' },
+          '2.4.0': { node: '^22 || ^24 || ^26' },
+        },
+      },
     },
   };
 }

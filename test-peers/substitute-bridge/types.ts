@@ -147,6 +147,12 @@ export interface SubstituteData {
   pluginVersions: Record<string, PackageVersions>;
   /** How long a restart keeps Homebridge (or a child bridge) away, in ms. */
   restartMs: number;
+  /** A UI version installed but not yet running: it runs after the next restart. */
+  pendingUiVersion?: string;
+  /** Restarts never end: the server stays away (down, and the web UI with it) for good. */
+  neverBack?: boolean;
+  /** The web UI is restarting: every API request is cut without an answer. */
+  uiAway?: boolean;
 }
 
 export interface RecordedRequest {
@@ -170,6 +176,8 @@ export interface SocketSwitches {
   ackDelayMs?: number;
   /** Close the connection after the output, without an acknowledgement. */
   disconnectBeforeAck?: boolean;
+  /** Close the connection partway through the output (the server went away mid-operation). */
+  cutMidOutput?: boolean;
   /** Fail the operation: acknowledge with an error object as the real server does. */
   ackError?: boolean;
   /**

@@ -12,6 +12,8 @@ import {
   LoginAnswer,
   NodeJsAnswer,
   PairingAnswer,
+  PluginChangelogAnswer,
+  PluginReleaseAnswer,
   PluginAliasAnswer,
   PluginConfigSchema,
   PluginRecord,
@@ -25,7 +27,7 @@ import {
   UptimeAnswer,
 } from './answers';
 import { ApiResult, LOG_TIMEOUT, RestClient } from './rest-client';
-import { SocketChannel, ioSocketFactory } from './socket-channel';
+import { SocketChannel, SocketListeners, ioSocketFactory } from './socket-channel';
 
 /** The Socket.IO namespace of the web UI's plug-in operations. */
 export const PLUGINS_NAMESPACE = 'plugins';
@@ -210,8 +212,36 @@ export class HomebridgeApi extends RestClient {
     event: string,
     payload: { name?: string } & Record<string, unknown>,
     done: (success: boolean) => void,
+    listeners?: SocketListeners,
   ): void {
-    this.sockets.request(bridge, namespace, event, payload, done);
+    this.sockets.request(bridge, namespace, event, payload, done, listeners);
+  }
+
+  /** The latest release's notes of homebridge or its UI (null members where the server could not fetch them). */
+  getPluginRelease(bridge: Bridge, name: string): Promise<ApiResult<PluginReleaseAnswer>> {
+    return this.getEndpoint(bridge, '/plugins/release/' + name, true);
+  }
+
+  /** The installed package's own change log; 404 for a package without one. */
+  getPluginChangelog(bridge: Bridge, name: string): Promise<ApiResult<PluginChangelogAnswer>> {
+    return this.getEndpoint(bridge, '/plugins/changelog/' + name, true);
+  }
+
+  /** Installs another version of Homebridge itself; it runs once Homebridge restarts. */
+  updateHomebridge(
+    bridge: Bridge,
+    version: string,
+    done: (success: boolean) => void,
+    listeners?: SocketListeners,
+  ): void {
+    this.websocketRequest(
+      bridge,
+      PLUGINS_NAMESPACE,
+      'homebridge-update',
+      { version, termCols: 100, termRows: 100 },
+      done,
+      listeners,
+    );
   }
 
   installPlugin(
@@ -234,6 +264,7 @@ export class HomebridgeApi extends RestClient {
     name: string,
     version: string,
     done: (success: boolean) => void,
+    listeners?: SocketListeners,
   ): void {
     this.websocketRequest(
       bridge,
@@ -241,6 +272,7 @@ export class HomebridgeApi extends RestClient {
       'update',
       { name, version, termCols: 100, termRows: 100 },
       done,
+      listeners,
     );
   }
 

@@ -13,6 +13,7 @@ export interface SocketPort {
   on(event: 'connect', listener: () => void): unknown;
   on(event: 'disconnect', listener: (reason: string) => void): unknown;
   on(event: 'exception', listener: (error: unknown) => void): unknown;
+  on(event: 'stdout', listener: (text: unknown) => void): unknown;
   emit(event: string, payload: unknown, ack: (value: unknown) => void): unknown;
   disconnect(): unknown;
 }
@@ -48,6 +49,21 @@ export const SOCKET_RETRY_MS = [5_000, 15_000, 30_000, 60_000];
 export function socketRetryWait(attempt: number): number {
   return SOCKET_RETRY_MS[Math.min(attempt, SOCKET_RETRY_MS.length - 1)];
 }
+
+/** What a caller may hear of a request besides its outcome. */
+export interface SocketListeners {
+  /** Each piece of the server's output ("stdout" events) as it comes. */
+  output?: (text: string) => void;
+  /** Why the request failed, just before `done(false)`. */
+  failure?: (failure: SocketFailure) => void;
+}
+
+/**
+ * Why a request failed: no connection in time, the connection cut before
+ * the acknowledgement (the outcome is then not known), or the server's refusal.
+ */
+export type SocketFailure =
+  { kind: 'no-connection' } | { kind: 'cut'; reason: string } | { kind: 'refused'; error: unknown };
 
 export type AckOutcome = { ok: true; value: unknown } | { ok: false; failure: unknown };
 
@@ -93,6 +109,7 @@ export class SocketChannel {
     event: string,
     payload: { name?: string } & Record<string, unknown>,
     done: (success: boolean) => void,
+    listeners: SocketListeners = {},
   ): void {
     const { logger, clock } = this;
     const token = bridge.access?.token;
@@ -110,7 +127,7 @@ export class SocketChannel {
       clock.clearInterval(check);
     };
 
-    const end = (outcome: AckOutcome) => {
+    const end = (outcome: AckOutcome, failure?: SocketFailure) => {
       if (ended) return;
       ended = true;
       clock.clearInterval(check);
@@ -122,6 +139,11 @@ export class SocketChannel {
           logger.warn('[WebSocket] Complete!');
         } else {
           logger.error('[WebSocket] Error: ', outcome.failure);
+          try {
+            listeners.failure?.(failure ?? { kind: 'refused', error: outcome.failure });
+          } catch (thrown) {
+            logger.error('[WebSocket] Error: ', thrown);
+          }
           report(false);
         }
       } finally {
@@ -142,7 +164,11 @@ export class SocketChannel {
       if (socket?.connected) markEstablished();
     }, SOCKET_CHECK_MS);
     const deadline: TimerHandle = clock.setTimeout(() => {
-      if (!established) end({ ok: false, failure: "Can't establish socket connection." });
+      if (!established)
+        end(
+          { ok: false, failure: "Can't establish socket connection." },
+          { kind: 'no-connection' },
+        );
       else logger.warn('Socket connection was established!');
     }, SOCKET_DEADLINE_MS);
 
@@ -159,18 +185,27 @@ export class SocketChannel {
           opened.on('connect', markEstablished);
           opened.on('disconnect', (reason) => {
             if (established)
-              end({
-                ok: false,
-                failure: 'Connection lost before the acknowledgement (' + reason + ').',
-              });
+              end(
+                {
+                  ok: false,
+                  failure: 'Connection lost before the acknowledgement (' + reason + ').',
+                },
+                { kind: 'cut', reason },
+              );
           });
+          if (listeners.output) {
+            const output = listeners.output;
+            opened.on('stdout', (text) => {
+              if (!ended && typeof text === 'string') output(text);
+            });
+          }
           // The server refuses a payload it cannot read with an "exception" event instead of an acknowledgement.
           opened.on('exception', (error) => end({ ok: false, failure: error }));
           // Socket.IO holds the event until the connection is up.
           opened.emit(event, payload, (value) => end(ackOutcome(value)));
           if (opened.connected) markEstablished();
         },
-        (failure) => end({ ok: false, failure }),
+        (failure) => end({ ok: false, failure }, { kind: 'no-connection' }),
       );
   }
 }

@@ -53,6 +53,7 @@ import { FirstFigures } from '../../core/first-figures';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
+import { SoftwareUpdates } from '../software-update/software-updates.service';
 
 /** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
 export const STATUS_TIMER_MS = 1000;
@@ -132,6 +133,7 @@ export class StatusPage implements OnInit, OnDestroy {
   readonly data = this.figures.data;
 
   private readonly alertController = inject(AlertController);
+  private readonly softwareUpdates = inject(SoftwareUpdates);
 
   readonly actions = new StatusActions({
     api: this.api,
@@ -141,12 +143,14 @@ export class StatusPage implements OnInit, OnDestroy {
     actionSheets: inject(ActionSheetController),
     modals: inject(ModalController),
     openUrl: (url) => this.browser.open(url),
+    openSoftwareUpdate: (bridge, pkg) => this.softwareUpdates.open(bridge, pkg),
     tab: {
       getData: (withOverlay) => this.getData(withOverlay),
       presentLoading: () => this.presentLoading(),
       dismissLoading: () => this.dismissLoading(),
       setChildBridges: (list) => this.data.childBridges.set(list),
       configSaved: () => this.data.plan.askAgain('config'),
+      softwareChanged: () => this.data.plan.askAllAgain(),
     },
     logger: this.logger,
   });

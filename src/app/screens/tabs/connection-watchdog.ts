@@ -23,6 +23,11 @@ export interface WatchdogDeps {
    * check), or none (no link: the request is made).
    */
   linkCheck?(bridge: Bridge): 'answering' | 'failed' | 'none';
+  /**
+   * Whether the bridge is down on purpose (an update the app runs restarts
+   * it and waits for it): its checks and renewals count nothing meanwhile.
+   */
+  expectedAway?(bridge: Bridge): boolean;
   /** Settings request and login; true when a token came back. */
   connectToBridge(bridge: Bridge): Promise<boolean>;
   /** Shows the connection alert for the named bridge and resolves with the user's choice. */
@@ -109,6 +114,10 @@ export class ConnectionWatchdog {
     );
     const bridge = this.deps.selectedBridge();
     if (!bridge || this.checking) return;
+    if (this.deps.expectedAway?.(bridge)) {
+      this.errorCount = 0;
+      return;
+    }
     const link = this.deps.linkCheck?.(bridge) ?? 'none';
     if (link !== 'none') {
       await this.connectionError(link === 'failed', false);
@@ -122,14 +131,14 @@ export class ConnectionWatchdog {
     } finally {
       this.checking = false;
     }
-    if (epoch !== this.epoch) return;
+    if (epoch !== this.epoch || this.deps.expectedAway?.(bridge)) return;
     await this.connectionError(!status.ok, false);
   }
 
   /** Token renewal. */
   async getToken(): Promise<void> {
     const bridge = this.deps.selectedBridge();
-    if (!bridge || this.renewing) return;
+    if (!bridge || this.renewing || this.deps.expectedAway?.(bridge)) return;
     this.renewing = true;
     const epoch = this.epoch;
     let connected: boolean;

@@ -22,6 +22,7 @@ import { BridgeService } from '../../store/bridge.service';
 import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { StatusChecks } from './status-checks.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
+import { SoftwareUpdates } from '../software-update/software-updates.service';
 import { TABS, TabEventName, TabEvents, TabName } from '../shared/tab-events.service';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 
@@ -66,6 +67,7 @@ export class TabsPage implements OnDestroy {
   private readonly alerts = new AlertDialogs(inject(AlertController));
   private readonly statusChecks = inject(StatusChecks);
   private readonly clock = inject(CLOCK);
+  private readonly softwareUpdates = inject(SoftwareUpdates);
 
   readonly watchdog = new ConnectionWatchdog({
     selectedBridge: () => this.bridges.selectedBridge(),
@@ -75,6 +77,7 @@ export class TabsPage implements OnDestroy {
       return result;
     },
     linkCheck: (bridge) => this.statusChecks.linkCheck(bridge),
+    expectedAway: (bridge) => this.softwareUpdates.isUpdating(bridge),
     connectToBridge: (bridge) => this.bridges.connectToBridge(bridge),
     showConnectionAlert: (name) => this.showConnectionAlert(name),
     propagateToActiveTab: (name) => this.propagateToActiveTab(name),
