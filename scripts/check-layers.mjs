@@ -5,7 +5,14 @@ import path from 'node:path';
 
 const APP = 'src/app';
 /** Top to bottom: a file may import its own layer and the layers below it. */
-const LAYERS = [['root'], ['screens'], ['fleet', 'reporting'], ['store'], ['api'], ['core']];
+const LAYERS = [
+  ['root'],
+  ['screens'],
+  ['fleet', 'reporting', 'backup'],
+  ['store'],
+  ['api'],
+  ['core'],
+];
 const rank = new Map(LAYERS.flatMap((names, i) => names.map((name) => [name, i])));
 
 function sources(dir) {
@@ -38,6 +45,11 @@ const graph = new Map([...files].map((file) => [file, importsOf(file)]));
 const problems = [];
 
 for (const [file, targets] of graph) {
+  if (!rank.has(layerOf(file))) {
+    problems.push(
+      `${file}: ${layerOf(file)} is in no layer (add it to LAYERS and docs/architecture.md)`,
+    );
+  }
   for (const target of targets) {
     const from = layerOf(file);
     const to = layerOf(target);

@@ -1,4 +1,4 @@
-import { Clock, systemClock } from './core/clock';
+import { Clock } from './core/clock';
 
 /** How long at most the bridges screen waits at start for the stored bridge to open. */
 export const FIRST_SCREEN_WAIT_MS = 2000;
@@ -18,7 +18,7 @@ export class FirstScreenGate {
   private readonly released = new Promise<true>((resolve) => (this.release = () => resolve(true)));
 
   constructor(
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
     private readonly prepareReopening: () => void = () => {},
   ) {
     this.timer = clock.setTimeout(() => this.pass(), FIRST_SCREEN_WAIT_MS);

@@ -1,4 +1,4 @@
-import { Clock, systemClock } from './core/clock';
+import { Clock } from './core/clock';
 
 /** How long after start-up the other screens wait at most for the first screen's data. */
 export const PRELOAD_WAIT_MS = 5000;
@@ -17,7 +17,7 @@ export class PreloadMoment {
   private firstScreenReady = false;
   private timer: ReturnType<Clock['setTimeout']> | undefined;
 
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(private readonly clock: Clock) {}
 
   /** Start-up has ended; `bridgeOpened` tells whether it opened a bridge (whose Status tab then still loads). */
   startUpEnded(bridgeOpened: boolean): void {

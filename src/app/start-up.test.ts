@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from './core/clock';
 import { Bridge } from './core/bridge.model';
 import { startUpRoutine } from './start-up';
 
@@ -23,7 +24,7 @@ function run(options: { selected?: Partial<Bridge>; loadFails?: boolean }) {
     }),
   };
   const splash = { hide: vi.fn(async () => void order.push('hide')) };
-  const done = startUpRoutine({ logger, store, splash, firstScreen });
+  const done = startUpRoutine({ clock: systemClock, logger, store, splash, firstScreen });
   return { order, logger, store, splash, done };
 }
 

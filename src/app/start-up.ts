@@ -9,7 +9,7 @@ import type { SplashPort } from './core/platform';
 import { AnalyticsService } from './reporting/analytics.service';
 import { StatusFigures } from './screens/status/status-figures.service';
 import { CLOCK, LOGGER } from './core/app.tokens';
-import { Clock, sleep, systemClock } from './core/clock';
+import { Clock, sleep } from './core/clock';
 import { FirstScreenGate } from './first-screen-gate';
 import { Logger } from './core/logger';
 import { PreloadMoment } from './start-up-preloading';
@@ -124,7 +124,7 @@ export interface StartUpDeps {
     selectedBridge(): Bridge | undefined;
   };
   splash: SplashPort;
-  clock?: Clock;
+  clock: Clock;
   /** Hears which stored bridge start-up will reopen ('' for none), and when the opening is done. */
   firstScreen?: { bridgeToReopen(instanceId: string): void; startUpSettled(): void };
 }
@@ -142,7 +142,7 @@ export async function startUpRoutine({
   logger,
   store,
   splash,
-  clock = systemClock,
+  clock,
   firstScreen,
 }: StartUpDeps): Promise<void> {
   try {

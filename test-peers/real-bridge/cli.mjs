@@ -12,7 +12,7 @@ const stateFile = () => path.join(stateDir(), 'demo.json');
 const daemonLog = () => path.join(stateDir(), 'demo.log');
 const DEMO_PORT = 8581;
 
-const usage = `usage: scripts/real-bridge start|stop|status [--version default|next]
+const usage = `usage: scripts/real-bridge start|stop|status [--version default|next|oldest]
 
   start    start the demo bridge in the background and print its address and login
   stop     stop the demo bridge (only the processes it started)
@@ -142,7 +142,7 @@ if (vi >= 0) {
   args.splice(vi, args[vi].includes('=') ? 1 : 2);
 }
 if (!(version in VERSIONS)) {
-  console.error(`unknown version "${version}": use default or next\n${usage}`);
+  console.error(`unknown version "${version}": use default, next or oldest\n${usage}`);
   process.exit(2);
 }
 const cmd = args[0];

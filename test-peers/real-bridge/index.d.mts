@@ -1,4 +1,4 @@
-export type RealBridgeVersion = 'default' | 'next';
+export type RealBridgeVersion = 'default' | 'next' | 'oldest';
 
 export const VERSIONS: Record<RealBridgeVersion, { homebridge: string; ui: string; node: string }>;
 

@@ -54,7 +54,13 @@ function pinned(version) {
   };
 }
 
-export const VERSIONS = { default: pinned('default'), next: pinned('next') };
+// default: the newest 4.x UI; next: the newest 5.x; oldest: the oldest 4.x the app
+// supports, for the answers that changed along the 4.x line.
+export const VERSIONS = {
+  default: pinned('default'),
+  next: pinned('next'),
+  oldest: pinned('oldest'),
+};
 
 export function cacheRoot() {
   const base = process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
@@ -100,7 +106,7 @@ export async function realBridgeSupport() {
 
 function versionFolder(version) {
   if (!(version in VERSIONS))
-    throw new Error(`unknown bridge version "${version}" (default or next)`);
+    throw new Error(`unknown bridge version "${version}" (default, next or oldest)`);
   return path.join(HERE, version);
 }
 
@@ -395,7 +401,7 @@ function installExitHook() {
 }
 
 /**
- * @param {{ version?: 'default'|'next', proxy?: boolean, registry?: boolean, ownInstall?: boolean, port?: number, username?: string, password?: string, log?: (line: string) => void }} [options]
+ * @param {{ version?: 'default'|'next'|'oldest', proxy?: boolean, registry?: boolean, ownInstall?: boolean, port?: number, username?: string, password?: string, log?: (line: string) => void }} [options]
  */
 export async function startRealBridge(options = {}) {
   const version = options.version ?? 'default';
@@ -413,7 +419,7 @@ export async function startRealBridge(options = {}) {
     username,
     password,
     nodeBin,
-    bridgeName: `Corvane ${version === 'next' ? 'Next' : 'Demo'} ${randomBytes(2).toString('hex')}`,
+    bridgeName: `Corvane ${{ next: 'Next', oldest: 'Oldest' }[version] ?? 'Demo'} ${randomBytes(2).toString('hex')}`,
   });
   const { runDir } = dirs;
   const servers = options.ownInstall

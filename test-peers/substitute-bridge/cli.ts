@@ -1,6 +1,6 @@
 /**
  * Runs a substitute bridge until Ctrl-C:
- *   npx tsx test-peers/substitute-bridge/cli.ts [--port N] [--generation 4|5] [--fill] [--offline]
+ *   npx tsx test-peers/substitute-bridge/cli.ts [--port N] [--generation 4|5] [--oldest] [--fill] [--offline]
  */
 import { startSubstituteBridge } from './server';
 
@@ -19,10 +19,13 @@ async function main(): Promise<void> {
   const bridge = await startSubstituteBridge({
     port: port === undefined ? undefined : Number(port),
     generation: generation === '5' ? 5 : 4,
+    oldest: process.argv.includes('--oldest'),
     fill: process.argv.includes('--fill'),
     registry: !process.argv.includes('--offline'),
   });
-  console.log(`Substitute bridge (generation ${bridge.generation}) at ${bridge.url}`);
+  console.log(
+    `Substitute bridge (generation ${bridge.generation}${bridge.oldest ? ', oldest' : ''}) at ${bridge.url}`,
+  );
   console.log(`  user name: ${bridge.username}`);
   console.log(`  password:  ${bridge.password}`);
   console.log(`  control:   ${bridge.url}/__substitute`);

@@ -6,6 +6,10 @@ import type { Generation, SubstituteData } from './types';
 /** What a route handler sees of the bridge. */
 export interface BridgeContext {
   gen: Generation;
+  /** Plays the oldest 4.x (4.57.1). */
+  oldest: boolean;
+  /** The generation whose form plug-in records, versions, search and settings take (5 on 4.76.0). */
+  form: Generation;
   fill: boolean;
   /** The server reaches the package registry. */
   registry: boolean;
@@ -26,6 +30,8 @@ export interface RouteRequest {
   params: Record<string, string>;
   headers: Record<string, string | undefined>;
   body: unknown;
+  /** The body's bytes as they came (an uploaded archive). */
+  raw: Buffer;
   /** Claims of a valid bearer token, if the request carried one. */
   claims: Record<string, unknown> | null;
 }

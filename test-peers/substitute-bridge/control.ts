@@ -27,7 +27,7 @@ export function deepMerge(target: Record<string, unknown>, patch: Record<string,
 /**
  * The control surface under "/__substitute/", for tests in another process:
  *
- * - GET    /__substitute                 address, credentials, generation
+ * - GET    /__substitute                 address, credentials, generation, oldest
  * - POST   /__substitute/faults          {path, regex?, fault}: set (fault null clears); `regex` true or flags
  * - DELETE /__substitute/faults          clear every fault
  * - GET    /__substitute/requests        recorded requests (?path= filters); DELETE clears them
@@ -65,6 +65,7 @@ export function handleControl(
         username: bridge.username,
         password: bridge.password,
         generation: bridge.generation,
+        oldest: bridge.oldest,
       });
     case 'POST /__substitute/faults': {
       if (!isPlainObject(body) || typeof body['path'] !== 'string')

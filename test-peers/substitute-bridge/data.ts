@@ -8,7 +8,7 @@ import {
   type RegistryView,
 } from './plugin-records';
 import type { Generation, JsonObject, SubstituteData } from './types';
-import { STORAGE_PATH, UI_PACKAGE, VERSIONS } from './versions';
+import { formOf, STORAGE_PATH, UI_PACKAGE, VERSIONS, versionsOf } from './versions';
 
 export { STORAGE_PATH, UI_PACKAGE, VERSIONS };
 
@@ -64,8 +64,8 @@ function homebridgeLine(locale: Locale, message: string, colour: boolean, source
  * locale (a log holds both after the server's locale changed), and the
  * lines without a stamp that the pairing code prints.
  */
-export function defaultLog(gen: Generation): string {
-  const v = VERSIONS[gen];
+export function defaultLog(gen: Generation, oldest = false): string {
+  const v = versionsOf(gen, oldest);
   const dot = gen === 5 ? '.' : '';
   return [
     supervisorLine('gb', `Homebridge Storage Path: ${STORAGE_PATH}${dot}`, true),
@@ -93,8 +93,8 @@ export function defaultLog(gen: Generation): string {
 }
 
 /** Settings env; 5.x sends the members after `scheduledBackupPath` only to a logged-in caller. */
-function env(gen: Generation, uiPort: number, instanceId: string): JsonObject {
-  const v = VERSIONS[gen];
+function env(gen: Generation, oldest: boolean, uiPort: number, instanceId: string): JsonObject {
+  const v = versionsOf(gen, oldest);
   if (gen === 4) {
     return {
       enableAccessories: true,
@@ -160,6 +160,22 @@ function env(gen: Generation, uiPort: number, instanceId: string): JsonObject {
   };
 }
 
+/** Members of the 4.76.0 env that a caller without a valid token gets. */
+export const PUBLIC_ENV_KEYS_4 = [
+  'canShutdownRestartHost',
+  'dockerOfflineUpdate',
+  'homebridgeVersion',
+  'homebridgeInstanceName',
+  'instanceId',
+  'lang',
+  'packageName',
+  'packageVersion',
+  'platform',
+  'port',
+  'serviceMode',
+  'setupWizardComplete',
+];
+
 /** Members of the 5.x env that a caller without a valid token gets. */
 export const PUBLIC_ENV_KEYS_5 = [
   'canShutdownRestartHost',
@@ -179,7 +195,7 @@ export const PUBLIC_ENV_KEYS_5 = [
   'scheduledBackupPath',
 ];
 
-function serverInformation(gen: Generation, fill: boolean): JsonObject {
+function serverInformation(gen: Generation, oldest: boolean, fill: boolean): JsonObject {
   const info: JsonObject = {
     serviceUser: 'root',
     homebridgeConfigJsonPath: `${STORAGE_PATH}/config.json`,
@@ -191,7 +207,7 @@ function serverInformation(gen: Generation, fill: boolean): JsonObject {
     homebridgeRunningInSynologyPackage: false,
     homebridgeRunningInPackageMode: false,
     ...(gen === 4 ? { homebridgeServiceMode: true } : {}),
-    nodeVersion: VERSIONS[gen].node,
+    nodeVersion: versionsOf(gen, oldest).node,
     os: {
       platform: 'linux',
       distro: 'Debian GNU/Linux',
@@ -244,27 +260,34 @@ function serverInformation(gen: Generation, fill: boolean): JsonObject {
   return info;
 }
 
-function homebridgePackage(gen: Generation, view: RegistryView): JsonObject {
-  const v = VERSIONS[gen];
+function homebridgePackage(gen: Generation, oldest: boolean, view: RegistryView): JsonObject {
+  const v = versionsOf(gen, oldest);
   const pkg: PackageInfo = {
     name: 'homebridge',
     description: 'HomeKit support for the impatient',
     version: v.homebridge,
     latest: '2.4.0',
     latestEngines: { node: '^22 || ^24 || ^26' },
-    engines: gen === 4 ? { node: '^18.15.0 || ^20.7.0' } : { node: '^22 || ^24' },
+    engines:
+      gen === 5
+        ? { node: '^22 || ^24' }
+        : oldest
+          ? { node: '^18.15.0 || ^20.7.0' }
+          : { node: '^18.15.0 || ^20.7.0 || ^22 || ^24' },
     homepage: 'https://github.com/homebridge/homebridge#readme',
     bugs: 'https://github.com/homebridge/homebridge/issues',
   };
-  const record = installedRecord(gen, pkg, SERVER_PATH, view, { globalInstall: true });
+  const record = installedRecord(formOf(gen, oldest), pkg, SERVER_PATH, view, {
+    globalInstall: true,
+  });
   // The homebridge package gets no title of its own, unlike plug-ins on 5.x, and no author.
   delete record['displayName'];
   delete record['author'];
   return record;
 }
 
-function nodeJs(gen: Generation, fill: boolean): JsonObject {
-  const current = VERSIONS[gen].node;
+function nodeJs(gen: Generation, oldest: boolean, fill: boolean): JsonObject {
+  const current = versionsOf(gen, oldest).node;
   const base: JsonObject = {
     currentVersion: current,
     latestVersion: current,
@@ -288,17 +311,21 @@ export function runningStatus(gen: Generation): string {
 
 /**
  * A child bridge as `/status/homebridge/child-bridges` lists it (a fresh
- * substitute has none): 5.x adds its HAP port after the user name, and
- * names it by its platform alias, as 4.x does.
+ * substitute has none): 5.x and the later 4.x add its HAP port after the user
+ * name (4.57.1 not: `oldest`), and name it by its platform alias.
  */
-export function sampleChildBridge(gen: Generation = 4, overrides: JsonObject = {}): JsonObject {
+export function sampleChildBridge(
+  gen: Generation = 4,
+  overrides: JsonObject = {},
+  oldest = false,
+): JsonObject {
   const username = '0E:9A:1F:33:B2:70';
   return {
     status: 'ok',
     paired: false,
     setupUri: setupUri('274-53-918', 2, 'DMMY'),
     username,
-    ...(gen === 5 ? { port: 51999 } : {}),
+    ...(formOf(gen, oldest) === 5 ? { port: 51999 } : {}),
     pin: '274-53-918',
     name: 'Dummy Bridge',
     plugin: 'homebridge-dummy',
@@ -309,13 +336,19 @@ export function sampleChildBridge(gen: Generation = 4, overrides: JsonObject = {
   };
 }
 
-/** Fresh state of a substitute bridge of one generation. */
-export function defaultData(gen: Generation, view: RegistryView, uiPort: number): SubstituteData {
+/** Fresh state of a substitute bridge of one generation (of its oldest release: `oldest`). */
+export function defaultData(
+  gen: Generation,
+  view: RegistryView,
+  uiPort: number,
+  oldest = false,
+): SubstituteData {
   const instanceId = createHash('sha256').update(`corvane-substitute-${gen}`).digest('hex');
-  const plugins = catalogue(gen, PLUGIN_PATH, SERVER_PATH);
+  const plugins = catalogue(gen, PLUGIN_PATH, SERVER_PATH, oldest);
   const fill = view.fill;
+  const form = formOf(gen, oldest);
   return {
-    env: env(gen, uiPort, instanceId),
+    env: env(gen, oldest, uiPort, instanceId),
     homebridgeStatus: runningStatus(gen),
     cpu: {
       cpuTemperature: {
@@ -344,15 +377,15 @@ export function defaultData(gen: Generation, view: RegistryView, uiPort: number)
         swapfree: 1_000_000_000,
         writeback: 0,
         dirty: 12_000,
-        // Only the system-information release that 5.x uses reports this.
-        ...(gen === 5 ? { reclaimable: 180_000_000 } : {}),
+        // Only the system-information release of 5.x and the later 4.x reports this.
+        ...(form === 5 ? { reclaimable: 180_000_000 } : {}),
       },
       memoryUsageHistory: [39.8, 40.1, 40],
     },
     processUptime: 5400.25,
-    serverInformation: serverInformation(gen, fill),
-    homebridgeVersion: homebridgePackage(gen, view),
-    nodeJs: nodeJs(gen, fill),
+    serverInformation: serverInformation(gen, oldest, fill),
+    homebridgeVersion: homebridgePackage(gen, oldest, view),
+    nodeJs: nodeJs(gen, oldest, fill),
     pairing: {
       displayName: BRIDGE_DISPLAY_NAME,
       pincode: BRIDGE_PIN,
@@ -361,14 +394,14 @@ export function defaultData(gen: Generation, view: RegistryView, uiPort: number)
     },
     childBridges: [],
     plugins: plugins.installed.map(({ pkg, installPath, globalInstall }) => ({
-      ...installedRecord(gen, pkg, installPath, view, { globalInstall }),
+      ...installedRecord(form, pkg, installPath, view, { globalInstall }),
       disabled: false,
     })),
     accessories: defaultAccessories(
-      gen,
+      form,
       BRIDGE_DISPLAY_NAME,
       BRIDGE_USERNAME,
-      VERSIONS[gen].homebridge,
+      versionsOf(gen, oldest).homebridge,
     ),
     layout: [{ name: 'Default Room', services: [] }],
     config: {
@@ -415,9 +448,11 @@ export function defaultData(gen: Generation, view: RegistryView, uiPort: number)
         },
       },
     },
-    log: defaultLog(gen),
-    searchResults: plugins.available.map((pkg) => searchRecord(gen, pkg)),
+    log: defaultLog(gen, oldest),
+    searchResults: plugins.available.map((pkg) => searchRecord(form, pkg)),
     pluginVersions: plugins.versions,
     restartMs: 1000,
+    nightlyBackups: [],
+    admin: true,
   };
 }

@@ -7,7 +7,10 @@ export interface Answer {
   body?: unknown;
   /** Raw text instead of JSON. */
   raw?: string;
+  /** Bytes instead of JSON (an archive). */
+  bytes?: Buffer;
   contentType?: string | null;
+  headers?: Record<string, string>;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -52,16 +55,25 @@ export function returnedException(status: number, name: string, message: string)
   });
 }
 
-export function send(res: ServerResponse, answer: Answer, headOnly = false): void {
-  let payload: string | undefined;
+/** The bytes an answer sends, with its content type. */
+export function payloadOf(answer: Answer): { payload?: string | Buffer; type?: string | null } {
+  let payload: string | Buffer | undefined;
   let type: string | null | undefined = answer.contentType;
-  if (answer.raw !== undefined) {
+  if (answer.bytes !== undefined) {
+    payload = answer.bytes;
+  } else if (answer.raw !== undefined) {
     payload = answer.raw;
     if (type === undefined) type = TEXT_TYPE;
   } else if (answer.body !== undefined) {
     payload = JSON.stringify(answer.body);
     if (type === undefined) type = JSON_TYPE;
   }
+  return { payload, type };
+}
+
+export function send(res: ServerResponse, answer: Answer, headOnly = false): void {
+  const { payload, type } = payloadOf(answer);
+  for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
   if (type) res.setHeader('Content-Type', type);
   res.statusCode = answer.status;
   if (payload === undefined) {
@@ -73,11 +85,11 @@ export function send(res: ServerResponse, answer: Answer, headOnly = false): voi
   res.end(headOnly ? undefined : payload);
 }
 
-export function readBody(req: IncomingMessage): Promise<string> {
+export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -125,6 +137,8 @@ export function parseBody(
     return { ok: true, value: Object.fromEntries(new URLSearchParams(text)) };
   }
   if (type === 'text/plain') return { ok: true, value: text };
+  // An upload: the route reads the parts from the raw bytes.
+  if (type === 'multipart/form-data') return { ok: true, value: undefined };
   return { ok: false, answer: mediaTypeError(contentType) };
 }
 

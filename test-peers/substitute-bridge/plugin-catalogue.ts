@@ -1,6 +1,6 @@
 import type { PackageInfo } from './plugin-records';
 import type { Generation, PackageVersions } from './types';
-import { UI_PACKAGE, VERSIONS } from './versions';
+import { UI_PACKAGE, versionsOf } from './versions';
 
 export interface PluginCatalogue {
   installed: Array<{ pkg: PackageInfo; installPath: string; globalInstall: boolean }>;
@@ -19,8 +19,9 @@ export function catalogue(
   gen: Generation,
   pluginPath: string,
   serverPath: string,
+  oldest = false,
 ): PluginCatalogue {
-  const v = VERSIONS[gen];
+  const v = versionsOf(gen, oldest);
   const ui: PackageInfo = {
     name: UI_PACKAGE,
     displayName: 'Homebridge UI',
@@ -29,13 +30,15 @@ export function catalogue(
     latest: '5.28.0',
     latestEngines: { node: '^22.12.0 || ^24.0.0 || ^26.0.0', homebridge: '^1.8.0 || ^2.0.0' },
     engines:
-      gen === 4
-        ? { node: '^18 || ^20', homebridge: '^1.6.0 || ^2.0.0-beta.0' }
-        : { node: '^20.19.0 || ^22.12.0 || ^24.0.0', homebridge: '^1.8.0 || ^2.0.0-alpha.0' },
+      gen === 5
+        ? { node: '^20.19.0 || ^22.12.0 || ^24.0.0', homebridge: '^1.8.0 || ^2.0.0-alpha.0' }
+        : oldest
+          ? { node: '^18 || ^20', homebridge: '^1.6.0 || ^2.0.0-beta.0' }
+          : { node: '^18 || ^20 || ^22', homebridge: '^1.8.0 || ^2.0.0-beta.0' },
     author: 'bwp91',
     homepage: 'https://github.com/homebridge/homebridge-config-ui-x#readme',
     bugs: 'https://github.com/homebridge/homebridge-config-ui-x/issues',
-    // 4.57.1 ships a settings schema, 5.10.0 none.
+    // 4.x ships a settings schema, 5.10.0 none.
     hasSchema: gen === 4,
   };
   const testAccessories: PackageInfo = {
@@ -84,10 +87,13 @@ export function catalogue(
         tags: { latest: '5.28.0' },
         versions: ['4.57.0', '4.57.1', '4.76.0', '5.9.0', '5.10.0', '5.28.0'],
         engines: {
-          '4.57.1': { node: '^18.15.0 || ^20.7.0', homebridge: '^1.6.0 || ^2.0.0-beta.0' },
-          '4.76.0': { node: '^18.15.0 || ^20.7.0 || ^22', homebridge: '^1.6.0 || ^2.0.0-beta.0' },
-          '5.10.0': { node: '^20.18.0 || ^22.10.0 || ^24.0.0', homebridge: '^1.8.0 || ^2.0.0' },
-          '5.28.0': { node: '^20.18.0 || ^22.10.0 || ^24.0.0', homebridge: '^1.8.0 || ^2.0.0' },
+          '4.57.1': { node: '^18 || ^20', homebridge: '^1.6.0 || ^2.0.0-beta.0' },
+          '4.76.0': { node: '^18 || ^20 || ^22', homebridge: '^1.8.0 || ^2.0.0-beta.0' },
+          '5.10.0': {
+            node: '^20.19.0 || ^22.12.0 || ^24.0.0',
+            homebridge: '^1.8.0 || ^2.0.0-alpha.0',
+          },
+          '5.28.0': { node: '^22.12.0 || ^24.0.0 || ^26.0.0', homebridge: '^1.8.0 || ^2.0.0' },
         },
       },
       'homebridge-dummy': {

@@ -163,7 +163,7 @@ function plan(ctx: BridgeContext, event: string, action: Action): Outcome {
         if (versions?.engines?.[version]) current['engines'] = versions.engines[version];
         if (typeof current.latestVersion === 'string') {
           current.updateAvailable = compareVersions(current.latestVersion, version) > 0;
-          if (gen === 5) {
+          if (ctx.form === 5) {
             current['updateEngines'] = current.updateAvailable
               ? (versions?.engines?.[current.latestVersion] ?? null)
               : null;
@@ -172,7 +172,7 @@ function plan(ctx: BridgeContext, event: string, action: Action): Outcome {
         return;
       }
       const pkg = packageFromResult(result ?? { name: action.name }, version, versions);
-      const record = installedRecord(gen, pkg, `${STORAGE_PATH}/node_modules`, {
+      const record = installedRecord(ctx.form, pkg, `${STORAGE_PATH}/node_modules`, {
         registry: ctx.registry,
         fill: ctx.fill,
       });

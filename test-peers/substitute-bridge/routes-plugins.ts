@@ -10,7 +10,7 @@ const isScoped = (name: string) => name.startsWith('@') && name.includes('/');
 function installedAsResult(ctx: BridgeContext, result: PluginRecord): PluginRecord {
   const installed = ctx.data.plugins.find((p) => p.name === result.name);
   if (!installed) return result;
-  const extra = ctx.gen === 5 ? { keywords: result['keywords'] ?? [] } : {};
+  const extra = ctx.form === 5 ? { keywords: result['keywords'] ?? [] } : {};
   return { ...installed, lastUpdated: result['lastUpdated'], ...extra };
 }
 
@@ -19,7 +19,7 @@ function singleLookup(ctx: BridgeContext, name: string): PluginRecord[] {
   const known = ctx.data.searchResults.find((r) => r.name === name);
   const installed = ctx.data.plugins.find((p) => p.name === name);
   if (installed && known) return [{ ...installed, lastUpdated: known['lastUpdated'] }];
-  return known ? [singleLookupRecord(ctx.gen, known)] : [];
+  return known ? [singleLookupRecord(ctx.form, known)] : [];
 }
 
 function terms(query: string, separator: RegExp): string[] {
@@ -85,16 +85,18 @@ const OFFLINE = 'getaddrinfo ENOTFOUND registry.npmjs.org';
 function search(req: RouteRequest, ctx: BridgeContext): Answer {
   const query = (req.params['query'] ?? '').trim();
   if (!ctx.registry) {
-    // 5.x looks an exact name up on its own and finds nothing; every registry search fails.
+    // 5.x and the later 4.x look an exact name up on their own and find nothing;
+    // every registry search fails.
     const exact = terms(query, /\s+/).join(' ');
-    if (ctx.gen === 5 && (exact.startsWith('homebridge-') || isScoped(exact))) return json(200, []);
+    if (ctx.form === 5 && (exact.startsWith('homebridge-') || isScoped(exact)))
+      return json(200, []);
     const message =
-      ctx.gen === 4
+      ctx.form === 4
         ? `Failed to search the npm registry - "${OFFLINE}" - see logs.`
         : `Failed to search the npm registry as ${OFFLINE}, see logs.`;
     return httpError(500, message);
   }
-  return json(200, ctx.gen === 4 ? search4(ctx, query) : search5(ctx, query));
+  return json(200, ctx.form === 4 ? search4(ctx, query) : search5(ctx, query));
 }
 
 function lookupVersions(req: RouteRequest, ctx: BridgeContext): Answer {
@@ -102,7 +104,7 @@ function lookupVersions(req: RouteRequest, ctx: BridgeContext): Answer {
   if (!PLUGIN_NAME_PATTERNS[ctx.gen].test(name) && name !== 'homebridge')
     return httpError(400, 'Invalid plugin name.');
   const versions = ctx.registry ? ctx.data.pluginVersions[name] : undefined;
-  return versions ? json(200, versionsAnswer(ctx.gen, versions)) : notFound();
+  return versions ? json(200, versionsAnswer(ctx.form, versions)) : notFound();
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { BridgeContext, Route, RouteRequest } from './context';
-import { PUBLIC_ENV_KEYS_5, runningStatus } from './data';
+import { PUBLIC_ENV_KEYS_4, PUBLIC_ENV_KEYS_5, runningStatus } from './data';
 import { httpError, json, returnedException, type Answer } from './http-answers';
 import type { JsonObject } from './types';
 import { LOGIN_RULES, validationMessages } from './validation';
@@ -29,15 +29,25 @@ function tokenAnswer(ctx: BridgeContext): JsonObject {
 
 function settings(req: RouteRequest, ctx: BridgeContext): Answer {
   const serverTimestamp = new Date().toISOString();
-  if (ctx.gen === 4)
+  if (ctx.form === 4)
     return json(200, { env: ctx.data.env, formAuth: true, theme: 'auto', serverTimestamp });
-  // 5.x tells a caller without a valid token only the public part.
+  // 5.x and the later 4.x tell a caller without a valid token only the public part.
   const authorised = req.claims !== null;
+  const publicKeys = ctx.gen === 4 ? PUBLIC_ENV_KEYS_4 : PUBLIC_ENV_KEYS_5;
   const env = authorised
     ? ctx.data.env
     : Object.fromEntries(
-        PUBLIC_ENV_KEYS_5.filter((k) => k in ctx.data.env).map((k) => [k, ctx.data.env[k]]),
+        publicKeys.filter((k) => k in ctx.data.env).map((k) => [k, ctx.data.env[k]]),
       );
+  if (ctx.gen === 4)
+    return json(200, {
+      env,
+      formAuth: true,
+      lightingMode: 'auto',
+      serverTimestamp,
+      theme: 'auto',
+      menuMode: 'default',
+    });
   const answer: JsonObject = {
     env,
     formAuth: true,

@@ -10,6 +10,7 @@ import {
   notFound,
   parseBody,
   readBody,
+  payloadOf,
   send,
   TEXT_TYPE,
   type Answer,
@@ -18,9 +19,11 @@ import { attachLogNamespace } from './log-socket';
 import { attachPluginsNamespace } from './plugins-socket';
 import { attachStatusNamespace } from './status-socket';
 import { accessoryRoutes } from './routes-accessories';
+import { attachBackupNamespace, backupRoutes } from './backup';
 import { pluginRoutes } from './routes-plugins';
 import { serverRoutes } from './routes-server';
 import { bearerToken, TokenIssuer } from './token';
+import { formOf } from './versions';
 import type {
   Fault,
   Generation,
@@ -35,7 +38,12 @@ const DEFAULT_TOKEN_LIFETIME_MS = 28_800_000;
 export const ALLOWED_ORIGINS = ['http://localhost:8080', 'http://localhost:4200'];
 const HOST = '127.0.0.1';
 
-const routes = compileRoutes([...serverRoutes, ...pluginRoutes, ...accessoryRoutes]);
+const routes = compileRoutes([
+  ...serverRoutes,
+  ...pluginRoutes,
+  ...accessoryRoutes,
+  ...backupRoutes,
+]);
 
 const INDEX_HTML =
   '<!doctype html><html><head><title>Homebridge</title></head><body><app-root></app-root></body></html>';
@@ -81,6 +89,8 @@ export async function startSubstituteBridge(
   opts: SubstituteOptions = {},
 ): Promise<SubstituteBridge> {
   const gen: Generation = opts.generation ?? 4;
+  if (opts.oldest && gen !== 4) throw new Error('oldest plays a 4.x release: generation 4 only.');
+  const oldest = opts.oldest ?? false;
   const fill = opts.fill ?? false;
   const view = { registry: opts.registry ?? true, fill };
   const faults = new FaultTable();
@@ -123,16 +133,19 @@ export async function startSubstituteBridge(
     username: opts.username ?? DEFAULT_USERNAME,
     password: opts.password ?? DEFAULT_PASSWORD,
     generation: gen,
+    oldest,
     fault: (path, fault) => faults.set(path, fault),
     clearFaults: () => faults.clear(),
     requests: [],
-    data: defaultData(gen, view, port),
+    data: defaultData(gen, view, port, oldest),
     socket: { events: [] },
     close,
   };
 
   const ctx: BridgeContext = {
     gen,
+    oldest,
+    form: formOf(gen, oldest),
     fill,
     registry: view.registry,
     tokens: new TokenIssuer(opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS),
@@ -153,6 +166,7 @@ export async function startSubstituteBridge(
   });
   attachPluginsNamespace(io, ctx, () => bridge.socket);
   attachLogNamespace(io, ctx, () => bridge.socket);
+  attachBackupNamespace(io, ctx, () => bridge.socket);
   attachStatusNamespace(
     io,
     ctx,
@@ -163,14 +177,15 @@ export async function startSubstituteBridge(
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://substitute');
     const method = (req.method ?? 'GET').toUpperCase();
-    const bodyText = await readBody(req);
+    const rawBody = await readBody(req);
+    const bodyText = rawBody.toString('utf8');
     if (url.pathname === '/__substitute' || url.pathname.startsWith('/__substitute/')) {
       send(
         res,
         handleControl(
           bridge,
           { method, path: url.pathname, query: url.searchParams, bodyText },
-          () => defaultData(gen, view, port),
+          () => defaultData(gen, view, port, oldest),
         ),
       );
       return;
@@ -223,7 +238,23 @@ export async function startSubstituteBridge(
       );
       return;
     }
-    send(res, await answerApi(req, method, path, url.searchParams, bodyText), method === 'HEAD');
+    const answer = await answerApi(req, method, path, url.searchParams, bodyText, rawBody);
+    if (fault?.cutAfterBytes !== undefined) {
+      sendCut(res, answer, fault.cutAfterBytes);
+      return;
+    }
+    send(res, answer, method === 'HEAD');
+  }
+
+  /** The answer's status and headers and its first bytes, then the connection is cut. */
+  function sendCut(res: ServerResponse, answer: Answer, bytes: number): void {
+    const { payload, type } = payloadOf(answer);
+    const body = Buffer.from(payload ?? '');
+    for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
+    if (type) res.setHeader('Content-Type', type);
+    res.statusCode = answer.status;
+    res.flushHeaders();
+    res.write(body.subarray(0, bytes), () => res.destroy());
   }
 
   async function answerApi(
@@ -232,6 +263,7 @@ export async function startSubstituteBridge(
     path: string,
     query: URLSearchParams,
     bodyText: string,
+    raw: Buffer,
   ): Promise<Answer> {
     const found = matchRoute(routes, method, path, gen);
     if (!found) return notFound();
@@ -248,6 +280,7 @@ export async function startSubstituteBridge(
       params: found.params,
       headers,
       body: parsed.value,
+      raw,
       claims,
     };
     return found.route.handle(request, ctx);

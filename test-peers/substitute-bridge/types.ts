@@ -23,6 +23,8 @@ export interface Fault {
   contentType?: string;
   /** Apply this many times, then clear (default: until cleared). */
   times?: number;
+  /** Send the status, the headers and this many bytes of the normal answer, then cut the connection. */
+  cutAfterBytes?: number;
 }
 
 export type Generation = 4 | 5;
@@ -33,6 +35,11 @@ export interface SubstituteOptions {
   password?: string;
   /** Shapes of that server generation where the two differ (default 4). */
   generation?: Generation;
+  /**
+   * Play the oldest 4.x the app supports (4.57.1) instead of the newest
+   * (4.76.0) where their answers differ; generation 4 only.
+   */
+  oldest?: boolean;
   /**
    * Fill members that real servers leave out or empty on a loopback-only host
    * without sensors (cpuTemperature.main, network, the Node.js installPath,
@@ -147,6 +154,10 @@ export interface SubstituteData {
   pluginVersions: Record<string, PackageVersions>;
   /** How long a restart keeps Homebridge (or a child bridge) away, in ms. */
   restartMs: number;
+  /** The nightly backups the bridge keeps (`archive`: made from the data when first asked for). */
+  nightlyBackups: Array<{ at: number; archive?: Buffer }>;
+  /** false: the signed-in user is no administrator, so the backup calls answer 403. */
+  admin: boolean;
   /** A UI version installed but not yet running: it runs after the next restart. */
   pendingUiVersion?: string;
   /** Restarts never end: the server stays away (down, and the web UI with it) for good. */
@@ -191,7 +202,9 @@ export interface SocketSwitches {
   statusNamespace?: boolean;
   /** Every event of the "status" namespace received, in order (kept apart: the Status tab sends them all along). */
   statusEvents?: SocketEvent[];
-  /** Every event received (of the "plugins" and "log" namespaces), in order. */
+  /** Fail the next restores of the "backup" namespace with this text. */
+  restoreFails?: string;
+  /** Every event received (of the "plugins", "log" and "backup" namespaces), in order. */
   events: SocketEvent[];
 }
 
@@ -203,6 +216,8 @@ export interface SubstituteBridge {
   username: string;
   password: string;
   generation: Generation;
+  /** Plays 4.57.1 rather than 4.76.0. */
+  oldest: boolean;
   /** Path after "/api", e.g. "/status/cpu"; null clears the faults set for that path. */
   fault(path: string | RegExp, fault: Fault | null): void;
   clearFaults(): void;

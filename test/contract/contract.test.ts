@@ -4,13 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../../src/app/core/logger';
 import { HttpAdapter, HttpRequest, HttpResponse, withQuery } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
-import { bodyOfAnyAnswer } from '../../src/app/api/rest-client';
+import { bodyOfAnyAnswer } from '../support/answer-body';
 import { parseLog } from '../../src/app/screens/log/log-parser';
 import type { Bridge } from '../../src/app/core/bridge.model';
 import {
   realBridgeSupport,
   startRealBridge,
   type RealBridge,
+  type RealBridgeVersion,
 } from '../../test-peers/real-bridge/index.mjs';
 import {
   sampleChildBridge,
@@ -18,10 +19,12 @@ import {
   type SubstituteBridge,
 } from '../../test-peers/substitute-bridge';
 import { secretOf, totp } from '../support/totp';
+import { shapeDifferences } from '../support/shapes';
 
 /*
- * Every call the app makes, against the real servers of both generations and
- * against the substitute playing that generation. For each call: status,
+ * Every call the app makes, against the real servers of both generations (and
+ * the oldest 4.x the app supports) and against the substitute playing that
+ * release. For each call: status,
  * content type and the shape of the body (keys and types, recursively, lists
  * by a comparable element). The substitute may leave out members the real
  * server sends that the app never reads, but it must not send a member the
@@ -37,48 +40,6 @@ const TEST_PLUGIN = 'homebridge-corvane-test-accessories';
 const REGISTRY_PLUGIN = 'homebridge-dummy';
 
 // ------------------------------------------------------------------ shapes
-
-function kind(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-/**
- * Differences between a real body and the substitute's, by path ("[]" for
- * list elements). `reads`: paths the app reads; missing there is a fault.
- */
-export function shapeDifferences(
-  real: unknown,
-  sub: unknown,
-  reads: string[] = [],
-  at = '',
-): string[] {
-  const kr = kind(real);
-  const ks = kind(sub);
-  if (kr !== ks) return [`${at || '(body)'}: ${kr} on the real server, ${ks} on the substitute`];
-  if (kr === 'array') {
-    const [r] = real as unknown[];
-    const [s] = sub as unknown[];
-    if (r === undefined || s === undefined) return [];
-    return shapeDifferences(r, s, reads, `${at}[]`);
-  }
-  if (kr !== 'object') return [];
-  const ro = real as Record<string, unknown>;
-  const so = sub as Record<string, unknown>;
-  const out: string[] = [];
-  for (const key of Object.keys(so)) {
-    const path = at ? `${at}.${key}` : key;
-    if (!(key in ro)) out.push(`${path}: sent by the substitute, not by the real server`);
-    else out.push(...shapeDifferences(ro[key], so[key], reads, path));
-  }
-  for (const key of Object.keys(ro)) {
-    const path = at ? `${at}.${key}` : key;
-    if (!(key in so) && reads.includes(path))
-      out.push(`${path}: read by the app, sent by the real server, missing on the substitute`);
-  }
-  return out;
-}
 
 // ------------------------------------------------------------------ the app's client, recording
 
@@ -151,7 +112,7 @@ function peerFor(
 }
 
 async function realPeer(
-  version: 'default' | 'next',
+  version: RealBridgeVersion,
   opts: { registry?: boolean; ownInstall?: boolean } = {},
 ): Promise<Peer> {
   const real = await startRealBridge({ version, ...opts });
@@ -160,10 +121,11 @@ async function realPeer(
 
 async function substitutePeer(
   generation: 4 | 5,
-  opts: { registry?: boolean; fill?: boolean } = {},
+  opts: { registry?: boolean; fill?: boolean; oldest?: boolean } = {},
 ): Promise<Peer> {
   const sub = await startSubstituteBridge({ generation, ...opts });
-  return { ...peerFor(`substitute ${generation}`, sub), sub, stop: () => sub.close() };
+  const label = `substitute ${generation}${opts.oldest ? ' (oldest)' : ''}`;
+  return { ...peerFor(label, sub), sub, stop: () => sub.close() };
 }
 
 async function login(peer: Peer): Promise<void> {
@@ -219,6 +181,11 @@ const READ_ROWS: Row[] = [
     name: 'POST /auth/login',
     call: (p) => p.api.getToken(p.bridge),
     reads: ['access_token', 'token_type'],
+  },
+  {
+    name: 'GET /auth/settings without a token',
+    call: (p) => p.api.getEndpoint(p.bridge, '/auth/settings', false),
+    reads: ['env', 'env.homebridgeInstanceName', 'env.instanceId', 'env.packageVersion'],
   },
   {
     name: 'GET /auth/settings',
@@ -609,14 +576,20 @@ const tokenCases = (token: string) =>
 
 // ------------------------------------------------------------------ the runs
 
-const GENERATIONS = [
-  { version: 'default', generation: 4 },
-  { version: 'next', generation: 5 },
+// `form`: the generation whose form plug-in records, version lists, searches
+// for an exact name, child bridges and settings without a token take; the
+// later 4.x took it over from 5.x.
+const RELEASES = [
+  { version: 'default', generation: 4, oldest: false, form: 5 },
+  { version: 'next', generation: 5, oldest: false, form: 5 },
+  { version: 'oldest', generation: 4, oldest: true, form: 4 },
 ] as const;
 
-describe.skipIf(!support.ok).each(GENERATIONS)(
-  title('contract: $version real bridge and substitute $generation'),
-  ({ version, generation }) => {
+// The slow socket rows (token, log tail, installs, a restart heard) answered
+// alike on 4.57.1 and 4.76.0, so the oldest release leaves them out.
+describe.skipIf(!support.ok).each(RELEASES)(
+  title('contract: $version real bridge and substitute $generation (oldest: $oldest)'),
+  ({ version, generation, oldest, form }) => {
     let real: Peer;
     let sub: Peer;
     // the substitute with a registry, for the rows after the real one's opens
@@ -631,12 +604,12 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
       // are then as on a bridge without a way out, like the substitute's.
       // On a copy of the servers of its own: it updates Homebridge.
       realM = realPeer(version, { ownInstall: true });
-      subM = substitutePeer(generation);
+      subM = substitutePeer(generation, { oldest });
       realM.catch(() => {});
       [real, sub, subR] = await Promise.all([
         realPeer(version, { registry: false }),
-        substitutePeer(generation, { registry: false }),
-        substitutePeer(generation),
+        substitutePeer(generation, { registry: false, oldest }),
+        substitutePeer(generation, { oldest }),
       ]);
       await Promise.all([login(real), login(sub), login(subR)]);
     });
@@ -672,6 +645,11 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         ]);
         expect(body('GET /status/homebridge-version').latestVersion, side).toBeNull();
         expect(body('GET /status/homebridge').status, side).toBe(generation === 4 ? 'up' : 'ok');
+        // Without a token only 4.57.1 tells the Node version; the app asks again with its token.
+        const open = body('GET /auth/settings without a token').env;
+        if (form === 4) expect(open, side).toHaveProperty('nodeVersion');
+        else expect(open, side).not.toHaveProperty('nodeVersion');
+        expect(body('GET /auth/settings').env, side).toHaveProperty('nodeVersion');
       }
       const log = answers.get('GET log download, colour')!.real.body as string;
       expect(log).toMatch(/\x1b\[\d+m/);
@@ -712,7 +690,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
     });
 
     it('sends no showUpdateWarning, with the substitute filling members or not', async () => {
-      const filled = await substitutePeer(generation, { fill: true });
+      const filled = await substitutePeer(generation, { fill: true, oldest });
       try {
         await login(filled);
         const nodeJs = await answerOf(filled, (p) => p.api.getNodeJs(p.bridge));
@@ -761,7 +739,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
       }
     });
 
-    it('takes the socket token as the real server does', async () => {
+    it.skipIf(oldest)('takes the socket token as the real server does', async () => {
       const payload = { name: 'homebridge-corvane-not-installed', termCols: 100, termRows: 100 };
       for (const [name, handshake] of tokenCases(real.bridge.access!.token)) {
         const r = await socketRequest(real, 'uninstall', payload, handshake);
@@ -830,30 +808,36 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
       });
     });
 
-    it('tails the log over the "log" namespace as the real server does', async () => {
-      const line = `[${new Date().toLocaleString('en-GB')}] [Corvane contract] a line written now`;
-      const cases = [
-        ['no token', {}],
-        ['a bad token', { query: { token: 'not-a-token' } }],
-        ['the token in the query and auth, as the app sends it', 'token'],
-      ] as const;
-      for (const [name, handshake] of cases) {
-        const shake = (p: Peer) =>
-          handshake === 'token'
-            ? { query: { token: p.bridge.access!.token }, auth: { token: p.bridge.access!.token } }
-            : handshake;
-        const r = await logTail(real, shake(real), () =>
-          appendFileSync(real.real!.logFile, line + '\n'),
-        );
-        const s = await logTail(sub, shake(sub), () => {
-          sub.sub!.data.log = (sub.sub!.data.log ?? '') + line + '\n';
-        });
-        const real1 = tailSummary(r, line);
-        const sub1 = tailSummary(s, line);
-        expect(sub1, `log tail with ${name}`).toEqual(real1);
-        if (handshake === 'token') expect(real1.later).toEqual(real1.expected);
-      }
-    });
+    it.skipIf(oldest)(
+      'tails the log over the "log" namespace as the real server does',
+      async () => {
+        const line = `[${new Date().toLocaleString('en-GB')}] [Corvane contract] a line written now`;
+        const cases = [
+          ['no token', {}],
+          ['a bad token', { query: { token: 'not-a-token' } }],
+          ['the token in the query and auth, as the app sends it', 'token'],
+        ] as const;
+        for (const [name, handshake] of cases) {
+          const shake = (p: Peer) =>
+            handshake === 'token'
+              ? {
+                  query: { token: p.bridge.access!.token },
+                  auth: { token: p.bridge.access!.token },
+                }
+              : handshake;
+          const r = await logTail(real, shake(real), () =>
+            appendFileSync(real.real!.logFile, line + '\n'),
+          );
+          const s = await logTail(sub, shake(sub), () => {
+            sub.sub!.data.log = (sub.sub!.data.log ?? '') + line + '\n';
+          });
+          const real1 = tailSummary(r, line);
+          const sub1 = tailSummary(s, line);
+          expect(sub1, `log tail with ${name}`).toEqual(real1);
+          if (handshake === 'token') expect(real1.later).toEqual(real1.expected);
+        }
+      },
+    );
 
     it('looks up and searches the registry as the real server does', async () => {
       const [lookup, search] = REGISTRY_ROWS;
@@ -876,7 +860,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         diffs.push(...compare(row, r, await answerOf(sub, row.call), real, sub));
       }
       expect(closed[0].status).toBe(404);
-      if (generation === 4)
+      if (form === 4)
         expect(closed[1]).toMatchObject({
           status: 500,
           body: { statusCode: 500, message: expect.any(String) },
@@ -894,7 +878,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
       }
       expect(diffs.join('\n')).toBe('');
       const versions = (answers.get(lookup.name)!.real.body as { versions: unknown }).versions;
-      if (generation === 4) expect(versions).toEqual(expect.arrayContaining(['0.9.0', '2.1.1']));
+      if (form === 4) expect(versions).toEqual(expect.arrayContaining(['0.9.0', '2.1.1']));
       else
         expect(versions).toEqual(
           expect.objectContaining({ '0.9.0': expect.any(Object), '2.1.1': expect.any(Object) }),
@@ -908,7 +892,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
       const unhelped = await answerOf(real, (p) =>
         p.api.getSearchPlugin(p.bridge, 'homebridge-camera-ffmpeg'),
       );
-      if (generation === 4) {
+      if (form === 4) {
         expect(unhelped.status).toBe(500);
         expect(unhelped.body).toEqual(
           expect.objectContaining({ message: expect.any(String), statusCode: 500 }),
@@ -1016,7 +1000,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         });
       });
 
-      it('installs, changes and uninstalls a plug-in over the socket', async () => {
+      it.skipIf(oldest)('installs, changes and uninstalls a plug-in over the socket', async () => {
         for (const [event, payload] of [
           ['install', { name: REGISTRY_PLUGIN, version: '2.1.1', termCols: 100, termRows: 100 }],
           ['update', { name: REGISTRY_PLUGIN, version: '0.9.0', termCols: 100, termRows: 100 }],
@@ -1088,7 +1072,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         platform['_bridge'] = { username: '0E:11:22:33:44:55', port: 51999 };
         expect((await rm.api.postHomebridgeConfig(rm.bridge, config)).status).toBe(201);
         expect((await rm.api.putRestartHomebridge(rm.bridge)).status).toBe(200);
-        sm.sub!.data.childBridges = [sampleChildBridge(generation)];
+        sm.sub!.data.childBridges = [sampleChildBridge(generation, {}, oldest)];
         // Listed at once, it gets its pairing data once it runs.
         let listed: Array<Record<string, unknown>> = [];
         const running = () =>
@@ -1106,7 +1090,7 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         });
         for (const answer of [r, s]) {
           const [child] = answer.body as Array<Record<string, unknown>>;
-          if (generation === 5) expect(typeof child['port']).toBe('number');
+          if (form === 5) expect(typeof child['port']).toBe('number');
           else expect(child).not.toHaveProperty('port');
         }
       }, 90_000);
@@ -1204,38 +1188,42 @@ describe.skipIf(!support.ok).each(GENERATIONS)(
         expect(r.status).toBe(403);
       });
 
-      it('pushes each change of the state over the status link: a restart is heard at once', async () => {
-        const running = generation === 4 ? 'up' : 'ok';
-        const upAgain = () =>
-          Promise.all(
-            [rm, sm].map((peer) =>
-              expect
-                .poll(
-                  async () =>
-                    runStateOf(bodyOfAnyAnswer(await peer.api.getHomebridgeStatus(peer.bridge))),
-                  { timeout: 90_000, interval: 1000 },
-                )
-                .toBe(running),
-            ),
-          );
-        // Running before (an earlier row may have restarted it) and after, for the next row.
-        await upAgain();
-        for (const peer of [rm, sm]) {
-          const token = peer.bridge.access!.token;
-          const outcome = await statusLink(
-            peer,
-            { query: { token }, auth: { token } },
-            async () => {
-              expect((await peer.api.putRestartHomebridge(peer.bridge)).status).toBe(200);
-            },
-          );
-          const states = outcome.pushes.map(runStateOf);
-          expect(states[0], peer.label).toBe(running);
-          // Not running any more, as the REST status says during a restart.
-          expect(['down', 'pending'], `${peer.label}: ${states.join(', ')}`).toContain(states[1]);
-        }
-        await upAgain();
-      }, 240_000);
+      it.skipIf(oldest)(
+        'pushes each change of the state over the status link: a restart is heard at once',
+        async () => {
+          const running = generation === 4 ? 'up' : 'ok';
+          const upAgain = () =>
+            Promise.all(
+              [rm, sm].map((peer) =>
+                expect
+                  .poll(
+                    async () =>
+                      runStateOf(bodyOfAnyAnswer(await peer.api.getHomebridgeStatus(peer.bridge))),
+                    { timeout: 90_000, interval: 1000 },
+                  )
+                  .toBe(running),
+              ),
+            );
+          // Running before (an earlier row may have restarted it) and after, for the next row.
+          await upAgain();
+          for (const peer of [rm, sm]) {
+            const token = peer.bridge.access!.token;
+            const outcome = await statusLink(
+              peer,
+              { query: { token }, auth: { token } },
+              async () => {
+                expect((await peer.api.putRestartHomebridge(peer.bridge)).status).toBe(200);
+              },
+            );
+            const states = outcome.pushes.map(runStateOf);
+            expect(states[0], peer.label).toBe(running);
+            // Not running any more, as the REST status says during a restart.
+            expect(['down', 'pending'], `${peer.label}: ${states.join(', ')}`).toContain(states[1]);
+          }
+          await upAgain();
+        },
+        240_000,
+      );
 
       it('restarts a child bridge and the server', async () => {
         await check({

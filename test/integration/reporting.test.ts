@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Clock, TimerHandle } from '../../src/app/core/clock';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { clientIdFor } from '../../src/app/reporting/reporting-cipher';
+import { VisibilityState } from '../../src/app/core/visibility';
 import { UsageReporter } from '../../src/app/reporting/usage-reporter';
 import { ReportingServer, startReportingServer } from '../../test-peers/reporting-server';
 
@@ -87,6 +88,7 @@ describe('usage reporting against the local reporting server', () => {
       system,
       settings: { serverUrl: server.url, ...SETTINGS },
       clock,
+      visibility: new VisibilityState(),
     });
     void reporter.startApiCommunication();
   }

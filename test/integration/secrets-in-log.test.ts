@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../../src/app/core/clock';
 import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
@@ -26,6 +27,7 @@ describe('no password or token in anything logged', () => {
       api: new HomebridgeApi(new FetchHttpAdapter(), logger),
       navigator: { forward: async () => true, back: async () => true },
       logger,
+      clock: systemClock,
     });
 
     const first = new BridgeStore(deps());

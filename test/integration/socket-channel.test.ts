@@ -9,7 +9,7 @@ import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substi
 import { Clock, systemClock } from '../../src/app/core/clock';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
-import { bodyOfAnyAnswer } from '../../src/app/api/rest-client';
+import { bodyOfAnyAnswer } from '../support/answer-body';
 import { SocketChannel, SocketFactory, ioSocketFactory } from '../../src/app/api/socket-channel';
 import { Bridge } from '../../src/app/core/bridge.model';
 import { capturingLogger } from '../support/capturing-logger';

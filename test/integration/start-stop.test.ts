@@ -60,6 +60,8 @@ describe('npm start', () => {
       expect(Object.values(agent.freeSockets).flat()).toHaveLength(1);
       // And one whose request is still coming in: a server's close() waits for it.
       const busy = connect(appPort, '127.0.0.1');
+      // The server may end it with a reset: that is a close too, not a fault.
+      busy.on('error', () => {});
       await new Promise((resolve) => busy.once('connect', resolve));
       busy.write('GET /index.html HTTP/1.1\r\nHost: localhost\r\n');
       const busyClosed = new Promise((resolve) => busy.once('close', resolve));

@@ -443,13 +443,16 @@ describe('state that calls change', () => {
 });
 
 describe('generation and fill', () => {
+  const isList = Array.isArray;
+  const isMap = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
   it.each([
-    [4, false, Array.isArray, null, undefined],
-    [5, true, (v: unknown) => typeof v === 'object' && !Array.isArray(v), 48.5, '/usr/local/bin'],
+    [4, true, false, isList, null, undefined],
+    [4, false, false, isMap, null, undefined],
+    [5, false, true, isMap, 48.5, '/usr/local/bin'],
   ] as const)(
-    'generation %s, fill %s: versions form, temperature and install path',
-    async (generation, fill, isVersionsForm, main, installPath) => {
-      const other = await startSubstituteBridge({ generation, fill });
+    'generation %s, oldest %s, fill %s: versions form, temperature and install path',
+    async (generation, oldest, fill, isVersionsForm, main, installPath) => {
+      const other = await startSubstituteBridge({ generation, oldest, fill });
       try {
         const token = await login(other);
         const read = async (path: string) =>
@@ -487,21 +490,34 @@ describe('generation and fill', () => {
     }
   });
 
-  it('gives 5.x callers without a token only the public settings', async () => {
-    const other = await startSubstituteBridge({ generation: 5 });
-    try {
-      const env = async (token?: string) =>
-        (
-          (await (
-            await fetch(`${other.url}/api/auth/settings`, {
-              headers: token ? { Authorization: `Bearer ${token}` } : {},
-            })
-          ).json()) as { env: Record<string, unknown> }
-        ).env;
-      expect((await env()).nodeVersion).toBeUndefined();
-      expect((await env(await login(other))).nodeVersion).toBe('v22.12.0');
-    } finally {
-      await other.close();
-    }
+  it.each([
+    [4, true, 'v20.20.2', 'v20.20.2'],
+    [4, false, undefined, 'v22.24.0'],
+    [5, false, undefined, 'v24.24.0'],
+  ] as const)(
+    'generation %s, oldest %s: the Node version in the settings without a token (%s) and with it',
+    async (generation, oldest, open, signedIn) => {
+      const other = await startSubstituteBridge({ generation, oldest });
+      try {
+        const env = async (token?: string) =>
+          (
+            (await (
+              await fetch(`${other.url}/api/auth/settings`, {
+                headers: token ? { Authorization: `Bearer ${token}` } : {},
+              })
+            ).json()) as { env: Record<string, unknown> }
+          ).env;
+        expect((await env()).nodeVersion).toBe(open);
+        expect((await env(await login(other))).nodeVersion).toBe(signedIn);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it('refuses to play the oldest release of generation 5', async () => {
+    await expect(startSubstituteBridge({ generation: 5, oldest: true })).rejects.toThrow(
+      /generation 4 only/,
+    );
   });
 });

@@ -85,6 +85,8 @@ export async function phoneContext(
     ...descriptor(phone),
     ...(options.viewport ? { viewport: options.viewport } : {}),
     colorScheme: options.colorScheme ?? 'light',
+    // A phone set to British English: dates and times as the screens' checks expect them.
+    locale: 'en-GB',
   });
   // Chromium asks before a page reaches the local network; a user allows it
   // once (a page served from a real loopback port needs no such answer).

@@ -257,6 +257,20 @@ export interface PluginVersionsAnswer {
   versions: string[] | Record<string, { version: string; engines: Record<string, unknown> | null }>;
 }
 
+/** One nightly backup of `GET /backup/scheduled-backups` (both lines alike). */
+export interface ScheduledBackupRecord {
+  /** "<12-character instance id>.<ms since the epoch>". */
+  id: string;
+  instanceId: string;
+  /** ISO text. */
+  timestamp: string;
+  fileName: string;
+  /** Megabytes with one decimal, as text. */
+  size: string;
+  maxBackupSize: number;
+  maxBackupSizeText: string;
+}
+
 /** Whether an answer's body is a JSON object (not null, not a list). */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -276,4 +290,21 @@ export function runState(status: unknown): 'up' | 'pending' | 'down' | undefined
 export interface TimedAnswer<T = unknown> {
   answer: T;
   at: number;
+}
+
+/**
+ * Memory in use, in percent of the total: what the server counts as not
+ * available, as the web UI shows it, or its active memory where it sends no
+ * "available". Undefined where the figures give no sensible number.
+ */
+export function memoryUsedPercent(ram: unknown): number | undefined {
+  const mem = (ram as { mem?: Record<string, unknown> } | undefined)?.mem;
+  const total = mem?.['total'];
+  const available = mem?.['available'];
+  const active = mem?.['active'];
+  if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0) return undefined;
+  const used =
+    typeof available === 'number' && Number.isFinite(available) ? total - available : active;
+  if (typeof used !== 'number' || !Number.isFinite(used)) return undefined;
+  return (100 * used) / total;
 }

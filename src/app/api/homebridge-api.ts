@@ -1,3 +1,4 @@
+import { systemClock } from '../core/clock';
 import { Logger } from '../core/logger';
 import { Bridge } from '../core/bridge.model';
 import { HttpAdapter } from './http-adapter';
@@ -22,6 +23,7 @@ import {
   RestartAnswer,
   ReturnedException,
   RoomRecord,
+  ScheduledBackupRecord,
   ServerInformationAnswer,
   SettingsAnswer,
   UptimeAnswer,
@@ -42,7 +44,7 @@ export class HomebridgeApi extends RestClient {
 
   constructor(http: HttpAdapter, logger: Logger, sockets?: SocketChannel) {
     super(http, logger);
-    this.sockets = sockets ?? new SocketChannel(ioSocketFactory, logger);
+    this.sockets = sockets ?? new SocketChannel(ioSocketFactory, logger, systemClock);
   }
 
   /** A login with the stored credentials and, for a two-factor account, the current code. */
@@ -195,6 +197,21 @@ export class HomebridgeApi extends RestClient {
 
   putEnablePlugin(bridge: Bridge, name: string): Promise<ApiResult<string[]>> {
     return this.putEndpoint(bridge, '/config-editor/plugin/' + name + '/enable', true);
+  }
+
+  /** The nightly backups the bridge keeps itself (admins only). */
+  getScheduledBackups(bridge: Bridge): Promise<ApiResult<ScheduledBackupRecord[]>> {
+    return this.getEndpoint(bridge, '/backup/scheduled-backups', true);
+  }
+
+  /** When the bridge makes its next nightly backup; `next` is false when it makes none. */
+  getNextScheduledBackup(bridge: Bridge): Promise<ApiResult<{ next: string | false }>> {
+    return this.getEndpoint(bridge, '/backup/scheduled-backups/next', true);
+  }
+
+  /** Restarts the bridge after a restore (the whole service, UI included). */
+  putBackupRestart(bridge: Bridge): Promise<ApiResult<{ status: number }>> {
+    return this.putEndpoint(bridge, '/backup/restart', true);
   }
 
   getSearchPlugin(bridge: Bridge, text: string): Promise<ApiResult<PluginRecord[]>> {

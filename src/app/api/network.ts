@@ -12,7 +12,7 @@ export const HTTP_ADAPTER = new InjectionToken<HttpAdapter>('HTTP_ADAPTER', {
     Capacitor.isNativePlatform() ? new CapacitorHttpAdapter() : new FetchHttpAdapter(),
 });
 
-/** Opens the Socket.IO connections of the plug-in operations. */
+/** Opens every Socket.IO connection: the plug-in operations and the live links of the open bridge. */
 export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
   providedIn: 'root',
   factory: () => ioSocketFactory,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { newBridge } from '../core/bridge.model';
 import { HomebridgeApi } from './homebridge-api';
 import { HttpAdapter, HttpResponse } from './http-adapter';
-import { answered, bodyOf, bodyOfAnyAnswer, refusalReason } from './rest-client';
+import { answered, bodyOf, refusalReason } from './rest-client';
 
 function apiAnswering(outcome: HttpResponse | Error) {
   const http: HttpAdapter = {
@@ -74,11 +74,6 @@ describe('REST results', () => {
     const none = await apiAnswering(new Error('refused')).api.getPlugins(newBridge());
     expect([success, refused, none].map(answered)).toEqual([true, true, false]);
     expect([success, refused, none].map(bodyOf)).toEqual([[1], undefined, undefined]);
-    expect([success, refused, none].map(bodyOfAnyAnswer)).toEqual([
-      [1],
-      { message: 'x' },
-      undefined,
-    ]);
   });
 
   it.each([

@@ -42,15 +42,6 @@ export function answered<T>(result: ApiResult<T>): result is ApiAnswer<T> | ApiR
   return result.status !== undefined;
 }
 
-/**
- * The body of any answer, whatever its status; undefined when none came.
- * For the callers that still take an error answer's body as they take a
- * success: such a body stands in for `T`, so they read it with care.
- */
-export function bodyOfAnyAnswer<T>(result: ApiResult<T>): T | undefined {
-  return answered(result) ? (result.body as T) : undefined;
-}
-
 /** The body of a success; undefined for an error answer or none. */
 export function bodyOf<T>(result: ApiResult<T>): T | undefined {
   return result.ok ? result.body : undefined;

@@ -103,6 +103,18 @@ export function renewalDue(access: BridgeAccess, now: number): boolean {
 }
 
 /**
+ * What signing in may do for a bridge without a usable token before the
+ * user acts: credentials the server refused before, or an account that
+ * needs a code, are not sent again until the user has changed them or typed
+ * the code; otherwise a login with the stored credentials.
+ */
+export function stepWithoutToken(bridge: Bridge): 'log-in' | 'credentials' | 'code-needed' {
+  if (bridge.loginRefused) return 'credentials';
+  if (bridge.twoFactor) return 'code-needed';
+  return 'log-in';
+}
+
+/**
  * Keeps each bridge signed in with as few logins as possible: a token that
  * is still valid is used (asked about at `/auth/check`), renewed at
  * `/auth/refresh` before it runs out where the server offers that (5.x),
@@ -168,13 +180,13 @@ export class TokenKeeper {
     }
     const dropped: SessionUpdate = access ? { access: undefined } : {};
     const update = access ? dropped : undefined;
-    if (bridge.loginRefused) return { login: false, problem: 'credentials', update };
-    if (bridge.twoFactor) return { login: false, problem: 'code-needed', update };
+    const step = stepWithoutToken(bridge);
+    if (step !== 'log-in') return { login: false, problem: step, update };
     return this.login(bridge, undefined, dropped);
   }
 
   private mayLogIn(bridge: Bridge): boolean {
-    return !bridge.twoFactor && !bridge.loginRefused;
+    return stepWithoutToken(bridge) === 'log-in';
   }
 
   /** A renewal, or undefined when the server has none or no longer takes the token. */

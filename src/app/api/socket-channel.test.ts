@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../core/clock';
 import { Bridge } from '../core/bridge.model';
 import { HomebridgeApi } from './homebridge-api';
 import { HttpAdapter } from './http-adapter';
-import { SocketChannel, SocketConnectOptions, SocketPort, ackOutcome } from './socket-channel';
+import { SocketChannel, SocketPort, ackOutcome } from './socket-channel';
+import type { SocketConnectOptions } from './socket-link';
 
 class FakeSocket implements SocketPort {
   connected = false;
@@ -56,12 +58,16 @@ function setUp() {
   const sockets: FakeSocket[] = [];
   const opened: Array<{ url: string; options: SocketConnectOptions }> = [];
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const channel = new SocketChannel((url, options) => {
-    opened.push({ url, options });
-    const socket = new FakeSocket();
-    sockets.push(socket);
-    return socket;
-  }, logger);
+  const channel = new SocketChannel(
+    (url, options) => {
+      opened.push({ url, options });
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return socket;
+    },
+    logger,
+    systemClock,
+  );
   const api = new HomebridgeApi({ request: vi.fn() } as HttpAdapter, logger, channel);
   const done = vi.fn();
   return { sockets, opened, logger, api, done, socket: () => sockets[0] };

@@ -1,28 +1,22 @@
-import { Clock, TimerHandle, systemClock } from '../core/clock';
+import { Clock, TimerHandle } from '../core/clock';
 import { Logger } from '../core/logger';
 import { Bridge } from '../core/bridge.model';
+import {
+  connectOptions,
+  LinkSocket,
+  SOCKET_DEADLINE_MS,
+  SocketConnectOptions,
+} from './socket-link';
 
-/** Time from sending a request until its connection must have been seen up. */
-export const SOCKET_DEADLINE_MS = 5000;
+// Kept here too for the callers that look for it beside the channel.
+export { SOCKET_DEADLINE_MS };
+
 /** How often a request looks whether its connection is up. */
 export const SOCKET_CHECK_MS = 400;
 
-/** What the channel needs of a Socket.IO client socket. */
-export interface SocketPort {
+/** What the app needs of a Socket.IO client socket, with whether it is up. */
+export interface SocketPort extends LinkSocket {
   readonly connected: boolean;
-  on(event: 'connect', listener: () => void): unknown;
-  on(event: 'disconnect', listener: (reason: string) => void): unknown;
-  on(event: 'exception', listener: (error: unknown) => void): unknown;
-  on(event: 'stdout', listener: (text: unknown) => void): unknown;
-  emit(event: string, payload: unknown, ack: (value: unknown) => void): unknown;
-  disconnect(): unknown;
-}
-
-export interface SocketConnectOptions {
-  transports: string[];
-  /** Servers of the 4.x line read the token from the handshake query, newer ones from `auth`. */
-  query: Record<string, string>;
-  auth: Record<string, string>;
 }
 
 /** Opens one connection of its own (never a shared one) to an address with its namespace. */
@@ -32,23 +26,16 @@ export type SocketFactory = (
 ) => SocketPort | Promise<SocketPort>;
 
 /**
- * socket.io-client 4 (the protocol of the bridges' web UI), loaded when the
- * first plug-in operation runs so that it costs nothing at start. Each
- * request gets a manager of its own; closing the socket ends the manager and
- * with it any reconnection attempt.
+ * socket.io-client 4 (the protocol of the bridges' web UI), for every
+ * namespace, loaded when the first socket opens so that it costs nothing
+ * at start. Each connection gets a manager of its own; the client's own
+ * reconnection is off: the app's one retry schedule (see SocketLink) tries
+ * again, each time with the bridge's current token.
  */
 export const ioSocketFactory: SocketFactory = async (url, options) => {
   const { io } = await import('socket.io-client');
-  return io(url, { ...options, forceNew: true, tryAllTransports: true });
+  return io(url, { ...options, forceNew: true, reconnection: false, tryAllTransports: true });
 };
-
-/** Waits before trying a live socket again after it could not be had or was lost; the last one repeats. */
-export const SOCKET_RETRY_MS = [5_000, 15_000, 30_000, 60_000];
-
-/** The wait before the given (0-based) attempt to have a live socket again. */
-export function socketRetryWait(attempt: number): number {
-  return SOCKET_RETRY_MS[Math.min(attempt, SOCKET_RETRY_MS.length - 1)];
-}
 
 /** What a caller may hear of a request besides its outcome. */
 export interface SocketListeners {
@@ -100,7 +87,7 @@ export class SocketChannel {
   constructor(
     private readonly factory: SocketFactory,
     private readonly logger: Logger,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   request(
@@ -112,12 +99,7 @@ export class SocketChannel {
     listeners: SocketListeners = {},
   ): void {
     const { logger, clock } = this;
-    const token = bridge.access?.token;
-    const options: SocketConnectOptions = {
-      transports: ['websocket', 'polling'],
-      query: token === undefined ? {} : { token },
-      auth: token === undefined ? {} : { token },
-    };
+    const options = connectOptions(bridge);
     let socket: SocketPort | undefined;
     let established = false;
     let ended = false;
@@ -183,7 +165,7 @@ export class SocketChannel {
           }
           socket = opened;
           opened.on('connect', markEstablished);
-          opened.on('disconnect', (reason) => {
+          opened.on('disconnect', (reason: string) => {
             if (established)
               end(
                 {
@@ -202,7 +184,7 @@ export class SocketChannel {
           // The server refuses a payload it cannot read with an "exception" event instead of an acknowledgement.
           opened.on('exception', (error) => end({ ok: false, failure: error }));
           // Socket.IO holds the event until the connection is up.
-          opened.emit(event, payload, (value) => end(ackOutcome(value)));
+          opened.emit(event, payload, (value: unknown) => end(ackOutcome(value)));
           if (opened.connected) markEstablished();
         },
         (failure) => end({ ok: false, failure }, { kind: 'no-connection' }),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from './clock';
 import { lookForUserAgent } from './look';
 import { var_dump } from './var-dump';
 import { waitForCondition } from './wait-for-condition';
@@ -9,7 +10,7 @@ describe('waitForCondition', () => {
 
   it('completes at once when the predicate already holds', async () => {
     const done = vi.fn();
-    void waitForCondition(() => true).then(done);
+    void waitForCondition(() => true, systemClock).then(done);
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toHaveBeenCalled();
   });
@@ -18,7 +19,7 @@ describe('waitForCondition', () => {
     const start = Date.now();
     const predicate = vi.fn(() => Date.now() - start >= 1000);
     const done = vi.fn();
-    void waitForCondition(predicate).then(done);
+    void waitForCondition(predicate, systemClock).then(done);
     await vi.advanceTimersByTimeAsync(1199);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -22,7 +22,7 @@ export const systemClock: Clock = {
   now: () => Date.now(),
 };
 
-export function sleep(ms: number, clock: Clock = systemClock): Promise<void> {
+export function sleep(ms: number, clock: Clock): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
 

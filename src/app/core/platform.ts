@@ -13,6 +13,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import '@capacitor/status-bar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { version as packageVersion } from '../../../package.json';
+import { CLOCK } from './app.tokens';
 
 /**
  * The device and platform facilities the app uses, each behind an
@@ -37,9 +38,12 @@ export interface FilesystemPort {
   mkdir(options: { path: string }): Promise<void>;
   deleteFile(options: { path: string }): Promise<void>;
   rename(options: { from: string; to: string }): Promise<void>;
+  /** A file of bytes (a backup archive), written and read as Base64. */
+  writeBase64(options: { path: string; data: string }): Promise<void>;
+  readBase64(options: { path: string }): Promise<string>;
 }
 
-/** The app's private data directory, UTF-8 text. */
+/** The app's private data directory: UTF-8 text, and bytes as Base64. */
 export const FILESYSTEM = new InjectionToken<FilesystemPort>('FILESYSTEM', {
   providedIn: 'root',
   factory: () => {
@@ -54,6 +58,15 @@ export const FILESYSTEM = new InjectionToken<FilesystemPort>('FILESYSTEM', {
             data: typeof result.data === 'string' ? result.data : await result.data.text(),
           })),
       readdir: ({ path }) => files.readdir({ path, directory: Directory.Data }),
+      // Without an encoding Capacitor takes and gives the file's bytes as Base64.
+      writeBase64: async ({ path, data }) =>
+        void (await files.writeFile({ path, data, directory: Directory.Data })),
+      readBase64: ({ path }) =>
+        files
+          .readFile({ path, directory: Directory.Data })
+          .then(async (result) =>
+            typeof result.data === 'string' ? result.data : blobToBase64(result.data),
+          ),
       mkdir: ({ path }) => files.mkdir({ path, directory: Directory.Data, recursive: false }),
       deleteFile: ({ path }) => files.deleteFile({ path, directory: Directory.Data }),
       // The browser's data directory has no entry of its own on a fresh
@@ -69,6 +82,13 @@ export const FILESYSTEM = new InjectionToken<FilesystemPort>('FILESYSTEM', {
     };
   },
 });
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
 
 export interface DevicePort {
   /** The device identifier (Capacitor's `identifier`), the "uuid" the credential key derives from. */
@@ -233,4 +253,49 @@ export const APP_INFO = new InjectionToken<AppInfoPort>('APP_INFO', {
       return { version: info.version, build: info.build };
     },
   }),
+});
+
+/** Hands a file of the app's own (a backup archive) to the user: the share sheet, or a download. */
+export interface FileExportPort {
+  /** Resolves once the sheet was shown or the download offered; rejects when the user cancels. */
+  exportFile(options: { fileName: string; base64: string; title: string }): Promise<void>;
+}
+
+export const FILE_EXPORT = new InjectionToken<FileExportPort>('FILE_EXPORT', {
+  providedIn: 'root',
+  factory: (): FileExportPort => {
+    const clock = inject(CLOCK);
+    return {
+      exportFile: async ({ fileName, base64, title }) => {
+        if (native) {
+          // The share sheet reads from the cache folder; the copy there goes once it has been handed on.
+          const written = await Filesystem.writeFile({
+            path: fileName,
+            data: base64,
+            directory: Directory.Cache,
+          });
+          try {
+            await Share.share({ title, files: [written.uri], dialogTitle: title });
+          } finally {
+            await Filesystem.deleteFile({ path: fileName, directory: Directory.Cache }).catch(
+              () => undefined,
+            );
+          }
+          return;
+        }
+        const binary = atob(base64);
+        const bytes = new Uint8Array(binary.length);
+        for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+        const url = URL.createObjectURL(new Blob([bytes], { type: 'application/gzip' }));
+        try {
+          const link = document.createElement('a');
+          link.href = url;
+          link.download = fileName;
+          link.click();
+        } finally {
+          clock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        }
+      },
+    };
+  },
 });

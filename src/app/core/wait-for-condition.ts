@@ -1,4 +1,4 @@
-import { Clock, systemClock } from './clock';
+import { Clock } from './clock';
 
 export const WAIT_RECHECK_MS = 400;
 
@@ -12,7 +12,7 @@ export const WAIT_RECHECK_MS = 400;
  */
 export function waitForCondition(
   predicate: () => boolean,
-  clock: Clock = systemClock,
+  clock: Clock,
   until?: AbortSignal,
 ): Promise<boolean> {
   return new Promise((resolve) => {

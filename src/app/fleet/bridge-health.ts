@@ -7,7 +7,7 @@ import type {
   PluginRecord,
   RamAnswer,
 } from '../api/answers';
-import { runState } from '../api/answers';
+import { memoryUsedPercent, runState } from '../api/answers';
 import { Bridge } from '../core/bridge.model';
 
 /** The web UI plug-in: its update counts apart from the other plug-ins'. */
@@ -74,11 +74,9 @@ export function cpuFigures(answer: CpuAnswer): Pick<BridgeHealth, 'cpuLoad' | 't
   };
 }
 
-/** In use as the web UI counts it: what is not available. */
+/** In use as the Status tab shows it. */
 export function memoryUsedOf(answer: RamAnswer): number | undefined {
-  const { total, available } = answer?.mem ?? {};
-  if (!finite(total) || !finite(available) || total <= 0) return undefined;
-  return ((total - available) / total) * 100;
+  return memoryUsedPercent(answer);
 }
 
 export function childProblemsOf(list: readonly ChildBridgeRecord[]): ChildBridgeProblem[] {

@@ -73,6 +73,8 @@ function setUp(fs = new MemoryFilesystem({})) {
   ]);
   const store = {
     bridges,
+    current: (bridge: Bridge) =>
+      bridges().find((candidate) => candidate.instanceId === bridge.instanceId) ?? bridge,
     // Settings and a login, as the store's connection makes them.
     connectToBridge: vi.fn(async (bridge: Bridge) => {
       server.requests.push('/auth/settings', '/auth/login');

@@ -1,5 +1,5 @@
 import { computed, Signal, signal } from '@angular/core';
-import { Clock, systemClock } from '../core/clock';
+import { Clock } from '../core/clock';
 import { Logger } from '../core/logger';
 import { Bridge, isSignedIn } from '../core/bridge.model';
 import {
@@ -9,11 +9,10 @@ import {
   homebridgeUpdateOf,
   NO_HEALTH,
   summaryOf,
-  updateKeys,
-  Verdict,
   verdictOf,
 } from './bridge-health';
 import { asksForPlugins, checkHealth, checkPluginUpdates, HealthApi } from './health-check';
+import { FLEET_RULES, FleetNotice, Look, Seen } from './fleet-rules';
 import { TimelineEvent, TimelineStore } from './timeline-store';
 
 /**
@@ -24,19 +23,12 @@ import { TimelineEvent, TimelineStore } from './timeline-store';
  */
 export const RECONNECT_EVERY = 6;
 
-/** The tab of the open bridge where a figure or a notice belongs. */
-export type BridgeTab = 'tab1' | 'tab2';
-
-/** A notice to raise: an in-app banner, and a system notification where allowed. */
-export interface FleetNotice {
-  instanceId: string;
-  title: string;
-  body: string;
-  tab: BridgeTab;
-}
+export type { BridgeTab, FleetNotice } from './fleet-rules';
 
 export interface FleetStore {
   bridges(): readonly Bridge[];
+  /** The newest record of the bridge (see BridgeStore.current). */
+  current(bridge: Bridge): Bridge;
   connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
 }
 
@@ -46,21 +38,10 @@ export interface FleetWatchDeps {
   timelines: TimelineStore;
   notify(notice: FleetNotice): void;
   logger: Logger;
-  clock?: Clock;
-}
-
-/** What the previous look at a bridge saw, in this run. */
-interface Seen {
-  verdict: Verdict;
-  homebridge?: BridgeHealth['homebridge'];
-  children: ReadonlyMap<string, string>;
+  clock: Clock;
 }
 
 const isConnected = (bridge: Bridge) => isSignedIn(bridge) && !!bridge.access?.token;
-
-function plural(count: number, one: string, many: string): string {
-  return count + ' ' + (count === 1 ? one : many);
-}
 
 /**
  * Watches every bridge from the bridges screen's refresh pass: keeps each
@@ -100,7 +81,7 @@ export class FleetWatch {
   readonly timelineStore: TimelineStore;
 
   constructor(private readonly deps: FleetWatchDeps) {
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     this.timelineStore = deps.timelines;
   }
 
@@ -239,103 +220,41 @@ export class FleetWatch {
   }
 
   private newest(bridge: Bridge): Bridge {
-    return (
-      this.deps.store.bridges().find((candidate) => candidate.instanceId === bridge.instanceId) ??
-      bridge
-    );
+    return this.deps.store.current(bridge);
   }
 
-  /** Compares what the bridge shows now with the last look, and records what changed. */
+  /** Compares what the bridge shows now with the last look, and records what the rules find. */
   private async observe(bridge: Bridge): Promise<void> {
     const id = bridge.instanceId;
     const health = this.figures().get(id);
     const verdict = verdictOf(bridge, health);
     if (verdict === 'connecting') return;
     const before = this.seen.get(id);
-    const timeline = this.deps.timelines.timelines().get(id);
-    const now = this.clock.now();
-    const events: TimelineEvent[] = [];
-    const notices: FleetNotice[] = [];
-    const name = bridge.name;
-
-    // Offline and back, against the timeline so that a restart does not tell it twice.
-    const lastLink = this.lastLinkEvent(id);
-    if (verdict === 'offline' && lastLink?.kind !== 'offline') {
-      events.push({ at: now, kind: 'offline', text: 'Offline' });
-      if (before?.verdict === 'fine')
-        notices.push({
-          instanceId: id,
-          title: name + ' is offline',
-          body: 'The bridge stopped answering.',
-          tab: 'tab1',
-        });
-    }
-    if (verdict !== 'offline' && lastLink?.kind === 'offline') {
-      events.push({ at: now, kind: 'online', text: 'Back online' });
-    }
-
-    const online = bridge.state?.online === true && health !== undefined;
+    const online = bridge.state?.online === true && health !== undefined ? health : undefined;
     const children = new Map(
       (health?.childProblems ?? []).map((child: ChildBridgeProblem) => [child.name, child.status]),
     );
-    if (online && before && before.verdict !== 'offline') {
-      if (before.homebridge === 'running' && health.homebridge === 'stopped') {
-        events.push({ at: now, kind: 'stopped', text: 'Homebridge stopped' });
-        notices.push({
-          instanceId: id,
-          title: 'Homebridge stopped on ' + name,
-          body: 'Homebridge is not running.',
-          tab: 'tab1',
-        });
-      }
-      if (before.homebridge !== 'running' && health.homebridge === 'running' && before.homebridge)
-        events.push({ at: now, kind: 'running', text: 'Homebridge running again' });
-      for (const [child, status] of children) {
-        if (before.children.get(child) === status) continue;
-        const text = 'Child bridge ' + child + ' is ' + status;
-        events.push({ at: now, kind: 'child-down', text });
-        if (status === 'down')
-          notices.push({
-            instanceId: id,
-            title: name + ': ' + text,
-            body: text + '.',
-            tab: 'tab1',
-          });
-      }
-      for (const child of before.children.keys()) {
-        if (!children.has(child))
-          events.push({
-            at: now,
-            kind: 'child-ok',
-            text: 'Child bridge ' + child + ' is ok again',
-          });
-      }
-    }
-    if (online) {
-      this.seen.set(id, { verdict, homebridge: health.homebridge, children });
-    } else {
-      this.seen.set(id, {
-        verdict,
-        homebridge: before?.homebridge,
-        children: before?.children ?? new Map(),
-      });
-    }
+    const look: Look = {
+      bridge,
+      now: this.clock.now(),
+      verdict,
+      online,
+      children,
+      before,
+      lastLink: this.lastLinkEvent(id),
+      knownUpdates: this.deps.timelines.timelines().get(id)?.knownUpdates ?? [],
+    };
+    this.seen.set(
+      id,
+      online
+        ? { verdict, homebridge: online.homebridge, children }
+        : { verdict, homebridge: before?.homebridge, children: before?.children ?? new Map() },
+    );
 
-    // New updates: what the bridge had not told of before, also in an earlier run.
-    let knownUpdates: string[] | undefined;
-    if (online && health.updates.plugins !== undefined) {
-      const keys = updateKeys(health.updates);
-      const known = new Set(timeline?.knownUpdates ?? []);
-      const fresh = keys.filter((key) => !known.has(key));
-      if (fresh.length > 0) {
-        const names = fresh.map((key) => key.replace(/@([^@]+)$/, ' $1')).join(', ');
-        const text = plural(fresh.length, 'new update', 'new updates') + ': ' + names;
-        events.push({ at: now, kind: 'updates', text });
-        notices.push({ instanceId: id, title: name + ': ' + text, body: names, tab: 'tab2' });
-      }
-      if (keys.length !== known.size || fresh.length > 0) knownUpdates = keys;
-    }
-
+    const findings = FLEET_RULES.map((rule) => rule(look));
+    const events = findings.flatMap((finding) => finding.events ?? []);
+    const notices = findings.flatMap((finding) => finding.notices ?? []);
+    const knownUpdates = findings.find((finding) => finding.knownUpdates)?.knownUpdates;
     if (events.length > 0 || knownUpdates) {
       await this.deps.timelines.record(id, events, knownUpdates);
     }

@@ -40,7 +40,7 @@ export class FleetService extends FleetWatch {
             positionAnchor: document.getElementById(NOTICE_ANCHOR) ?? undefined,
             duration: BANNER_DURATION,
             cssClass: 'fleet-notice',
-            color: notice.tab === 'tab2' ? 'warning' : 'danger',
+            color: notice.colour,
             buttons: [{ text: 'Close', role: 'cancel' }],
           });
           await toast.present();

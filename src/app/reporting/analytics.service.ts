@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { AppVisibility } from '../core/visibility';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../core/app.tokens';
 import { HTTP_ADAPTER } from '../api/network';
 import { DEVICE, SYSTEM_INFO } from '../core/platform';
@@ -17,6 +18,7 @@ export class AnalyticsService extends UsageReporter {
       system: inject(SYSTEM_INFO),
       settings: environment.reporting,
       clock: inject(CLOCK),
+      visibility: inject(AppVisibility),
     });
     logger.log('[📊] Initialized …');
     if (environment.production) {

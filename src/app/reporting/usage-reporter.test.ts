@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../core/clock';
 import { TestBed } from '@angular/core/testing';
 import { cbc } from '@noble/ciphers/aes.js';
 import { HttpRequest, HttpResponse } from '../api/http-adapter';
@@ -8,6 +9,7 @@ import { environment as devEnvironment } from '../../environments/environment';
 import { base64ToBytes } from '../core/cipher';
 import { AnalyticsService } from './analytics.service';
 import { buildIv, buildKey } from './reporting-cipher';
+import { VisibilityState } from '../core/visibility';
 import { UsageReporter } from './usage-reporter';
 import { HTTP_ADAPTER } from '../api/network';
 import { DEVICE, SYSTEM_INFO } from '../core/platform';
@@ -54,6 +56,7 @@ const refused: HttpResponse = { status: 200, body: { success: false, message: 'n
 function reporter(
   http: { request: (r: HttpRequest) => Promise<HttpResponse> },
   settings = SETTINGS,
+  visibility = new VisibilityState(),
 ) {
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const system = {
@@ -62,11 +65,13 @@ function reporter(
     languageTag: async () => 'de-AT',
   };
   const instance = new UsageReporter({
+    clock: systemClock,
     http,
     logger,
     device: { getUuid: async () => UUID },
     system,
     settings,
+    visibility,
   });
   return {
     instance,
@@ -179,6 +184,26 @@ describe('UsageReporter', () => {
     expect(sent[4].message).toEqual({ cmd: 'update', ep: 'apps.usage', sid: 'sid-2' });
   });
 
+  it('sends nothing while the app is hidden, and keeps the session alive once it is back', async () => {
+    const { http, sent } = fakeServer(3, (message) =>
+      message['cmd'] === 'init' ? ok('sid-1') : ok(''),
+    );
+    const visibility = new VisibilityState(false);
+    const { instance } = reporter(http, SETTINGS, visibility);
+    void instance.startApiCommunication();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(0);
+    visibility.set(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent.map((entry) => entry.message['cmd'])).toEqual(['init', 'update']);
+    visibility.set(false);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sent).toHaveLength(2);
+    visibility.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((entry) => entry.message['cmd'])).toEqual(['init', 'update', 'update']);
+  });
+
   it('keeps the key of the start day after midnight', async () => {
     vi.setSystemTime(new Date(2025, 4, 3, 23, 59, 58));
     // The fake server deciphers with the day-3 key only; a key rebuilt on day 4 would not parse.
@@ -271,11 +296,13 @@ describe('AnalyticsService', () => {
       languageTag: async () => 'en',
     };
     const instance = new UsageReporter({
+      clock: systemClock,
       http: { request: vi.fn() },
       logger,
       device: { getUuid: async () => UUID },
       system,
       settings: SETTINGS,
+      visibility: new VisibilityState(),
     });
     expect(await instance.getOs()).toBe('web');
   });

@@ -1,6 +1,7 @@
-import { Clock, sleep, systemClock } from '../core/clock';
+import { Clock, sleep } from '../core/clock';
 import { Environment } from '../core/environment.model';
 import { Logger } from '../core/logger';
+import { untilVisible, Visibility } from '../core/visibility';
 import { HttpAdapter } from '../api/http-adapter';
 import type { DevicePort, SystemInfoPort } from '../core/platform';
 import { detectOs } from './os-detection';
@@ -22,7 +23,9 @@ export interface UsageReporterDeps {
   device: DevicePort;
   system: SystemInfoPort;
   settings: Environment['reporting'];
-  clock?: Clock;
+  clock: Clock;
+  /** The app's visibility: while the app is hidden nothing is sent. */
+  visibility: Visibility;
 }
 
 /**
@@ -42,7 +45,7 @@ export class UsageReporter {
   private lang = '';
 
   constructor(private readonly deps: UsageReporterDeps) {
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
   }
 
   getOs(): Promise<string> {
@@ -76,6 +79,7 @@ export class UsageReporter {
   async apiCycle(): Promise<never> {
     const { logger } = this.deps;
     for (;;) {
+      await untilVisible(this.deps.visibility);
       logger.log('[📊] Connecting …');
       const init = await this.sendApiRequest({
         cmd: 'init',
@@ -95,6 +99,8 @@ export class UsageReporter {
       let alive = true;
       while (alive) {
         await sleep(REQUEST_PERIOD, this.clock);
+        // Hidden for long, the session may have ended: the keep-alive then fails and a new one starts.
+        await untilVisible(this.deps.visibility);
         logger.log('[📊] Keep alive …');
         alive = isSuccess(await this.sendApiRequest({ cmd: 'update', ep: ENDPOINT, sid }));
       }

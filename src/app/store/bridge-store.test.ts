@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../core/clock';
 import { answer, noAnswer, refusal } from '../api/testing/results';
 import { Logger } from '../core/logger';
 import { Bridge, BridgeType } from '../core/bridge.model';
@@ -64,6 +65,7 @@ function makeStore(
   };
   const navigator = { forward: vi.fn(async () => true), back: vi.fn(async () => true) };
   const store = new BridgeStore({
+    clock: systemClock,
     files: new FileStore(fs, logger),
     device: { getUuid: async () => UUID },
     api: connector,
@@ -412,6 +414,30 @@ describe('BridgeStore connecting', () => {
     expect(online.access).toBeUndefined();
     expect(loggedIn.access?.token).toBe('new');
     expect(store.selectedBridge()).toBe(loggedIn);
+  });
+
+  it('a reconnection that learns nothing new replaces no record; every record of a bridge is that bridge', async () => {
+    const { store } = makeStore({ [PATH_SAVED_BRIDGES]: null });
+    const bridge = bridgeRecord('b1');
+    const other = bridgeRecord('b2', { host: 'http://10.0.0.2' });
+    await store.addBridge(bridge);
+    await store.addBridge(other);
+    await store.openBridge(bridge);
+    await store.connectToBridge(bridge);
+    const signedIn = store.bridges()[0];
+    expect(signedIn).not.toBe(bridge);
+
+    // The same settings and the same valid token, as the watchdog's renewal finds them.
+    await store.connectToBridge(signedIn);
+    expect(store.bridges()[0]).toBe(signedIn);
+    expect(store.selectedBridge()).toBe(signedIn);
+
+    expect(store.sameBridge(bridge, signedIn)).toBe(true);
+    expect(store.current(bridge)).toBe(signedIn);
+    expect(store.sameBridge(bridge, other)).toBe(false);
+    // A copy the store never held (the editor's) is only itself, whatever it holds.
+    expect(store.sameBridge({ ...signedIn }, signedIn)).toBe(false);
+    expect(store.sameBridge(undefined, signedIn)).toBe(false);
   });
 
   it('writes nothing for a bridge that left the list while its connection ran', async () => {

@@ -2,7 +2,7 @@ import { Signal, signal } from '@angular/core';
 import type { SettingsAnswer } from '../api/answers';
 import { answered, type ApiResult } from '../api/rest-client';
 import { Logger, redactSecrets } from '../core/logger';
-import { sleep, Clock, systemClock } from '../core/clock';
+import { sleep, Clock } from '../core/clock';
 import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
 import { sameAddress } from '../core/bridge-address';
 import { Bridge, BridgeState } from '../core/bridge.model';
@@ -26,7 +26,7 @@ export interface BridgeStoreDeps {
   api: BridgeConnector;
   navigator: NavigatorPort;
   logger: Logger;
-  clock?: Clock;
+  clock: Clock;
   /** Hears of a bridge being opened, before its tabs view is shown. */
   opening?: (bridge: Bridge) => void;
 }
@@ -74,7 +74,7 @@ export class BridgeStore {
   private readonly tokens: TokenKeeper;
 
   constructor(private readonly deps: BridgeStoreDeps) {
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     this.secretKey = this.initCrypto();
     this.tokens = new TokenKeeper(deps.api, this.clock, deps.logger);
   }
@@ -438,6 +438,22 @@ export class BridgeStore {
     this.list.set(list);
   }
 
+  /**
+   * Whether two records are of one bridge. Every change replaces a record,
+   * and each replacement keeps the bridge's lineage: this, never object
+   * identity or a member, tells "the same bridge". A record the store never
+   * held is only the same as itself.
+   */
+  sameBridge(a: Bridge | undefined, b: Bridge | undefined): boolean {
+    if (!a || !b) return false;
+    return (this.lineage.get(a) ?? a) === (this.lineage.get(b) ?? b);
+  }
+
+  /** The newest record of `bridge`'s lineage in the list, or `bridge` itself when it has left the list. */
+  current(bridge: Bridge): Bridge {
+    return this.newest(bridge);
+  }
+
   /** The record in the list that follows on `bridge`, or `bridge` itself when it has left the list. */
   private newest(bridge: Bridge): Bridge {
     const key = this.lineage.get(bridge);
@@ -447,7 +463,9 @@ export class BridgeStore {
 
   /**
    * Replaces the bridge's newest record with a copy that has `change`
-   * (`state` merged member by member); the open bridge follows.
+   * (`state` merged member by member); the open bridge follows. A change
+   * that leaves every member as it was (a reconnection that learns nothing
+   * new) replaces nothing, so nobody who watches the record sees a change.
    */
   private update(bridge: Bridge, change: Partial<Bridge>): void {
     const key = this.lineage.get(bridge);
@@ -461,6 +479,7 @@ export class BridgeStore {
       ...change,
       state: { ...current.state, ...change.state },
     };
+    if (sameValue(current, next)) return;
     this.lineage.set(next, key);
     this.list.set(list.map((candidate, position) => (position === index ? next : candidate)));
     const selected = this.selected();
@@ -490,6 +509,25 @@ function withoutConnection(state: BridgeState | undefined): BridgeState {
   delete rest.login;
   delete rest.problem;
   return rest;
+}
+
+/**
+ * Whether two JSON-like values hold the same: members in any order, and a
+ * member set to undefined the same as one left out.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((item, index) => sameValue(item, other[index]));
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
+  for (const key of keys) if (!sameValue(left[key], right[key])) return false;
+  return true;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };

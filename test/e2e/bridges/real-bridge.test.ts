@@ -4,6 +4,7 @@ import {
   realBridgeSupport,
   startRealBridge,
   type RealBridge,
+  type RealBridgeVersion,
 } from '../../../test-peers/real-bridge/index.mjs';
 import {
   APP_ORIGIN,
@@ -46,19 +47,30 @@ async function chipTexts(page: Page, name: string): Promise<string[]> {
   return texts.map((text) => text.replace(/\s+/g, ' ').trim());
 }
 
-describe.skipIf(skipReason)(
-  'a user manages a real bridge' + (skipReason ? ` (skipped: ${skipReason})` : ''),
-  () => {
+// The oldest 4.x tells a caller without a token its whole settings, later ones
+// only their public part: the card's chips come from the settings read with
+// the token in both cases. One look is enough for the oldest.
+const RUNS: Array<{ version: RealBridgeVersion; phones: typeof PHONES }> = [
+  { version: 'default', phones: PHONES },
+  { version: 'oldest', phones: PHONES.slice(0, 1) },
+];
+
+describe.skipIf(skipReason).each(RUNS)(
+  'a user manages a real $version bridge' + (skipReason ? ` (skipped: ${skipReason})` : ''),
+  ({ version, phones }) => {
     let browser: Browser;
     let bridge: RealBridge;
     let env: Record<string, unknown>;
     beforeAll(async () => {
       browser = await launchBrowser();
-      bridge = await startRealBridge({ version: 'default', proxy: false });
+      bridge = await startRealBridge({ version, proxy: false });
+      const token = await bridge.login();
       env = (
-        (await (await fetch(bridge.url + '/api/auth/settings')).json()) as {
-          env: Record<string, unknown>;
-        }
+        (await (
+          await fetch(bridge.url + '/api/auth/settings', {
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).json()) as { env: Record<string, unknown> }
       ).env;
     });
     afterAll(async () => {
@@ -66,7 +78,7 @@ describe.skipIf(skipReason)(
       await bridge?.stop();
     });
 
-    it.each(PHONES)(
+    it.each(phones)(
       'adds, checks, edits, opens and removes it in the $look look ($phone)',
       async ({ phone }) => {
         const context = await phoneContext(browser, phone);

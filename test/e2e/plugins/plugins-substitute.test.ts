@@ -16,7 +16,7 @@ import {
 import { SEL } from './selectors';
 import { FetchHttpAdapter } from '../../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../../src/app/api/homebridge-api';
-import { bodyOfAnyAnswer } from '../../../src/app/api/rest-client';
+import { bodyOfAnyAnswer } from '../../support/answer-body';
 import { Bridge } from '../../../src/app/core/bridge.model';
 import { capturingLogger } from '../../support/capturing-logger';
 

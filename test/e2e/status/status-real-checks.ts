@@ -95,7 +95,8 @@ export async function expectDashboardOfServer({ real, page, seen }: RealStatusTa
             typeof cpu.cpuTemperature?.main === 'number'
               ? shown(cpu.cpuTemperature.main) + '°C'
               : 'No sensor',
-            shown((100 * ram.mem.active) / ram.mem.total) + '%',
+            // In use is what the server does not count as available.
+            shown((100 * (ram.mem.total - ram.mem.available)) / ram.mem.total) + '%',
           ].join(' | ')
         );
       },

@@ -222,7 +222,9 @@ describe.skipIf(missing)(
       bridge.fault(/^\/status\/(homebridge|cpu|ram)$/, { hang: true });
       await page.locator(SEL.alert).waitFor({ timeout: 25_000 });
       expect(await textOf(page, 'ion-alert .alert-title')).toBe('Connection error!');
-      expect(app.lines.some((line) => line.includes('[1️⃣] Status link unavailable'))).toBe(true);
+      expect(app.lines.some((line) => line.includes('[1️⃣] The status link is unavailable'))).toBe(
+        true,
+      );
       bridge.clearFaults();
       await page.locator(SEL.alertButton('Retry')).click();
       const events = (bridge.socket.statusEvents ?? []).length;

@@ -44,6 +44,12 @@ export class MemoryFilesystem implements FilesystemPort {
     if (typeof this.entries.get(path) !== 'string') throw new Error('File does not exist.');
     this.entries.delete(path);
   }
+  async writeBase64({ path, data }: { path: string; data: string }) {
+    await this.writeFile({ path, data });
+  }
+  async readBase64({ path }: { path: string }) {
+    return (await this.readFile({ path })).data;
+  }
   async rename({ from, to }: { from: string; to: string }) {
     const content = this.entries.get(from);
     if (typeof content !== 'string') throw new Error('File does not exist.');

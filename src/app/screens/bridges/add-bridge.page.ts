@@ -12,7 +12,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ENVIRONMENT, LOGGER } from '../../core/app.tokens';
+import { CLOCK, ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
@@ -72,6 +72,7 @@ export class AddBridgePage implements OnInit {
   private readonly alerts = new AlertDialogs(inject(AlertController));
   private readonly keyboard = inject(KEYBOARD);
   private readonly logger = inject(LOGGER);
+  private readonly clock = inject(CLOCK);
   private readonly environment = inject(ENVIRONMENT);
   private readonly apiService = inject(ApiService);
   private readonly bridgeService = inject(BridgeService);
@@ -96,6 +97,7 @@ export class AddBridgePage implements OnInit {
         api: this.apiService,
         store: this.bridgeService,
         logger: this.logger,
+        clock: this.clock,
         showLocalHint: () => void this.presentAlert(),
       },
       this.editBridge,

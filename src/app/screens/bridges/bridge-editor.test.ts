@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/clock';
 import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
 import { answer, answerWith, noAnswer, refusal } from '../../api/testing/results';
 import { Logger } from '../../core/logger';
@@ -264,6 +265,7 @@ function fakeDeps(api: Partial<EditorDeps['api'] & BridgeConnector> = {}) {
     postAuthRefresh: vi.fn(async () => refusal(404, 'Not Found')),
   };
   const store = new BridgeStore({
+    clock: systemClock,
     files: new FileStore(fs, logger),
     device: { getUuid: async () => 'uuid' },
     api: connector,
@@ -271,7 +273,7 @@ function fakeDeps(api: Partial<EditorDeps['api'] & BridgeConnector> = {}) {
     logger,
   });
   const showLocalHint = vi.fn();
-  const deps: EditorDeps = { api: connector, store, logger, showLocalHint };
+  const deps: EditorDeps = { api: connector, store, logger, clock: systemClock, showLocalHint };
   return { deps, store, fs, lines, showLocalHint, connector };
 }
 

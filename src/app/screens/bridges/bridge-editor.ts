@@ -1,7 +1,8 @@
 import { signal } from '@angular/core';
 import type { LoginAnswer, SettingsAnswer } from '../../api/answers';
 import { answered, type ApiResult } from '../../api/rest-client';
-import { noAnswerProblem, readLogin, tokenUsable } from '../../api/session';
+import { noAnswerProblem, readLogin, stepWithoutToken, tokenUsable } from '../../api/session';
+import { Clock } from '../../core/clock';
 import { Logger, redactSecrets } from '../../core/logger';
 import { Environment } from '../../core/environment.model';
 import { instanceIdFor, readAddress, sameAddress } from '../../core/bridge-address';
@@ -47,6 +48,7 @@ export interface EditorDeps {
     connectToBridge(bridge: Bridge, delay?: number): Promise<boolean>;
   };
   logger: Logger;
+  clock: Clock;
   /** Shows the hint about ".local" names; not waited for. */
   showLocalHint(): void;
 }
@@ -211,7 +213,7 @@ export class BridgeEditor {
    */
   private async openingCredentialsTest(): Promise<void> {
     const bridge = this.newBridge;
-    if (tokenUsable(bridge.access, Date.now())) {
+    if (tokenUsable(bridge.access, this.deps.clock.now())) {
       this.credentialsLoading.set(true);
       const check = await this.deps.api.getAuthCheck(bridge);
       this.credentialsLoading.set(false);
@@ -220,16 +222,15 @@ export class BridgeEditor {
         return;
       }
     }
-    if (bridge.loginRefused) {
+    const step = stepWithoutToken(bridge);
+    if (step === 'credentials') {
       this.credentialsWork.set(false);
       this.credentialsProblem.set('credentials');
-      return;
-    }
-    if (bridge.twoFactor) {
+    } else if (step === 'code-needed') {
       this.askForCode(CODE_MESSAGES.asked);
-      return;
+    } else {
+      await this.testCredentials();
     }
-    await this.testCredentials();
   }
 
   private askForCode(text: string): void {
@@ -260,7 +261,7 @@ export class BridgeEditor {
     );
     this.credentialsLoading.set(false);
     if (!unchanged) return this.credentialsWork();
-    const result = readLogin(answer, Date.now());
+    const result = readLogin(answer, this.deps.clock.now());
     switch (result.kind) {
       case 'token': {
         const { twoFactor: _twoFactor, loginRefused: _refused, ...rest } = this.newBridge;

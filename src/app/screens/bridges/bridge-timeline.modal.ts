@@ -7,16 +7,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FleetService } from '../../fleet/fleet.service';
 import { PageHeader } from '../shared/page-header';
-
-function when(at: number): string {
-  return new Date(at).toLocaleString('en-GB', {
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
-}
+import { eventMoment } from '../../core/dates';
 
 /** A bridge's timeline: what the app saw happen to it, newest first. */
 @Component({
@@ -65,7 +56,7 @@ export class BridgeTimelineModal {
   protected events() {
     return [...(this.fleet.timelineStore.timelines().get(this.instanceId)?.events ?? [])]
       .reverse()
-      .map((event) => ({ ...event, when: when(event.at) }));
+      .map((event) => ({ ...event, when: eventMoment(event.at) }));
   }
 
   protected close(): void {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/clock';
 import { Logger } from '../../core/logger';
 import { Bridge, newBridge } from '../../core/bridge.model';
+import { VisibilityState } from '../../core/visibility';
 import { BridgesRefresh } from './bridges-refresh';
 
 function bridge(id: string): Bridge {
@@ -43,7 +45,12 @@ describe('BridgesRefresh', () => {
   it('connects to every bridge at once, with loading set for the whole pass', async () => {
     const { store, calls, mostAtOnce } = fakeStore([bridge('a'), bridge('b'), bridge('c')]);
     const { logger, lines } = recordingLogger();
-    const refresh = new BridgesRefresh({ store, logger });
+    const refresh = new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger,
+    });
     const t0 = Date.now();
     const pass = refresh.connectToAllBridges();
     expect(refresh.loading()).toBe(true);
@@ -62,7 +69,12 @@ describe('BridgesRefresh', () => {
   it('visits every bridge at once, and one that joined the list during the pass once', async () => {
     const list = [bridge('a'), bridge('b')];
     const { store, calls } = fakeStore(list);
-    const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
+    const refresh = new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger: recordingLogger().logger,
+    });
     const pass = refresh.connectToAllBridges();
     expect(calls.map((call) => call.id)).toEqual(['a', 'b']);
     // Start-up is still loading the list.
@@ -75,14 +87,24 @@ describe('BridgesRefresh', () => {
   it('over an empty list only logs', async () => {
     const { store } = fakeStore([]);
     const { logger, lines } = recordingLogger();
-    await new BridgesRefresh({ store, logger }).connectToAllBridges();
+    await new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger,
+    }).connectToAllBridges();
     expect(store.connectToBridge).not.toHaveBeenCalled();
     expect(lines).toEqual(['warn [🏠] ########## GOT ALL DATA ##########']);
   });
 
   it('retries one bridge with a 1000 ms delay and clears loading when done', async () => {
     const { store, calls } = fakeStore([bridge('a')]);
-    const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
+    const refresh = new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger: recordingLogger().logger,
+    });
     const retry = refresh.reconnect(store.bridges()[0]);
     expect(refresh.loading()).toBe(true);
     await vi.advanceTimersByTimeAsync(1100);
@@ -94,7 +116,12 @@ describe('BridgesRefresh', () => {
   it('on entering runs a pass, then refreshes every 20000 ms until the screen is left', async () => {
     const { store, calls } = fakeStore([bridge('a')]);
     const { logger, lines } = recordingLogger();
-    const refresh = new BridgesRefresh({ store, logger });
+    const refresh = new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger,
+    });
     await Promise.all([refresh.enter(), vi.advanceTimersByTimeAsync(100)]);
     expect(lines).toEqual([
       'warn [🏠] ########## GOT ALL DATA ##########',
@@ -118,7 +145,12 @@ describe('BridgesRefresh', () => {
 
   it('does not double the timer when the screen is entered again', async () => {
     const { store, calls } = fakeStore([bridge('a')], 0);
-    const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
+    const refresh = new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger: recordingLogger().logger,
+    });
     await refresh.enter();
     refresh.leave();
     await refresh.enter();
@@ -130,7 +162,12 @@ describe('BridgesRefresh', () => {
 
   it('starts no timer when the screen was left before the first pass ended', async () => {
     const { store, calls } = fakeStore([bridge('a')], 5000);
-    const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
+    const refresh = new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger: recordingLogger().logger,
+    });
     const entering = refresh.enter();
     await vi.advanceTimersByTimeAsync(1000);
     refresh.leave();
@@ -143,7 +180,12 @@ describe('BridgesRefresh', () => {
 
   it('runs no pass while the editor is open; the next comes 20000 ms after it closes', async () => {
     const { store, calls } = fakeStore([bridge('a')], 0);
-    const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
+    const refresh = new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger: recordingLogger().logger,
+    });
     await refresh.enter();
     await vi.advanceTimersByTimeAsync(15_000);
     refresh.editorOpened();
@@ -159,7 +201,12 @@ describe('BridgesRefresh', () => {
 
   it('skips a tick while a slow pass is still under way; a tap on refresh still starts one', async () => {
     const { store, calls } = fakeStore([bridge('a')], 30_000);
-    const refresh = new BridgesRefresh({ store, logger: recordingLogger().logger });
+    const refresh = new BridgesRefresh({
+      clock: systemClock,
+      visibility: new VisibilityState(),
+      store,
+      logger: recordingLogger().logger,
+    });
     const t0 = Date.now();
     void refresh.enter();
     await vi.advanceTimersByTimeAsync(30_000);

@@ -1,7 +1,8 @@
 import { signal } from '@angular/core';
-import { Clock, systemClock } from '../../core/clock';
+import { Clock } from '../../core/clock';
 import { Logger } from '../../core/logger';
 import { Bridge } from '../../core/bridge.model';
+import { Visibility } from '../../core/visibility';
 import { TabPoller } from '../shared/tab-poller';
 
 export const REFRESH_PERIOD = 20000;
@@ -18,7 +19,9 @@ export interface RefreshDeps {
    */
   fleet?: { refreshBridge(bridge: Bridge): Promise<void> };
   logger: Logger;
-  clock?: Clock;
+  clock: Clock;
+  /** The app's visibility: no pass while the app is hidden, one on its return. */
+  visibility: Visibility;
 }
 
 /**
@@ -42,12 +45,13 @@ export class BridgesRefresh {
 
   constructor(private readonly deps: RefreshDeps) {
     this.poller = new TabPoller({
-      clock: deps.clock ?? systemClock,
+      clock: deps.clock,
       logger: deps.logger,
       periodMs: REFRESH_PERIOD,
       tick: () => this.connectToAllBridges(),
       startedLog: '[🏠] Started refresh timer.',
       stoppedLog: '[🏠] Destroyed refresh timer.',
+      visibility: deps.visibility,
     });
   }
 

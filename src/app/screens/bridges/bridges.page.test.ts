@@ -57,6 +57,7 @@ function setUp(
   };
   const store = {
     bridges: signal<readonly Bridge[]>([bridge]),
+    current: (held: Bridge) => held,
     connectToBridge: vi.fn(async () => true),
     openBridge: vi.fn(async () => undefined),
     deleteBridge: vi.fn(async (b: Bridge) =>
@@ -85,6 +86,7 @@ function setUp(
         provide: FleetService,
         useFactory: () =>
           new FleetWatch({
+            clock: systemClock,
             api: new Proxy({}, { get: () => async () => noAnswer() }) as HealthApi,
             store,
             timelines: new TimelineStore(new FileStore(new MemoryFilesystem({}), logger)),
@@ -150,6 +152,8 @@ describe('BridgesPage', () => {
       ]),
     ).toEqual([
       ['Edit', undefined, 'pencil'],
+      ['Back up now', undefined, 'cloud-download-outline'],
+      ['Backups', undefined, 'archive-outline'],
       ['Remove', 'destructive', 'trash'],
       ['Cancel', 'cancel', undefined],
     ]);

@@ -16,6 +16,7 @@ import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { AppVisibility } from '../../core/visibility';
 import { CLOCK, ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { Bridge, isSignedIn } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
@@ -30,6 +31,8 @@ import { CODE_MESSAGES } from './bridge-editor';
 import { addBridgeIcons } from './bridge-icons';
 import { BridgesRefresh } from './bridges-refresh';
 import { editorSheetOptions } from './editor-sheet';
+import { openBackups } from '../backups/open-backups';
+import { addBackupIcons } from '../backups/backup-texts';
 import { hasLargeTitle } from '../shared/large-title';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
@@ -86,6 +89,7 @@ export class BridgesPage implements OnDestroy {
     fleet: this.fleet,
     logger: this.logger,
     clock: this.clock,
+    visibility: inject(AppVisibility),
   });
 
   /** Whether the screen is the visible one: only then does it ask the bridges for their health. */
@@ -93,6 +97,7 @@ export class BridgesPage implements OnDestroy {
 
   constructor() {
     addBridgeIcons();
+    addBackupIcons();
     effect(() => {
       // Follows the list and the figures: a bridge that start-up connected after the pass began.
       this.bridges();
@@ -262,6 +267,12 @@ export class BridgesPage implements OnDestroy {
       header: bridge.name,
       buttons: [
         { text: 'Edit', icon: 'pencil', data: 'edit' },
+        ...(isSignedIn(bridge)
+          ? [
+              { text: 'Back up now', icon: 'cloud-download-outline', data: 'back-up' },
+              { text: 'Backups', icon: 'archive-outline', data: 'backups' },
+            ]
+          : []),
         { text: 'Remove', role: 'destructive', icon: 'trash', data: 'remove' },
         { text: 'Cancel', role: 'cancel', handler: () => this.logger.log('[🏠] Cancel clicked') },
       ],
@@ -269,6 +280,8 @@ export class BridgesPage implements OnDestroy {
     await sheet.present();
     const { data } = await sheet.onDidDismiss();
     if (data === 'edit') await this.addBridge(bridge);
+    if (data === 'back-up' || data === 'backups')
+      await openBackups(this.modalController, bridge, data === 'back-up');
     if (data === 'remove') await this.presentRemoveBridgeAlert(bridge);
   }
 

@@ -1,5 +1,6 @@
 import { BridgeHealth, updateCount } from '../../fleet/bridge-health';
 import { BridgeTab } from '../../fleet/fleet-watch';
+import { dayAndMonth, timeOfDay } from '../../core/dates';
 
 /** One figure of a connected bridge's card, and the tab of the open bridge it leads to. */
 export interface HealthFigure {
@@ -147,9 +148,9 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
 /** "since 14:05" today, else "since 3 Mar, 14:05". */
 export function offlineSinceText(since: number, now: number): string {
   const at = new Date(since);
-  const time = at.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  const time = timeOfDay(at);
   const sameDay = new Date(now).toDateString() === at.toDateString();
   if (sameDay) return 'Offline since ' + time;
-  const day = at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+  const day = dayAndMonth(at);
   return 'Offline since ' + day + ', ' + time;
 }

@@ -10,7 +10,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import {
   AlertDialogs,
@@ -18,6 +17,7 @@ import {
   DURING_PROCESS,
   UNKNOWN_ERROR,
 } from '../shared/alert-dialogs';
+import { LoadingOverlay } from '../shared/loading-overlay';
 import { PageHeader } from '../shared/page-header';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
@@ -76,7 +76,7 @@ export class FleetUpdatesPage {
   private readonly api = inject(ApiService);
   private readonly dialogs = new AlertDialogs(inject(AlertController), 'tab2-alert fleet-alert');
   private readonly navController = inject(NavController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlay = new LoadingOverlay();
   private readonly logger = inject(LOGGER);
   private readonly clock = inject(CLOCK);
   private readonly softwareUpdates = inject(SoftwareUpdates);
@@ -134,24 +134,18 @@ export class FleetUpdatesPage {
     );
     if (!confirmed) return;
     this.busy.set(true);
-    const overlay = await this.loadings.create({
-      cssClass: 'pluginLoader',
-      translucent: true,
-      spinner: 'crescent',
-      message: 'Updating …',
-    });
-    await overlay.present();
+    await this.overlay.present('pluginLoader', undefined, 'Updating …');
     let report: RunReport<FleetJob>;
     try {
       report = await runInOrder(jobs, (job, index) => {
         const prefix = `(${index + 1} of ${jobs.length}) ${jobLabel(job).bridge.name}: `;
-        const show = (text: string) => (overlay.message = prefix + text);
+        const show = (text: string) => void this.overlay.say(prefix + text);
         return job.kind === 'software'
           ? this.updateSoftwareNow(job.item, show)
           : this.updatePluginNow(job.job, show);
       });
     } finally {
-      await overlay.dismiss().catch(() => undefined);
+      await this.overlay.dismiss();
       this.busy.set(false);
     }
     await this.presentReport(report);
@@ -258,23 +252,20 @@ export class FleetUpdatesPage {
       for (const [index, job] of jobs.entries()) {
         const { name, latestVersion } = job.update;
         this.logger.warn('[2️⃣] Update plugin:', name);
-        const overlay = await this.loadings.create({
-          cssClass: 'pluginLoader',
-          translucent: true,
-          spinner: 'crescent',
-          message:
-            'Updating plugin … ' +
+        await this.overlay.present(
+          'pluginLoader',
+          undefined,
+          'Updating plugin … ' +
             (jobs.length > 1 ? `(${index + 1} of ${jobs.length}) ` : '') +
             name +
             ' on ' +
             job.bridge.name,
-        });
-        await overlay.present();
+        );
         const bridge = this.newest(job.bridge);
         const success = await new Promise<boolean>((resolve) =>
           this.api.updatePlugin(bridge, name, latestVersion, resolve),
         );
-        await overlay.dismiss().catch(() => undefined);
+        await this.overlay.dismiss();
         outcomes.push({ job, success });
         this.fleet.pluginsChanged(job.bridge.instanceId);
       }
@@ -326,8 +317,6 @@ export class FleetUpdatesPage {
   }
 
   private newest(bridge: Bridge): Bridge {
-    return (
-      this.bridgeService.bridges().find((held) => held.instanceId === bridge.instanceId) ?? bridge
-    );
+    return this.bridgeService.current(bridge);
   }
 }

@@ -11,15 +11,17 @@ import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
 import { BLANK_ROW_TEXT } from './log-parser';
-import { APP_PAUSE } from './app-pause';
+import { AppVisibility, VisibilityState } from '../../core/visibility';
 import { LOG_SHARE, ShareOutcome } from './log-share';
-import { LOG_SOCKET_FACTORY, LogSocket, TerminalSize } from './log-stream';
+import { TerminalSize } from './log-stream';
+import { SOCKET_FACTORY } from '../../api/network';
+import type { LinkSocket } from '../../api/socket-link';
 import { LogPage } from './log.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 import { STATUS_BAR_TAP } from '../../core/platform';
 
 /** A log socket the test drives: connect, send text, drop. */
-class FakeLogSocket implements LogSocket {
+class FakeLogSocket implements LinkSocket {
   readonly listeners = new Map<string, Array<(value?: unknown) => void>>();
   readonly emitted: TerminalSize[] = [];
   disconnected = false;
@@ -56,7 +58,8 @@ function setUp(
 ) {
   const overlays: FakeOverlay[] = [];
   const sockets: FakeLogSocket[] = [];
-  const pause: { paused?: () => void; resumed?: () => void } = {};
+  const visibility = new VisibilityState();
+  const pause = { paused: () => visibility.set(false), resumed: () => visibility.set(true) };
   const shared: Array<{ fileName: string; text: string }> = [];
   const toasts: string[] = [];
   const store = {
@@ -91,22 +94,14 @@ function setUp(
       { provide: CLOCK, useValue: systemClock },
       { provide: LOGGER, useValue: logger },
       {
-        provide: LOG_SOCKET_FACTORY,
+        provide: SOCKET_FACTORY,
         useValue: (url: string, connect: { query: Record<string, string> }) => {
           const socket = new FakeLogSocket(url, connect.query['token']);
           sockets.push(socket);
           return socket;
         },
       },
-      {
-        provide: APP_PAUSE,
-        useValue: {
-          listen: (paused: () => void, resumed: () => void) => {
-            Object.assign(pause, { paused, resumed });
-            return () => Object.assign(pause, { paused: undefined, resumed: undefined });
-          },
-        },
-      },
+      { provide: AppVisibility, useValue: visibility },
       {
         provide: LOG_SHARE,
         useValue: {
@@ -415,7 +410,7 @@ describe('LogPage', () => {
 
       page.ionViewDidLeave();
       expect(sockets[0].disconnected).toBe(true);
-      expect(logger.log).toHaveBeenCalledWith('[4️⃣] Closed the log stream.');
+      expect(logger.log).toHaveBeenCalledWith('[4️⃣] Closed the log link.');
       await vi.advanceTimersByTimeAsync(120_000);
       expect(sockets).toHaveLength(1);
       expect(api.getLog).toHaveBeenCalledTimes(1);
@@ -473,12 +468,12 @@ describe('LogPage', () => {
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(0);
       sockets[0].fire('connect');
-      pause.paused!();
+      pause.paused();
       expect(sockets[0].disconnected).toBe(true);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(api.getLog).toHaveBeenCalledTimes(1);
       expect(sockets).toHaveLength(1);
-      pause.resumed!();
+      pause.resumed();
       await vi.advanceTimersByTimeAsync(0);
       expect(api.getLog).toHaveBeenCalledTimes(2);
       expect(sockets).toHaveLength(2);

@@ -41,13 +41,13 @@ import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { timeoutUntil } from '../../core/clock';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
-import { APP_PAUSE } from './app-pause';
 import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry } from './log-parser';
 import { LogFilter, LogSearch } from './log-search';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
-import { LOG_SOCKET_FACTORY, LogStream, TerminalSize } from './log-stream';
+import { LogStream, TerminalSize } from './log-stream';
+import { SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
 import { WrappedRowsDirective } from './wrapped-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -110,13 +110,12 @@ export class LogPage implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly tabEvents = inject(TabEvents);
   private readonly statusBarTap = inject(STATUS_BAR_TAP);
-  private readonly appPause = inject(APP_PAUSE);
   private readonly logShare = inject(LOG_SHARE);
   private readonly toasts = inject(ToastController);
   private readonly injector = inject(Injector);
   private readonly overlay = new LoadingOverlay();
   private readonly feed = new LogFeed();
-  private readonly stream = new LogStream(inject(LOG_SOCKET_FACTORY), this.clock, this.logger);
+  private readonly stream = new LogStream(inject(SOCKET_FACTORY), this.clock, this.logger);
   private readonly search = new LogSearch();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly wrappedRows = viewChild(WrappedRowsDirective);
@@ -157,7 +156,6 @@ export class LogPage implements OnDestroy {
 
   protected readonly rowHeight = LOG_ROW_HEIGHT;
   private stopStatusBarTap: (() => void) | undefined;
-  private stopAppPause: (() => void) | undefined;
   private paused = false;
   private destroyed = false;
   /** The list's scroll position at its last scroll event. */
@@ -168,8 +166,11 @@ export class LogPage implements OnDestroy {
   private shownVersion = -1;
   // A tick while a download is still under way is skipped: a slow log is never fetched twice at once.
   // While the live log brings the new lines (or the app is paused), ticks download nothing.
-  private readonly poller = tabPoller('[4️⃣]', LOG_REFRESH_MS, () =>
-    this.isLive() || this.paused ? undefined : this.getData(),
+  private readonly poller = tabPoller(
+    '[4️⃣]',
+    LOG_REFRESH_MS,
+    () => (this.isLive() || this.paused ? undefined : this.getData()),
+    { hidden: () => this.pause(), returned: () => this.resume() },
   );
 
   constructor() {
@@ -226,10 +227,6 @@ export class LogPage implements OnDestroy {
     this.startStream();
     this.poller.startTimer();
     this.stopStatusBarTap ??= this.statusBarTap.listen(() => this.scrollUp('smooth'));
-    this.stopAppPause ??= this.appPause.listen(
-      () => this.pause(),
-      () => this.resume(),
-    );
   }
 
   /** The tab (or the whole tabs view) is left. Safe to call more than once. */
@@ -239,8 +236,6 @@ export class LogPage implements OnDestroy {
     this.stopStream();
     this.stopStatusBarTap?.();
     this.stopStatusBarTap = undefined;
-    this.stopAppPause?.();
-    this.stopAppPause = undefined;
     this.poller.leave();
   }
 

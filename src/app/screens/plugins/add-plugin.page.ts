@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import { Component, ViewChild, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -39,6 +38,7 @@ import { PluginService } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { KEYBOARD, SYSTEM_BROWSER } from '../../core/platform';
+import { mediumDate as mediumDateOf } from '../../core/dates';
 
 /** The search field reports a change once the text has been still this long. */
 export const SEARCH_QUIET_MS = 500;
@@ -152,12 +152,7 @@ export class AddPluginPage {
   }
 
   protected mediumDate(value: unknown): string | undefined {
-    if (typeof value !== 'string' || value === '') return undefined;
-    try {
-      return formatDate(value, 'mediumDate', 'en-US');
-    } catch {
-      return undefined;
-    }
+    return typeof value === 'string' && value !== '' ? mediumDateOf(value) : undefined;
   }
 
   protected openLink(url: unknown): void {

@@ -556,10 +556,30 @@ describe('PluginsPage', () => {
       expect(t.api.postPluginConfig).not.toHaveBeenCalled();
     });
 
-    it('shows the server error of loading and opens no editor', async () => {
+    it.each([
+      {
+        what: 'a refusal naming its error',
+        answer: refusal(404, { error: 'Not Found', message: 'Plugin config not found' }),
+        reason: 'Not Found: Plugin config not found',
+      },
+      {
+        what: 'a refusal whose body is a plain list',
+        answer: refusal(500, [{ platform: 'left over' }]),
+        reason: 'Status 500',
+      },
+      {
+        what: 'a refusal with a text body',
+        answer: refusal(502, 'Bad Gateway'),
+        reason: 'Bad Gateway',
+      },
+      {
+        what: 'no answer',
+        answer: noAnswer('No answer within 5000 ms'),
+        reason: 'No answer within 5000 ms',
+      },
+    ])('shows the failure of loading, $what, and opens no editor', async ({ answer, reason }) => {
       const t = setUp();
-      const load = { error: 'Not Found', message: 'Plugin config not found' };
-      t.api.getPluginConfig.mockResolvedValue(refusal(404, load));
+      t.api.getPluginConfig.mockResolvedValue(answer);
       await t.page.presentConfigModal({ name: 'p' });
       await settle(0);
       expect(
@@ -568,16 +588,8 @@ describe('PluginsPage', () => {
           a.options.message,
           a.options.buttons.map((b: any) => b.text),
         ]),
-      ).toEqual([[load.error, load.message, ['Cancel', 'Yes']]]);
+      ).toEqual([['Configuration not loaded', reason, ['Cancel', 'Yes']]]);
       expect(t.modals.overlays).toHaveLength(0);
-    });
-
-    it('opens no editor when no answer comes', async () => {
-      const t = setUp();
-      t.api.getPluginConfig.mockResolvedValue(noAnswer());
-      await t.page.presentConfigModal({ name: 'p' });
-      expect(t.modals.overlays).toHaveLength(0);
-      expect(t.alerts.overlays).toHaveLength(0);
     });
   });
 

@@ -334,17 +334,20 @@ export class PluginsPage implements OnDestroy {
     this.presentOverlay();
     const bridge = this.bridgeService.selectedBridge();
     const path = encodeURIComponent(plugin.name);
-    const answer = bridge ? await this.api.getPluginConfig(bridge, path) : undefined;
-    if (!bridge || answer?.status === undefined) {
+    if (!bridge) {
       await this.dismissOverlay();
       return;
     }
-    if (!answer.ok && hasError(answer.body)) {
-      void this.presentErrorAlert(answer.body);
+    const answer = await this.api.getPluginConfig(bridge, path);
+    if (!answer.ok) {
+      // Whatever the body holds: only a success is a configuration to edit.
       await this.dismissOverlay();
+      void this.errors.serverFailure(
+        { error: 'Configuration not loaded', message: answer.reason },
+        { buttons: CONFIRM_BUTTONS.yes },
+      );
       return;
     }
-    // The editor gets the body of any other answer, also of a refusal that names no error.
     const config = answer.body;
     this.logger.warn('[2️⃣] Got config:');
     const shown =
@@ -409,18 +412,4 @@ export class PluginsPage implements OnDestroy {
   private dismissOverlay(): Promise<void> {
     return this.overlay.dismiss();
   }
-
-  private presentErrorAlert(answer: { error?: unknown; message?: unknown }): Promise<void> {
-    // Both buttons only close it.
-    return this.errors.serverFailure(answer, { buttons: CONFIRM_BUTTONS.yes });
-  }
-}
-
-function hasError(answer: unknown): answer is { error: unknown; message?: unknown } {
-  return (
-    answer !== null &&
-    typeof answer === 'object' &&
-    'error' in answer &&
-    (answer as { error: unknown }).error !== undefined
-  );
 }

@@ -14,8 +14,15 @@ export class LoadingOverlay {
   private readonly controller = inject(LoadingController);
   private current: { element?: HTMLIonLoadingElement; shown: Promise<void> } | undefined;
 
-  /** Opens a new overlay (and tracks it in place of the last one); `durationMs` closes it by itself. */
-  present(cssClass: 'apiLoader' | 'pluginLoader', durationMs?: number): Promise<void> {
+  /**
+   * Opens a new overlay (and tracks it in place of the last one); `durationMs`
+   * closes it by itself, `message` says what runs beside the spinner.
+   */
+  present(
+    cssClass: 'apiLoader' | 'pluginLoader',
+    durationMs?: number,
+    message?: string,
+  ): Promise<void> {
     const entry: { element?: HTMLIonLoadingElement; shown: Promise<void> } = {
       shown: Promise.resolve(),
     };
@@ -25,12 +32,21 @@ export class LoadingOverlay {
         translucent: true,
         spinner: 'crescent',
         duration: durationMs,
+        message,
         htmlAttributes: { 'aria-label': 'Loading …' },
       });
       await entry.element.present();
     })().catch(() => undefined);
     this.current = entry;
     return entry.shown;
+  }
+
+  /** Changes the words beside the spinner of the overlay shown last (a step of a long job). */
+  async say(message: string): Promise<void> {
+    const entry = this.current;
+    if (!entry) return;
+    await entry.shown;
+    if (entry.element) entry.element.message = message;
   }
 
   async dismiss(): Promise<void> {

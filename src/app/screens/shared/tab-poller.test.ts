@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock, timeoutUntil } from '../../core/clock';
 import { waitForCondition } from '../../core/wait-for-condition';
+import { VisibilityState } from '../../core/visibility';
 import { TabPoller } from './tab-poller';
 
 /** A poller whose ticks start loads that each take `ms`, and the log lines it wrote. */
@@ -12,6 +13,8 @@ function setUp(ms = 0) {
     error: () => undefined,
   };
   let ticks = 0;
+  const visibility = new VisibilityState();
+  const away: string[] = [];
   const poller: TabPoller = new TabPoller({
     clock: systemClock,
     logger,
@@ -19,8 +22,10 @@ function setUp(ms = 0) {
     tick: () => poller.run(() => (ticks++, new Promise((resolve) => setTimeout(resolve, ms)))),
     startedLog: 'started',
     stoppedLog: 'stopped',
+    visibility,
+    hidden: () => away.push('hidden'),
   });
-  return { poller, lines, ticks: () => ticks };
+  return { poller, lines, ticks: () => ticks, visibility, away };
 }
 
 describe('TabPoller', () => {
@@ -44,6 +49,37 @@ describe('TabPoller', () => {
     expect(ticks()).toBe(2);
     expect(vi.getTimerCount()).toBe(0);
     expect(lines).toEqual(['started', 'stopped']);
+  });
+
+  it('stands still while the app is hidden: nothing ticks, its loads lose their owner, one refresh on return', async () => {
+    const { poller, ticks, visibility, away } = setUp(1000);
+    poller.enter();
+    poller.startTimer();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks()).toBe(1);
+    const owner = poller.until;
+    visibility.set(false);
+    expect(owner.aborted).toBe(true);
+    expect(away).toEqual(['hidden']);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(ticks()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+
+    visibility.set(true);
+    expect(ticks()).toBe(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks()).toBe(3);
+
+    // A timer started while hidden waits for the return; a screen that was left hears nothing.
+    visibility.set(false);
+    poller.stopTimer();
+    poller.startTimer();
+    expect(poller.timerRunning).toBe(false);
+    poller.leave();
+    visibility.set(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ticks()).toBe(3);
+    expect(away).toEqual(['hidden', 'hidden']);
   });
 
   it('skips a tick while a load is still in flight, and ticks again once it has ended', async () => {

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { Clock, TimerHandle } from '../../core/clock';
 import { Logger } from '../../core/logger';
+import { AppVisibility, Visibility } from '../../core/visibility';
 import { waitForCondition } from '../../core/wait-for-condition';
 
 export interface TabPollerOptions {
@@ -15,6 +16,12 @@ export interface TabPollerOptions {
   startedLog: string;
   /** Logged when the screen is left while it was shown or ticking. */
   stoppedLog: string;
+  /** The app's visibility: while the app is hidden nothing ticks. */
+  visibility: Visibility;
+  /** The app went to the background while the screen was shown (close what stays open). */
+  hidden?(): void;
+  /** The app came back while the screen was shown: one refresh (the tick when not given). */
+  returned?(): unknown;
 }
 
 /**
@@ -33,6 +40,10 @@ export interface TabPollerOptions {
  *   requests to the next bridge opened.
  * - `pause` / `resume`: leave for a while (a sheet over the screen) and come
  *   back, unless the screen was left or disposed meanwhile.
+ * - The app's visibility: while the app is hidden, a shown screen's timer
+ *   stands still and its loads' owner goes (nothing is sent); when it
+ *   comes back, one refresh (`returned`, else one tick) and the timer
+ *   again. A screen that is not shown hears nothing of it.
  */
 export class TabPoller {
   private timer: TimerHandle | undefined;
@@ -41,6 +52,9 @@ export class TabPoller {
   private isShown = false;
   private paused = false;
   private disposed = false;
+  /** `startTimer` was asked for and no `stopTimer` or `leave` since; it runs while the app is visible. */
+  private timerWanted = false;
+  private stopWatching: (() => void) | undefined;
 
   constructor(private readonly options: TabPollerOptions) {}
 
@@ -55,6 +69,11 @@ export class TabPoller {
 
   get timerRunning(): boolean {
     return this.timer !== undefined;
+  }
+
+  /** Whether the app is in front. */
+  get visible(): boolean {
+    return this.options.visibility.isVisible();
   }
 
   /** The owner of what starts now; already gone once the screen is disposed. */
@@ -72,6 +91,9 @@ export class TabPoller {
     this.endOwner();
     this.isShown = true;
     this.paused = false;
+    this.stopWatching ??= this.options.visibility.watch((visible) =>
+      visible ? this.returned() : this.hidden(),
+    );
   }
 
   /** The screen is hidden: the timer stops and every wait and timer of its loads ends. */
@@ -81,6 +103,8 @@ export class TabPoller {
     this.paused = false;
     this.stopTimer();
     this.endOwner();
+    this.stopWatching?.();
+    this.stopWatching = undefined;
     if (wasActive) this.options.logger.log(this.options.stoppedLog);
   }
 
@@ -103,21 +127,50 @@ export class TabPoller {
     this.disposed = true;
   }
 
-  /** Starts the repeating tick while the screen is shown; a running timer is kept. */
+  /**
+   * Starts the repeating tick while the screen is shown; a running timer is
+   * kept. While the app is hidden it starts once the app is back.
+   */
   startTimer(): void {
-    if (!this.isShown || this.timer !== undefined) return;
-    this.timer = this.options.clock.setInterval(() => {
-      if (this.inFlight === 0) void this.options.tick();
-    }, this.options.periodMs);
-    this.options.logger.log(this.options.startedLog);
+    if (!this.isShown) return;
+    this.timerWanted = true;
+    this.runTimer();
   }
 
   /** Stops the tick without leaving; true when a timer was running. */
   stopTimer(): boolean {
+    this.timerWanted = false;
+    return this.haltTimer();
+  }
+
+  private runTimer(): void {
+    if (this.timer !== undefined || !this.timerWanted || !this.visible) return;
+    this.timer = this.options.clock.setInterval(() => {
+      if (this.inFlight === 0 && this.visible) void this.options.tick();
+    }, this.options.periodMs);
+    this.options.logger.log(this.options.startedLog);
+  }
+
+  private haltTimer(): boolean {
     if (this.timer === undefined) return false;
     this.options.clock.clearInterval(this.timer);
     this.timer = undefined;
     return true;
+  }
+
+  /** The app went to the background while the screen was shown: nothing more goes out. */
+  private hidden(): void {
+    if (!this.isShown) return;
+    this.haltTimer();
+    this.endOwner();
+    this.options.hidden?.();
+  }
+
+  /** Back in front: one refresh of what is shown, then the timer as before (while it is wanted). */
+  private returned(): void {
+    if (!this.isShown || !this.timerWanted) return;
+    if (this.inFlight === 0) void (this.options.returned ?? this.options.tick)();
+    this.runTimer();
   }
 
   /** `waitForCondition` owned by `until`: false when the owner went before `predicate` held. */
@@ -145,7 +198,12 @@ export class TabPoller {
  * The poller of one of the open bridge's tabs, made in the page's injection
  * context: it logs "<tag> started refresh timer." and "<tag> Destroyed timer.".
  */
-export function tabPoller(tag: string, periodMs: number, tick: () => unknown): TabPoller {
+export function tabPoller(
+  tag: string,
+  periodMs: number,
+  tick: () => unknown,
+  away: Pick<TabPollerOptions, 'hidden' | 'returned'> = {},
+): TabPoller {
   return new TabPoller({
     clock: inject(CLOCK),
     logger: inject(LOGGER),
@@ -153,5 +211,7 @@ export function tabPoller(tag: string, periodMs: number, tick: () => unknown): T
     tick,
     startedLog: `${tag} started refresh timer.`,
     stoppedLog: `${tag} Destroyed timer.`,
+    visibility: inject(AppVisibility),
+    ...away,
   });
 }

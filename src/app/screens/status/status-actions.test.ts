@@ -345,10 +345,12 @@ describe('StatusActions', () => {
     expect(sheets[0].buttons.map((button: any) => [button.text, button.role])).toEqual([
       ['Open in browser', undefined],
       ['JSON config', undefined],
+      ['Back up now', undefined],
+      ['Backups', undefined],
       ['Restart bridge', 'destructive'],
       ['Cancel', 'cancel'],
     ]);
-    sheets[0].buttons[3].handler();
+    sheets[0].buttons[5].handler();
     expect(logger.log).toHaveBeenCalledWith('[🏠] Cancel clicked');
     expect(api.putRestartHomebridge).not.toHaveBeenCalled();
   });

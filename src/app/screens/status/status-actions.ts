@@ -16,6 +16,7 @@ import {
 } from '../shared/outcome';
 import { AlertDialogs, AlertPort, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { ChildBridge } from './status-data';
+import { openBackups } from '../backups/open-backups';
 
 export const CONFIG_SAVED = 'Configuration saved';
 export const CONFIG_NOT_SAVED = 'Configuration not saved';
@@ -195,6 +196,16 @@ export class StatusActions {
           text: 'JSON config',
           icon: 'code-slash-outline',
           handler: () => void this.presentConfigModal(),
+        },
+        {
+          text: 'Back up now',
+          icon: 'cloud-download-outline',
+          handler: () => void openBackups(this.deps.modals, bridge, true),
+        },
+        {
+          text: 'Backups',
+          icon: 'archive-outline',
+          handler: () => void openBackups(this.deps.modals, bridge),
         },
         {
           text: 'Restart bridge',

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runState } from '../../api/answers';
-import { asResult, refusal } from '../../api/testing/results';
+import { asResult, noAnswer, refusal } from '../../api/testing/results';
+import type { ApiResult } from '../../api/rest-client';
 import { systemClock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
 import {
@@ -193,7 +194,7 @@ describe('StatusData.tick', () => {
     vi.setSystemTime(0);
     const fake = fakeApi(answers);
     const bridge = newBridge();
-    let checked: { answer: unknown; at: number } | undefined;
+    let checked: { answer: ApiResult<unknown>; at: number } | undefined;
     const data = new StatusData({
       api: fake.api,
       selectedBridge: () => bridge,
@@ -211,7 +212,11 @@ describe('StatusData.tick', () => {
       fake.calls.length = 0;
       return calls;
     };
-    return { data, tickAt, check: (answer: unknown, at: number) => (checked = { answer, at }) };
+    return {
+      data,
+      tickAt,
+      check: (planned: unknown, at: number) => (checked = { answer: asResult(planned), at }),
+    };
   }
 
   it('asks only for what is due: nothing at once, the state after 5 s, the configuration after a minute', async () => {
@@ -233,6 +238,43 @@ describe('StatusData.tick', () => {
     expect(data.homebridgeStatus()).toEqual({ status: 'pending' });
     // An answer older than 5 s does not count.
     expect(await tickAt(10_000)).toContain('getHomebridgeStatus');
+  });
+
+  it.each([
+    {
+      what: 'no answer',
+      outcome: noAnswer('No answer within 5000 ms'),
+      named: 'No answer within 5000 ms',
+    },
+    { what: 'a 500', outcome: refusal(500, { message: 'Internal' }), named: 'Internal' },
+    {
+      what: 'a 500 whose body looks like a state',
+      outcome: refusal(500, { status: 'down' }),
+      named: 'Status 500',
+    },
+  ])(
+    'a failed connection check ($what) keeps the last good state, marked stale since it was taken, with the problem named',
+    async ({ outcome, named }) => {
+      const { data, tickAt, check } = await gathered();
+      check(outcome, 4500);
+      expect(await tickAt(5000)).toEqual(['getCpu']);
+      expect(data.homebridgeStatus()).toEqual({ status: 'up' });
+      expect(data.stale()).toEqual({ problem: 'server state: ' + named, since: 0 });
+      // A good check later: current again.
+      check({ status: 'up' }, 9500);
+      await tickAt(10_000);
+      expect(data.stale()).toBeUndefined();
+    },
+  );
+
+  it('a failed read marks the figures stale since the time its shown figure was taken', async () => {
+    const answers: Partial<Record<keyof StatusApi, unknown>> = {};
+    const { data, tickAt } = await gathered(answers);
+    await tickAt(5000);
+    answers.getCpu = refusal(500, { message: 'Internal' });
+    await tickAt(10_000);
+    expect(data.cpu()).toEqual(FULL.getCpu);
+    expect(data.stale()).toEqual({ problem: 'CPU: Internal', since: 5000 });
   });
 
   it('asks for everything again when the server is up again after being down', async () => {
@@ -367,7 +409,9 @@ describe('countPluginUpdates and memoryPercent', () => {
 
   it.each([
     { ram: { mem: { active: 1, total: 4 } }, percent: 25 },
+    { ram: { mem: { active: 1, available: 2, total: 4 } }, percent: 50 },
     { ram: { mem: { active: 1, total: 0 } }, percent: 0 },
+    { ram: { mem: { active: Number.NaN, total: 4 } }, percent: 0 },
     { ram: { mem: {} }, percent: 0 },
     { ram: undefined, percent: 0 },
   ])('memory $ram is $percent %', ({ ram, percent }) => {

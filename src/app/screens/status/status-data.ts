@@ -11,7 +11,7 @@ import type {
   ServerInformationAnswer,
   UptimeAnswer,
 } from '../../api/answers';
-import { isJsonObject, runState, TimedAnswer } from '../../api/answers';
+import { isJsonObject, memoryUsedPercent, runState, TimedAnswer } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../core/clock';
@@ -47,8 +47,12 @@ export interface StatusDataDeps {
   createQrCode(setupCode: unknown): Promise<string | undefined>;
   logger: Logger;
   clock: Clock;
-  /** The connection check's latest status answer for the bridge, which the state takes when fresh. */
-  checkedStatus?(bridge: Bridge): TimedAnswer | undefined;
+  /**
+   * The connection check's latest status request for the bridge, which
+   * stands in for the state's own while fresh: a success is the state, a
+   * failure is the state's failure.
+   */
+  checkedStatus?(bridge: Bridge): TimedAnswer<ApiResult<unknown>> | undefined;
 }
 
 /** What the ticks need of the link to the server's status. */
@@ -58,6 +62,12 @@ export interface StatusDataLink {
 }
 
 export type ChildBridge = ChildBridgeRecord;
+
+/** Figures that are not current: what failed, and when the failed part's shown figure was taken. */
+export interface StaleMark {
+  problem: string;
+  since: number | undefined;
+}
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 
@@ -126,9 +136,7 @@ export function cpuTemperatureOf(cpu: Figure<CpuAnswer> | undefined): number | u
 
 /** Memory in use, in percent of the total; 0 when the figures give no number. */
 export function memoryPercent(ram: unknown): number {
-  const mem = (ram as { mem?: { active?: unknown; total?: unknown } } | undefined)?.mem;
-  const percent = (100 * Number(mem?.active)) / Number(mem?.total);
-  return Number.isFinite(percent) ? percent : 0;
+  return memoryUsedPercent(ram) ?? 0;
 }
 
 /** What each part is, as the notice about failed requests names it. */
@@ -189,15 +197,22 @@ export class StatusData {
     return process + Math.max(0, this.now() - timed.at) / 1000;
   });
 
-  /** The first failure of the last gathering or tick ("CPU: Unauthorized"), or undefined when none failed. */
-  readonly problem = signal<string | undefined>(undefined);
+  /**
+   * The first failure of the last gathering or tick, while the figures
+   * shown are not current: what failed and why ("CPU: Unauthorized"), and
+   * when that part's shown figure was taken (undefined: none came yet).
+   */
+  readonly stale = signal<StaleMark | undefined>(undefined);
+  readonly problem = computed(() => this.stale()?.problem);
 
   readonly plan = new StatusTickPlan();
   /** The live link to the server's status (see StatusSocket), which the ticks use while it answers. */
   link: StatusDataLink | undefined;
   private ticking = false;
   /** The failures of the gathering or tick under way. */
-  private failures: string[] = [];
+  private failures: Array<{ part: StatusPart; problem: string }> = [];
+  /** When each part's shown figure was taken. */
+  private readonly takenAt = new Map<StatusPart, number>();
 
   constructor(private readonly deps: StatusDataDeps) {
     this.now.set(deps.clock.now());
@@ -205,8 +220,8 @@ export class StatusData {
 
   /**
    * Runs one gathering; resolves true when every figure the overlay waits
-   * for is present. Its wait for a selected bridge belongs to `until`: when
-   * that owner goes first, the gathering ends without a request.
+   * for is present. It belongs to `until`: when that owner goes, the
+   * gathering ends before its next request.
    */
   async gather(until?: AbortSignal): Promise<boolean> {
     this.loading.set(true);
@@ -215,8 +230,12 @@ export class StatusData {
       if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
       this.failures = [];
-      for (const part of STATUS_PARTS) await this.ask(part, bridge);
-      this.problem.set(this.failures[0]);
+      for (const part of STATUS_PARTS) {
+        // The owner went (the tab left, or the gathering was not taken): no further request.
+        if (until?.aborted) return this.isComplete();
+        await this.ask(part, bridge);
+      }
+      this.markStale();
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
     } finally {
       this.loading.set(false);
@@ -248,7 +267,7 @@ export class StatusData {
         const asked = part === 'ram' ? this.plan.ramDue(this.deps.clock.now()) : due.includes(part);
         if (asked) await this.ask(part, bridge, this.link?.answering ? this.link : undefined);
       }
-      this.problem.set(this.failures[0]);
+      this.markStale();
     } finally {
       this.ticking = false;
     }
@@ -374,17 +393,29 @@ export class StatusData {
    */
   linkStatus(status: unknown): void {
     this.plan.asked('state', this.deps.clock.now());
+    this.takenAt.set('state', this.deps.clock.now());
     this.setStatus(status);
     this.deps.logger.log('[1️⃣] HB status', runState(status));
   }
 
-  /** The connection check asks for the same status: a fresh answer of it saves a request. */
+  /**
+   * The connection check asks for the same status: a fresh outcome of it
+   * saves a request. A failed check keeps the state shown and names the
+   * failure, as a failed request of the tab's own would.
+   */
   private takeCheckedStatus(bridge: Bridge): void {
     const checked = this.deps.checkedStatus?.(bridge);
     const last = this.plan.lastAsked('state') ?? -Infinity;
     if (!checked || checked.at <= last || this.deps.clock.now() - checked.at >= STATE_MS) return;
     this.plan.asked('state', checked.at);
-    this.setStatus(checked.answer);
+    const status = this.success('state', checked.answer, checked.at);
+    if (isPresent(status)) this.setStatus(status);
+  }
+
+  /** The first failure of what just ran, with the time its part's shown figure was taken. */
+  private markStale(): void {
+    const first = this.failures[0];
+    this.stale.set(first && { problem: first.problem, since: this.takenAt.get(first.part) });
   }
 
   /** A server that came up again (a restart) may have changed everything else. */
@@ -395,10 +426,20 @@ export class StatusData {
     if (was !== undefined && was !== 'up' && state === 'up') this.plan.askAllAgain();
   }
 
-  /** The body of a success; a failure is noted for `problem` and gives undefined. */
-  private success<T>(part: StatusPart, result: ApiResult<T>): T | undefined {
-    if (result.ok) return result.body;
-    this.failures.push(PART_NAMES[part] + ': ' + (result as ApiFailure).reason);
+  /**
+   * The body of a success, judged by its status alone, taken at `at`; a
+   * failure is noted for `stale` and gives undefined, whatever its body.
+   */
+  private success<T>(
+    part: StatusPart,
+    result: ApiResult<T>,
+    at = this.deps.clock.now(),
+  ): T | undefined {
+    if (result.ok) {
+      if (isPresent(result.body)) this.takenAt.set(part, at);
+      return result.body;
+    }
+    this.failures.push({ part, problem: PART_NAMES[part] + ': ' + (result as ApiFailure).reason });
     return undefined;
   }
 

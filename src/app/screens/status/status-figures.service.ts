@@ -12,6 +12,8 @@ export interface StatusFiguresForTab {
   data: StatusData;
   /** The gathering started when the bridge was opened, for the tab's first entry. */
   firstGathering?: Promise<boolean>;
+  /** Ends that gathering where it stands (the tab was left or went before it ended). */
+  cancel?(): void;
 }
 
 interface Prepared extends StatusFiguresForTab {
@@ -23,7 +25,9 @@ interface Prepared extends StatusFiguresForTab {
  * while the tabs view and the tab are still being built: its requests
  * still go one after another, but the first answers are in by the time the
  * tab shows, instead of the chain only starting then. The tab built for
- * that bridge takes these figures over; any other tab starts empty.
+ * that bridge (any record of it: the store replaces the record as the
+ * sign-in goes on) takes these figures over; otherwise the gathering is
+ * cancelled and the tab starts empty, so no request goes out twice.
  */
 @Injectable({ providedIn: 'root' })
 export class StatusFigures {
@@ -51,16 +55,28 @@ export class StatusFigures {
   /** Starts gathering for the bridge being opened; an earlier, untaken start is dropped. */
   prepare(bridge: Bridge): void {
     this.preparation?.abort();
-    this.preparation = new AbortController();
+    const preparation = new AbortController();
+    this.preparation = preparation;
     const data = this.create();
-    this.prepared = { bridge, data, firstGathering: data.gather(this.preparation.signal) };
+    this.prepared = {
+      bridge,
+      data,
+      firstGathering: data.gather(preparation.signal),
+      cancel: () => preparation.abort(),
+    };
   }
 
   /** The figures prepared for the open bridge, once; otherwise new, empty ones. */
   takeForOpenBridge(): StatusFiguresForTab {
     const prepared = this.prepared;
     this.prepared = undefined;
-    if (prepared && prepared.bridge === this.bridgeService.selectedBridge()) return prepared;
+    this.preparation = undefined;
+    if (
+      prepared &&
+      this.bridgeService.sameBridge(prepared.bridge, this.bridgeService.selectedBridge())
+    )
+      return prepared;
+    prepared?.cancel?.();
     return { data: this.create() };
   }
 }

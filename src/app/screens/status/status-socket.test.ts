@@ -5,9 +5,9 @@ import {
   STATUS_ANSWER_MS,
   STATUS_HEARTBEAT_MS,
   StatusSocket,
-  StatusSocketPort,
   isStatusAnswer,
 } from './status-socket';
+import type { LinkSocket } from '../../api/socket-link';
 
 /** A socket the test plays the server for: it fires the client's events and answers its asks. */
 function fakeSocket() {
@@ -25,7 +25,7 @@ function fakeSocket() {
     disconnect: vi.fn(),
   };
   return {
-    socket: socket as unknown as StatusSocketPort & typeof socket,
+    socket: socket as unknown as LinkSocket & typeof socket,
     fire: (event: string, value?: unknown) => listeners.get(event)?.(value),
     asks,
     emitted,
@@ -159,7 +159,7 @@ describe('StatusSocket', () => {
       expect(await link.ask('get-server-cpu-info')).toMatchObject({ ok: false });
       expect(sockets[0].socket.disconnect).toHaveBeenCalled();
       expect(logger.warn).toHaveBeenCalledWith(
-        expect.stringContaining('[1️⃣] Status link unavailable'),
+        expect.stringContaining('[1️⃣] The status link is unavailable'),
         expect.any(Number),
         'ms.',
       );

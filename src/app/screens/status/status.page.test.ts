@@ -12,12 +12,13 @@ import { ApiService } from '../../api/api.service';
 import { asResult } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { systemClock } from '../../core/clock';
-import { newBridge } from '../../core/bridge.model';
+import { Bridge, newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
+import { AppVisibility, VisibilityState } from '../../core/visibility';
 import { StatusFigures } from './status-figures.service';
 import { StatusPage } from './status.page';
-import { STATUS_SOCKET_FACTORY } from './status-socket';
+import { SOCKET_FACTORY } from '../../api/network';
 import { StatusChecks } from '../tabs/status-checks.service';
 
 const COMPLETE: Record<string, unknown> = {
@@ -35,8 +36,13 @@ const COMPLETE: Record<string, unknown> = {
 
 function setUp(answers: Record<string, unknown> = {}) {
   const calls: string[] = [];
-  const bridge = newBridge();
-  const bridgeService = { selectedBridge: () => bridge, closeBridge: vi.fn() };
+  const bridge = { ...newBridge(), instanceId: 'b1' };
+  const bridgeService = {
+    selectedBridge: (): Bridge => bridge,
+    closeBridge: vi.fn(),
+    // The store's lineage, as far as these tests need it: one bridge per instanceId.
+    sameBridge: (a?: Bridge, b?: Bridge) => !!a && !!b && a.instanceId === b.instanceId,
+  };
   const api = new Proxy(
     {},
     {
@@ -73,10 +79,11 @@ function setUp(answers: Record<string, unknown> = {}) {
     sockets.push(socket);
     return socket;
   };
+  const visibility = new VisibilityState();
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: STATUS_SOCKET_FACTORY, useValue: socketFactory },
+      { provide: SOCKET_FACTORY, useValue: socketFactory },
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: bridgeService },
       { provide: LoadingController, useValue: loading },
@@ -85,6 +92,7 @@ function setUp(answers: Record<string, unknown> = {}) {
       { provide: ToastController, useValue: {} },
       { provide: ActionSheetController, useValue: {} },
       { provide: CLOCK, useValue: systemClock },
+      { provide: AppVisibility, useValue: visibility },
       { provide: LOGGER, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
     ],
   });
@@ -100,6 +108,7 @@ function setUp(answers: Record<string, unknown> = {}) {
     statusChecks,
     sockets,
     bridge,
+    visibility,
     tabEvents: TestBed.inject(TabEvents),
   };
 }
@@ -127,12 +136,13 @@ describe('StatusPage', () => {
     expect(statusChecks()).toBe(3);
     expect(page.isTimerRunning).toBe(false);
 
-    // Entering again: no overlay (server information is there), and one loop, not two.
+    // Entering again: no overlay (server information is there), and one loop
+    // and one gathering, not two: the second entry ends the first's.
     page.ionViewWillEnter();
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(5000);
     expect(overlays).toHaveLength(1);
-    expect(statusChecks()).toBe(6);
+    expect(statusChecks()).toBe(5);
     page.ionViewDidLeave();
   });
 
@@ -172,21 +182,50 @@ describe('StatusPage', () => {
     },
   );
 
-  it('starts its own gathering when the prepared figures are for another bridge, and takes prepared figures only once', async () => {
-    const { build, bridgeService, statusChecks } = setUp();
+  it('cancels figures prepared for another bridge and gathers anew, and takes prepared figures only once', async () => {
+    const { build, bridgeService, statusChecks, calls } = setUp();
     const figures = TestBed.inject(StatusFigures);
-    figures.prepare(newBridge());
+    figures.prepare({ ...newBridge(), instanceId: 'b2' });
     const page = build();
     page.ngOnInit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(statusChecks()).toBe(2);
+    expect(statusChecks()).toBe(1);
 
     figures.prepare(bridgeService.selectedBridge());
     build();
     const second = build();
     second.ngOnInit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(statusChecks()).toBe(4);
+    expect(statusChecks()).toBe(3);
+    // Each gathering asked for each part once: nothing went out twice within one.
+    expect(calls.filter((name) => name === 'getCpu')).toHaveLength(3);
+  });
+
+  it('takes figures prepared for an earlier record of the open bridge: each request goes out once', async () => {
+    const { build, bridgeService, calls } = setUp();
+    const opened = bridgeService.selectedBridge();
+    TestBed.inject(StatusFigures).prepare(opened);
+    // The sign-in goes on after opening: the store replaces the record.
+    const completed = { ...opened, env: { nodeVersion: 'v22.24.0' } };
+    bridgeService.selectedBridge = () => completed;
+    const page = build();
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(new Set(calls).size).toBe(calls.length);
+    expect(page.data.isComplete()).toBe(true);
+    page.ionViewDidLeave();
+  });
+
+  it('a first gathering still running when the tab is left sends nothing more', async () => {
+    const { build, bridgeService, calls } = setUp();
+    TestBed.inject(StatusFigures).prepare(bridgeService.selectedBridge());
+    const page = build();
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls.length).toBeLessThanOrEqual(1);
   });
 
   it('drops an earlier prepared gathering still waiting for a bridge when another is prepared', async () => {
@@ -222,6 +261,30 @@ describe('StatusPage', () => {
     expect(checks.linkCheck(bridge)).toBe('none');
     await vi.advanceTimersByTimeAsync(120_000);
     expect(sockets).toHaveLength(1);
+  });
+
+  it('while the app is hidden sends nothing and keeps no link; back, one refresh opens it again', async () => {
+    const { page, sockets, calls, visibility } = setUp();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0].fire('connect');
+    sockets[0].fire('homebridge-status', { status: 'up' });
+    await vi.advanceTimersByTimeAsync(3000);
+    visibility.set(false);
+    expect(sockets[0].disconnect).toHaveBeenCalled();
+    const before = calls.length;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(calls.length).toBe(before);
+    expect(sockets).toHaveLength(1);
+
+    visibility.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    // One tick: each part that fell due while away, once.
+    const refresh = calls.slice(before);
+    expect(refresh.length).toBeGreaterThan(0);
+    expect(new Set(refresh).size).toBe(refresh.length);
+    expect(sockets).toHaveLength(2);
+    page.ionViewDidLeave();
   });
 
   it('stops its timer on the did-leave notice forwarded by the tabs view', async () => {

@@ -21,6 +21,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
+import { addBackupIcons } from '../backups/backup-texts';
 import {
   browsersOutline,
   codeSlashOutline,
@@ -43,9 +44,10 @@ import { StatusActions } from './status-actions';
 import { runState } from '../../api/answers';
 import { ChildBridge, cpuTemperatureOf, historyOf, memoryPercent } from './status-data';
 import { HistoryChart } from './history-chart.component';
-import { ChildBridgeWatch, ioWatchSocketFactory, withUpdate } from './child-bridge-watch';
+import { ChildBridgeWatch, withUpdate } from './child-bridge-watch';
+import { SOCKET_FACTORY } from '../../api/network';
 import { StatusFigures } from './status-figures.service';
-import { STATUS_SOCKET_FACTORY, StatusSocket } from './status-socket';
+import { StatusSocket } from './status-socket';
 import { StatusChecks } from '../tabs/status-checks.service';
 import { TempC2FPipe, UptimePipe } from './value-pipes';
 import { hasLargeTitle } from '../shared/large-title';
@@ -54,6 +56,7 @@ import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
 import { SoftwareUpdates } from '../software-update/software-updates.service';
+import { timeOfDay } from '../../core/dates';
 
 /** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
 export const STATUS_TIMER_MS = 1000;
@@ -102,21 +105,28 @@ export class StatusPage implements OnInit, OnDestroy {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly overlay = new LoadingOverlay();
   private readonly firstFigures = inject(FirstFigures);
-  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick());
-  private readonly childWatch = new ChildBridgeWatch(
-    ioWatchSocketFactory,
-    (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
-    this.logger,
+  // Hidden, the app keeps no link open; back in front, one tick asks for what is due and opens them again.
+  private readonly poller = tabPoller('[1️⃣]', STATUS_TIMER_MS, () => this.tick(), {
+    hidden: () => {
+      this.figures.cancel?.();
+      this.childWatch.stop();
+      this.closeLink();
+    },
+  });
+  private readonly sockets = inject(SOCKET_FACTORY);
+  private readonly childWatch = new ChildBridgeWatch({
+    factory: this.sockets,
+    clock: inject(CLOCK),
+    logger: this.logger,
+    current: (bridge) => this.bridgeService.current(bridge),
+    sameBridge: (a, b) => this.bridgeService.sameBridge(a, b),
+    onUpdate: (update) => this.data.childBridges.update((list) => list && withUpdate(list, update)),
     // What changed before the server was told to report it shows with the next tick's list.
-    () => this.data.plan.askAgain('childBridges'),
-  );
+    onWatching: () => this.data.plan.askAgain('childBridges'),
+  });
   private readonly statusChecks = inject(StatusChecks);
   /** While the tab is shown: the state, CPU and memory over the server's "status" namespace. */
-  private readonly link = new StatusSocket(
-    inject(STATUS_SOCKET_FACTORY),
-    inject(CLOCK),
-    this.logger,
-  );
+  private readonly link = new StatusSocket(this.sockets, inject(CLOCK), this.logger);
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
 
@@ -125,6 +135,7 @@ export class StatusPage implements OnInit, OnDestroy {
   protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
   protected readonly historyOf = historyOf;
+  protected readonly timeOfDay = timeOfDay;
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
@@ -156,6 +167,7 @@ export class StatusPage implements OnInit, OnDestroy {
   });
 
   constructor() {
+    addBackupIcons();
     addIcons({
       link,
       power,
@@ -192,7 +204,14 @@ export class StatusPage implements OnInit, OnDestroy {
     // ended complete needs no overlay.
     this.firstEntryGathered = true;
     const endedComplete = !this.data.loading() && this.data.isComplete();
-    const first = this.getData(!endedComplete, this.figures.firstGathering);
+    let running = this.figures.firstGathering;
+    if (!running) {
+      // Owned like a prepared one: the first entry's showing starts after it.
+      const owner = new AbortController();
+      this.figures.cancel = () => owner.abort();
+      running = this.data.gather(owner.signal);
+    }
+    const first = this.getData(!endedComplete, running);
     // The other screens' code waits for these first figures (step 4 in start-up.ts).
     void first.finally(() => this.firstFigures.gatheringEnded());
   }
@@ -210,12 +229,14 @@ export class StatusPage implements OnInit, OnDestroy {
   }
 
   private leave(): void {
+    this.figures.cancel?.();
     this.poller.leave();
     this.childWatch.stop();
     this.closeLink();
   }
 
   ngOnDestroy(): void {
+    this.figures.cancel?.();
     this.poller.dispose();
     this.childWatch.stop();
     this.closeLink();

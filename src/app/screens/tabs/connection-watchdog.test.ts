@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, noAnswer, refusal } from '../../api/testing/results';
 import { systemClock } from '../../core/clock';
 import { Bridge, newBridge } from '../../core/bridge.model';
+import { VisibilityState } from '../../core/visibility';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 
 type Answer = 'ok' | 'none' | '401';
@@ -47,6 +48,7 @@ function setUp(
     expectedAway: () => deps.away,
     logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
     clock: systemClock,
+    visibility: new VisibilityState(),
   };
   const watchdog = new ConnectionWatchdog(deps);
   return {
@@ -88,6 +90,36 @@ describe('ConnectionWatchdog', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
     watchdog.leave();
+  });
+
+  it('rests while the app is hidden: nothing sent, the time away no failure, one check on return', async () => {
+    // A check fails just before the app goes away, and again just after it is back.
+    const { watchdog, deps, events } = setUp({ status: ['ok', 'none', 'none', 'none'] });
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(2);
+    deps.visibility.set(false);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(2);
+    expect(deps.connectToBridge).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+
+    deps.visibility.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(3);
+    // The failure before going away and the first after return are not two in a row.
+    expect(watchdog.errorCount).toBe(1);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(4);
+    expect(events).toEqual(['cancelLoading', 'alert:Attic']);
+
+    // Left, the watchdog hears no more of the app's visibility.
+    watchdog.leave();
+    deps.visibility.set(false);
+    deps.visibility.set(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(4);
   });
 
   it.each([

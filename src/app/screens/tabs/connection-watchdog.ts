@@ -1,6 +1,7 @@
 import type { ApiResult } from '../../api/rest-client';
 import { Clock, TimerHandle } from '../../core/clock';
 import { Logger } from '../../core/logger';
+import { Visibility } from '../../core/visibility';
 import { waitForCondition } from '../../core/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
 import { TabEventName } from '../shared/tab-events.service';
@@ -37,6 +38,8 @@ export interface WatchdogDeps {
   closeBridge(): void;
   logger: Logger;
   clock: Clock;
+  /** The app's visibility: the watchdog rests while the app is hidden. */
+  visibility: Visibility;
 }
 
 /**
@@ -47,6 +50,10 @@ export interface WatchdogDeps {
  * - entered: a status check every 5000 ms and a token renewal every 60000 ms;
  * - alert up (`errorLock` true): checks go on and keep counting, but no
  *   second alert is raised; dismissing the alert clears the lock;
+ * - resting (entered, but the app is hidden): no timers, nothing sent; the
+ *   outcomes of what was sent before count for nothing, and the time away
+ *   counts no failure. Back in front: `errorCount` 0, one check at once,
+ *   and the timers again;
  * - left: timers stopped, `errorCount` 0 and `errorLock` true for good, so
  *   answers still on their way raise nothing.
  *
@@ -67,7 +74,10 @@ export class ConnectionWatchdog {
   private refreshDataTimer: TimerHandle | undefined;
   private refreshTokenTimer: TimerHandle | undefined;
   private left = false;
-  private checking = false;
+  private entered = false;
+  private stopWatching: (() => void) | undefined;
+  /** The epoch of the status check in flight: one from before a rest does not hold up the next. */
+  private checking: number | undefined;
   private renewing = false;
   /** Counts the alerts closed; outcomes of requests sent before the last one count for nothing. */
   private epoch = 0;
@@ -85,8 +95,17 @@ export class ConnectionWatchdog {
   /** The tabs view has become visible. */
   enter(): void {
     if (this.left) return;
+    this.entered = true;
+    this.stopWatching ??= this.deps.visibility.watch((visible) =>
+      visible ? this.returned() : this.rest(),
+    );
+    this.start();
+  }
+
+  private start(): void {
     // Entering again (the view shown after a modal, say) must not double the loops.
     this.stopTimers();
+    if (!this.deps.visibility.isVisible()) return;
     void this.getData();
     this.refreshDataTimer = this.deps.clock.setInterval(() => void this.getData(), STATUS_CHECK_MS);
     this.refreshTokenTimer = this.deps.clock.setInterval(
@@ -103,7 +122,25 @@ export class ConnectionWatchdog {
     this.errorCount = 0;
     this.errorLock = true;
     this.stopTimers();
+    this.stopWatching?.();
+    this.stopWatching = undefined;
     this.deps.logger.log('[#️⃣] Destroyed timers.');
+  }
+
+  /** The app went to the background: nothing is sent, and nothing sent before counts. */
+  private rest(): void {
+    if (this.left || !this.entered) return;
+    this.stopTimers();
+    this.epoch++;
+    this.errorCount = 0;
+    this.deps.logger.log('[#️⃣] Resting while the app is hidden.');
+  }
+
+  /** Back in front: the time away was no failure; one check at once, then the timers. */
+  private returned(): void {
+    if (this.left || !this.entered) return;
+    this.errorCount = 0;
+    this.start();
   }
 
   /** Status check. */
@@ -113,7 +150,7 @@ export class ConnectionWatchdog {
       this.deps.clock,
     );
     const bridge = this.deps.selectedBridge();
-    if (!bridge || this.checking) return;
+    if (!bridge || this.checking === this.epoch) return;
     if (this.deps.expectedAway?.(bridge)) {
       this.errorCount = 0;
       return;
@@ -123,13 +160,13 @@ export class ConnectionWatchdog {
       await this.connectionError(link === 'failed', false);
       return;
     }
-    this.checking = true;
     const epoch = this.epoch;
+    this.checking = epoch;
     let status: ApiResult<unknown>;
     try {
       status = await this.deps.getHomebridgeStatus(bridge);
     } finally {
-      this.checking = false;
+      if (this.checking === epoch) this.checking = undefined;
     }
     if (epoch !== this.epoch || this.deps.expectedAway?.(bridge)) return;
     await this.connectionError(!status.ok, false);

@@ -1,6 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Bridge } from '../../core/bridge.model';
+import { BridgeService } from '../../store/bridge.service';
 import { TimedAnswer } from '../../api/answers';
+import type { ApiResult } from '../../api/rest-client';
 
 /** A live link to a bridge's status, as the connection check reads it. */
 export interface StatusLink {
@@ -15,7 +17,8 @@ export interface StatusLink {
  */
 @Injectable({ providedIn: 'root' })
 export class StatusChecks {
-  private latest: (TimedAnswer & { bridge: Bridge }) | undefined;
+  private readonly bridges = inject(BridgeService);
+  private latest: (TimedAnswer<ApiResult<unknown>> & { bridge: Bridge }) | undefined;
   private link: { bridge: Bridge; link: StatusLink } | undefined;
 
   /** The Status tab keeps this link to the bridge open. */
@@ -31,17 +34,21 @@ export class StatusChecks {
   /** What the link to this bridge says; "none" without one. */
   linkCheck(bridge: Bridge): 'answering' | 'failed' | 'none' {
     // The store may hand out a new record for the same bridge (a renewed token, say).
-    return this.link?.bridge.instanceId === bridge.instanceId ? this.link.link.check() : 'none';
+    return this.link && this.bridges.sameBridge(this.link.bridge, bridge)
+      ? this.link.link.check()
+      : 'none';
   }
 
-  /** Notes an answer (undefined: none came) of the open bridge. */
-  noteAnswer(bridge: Bridge, answer: unknown, at: number): void {
+  /** Notes the outcome of a status request of the open bridge: an answer of any status, or none. */
+  noteAnswer(bridge: Bridge, answer: ApiResult<unknown>, at: number): void {
     this.latest = { bridge, answer, at };
   }
 
-  /** The latest answer for this bridge, if any. */
-  latestFor(bridge: Bridge): TimedAnswer | undefined {
+  /** The latest outcome for this bridge, if any. */
+  latestFor(bridge: Bridge): TimedAnswer<ApiResult<unknown>> | undefined {
     const latest = this.latest;
-    return latest?.bridge === bridge ? { answer: latest.answer, at: latest.at } : undefined;
+    return latest && this.bridges.sameBridge(latest.bridge, bridge)
+      ? { answer: latest.answer, at: latest.at }
+      : undefined;
   }
 }

@@ -18,8 +18,8 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { AppVisibility } from '../../core/visibility';
 import { BridgeService } from '../../store/bridge.service';
-import { bodyOfAnyAnswer } from '../../api/rest-client';
 import { StatusChecks } from './status-checks.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 import { SoftwareUpdates } from '../software-update/software-updates.service';
@@ -73,7 +73,7 @@ export class TabsPage implements OnDestroy {
     selectedBridge: () => this.bridges.selectedBridge(),
     getHomebridgeStatus: async (bridge) => {
       const result = await this.api.getHomebridgeStatus(bridge);
-      this.statusChecks.noteAnswer(bridge, bodyOfAnyAnswer(result), this.clock.now());
+      this.statusChecks.noteAnswer(bridge, result, this.clock.now());
       return result;
     },
     linkCheck: (bridge) => this.statusChecks.linkCheck(bridge),
@@ -84,6 +84,7 @@ export class TabsPage implements OnDestroy {
     closeBridge: () => void this.bridges.closeBridge(),
     logger: inject(LOGGER),
     clock: this.clock,
+    visibility: inject(AppVisibility),
   });
 
   constructor() {
