@@ -68,7 +68,9 @@ describe.skipIf(skip)(
       await tapSheetEntry(page, 'Update plugin');
       await expect.poll(() => textOf(page, UPDATE.installed)).toBe('4.57.1');
       await chooseVersion(page, '4.76.0');
-      expect(await runUpdate(page)).toBe('Updated Homebridge UI 4.76.0 is running.');
+      expect(await runUpdate(page)).toBe(
+        'Updated Homebridge UI 4.76.0 is running. A backup from before the update is kept on this phone.',
+      );
       expect(await textOf(page, UPDATE.output)).toContain('Operation succeeded');
       await page.locator(UPDATE.close).click();
       await page.locator(UPDATE.screen).waitFor({ state: 'detached' });
@@ -101,7 +103,9 @@ describe.skipIf(skip)(
       expect(await textOf(page, UPDATE.nodeNotices)).toContain('past its end of life');
 
       await chooseVersion(page, '1.11.4');
-      expect(await runUpdate(page)).toBe('Updated Homebridge 1.11.4 is running.');
+      expect(await runUpdate(page)).toBe(
+        'Updated Homebridge 1.11.4 is running. A backup from before the update is kept on this phone.',
+      );
       await page.locator(UPDATE.close).click();
       await page.locator(UPDATE.screen).waitFor({ state: 'detached' });
 

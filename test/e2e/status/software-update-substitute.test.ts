@@ -74,7 +74,7 @@ describe.skipIf(missing)(
       await page.locator(UPDATE.start).click();
       await page.locator('ion-alert', { hasText: 'accessories are unavailable' }).waitFor();
       await page.locator('ion-alert button', { hasText: 'Update' }).last().click();
-      await page.locator(UPDATE.step).waitFor();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
     }
 
     /** Time runs fast, in steps short enough for the bridge's answers to come between them. */
@@ -99,7 +99,12 @@ describe.skipIf(missing)(
       await startUpdate(page);
       const outcome = page.locator(UPDATE.outcome);
       await outcome.waitFor({ timeout: 30_000 });
-      expect(await flat(page, UPDATE.outcome)).toBe('Updated Homebridge 2.4.0 is running.');
+      expect(await flat(page, UPDATE.outcome)).toBe(
+        'Updated Homebridge 2.4.0 is running. A backup from before the update is kept on this phone.',
+      );
+      expect(bridge.requests.filter((request) => request.path === '/backup/download')).toHaveLength(
+        1,
+      );
       expect(await flat(page, UPDATE.output)).toContain(
         'npm install --omit=dev -g homebridge@2.4.0',
       );
@@ -126,6 +131,19 @@ describe.skipIf(missing)(
       );
       await page.locator(UPDATE.start).click({ force: true });
       expect(await page.locator('ion-alert').count()).toBe(0);
+      expect(homebridgeUpdates(bridge)).toEqual([]);
+    });
+
+    it('updates nothing when the backup first fails', async () => {
+      const bridge = await substitute();
+      bridge.fault('/backup/download', { status: 500 });
+      const { page } = await openApp([bridge]);
+      await openHomebridgeUpdate(page);
+      await startUpdate(page);
+      await page.locator(UPDATE.outcome).waitFor({ timeout: 20_000 });
+      expect(await flat(page, UPDATE.outcome)).toMatch(
+        /^Update failed No backup could be made, so nothing was updated: ./,
+      );
       expect(homebridgeUpdates(bridge)).toEqual([]);
     });
 
@@ -188,7 +206,9 @@ describe.skipIf(missing)(
       await page.locator(UPDATE.checkAgain).click();
       await expect
         .poll(() => flat(page, UPDATE.outcome), { timeout: 10_000 })
-        .toBe('Updated Homebridge UI 5.28.0 is running.');
+        .toBe(
+          'Updated Homebridge UI 5.28.0 is running. A backup from before the update is kept on this phone.',
+        );
     });
 
     it('"update all" does one bridge after another and stops at the first failure, saying where', async () => {

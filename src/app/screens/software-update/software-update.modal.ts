@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -21,6 +22,7 @@ import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import type { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
+import { BackupService } from '../../backup/backup.service';
 import { AlertDialogs } from '../shared/alert-dialogs';
 import { PageHeader } from '../shared/page-header';
 import { nodeNotices } from './engines';
@@ -29,6 +31,10 @@ import { plainOutput, SoftwareUpdateFlow, UpdateOutcome } from './update-flow';
 
 export const RESTART_WARNING =
   'The bridge restarts after the update: its accessories are unavailable in the Home app until it is back, usually within a few minutes.';
+
+export const BACKING_UP = 'Backing up the bridge to this phone …';
+export const BACKUP_FAILED = 'No backup could be made, so nothing was updated: ';
+export const BACKUP_KEPT = 'A backup from before the update is kept on this phone.';
 
 type Phase = 'loading' | 'problem' | 'ready' | 'running' | 'outcome';
 
@@ -48,6 +54,7 @@ type Phase = 'loading' | 'problem' | 'ready' | 'running' | 'outcome';
     IonSelect,
     IonSelectOption,
     IonButton,
+    IonCheckbox,
     IonSpinner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -66,6 +73,7 @@ export class SoftwareUpdateModal implements OnInit, OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly logger = inject(LOGGER);
   private readonly modals = inject(ModalController);
+  private readonly backups = inject(BackupService);
   private readonly dialogs = new AlertDialogs(inject(AlertController));
 
   protected readonly phase = signal<Phase>('loading');
@@ -76,8 +84,12 @@ export class SoftwareUpdateModal implements OnInit, OnDestroy {
   protected readonly output = signal('');
   protected readonly outcome = signal<UpdateOutcome | undefined>(undefined);
   protected readonly checking = signal(false);
+  /** Whether a backup of the bridge goes to this phone before the update (offered, on by default). */
+  protected readonly backupFirst = signal(true);
+  protected readonly backedUp = signal(false);
 
   protected readonly restartWarning = RESTART_WARNING;
+  protected readonly backupKept = BACKUP_KEPT;
   protected readonly reason = computed(() => {
     const outcome = this.outcome();
     return outcome && outcome.kind !== 'done' ? outcome.reason : '';
@@ -168,6 +180,16 @@ export class SoftwareUpdateModal implements OnInit, OnDestroy {
     if (!confirmed) return;
     this.phase.set('running');
     this.output.set('');
+    if (this.backupFirst()) {
+      this.step.set(BACKING_UP);
+      const saved = await this.backups.backUpNow(this.bridge());
+      if (!saved.ok) {
+        this.outcome.set({ kind: 'failed', reason: BACKUP_FAILED + saved.reason });
+        this.phase.set('outcome');
+        return;
+      }
+      this.backedUp.set(true);
+    }
     this.holding = true;
     this.hold.begin();
     let outcome: UpdateOutcome | undefined;
