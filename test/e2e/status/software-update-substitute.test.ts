@@ -12,6 +12,7 @@ import { startSubstituteBridge, SubstituteBridge } from '../../../test-peers/sub
 import { SEL, textOf } from './status-screen';
 import { UPDATE } from './software-update-screen';
 import { openSettingsSheet, tapSheetEntry } from '../plugins/plugins-app';
+import { auditAccessibility } from '../../support/accessibility';
 
 const missing = chromiumMissing();
 
@@ -96,9 +97,11 @@ describe.skipIf(missing)(
       const bridge = await substitute();
       const { page } = await openApp([bridge]);
       await openHomebridgeUpdate(page);
+      await auditAccessibility(page, 'software-update', 'ready-md-light');
       await startUpdate(page);
       const outcome = page.locator(UPDATE.outcome);
       await outcome.waitFor({ timeout: 30_000 });
+      await auditAccessibility(page, 'software-update', 'done-md-light');
       expect(await flat(page, UPDATE.outcome)).toBe(
         'Updated Homebridge 2.4.0 is running. A backup from before the update is kept on this phone.',
       );
@@ -126,6 +129,7 @@ describe.skipIf(missing)(
       expect(
         await page.locator(UPDATE.start).evaluate((button) => button.hasAttribute('disabled')),
       ).toBe(true);
+      await auditAccessibility(page, 'software-update', 'refused-md-light');
       expect(await page.locator(UPDATE.nodeNotices).allTextContents()).toContain(
         'Homebridge 2.4.0 needs Node.js ^22 || ^24 || ^26: update Node.js on the bridge before Homebridge.',
       );
@@ -211,10 +215,29 @@ describe.skipIf(missing)(
         );
     });
 
+    it("opens the update from a bridge card's waiting-update figure", async () => {
+      const bridge = await substitute();
+      const { page } = await openApp([bridge], { open: false });
+      const figure = page.locator('app-bridge-health [data-figure="update-homebridge"]');
+      await figure.click({ timeout: 30_000 });
+      await expect.poll(() => textOf(page, UPDATE.installed)).toBe('2.1.0');
+      expect(await page.locator(UPDATE.screen).getAttribute('data-package')).toBe('homebridge');
+      await page.locator(UPDATE.closeHeader).click();
+      await page.locator(UPDATE.screen).waitFor({ state: 'detached' });
+      expect(page.url()).toBe(APP_ORIGIN + '/');
+    });
+
     it('"update all" does one bridge after another and stops at the first failure, saying where', async () => {
-      const [a, b] = [await substitute(), await substitute()];
+      const both = [await substitute(), await substitute()];
+      const { page } = await openApp(both, { open: false });
+      // The first card's bridge goes first; the second one fails.
+      await expect
+        .poll(() => page.locator('app-bridge-card [data-test="name"]').count(), { timeout: 20_000 })
+        .toBe(2);
+      const order = await page.locator('app-bridge-card [data-test="name"]').allInnerTexts();
+      const [a, b] = order.map((name) => both['AB'.indexOf(name.trim().slice(-1))]);
+      const [nameA, nameB] = order.map((name) => name.trim());
       b.socket.ackError = true;
-      const { page } = await openApp([a, b], { open: false });
       await page.locator('[data-test="open-updates"]').click({ timeout: 30_000 });
       await expect
         .poll(
@@ -237,18 +260,17 @@ describe.skipIf(missing)(
       await report.waitFor({ timeout: 90_000 });
       expect(await report.locator('.alert-message').innerText()).toBe(
         [
-          'Stopped at Bridge B, Homebridge UI 5.28.0: npm error code ECONNRESET',
+          `Stopped at ${nameB}, Homebridge UI 5.28.0: npm error code ECONNRESET`,
           'npm error network aborted',
-          'Done: Bridge A: Homebridge UI 5.28.0; Bridge A: Homebridge 2.4.0.',
-          'Not started: Bridge B: Homebridge 2.4.0.',
+          `Done: ${nameA}: Homebridge UI 5.28.0; ${nameA}: Homebridge 2.4.0.`,
+          `Not started: ${nameB}: Homebridge 2.4.0.`,
         ].join('\n'),
       );
       expect(a.data.env['packageVersion']).toBe('5.28.0');
       expect(a.data.homebridgeVersion['installedVersion']).toBe('2.4.0');
       expect(homebridgeUpdates(b)).toEqual([]);
-      // Never two at once: B's update came after A was back.
-      const bFirst = b.socket.events[0];
-      expect(bFirst?.event).toBe('update');
+      // B's one update, of its UI, came after A's were done.
+      expect(b.socket.events.map((event) => event.event)).toEqual(['update']);
     });
   },
 );

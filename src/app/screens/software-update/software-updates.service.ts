@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Bridge } from '../../core/bridge.model';
-import type { SoftwarePackage } from './software-info';
+import { PACKAGE_TITLE, SoftwarePackage } from './software-info';
 import type { UpdateOutcome } from './update-flow';
 
 /**
@@ -47,6 +47,7 @@ export class SoftwareUpdates {
         pkg,
         hold: { begin: () => this.begin(bridge), end: () => this.end(bridge) },
       },
+      htmlAttributes: { 'aria-label': 'Update ' + PACKAGE_TITLE[pkg] + ' on ' + bridge.name },
       // Not by a swipe while the bridge is being updated: the outcome is told on this screen.
       canDismiss: async () => !this.isUpdating(bridge),
     });
