@@ -302,7 +302,7 @@ export function attachPluginsNamespace(
     ];
     for (const [index, chunk] of chunks.entries()) {
       // Cut off mid-output: the server went away while npm ran.
-      if (switches.cutMidOutput && index === 2) {
+      if (switches.cutMidOutput && index === 3) {
         socket.disconnect(true);
         return;
       }
@@ -318,8 +318,8 @@ export function attachPluginsNamespace(
     if (outcome.failed || switches.ackError) {
       if (!outcome.failed) emit('npm error code ECONNRESET\r\nnpm error network aborted\r\n');
       emit(`\n\r${red(FAILED)}\n\r`);
-      // 4.x fails with the text itself, 5.x with an Error, which goes out as an empty object.
-      ack?.({ error: ctx.gen === 4 ? FAILED : {}, message: FAILED });
+      // 4.57.1 fails with the text itself, 4.76.0 and 5.x with an Error, which goes out as an empty object.
+      ack?.({ error: ctx.gen === 4 && ctx.oldest ? FAILED : {}, message: FAILED });
       return;
     }
     outcome.apply?.();

@@ -1057,10 +1057,14 @@ describe.skipIf(!support.ok).each(RELEASES)(
             if (ok) expect(outcome.ack, `${version} on the ${side}`).toBe(true);
             else
               expect(outcome.ack, `${version} on the ${side}`).toMatchObject({
-                error: generation === 4 ? expect.any(String) : {},
                 message: expect.any(String),
               });
           }
+          // 4.57.1 refuses with the text itself, later releases with an Error (an empty object).
+          if (!ok)
+            expect(typeof (s.ack as { error?: unknown }).error).toBe(
+              typeof (r.ack as { error?: unknown }).error,
+            );
         }
         expect(await installed(rm)).toBe(ri);
       });

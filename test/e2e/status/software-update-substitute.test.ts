@@ -9,7 +9,7 @@ import {
 } from '../../support/browser';
 import { seedFor, seedStorage } from '../../support/seed';
 import { startSubstituteBridge, SubstituteBridge } from '../../../test-peers/substitute-bridge';
-import { SEL, textOf } from './status-screen';
+import { expandCard, SEL, textOf } from './status-screen';
 import { UPDATE } from './software-update-screen';
 import { openSettingsSheet, tapSheetEntry } from '../plugins/plugins-app';
 import { auditAccessibility } from '../../support/accessibility';
@@ -136,6 +136,15 @@ describe.skipIf(missing)(
       await page.locator(UPDATE.start).click({ force: true });
       expect(await page.locator('ion-alert').count()).toBe(0);
       expect(homebridgeUpdates(bridge)).toEqual([]);
+
+      // The Status tab tells the same under the bridge's Node.js.
+      await page.locator(UPDATE.closeHeader).click();
+      await page.locator(UPDATE.screen).waitFor({ state: 'detached' });
+      await expandCard(page, SEL.systemInfo);
+      expect(await page.locator('app-tab1 [data-test="node-notice"]').allInnerTexts()).toEqual([
+        'Node.js v20.20.2 is past its end of life (2026-04-30) and gets no security fixes.',
+        'Homebridge 2.4.0 needs Node.js ^22 || ^24 || ^26: update Node.js on the bridge before Homebridge.',
+      ]);
     });
 
     it('updates nothing when the backup first fails', async () => {
