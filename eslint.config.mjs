@@ -41,6 +41,26 @@ export default defineConfig(
     },
   },
   {
+    // Every icon of 'ionicons/icons' lands in one shared chunk that the first screen waits for:
+    // a screen imports the SVG texts of its own icons (see screens/shared/icons.ts).
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'ionicons/icons',
+              message:
+                "Import the icon's SVG text from 'ionicons-svg/NAME.svg' with { loader: 'text' } and register it with svgIcons.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },

@@ -1,16 +1,24 @@
 import { defineConfig } from 'vitest/config';
+import { LongestFirst } from './test/support/longest-first';
+import { workersToUse } from './test/support/workers';
 
 // Node-side tests: real servers, real HTTP, the browser end to end and the
 // contract between the substitute and the real bridge. Unit and component
 // tests beside the sources run through `ng test` instead.
-export default defineConfig({
-  test: {
-    environment: 'node',
-    include: ['test/**/*.test.ts'],
-    testTimeout: 60_000,
-    hookTimeout: 240_000,
-    // Files that start browsers or real bridges are heavy; keep a few at a time.
-    maxWorkers: 4,
-    globalSetup: ['test/support/global-setup.ts'],
-  },
+export default defineConfig(async () => {
+  const workers = await workersToUse();
+  console.log(`Node-side tests: ${workers} workers, longest files first`);
+  return {
+    test: {
+      environment: 'node',
+      include: ['test/**/*.test.ts'],
+      testTimeout: 60_000,
+      hookTimeout: 240_000,
+      // Files that start browsers or real bridges mostly wait on them: as many
+      // at a time as the machine has cores to spare, the longest first.
+      maxWorkers: workers,
+      sequence: { sequencer: LongestFirst },
+      globalSetup: ['test/support/global-setup.ts'],
+    },
+  };
 });

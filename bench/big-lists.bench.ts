@@ -1,12 +1,16 @@
 // A big bridge: 500 plug-ins on the Plugins tab and 2,000 accessories on
 // the Accessories tab, in the production build in Chromium against the
-// substitute bridge. For each: the time from the tap on the tab to the
-// whole list in the page, the longest task meanwhile, and the DOM nodes.
+// substitute bridge, under the cold start's 4x CPU throttle. For each: the
+// time from the tap on the tab to the whole list in the page, the longest
+// task meanwhile, and the DOM nodes. Goals: the whole list within 1 s of
+// its answer, no task over 200 ms.
 import type { Browser, Page } from 'playwright-core';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge, SubstituteBridge } from '../test-peers/substitute-bridge';
-import { openBridgeTab } from '../test/e2e/log/open-bridge-tab';
+import { openBridge } from '../test/e2e/open-bridge';
 import { buildApp } from './build-app';
+import { THROTTLE, throttle } from './throttle';
+import { goal } from './verdict';
 
 const PLUGINS = 500;
 const ACCESSORIES = 2000;
@@ -168,18 +172,19 @@ interface Figures {
 }
 
 function report(what: string, total: number, figures: Figures) {
-  const verdict = (value: number, goal: number) =>
-    value < goal ? `under ${goal}` : `OVER ${goal}`;
   const ms = (value: number, width = 5) =>
     Number.isNaN(value) ? 'never'.padStart(width) : value.toFixed(0).padStart(width);
   console.log(
-    `  ${what.padEnd(18)} answer after ${ms(figures.answerMs, 4)} ms; then first items after ${ms(figures.firstMs, 4)} ms, whole list after ${ms(figures.wholeMs)} ms (${verdict(figures.wholeMs, GOALS.shownMs)})` +
-      `   longest task ${figures.longestTaskMs.toFixed(0).padStart(4)} ms (${verdict(figures.longestTaskMs, GOALS.longestTaskMs)})`,
+    `  ${what.padEnd(18)} answer after ${ms(figures.answerMs, 4)} ms; then first items after ${ms(figures.firstMs, 4)} ms, whole list after ${ms(figures.wholeMs)} ms` +
+      `   longest task ${figures.longestTaskMs.toFixed(0).padStart(4)} ms`,
   );
   console.log(
     `  ${''.padEnd(18)} ${figures.drawn.toLocaleString('en')} of ${total.toLocaleString('en')} items drawn, ${figures.nodes.toLocaleString('en')} DOM nodes;` +
       ` jump to the end: last item shown after ${ms(figures.endMs, 4)} ms, scroll length ${figures.lengthBefore.toLocaleString('en')} → ${figures.lengthAfter.toLocaleString('en')} px`,
   );
+  const inMs = (value: number) => value.toFixed(0) + ' ms';
+  goal(`${what}: whole list after its answer`, figures.wholeMs, { under: GOALS.shownMs }, inMs);
+  goal(`${what}: longest task`, figures.longestTaskMs, { under: GOALS.longestTaskMs }, inMs);
 }
 
 /** A fresh start on the bridge's Status tab, then the first tap on the tab: the list is built from nothing. */
@@ -189,12 +194,14 @@ async function firstVisit(
   tab: 'Plugins' | 'Accessories',
   spec: ListSpec,
 ) {
-  const opened = await openBridgeTab(browser, bridge, 'Log', {
+  const opened = await openBridge(browser, bridge, {
+    tab: 'Log',
     phone: 'android',
     initScript: LONG_TASKS,
   });
   try {
     const { page } = opened;
+    await throttle(page);
     await page.locator('ion-tab-button:has-text("Status")').click();
     await page.locator('ion-chip.chip-state').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
@@ -260,7 +267,7 @@ export default async function bench(): Promise<void> {
   ]);
   try {
     fillBridge(bridge);
-    console.log('big lists (Android phone look, production build):');
+    console.log(`big lists (Android phone look, production build, ${THROTTLE}x CPU throttle):`);
     await run(browser, bridge);
   } finally {
     await browser.close();

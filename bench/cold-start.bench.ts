@@ -1,32 +1,60 @@
 // Cold start of the app against the anchor a user would otherwise open, the
-// server's own web UI, on the same real bridge in one run: Chromium with
-// Pixel-size phone emulation, a 4x CPU throttle and an empty cache for every
-// run, five runs each, medians. The app: from navigation to the Status tab
-// showing the bridge's memory figure (a stored, selected bridge, as at a real
-// start). The web UI: from navigation to its dashboard showing the memory
-// figure (its token put into local storage first, so it opens logged in).
-// Also the script bytes each loaded before the figure showed, raw and gzip.
-// Goals: at most half the web UI's time, at most 0.7x its bytes.
+// server's own web UI, on the same real bridge, for each server line (4.x
+// and 5.x UI): Chromium with Pixel-size phone emulation, a 4x CPU throttle
+// and an empty cache for every run, RUNS runs each, interleaved, medians.
+// The app: from navigation to the Status tab showing the bridge's memory
+// figure (a stored, selected bridge, as at a real start), once signing in
+// afresh and once with a stored token that is still valid. The web UI: from
+// navigation to its dashboard showing the memory figure (its token put into
+// local storage first, so it opens logged in). Times are the page's own
+// time stamps; nothing of the page's traffic is read during a run, the
+// script bytes loaded before the figure are counted from the files
+// afterwards, raw and gzip. Goals: at most 0.4x the web UI's time for both
+// starts, at most 0.7x its gzip bytes.
+//
+// CORVANE_BENCH_RUNS sets the runs (default 5), CORVANE_BENCH_LINES the
+// server lines ("default,next"); CORVANE_BEFORE_APP_DIR names the browser
+// folder of an earlier build, whose starts are measured in turn with this
+// build's (figures only: the goals are this build's).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp } from './build-app';
+import { goal } from './verdict';
 import { APP_ORIGIN, chromiumMissing, launchBrowser, phoneContext } from '../test/support/browser';
-import { instanceIdFor, seedFor, seedStorage } from '../test/support/seed';
+import {
+  instanceIdFor,
+  seedFor,
+  seedStorage,
+  storedBridgeText,
+  TEST_DEVICE_UUID,
+} from '../test/support/seed';
+import { deriveSecretKey, encryptText } from '../src/app/core/cipher';
 import {
   realBridgeSupport,
   startRealBridge,
   RealBridge,
+  RealBridgeVersion,
+  VERSIONS,
 } from '../test-peers/real-bridge/index.mjs';
 
 const KEEP_NAMES_SHIM = 'window.__name = (fn) => fn';
-const RUNS = 5;
+const RUNS = Number(process.env['CORVANE_BENCH_RUNS'] ?? 5);
+const LINES = (process.env['CORVANE_BENCH_LINES'] ?? 'default,next').split(
+  ',',
+) as RealBridgeVersion[];
 const THROTTLE = 4;
+const GOALS = { timeRatio: 0.4, gzipRatio: 0.7 };
 
 interface Run {
   ms: number;
-  raw: number;
-  gzip: number;
-  scripts: number;
+  /** When the first request to the bridge's API left, ms since navigation. */
+  firstApiMs: number;
+  /** The scripts that had arrived when the figure showed. */
+  scripts: string[];
+  /** The build the app's run was served from. */
+  appDir?: string;
 }
 
 /**
@@ -45,28 +73,7 @@ function figureWatcher(selector: string, pattern: string): string {
   })();`;
 }
 
-/** Collects every script body the page loads, by address. */
-function collectScripts(page: Page): Map<string, Buffer> {
-  const bodies = new Map<string, Buffer>();
-  page.on('response', async (response) => {
-    const type = response.request().resourceType();
-    const isScript = type === 'script' || /\.m?js(\?|$)/.test(new URL(response.url()).pathname);
-    if (!isScript || response.status() !== 200) return;
-    try {
-      bodies.set(response.url(), await response.body());
-    } catch {
-      // The page went before the body was read.
-    }
-  });
-  return bodies;
-}
-
-async function measure(
-  context: BrowserContext,
-  page: Page,
-  url: string,
-  bodies: Map<string, Buffer>,
-): Promise<Run> {
+async function measure(context: BrowserContext, page: Page, url: string): Promise<Run> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -77,42 +84,70 @@ async function measure(
     undefined,
     { timeout: 60_000, polling: 500 },
   );
-  const { at, loaded } = await page.evaluate(() => ({
-    at: (window as unknown as { __figureAt: number }).__figureAt,
-    loaded: performance.getEntriesByType('resource').map((entry) => ({
-      name: entry.name,
-      end: (entry as PerformanceResourceTiming).responseEnd,
-    })),
-  }));
-  // Give the bodies of scripts that had arrived a moment to be read.
-  await page.waitForTimeout(500);
-  let raw = 0;
-  let gzip = 0;
-  let scripts = 0;
-  const counted = new Set<string>();
-  for (const entry of loaded) {
-    const body = bodies.get(entry.name);
-    if (!body || entry.end > at || counted.has(entry.name)) continue;
-    counted.add(entry.name);
-    scripts++;
-    raw += body.length;
-    gzip += gzipSync(body).length;
-  }
-  // The document's own inline or module entry may come without a resource entry: count what the page loaded otherwise.
-  return { ms: at, raw, gzip, scripts };
+  return page.evaluate(() => {
+    const at = (window as unknown as { __figureAt: number }).__figureAt;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const api = entries.filter((entry) => new URL(entry.name).pathname.startsWith('/api/'));
+    const scripts = entries
+      .filter(
+        (entry) =>
+          entry.responseEnd <= at &&
+          (entry.initiatorType === 'script' || /\.m?js$/.test(new URL(entry.name).pathname)),
+      )
+      .map((entry) => entry.name);
+    return {
+      ms: at,
+      firstApiMs: api.length > 0 ? Math.min(...api.map((entry) => entry.startTime)) : NaN,
+      scripts: [...new Set(scripts)],
+    };
+  });
 }
 
-async function appRun(browser: Browser, real: RealBridge): Promise<Run> {
+type AppStart = 'fresh' | 'stored token';
+
+/** The stored bridge's file with a token of the bridge's own, as the app keeps it after a sign-in. */
+async function withStoredToken(real: RealBridge, text: string): Promise<string> {
+  const token = await real.login();
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as {
+    exp: number;
+  };
+  const key = deriveSecretKey(TEST_DEVICE_UUID);
+  return JSON.stringify({
+    ...JSON.parse(text),
+    access: {
+      token: encryptText(token, key),
+      token_type: 'Bearer',
+      obtainedAt: Date.now(),
+      expiresAt: claims.exp * 1000,
+    },
+  });
+}
+
+async function appRun(
+  browser: Browser,
+  real: RealBridge,
+  start: AppStart,
+  appDir = process.env['CORVANE_APP_DIR'] as string,
+): Promise<Run> {
+  const given = process.env['CORVANE_APP_DIR'];
+  // The context serves the app from the folder named at its creation.
+  process.env['CORVANE_APP_DIR'] = appDir;
   const context = await phoneContext(browser, 'android');
+  process.env['CORVANE_APP_DIR'] = given;
   const page = await context.newPage();
+  const bridge = seedFor(real, 'Real');
   const id = instanceIdFor(real.host, real.port);
-  await seedStorage(page, [seedFor(real, 'Real')], id);
+  if (start === 'fresh') {
+    await seedStorage(page, [bridge], id);
+  } else {
+    const text = await withStoredToken(real, storedBridgeText(bridge));
+    await seedStorage(page, [], id, { [bridge.instanceId]: text });
+  }
   await page.addInitScript(
     figureWatcher('app-circle-progress-bar.gauge-ram text', '^\\s*(0\\.[1-9]|[1-9])'),
   );
-  const bodies = collectScripts(page);
   try {
-    return await measure(context, page, APP_ORIGIN + '/', bodies);
+    return { ...(await measure(context, page, APP_ORIGIN + '/')), appDir };
   } finally {
     await context.close();
   }
@@ -127,9 +162,8 @@ async function webUiRun(browser: Browser, real: RealBridge): Promise<Run> {
   );
   const page = await context.newPage();
   await page.addInitScript(figureWatcher('#MemoryWidgetComponent', '\\d\\s*(GB|MB)'));
-  const bodies = collectScripts(page);
   try {
-    return await measure(context, page, real.url + '/', bodies);
+    return await measure(context, page, real.url + '/');
   } finally {
     await context.close();
   }
@@ -138,6 +172,109 @@ async function webUiRun(browser: Browser, real: RealBridge): Promise<Run> {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kib = (bytes: number) => (bytes / 1024).toFixed(0) + ' KiB';
+const ratio = (value: number) => value.toFixed(2);
+
+/** Sizes of script files, read once each after the runs (the app's from its build, the web UI's from its server). */
+class ScriptSizes {
+  private readonly known = new Map<string, { raw: number; gzip: number }>();
+
+  async of(run: Run): Promise<{ raw: number; gzip: number }> {
+    let raw = 0;
+    let gzip = 0;
+    for (const url of run.scripts) {
+      const key = (run.appDir ?? '') + url;
+      let size = this.known.get(key);
+      if (!size) {
+        const body = await this.body(url, run.appDir);
+        size = { raw: body.length, gzip: gzipSync(body).length };
+        this.known.set(key, size);
+      }
+      raw += size.raw;
+      gzip += size.gzip;
+    }
+    return { raw, gzip };
+  }
+
+  private async body(url: string, appDir?: string): Promise<Buffer> {
+    if (url.startsWith(APP_ORIGIN)) return readFileSync(join(appDir!, new URL(url).pathname));
+    const response = await fetch(url);
+    return Buffer.from(await response.arrayBuffer());
+  }
+}
+
+interface LineRuns {
+  real: RealBridge;
+  fresh: Run[];
+  stored: Run[];
+  ui: Run[];
+  /** The earlier build's, when one is given. */
+  beforeFresh: Run[];
+  beforeStored: Run[];
+}
+
+async function report(line: RealBridgeVersion, runs: LineRuns, sizes: ScriptSizes) {
+  const { real } = runs;
+  const name = `${line} line (UI ${VERSIONS[line].ui})`;
+  console.log(`\n${name}, ${real.url}: ${RUNS} runs each, interleaved`);
+  const bytes = async (list: Run[]) => {
+    const each = await Promise.all(list.map((run) => sizes.of(run)));
+    return {
+      files: median(list.map((run) => run.scripts.length)),
+      raw: median(each.map((size) => size.raw)),
+      gzip: median(each.map((size) => size.gzip)),
+    };
+  };
+  const rows: Array<[string, Run[]]> = [
+    ['app, fresh start', runs.fresh],
+    ['app, stored token', runs.stored],
+    ['web UI', runs.ui],
+  ];
+  if (runs.beforeFresh.length > 0) {
+    rows.push(
+      ['before, fresh start', runs.beforeFresh],
+      ['before, stored token', runs.beforeStored],
+    );
+  }
+  const figures = new Map<string, { ms: number; gzip: number }>();
+  for (const [label, list] of rows) {
+    const size = await bytes(list);
+    const ms = median(list.map((run) => run.ms));
+    figures.set(label, { ms, gzip: size.gzip });
+    console.log(
+      `  ${label.padEnd(18)} memory figure after ${ms.toFixed(0)} ms (runs: ${list.map((run) => run.ms.toFixed(0)).join(', ')}); ` +
+        `first API request at ${median(list.map((run) => run.firstApiMs)).toFixed(0)} ms; ` +
+        `scripts ${size.files} files, ${kib(size.raw)} raw, ${kib(size.gzip)} gzip`,
+    );
+  }
+  const ui = figures.get('web UI') as { ms: number; gzip: number };
+  const fresh = figures.get('app, fresh start') as { ms: number; gzip: number };
+  const stored = figures.get('app, stored token') as { ms: number; gzip: number };
+  goal(
+    `${line}: time app fresh start / web UI`,
+    fresh.ms / ui.ms,
+    { atMost: GOALS.timeRatio },
+    ratio,
+  );
+  goal(
+    `${line}: time app stored token / web UI`,
+    stored.ms / ui.ms,
+    { atMost: GOALS.timeRatio },
+    ratio,
+  );
+  goal(
+    `${line}: script bytes gzip app / web UI`,
+    fresh.gzip / ui.gzip,
+    { atMost: GOALS.gzipRatio },
+    ratio,
+  );
+  for (const label of ['before, fresh start', 'before, stored token']) {
+    const before = figures.get(label);
+    if (before)
+      console.log(
+        `  ratio ${label} / web UI: ${ratio(before.ms / ui.ms)} (the earlier build: no goal)`,
+      );
+  }
+}
 
 export default async function (): Promise<void> {
   const missing = chromiumMissing();
@@ -148,37 +285,40 @@ export default async function (): Promise<void> {
   }
   const cleanup = buildApp();
   const browser = await launchBrowser();
-  const real = await startRealBridge({ version: 'next', proxy: false });
+  const bridges = await Promise.all(
+    LINES.map((version) => startRealBridge({ version, proxy: false })),
+  );
   try {
     for (const context of browser.contexts()) await context.addInitScript(KEEP_NAMES_SHIM);
-    const app: Run[] = [];
-    const ui: Run[] = [];
-    // Alternate, so that a slow moment of the machine hits both alike.
+    const lines: LineRuns[] = bridges.map((real) => ({
+      real,
+      fresh: [],
+      stored: [],
+      ui: [],
+      beforeFresh: [],
+      beforeStored: [],
+    }));
+    const before = process.env['CORVANE_BEFORE_APP_DIR'];
+    console.log(
+      `${RUNS} runs of each start on each line, ${THROTTLE}x CPU throttle, Pixel 7 emulation, empty cache`,
+    );
+    // Alternate, so that a slow moment of the machine hits every kind alike.
     for (let i = 0; i < RUNS; i++) {
-      app.push(await appRun(browser, real));
-      ui.push(await webUiRun(browser, real));
+      for (const line of lines) {
+        line.fresh.push(await appRun(browser, line.real, 'fresh'));
+        line.stored.push(await appRun(browser, line.real, 'stored token'));
+        line.ui.push(await webUiRun(browser, line.real));
+        if (before) {
+          line.beforeFresh.push(await appRun(browser, line.real, 'fresh', before));
+          line.beforeStored.push(await appRun(browser, line.real, 'stored token', before));
+        }
+      }
     }
-    const appMs = median(app.map((run) => run.ms));
-    const uiMs = median(ui.map((run) => run.ms));
-    const appRaw = median(app.map((run) => run.raw));
-    const uiRaw = median(ui.map((run) => run.raw));
-    const appGzip = median(app.map((run) => run.gzip));
-    const uiGzip = median(ui.map((run) => run.gzip));
-    console.log(
-      `bridge: homebridge-config-ui-x of the "next" real bridge, ${real.url}; ${RUNS} runs each, ${THROTTLE}x CPU throttle, Pixel 7 emulation, empty cache`,
-    );
-    console.log(
-      `app:    memory figure after ${appMs.toFixed(0)} ms (runs: ${app.map((run) => run.ms.toFixed(0)).join(', ')}); scripts ${median(app.map((run) => run.scripts))} files, ${kib(appRaw)} raw, ${kib(appGzip)} gzip`,
-    );
-    console.log(
-      `web UI: memory figure after ${uiMs.toFixed(0)} ms (runs: ${ui.map((run) => run.ms.toFixed(0)).join(', ')}); scripts ${median(ui.map((run) => run.scripts))} files, ${kib(uiRaw)} raw, ${kib(uiGzip)} gzip`,
-    );
-    console.log(
-      `ratio app / web UI: time ${(appMs / uiMs).toFixed(2)} (goal <= 0.5), script bytes raw ${(appRaw / uiRaw).toFixed(2)}, gzip ${(appGzip / uiGzip).toFixed(2)} (goal <= 0.7)`,
-    );
+    const sizes = new ScriptSizes();
+    for (const [index, line] of lines.entries()) await report(LINES[index], line, sizes);
   } finally {
     await browser.close();
-    await real.stop();
+    await Promise.all(bridges.map((real) => real.stop()));
     cleanup();
   }
 }

@@ -1,10 +1,12 @@
 // The config editor on a 20,000-line configuration, in Chromium with phone
-// emulation: time to open the dialog (tap on "JSON config" until the text is
-// painted) and from a keystroke to the next painted frame, with a plain
-// textarea holding the same text as the baseline. Goals on this machine:
-// a keystroke under 16 ms, opening under 300 ms.
+// emulation and the cold start's 4x CPU throttle: time to open the dialog
+// (tap on "JSON config" until the text is painted) and from a keystroke to
+// the next painted frame, with a plain textarea holding the same text as the
+// baseline. Goals: a keystroke's p95 under 16 ms, opening under 300 ms.
 import { Browser, Page } from 'playwright-core';
 import { buildApp } from './build-app';
+import { THROTTLE, throttle } from './throttle';
+import { goal } from './verdict';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { openStatusTab, SEL } from '../test/e2e/status/status-screen';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
@@ -97,6 +99,7 @@ async function measureEditor(
       password: bridge.password,
     });
     const { page } = app;
+    await throttle(page);
     await page.evaluate(KEEP_NAMES_SHIM);
     await page.evaluate(() => {
       const w = window as unknown as { __tapAt: number };
@@ -191,6 +194,7 @@ async function measureTextarea(
     hasTouch: true,
   });
   const page = await context.newPage();
+  await throttle(page);
   await page.setContent('<!doctype html><body style="margin:0"></body>');
   await page.evaluate(KEEP_NAMES_SHIM);
   const open = await page.evaluate(
@@ -235,24 +239,26 @@ export default async function (): Promise<void> {
     const editorKeys = stats(editor.keys);
     const areaKeys = stats(area.keys);
     console.log(
-      `configuration: ${text.split('\n').length} lines, ${(text.length / 1024).toFixed(0)} KiB`,
+      `configuration: ${text.split('\n').length} lines, ${(text.length / 1024).toFixed(0)} KiB; ${THROTTLE}x CPU throttle`,
     );
     console.log(
       `config editor (CodeMirror): tap on "JSON config" to the dialog painted with its text, first time (loads the editor's code): ${ms(editor.first)}`,
     );
     console.log(
-      `config editor (CodeMirror): open, again: median ${ms(stats(editor.opens).median)}, max ${ms(stats(editor.opens).max)} (goal < 300 ms)`,
+      `config editor (CodeMirror): open, again: median ${ms(stats(editor.opens).median)}, max ${ms(stats(editor.opens).max)}`,
     );
     console.log(
       `config editor (CodeMirror): open until its slide-in animation has ended: median ${ms(stats(editor.settled).median)}`,
     );
     console.log(
-      `config editor (CodeMirror): keystroke to painted frame: median ${ms(editorKeys.median)}, p95 ${ms(editorKeys.p95)}, max ${ms(editorKeys.max)} over ${editor.keys.length} keys (goal < 16 ms)`,
+      `config editor (CodeMirror): keystroke to painted frame: median ${ms(editorKeys.median)}, p95 ${ms(editorKeys.p95)}, max ${ms(editorKeys.max)} over ${editor.keys.length} keys`,
     );
     console.log(`plain textarea (baseline): open ${ms(area.open)}`);
     console.log(
       `plain textarea (baseline): keystroke to painted frame: median ${ms(areaKeys.median)}, p95 ${ms(areaKeys.p95)}, max ${ms(areaKeys.max)} over ${area.keys.length} keys`,
     );
+    goal('config editor: open again, median', stats(editor.opens).median, { under: 300 }, ms);
+    goal('config editor: keystroke to painted frame, p95', editorKeys.p95, { under: 16 }, ms);
   } finally {
     await browser.close();
     cleanup();

@@ -30,13 +30,15 @@ import { estimatedRowLines, rowLines, wrapLayout } from '../src/app/screens/log/
 import { generatedLog } from '../test/e2e/log/generated-log';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
-import { openBridgeTab } from '../test/e2e/log/open-bridge-tab';
+import { openBridge } from '../test/e2e/open-bridge';
 import { buildApp } from './build-app';
+import { goal } from './verdict';
 
 const LINES = 100_000;
 /** Rows the list draws at the end of the log: the view plus its 2000 px buffer, in 16 px rows. */
 const DRAWN = Math.ceil((800 + 2000) / 16);
-const GOALS = { cycleMs: 300, unchangedMs: 20, memoryMb: 150 };
+/** Under these, but the renderer's growth over a 50-line log: at most that (what a phone feels). */
+const GOALS = { cycleMs: 300, unchangedMs: 20, memoryMb: 150, rendererGrowthMb: 100 };
 
 /** Every line converted with a fresh converter, message and whole line, nothing kept. */
 function baselineParse(text: string): Array<{ time?: string; log?: string; original: string }> {
@@ -174,8 +176,9 @@ interface BrowserFigures {
 /**
  * The Log tab of the build in `appDir` with the 100,000-line log: the
  * cycle of entering it, unchanged ticks, ticks after new lines, and memory.
- * `wrapped` is the way this version shows a phone held upright; a build
- * without wrapping (`canWrap` false) shows the same view unwrapped.
+ * `wrapped` is the way this version shows a phone held upright; an earlier
+ * build (`canWrap` false) is measured the way it shows that view, wrapped
+ * or not.
  */
 async function browserFigures(
   text: string,
@@ -195,7 +198,7 @@ async function browserFigures(
     // the renderer's memory with a short log, to set the big log's figures against
     bridge.data.log = generatedLog(50);
     const browserCdp = await browser.newBrowserCDPSession();
-    const small = await openBridgeTab(browser, bridge, 'Log', { phone: 'android', viewport });
+    const small = await openBridge(browser, bridge, { tab: 'Log', phone: 'android', viewport });
     await small.page
       .locator('app-tab4 .log-row', { hasText: '#49' })
       .waitFor({ state: 'attached' });
@@ -223,7 +226,8 @@ async function browserFigures(
         return entry;
       };
     })();`;
-    const { context, page } = await openBridgeTab(browser, bridge, 'Log', {
+    const { context, page } = await openBridge(browser, bridge, {
+      tab: 'Log',
       phone: 'android',
       initScript,
       viewport,
@@ -274,7 +278,7 @@ async function browserFigures(
     const rssLater = await rendererMemoryMb(browserCdp);
 
     const wraps = await page.locator('app-tab4 cdk-virtual-scroll-viewport.wrapped').count();
-    if (wraps !== (wrapped && canWrap ? 1 : 0))
+    if (canWrap && wraps !== (wrapped ? 1 : 0))
       throw new Error('the list is not in the mode measured');
     await context.close();
     return {
@@ -311,8 +315,12 @@ function spread(values: number[], unit: string, digits = 1): string {
   return `${withUnit(fixed(median(values)))} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
 }
 
-/** The figures of each build, side by side, for one way of showing the lines. */
-function printFigures(title: string, builds: Array<{ name: string; rounds: BrowserFigures[] }>) {
+/** The figures of each build, side by side, for one way of showing the lines; this build's goals after them. */
+function printFigures(
+  title: string,
+  way: string,
+  builds: Array<{ name: string; rounds: BrowserFigures[] }>,
+) {
   console.log(`\n${title}`);
   const rows: Array<[string, (figures: BrowserFigures) => number, string, number?]> = [
     ['whole cycle (entering the tab), work', (f) => f.first.work, 'ms', GOALS.cycleMs],
@@ -337,21 +345,27 @@ function printFigures(title: string, builds: Array<{ name: string; rounds: Brows
       'renderer above a 50-line log, 6 ticks later',
       (f) => (f.rssLater ?? NaN) - (f.rssSmall ?? NaN),
       'MB',
+      GOALS.rendererGrowthMb,
     ],
     ['rows drawn', (f) => f.drawn, '', undefined],
     ['DOM nodes', (f) => f.nodes, '', undefined],
   ];
   const width = 30;
   console.log(`  ${''.padEnd(44)}${builds.map((build) => build.name.padStart(width)).join('')}`);
-  for (const [label, figure, unit, goal] of rows) {
+  for (const [label, figure, unit] of rows) {
     const cells = builds.map((build) => {
       const values = build.rounds.map(figure);
       const digits = unit === '' ? 0 : 1;
-      let cell = spread(values, unit, digits).trim();
-      if (goal !== undefined && build === builds.at(-1) && median(values) >= goal) cell += ' OVER';
-      return cell.padStart(width);
+      return spread(values, unit, digits).trim().padStart(width);
     });
     console.log(`  ${label.padEnd(44)}${cells.join('')}`);
+  }
+  const current = builds.at(-1)!;
+  for (const [label, figure, unit, bound] of rows) {
+    if (bound === undefined) continue;
+    const value = median(current.rounds.map(figure));
+    const bounds = bound === GOALS.rendererGrowthMb ? { atMost: bound } : { under: bound };
+    goal(`${way}: ${label}`, value, bounds, (v) => `${v.toFixed(1)} ${unit}`);
   }
 }
 
@@ -385,7 +399,8 @@ async function allBrowserFigures(text: string): Promise<void> {
           rounds[i].rounds.push(await browserFigures(text, wrapped, build.dir, build.canWrap));
       }
       printFigures(
-        `in Chromium (production build, Pixel 7 phone${wrapped ? ', lines wrapped' : ', 600 px wide, lines unwrapped'}, 5 s downloads${ROUNDS > 1 ? `, median and range of ${ROUNDS} rounds` : ''}); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame${before ? '; "before" shows its lines unwrapped' : ''}:`,
+        `in Chromium (production build, Pixel 7 phone${wrapped ? ', lines wrapped' : ', 600 px wide, lines unwrapped'}, 5 s downloads${ROUNDS > 1 ? `, median and range of ${ROUNDS} rounds` : ''}); work = the answer's task (parse, colour, list, drawing) + the paint of the next frame${before ? '; "before" shows its lines as that build does' : ''}:`,
+        wrapped ? 'wrapped' : 'unwrapped',
         rounds,
       );
     }
@@ -452,7 +467,7 @@ async function streamFigures(text: string): Promise<void> {
       const bridge = await startSubstituteBridge({ fill: true });
       bridge.socket.logNamespace = way === 'stream';
       bridge.data.log = text;
-      const { context, page } = await openBridgeTab(browser, bridge, 'Log', { phone: 'android' });
+      const { context, page } = await openBridge(browser, bridge, { tab: 'Log', phone: 'android' });
       try {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
@@ -525,8 +540,10 @@ async function streamFigures(text: string): Promise<void> {
   const share = (stream.bytesPerMinute / download.bytesPerMinute) * 100;
   const worst = Math.max(...stream.delays);
   console.log(
-    `  the live log takes ${share.toFixed(3)} % of the download's bytes (${share <= 1 ? 'at most' : 'OVER'} 1 %); its worst delay ${ms(worst)} (${worst < 1000 ? 'under' : 'OVER'} 1 s)`,
+    `  the live log takes ${share.toFixed(3)} % of the download's bytes; its worst delay ${ms(worst)}`,
   );
+  goal('live log: bytes of the 5 s download', share, { atMost: 1 }, (v) => `${v.toFixed(3)} %`);
+  goal('live log: worst line to screen', worst, { under: 1000 }, ms);
 }
 
 export default async function run(): Promise<void> {

@@ -21,6 +21,7 @@ import {
   type RealBridge,
 } from '../test-peers/real-bridge/index.mjs';
 import { buildApp } from './build-app';
+import { goal } from './verdict';
 
 const MINUTES = Number(process.env['SOAK_MINUTES'] ?? 10);
 /** The screens to soak, by name (e.g. SOAK_SCREENS=Status,Accessories); all when not set. */
@@ -143,12 +144,19 @@ async function soak(
     const objects = end.median.objectsMb - start.median.objectsMb;
     // the noise line: what repeated samples of an unchanged page differ by
     const heapNoise = Math.max(NOISE.heapMbFloor, 3 * Math.max(start.spreadMb, end.spreadMb));
-    const verdict = nodes <= NOISE.nodes && objects <= heapNoise ? 'no growth' : 'GROWS';
     const signed = (value: number, digits = 2) => (value >= 0 ? '+' : '') + value.toFixed(digits);
     console.log(
       `  ${screen.name.padEnd(12)} nodes ${String(start.median.nodes).padStart(6)} → ${String(end.median.nodes).padStart(6)} (${signed(nodes, 0)})` +
         `   JS objects ${start.median.objectsMb.toFixed(2)} → ${end.median.objectsMb.toFixed(2)} MB (${signed(objects)}, noise ${heapNoise.toFixed(2)})` +
-        `   whole heap ${start.median.heapMb.toFixed(2)} → ${end.median.heapMb.toFixed(2)} MB (${signed(heap)})   ${verdict}`,
+        `   whole heap ${start.median.heapMb.toFixed(2)} → ${end.median.heapMb.toFixed(2)} MB (${signed(heap)})`,
+    );
+    // No growth: no more than the noise.
+    goal(`${screen.name}: DOM node growth`, nodes, { atMost: NOISE.nodes }, (v) => signed(v, 0));
+    goal(
+      `${screen.name}: JS object growth`,
+      objects,
+      { atMost: heapNoise },
+      (v) => signed(v) + ' MB',
     );
   } finally {
     await context.close();

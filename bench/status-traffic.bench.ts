@@ -19,6 +19,7 @@
 // minute, every moving figure at most 5 s old.
 import { CDPSession, Page } from 'playwright-core';
 import { buildApp } from './build-app';
+import { goal } from './verdict';
 import { APP_ORIGIN, chromiumMissing, launchBrowser, phoneContext } from '../test/support/browser';
 import { instanceIdFor, seedFor, seedStorage } from '../test/support/seed';
 import {
@@ -359,7 +360,18 @@ function report(
   );
   const ratio = app.bytes / ui.bytes;
   const oldest = Math.max(app.stateAge, cpuLag, ramLag);
-  console.log(
-    `goals: requests ${perMin(app.requests)} (<= ${GOALS.requestsPerMin}), bytes app / web UI ${ratio.toFixed(2)} (<= ${GOALS.bytesRatio}), oldest figure ${oldest.toFixed(1)} s (<= ${GOALS.figureAgeS})`,
+  const on = `${real.version}, histories ${full ? 'full' : 'fresh'}`;
+  goal(
+    `${on}: app requests per minute`,
+    perMin(app.requests),
+    { atMost: GOALS.requestsPerMin },
+    (v) => v.toFixed(0),
+  );
+  goal(`${on}: bytes app / web UI`, ratio, { atMost: GOALS.bytesRatio });
+  goal(
+    `${on}: oldest moving figure`,
+    oldest,
+    { atMost: GOALS.figureAgeS },
+    (v) => v.toFixed(1) + ' s',
   );
 }

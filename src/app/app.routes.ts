@@ -1,11 +1,17 @@
 import { Routes } from '@angular/router';
 import { firstScreenReady } from './start-up';
 
-/** The navigation map; every screen loads lazily and is prefetched after start. */
+/**
+ * The navigation map; every screen loads lazily and is prefetched after
+ * start. The bridges screen's code is not even loaded while start-up is
+ * about to reopen a bridge (its guard holds the match, see FirstScreenGate).
+ */
 export const routes: Routes = [
   {
     path: '',
-    canActivate: [firstScreenReady],
+    // Only the empty address: the guard must not hold up the match of any other screen.
+    pathMatch: 'full',
+    canMatch: [firstScreenReady],
     loadChildren: () => import('./screens/bridges/bridges.routes').then((m) => m.BridgesPageModule),
   },
   {

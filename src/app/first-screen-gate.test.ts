@@ -21,19 +21,19 @@ describe('FirstScreenGate', () => {
       what: 'nothing to reopen',
       steps: (gate: FirstScreenGate) => gate.bridgeToReopen(''),
       passed: true,
-      prepared: 0,
+      prepared: [false],
     },
     {
       what: 'a bridge to reopen, still opening',
       steps: (gate: FirstScreenGate) => gate.bridgeToReopen('b1'),
       passed: false,
-      prepared: 1,
+      prepared: [true],
     },
     {
       what: 'a bridge to reopen, once start-up has opened it',
       steps: (gate: FirstScreenGate) => (gate.bridgeToReopen('b1'), gate.startUpSettled()),
       passed: true,
-      prepared: 1,
+      prepared: [true],
     },
     {
       what: 'a bridge to reopen that takes longer than the wait',
@@ -42,19 +42,22 @@ describe('FirstScreenGate', () => {
         await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
       ),
       passed: true,
-      prepared: 1,
+      prepared: [true],
     },
     {
       what: 'a start-up that failed before knowing',
       steps: (gate: FirstScreenGate) => gate.startUpSettled(),
       passed: true,
-      prepared: 0,
+      prepared: [],
     },
-  ])('with $what lets the bridges screen through: $passed', async ({ steps, passed, prepared }) => {
-    const result = await passedAfter(steps);
-    expect(result.passed).toBe(passed);
-    expect(result.prepare).toHaveBeenCalledTimes(prepared);
-  });
+  ])(
+    'with $what lets the bridges screen through: $passed; the code prepared (reopening?): $prepared',
+    async ({ steps, passed, prepared }) => {
+      const result = await passedAfter(steps);
+      expect(result.passed).toBe(passed);
+      expect(result.prepare.mock.calls.map(([reopening]) => reopening)).toEqual(prepared);
+    },
+  );
 
   it('answers at once after it has let the screen through, and its timer is gone', async () => {
     const { gate } = await passedAfter((gate) => gate.bridgeToReopen(''));

@@ -19,15 +19,16 @@ export class FirstScreenGate {
 
   constructor(
     private readonly clock: Clock,
-    private readonly prepareReopening: () => void = () => {},
+    /** Starts loading the first screen's code: the reopened bridge's (true) or the bridges list's. */
+    private readonly prepare: (reopening: boolean) => void = () => {},
   ) {
     this.timer = clock.setTimeout(() => this.pass(), FIRST_SCREEN_WAIT_MS);
   }
 
   /** Start-up knows which bridge it will reopen; '' for none. */
   bridgeToReopen(instanceId: string): void {
+    this.prepare(instanceId !== '');
     if (instanceId === '') this.pass();
-    else this.prepareReopening();
   }
 
   /** Start-up has loaded the bridges and opened the stored one, if any. */

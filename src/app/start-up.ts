@@ -1,5 +1,5 @@
 import { Injectable, Provider, inject } from '@angular/core';
-import { CanActivateFn, PreloadingStrategy, Route, withPreloading } from '@angular/router';
+import { CanMatchFn, PreloadingStrategy, Route, withPreloading } from '@angular/router';
 import { from, mergeMap, Observable } from 'rxjs';
 import { ApiService } from './api/api.service';
 import { Bridge } from './core/bridge.model';
@@ -20,8 +20,7 @@ import { FirstFigures } from './core/first-figures';
  * Nothing is waited for that need not be: each step starts the next one
  * and runs on beside it.
  *
- * 1. main.ts, before the framework starts: `loadFirstScreenCode` starts
- *    loading the bridges screen's code, so the router finds it in place.
+ * 1. main.ts starts the framework.
  * 2. app.config.ts: the router preloads through `StartUpPreloading`, and
  *    `startUpProviders` makes opening a bridge start its Status figures.
  * 3. The root component is created and calls `startApp`: the REST client,
@@ -29,8 +28,10 @@ import { FirstFigures } from './core/first-figures';
  *    then `startUpRoutine` runs, not waited for:
  *    a. the stored bridges load (connecting to each in turn). As soon as
  *       the selection is read, the first-screen gate hears which bridge
- *       will reopen: none, and the bridges screen may show at once; one,
- *       and the code of the tabs view and its Status tab starts loading;
+ *       will reopen: none, and the bridges screen's code loads and the
+ *       screen may show at once; one, and the code of the tabs view and its
+ *       Status tab starts loading, while the bridges screen's code waits
+ *       for step 4 (or for the user going to the list);
  *    b. the selected bridge opens: `BRIDGE_OPENING` starts the Status tab's
  *       first gathering (StatusFigures) while the tabs view is built;
  *    c. the gate lets the bridges screen through (FIRST_SCREEN_WAIT_MS
@@ -42,11 +43,6 @@ import { FirstFigures } from './core/first-figures';
  *    when it ends, tells `StartUpPreloading.firstScreenLoaded`. The other
  *    screens' code loads then, or PRELOAD_WAIT_MS after 3e at the latest.
  */
-
-/** Step 1: the first screen's code starts loading while the framework starts up. */
-export function loadFirstScreenCode(): void {
-  void import('./screens/bridges/bridges.routes');
-}
 
 /** Step 2: an opened bridge's Status figures start coming in while its tabs view is built. */
 export function startUpProviders(): Provider[] {
@@ -81,9 +77,14 @@ export function startApp(): void {
 @Injectable({ providedIn: 'root' })
 class FirstScreenGateService extends FirstScreenGate {
   constructor() {
-    // The tabs view and its Status tab are what start-up opens next: their
-    // code starts loading now, so the router finds it in place.
-    super(inject(CLOCK), () => {
+    // The first screen's code starts loading as soon as it is known, so the
+    // router finds it in place: the tabs view and its Status tab when
+    // start-up reopens a bridge, else the bridges screen.
+    super(inject(CLOCK), (reopening) => {
+      if (!reopening) {
+        void import('./screens/bridges/bridges.routes');
+        return;
+      }
       void import('./screens/tabs/tabs.routes');
       void import('./screens/status/status.routes');
     });
@@ -91,13 +92,14 @@ class FirstScreenGateService extends FirstScreenGate {
 }
 
 /** The bridges screen's route guard. */
-export const firstScreenReady: CanActivateFn = () => inject(FirstScreenGateService).wait();
+export const firstScreenReady: CanMatchFn = () => inject(FirstScreenGateService).wait();
 
 /**
- * The screens start-up itself may need (the bridges list, and the tabs view
- * with its Status tab for the selected bridge) load at once.
+ * The screens start-up itself may need (the tabs view with its Status tab
+ * for the selected bridge) load at once; the bridges list loads when it is
+ * shown (nothing to reopen) or with the other screens.
  */
-const NEEDED_AT_START = new Set(['', 'tabs', 'tab1']);
+const NEEDED_AT_START = new Set(['tabs', 'tab1']);
 
 /** Steps 3e and 4: when the router prepares the other screens (see PreloadMoment). */
 @Injectable({ providedIn: 'root' })

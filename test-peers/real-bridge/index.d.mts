@@ -66,8 +66,9 @@ export interface RealBridge {
   startServer(): Promise<void>;
   /**
    * Stops everything this bridge started; leaves no process or listening port.
-   * `graceMs` (default 3000) is how long each process may take to end after
-   * SIGTERM before it is killed.
+   * `graceMs` is how long each process may take to end after SIGTERM before
+   * it is killed: by default none when the run folder is deleted, 3000 when it
+   * is kept (CORVANE_KEEP_RUN_DIR).
    */
   stop(options?: { graceMs?: number }): Promise<void>;
   /** Whether the proxy answers the registry's search endpoint itself (default on). */

@@ -454,9 +454,12 @@ export async function startRealBridge(options = {}) {
   const outerSockets = new Set();
   let stopped = false;
 
+  // A run folder that is thrown away needs no clean shutdown: what the
+  // servers would write on the way out is deleted with it, so they are
+  // killed at once unless a grace is asked for.
   const cleanup = async (
     keepRunDir = Boolean(process.env.CORVANE_KEEP_RUN_DIR),
-    graceMs = 3000,
+    graceMs = keepRunDir ? 3000 : 0,
   ) => {
     supervisor.wake?.();
     if (supervisor.pending) await supervisor.pending;
@@ -468,7 +471,10 @@ export async function startRealBridge(options = {}) {
       holder.stdin.end();
       holder.kill('SIGTERM');
       await Promise.race([exited, sleep(graceMs)]);
-      if (isAlive(holder.pid)) holder.kill('SIGKILL');
+      if (isAlive(holder.pid)) {
+        holder.kill('SIGKILL');
+        await Promise.race([exited, sleep(5000)]);
+      }
     }
     await closeOuter();
     if (bridge.proxy) await bridge.proxy.close();

@@ -32,9 +32,14 @@ const ESC = '\u001b';
 
 /**
  * The stamp a server under a GB locale writes ("14/09/2025, 10:00:00") and
- * one under a US locale ("9/14/2025, 10:00:00 AM").
+ * those under a US locale, with two digits where the date and time have
+ * them ("9/14/2025, 10:00:00 AM") and with one ("1/2/2027, 2:47:39 PM").
  */
-const STAMPS = { gb: '14/09/2025, 10:00:00', us: '9/14/2025, 10:00:00 AM' } as const;
+const STAMPS = {
+  gb: '14/09/2025, 10:00:00',
+  us: '9/14/2025, 10:00:00 AM',
+  usShort: '1/2/2027, 2:47:39 PM',
+} as const;
 type Locale = keyof typeof STAMPS;
 
 /** A line of hb-service itself: its stamp closes with "]" and a reset before the blank. */
@@ -82,9 +87,9 @@ export function defaultLog(gen: Generation, oldest = false): string {
     `${ESC}[30m${ESC}[47m    │ ${BRIDGE_PIN} │     ${ESC}[49m${ESC}[39m`,
     supervisorLine('us', `Started Homebridge v${v.homebridge} with PID: 4242${dot}`, false),
     uiLine('us', `Homebridge UI v${v.ui} is listening on 127.0.0.1 port 8581${dot}`, false),
-    homebridgeLine('us', 'Ready', false, 'Corvane Test Accessories'),
+    homebridgeLine('usShort', 'Ready', false, 'Corvane Test Accessories'),
     homebridgeLine(
-      'us',
+      'usShort',
       `Homebridge v${v.homebridge} (HAP v0.11.2) (${BRIDGE_NAME}) is running on port 51826.`,
       true,
     ),

@@ -18,6 +18,7 @@ import {
 import { attachLogNamespace } from './log-socket';
 import { attachPluginsNamespace } from './plugins-socket';
 import { attachStatusNamespace } from './status-socket';
+import { attachChildBridgesNamespace } from './child-bridges-socket';
 import { accessoryRoutes } from './routes-accessories';
 import { attachBackupNamespace, backupRoutes } from './backup';
 import { pluginRoutes } from './routes-plugins';
@@ -167,6 +168,7 @@ export async function startSubstituteBridge(
   attachPluginsNamespace(io, ctx, () => bridge.socket);
   attachLogNamespace(io, ctx, () => bridge.socket);
   attachBackupNamespace(io, ctx, () => bridge.socket);
+  attachChildBridgesNamespace(io, ctx, () => bridge.socket);
   attachStatusNamespace(
     io,
     ctx,

@@ -200,6 +200,8 @@ export interface SocketSwitches {
   logNamespace?: boolean;
   /** false: no "status" namespace (connections to it fail with "Invalid namespace"). */
   statusNamespace?: boolean;
+  /** false: no "child-bridges" namespace (connections to it fail with "Invalid namespace"). */
+  childBridgesNamespace?: boolean;
   /** Every event of the "status" namespace received, in order (kept apart: the Status tab sends them all along). */
   statusEvents?: SocketEvent[];
   /** Fail the next restores of the "backup" namespace with this text. */

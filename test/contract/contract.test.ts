@@ -397,6 +397,19 @@ function stampForms(log: string): Set<string> {
   return forms;
 }
 
+/** The date forms of a log's stamps: "gb" (14/09/2025, 10:00:00), "us" (1/2/2027, 2:47:39 PM), or the digits' shape. */
+function dateForms(log: string): Set<string> {
+  const forms = new Set<string>();
+  for (const line of log.split('\n')) {
+    const stamp = STAMPED.exec(line)?.[2];
+    if (stamp === undefined) continue;
+    if (/^\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d$/.test(stamp)) forms.add('gb');
+    else if (/^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d\d:\d\d [AP]M$/.test(stamp)) forms.add('us');
+    else forms.add(stamp.replace(/\d/g, 'd'));
+  }
+  return forms;
+}
+
 /** The lines that hold a stamp whose time the app's log parser does not find. */
 function stampsMissed(log: string): string[] {
   const rows = parseLog(log);
@@ -563,6 +576,48 @@ function statusLink(
   });
 }
 
+/** What the app's child-bridge watch gets from the "child-bridges" namespace: the list asked for, or a disconnection. */
+function childBridgesLink(
+  peer: Peer,
+  handshake: { query?: object; auth?: object },
+): Promise<{ disconnected: boolean; list: unknown; refused?: string }> {
+  return new Promise((resolve) => {
+    const out: { disconnected: boolean; list: unknown; refused?: string } = {
+      disconnected: false,
+      list: undefined,
+    };
+    const socket = io(`${peer.url}/child-bridges`, {
+      transports: ['websocket', 'polling'],
+      reconnection: false,
+      forceNew: true,
+      ...handshake,
+    });
+    const done = () => {
+      clearTimeout(timer);
+      socket.close();
+      resolve(out);
+    };
+    const timer = setTimeout(done, 3000);
+    socket.on('connect', () => {
+      socket.emit('monitor-child-bridge-status');
+      socket.emit('get-homebridge-child-bridge-status', (list: unknown) => {
+        out.list = list;
+        done();
+      });
+    });
+    socket.on('disconnect', (reason) => {
+      if (reason === 'io server disconnect') {
+        out.disconnected = true;
+        done();
+      }
+    });
+    socket.on('connect_error', (error) => {
+      out.refused = error.message;
+      done();
+    });
+  });
+}
+
 const runStateOf = (status: unknown) => (status as { status?: unknown } | undefined)?.status;
 
 const tokenCases = (token: string) =>
@@ -675,6 +730,12 @@ describe.skipIf(!support.ok).each(RELEASES)(
       // hb-service's own form, the UI's and Homebridge's are all in the substitute's log.
       const realColour = stampForms(answers.get('GET log download, colour')!.real.body as string);
       expect([...realColour].filter((form) => !subForms.has(form))).toEqual([]);
+      // The dates as well: the real log's forms are the substitute's, which also has the US
+      // form with single digits ("1/2/2027, 2:47:39 PM") that the app must read.
+      const subLog = answers.get('GET log download, colour')!.sub.body as string;
+      const realDates = dateForms(answers.get('GET log download, colour')!.real.body as string);
+      expect([...realDates].filter((form) => !dateForms(subLog).has(form))).toEqual([]);
+      expect(subLog).toMatch(/\[\d\/\d\/\d{4}, \d:\d\d:\d\d [AP]M\]/);
     });
 
     it('reports the UI process uptime as the real server does', () => {
@@ -806,6 +867,30 @@ describe.skipIf(!support.ok).each(RELEASES)(
         mem: { total: expect.any(Number), active: expect.any(Number) },
         memoryUsageHistory: expect.any(Array),
       });
+    });
+
+    it('answers the child-bridge watch over the "child-bridges" namespace as the real server does', async () => {
+      const cases = [
+        ['no token', () => ({})],
+        ['a bad token', () => ({ query: { token: 'not-a-token' } })],
+        [
+          'the token in the query and auth, as the app sends it',
+          (p: Peer) => ({
+            query: { token: p.bridge.access!.token },
+            auth: { token: p.bridge.access!.token },
+          }),
+        ],
+      ] as const;
+      for (const [name, shake] of cases) {
+        const r = await childBridgesLink(real, shake(real));
+        const s = await childBridgesLink(sub, shake(sub));
+        const summary = (o: Awaited<ReturnType<typeof childBridgesLink>>) => ({
+          disconnected: o.disconnected,
+          refused: o.refused,
+          list: Array.isArray(o.list) ? 'list of ' + o.list.length : typeof o.list,
+        });
+        expect(summary(s), `child-bridges link with ${name}`).toEqual(summary(r));
+      }
     });
 
     it.skipIf(oldest)(

@@ -11,8 +11,11 @@ import {
 } from '../support/browser';
 import { instanceIdFor, seedStorage } from '../support/seed';
 import { bridgesScreen, cardParts } from './bridges/screens';
+import { openBridge } from './open-bridge';
 
 const missing = chromiumMissing();
+
+const BRIDGES_BUILT = '[🏠] ########## GOT ALL DATA ##########';
 
 describe.skipIf(missing)(
   'start-up in a phone browser' + (missing ? ` (skipped: ${missing})` : ''),
@@ -40,7 +43,8 @@ describe.skipIf(missing)(
             timeout: 15_000,
           })
           .toBe(true);
-        await page.waitForTimeout(1500);
+        // The bridges screen builds its list only once start-up has said it reopens no bridge.
+        await expect.poll(() => lines.includes(BRIDGES_BUILT)).toBe(true);
         expect(new URL(page.url()).pathname).toBe('/');
         expect(await page.locator('html').getAttribute('mode')).toBe(look);
         expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
@@ -51,27 +55,11 @@ describe.skipIf(missing)(
     it.each(PHONES)(
       'loads a stored, selected bridge, connects and opens it in the $look look ($phone)',
       async ({ phone, look }) => {
-        const context = await phoneContext(browser, phone);
-        const page = await context.newPage();
-        const id = instanceIdFor(sub.host, sub.port);
-        await seedStorage(
-          page,
-          [
-            {
-              instanceId: id,
-              name: 'Substitute',
-              host: sub.host,
-              port: sub.port,
-              user: sub.username,
-              password: sub.password,
-            },
-          ],
-          id,
-        );
         sub.requests.length = 0;
-        const lines = collectConsole(page);
-        await page.goto(APP_ORIGIN + '/');
-        await page.waitForURL('**/tabs/tab1', { timeout: 20_000 });
+        const { page, lines, close } = await openBridge(browser, sub, {
+          phone,
+          name: 'Substitute',
+        });
         expect(await page.locator('html').getAttribute('mode')).toBe(look);
         const calls = sub.requests.map((request) => request.method + ' ' + request.path);
         // Settings first, then the login; the bridges screen's own first pass may interleave its calls.
@@ -79,31 +67,12 @@ describe.skipIf(missing)(
         expect(calls.indexOf('POST /auth/login')).toBeGreaterThan(0);
         expect(lines.some((line) => line.includes('[✨] Opening bridge:'))).toBe(true);
         expect(lines.join('\n')).not.toContain(sub.password);
-        await context.close();
+        await close();
       },
     );
 
     it('opens the selected bridge without building the list first; going back builds it', async () => {
-      const context = await phoneContext(browser, 'android');
-      const page = await context.newPage();
-      const id = instanceIdFor(sub.host, sub.port);
-      await seedStorage(
-        page,
-        [
-          {
-            instanceId: id,
-            name: 'Kept',
-            host: sub.host,
-            port: sub.port,
-            user: sub.username,
-            password: sub.password,
-          },
-        ],
-        id,
-      );
-      const lines = collectConsole(page);
-      await page.goto(APP_ORIGIN + '/');
-      await page.waitForURL('**/tabs/tab1', { timeout: 20_000 });
+      const { page, lines, close } = await openBridge(browser, sub, { name: 'Kept' });
       expect(await page.locator('app-bridges').count()).toBe(0);
       await page.locator('ion-button.back-to-bridges').click();
       await page.waitForURL((url) => url.pathname === '/');
@@ -111,7 +80,7 @@ describe.skipIf(missing)(
         .status.filter({ hasText: 'Connected' })
         .waitFor();
       expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-      await context.close();
+      await close();
     });
 
     it('shows the list while a selected bridge that does not answer keeps start-up connecting, then opens it', async () => {
@@ -170,7 +139,8 @@ describe.skipIf(missing)(
       await expect
         .poll(() => lines.some((line) => line.includes('[🛰️] Connected to')), { timeout: 15_000 })
         .toBe(true);
-      await page.waitForTimeout(1500);
+      // The bridges screen builds its list only once start-up has said it reopens no bridge.
+      await expect.poll(() => lines.includes(BRIDGES_BUILT)).toBe(true);
       expect(new URL(page.url()).pathname).toBe('/');
       await context.close();
     });

@@ -447,6 +447,67 @@ describe('status socket', () => {
   });
 });
 
+describe('child-bridges socket', () => {
+  afterEach(() => {
+    bridge.data.childBridges = [];
+    bridge.socket = { events: [] };
+  });
+
+  function link(token: string) {
+    const socket = io(`${bridge.url}/child-bridges`, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      query: { token },
+    });
+    return socket;
+  }
+
+  it('lists the child bridges and, once watched, sends each change of one as it happens', async () => {
+    bridge.data.childBridges = [
+      { name: 'Lights', username: '0E:11:22:33:44:55', status: 'ok' },
+      { name: 'Fans', username: '0E:11:22:33:44:66', status: 'ok' },
+    ];
+    const socket = link(await login());
+    try {
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      const list = await new Promise((resolve) =>
+        socket.emit('get-homebridge-child-bridge-status', resolve),
+      );
+      expect(list).toEqual(bridge.data.childBridges);
+      const updates: unknown[] = [];
+      const heard = new Promise<void>((resolve) =>
+        socket.on('child-bridge-status-update', (update) => {
+          updates.push(update);
+          resolve();
+        }),
+      );
+      socket.emit('monitor-child-bridge-status');
+      // The watch has begun once the server has answered an ask sent after it.
+      await new Promise((resolve) => socket.emit('get-homebridge-child-bridge-status', resolve));
+      bridge.data.childBridges[1] = { ...bridge.data.childBridges[1], status: 'down' };
+      await heard;
+      expect(updates).toEqual([{ name: 'Fans', username: '0E:11:22:33:44:66', status: 'down' }]);
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('ends the connection at an event without a valid token, and is missing when switched off', async () => {
+    const refused = link('not-a-token');
+    const reason = await new Promise<string>((resolve) => {
+      refused.on('connect', () => refused.emit('monitor-child-bridge-status'));
+      refused.on('disconnect', resolve);
+    });
+    expect(reason).toBe('io server disconnect');
+    bridge.socket = { events: [], childBridgesNamespace: false };
+    const missing = link(await login());
+    const error = await new Promise<Error>((resolve) => missing.on('connect_error', resolve));
+    expect(error.message).toBe('Invalid namespace');
+    missing.close();
+  });
+});
+
 describe('state that calls change', () => {
   it('sets an accessory value and lists it, flags as 0 and 1', async () => {
     const token = await login();

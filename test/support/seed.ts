@@ -120,3 +120,24 @@ export async function seedStorage(
     { files, selectedId, uuid: TEST_DEVICE_UUID },
   );
 }
+
+/** The text of one file the app has stored (Capacitor's web data directory), or undefined. */
+export async function storedFile(page: Page, path: string): Promise<string | undefined> {
+  return page.evaluate(async (path) => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('Disc', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const entry: { content?: string } | undefined = await new Promise((resolve, reject) => {
+      const request = db
+        .transaction('FileStorage', 'readonly')
+        .objectStore('FileStorage')
+        .get(path);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return entry?.content;
+  }, path);
+}

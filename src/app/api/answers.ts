@@ -1,10 +1,11 @@
 import { BridgeEnv } from '../core/bridge.model';
 
 /*
- * The bodies the bridges' web UI sends, as servers of the 4.x line (4.57.1)
- * and the 5.x line (5.10.0) write them. Members a server of only one line
- * sends are optional; where the two lines give a member different forms,
- * it is the union of both. Further members are kept as they came.
+ * The bodies the bridges' web UI sends, as servers of the 4.x line (4.57.1 to
+ * 4.76.0, which took over most 5.x forms) and the 5.x line (5.10.0) write
+ * them. Members only some releases send are optional; where releases give a
+ * member different forms, it is the union of them. Further members are kept
+ * as they came.
  */
 
 /** The framework's error body of an answer with an error status (most "not found" answers are the text "Not Found"). */
@@ -35,7 +36,7 @@ export interface LoginAnswer {
   expires_in: number;
 }
 
-/** `GET /auth/settings`. 5.x sends only part of `env` to a caller without a valid token. */
+/** `GET /auth/settings`. 5.x and the later 4.x send only part of `env` to a caller without a valid token. */
 export interface SettingsAnswer {
   env: BridgeEnv;
   formAuth: boolean;
@@ -51,7 +52,7 @@ export interface SettingsAnswer {
 /** A plug-in in `GET /plugins` and in search results. */
 export interface PluginRecord {
   name: string;
-  /** 4.x: as the package names it, may be missing; 5.x: always, made from the name when the package names none. */
+  /** 4.57.1: as the package names it, may be missing; 4.76.0 and 5.x: always, made from the name when the package names none. */
   displayName?: string | null;
   description?: string;
   /** Missing (4.x) or null when the registry cannot be reached. */

@@ -29,7 +29,7 @@ import {
   UptimeAnswer,
 } from './answers';
 import { ApiResult, LOG_TIMEOUT, RestClient } from './rest-client';
-import { SocketChannel, SocketListeners, ioSocketFactory } from './socket-channel';
+import { SocketChannel, SocketDone, SocketListeners, ioSocketFactory } from './socket-channel';
 
 /** The Socket.IO namespace of the web UI's plug-in operations. */
 export const PLUGINS_NAMESPACE = 'plugins';
@@ -228,7 +228,7 @@ export class HomebridgeApi extends RestClient {
     namespace: string,
     event: string,
     payload: { name?: string } & Record<string, unknown>,
-    done: (success: boolean) => void,
+    done: SocketDone,
     listeners?: SocketListeners,
   ): void {
     this.sockets.request(bridge, namespace, event, payload, done, listeners);
@@ -248,7 +248,7 @@ export class HomebridgeApi extends RestClient {
   updateHomebridge(
     bridge: Bridge,
     version: string,
-    done: (success: boolean) => void,
+    done: SocketDone,
     listeners?: SocketListeners,
   ): void {
     this.websocketRequest(
@@ -261,12 +261,7 @@ export class HomebridgeApi extends RestClient {
     );
   }
 
-  installPlugin(
-    bridge: Bridge,
-    name: string,
-    version: string,
-    done: (success: boolean) => void,
-  ): void {
+  installPlugin(bridge: Bridge, name: string, version: string, done: SocketDone): void {
     this.websocketRequest(
       bridge,
       PLUGINS_NAMESPACE,
@@ -280,7 +275,7 @@ export class HomebridgeApi extends RestClient {
     bridge: Bridge,
     name: string,
     version: string,
-    done: (success: boolean) => void,
+    done: SocketDone,
     listeners?: SocketListeners,
   ): void {
     this.websocketRequest(
@@ -293,7 +288,7 @@ export class HomebridgeApi extends RestClient {
     );
   }
 
-  uninstallPlugin(bridge: Bridge, name: string, done: (success: boolean) => void): void {
+  uninstallPlugin(bridge: Bridge, name: string, done: SocketDone): void {
     this.websocketRequest(
       bridge,
       PLUGINS_NAMESPACE,

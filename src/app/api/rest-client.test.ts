@@ -13,7 +13,7 @@ function apiAnswering(outcome: HttpResponse | Error) {
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const bridge = { ...newBridge(), host: 'http://10.0.0.1', port: 8581 };
-  return { api: new HomebridgeApi(http, logger), logger, bridge };
+  return { api: new HomebridgeApi(http, logger), logger, bridge, http };
 }
 
 describe('REST results', () => {
@@ -136,5 +136,31 @@ describe('an expired token', () => {
     expect(await api.getCpu({ ...bridge, access: undefined })).toMatchObject({ status: 401 });
     expect(renewal).not.toHaveBeenCalled();
     expect(seen).toEqual([undefined]);
+  });
+});
+
+describe('a refused sign-in', () => {
+  it.each([
+    { what: 'a request that needs the token is held back', path: '/status/cpu', sent: false },
+    { what: "signing in's own requests still go", path: '/auth/login', sent: true },
+  ])('$what', async ({ path, sent }) => {
+    const { api, bridge, http } = apiAnswering({ status: 200, body: {} });
+    const asked: string[] = [];
+    api.signInHold = (held) => {
+      asked.push(held.instanceId);
+      return 'credentials';
+    };
+    const result = await api.getEndpoint({ ...bridge, instanceId: 'b1' }, path, true);
+    expect(vi.mocked(http.request).mock.calls.length).toBe(sent ? 1 : 0);
+    if (!sent) {
+      expect(result).toMatchObject({ ok: false, status: undefined, kind: 'credentials' });
+      expect(asked).toEqual(['b1']);
+    }
+  });
+
+  it('holds back nothing that needs no token', async () => {
+    const { api, bridge } = apiAnswering({ status: 201, body: {} });
+    api.signInHold = () => 'code-needed';
+    expect(await api.postEndpoint(bridge, '/open', false, {})).toMatchObject({ ok: true });
   });
 });

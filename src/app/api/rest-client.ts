@@ -1,6 +1,12 @@
-import { Logger, redactSecrets } from '../core/logger';
-import { Bridge } from '../core/bridge.model';
+import { Logger, summaryOf } from '../core/logger';
+import { Bridge, SignInHold } from '../core/bridge.model';
 import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
+
+/** The reason given for a request that was held back, per hold. */
+export const HELD_REASONS: Record<SignInHold, string> = {
+  credentials: 'Sign-in refused, waiting for the new password',
+  'code-needed': 'Sign-in waiting for the two-factor code',
+};
 
 export const API_SLUG = '/api';
 /** The limit of every REST request, from sending it to the last byte of the answer. */
@@ -23,13 +29,13 @@ export interface ApiRefusal {
   readonly reason: string;
 }
 
-/** No answer came: refused, timed out, no network. */
+/** No answer came: refused, timed out, no network, or held back while the sign-in is refused. */
 export interface ApiNoAnswer {
   readonly ok: false;
   readonly status: undefined;
   readonly reason: string;
-  /** Why, as far as the platform tells (unreachable when it does not). */
-  readonly kind?: FailureKind;
+  /** Why, as far as the platform tells (unreachable when it does not), or the hold. */
+  readonly kind?: FailureKind | SignInHold;
 }
 
 export type ApiFailure = ApiRefusal | ApiNoAnswer;
@@ -80,6 +86,12 @@ export class RestClient {
    * when no new token came. Without it a 401 is handed back as it came.
    */
   tokenRenewal?: (bridge: Bridge) => Promise<Bridge | undefined>;
+  /**
+   * Whether the bridge's sign-in was refused (its newest record, whichever
+   * one the caller holds): then no request that needs a token is sent to it
+   * until the user signs in again; signing in's own requests still go.
+   */
+  signInHold?: (bridge: Bridge) => SignInHold | undefined;
 
   constructor(
     protected readonly http: HttpAdapter,
@@ -93,6 +105,8 @@ export class RestClient {
     query?: Record<string, unknown>,
     timeoutMs = STD_TIMEOUT,
   ): Promise<ApiResult<T>> {
+    const held = this.heldBack(bridge, path, authorised);
+    if (held) return Promise.resolve(held);
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       ...this.authorisation(bridge, authorised),
@@ -117,6 +131,8 @@ export class RestClient {
     value?: Record<string, unknown>,
     valueAsQuery = true,
   ): Promise<ApiResult<T>> {
+    const held = this.heldBack(bridge, path, authorised);
+    if (held) return Promise.resolve(held);
     const headers = this.authorisation(bridge, authorised);
     if (value === undefined) {
       return this.send<T>('putEndpoint', 200, bridge, 'PUT', path, headers);
@@ -142,6 +158,8 @@ export class RestClient {
     authorised: boolean,
     value?: unknown,
   ): Promise<ApiResult<T>> {
+    const held = this.heldBack(bridge, path, authorised);
+    if (held) return Promise.resolve(held);
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       ...this.authorisation(bridge, authorised),
@@ -156,6 +174,15 @@ export class RestClient {
       undefined,
       JSON.stringify(value ?? null),
     );
+  }
+
+  /** The answer in place of a request that is held back, or undefined when it may go. */
+  private heldBack(bridge: Bridge, path: string, authorised: boolean): ApiNoAnswer | undefined {
+    if (!authorised || path.startsWith('/auth/')) return undefined;
+    const hold = this.signInHold?.(bridge);
+    return hold
+      ? { ok: false, status: undefined, reason: HELD_REASONS[hold], kind: hold }
+      : undefined;
   }
 
   private authorisation(bridge: Bridge, authorised: boolean): Record<string, string> {
@@ -196,10 +223,11 @@ export class RestClient {
         }
       }
       if (status === successStatus) return { ok: true, status, body: body as T };
-      this.logger.warn(
-        operation + '() response:',
-        redactSecrets({ url: request.url, status, body }),
-      );
+      this.logger.warn(operation + '() response:', {
+        url: request.url,
+        status,
+        body: summaryOf(body),
+      });
       const errorBody = (body ?? {}) as { error?: unknown; message?: unknown };
       this.logger.error('[📲] API Error:', new Error(`${errorBody.error}: ${errorBody.message}`));
       return { ok: false, status, body, reason: refusalReason(status, body) };

@@ -95,6 +95,32 @@ describe('keeping a bridge signed in', () => {
     expect(calls.getAuthCheck).toHaveBeenCalledTimes(30);
   });
 
+  it.each([
+    { what: 'of known lifetime, far from its end', left: 7 * HOUR, obtained: true, asks: [] },
+    { what: 'of unknown lifetime', left: undefined, obtained: false, asks: ['getAuthCheck'] },
+    {
+      what: 'due for renewal',
+      left: HOUR,
+      obtained: true,
+      asks: ['postAuthRefresh', 'getToken'],
+    },
+    { what: 'at its very end', left: 30_000, obtained: true, asks: ['getToken'] },
+  ])('a stored token $what, trusted at start-up: asks $asks', async ({ left, obtained, asks }) => {
+    const { keeper: k, calls, now } = keeper();
+    const access = {
+      token: 'stored',
+      token_type: 'Bearer',
+      obtainedAt: obtained ? now() - (8 * HOUR - (left ?? 0)) : undefined,
+      expiresAt: left === undefined ? undefined : now() + left,
+    };
+    const outcome = await k.signIn(bridge({ access }), true);
+    expect(outcome.login).toBe(true);
+    const made = (Object.keys(calls) as Array<keyof typeof calls>).filter(
+      (name) => calls[name].mock.calls.length > 0,
+    );
+    expect(made.sort()).toEqual([...asks].sort());
+  });
+
   it('shares one sign-in between callers that come while it runs', async () => {
     let resolveLogin!: (exchange: Exchange) => void;
     const { keeper: k, calls } = keeper({
@@ -166,6 +192,38 @@ describe('keeping a bridge signed in', () => {
     });
     expect(tf.calls.getToken).not.toHaveBeenCalled();
   });
+
+  it.each([
+    {
+      what: 'a changed password',
+      status: 403,
+      body: { message: 'Unauthorized' },
+      problem: 'credentials',
+    },
+    {
+      what: 'a code now asked',
+      status: 412,
+      body: { message: '2FA Code Required' },
+      problem: 'code-needed',
+    },
+  ])(
+    "drops a still valid token when the renewal's login meets $what, so nothing more goes out on it",
+    async ({ status, body, problem }) => {
+      const k = keeper({ getToken: async () => answer(status, body, 201) });
+      const b = bridge({
+        access: {
+          token: 'old',
+          token_type: 'Bearer',
+          obtainedAt: k.now(),
+          expiresAt: k.now() + 8 * HOUR,
+        },
+      });
+      k.advance(7 * HOUR);
+      const outcome = await k.keeper.signIn(b);
+      expect(outcome).toMatchObject({ login: false, problem });
+      expect(outcome.update).toHaveProperty('access', undefined);
+    },
+  );
 
   it('logs in again when the server no longer takes the token', async () => {
     const { keeper: k, calls } = keeper({

@@ -84,7 +84,7 @@ export function readLogin(result: ApiResult<unknown>, now: number): LoginResult 
     const message = (result.body as { message?: unknown } | null)?.message;
     return message === CODE_INVALID ? { kind: 'code-invalid' } : { kind: 'code-required' };
   }
-  return { kind: 'failed', problem: 'login-failed' };
+  return { kind: 'failed', problem: result.status >= 500 ? 'server-error' : 'login-failed' };
 }
 
 /** Whether the token can still be used (a token of unknown expiry is asked about). */
@@ -136,13 +136,19 @@ export class TokenKeeper {
     private readonly logger: Logger,
   ) {}
 
-  /** A valid token for the bridge, by the lightest way there is. */
-  signIn(bridge: Bridge): Promise<SignInOutcome> {
-    return this.once(bridge, () => this.keep(bridge));
+  /**
+   * A valid token for the bridge, by the lightest way there is. With
+   * `trustStored` (start-up, with the token stored at the last sign-in) a
+   * token of known lifetime that is neither near its end nor due for
+   * renewal is used without asking the server about it: a refusal of it
+   * leads to the usual renewal, as it does later on.
+   */
+  signIn(bridge: Bridge, trustStored = false): Promise<SignInOutcome> {
+    return this.once(bridge, () => this.keep(bridge, trustStored));
   }
 
-  /** A login with a code the user typed (never stored or logged). */
-  signInWithCode(bridge: Bridge, code: string): Promise<SignInOutcome> {
+  /** A login with the password and, where given, a code the user typed (never stored or logged). */
+  signInWithCode(bridge: Bridge, code?: string): Promise<SignInOutcome> {
     return this.once(bridge, () => this.login(bridge, code, {}));
   }
 
@@ -155,11 +161,13 @@ export class TokenKeeper {
     return started;
   }
 
-  private async keep(bridge: Bridge): Promise<SignInOutcome> {
+  private async keep(bridge: Bridge, trustStored: boolean): Promise<SignInOutcome> {
     const now = this.clock.now();
     const access = bridge.access;
     const key = keyOf(bridge);
     if (access && tokenUsable(access, now)) {
+      const known = access.expiresAt !== undefined && access.obtainedAt !== undefined;
+      if (trustStored && known && !renewalDue(access, now)) return { login: true };
       if (renewalDue(access, now)) {
         if (!this.noRefresh.has(key)) {
           const renewed = await this.refresh(bridge);
@@ -168,6 +176,10 @@ export class TokenKeeper {
         if (this.noRefresh.has(key) && this.mayLogIn(bridge)) {
           // Without a renewal on the server, the one login of a token's lifetime.
           const renewed = await this.login(bridge, undefined, {});
+          // A refusal ends the token's use at once: nothing more goes out on it.
+          if (renewed.problem === 'credentials' || renewed.problem === 'code-needed') {
+            return { ...renewed, update: { ...renewed.update, access: undefined } };
+          }
           if (renewed.update) return renewed;
           // No answer: the token that still works stays in use.
         }
@@ -175,7 +187,9 @@ export class TokenKeeper {
       const check = await this.api.getAuthCheck(bridge);
       if (!answered(check)) return { login: false, problem: noAnswerProblem(check) };
       if (check.status === 200) return { login: true };
-      if (check.status !== 401) return { login: false, problem: 'login-failed' };
+      if (check.status !== 401) {
+        return { login: false, problem: check.status >= 500 ? 'server-error' : 'login-failed' };
+      }
       this.logger.log('[🛰️] Token no longer valid');
     }
     const dropped: SessionUpdate = access ? { access: undefined } : {};

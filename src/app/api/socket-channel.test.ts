@@ -196,24 +196,27 @@ describe('SocketChannel', () => {
     {
       what: 'an error acknowledgement',
       act: (s: FakeSocket) => s.acknowledge({ error: 'E404', message: 'not found' }),
+      report: [false],
     },
     {
-      what: 'a drop of the established connection',
+      what: 'a drop of the established connection (the outcome is then unknown)',
       act: (s: FakeSocket) => s.drop('transport close'),
+      report: [false, true],
     },
     {
       what: 'an "exception" event in place of an acknowledgement',
       act: (s: FakeSocket) => s.refuse([{ property: 'name' }]),
+      report: [false],
     },
   ])(
     'fails at once on $what, closes the connection and ignores what comes later',
-    async ({ act }) => {
+    async ({ act, report }) => {
       const t = setUp();
       t.api.installPlugin(bridge, 'p', '1', t.done);
       await vi.advanceTimersByTimeAsync(0);
       t.socket().open();
       act(t.socket());
-      expect(t.done.mock.calls).toEqual([[false]]);
+      expect(t.done.mock.calls).toEqual([report]);
       expect(t.socket().connected).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
       t.socket().acknowledge(true);

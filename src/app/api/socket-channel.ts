@@ -52,7 +52,15 @@ export interface SocketListeners {
 export type SocketFailure =
   { kind: 'no-connection' } | { kind: 'cut'; reason: string } | { kind: 'refused'; error: unknown };
 
-export type AckOutcome = { ok: true; value: unknown } | { ok: false; failure: unknown };
+export type AckOutcome =
+  { ok: true; value: unknown } | { ok: false; failure: unknown; outcomeUnknown?: boolean };
+
+/**
+ * How a socket request ended: `success`, and for a failure whether the
+ * outcome is unknown (the connection dropped after the event may have
+ * reached the server, so the operation may still run there).
+ */
+export type SocketDone = (success: boolean, outcomeUnknown?: boolean) => void;
 
 const NO_ERROR: unknown[] = [null, undefined, false, 0, ''];
 
@@ -95,7 +103,7 @@ export class SocketChannel {
     namespace: string,
     event: string,
     payload: { name?: string } & Record<string, unknown>,
-    done: (success: boolean) => void,
+    done: SocketDone,
     listeners: SocketListeners = {},
   ): void {
     const { logger, clock } = this;
@@ -126,7 +134,7 @@ export class SocketChannel {
           } catch (thrown) {
             logger.error('[WebSocket] Error: ', thrown);
           }
-          report(false);
+          report(false, outcome.outcomeUnknown);
         }
       } finally {
         // Closing also drops an event that is still waiting to be sent.
@@ -134,9 +142,10 @@ export class SocketChannel {
       }
     };
 
-    const report = (success: boolean) => {
+    const report = (success: boolean, outcomeUnknown?: boolean) => {
       try {
-        done(success);
+        if (outcomeUnknown) done(false, true);
+        else done(success);
       } catch (failure) {
         logger.error('[WebSocket] Error: ', failure);
       }
@@ -171,13 +180,14 @@ export class SocketChannel {
                 {
                   ok: false,
                   failure: 'Connection lost before the acknowledgement (' + reason + ').',
+                  outcomeUnknown: true,
                 },
                 { kind: 'cut', reason },
               );
           });
           if (listeners.output) {
             const output = listeners.output;
-            opened.on('stdout', (text) => {
+            opened.on('stdout', (text: unknown) => {
               if (!ended && typeof text === 'string') output(text);
             });
           }

@@ -1,6 +1,6 @@
 import { Clock, TimerHandle } from '../core/clock';
 import { Logger } from '../core/logger';
-import { Bridge } from '../core/bridge.model';
+import { Bridge, signInHoldOf } from '../core/bridge.model';
 
 /** Time from opening a connection until it must be up. */
 export const SOCKET_DEADLINE_MS = 5000;
@@ -67,7 +67,8 @@ export interface LinkEvents {
  * waiting (it could not be had, was refused, dropped, or the namespace
  * gave up on it with `fail`: tried again after 5, 15, 30 and then every
  * 60 s; a server without the namespace waits the longest at once). Each
- * attempt takes the bridge's token as it is at that moment. The retry
+ * attempt takes the bridge's token as it is at that moment, and none is
+ * made while the bridge's sign-in is refused (it waits as after a failure). The retry
  * count starts over once the namespace `confirm`s the link (its first
  * real message: a refused token connects and is dropped at once).
  * `stop` ends every state and every timer.
@@ -143,6 +144,11 @@ export class SocketLink {
     const target = this.bridge();
     if (!target) {
       this.failed(generation, 'no bridge selected');
+      return;
+    }
+    // A refused sign-in: no connection goes out until the user signs in again.
+    if (signInHoldOf(target)) {
+      this.failed(generation, 'sign-in refused');
       return;
     }
     this.deadline = this.clock.setTimeout(

@@ -22,6 +22,8 @@ import { BackupTransfer, TransferAnswer, TransferProgress } from './backup-trans
 export const PATH_BACKUP_SETTINGS = '/backupSettings';
 /** A download fails when no byte came for this long. */
 export const DOWNLOAD_STALL_MS = 30_000;
+/** The limit of an archive's upload, whose answer comes once the bridge has unpacked it. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export const BACKUP_TEXTS = {
   noAnswer: 'The bridge did not answer.',
@@ -140,12 +142,7 @@ export class BackupKeeper {
 
   /** Fetches one of the bridge's own nightly backups to the phone. */
   fetchBridgeBackup(bridge: Bridge, backup: BridgeBackup): Promise<BackupOutcome> {
-    return this.keepArchive(
-      bridge,
-      '/backup/scheduled-backups/' + encodeURIComponent(backup.id),
-      'nightly',
-      backup.at,
-    );
+    return this.keepArchive(bridge, nightlyPath(backup), 'nightly', backup.at);
   }
 
   private keepArchive(
@@ -176,20 +173,10 @@ export class BackupKeeper {
     const { logger } = this.deps;
     this.setProgress(id, { phase: 'download', received: 0 });
     logger.log('[💾] Backing up', id);
-    const answer = await this.authorised(bridge, (target, token) =>
-      this.deps.transfer.download({
-        url: target.host + ':' + target.port + API_SLUG + path,
-        headers: { Authorization: 'Bearer ' + token },
-        stallMs: DOWNLOAD_STALL_MS,
-        onProgress: (progress: TransferProgress) =>
-          this.setProgress(id, { phase: 'download', ...progress }),
-      }),
+    const answer = await this.fetchArchive(bridge, path, (progress) =>
+      this.setProgress(id, { phase: 'download', ...progress }),
     );
-    if ('reason' in answer) return answer;
-    if (answer.status !== 200 || !answer.bytes) {
-      logger.warn('[💾] The bridge refused the backup:', answer.status);
-      return { ok: false, reason: refusedReason(answer), status: answer.status };
-    }
+    if (!answer.ok) return answer;
     const bytes = answer.bytes;
     this.setProgress(id, { phase: 'check', received: bytes.length, total: bytes.length });
     const check = await checkArchive(bytes);
@@ -212,6 +199,48 @@ export class BackupKeeper {
     this.setCopies(id, list);
     const removed = await this.prune(id, copy);
     return { ok: true, copy, removed };
+  }
+
+  /** The bytes of an archive the bridge gives at `path`, as they came; nothing is stored. */
+  async fetchArchive(
+    bridge: Bridge,
+    path: string,
+    onProgress?: (progress: TransferProgress) => void,
+  ): Promise<{ ok: true; bytes: Uint8Array } | { ok: false; reason: string; status?: number }> {
+    const answer = await this.authorised(bridge, (target, token) =>
+      this.deps.transfer.download({
+        url: target.host + ':' + target.port + API_SLUG + path,
+        headers: { Authorization: 'Bearer ' + token },
+        stallMs: DOWNLOAD_STALL_MS,
+        onProgress,
+      }),
+    );
+    if ('reason' in answer) return answer;
+    if (answer.status !== 200 || !answer.bytes) {
+      this.deps.logger.warn('[💾] The bridge refused the archive:', answer.status);
+      return { ok: false, reason: refusedReason(answer), status: answer.status };
+    }
+    return { ok: true, bytes: answer.bytes };
+  }
+
+  /** Sends an archive to the bridge, which keeps it for its restore (201 when it took it). */
+  async uploadArchive(
+    bridge: Bridge,
+    bytes: Uint8Array,
+  ): Promise<{ ok: true } | { ok: false; reason: string; status?: number }> {
+    const answer = await this.authorised(bridge, (target, token) =>
+      this.deps.transfer.upload({
+        url: target.host + ':' + target.port + API_SLUG + '/backup/restore',
+        headers: { Authorization: 'Bearer ' + token },
+        bytes,
+        fileName: 'homebridge-backup.tar.gz',
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      }),
+    );
+    if ('reason' in answer) return answer;
+    if (answer.status !== 201 && answer.status !== 200)
+      return { ok: false, reason: refusedReason(answer), status: answer.status };
+    return { ok: true };
   }
 
   /** Removes the oldest copies beyond the kept number, now that `complete` is stored. */
@@ -304,6 +333,11 @@ export class BackupKeeper {
     else map.delete(instanceId);
     this.running.set(map);
   }
+}
+
+/** Where the bridge gives one of its nightly backups. */
+export function nightlyPath(backup: BridgeBackup): string {
+  return '/backup/scheduled-backups/' + encodeURIComponent(backup.id);
 }
 
 function validCount(value: unknown, min: number, fallback: number): number {

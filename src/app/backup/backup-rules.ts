@@ -33,7 +33,7 @@ export interface BackupSettings {
 }
 
 export const DEFAULT_SETTINGS: BackupSettings = { keep: 5, autoAfterDays: 7 };
-export const KEEP_CHOICES = [1, 3, 5, 10, 20] as const;
+export const KEEP_CHOICES = [1, 2, 3, 5, 10, 20] as const;
 export const AUTO_CHOICES = [0, 1, 3, 7, 14, 30] as const;
 
 const DAY_MS = 86_400_000;

@@ -1,37 +1,82 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ApiService } from '../api/api.service';
+import { SOCKET_FACTORY } from '../api/network';
 import { CLOCK, LOGGER } from '../core/app.tokens';
+import { Bridge } from '../core/bridge.model';
 import { BridgeService } from '../store/bridge.service';
 import { FileStore } from '../core/file-store';
 import { FILE_EXPORT, FILESYSTEM } from '../core/platform';
 import { BackupFiles } from './backup-files';
-import { BackupKeeper } from './backup-keeper';
+import { BackupKeeper, nightlyPath } from './backup-keeper';
+import { BackupRestorer, RestoreListener, RestoreOutcome, RestoreSource } from './backup-restore';
 import { BackupCopy } from './backup-rules';
 import { BACKUP_TRANSFER } from './backup-transfer';
+import { runRestore } from './restore-channel';
 
 /**
- * The phone's backups of every bridge for the whole run; see BackupKeeper.
- * `backUpNow(bridge)` is the one call other features need: it resolves
- * with the outcome, the copy kept or the reason there is none.
+ * The phone's backups of every bridge for the whole run; see BackupKeeper
+ * and BackupRestorer. `backUpNow(bridge)` is the one call other features
+ * need: it resolves with the outcome, the copy kept or the reason there is
+ * none.
  */
 @Injectable({ providedIn: 'root' })
 export class BackupService extends BackupKeeper {
   private readonly fileExport = inject(FILE_EXPORT);
+  private readonly restorer: BackupRestorer;
+  private readonly restoringNow = signal<ReadonlySet<string>>(new Set());
+  /** The bridges a restore is running on, by `instanceId`. */
+  readonly restoring = this.restoringNow.asReadonly();
 
   constructor() {
     const logger = inject(LOGGER);
     const filesystem = inject(FILESYSTEM);
     const bridges = inject(BridgeService);
+    const api = inject(ApiService);
+    const clock = inject(CLOCK);
+    const sockets = inject(SOCKET_FACTORY);
     super({
-      api: inject(ApiService),
+      api,
       files: new BackupFiles(filesystem, logger),
       settingsFile: new FileStore(filesystem, logger),
       transfer: inject(BACKUP_TRANSFER),
       current: (bridge) => bridges.findBridge(bridge),
       renewToken: (bridge) => bridges.renewToken(bridge),
-      clock: inject(CLOCK),
+      clock,
       logger,
     });
+    this.restorer = new BackupRestorer({
+      readCopy: (copy) => this.readCopy(copy),
+      fetchArchive: (bridge, backup) => this.fetchArchive(bridge, nightlyPath(backup)),
+      uploadArchive: (bridge, bytes) => this.uploadArchive(bridge, bytes),
+      runRestore: (bridge, onOutput) => runRestore(sockets, bridge, clock, onOutput),
+      restart: (bridge) => api.putBackupRestart(bridge),
+      connect: async (bridge) => {
+        const signedIn = await bridges.connectToBridge(bridge);
+        return { answered: bridges.findBridge(bridge)?.state?.online === true, signedIn };
+      },
+      current: (bridge) => bridges.findBridge(bridge) ?? bridge,
+      clock,
+      logger,
+    });
+  }
+
+  /** Restores a backup to `target`; one restore per bridge at a time. */
+  async restore(
+    source: RestoreSource,
+    target: Bridge,
+    listener: RestoreListener,
+  ): Promise<RestoreOutcome> {
+    const id = target.instanceId;
+    if (this.restoringNow().has(id))
+      return { ok: false, step: 'read', reason: 'A restore of this bridge is already running.' };
+    this.restoringNow.set(new Set([...this.restoringNow(), id]));
+    try {
+      return await this.restorer.restore(source, target, listener);
+    } finally {
+      const rest = new Set(this.restoringNow());
+      rest.delete(id);
+      this.restoringNow.set(rest);
+    }
   }
 
   /** Hands a copy to the share sheet (a download in a browser): only ever on the user's word. */

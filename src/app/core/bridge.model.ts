@@ -20,7 +20,8 @@ export interface BridgeEnv {
 /**
  * Why a bridge is not connected and signed in, for the words on its card and
  * in the editor: no answer (refused, time-out, TLS, otherwise unreachable),
- * an answer that is not a Homebridge web UI, refused credentials, a
+ * an answer that is not a Homebridge web UI, an error answer of the web UI
+ * (a status of 500 and above), refused credentials, a
  * two-factor code needed, or a login that failed otherwise.
  */
 export type ConnectionProblem =
@@ -29,6 +30,7 @@ export type ConnectionProblem =
   | 'tls'
   | 'unreachable'
   | 'not-homebridge'
+  | 'server-error'
   | 'credentials'
   | 'code-needed'
   | 'login-failed';
@@ -75,6 +77,25 @@ export interface BridgeState {
   readonly login?: boolean;
   /** What failed, while `online` or `login` is false. */
   readonly problem?: ConnectionProblem;
+}
+
+/** Why the app holds back a bridge's requests: its sign-in was refused. */
+export type SignInHold = 'credentials' | 'code-needed';
+
+/**
+ * Whether the bridge's sign-in was refused: its credentials (until the user
+ * enters new ones), or its want of a two-factor code while no token is left.
+ * Nothing that needs a token is asked of it meanwhile.
+ */
+export function signInHoldOf(bridge: Bridge): SignInHold | undefined {
+  if (bridge.loginRefused) return 'credentials';
+  if (bridge.twoFactor && !bridge.access) return 'code-needed';
+  return undefined;
+}
+
+/** What an answer that is not the one asked for tells: the web UI's own error, or another server. */
+export function problemOfAnswer(status: number): 'server-error' | 'not-homebridge' {
+  return status >= 500 ? 'server-error' : 'not-homebridge';
 }
 
 /** Whether the bridge answered its last connection and the app is signed in to it. */

@@ -18,6 +18,19 @@ export const consoleLogger: Logger = {
 const SECRET_KEYS =
   /^(access_token|token|password|otp|pincode|pin|setupcode|setupuri|access|credentials|authorization)$/i;
 
+/**
+ * What an answer is, for a log line in place of the answer itself (which
+ * can be megabytes, and a console keeps what it is given): its kind and
+ * its count of entries or characters.
+ */
+export function summaryOf(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (typeof value === 'string') return 'text of ' + value.length + ' characters';
+  if (Array.isArray(value)) return 'list of ' + value.length;
+  if (typeof value === 'object') return 'record of ' + Object.keys(value).length + ' members';
+  return typeof value;
+}
+
 /** A deep copy of `value` with every secret-looking member replaced. */
 export function redactSecrets(value: unknown, depth = 0): unknown {
   if (depth > 20 || value === null || typeof value !== 'object') return value;

@@ -304,9 +304,17 @@ describe('BridgeStore connecting', () => {
   });
 
   it.each([
-    { what: 'an error status', settings: refusal(500, { message: 'Internal' }) },
-    { what: 'a page that is not the web UI', settings: answer('<html>router</html>') },
-  ])('settings answered with $what: not online, no login tried', async ({ settings }) => {
+    {
+      what: 'an error status',
+      settings: refusal(500, { message: 'Internal' }),
+      problem: 'server-error',
+    },
+    {
+      what: 'a page that is not the web UI',
+      settings: answer('<html>router</html>'),
+      problem: 'not-homebridge',
+    },
+  ])('settings answered with $what: not online, no login tried', async ({ settings, problem }) => {
     const getToken = vi.fn();
     const { store } = makeStore(
       { [PATH_SAVED_BRIDGES]: null },
@@ -315,11 +323,7 @@ describe('BridgeStore connecting', () => {
     const bridge = bridgeRecord('b1');
     await store.addBridge(bridge);
     expect(await store.connectToBridge(bridge)).toBe(false);
-    expect(store.bridges()[0].state).toEqual({
-      online: false,
-      login: false,
-      problem: 'not-homebridge',
-    });
+    expect(store.bridges()[0].state).toEqual({ online: false, login: false, problem });
     expect(getToken).not.toHaveBeenCalled();
   });
 
@@ -506,15 +510,42 @@ describe('BridgeStore connecting', () => {
     expect(parsed.access.expiresAt).toBeGreaterThan(Date.now());
     expect(parsed.state.problem).toBeUndefined();
 
-    // The next run: the stored token is asked about, no login is made.
+    // The next run: the stored token is used as it stands, neither asked about nor replaced.
     const getAuthCheck = vi.fn(async () => answer({ status: 'OK' }));
     const second = makeStore(Object.fromEntries(first.fs.entries), { getToken, getAuthCheck });
     await second.store.loadBridges();
     await second.store.allConnected;
     expect(second.store.bridges()[0].state).toEqual({ online: true, login: true });
     expect(second.store.bridges()[0].access?.token).toBe('t');
+    expect(getAuthCheck).not.toHaveBeenCalled();
+    expect(getToken).toHaveBeenCalledTimes(1);
+    // Later connections ask whether it still holds.
+    expect(await second.store.connectToBridge(second.store.bridges()[0])).toBe(true);
     expect(getAuthCheck).toHaveBeenCalledTimes(1);
     expect(getToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stored token the server no longer takes is replaced on the first refusal after start-up', async () => {
+    let tokens = 0;
+    const getToken = vi.fn(async () =>
+      answer({ access_token: 'token' + ++tokens, token_type: 'Bearer', expires_in: 28800 }, 201),
+    );
+    const first = makeStore(
+      { [PATH_SAVED_BRIDGES]: null, [PATH_SELECTED_BRIDGE]: 'b1' },
+      { getToken },
+    );
+    await first.store.addBridge(bridgeRecord('b1'));
+    await first.store.connectToBridge(first.store.bridges()[0]);
+    const getAuthCheck = vi.fn(async () => refusal(401, { message: 'Unauthorized' }) as never);
+    const second = makeStore(Object.fromEntries(first.fs.entries), { getToken, getAuthCheck });
+    await second.store.loadBridges();
+    expect(second.store.bridges()[0].access?.token).toBe('token1');
+    // A request refused with 401 asks for a renewal (the REST client's part).
+    const renewed = await second.store.renewToken(second.store.bridges()[0]);
+    expect(getAuthCheck).toHaveBeenCalledTimes(1);
+    expect(renewed?.access?.token).toBe('token2');
+    const stored = JSON.parse(second.fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!);
+    expect(decryptText(stored.access.token, KEY)).toBe('token2');
   });
 
   it('stops logging in after refused credentials, also across a restart', async () => {
@@ -559,6 +590,39 @@ describe('BridgeStore connecting', () => {
     const written = fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!;
     expect(JSON.parse(written).twoFactor).toBe(true);
     expect(written + text()).not.toMatch(/123456|654321/);
+  });
+
+  it('signs in again where the sign-in was refused: new credentials are kept once taken, refused ones change nothing', async () => {
+    const passwords: string[] = [];
+    const getToken = vi.fn(async (bridge: Bridge, otp?: string) => {
+      passwords.push(bridge.credentials.password);
+      if (bridge.credentials.password !== 'new-pw')
+        return refusal(403, { message: 'Unauthorized' });
+      if (otp === undefined) return refusal(412, { message: '2FA Code Required' });
+      return answer({ access_token: 'tok', token_type: 'Bearer', expires_in: 3600 }, 201);
+    });
+    const { store, fs } = makeStore({ [PATH_SAVED_BRIDGES]: null }, { getToken });
+    await store.addBridge(bridgeRecord('b1'));
+    await store.openBridge(store.bridges()[0]);
+    await store.connectToBridge(store.bridges()[0]);
+    expect(store.signInHold(store.bridges()[0])).toBe('credentials');
+
+    await store.signInAgain(store.bridges()[0], { user: 'admin', password: 'wrong' });
+    expect(store.selectedBridge()?.credentials.password).toBe('pw-b1');
+    expect(store.signInHold(store.bridges()[0])).toBe('credentials');
+
+    // Taken, and the account now asks for a code: the new password stays, the code is asked.
+    await store.signInAgain(store.bridges()[0], { user: 'admin', password: 'new-pw' });
+    expect(store.selectedBridge()?.credentials.password).toBe('new-pw');
+    expect(store.signInHold(store.bridges()[0])).toBe('code-needed');
+    const outcome = await store.signInAgain(store.bridges()[0], { code: '123456' });
+    expect(outcome.login).toBe(true);
+    expect(store.signInHold(store.bridges()[0])).toBeUndefined();
+    expect(store.selectedBridge()?.state?.login).toBe(true);
+    const written = JSON.parse(fs.entries.get(PATH_SAVED_BRIDGES + '/b1')!);
+    expect(decryptText(written.credentials.password, KEY)).toBe('new-pw');
+    expect(written.loginRefused).toBeUndefined();
+    expect(passwords).toEqual(['pw-b1', 'wrong', 'new-pw', 'new-pw']);
   });
 
   it('waits the given delay before asking', async () => {

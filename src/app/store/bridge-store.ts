@@ -5,7 +5,13 @@ import { Logger, redactSecrets } from '../core/logger';
 import { sleep, Clock } from '../core/clock';
 import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
 import { sameAddress } from '../core/bridge-address';
-import { Bridge, BridgeState } from '../core/bridge.model';
+import {
+  Bridge,
+  BridgeState,
+  SignInHold,
+  problemOfAnswer,
+  signInHoldOf,
+} from '../core/bridge.model';
 import { decryptText, deriveSecretKey, encryptText } from '../core/cipher';
 import { FileStore, TEMP_SUFFIX } from '../core/file-store';
 import type { DevicePort, NavigatorPort } from '../core/platform';
@@ -154,8 +160,9 @@ export class BridgeStore {
     }
 
     // One stalled bridge holds up no other: each card shows its outcome as it comes.
+    // The tokens stored at the last sign-in are used as they stand (see TokenKeeper.signIn).
     const connections = loaded.map(async (bridge) => {
-      await this.connectToBridge(bridge);
+      await this.connectToBridge(bridge, 0, true);
       logger.log('[🛰️] Connected to', bridge.instanceId);
     });
     this.allConnected = Promise.all(connections).then(() => undefined);
@@ -231,19 +238,27 @@ export class BridgeStore {
    * True when the bridge answered as a Homebridge web UI and the app is
    * signed in to it. Signing in reuses the bridge's token while it is valid
    * (see TokenKeeper); `state.problem` tells what failed. Every step writes
-   * into the bridge's newest record (see the class comment).
+   * into the bridge's newest record (see the class comment). With
+   * `trustStoredToken` (start-up) the stored token is used without asking
+   * the server whether it still holds.
    */
-  connectToBridge(bridge: Bridge, delay = 0): Promise<boolean> {
+  connectToBridge(bridge: Bridge, delay = 0, trustStoredToken = false): Promise<boolean> {
     const key = this.lineage.get(bridge);
-    if (key === undefined) return this.connect(bridge, delay);
+    if (key === undefined) return this.connect(bridge, delay, trustStoredToken);
     const running = this.connecting.get(key);
     if (running) return running;
-    const attempt = this.connect(bridge, delay).finally(() => this.connecting.delete(key));
+    const attempt = this.connect(bridge, delay, trustStoredToken).finally(() =>
+      this.connecting.delete(key),
+    );
     this.connecting.set(key, attempt);
     return attempt;
   }
 
-  private async connect(bridge: Bridge, delay: number): Promise<boolean> {
+  private async connect(
+    bridge: Bridge,
+    delay: number,
+    trustStoredToken: boolean,
+  ): Promise<boolean> {
     const { api, logger } = this.deps;
     if (delay > 0) await sleep(delay, this.clock);
 
@@ -252,13 +267,15 @@ export class BridgeStore {
     const env = envOf(settings);
     if (!env) {
       // No answer, or one without the settings record: not a Homebridge web UI.
-      const problem = answered(settings) ? 'not-homebridge' : noAnswerProblem(settings);
+      const problem = answered(settings)
+        ? problemOfAnswer(settings.status)
+        : noAnswerProblem(settings);
       this.update(bridge, { state: { online: false, login: false, problem } });
       return false;
     }
     this.update(bridge, { env, state: { online: true } });
 
-    const outcome = await this.tokens.signIn(this.newest(bridge));
+    const outcome = await this.tokens.signIn(this.newest(bridge), trustStoredToken);
     await this.applySignIn(bridge, outcome);
     if (!outcome.login) return false;
     // Servers of the 5.x line send only part of `env` to a caller without a
@@ -298,6 +315,36 @@ export class BridgeStore {
     if (outcome.login && this.newest(bridge).env?.nodeVersion === undefined) {
       void this.completeEnv(bridge);
     }
+    return outcome;
+  }
+
+  /** Whether the bridge's sign-in was refused, by its newest record (see `signInHoldOf`). */
+  signInHold(bridge: Bridge): SignInHold | undefined {
+    return signInHoldOf(this.newest(bridge));
+  }
+
+  /**
+   * Signs in again with what the user typed where the sign-in was refused:
+   * the user name and new password, or the two-factor code. New credentials
+   * are kept (in the record and its file) only once the server took them,
+   * also when it then asks for a code; refused ones change nothing.
+   */
+  async signInAgain(
+    bridge: Bridge,
+    typed: { user: string; password: string } | { code: string },
+  ): Promise<SignInOutcome> {
+    if ('code' in typed) return this.signInWithCode(bridge, typed.code);
+    const candidate: Bridge = {
+      ...this.newest(bridge),
+      credentials: { user: typed.user, password: typed.password },
+      loginRefused: undefined,
+    };
+    const outcome = await this.tokens.signInWithCode(candidate, undefined);
+    // Refused, or no answer: the credentials were not taken, nothing changes.
+    if (!outcome.login && outcome.problem !== 'code-needed')
+      return { ...outcome, update: undefined };
+    this.update(bridge, { credentials: candidate.credentials, loginRefused: undefined });
+    await this.applySignIn(bridge, outcome.update ? outcome : { ...outcome, update: {} });
     return outcome;
   }
 

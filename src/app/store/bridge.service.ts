@@ -28,6 +28,8 @@ export class BridgeService extends BridgeStore {
     });
     // An expired token is renewed where a request meets it.
     api.tokenRenewal = (bridge) => this.renewToken(bridge);
+    // A refused sign-in holds back every request that needs a token.
+    api.signInHold = (bridge) => this.signInHold(bridge);
     logger.log('[🛰️] Initialized …');
   }
 }

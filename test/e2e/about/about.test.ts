@@ -18,6 +18,7 @@ import { clientIdFor } from '../../../src/app/reporting/reporting-cipher';
 import { version } from '../../../package.json';
 import { MAKER, ROUTES, SELECTORS } from './about-selectors';
 import { auditAccessibility } from '../../support/accessibility';
+import { animationsDone } from '../../support/settle';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/about';
@@ -133,7 +134,7 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
         .evaluate((el) =>
           (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
         );
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await page.screenshot({ path: `${SHOTS}/about-${look}-light-bottom.png` });
       await auditAccessibility(page, 'about', `about-${look}-light-bottom`);
 
@@ -178,7 +179,7 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
       .evaluate((el) =>
         (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
       );
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/about-${look}-dark-bottom.png` });
     await auditAccessibility(page, 'about', `about-${look}-dark-bottom`);
     await context.close();

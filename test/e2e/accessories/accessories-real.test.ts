@@ -8,9 +8,10 @@ import {
   startRealBridge,
 } from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
-import { openBridgeTab } from '../log/open-bridge-tab';
+import { openBridge } from '../open-bridge';
 import { ACCESSORIES } from './accessories-selectors';
 import { auditAccessibility } from '../../support/accessibility';
+import { animationsDone, requestsOut } from '../../support/settle';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -48,7 +49,11 @@ async function moveSliderTo(page: Page, target: number): Promise<void> {
     const shown = Number.parseFloat(await page.locator(ACCESSORIES.control.value).innerText());
     if (shown === target) return;
     await page.keyboard.press(shown > target ? 'ArrowLeft' : 'ArrowRight');
-    await page.waitForTimeout(80);
+    await expect
+      .poll(async () =>
+        Number.parseFloat(await page.locator(ACCESSORIES.control.value).innerText()),
+      )
+      .not.toBe(shown);
   }
 }
 
@@ -79,7 +84,15 @@ describe.skipIf(skip)(
       'on the %s version: shows the test accessories, switches, sets a value and changes the view',
       async (version) => {
         const bridge = bridges[version]!;
-        const { context, page, lines } = await openBridgeTab(browser, bridge, 'Accessories');
+        const { context, page, lines } = await openBridge(browser, bridge, {
+          phone: 'iphone',
+          tab: 'Accessories',
+        });
+        let accessoryRequests = 0;
+        page.on('request', (request) => {
+          if (new URL(request.url()).pathname === '/api/accessories') accessoryRequests++;
+        });
+        const accessoryReads = () => accessoryRequests;
         await page.locator(ACCESSORIES.anyRow).first().waitFor({ timeout: 20_000 });
 
         // the room of a fresh bridge holds every accessory; the protocol service shows nowhere
@@ -100,13 +113,17 @@ describe.skipIf(skip)(
         ).toMatch(/^\d+(\.\d+)? °C$/);
 
         // flipping the switch changes "On" on the server, and back
+        const out = requestsOut(page);
         await toggleOf(page, 'Test Switch', 'On').click();
         // Said once the bridge has taken the write.
         await page
           .locator('ion-toast .toast-message', { hasText: 'Test Switch switched on.' })
           .waitFor({ timeout: 5000 });
         expect(await serverValue(bridge, 'Test Switch', 'On')).toBeTruthy();
-        await page.waitForTimeout(1500);
+        // The list is read again after the change (and on the tab's ticks): still on.
+        const reads = accessoryReads();
+        await expect.poll(accessoryReads, { timeout: 10_000 }).toBeGreaterThan(reads);
+        await out.idle();
         expect(
           await toggleOf(page, 'Test Switch', 'On').evaluate(
             (toggle) => (toggle as HTMLElement & { checked: boolean }).checked,
@@ -179,25 +196,26 @@ describe.skipIf(skip)(
     )(
       'screenshots in the $look look, $colorScheme: list, grid and the "Set value" sheet',
       async ({ phone, look, colorScheme }) => {
-        const { context, page } = await openBridgeTab(browser, bridges.default!, 'Accessories', {
+        const { context, page } = await openBridge(browser, bridges.default!, {
+          tab: 'Accessories',
           phone,
           colorScheme,
         });
         await page.locator(ACCESSORIES.anyRow).first().waitFor({ timeout: 20_000 });
         mkdirSync(SHOTS, { recursive: true });
-        await page.waitForTimeout(600);
+        await animationsDone(page);
         await page.screenshot({ path: `${SHOTS}/accessories-list-${look}-${colorScheme}.png` });
         await auditAccessibility(page, 'accessories', `accessories-list-${look}-${colorScheme}`);
         await page.locator(ACCESSORIES.viewSwitch).click();
         await page.locator(ACCESSORIES.anyTile).first().waitFor();
-        await page.waitForTimeout(600);
+        await animationsDone(page);
         await page.screenshot({ path: `${SHOTS}/accessories-grid-${look}-${colorScheme}.png` });
         await auditAccessibility(page, 'accessories', `accessories-grid-${look}-${colorScheme}`);
         await page
           .locator(`${ACCESSORIES.tile('Test Light', 'Brightness')} ${ACCESSORIES.valueButton}`)
           .click();
         await page.locator(ACCESSORIES.control.slider).waitFor();
-        await page.waitForTimeout(800);
+        await animationsDone(page);
         await page.screenshot({ path: `${SHOTS}/set-value-${look}-${colorScheme}.png` });
         await auditAccessibility(page, 'accessories', `set-value-${look}-${colorScheme}`);
         await page.locator(ACCESSORIES.control.close).click();

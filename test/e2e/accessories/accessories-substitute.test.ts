@@ -4,9 +4,11 @@ import { Browser } from 'playwright-core';
 import { startSubstituteBridge } from '../../../test-peers/substitute-bridge';
 import type { SubstituteBridge } from '../../../test-peers/substitute-bridge';
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
-import { openBridgeTab, OpenedTab } from '../log/open-bridge-tab';
+import { openBridge, OpenedBridge } from '../open-bridge';
 import { ACCESSORIES, ACCESSORIES_API, LAYOUT_API } from './accessories-selectors';
 import { auditAccessibility } from '../../support/accessibility';
+import { animationsDone } from '../../support/settle';
+import { moreOnlineChecks } from '../status/status-screen';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/accessories';
@@ -16,7 +18,7 @@ describe.skipIf(missing)(
   () => {
     let browser: Browser;
     let bridge: SubstituteBridge;
-    let opened: OpenedTab | undefined;
+    let opened: OpenedBridge | undefined;
     beforeAll(async () => {
       [browser, bridge] = await Promise.all([
         launchBrowser(),
@@ -43,14 +45,14 @@ describe.skipIf(missing)(
       const accessories = bridge.data.accessories;
       bridge.data.accessories = [];
       try {
-        opened = await openBridgeTab(browser, bridge, 'Accessories', { phone, colorScheme });
+        opened = await openBridge(browser, bridge, { tab: 'Accessories', phone, colorScheme });
         const { page } = opened;
         await page.locator(ACCESSORIES.emptyState).waitFor({ timeout: 20_000 });
         await expect
           .poll(() => page.locator('ion-loading.apiLoader').count(), { timeout: 3000 })
           .toBe(0);
         mkdirSync(SHOTS, { recursive: true });
-        await page.waitForTimeout(400);
+        await animationsDone(page);
         await page.screenshot({ path: `${SHOTS}/accessories-empty-${look}-${colorScheme}.png` });
         await auditAccessibility(page, 'accessories', `accessories-empty-${look}-${colorScheme}`);
       } finally {
@@ -61,7 +63,7 @@ describe.skipIf(missing)(
     it('an empty accessory list shows the empty state and stops ticking until "Reload" finds accessories', async () => {
       const accessories = bridge.data.accessories;
       bridge.data.accessories = [];
-      opened = await openBridgeTab(browser, bridge, 'Accessories');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Accessories' });
       const { page, lines } = opened;
       const empty = page.locator(ACCESSORIES.emptyState);
       await empty.waitFor({ timeout: 20_000 });
@@ -84,8 +86,9 @@ describe.skipIf(missing)(
       await page.screenshot({ path: `${SHOTS}/accessories-empty-ios-light.png` });
       await auditAccessibility(page, 'accessories', 'accessories-empty-ios-light');
 
+      // Two connection checks go by (a tick of the tab comes every 5 s), and no list is read.
       const after = listed();
-      await page.waitForTimeout(6500);
+      await moreOnlineChecks(lines);
       expect(listed()).toBe(after);
 
       bridge.data.accessories = accessories;
@@ -99,7 +102,7 @@ describe.skipIf(missing)(
     it('the "plugins" link goes to the Plugins tab', async () => {
       const accessories = bridge.data.accessories;
       bridge.data.accessories = [];
-      opened = await openBridgeTab(browser, bridge, 'Accessories');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Accessories' });
       await opened.page.locator(ACCESSORIES.pluginsLink).click();
       await opened.page.waitForURL('**/tabs/tab2');
       bridge.data.accessories = accessories;
@@ -115,7 +118,7 @@ describe.skipIf(missing)(
         },
         { name: 'Kitchen', services: [{ uniqueId: outlet.uniqueId }] },
       ];
-      opened = await openBridgeTab(browser, bridge, 'Accessories');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Accessories' });
       const { page } = opened;
       await page.locator(ACCESSORIES.anyRow).first().waitFor({ timeout: 20_000 });
       expect(await page.locator(ACCESSORIES.roomName).allInnerTexts()).toEqual([

@@ -11,7 +11,15 @@ import {
 import { APP_ORIGIN, chromiumMissing, launchBrowser, phoneContext } from '../../support/browser';
 import { seedFor, seedStorage } from '../../support/seed';
 import { bridgesScreen, cardParts } from '../bridges/screens';
-import { backupsDialog, configInside, fromCard, storedArchives, TEXTS } from './backups-screen';
+import {
+  backupsDialog,
+  configInside,
+  fromCard,
+  restoreScreens,
+  restoreTo,
+  storedArchives,
+  TEXTS,
+} from './backups-screen';
 
 const missing = chromiumMissing();
 const support = await realBridgeSupport();
@@ -117,6 +125,55 @@ describe.skipIf(skipReason)(
         await dialog.root.waitFor({ state: 'detached' });
       },
       90_000,
+    );
+
+    it.each(LINES)(
+      '%s: a copy restored after a change brings the backed-up configuration back, and the bridge answers',
+      async (line) => {
+        const bridge = bridges[line];
+        const before = await serverConfig(bridge);
+        // The configuration changes after the backup.
+        const token = await bridge.login();
+        const changed = { ...before, bridge: { ...(before.bridge as object), name: 'Changed' } };
+        const saved = await fetch(bridge.url + '/api/config-editor', {
+          method: 'POST',
+          headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+          body: JSON.stringify(changed),
+        });
+        expect(saved.status).toBe(201);
+        expect(((await serverConfig(bridge)).bridge as { name: string }).name).toBe('Changed');
+
+        await fromCard(page, NAMES[line], 'Backups');
+        const dialog = backupsDialog(page);
+        await dialog.root.locator('[data-test="phone-copy"][data-origin="app"]').first().waitFor();
+        await dialog.root
+          .locator('[data-test="phone-copy"][data-origin="app"] [data-test="restore-copy"]')
+          .first()
+          .click();
+        const screens = restoreScreens(page);
+        // A name that does not match is refused, and asked for again.
+        await restoreTo(page, NAMES[line] + ' (this bridge)', 'wrong name');
+        await screens.confirmMessage
+          .filter({ hasText: 'The name you typed is not the bridge’s name.' })
+          .waitFor();
+        await screens.nameInput.fill(NAMES[line]);
+        await screens.confirmButton.click();
+        await screens.outcome.waitFor({ timeout: 150_000 });
+        expect(await screens.outcome.innerText()).toBe(
+          `Restore complete: ${NAMES[line]} has restarted with the backup and answers again.`,
+        );
+        expect(await screens.output.innerText()).toContain('Restore Complete!');
+        expect(await serverConfig(bridge)).toEqual(before);
+        const status = await fetch(bridge.url + '/api/status/homebridge', {
+          headers: { Authorization: 'Bearer ' + (await bridge.login()) },
+        });
+        expect(status.status).toBe(200);
+        await screens.done.click();
+        await screens.root.waitFor({ state: 'detached' });
+        await dialog.close.click();
+        await dialog.root.waitFor({ state: 'detached' });
+      },
+      180_000,
     );
   },
 );

@@ -79,3 +79,31 @@ export async function configInside(bytes: Uint8Array): Promise<Record<string, un
   if (!check.ok) throw new Error('not a complete archive: ' + check.reason);
   return check.config;
 }
+
+/** The restore's dialogs: the choice of bridge, the typed confirmation, the running restore. */
+export function restoreScreens(page: Page) {
+  const sheet = page.locator('ion-action-sheet.restoreTargetSheet');
+  const confirm = page.locator('ion-alert.RestoreConfirm');
+  const root = page.locator('app-restore');
+  return {
+    target: (text: string) => sheet.locator('button', { hasText: text }),
+    confirm,
+    confirmMessage: confirm.locator('.alert-message'),
+    nameInput: confirm.locator('input'),
+    confirmButton: confirm.locator('button', { hasText: 'Restore' }),
+    cancelButton: confirm.locator('button', { hasText: 'Cancel' }),
+    root,
+    steps: root.locator('[data-test="restore-step"]'),
+    output: root.locator('[data-test="restore-output"]'),
+    outcome: root.locator('[data-test="restore-outcome"]'),
+    done: root.locator('[data-test="restore-done"]'),
+  };
+}
+
+/** Restores: picks the target by its label in the sheet, types a name and confirms. */
+export async function restoreTo(page: Page, target: string, typed: string): Promise<void> {
+  const screens = restoreScreens(page);
+  await screens.target(target).click();
+  await screens.nameInput.fill(typed);
+  await screens.confirmButton.click();
+}

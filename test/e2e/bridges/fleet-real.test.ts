@@ -16,6 +16,7 @@ import {
 } from '../plugins/registry';
 import { figureText, fleetScreen } from './fleet-screen';
 import { alert, bridgesScreen } from './screens';
+import { nextFrame } from '../../support/settle';
 
 const missing = chromiumMissing();
 const support = await realBridgeSupport();
@@ -186,10 +187,10 @@ describe.skipIf(skipReason)(
       const startY = from.y + from.height / 2;
       await page.mouse.move(x, startY);
       await page.mouse.down();
-      // A finger's pace: the group follows each move.
+      // A finger's pace: the group follows each move, drawn before the next.
       for (let step = 1; step <= 20; step++) {
         await page.mouse.move(x, startY - ((startY - to.y + 30) * step) / 20);
-        await page.waitForTimeout(30);
+        await nextFrame(page);
       }
       await page.mouse.up();
       await expect.poll(() => fleet.names()).toEqual([second, first]);

@@ -128,7 +128,7 @@ describe.skipIf(skipReason).each(RUNS)(
         await card.status.filter({ hasText: 'Connected' }).waitFor();
         expect(await card.address.innerText()).toContain(`${bridge.host}:${bridge.port}`);
         expect(await chipTexts(page, serverName)).toEqual(expectedChips(env));
-        expect(await storedBridgeFiles(page)).toEqual([id]);
+        await expect.poll(() => storedBridgeFiles(page)).toEqual([id]);
 
         // Still there after a reload, read back from its enciphered file, and connected again.
         await page.reload();
@@ -161,7 +161,7 @@ describe.skipIf(skipReason).each(RUNS)(
         const renamed = cardParts(screen.card('Attic Bridge'));
         await renamed.status.filter({ hasText: 'Connected' }).waitFor();
         expect(await screen.cards.count()).toBe(1);
-        expect(await storedBridgeFiles(page)).toEqual([id]);
+        await expect.poll(() => storedBridgeFiles(page)).toEqual([id]);
 
         // A tap opens it.
         await renamed.name.click();
@@ -189,7 +189,8 @@ describe.skipIf(skipReason).each(RUNS)(
         await confirm.root.waitFor();
         await confirm.button('Yes').click();
         await screen.empty.waitFor();
-        expect(await storedBridgeFiles(page)).toEqual([]);
+        // The file goes as the card does; its removal may end a moment later.
+        await expect.poll(() => storedBridgeFiles(page)).toEqual([]);
 
         const log = lines.join('\n');
         expect(log).toContain('[🏠] Canceled delete …');

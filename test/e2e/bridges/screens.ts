@@ -2,6 +2,7 @@ import { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { auditAccessibility } from '../../support/accessibility';
+import { animationsDone } from '../../support/settle';
 
 /**
  * Everything the bridge-management end-to-end tests rely on: routes,
@@ -116,7 +117,7 @@ export async function storedBridgeFiles(page: Page): Promise<string[]> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   // Let the sheets and cards finish their animations.
-  await page.waitForTimeout(700);
+  await animationsDone(page);
   await page.screenshot({ path: join(SCREENSHOT_DIR, name + '.png') });
   await auditAccessibility(page, 'bridges', name);
 }

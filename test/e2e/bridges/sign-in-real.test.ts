@@ -1,21 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, Page } from 'playwright-core';
-import {
-  realBridgeSupport,
-  startRealBridge,
-  type RealBridge,
-  type RealBridgeVersion,
-} from '../../../test-peers/real-bridge/index.mjs';
-import {
-  APP_ORIGIN,
-  chromiumMissing,
-  collectConsole,
-  launchBrowser,
-  phoneContext,
-} from '../../support/browser';
+import { describe, expect, it } from 'vitest';
+import { APP_ORIGIN, collectConsole, phoneContext } from '../../support/browser';
 import { instanceIdFor, seedFor, seedStorage } from '../../support/seed';
-import { freshCode, secretOf } from '../../support/totp';
 import {
   actionSheet,
   alert,
@@ -25,97 +10,27 @@ import {
   ROUTES,
   storedBridgeFiles,
 } from './screens';
-
-const missing = chromiumMissing();
-const support = await realBridgeSupport();
-const skipReason = missing ?? (support.ok ? undefined : support.reason);
-const VERSIONS: RealBridgeVersion[] = ['default', 'next'];
-
-/** Every request the page sends, by address, to check where they go and to count logins. */
-function watchRequests(page: Page) {
-  const urls: string[] = [];
-  let open = 0;
-  page.on('request', (request) => {
-    urls.push(request.url());
-    open++;
-  });
-  const done = () => open--;
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
-  return {
-    urls,
-    logins: (bridge: RealBridge) =>
-      urls.filter((url) => url === bridge.url + '/api/auth/login').length,
-    /**
-     * Waits until no request is out (some, such as the plug-in list of a
-     * bridge without a way to the registry, take seconds), so that a clock
-     * jump cannot time one out.
-     */
-    settled: async () => {
-      // Quiet for a moment: a chain of requests starts its next one as the last ends.
-      let quiet = 0;
-      for (let i = 0; i < 1200 && quiet < 3; i++) {
-        await page.waitForTimeout(50);
-        quiet = open > 0 ? 0 : quiet + 1;
-      }
-    },
-  };
-}
-
-function failedLoginsInLog(bridge: RealBridge): number {
-  return (readFileSync(bridge.logFile, 'utf8').match(/Failed login attempt/g) ?? []).length;
-}
-
-async function addThroughEditor(
-  page: Page,
-  fields: { host: string; port?: string; user: string; password: string },
-): Promise<void> {
-  await bridgesScreen(page).addBridge.click();
-  const dialog = editor(page);
-  await dialog.root.waitFor();
-  await dialog.host.fill(fields.host);
-  await dialog.port.fill(fields.port ?? '');
-  await dialog.testConnection.click();
-  await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
-  await dialog.user.fill(fields.user);
-  await dialog.password.fill(fields.password);
-  await dialog.testCredentials.click();
-}
-
-async function saveDialog(page: Page): Promise<void> {
-  const dialog = editor(page);
-  await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
-  await expect.poll(() => dialog.save.getAttribute('disabled'), { timeout: 5000 }).not.toBe('true');
-  await dialog.save.click();
-  await dialog.root.waitFor({ state: 'detached' });
-}
-
-const codeInput = (page: Page) =>
-  page.locator('ion-input[data-test="code"] input.native-input:not(.cloned-input)');
-const codeMessage = (page: Page) => page.locator('ion-input[data-test="code"] .helper-text');
+import {
+  addThroughEditor,
+  failedLoginsInLog,
+  saveDialog,
+  signInPeers,
+  skipReason,
+  VERSIONS,
+  watchRequests,
+} from './sign-in-real-app';
 
 describe.skipIf(skipReason)(
   'signing in to real bridges' + (skipReason ? ` (skipped: ${skipReason})` : ''),
   () => {
-    let browser: Browser;
-    const bridges = {} as Record<RealBridgeVersion, RealBridge>;
-    beforeAll(async () => {
-      browser = await launchBrowser();
-      const started = await Promise.all(
-        VERSIONS.map((version) => startRealBridge({ version, proxy: false })),
-      );
-      VERSIONS.forEach((version, i) => (bridges[version] = started[i]));
-    }, 300_000);
-    afterAll(async () => {
-      await browser?.close();
-      await Promise.all(Object.values(bridges).map((bridge) => bridge?.stop()));
-    });
+    const peers = signInPeers();
+    const bridges = peers.bridges;
 
     it.each(VERSIONS)(
       'adds the %s bridge typed as "127.0.0.1:port" alone, then as a bare address with the port field',
       async (version) => {
         const real = bridges[version];
-        const context = await phoneContext(browser, 'android');
+        const context = await phoneContext(peers.browser, 'android');
         const page = await context.newPage();
         const requests = watchRequests(page);
         const lines = collectConsole(page);
@@ -153,7 +68,7 @@ describe.skipIf(skipReason)(
         const card = () => cardParts(screen.cards.first());
         await card().status.filter({ hasText: 'Connected' }).waitFor();
         expect(await card().address.innerText()).toContain(`http://127.0.0.1:${real.port}`);
-        expect(await storedBridgeFiles(page)).toEqual([id]);
+        await expect.poll(() => storedBridgeFiles(page)).toEqual([id]);
 
         // The same bridge written another way is the same bridge.
         await addThroughEditor(page, {
@@ -182,7 +97,7 @@ describe.skipIf(skipReason)(
         });
         await saveDialog(page);
         await card().status.filter({ hasText: 'Connected' }).waitFor();
-        expect(await storedBridgeFiles(page)).toEqual([id]);
+        await expect.poll(() => storedBridgeFiles(page)).toEqual([id]);
 
         // No request went anywhere but the app's origin and the bridge's.
         const origins = new Set(requests.urls.map((url) => new URL(url).origin));
@@ -196,7 +111,7 @@ describe.skipIf(skipReason)(
     it('counts the logins the bridges get while the timers run 20 minutes, and none after a refusal', async () => {
       const good = bridges.default;
       const refused = bridges.next;
-      const context = await phoneContext(browser, 'iphone');
+      const context = await phoneContext(peers.browser, 'iphone');
       const page = await context.newPage();
       const seeded = [
         seedFor(good, 'Good'),
@@ -256,81 +171,5 @@ describe.skipIf(skipReason)(
       expect(failedLoginsInLog(refused) - failedBefore).toBe(1);
       await context.close();
     }, 300_000);
-
-    it.each(VERSIONS)(
-      'adds a two-factor account of the %s bridge with its code and opens it after a restart without a second one',
-      async (version) => {
-        const real = bridges[version];
-        // Two-factor login turned on through the bridge's API, as its web UI does.
-        const token = await real.login();
-        const post = (path: string, body: object) =>
-          fetch(real.url + '/api' + path, {
-            method: 'POST',
-            headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
-            body: JSON.stringify(body),
-          });
-        const setup = (await (await post('/users/otp/setup', {})).json()) as { otpauth: string };
-        const secret = secretOf(setup.otpauth);
-        const used = new Set<string>();
-        expect(
-          (await post('/users/otp/activate', { code: await freshCode(secret, used) })).status,
-        ).toBe(201);
-
-        const context = await phoneContext(browser, 'android');
-        const page = await context.newPage();
-        const requests = watchRequests(page);
-        const lines = collectConsole(page);
-        await page.goto(APP_ORIGIN + ROUTES.bridges);
-        await bridgesScreen(page).empty.waitFor();
-        await addThroughEditor(page, {
-          host: real.url,
-          user: real.username,
-          password: real.password,
-        });
-        const dialog = editor(page);
-        await codeInput(page).waitFor();
-        expect(await codeMessage(page).innerText()).toContain('two-factor authentication');
-
-        await codeInput(page).fill('000000');
-        await dialog.testCredentials.click();
-        await expect.poll(() => codeMessage(page).innerText()).toContain('That code is not valid');
-
-        const code = await freshCode(secret, used);
-        await codeInput(page).fill(code);
-        await dialog.testCredentials.click();
-        await saveDialog(page);
-        const card = cardParts(bridgesScreen(page).cards.first());
-        await card.status.filter({ hasText: 'Connected' }).waitFor();
-        const loginsBefore = requests.logins(real);
-        expect(loginsBefore).toBe(3);
-
-        // A restart: the stored token signs in, no code is asked.
-        await page.reload();
-        await card.status.filter({ hasText: 'Connected' }).waitFor({ timeout: 20_000 });
-        await card.name.click();
-        await page.waitForURL('**' + ROUTES.status, { timeout: 20_000 });
-        expect(requests.logins(real)).toBe(loginsBefore);
-
-        const log = lines.join('\n');
-        expect(log).not.toContain(code);
-        expect(log).not.toContain(real.password);
-        const files = await page.evaluate(async () => {
-          const db: IDBDatabase = await new Promise((resolve, reject) => {
-            const request = indexedDB.open('Disc', 1);
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          });
-          const all: Array<{ content?: string }> = await new Promise((resolve) => {
-            const request = db.transaction('FileStorage').objectStore('FileStorage').getAll();
-            request.onsuccess = () => resolve(request.result);
-          });
-          return all.map((entry) => entry.content ?? '').join('\n');
-        });
-        expect(files).not.toContain(code);
-        expect(files).toContain('"twoFactor":true');
-        await context.close();
-      },
-      180_000,
-    );
   },
 );

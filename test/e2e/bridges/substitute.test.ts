@@ -22,6 +22,7 @@ import {
   ROUTES,
   storedBridgeFiles,
 } from './screens';
+import { animationsDone, requestsOut, taskTurns } from '../../support/settle';
 
 const missing = chromiumMissing();
 
@@ -171,7 +172,9 @@ describe.skipIf(missing)(
       await dialog.port.fill(String(await closedPort()));
       await dialog.testConnection.filter({ hasText: 'Test connection' }).click();
       await dialog.testConnection.filter({ hasText: 'Connection refused' }).waitFor();
-      await page.waitForTimeout(500);
+      // An alert would come with the result.
+      await taskTurns(page);
+      await animationsDone(page);
       expect(await page.locator('ion-alert').count()).toBe(0);
     });
 
@@ -182,7 +185,7 @@ describe.skipIf(missing)(
         await bridgesScreen(page).addBridge.click();
         const dialog = editor(page);
         await dialog.root.waitFor();
-        await page.waitForTimeout(600);
+        await animationsDone(page);
         const focused = () =>
           page.evaluate(() =>
             document.activeElement?.closest('ion-input')?.getAttribute('data-test'),
@@ -223,8 +226,9 @@ describe.skipIf(missing)(
       await expect.poll(() => lines.includes('[🏠] Started refresh timer.')).toBe(true);
       // A pass asks a connected bridge for Homebridge's state (its connection is renewed only now and then).
       const passes = () => calls('/status/homebridge').length;
+      const out = requestsOut(page);
       const settled = async () => {
-        await page.waitForTimeout(400);
+        await out.idle();
         return passes();
       };
 
@@ -273,7 +277,7 @@ describe.skipIf(missing)(
           document.activeElement?.closest('ion-input')?.getAttribute('data-test'),
         ),
       ).toBe('name');
-      expect(await storedBridgeFiles(page)).toEqual([]);
+      await expect.poll(() => storedBridgeFiles(page)).toEqual([]);
 
       await dialog.name.fill('Attic');
       await dialog.save.click();

@@ -8,7 +8,7 @@ import {
 } from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser } from '../../support/browser';
 import { LOG, LOG_API } from './log-selectors';
-import { openBridgeTab } from './open-bridge-tab';
+import { openBridge } from '../open-bridge';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -56,7 +56,10 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
     });
 
     it('shows a line written on the bridge within 1 s without a download, and keeps going through a restart', async () => {
-      const { context, page, lines } = await openBridgeTab(browser, bridge, 'Log');
+      const { context, page, lines } = await openBridge(browser, bridge, {
+        phone: 'iphone',
+        tab: 'Log',
+      });
       const downloads = countDownloads(page);
       await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
       // the stream is up once the first written line shows through it
@@ -108,7 +111,7 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
           logLine(`Slow answer from the ${word} lamp`, 33),
         ].join('\n') + '\n',
       );
-      const { context, page } = await openBridgeTab(browser, bridge, 'Log');
+      const { context, page } = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       await rowWith(page, `Slow answer from the ${word}`, 20_000);
       await page.locator(LOG.findToggle).click();
       await page.locator(LOG.findText).fill(word);
@@ -136,7 +139,7 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
     it('shares the log as plain text and wraps a long line whole on a phone', async () => {
       const long = 'long-start ' + 'word '.repeat(80) + 'long-end';
       appendFileSync(bridge.logFile, logLine(long, 33) + '\n');
-      const { context, page } = await openBridgeTab(browser, bridge, 'Log');
+      const { context, page } = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const row = (await rowWith(page, 'long-start', 20_000)).first();
       const toggle = page.getByRole('button', { name: 'Wrap lines' });
       expect(await toggle.getAttribute('aria-pressed')).toBe('true');

@@ -9,8 +9,9 @@ import {
 import { chromiumMissing, launchBrowser, PHONES } from '../../support/browser';
 import { drawnTexts, isDisabled, listState } from './log-page';
 import { LOG } from './log-selectors';
-import { openBridgeTab } from './open-bridge-tab';
+import { openBridge } from '../open-bridge';
 import { auditAccessibility } from '../../support/accessibility';
+import { animationsDone } from '../../support/settle';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
@@ -62,7 +63,10 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
   });
 
   it('shows the log with its colours and time column, follows its end, and a forced fetch returns to the end', async () => {
-    const { context, page, lines } = await openBridgeTab(browser, bridge, 'Log');
+    const { context, page, lines } = await openBridge(browser, bridge, {
+      phone: 'iphone',
+      tab: 'Log',
+    });
     // unwrapped, one 16 px row per line, as on a wide screen: the whole short log is drawn
     await page.locator(LOG.wrapToggle).click();
     await page
@@ -105,7 +109,11 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
     await expect.poll(() => isDisabled(page, LOG.up)).toBe(true);
     expect(await isDisabled(page, LOG.down)).toBe(false);
     await setCharacteristic(bridge, 'Test Light', 'Brightness', 38);
-    await page.waitForTimeout(6000);
+    // The new line has come into the list, out of sight.
+    await page
+      .locator(LOG.row, { hasText: 'Test Light brightness is now 38' })
+      .waitFor({ state: 'attached', timeout: 20_000 });
+    await animationsDone(page);
     expect((await listState(page)).atTop).toBe(true);
     // ... and the refresh button's forced fetch goes to the end
     await page.locator(LOG.refresh).click();
@@ -125,7 +133,7 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
   });
 
   it('changes the font size between 8 and 16 px with the text-size button', async () => {
-    const { context, page } = await openBridgeTab(browser, bridge, 'Log');
+    const { context, page } = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
     await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
     // unwrapped, rows are 16 px high whatever the font size
     await page.locator(LOG.wrapToggle).click();
@@ -157,10 +165,10 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
       (['light', 'dark'] as const).map((colorScheme) => ({ phone, look, colorScheme })),
     ),
   )('screenshot in the $look look, $colorScheme', async ({ phone, look, colorScheme }) => {
-    const { context, page } = await openBridgeTab(browser, bridge, 'Log', { phone, colorScheme });
+    const { context, page } = await openBridge(browser, bridge, { tab: 'Log', phone, colorScheme });
     await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
     await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
-    await page.waitForTimeout(700);
+    await animationsDone(page);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/log-${look}-${colorScheme}.png` });
     await auditAccessibility(page, 'log', `log-${look}-${colorScheme}`);

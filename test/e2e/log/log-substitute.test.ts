@@ -6,7 +6,8 @@ import { chromiumMissing, launchBrowser } from '../../support/browser';
 import { generatedLog } from './generated-log';
 import { drawnTexts, isDisabled, listState } from './log-page';
 import { LOG, LOG_API } from './log-selectors';
-import { openBridgeTab, OpenedTab } from './open-bridge-tab';
+import { openBridge, OpenedBridge } from '../open-bridge';
+import { animationsDone } from '../../support/settle';
 
 const missing = chromiumMissing();
 
@@ -15,7 +16,7 @@ describe.skipIf(missing)(
   () => {
     let browser: Browser;
     let bridge: SubstituteBridge;
-    let opened: OpenedTab | undefined;
+    let opened: OpenedBridge | undefined;
     beforeAll(async () => {
       [browser, bridge] = await Promise.all([
         launchBrowser(),
@@ -31,9 +32,9 @@ describe.skipIf(missing)(
       await bridge?.close();
     });
 
-    it('a log of 100,000 lines scrolls wrapped and unwrapped, draws only rows near the view and takes new lines from the live log', async () => {
+    it('a log of 100,000 lines shows its last 50,000, scrolls wrapped and unwrapped, draws only rows near the view and takes new lines from the live log', async () => {
       bridge.data.log = generatedLog(100_000);
-      opened = await openBridgeTab(browser, bridge, 'Log');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page, lines } = opened;
       await page
         .locator(LOG.row, { hasText: '#99999' })
@@ -49,15 +50,16 @@ describe.skipIf(missing)(
       await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
       await expect
         .poll(async () => (await listState(page)).scrollHeight, { timeout: 10_000 })
-        .toBe(100_001 * 16);
+        .toBe((50_000 + 2) * 16);
       let state = await listState(page);
       expect(state.drawnRows).toBeLessThan(400);
 
       // into the middle: the rows there are drawn, and the following ticks leave the view alone
-      await page.locator(LOG.viewport).evaluate((viewport) => (viewport.scrollTop = 50_000 * 16));
-      await expect
-        .poll(async () => (await drawnTexts(page)).some((text) => text.endsWith('#50000')))
-        .toBe(true);
+      // (the view holds the last 50,000 lines under a row that says so: #75000 is its row 25,001)
+      await page.locator(LOG.viewport).evaluate((viewport) => (viewport.scrollTop = 25_000 * 16));
+      const middleDrawn = async () =>
+        (await drawnTexts(page)).some((text) => text.endsWith('#75000'));
+      await expect.poll(middleDrawn).toBe(true);
       expect(await isDisabled(page, LOG.down)).toBe(false);
       // new lines come through the live log, without a download, and leave the view alone
       const fetched = () => bridge.requests.filter((request) => request.path === LOG_API).length;
@@ -67,14 +69,17 @@ describe.skipIf(missing)(
         .poll(() => page.locator(LOG.newLines).innerText(), { timeout: 5000 })
         .toContain('3 new lines');
       expect(fetched()).toBe(before);
+      // the oldest lines left the view to make room: the rows being read stay in view
+      expect(await middleDrawn()).toBe(true);
       state = await listState(page);
-      expect(Math.floor(state.scrollTop / 16)).toBe(50_000);
       expect(state.drawnRows).toBeLessThan(400);
 
       // to the top and back to the end with the buttons
       await page.locator(LOG.up).click();
       await expect.poll(async () => (await listState(page)).atTop, { timeout: 10_000 }).toBe(true);
-      await expect.poll(async () => (await drawnTexts(page))[0]).toMatch(/#0$/);
+      await expect
+        .poll(async () => (await drawnTexts(page))[0])
+        .toMatch(/older lines are no longer shown here/);
       await page.locator(LOG.down).click();
       await expect.poll(async () => (await listState(page)).atEnd, { timeout: 10_000 }).toBe(true);
       expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
@@ -82,10 +87,14 @@ describe.skipIf(missing)(
 
     it('an empty log leaves only the blank row, and the overlay to its own time limit', async () => {
       bridge.data.log = '';
-      opened = await openBridgeTab(browser, bridge, 'Log');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page } = opened;
       await page.locator(LOG.row).first().waitFor({ state: 'attached', timeout: 20_000 });
-      await page.waitForTimeout(1500);
+      // The download is answered and drawn.
+      await expect
+        .poll(() => opened!.lines.includes('[4️⃣] ########## GOT ALL DATA ##########'))
+        .toBe(true);
+      await animationsDone(page);
       expect(await page.locator(LOG.row).count()).toBe(1);
       expect((await drawnTexts(page))[0].trim()).toBe('');
       // a list that fits the view: at its top and its end, so both scroll buttons are off
@@ -100,7 +109,7 @@ describe.skipIf(missing)(
         '\x1b[37m[23/12/2026, 17:00:01] \x1b[39m\x1b[31mTom & Jerry <b>bold</b> &amp;\x1b[39m',
         '<script>window.__logMarkup = 2</script>',
       ].join('\n');
-      opened = await openBridgeTab(browser, bridge, 'Log');
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const { page } = opened;
       await page
         .locator(LOG.row, { hasText: 'Tom & Jerry' })

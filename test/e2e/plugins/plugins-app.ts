@@ -1,58 +1,31 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_ORIGIN, Phone, collectConsole, phoneContext } from '../../support/browser';
-import { instanceIdFor, seedStorage } from '../../support/seed';
-import { SEL } from './selectors';
+import { Browser, Page } from 'playwright-core';
+import { Phone } from '../../support/browser';
+import { BridgeAddress, openBridge, OpenedBridge } from '../open-bridge';
+
+export type { OpenedBridge };
+import { ROUTES, SEL } from './selectors';
 import { auditAccessibility } from '../../support/accessibility';
+import { animationsDone } from '../../support/settle';
 
 export const SCREENSHOTS = join(process.cwd(), 'test-results', 'screenshots', 'plugins');
-
-export interface BridgeAddress {
-  host: string;
-  port: number;
-  username: string;
-  password: string;
-}
-
-export interface OpenApp {
-  context: BrowserContext;
-  page: Page;
-  lines: string[];
-}
 
 /** The app on a phone with one stored, selected bridge, switched to the Plugins tab once it has loaded. */
 export async function openPluginsTab(
   browser: Browser,
   bridge: BridgeAddress,
   options: { phone?: Phone; colorScheme?: 'light' | 'dark'; waitFor?: string } = {},
-): Promise<OpenApp> {
-  const context = await phoneContext(browser, options.phone ?? 'android', {
+): Promise<OpenedBridge> {
+  const app = await openBridge(browser, bridge, {
+    phone: options.phone,
     colorScheme: options.colorScheme,
+    name: 'Bridge',
+    tab: 'Plugins',
   });
-  const page = await context.newPage();
-  const id = instanceIdFor(bridge.host, bridge.port);
-  await seedStorage(
-    page,
-    [
-      {
-        instanceId: id,
-        name: 'Bridge',
-        host: bridge.host,
-        port: bridge.port,
-        user: bridge.username,
-        password: bridge.password,
-      },
-    ],
-    id,
-  );
-  const lines = collectConsole(page);
-  await page.goto(APP_ORIGIN + '/');
-  await page.waitForURL('**/tabs/tab1', { timeout: 30_000 });
-  await page.locator(SEL.pluginsTabButton).click();
-  await page.waitForURL('**/tabs/tab2');
-  await page.locator(options.waitFor ?? SEL.countLine).waitFor({ timeout: 20_000 });
-  return { context, page, lines };
+  await app.page.waitForURL('**' + ROUTES.plugins);
+  await app.page.locator(options.waitFor ?? SEL.countLine).waitFor({ timeout: 20_000 });
+  return app;
 }
 
 /** Waits for the alert with this header and gives its message. */
@@ -65,7 +38,7 @@ export async function alertWithHeader(
     has: page.locator('.alert-title', { hasText: header }),
   });
   await alert.waitFor({ timeout });
-  await page.waitForTimeout(300); // the alert's own entrance
+  await animationsDone(page); // the alert's own entrance
   return (
     (
       await alert
@@ -115,7 +88,7 @@ export async function openSettingsSheet(page: Page, name: string): Promise<strin
       if (attempt === 3) throw error;
     }
   }
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   return (await sheet.locator('button').allTextContents()).map((text) => text.trim());
 }
 
@@ -142,7 +115,7 @@ export async function overlaysGone(page: Page, timeout = 180_000): Promise<void>
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, name + '.png') });
   await auditAccessibility(page, 'plugins', name);
 }

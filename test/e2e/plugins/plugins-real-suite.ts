@@ -9,7 +9,7 @@ import {
 } from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser } from '../../support/browser';
 import {
-  OpenApp,
+  OpenedBridge,
   alertWithHeader,
   expandCard,
   openPluginsTab,
@@ -24,6 +24,7 @@ import {
 } from './plugins-app';
 import { TEST_PLUGIN, TEST_PLUGIN_LATEST, TEST_PLUGIN_OLDER, registryMissing } from './registry';
 import { SEL } from './selectors';
+import { animationsDone } from '../../support/settle';
 
 const UI = 'homebridge-config-ui-x';
 const RESTART_NEEDED = ' Homebridge must restart for this to take effect.';
@@ -37,7 +38,7 @@ async function serverConfig(real: RealBridge, token: string, name: string): Prom
 }
 
 /** Replaces the editor's whole text, as a person selecting all and pasting would. */
-async function replaceEditorText(app: OpenApp, text: string): Promise<void> {
+async function replaceEditorText(app: OpenedBridge, text: string): Promise<void> {
   const editor = app.page.locator(SEL.configEditorText);
   await editor.waitFor();
   await editor.click();
@@ -60,7 +61,7 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
       let browser: Browser;
       let real: RealBridge;
       let token: string;
-      let app: OpenApp;
+      let app: OpenedBridge;
       /** The alias under which the plug-in's block was saved, which its removal takes out. */
       let savedAlias: string | undefined;
 
@@ -162,11 +163,16 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             await page.locator(SEL.searchInput).pressSequentially(TEST_PLUGIN, { delay: 40 });
             await page.locator(SEL.result(TEST_PLUGIN)).waitFor({ timeout: 30_000 });
             expect((await page.locator(SEL.statusLine).textContent())?.trim()).toBe(
-              '1 plugins found:',
+              '1 plugin found:',
             );
             expect(
               await page.locator(SEL.result(TEST_PLUGIN)).locator('.version-chip').textContent(),
             ).toContain('v. ' + TEST_PLUGIN_LATEST);
+            // Named by the server's display name, not the package name: in a search the
+            // server makes one of the name (the registry's metadata names none), in the
+            // list below it takes the installed package's own ("Dummy").
+            const title = page.locator(SEL.result(TEST_PLUGIN)).locator('ion-card-title');
+            expect(await title.innerText()).toBe('Homebridge Dummy');
 
             await page
               .locator(SEL.result(TEST_PLUGIN))
@@ -199,6 +205,9 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             expect((await page.locator(SEL.cardState(TEST_PLUGIN)).textContent())?.trim()).toBe(
               'Installed',
             );
+            expect(
+              await page.locator(SEL.card(TEST_PLUGIN)).locator('.plugin-title').innerText(),
+            ).toBe('Dummy');
           }, 240_000);
 
           it('"Install different version" changes it to an older version', async () => {
@@ -212,7 +221,7 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             ]);
             await tapSheetEntry(page, 'Install different version');
             await page.locator(SEL.versionChoice).waitFor({ timeout: 30_000 });
-            await page.waitForTimeout(300);
+            await animationsDone(page);
             const options = (await page.locator(SEL.versionOption).allTextContents()).map((text) =>
               text.trim(),
             );

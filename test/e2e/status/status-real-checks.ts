@@ -1,7 +1,8 @@
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import jsQR from 'jsqr';
 import { Browser, Page } from 'playwright-core';
-import { RealBridge } from '../../../test-peers/real-bridge/index.mjs';
+import { RealBridge, startRealBridge } from '../../../test-peers/real-bridge/index.mjs';
+import { launchBrowser } from '../../support/browser';
 import { API, expandCard, OpenedApp, openStatusTab, qrPixels, SEL, textOf } from './status-screen';
 
 /** The Status tab opened on a real bridge, with the latest answers the app received by API path. */
@@ -130,4 +131,30 @@ export async function expectPairingOfServer({ real, app, page }: RealStatusTab):
   const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
   expect(decoded?.data).toBe(pairing.setupCode);
   expect(app.lines.join('\n')).not.toContain(pairing.setupCode);
+}
+
+/**
+ * A browser, a real bridge of the default version and the Status tab
+ * opened on it, for the tests of a file (call inside its describe).
+ */
+export function realStatusTab(): { readonly tab: RealStatusTab } {
+  let browser: Browser | undefined;
+  let real: RealBridge | undefined;
+  let tab: RealStatusTab | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    real = await startRealBridge({ version: 'default', proxy: false });
+    tab = await openStatusTabOn(browser, real);
+  }, 300_000);
+  afterAll(async () => {
+    await tab?.app.close();
+    await browser?.close();
+    await real?.stop();
+  });
+  return {
+    get tab() {
+      if (!tab) throw new Error('the Status tab is not open');
+      return tab;
+    },
+  };
 }

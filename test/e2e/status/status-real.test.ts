@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, Page } from 'playwright-core';
-import {
-  realBridgeSupport,
-  startRealBridge,
-  RealBridge,
-} from '../../../test-peers/real-bridge/index.mjs';
-import { chromiumMissing, launchBrowser } from '../../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { realBridgeSupport, RealBridge } from '../../../test-peers/real-bridge/index.mjs';
+import { chromiumMissing } from '../../support/browser';
 import {
   expectDashboardOfServer,
   expectPairingOfServer,
-  openStatusTabOn,
+  realStatusTab,
   RealStatusTab,
   serverAnswer,
 } from './status-real-checks';
@@ -18,7 +14,6 @@ import {
   editorText,
   OpenedApp,
   openConfigEditorFromSheet,
-  ROUTES,
   SEL,
   textOf,
 } from './status-screen';
@@ -29,25 +24,17 @@ const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
 describe.skipIf(skip)(
   'Status tab against a real bridge' + (skip ? ` (skipped: ${skip})` : ''),
   () => {
-    let browser: Browser;
     let real: RealBridge;
     let tab: RealStatusTab;
     let app: OpenedApp;
     let page: Page;
+    const opened = realStatusTab();
+    beforeAll(() => {
+      tab = opened.tab;
+      ({ real, app, page } = tab);
+    });
 
     const server = (path: string) => serverAnswer(real, path);
-
-    beforeAll(async () => {
-      browser = await launchBrowser();
-      real = await startRealBridge({ version: 'default', proxy: false });
-      tab = await openStatusTabOn(browser, real);
-      ({ app, page } = tab);
-    }, 300_000);
-    afterAll(async () => {
-      await app?.close();
-      await browser?.close();
-      await real?.stop();
-    });
 
     it("shows the dashboard with the server's own figures", async () => {
       await expectDashboardOfServer(tab);
@@ -84,39 +71,6 @@ describe.skipIf(skip)(
           { timeout: 90_000, interval: 1000 },
         )
         .toBe('State: Running');
-    }, 120_000);
-
-    it('raises "Connection error!" when the server goes away; "Retry" while down brings it back; after a start "Retry" reloads', async () => {
-      await page
-        .locator(SEL.alert)
-        .waitFor({ state: 'detached', timeout: 10_000 })
-        .catch(() => undefined);
-      await real.stopServer();
-      const stoppedAt = Date.now();
-      await page.locator(SEL.alert).waitFor({ timeout: 15_000 });
-      expect(Date.now() - stoppedAt).toBeLessThan(12_000);
-      expect(await textOf(page, 'ion-alert .alert-title')).toBe('Connection error!');
-      expect(await textOf(page, 'ion-alert .alert-sub-title')).toBe("Real can't be reached.");
-
-      await page.locator(SEL.alertButton('Retry')).click();
-      await page.locator(SEL.alert).waitFor({ state: 'detached' });
-      await page.locator(SEL.alert).waitFor({ timeout: 12_000 });
-
-      await real.startServer();
-      await page.waitForTimeout(6000);
-      const gatherings = app.lines.filter((line) => line.includes('GOT ALL DATA')).length;
-      await page.locator(SEL.alertButton('Retry')).click();
-      await page.locator(SEL.alert).waitFor({ state: 'detached' });
-      await expect
-        .poll(() => app.lines.filter((line) => line.includes('GOT ALL DATA')).length, {
-          timeout: 20_000,
-        })
-        .toBeGreaterThan(gatherings);
-      await expect
-        .poll(() => textOf(page, SEL.stateChip), { timeout: 20_000 })
-        .toBe('State: Running');
-      await page.waitForTimeout(6000);
-      expect(await page.locator(SEL.alert).count()).toBe(0);
     }, 120_000);
 
     // A restart after a changed configuration also restarts the UI server, which ends the
@@ -186,18 +140,5 @@ describe.skipIf(skip)(
       expect(posts).toEqual([]);
       expect(await server(API.config)).toEqual(before);
     });
-
-    it('"Close bridge" returns to the bridges screen, and the left view raises no alert again', async () => {
-      await real.stopServer();
-      await page.locator(SEL.alert).waitFor({ timeout: 15_000 });
-      await page.locator(SEL.alertButton('Close bridge')).click();
-      await page.waitForURL((url) => url.pathname === ROUTES.bridges, { timeout: 10_000 });
-      await expect
-        .poll(() => app.lines.some((line) => line.includes('[#️⃣] Destroyed timers.')))
-        .toBe(true);
-      expect(app.lines.some((line) => line.includes('[1️⃣] Destroyed timer.'))).toBe(true);
-      await page.waitForTimeout(12_000);
-      expect(await page.locator(SEL.alert).count()).toBe(0);
-    }, 60_000);
   },
 );

@@ -1,9 +1,11 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_ORIGIN, collectConsole, Phone, phoneContext } from '../../support/browser';
-import { instanceIdFor, seedStorage } from '../../support/seed';
+import { expect } from 'vitest';
+import { Browser, Page } from 'playwright-core';
+import { Phone } from '../../support/browser';
+import { animationsDone } from '../../support/settle';
+import { openBridge, OpenedBridge, STATUS_ROUTE } from '../open-bridge';
 
 /** Everything the Status tab tests rely on: routes, selectors and API paths. */
-export const ROUTES = { bridges: '/', status: '/tabs/tab1', plugins: '/tabs/tab2' };
+export const ROUTES = { bridges: '/', status: STATUS_ROUTE, plugins: '/tabs/tab2' };
 
 export const SEL = {
   stateChip: 'ion-chip.chip-state',
@@ -58,12 +60,7 @@ export interface AppBridge {
   name?: string;
 }
 
-export interface OpenedApp {
-  context: BrowserContext;
-  page: Page;
-  lines: string[];
-  close(): Promise<void>;
-}
+export type OpenedApp = OpenedBridge;
 
 /** Starts the app with one stored, selected bridge, as at a real start, and waits for the Status tab. */
 export async function openStatusTab(
@@ -72,32 +69,41 @@ export async function openStatusTab(
   bridge: AppBridge,
   options: { colorScheme?: 'light' | 'dark' } = {},
 ): Promise<OpenedApp> {
-  const context = await phoneContext(browser, phone, options);
-  const page = await context.newPage();
-  const lines = collectConsole(page);
-  const instanceId = instanceIdFor(bridge.host, bridge.port);
-  await seedStorage(
-    page,
-    [
-      {
-        instanceId,
-        name: bridge.name ?? 'Test Bridge',
-        host: bridge.host,
-        port: bridge.port,
-        user: bridge.username,
-        password: bridge.password,
-      },
-    ],
-    instanceId,
-  );
-  await page.goto(APP_ORIGIN + '/');
-  await page
-    .waitForURL((url) => url.pathname === ROUTES.status, { timeout: 20_000 })
-    .catch((error) => {
-      throw new Error(String(error) + '\n' + lines.join('\n'));
-    });
-  await page.locator(SEL.stateChip).waitFor({ timeout: 20_000 });
-  return { context, page, lines, close: () => context.close() };
+  const app = await openBridge(browser, bridge, {
+    phone,
+    colorScheme: options.colorScheme,
+    name: bridge.name ?? 'Test Bridge',
+  });
+  await app.page.locator(SEL.stateChip).waitFor({ timeout: 20_000 });
+  return app;
+}
+
+/** How many of the connection checks so far found the bridge online (each logs it). */
+export function onlineChecks(lines: string[]): number {
+  return lines.filter((line) => line.includes('[#️⃣] Connection status: online')).length;
+}
+
+/**
+ * Waits for `count` more connection checks that find the bridge online (one
+ * every 5 s): the span in which a leftover failure would raise the alert.
+ */
+export async function moreOnlineChecks(lines: string[], count = 2): Promise<void> {
+  const before = onlineChecks(lines);
+  await expect
+    .poll(() => onlineChecks(lines), { timeout: 10_000 + count * 10_000 })
+    .toBeGreaterThanOrEqual(before + count);
+}
+
+/** Waits until the tab's first load is done and its status link is open. */
+export async function firstLoadDone(app: OpenedApp): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        app.lines.some((line) => line.includes('[1️⃣] ########## GOT ALL DATA ##########')) &&
+        app.lines.some((line) => line.includes('[1️⃣] Opened the status link.')),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 /** The visible text of an element, blanks collapsed. */
@@ -174,7 +180,7 @@ export async function screenshotWhole(page: Page, path: string): Promise<void> {
       : window.innerHeight;
   });
   await page.setViewportSize({ width: viewport.width, height: Math.max(viewport.height, height) });
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path });
   await page.setViewportSize(viewport);
 }

@@ -11,19 +11,20 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  grid,
-  heart,
-  helpCircle,
-  informationCircle,
-  language,
-  mailOutline,
-  megaphoneOutline,
-  shareSocialOutline,
-  shieldCheckmarkOutline,
-  starOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import alertCircleOutline from 'ionicons-svg/alert-circle-outline.svg' with { loader: 'text' };
+import grid from 'ionicons-svg/grid.svg' with { loader: 'text' };
+import heart from 'ionicons-svg/heart.svg' with { loader: 'text' };
+import helpCircle from 'ionicons-svg/help-circle.svg' with { loader: 'text' };
+import informationCircle from 'ionicons-svg/information-circle.svg' with { loader: 'text' };
+import language from 'ionicons-svg/language.svg' with { loader: 'text' };
+import mailOutline from 'ionicons-svg/mail-outline.svg' with { loader: 'text' };
+import megaphoneOutline from 'ionicons-svg/megaphone-outline.svg' with { loader: 'text' };
+import shareSocialOutline from 'ionicons-svg/share-social-outline.svg' with { loader: 'text' };
+import shieldCheckmarkOutline from 'ionicons-svg/shield-checkmark-outline.svg' with {
+  loader: 'text',
+};
+import starOutline from 'ionicons-svg/star-outline.svg' with { loader: 'text' };
 import { ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { AnalyticsService } from '../../reporting/analytics.service';
 import { clientIdFor } from '../../reporting/reporting-cipher';
@@ -105,19 +106,21 @@ export class AboutPage {
   );
 
   constructor() {
-    addIcons({
-      grid,
-      informationCircle,
-      heart,
-      shareSocialOutline,
-      starOutline,
-      mailOutline,
-      language,
-      megaphoneOutline,
-      helpCircle,
-      alertCircleOutline,
-      shieldCheckmarkOutline,
-    });
+    addIcons(
+      svgIcons({
+        grid,
+        informationCircle,
+        heart,
+        shareSocialOutline,
+        starOutline,
+        mailOutline,
+        language,
+        megaphoneOutline,
+        helpCircle,
+        alertCircleOutline,
+        shieldCheckmarkOutline,
+      }),
+    );
     // Started together and not awaited: each part of the screen shows its initial value until its answer is in.
     void this.getUserId();
     void this.getAppInfo();

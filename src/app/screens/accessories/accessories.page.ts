@@ -30,17 +30,19 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import {
-  gridOutline,
-  informationCircleOutline,
-  listOutline,
-  refreshOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import gridOutline from 'ionicons-svg/grid-outline.svg' with { loader: 'text' };
+import informationCircleOutline from 'ionicons-svg/information-circle-outline.svg' with {
+  loader: 'text',
+};
+import listOutline from 'ionicons-svg/list-outline.svg' with { loader: 'text' };
+import refreshOutline from 'ionicons-svg/refresh-outline.svg' with { loader: 'text' };
+import warningOutline from 'ionicons-svg/warning-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { TimerHandle } from '../../core/clock';
+import { summaryOf } from '../../core/logger';
 import { BridgeService } from '../../store/bridge.service';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { AlertDialogs } from '../shared/alert-dialogs';
@@ -158,14 +160,16 @@ export class AccessoriesPage implements OnDestroy {
 
   constructor() {
     // The accessory icons (see the icon table) and the page's own.
-    addIcons({
-      ...ACCESSORY_ICONS,
-      gridOutline,
-      listOutline,
-      refreshOutline,
-      warningOutline,
-      informationCircleOutline,
-    });
+    addIcons(
+      svgIcons({
+        ...ACCESSORY_ICONS,
+        gridOutline,
+        listOutline,
+        refreshOutline,
+        warningOutline,
+        informationCircleOutline,
+      }),
+    );
     fromEvent(window, 'resize')
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.columns.set(gridColumns(window.innerWidth)));
@@ -223,7 +227,7 @@ export class AccessoriesPage implements OnDestroy {
 
     const accessories = bodyOf(await this.api.getAccessories(bridge));
     if (Array.isArray(accessories)) this.accessories.set(accessories);
-    this.logger.log('[3️⃣] Got accessories data:', this.accessories());
+    this.logger.log('[3️⃣] Got accessories data:', summaryOf(this.accessories()));
     const rooms = bodyOf(await this.api.getRoomLayout(bridge));
     if (Array.isArray(rooms)) this.rooms.set(rooms);
     this.logger.log('[3️⃣] Got room layout:', this.rooms());
@@ -231,7 +235,7 @@ export class AccessoriesPage implements OnDestroy {
 
     fillSingleEmptyRoom(this.rooms(), this.accessories());
     this.list.set(buildRoomGroups(this.accessories(), this.rooms()));
-    this.logger.log('[3️⃣] List:', this.list());
+    this.logger.log('[3️⃣] List:', summaryOf(this.list()));
     this.loading.set(false);
     if (this.accessories() !== undefined && this.rooms() !== undefined) void this.overlay.dismiss();
 

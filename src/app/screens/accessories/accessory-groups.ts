@@ -1,31 +1,29 @@
-import {
-  ban,
-  batteryCharging,
-  bulb,
-  car,
-  cloud,
-  cog,
-  filterCircle,
-  flame,
-  flash,
-  handRight,
-  helpCircle,
-  home,
-  leaf,
-  lockOpen,
-  mic,
-  power,
-  radioButtonOnOutline,
-  rainy,
-  shield,
-  snow,
-  thermometerOutline,
-  tv,
-  volumeMedium,
-  walk,
-  warning,
-  water,
-} from 'ionicons/icons';
+import ban from 'ionicons-svg/ban.svg' with { loader: 'text' };
+import batteryCharging from 'ionicons-svg/battery-charging.svg' with { loader: 'text' };
+import bulb from 'ionicons-svg/bulb.svg' with { loader: 'text' };
+import car from 'ionicons-svg/car.svg' with { loader: 'text' };
+import cloud from 'ionicons-svg/cloud.svg' with { loader: 'text' };
+import cog from 'ionicons-svg/cog.svg' with { loader: 'text' };
+import filterCircle from 'ionicons-svg/filter-circle.svg' with { loader: 'text' };
+import flame from 'ionicons-svg/flame.svg' with { loader: 'text' };
+import flash from 'ionicons-svg/flash.svg' with { loader: 'text' };
+import handRight from 'ionicons-svg/hand-right.svg' with { loader: 'text' };
+import helpCircle from 'ionicons-svg/help-circle.svg' with { loader: 'text' };
+import home from 'ionicons-svg/home.svg' with { loader: 'text' };
+import leaf from 'ionicons-svg/leaf.svg' with { loader: 'text' };
+import lockOpen from 'ionicons-svg/lock-open.svg' with { loader: 'text' };
+import mic from 'ionicons-svg/mic.svg' with { loader: 'text' };
+import power from 'ionicons-svg/power.svg' with { loader: 'text' };
+import radioButtonOnOutline from 'ionicons-svg/radio-button-on-outline.svg' with { loader: 'text' };
+import rainy from 'ionicons-svg/rainy.svg' with { loader: 'text' };
+import shield from 'ionicons-svg/shield.svg' with { loader: 'text' };
+import snow from 'ionicons-svg/snow.svg' with { loader: 'text' };
+import thermometerOutline from 'ionicons-svg/thermometer-outline.svg' with { loader: 'text' };
+import tv from 'ionicons-svg/tv.svg' with { loader: 'text' };
+import volumeMedium from 'ionicons-svg/volume-medium.svg' with { loader: 'text' };
+import walk from 'ionicons-svg/walk.svg' with { loader: 'text' };
+import warning from 'ionicons-svg/warning.svg' with { loader: 'text' };
+import water from 'ionicons-svg/water.svg' with { loader: 'text' };
 
 /** A characteristic of an accessory service, as the server lists it (the members read here). */
 export interface AccessoryCharacteristic {

@@ -1,15 +1,29 @@
 import { addIcons } from 'ionicons';
-import { archiveOutline, cloudDownloadOutline, shareOutline, trashOutline } from 'ionicons/icons';
+import archiveOutline from 'ionicons-svg/archive-outline.svg' with { loader: 'text' };
+import checkmarkCircle from 'ionicons-svg/checkmark-circle.svg' with { loader: 'text' };
+import closeCircle from 'ionicons-svg/close-circle.svg' with { loader: 'text' };
+import cloudUploadOutline from 'ionicons-svg/cloud-upload-outline.svg' with { loader: 'text' };
+import ellipseOutline from 'ionicons-svg/ellipse-outline.svg' with { loader: 'text' };
+import cloudDownloadOutline from 'ionicons-svg/cloud-download-outline.svg' with { loader: 'text' };
+import shareOutline from 'ionicons-svg/share-outline.svg' with { loader: 'text' };
+import trashOutline from 'ionicons-svg/trash-outline.svg' with { loader: 'text' };
+import { svgIcons } from '../shared/icons';
 import { BackupProgress } from '../../backup/backup-keeper';
 import { sizeText } from '../../backup/backup-rules';
 
 export function addBackupIcons(): void {
-  addIcons({
-    'archive-outline': archiveOutline,
-    'cloud-download-outline': cloudDownloadOutline,
-    'share-outline': shareOutline,
-    'trash-outline': trashOutline,
-  });
+  addIcons(
+    svgIcons({
+      archiveOutline,
+      checkmarkCircle,
+      closeCircle,
+      cloudDownloadOutline,
+      cloudUploadOutline,
+      ellipseOutline,
+      shareOutline,
+      trashOutline,
+    }),
+  );
 }
 
 /** A copy's date and time in the device's own words. */

@@ -1,11 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  OnDestroy,
   OnInit,
   computed,
   inject,
   signal,
 } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,11 +31,16 @@ import {
   sizeText,
 } from '../../backup/backup-rules';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
-import { Bridge } from '../../core/bridge.model';
+import type { RestoreSource } from '../../backup/backup-restore';
+import { Bridge, isSignedIn } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { PageHeader } from '../shared/page-header';
 import { addBackupIcons, progressText, whenText } from './backup-texts';
+import { openRestore } from './open-restore';
+import { NAME_MISMATCH, nameConfirmed, restoreWarning } from './restore-texts';
+
+const AGE_TICK_MS = 30_000;
 
 /** A line under a button: what happened, good or bad. */
 interface Told {
@@ -66,7 +73,7 @@ interface Told {
   templateUrl: './backups.modal.html',
   styleUrl: './backups.modal.scss',
 })
-export class BackupsModal implements OnInit {
+export class BackupsModal implements OnInit, OnDestroy {
   /** Set by the modal controller before the dialog is drawn. */
   bridge!: Bridge;
   /** Starts a backup as soon as the dialog opens. */
@@ -78,6 +85,7 @@ export class BackupsModal implements OnInit {
   private readonly clock = inject(CLOCK);
   private readonly logger = inject(LOGGER);
   private readonly alerts = new AlertDialogs(inject(AlertController), 'BackupAlert');
+  private readonly sheets = inject(ActionSheetController);
 
   protected readonly keepChoices = KEEP_CHOICES;
   protected readonly autoChoices = AUTO_CHOICES;
@@ -95,8 +103,19 @@ export class BackupsModal implements OnInit {
   );
   protected readonly running = computed(() => this.backups.progress().has(this.bridge.instanceId));
 
+  /** The time the ages are told against, moved on every half minute while the dialog shows. */
+  private readonly now = signal(this.clock.now());
+  private readonly ticker = this.clock.setInterval(
+    () => this.now.set(this.clock.now()),
+    AGE_TICK_MS,
+  );
+
   constructor() {
     addBackupIcons();
+  }
+
+  ngOnDestroy(): void {
+    this.clock.clearInterval(this.ticker);
   }
 
   ngOnInit(): void {
@@ -110,8 +129,10 @@ export class BackupsModal implements OnInit {
     return whenText(at);
   }
 
+  /** "just now", "3 hours old". */
   protected age(at: number): string {
-    return ageText(this.clock.now() - at);
+    const age = ageText(this.now() - at);
+    return age === 'just now' ? age : age + ' old';
   }
 
   protected size(bytes: number): string {
@@ -135,6 +156,7 @@ export class BackupsModal implements OnInit {
   async backUpNow(): Promise<void> {
     this.told.set(undefined);
     const outcome = await this.backups.backUpNow(this.newest());
+    this.now.set(this.clock.now());
     this.told.set(
       outcome.ok
         ? { text: 'Backup kept on this phone: ' + sizeText(outcome.copy.size) + '.', failed: false }
@@ -182,6 +204,83 @@ export class BackupsModal implements OnInit {
       this.logger.error('[💾] Unable to delete a backup:', String(failure));
       this.told.set({ text: 'The backup could not be deleted.', failed: true });
     }
+  }
+
+  /**
+   * Restores a backup: to this bridge or another signed-in one the user
+   * picks, after a warning of what it replaces and the bridge's name typed
+   * as its confirmation.
+   */
+  async restore(source: RestoreSource): Promise<void> {
+    const target = await this.chooseTarget();
+    if (!target) return;
+    const backupName =
+      whenText(source.kind === 'copy' ? source.copy.at : source.backup.at) +
+      ' of ' +
+      this.bridge.name;
+    if (!(await this.confirmRestore(target, backupName))) return;
+    await openRestore(this.modals, { source, target, backupName }, (id) =>
+      this.backups.restoring().has(id),
+    );
+    void this.backups.loadCopies(this.bridge.instanceId);
+  }
+
+  restoreCopy(copy: BackupCopy): Promise<void> {
+    return this.restore({ kind: 'copy', copy });
+  }
+
+  restoreNightly(backup: BridgeBackup): Promise<void> {
+    return this.restore({ kind: 'nightly', from: this.newest(), backup });
+  }
+
+  /** This bridge first, then every other bridge the app is signed in to. */
+  private async chooseTarget(): Promise<Bridge | undefined> {
+    const others = this.store
+      .bridges()
+      .filter((b) => b.instanceId !== this.bridge.instanceId && isSignedIn(b));
+    const candidates = [this.newest(), ...others];
+    const sheet = await this.sheets.create({
+      cssClass: 'restoreTargetSheet',
+      header: 'Restore to which bridge?',
+      buttons: [
+        ...candidates.map((candidate, index) => ({
+          text: index === 0 ? candidate.name + ' (this bridge)' : candidate.name,
+          data: candidate.instanceId,
+        })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss();
+    return candidates.find((candidate) => candidate.instanceId === data);
+  }
+
+  private async confirmRestore(
+    target: Bridge,
+    backupName: string,
+    retry = false,
+  ): Promise<boolean> {
+    const { role, data } = await this.alerts.show({
+      cssClass: 'RestoreConfirm',
+      header: 'Restore ' + target.name + '?',
+      message: (retry ? NAME_MISMATCH + ' ' : '') + restoreWarning(target.name, backupName),
+      inputs: [
+        {
+          name: 'name',
+          type: 'text',
+          placeholder: target.name,
+          attributes: { 'aria-label': 'The bridge’s name', autocomplete: 'off' },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Restore', role: 'ok', cssClass: 'alert-button-danger' },
+      ],
+    });
+    if (role !== 'ok') return false;
+    const typed = (data as { values?: { name?: unknown } } | undefined)?.values?.name;
+    if (nameConfirmed(typed, target.name)) return true;
+    return this.confirmRestore(target, backupName, true);
   }
 
   protected setKeep(value: unknown): void {

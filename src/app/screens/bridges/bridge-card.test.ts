@@ -51,6 +51,27 @@ describe('bridge card by connection state', () => {
       body: 'error',
     },
     {
+      what: 'reachable, the login answered with an error',
+      state: { online: true, login: false, problem: 'server-error' as const },
+      status: 'Web UI error',
+      colour: 'danger',
+      body: 'error',
+    },
+    {
+      what: 'reachable, the login got no answer',
+      state: { online: true, login: false, problem: 'timeout' as const },
+      status: 'No answer',
+      colour: 'danger',
+      body: 'error',
+    },
+    {
+      what: 'the settings answered with an error',
+      state: { online: false, login: false, problem: 'server-error' as const },
+      status: 'Web UI error',
+      colour: 'danger',
+      body: 'error',
+    },
+    {
       what: 'reachable, log-in not decided',
       state: { online: true },
       status: undefined,

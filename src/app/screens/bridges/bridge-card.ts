@@ -1,4 +1,4 @@
-import { Bridge, BridgeType } from '../../core/bridge.model';
+import { Bridge, BridgeType, ConnectionProblem } from '../../core/bridge.model';
 import { PROBLEM_TEXTS } from './connection-texts';
 
 /** What a bridge card shows, worked out from the shared record alone. */
@@ -18,13 +18,19 @@ export function statusLine(bridge: Bridge): StatusLine | undefined {
   const online = bridge.state?.online;
   const login = bridge.state?.login;
   if (online === undefined) return { text: 'Connecting …', colour: 'warning' };
+  const problem = bridge.state?.problem;
   if (online === false)
-    return bridge.state?.problem === 'not-homebridge'
-      ? { text: PROBLEM_TEXTS['not-homebridge'].label, colour: 'danger' }
+    return problem === 'not-homebridge' || problem === 'server-error'
+      ? { text: PROBLEM_TEXTS[problem].label, colour: 'danger' }
       : { text: 'Offline', colour: 'danger' };
   if (login === true) return { text: 'Connected', colour: 'success' };
-  if (login === false && bridge.state?.problem === 'code-needed')
+  if (login === false && problem === 'code-needed')
     return { text: PROBLEM_TEXTS['code-needed'].label, colour: 'warning' };
+  // Only refused credentials are "incorrect": an error answer or none says what it was.
+  if (login === false && problem !== undefined && isNoAnswer(problem))
+    return { text: 'No answer', colour: 'danger' };
+  if (login === false && problem !== undefined && problem !== 'credentials')
+    return { text: PROBLEM_TEXTS[problem].label, colour: 'danger' };
   if (login === false) return { text: 'Login incorrect', colour: 'danger' };
   return undefined;
 }
@@ -57,6 +63,12 @@ export function errorCard(bridge: Bridge): ErrorCard {
         advice: PROBLEM_TEXTS['not-homebridge'].advice,
       };
     }
+    if (problem === 'server-error') {
+      return {
+        heading: "The bridge's web UI answered with an error …",
+        advice: PROBLEM_TEXTS['server-error'].advice,
+      };
+    }
     return {
       heading: 'Unable to connect to your bridge …',
       advice: PROBLEM_TEXTS[problem ?? 'unreachable'].advice,
@@ -64,6 +76,12 @@ export function errorCard(bridge: Bridge): ErrorCard {
   }
   if (problem === 'code-needed') {
     return { heading: 'Two-factor code needed …', advice: PROBLEM_TEXTS['code-needed'].advice };
+  }
+  if (problem !== undefined && isNoAnswer(problem)) {
+    return {
+      heading: 'Unable to authenticate with your bridge …',
+      advice: 'No answer from the bridge to the sign-in. It is tried again at the next refresh.',
+    };
   }
   if (problem === 'credentials') {
     return {
@@ -77,6 +95,13 @@ export function errorCard(bridge: Bridge): ErrorCard {
       ? PROBLEM_TEXTS[problem].advice
       : 'Please check your account or re-enter your credentials.',
   };
+}
+
+/** A problem of a request that got no answer at all. */
+function isNoAnswer(problem: ConnectionProblem): boolean {
+  return (
+    problem === 'refused' || problem === 'timeout' || problem === 'tls' || problem === 'unreachable'
+  );
 }
 
 /**

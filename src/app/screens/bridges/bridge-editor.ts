@@ -6,7 +6,13 @@ import { Clock } from '../../core/clock';
 import { Logger, redactSecrets } from '../../core/logger';
 import { Environment } from '../../core/environment.model';
 import { instanceIdFor, readAddress, sameAddress } from '../../core/bridge-address';
-import { Bridge, BridgeType, ConnectionProblem, newBridge } from '../../core/bridge.model';
+import {
+  Bridge,
+  BridgeType,
+  ConnectionProblem,
+  newBridge,
+  problemOfAnswer,
+} from '../../core/bridge.model';
 import { envOf } from '../../store/bridge-store';
 
 export { instanceIdFor };
@@ -198,7 +204,9 @@ export class BridgeEditor {
       this.newBridge = { ...this.newBridge, instanceId };
     } else {
       this.connectionWorks.set(false);
-      this.connectionProblem.set(answered(answer) ? 'not-homebridge' : noAnswerProblem(answer));
+      this.connectionProblem.set(
+        answered(answer) ? problemOfAnswer(answer.status) : noAnswerProblem(answer),
+      );
       if (this.newBridge.host.endsWith('.local')) this.deps.showLocalHint();
     }
     this.connectionLoading.set(false);

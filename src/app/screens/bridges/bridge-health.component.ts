@@ -4,17 +4,20 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
-import {
-  arrowUpCircleOutline,
-  checkmarkCircleOutline,
-  extensionPuzzleOutline,
-  gitBranchOutline,
-  hardwareChipOutline,
-  powerOutline,
-  speedometerOutline,
-  thermometerOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import arrowUpCircleOutline from 'ionicons-svg/arrow-up-circle-outline.svg' with { loader: 'text' };
+import checkmarkCircleOutline from 'ionicons-svg/checkmark-circle-outline.svg' with {
+  loader: 'text',
+};
+import extensionPuzzleOutline from 'ionicons-svg/extension-puzzle-outline.svg' with {
+  loader: 'text',
+};
+import gitBranchOutline from 'ionicons-svg/git-branch-outline.svg' with { loader: 'text' };
+import hardwareChipOutline from 'ionicons-svg/hardware-chip-outline.svg' with { loader: 'text' };
+import powerOutline from 'ionicons-svg/power-outline.svg' with { loader: 'text' };
+import speedometerOutline from 'ionicons-svg/speedometer-outline.svg' with { loader: 'text' };
+import thermometerOutline from 'ionicons-svg/thermometer-outline.svg' with { loader: 'text' };
+import timeOutline from 'ionicons-svg/time-outline.svg' with { loader: 'text' };
 import { BridgeHealth } from '../../fleet/bridge-health';
 import { BridgeTab } from '../../fleet/fleet-watch';
 import { HealthFigure, healthFigures, offlineSinceText } from './health-figures';
@@ -107,17 +110,19 @@ export class BridgeHealthComponent {
   });
 
   constructor() {
-    addIcons({
-      'arrow-up-circle-outline': arrowUpCircleOutline,
-      'checkmark-circle-outline': checkmarkCircleOutline,
-      'extension-puzzle-outline': extensionPuzzleOutline,
-      'git-branch-outline': gitBranchOutline,
-      'hardware-chip-outline': hardwareChipOutline,
-      'power-outline': powerOutline,
-      'speedometer-outline': speedometerOutline,
-      'thermometer-outline': thermometerOutline,
-      'time-outline': timeOutline,
-    });
+    addIcons(
+      svgIcons({
+        'arrow-up-circle-outline': arrowUpCircleOutline,
+        'checkmark-circle-outline': checkmarkCircleOutline,
+        'extension-puzzle-outline': extensionPuzzleOutline,
+        'git-branch-outline': gitBranchOutline,
+        'hardware-chip-outline': hardwareChipOutline,
+        'power-outline': powerOutline,
+        'speedometer-outline': speedometerOutline,
+        'thermometer-outline': thermometerOutline,
+        'time-outline': timeOutline,
+      }),
+    );
   }
 
   protected tap(event: Event, figure: HealthFigure): void {

@@ -1,26 +1,27 @@
 import { addIcons } from 'ionicons';
-import {
-  add,
-  checkmark,
-  close,
-  ellipsisHorizontal,
-  grid,
-  home,
-  informationCircleOutline,
-  link,
-  logoDocker,
-  logoNodejs,
-  logoTux,
-  openOutline,
-  keypad,
-  pencil,
-  refresh,
-  sync,
-  terminal,
-  trash,
-  bug,
-  warning,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import add from 'ionicons-svg/add.svg' with { loader: 'text' };
+import bug from 'ionicons-svg/bug.svg' with { loader: 'text' };
+import checkmark from 'ionicons-svg/checkmark.svg' with { loader: 'text' };
+import close from 'ionicons-svg/close.svg' with { loader: 'text' };
+import ellipsisHorizontal from 'ionicons-svg/ellipsis-horizontal.svg' with { loader: 'text' };
+import grid from 'ionicons-svg/grid.svg' with { loader: 'text' };
+import home from 'ionicons-svg/home.svg' with { loader: 'text' };
+import informationCircleOutline from 'ionicons-svg/information-circle-outline.svg' with {
+  loader: 'text',
+};
+import keypad from 'ionicons-svg/keypad.svg' with { loader: 'text' };
+import link from 'ionicons-svg/link.svg' with { loader: 'text' };
+import logoDocker from 'ionicons-svg/logo-docker.svg' with { loader: 'text' };
+import logoNodejs from 'ionicons-svg/logo-nodejs.svg' with { loader: 'text' };
+import logoTux from 'ionicons-svg/logo-tux.svg' with { loader: 'text' };
+import openOutline from 'ionicons-svg/open-outline.svg' with { loader: 'text' };
+import pencil from 'ionicons-svg/pencil.svg' with { loader: 'text' };
+import refresh from 'ionicons-svg/refresh.svg' with { loader: 'text' };
+import sync from 'ionicons-svg/sync.svg' with { loader: 'text' };
+import terminal from 'ionicons-svg/terminal.svg' with { loader: 'text' };
+import trash from 'ionicons-svg/trash.svg' with { loader: 'text' };
+import warning from 'ionicons-svg/warning.svg' with { loader: 'text' };
 
 /** The app's own Homebridge mark: a house whose door is a bridge's arch. */
 const HOMEBRIDGE_ICON =
@@ -34,27 +35,29 @@ const HOMEBRIDGE_ICON =
 
 /** Registers every icon the bridges screen and the bridge editor use. */
 export function addBridgeIcons(): void {
-  addIcons({
-    add,
-    bug,
-    checkmark,
-    close,
-    'ellipsis-horizontal': ellipsisHorizontal,
-    grid,
-    home,
-    homebridge: HOMEBRIDGE_ICON,
-    'information-circle-outline': informationCircleOutline,
-    link,
-    'logo-docker': logoDocker,
-    'logo-nodejs': logoNodejs,
-    'logo-tux': logoTux,
-    'open-outline': openOutline,
-    keypad,
-    pencil,
-    refresh,
-    sync,
-    terminal,
-    trash,
-    warning,
-  });
+  addIcons(
+    svgIcons({
+      add,
+      bug,
+      checkmark,
+      close,
+      'ellipsis-horizontal': ellipsisHorizontal,
+      grid,
+      home,
+      'information-circle-outline': informationCircleOutline,
+      link,
+      'logo-docker': logoDocker,
+      'logo-nodejs': logoNodejs,
+      'logo-tux': logoTux,
+      'open-outline': openOutline,
+      keypad,
+      pencil,
+      refresh,
+      sync,
+      terminal,
+      trash,
+      warning,
+    }),
+  );
+  addIcons({ homebridge: HOMEBRIDGE_ICON });
 }

@@ -32,6 +32,11 @@ export const PROBLEM_TEXTS: Record<ConnectionProblem, ProblemText> = {
     advice:
       'Something answers at this address and port, but not the Homebridge web UI. ' + CHECK_PORT,
   },
+  'server-error': {
+    label: 'Web UI error',
+    advice:
+      "The bridge's web UI answered with an error. Its log may tell why; the app tries again at the next refresh.",
+  },
   credentials: {
     label: 'Wrong credentials',
     advice:

@@ -17,7 +17,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { saveOutline } from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import saveOutline from 'ionicons-svg/save-outline.svg' with { loader: 'text' };
 import { LOGGER } from '../../core/app.tokens';
 import { createEditor, EditorLike, markError } from './code-editor';
 import { findJsonError, jsonToStr, strToJson } from './json-text';
@@ -27,10 +28,11 @@ import { KEYBOARD } from '../../core/platform';
 
 /**
  * The JSON editor dialog: given `config`, closes with `{ newConfig }` on a
- * save of text that parses and passes the caller's check, or with
- * nothing. Text that does not parse keeps the dialog open, with the place
- * of the error marked and a message saying what is wrong and where; a
- * value the check refuses keeps it open with the check's reason.
+ * save of text that parses, passes the caller's check and (given `save`)
+ * was saved by the bridge, or with nothing. Text that does not parse keeps
+ * the dialog open, with the place of the error marked and a message saying
+ * what is wrong and where; a value the check refuses, or a save that
+ * failed, keeps it open with the edited text and the reason.
  */
 @Component({
   selector: 'app-config-editor',
@@ -53,9 +55,13 @@ import { KEYBOARD } from '../../core/platform';
           <p class="save-problem" role="alert">{{ problem }}</p>
         }
         <ion-toolbar>
-          <ion-button expand="block" class="save-config" (click)="saveAndCloseModal()"
+          <ion-button
+            expand="block"
+            class="save-config"
+            [disabled]="saving()"
+            (click)="saveAndCloseModal()"
             ><ion-icon aria-hidden="true" slot="start" name="save-outline"></ion-icon
-            >Save</ion-button
+            >{{ saving() ? 'Saving…' : 'Save' }}</ion-button
           >
         </ion-toolbar>
       </ion-footer>
@@ -126,6 +132,10 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
   readonly problem = signal<string | undefined>(undefined);
   /** The caller's check of a parsed value: a reason to refuse it, or undefined. */
   @Input() check: ((value: unknown) => string | undefined) | undefined;
+  /** Saves a value that passed the check: why it was not saved, or undefined once it was. */
+  @Input() save: ((value: unknown) => Promise<string | undefined>) | undefined;
+  /** A save is under way. */
+  readonly saving = signal(false);
 
   @Input() set config(value: unknown) {
     this.text = jsonToStr(value);
@@ -136,7 +146,7 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   constructor() {
-    addIcons({ saveOutline });
+    addIcons(svgIcons({ saveOutline }));
   }
 
   ngOnInit(): void {
@@ -182,7 +192,8 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
     void this.modals.dismiss();
   }
 
-  saveAndCloseModal(): void {
+  async saveAndCloseModal(): Promise<void> {
+    if (this.saving()) return;
     const text = this.value;
     let newConfig: unknown;
     try {
@@ -205,6 +216,14 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
       this.logger.error('Config not saved:', refusal);
       this.problem.set(refusal);
       return;
+    }
+    if (this.save) {
+      this.saving.set(true);
+      const failure = await this.save(newConfig).finally(() => this.saving.set(false));
+      if (failure) {
+        this.problem.set(failure);
+        return;
+      }
     }
     this.problem.set(undefined);
     void this.modals.dismiss({ newConfig });

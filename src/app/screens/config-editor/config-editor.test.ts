@@ -108,6 +108,34 @@ describe('ConfigEditorModal', () => {
     expect(modals.dismiss).toHaveBeenCalledWith({ newConfig: config });
   });
 
+  it('saves through the caller, and stays open with the edited text and the reason while a save fails', async () => {
+    const { modal, modals } = open({ bridge: { name: 'Attic' } });
+    const editor = modal.editor!;
+    editor.dispatch({
+      changes: { from: 0, to: editor.state.doc.length, insert: '{"bridge": {}}' },
+    });
+    let answer: (failure: string | undefined) => void = () => undefined;
+    modal.save = vi.fn(() => new Promise<string | undefined>((resolve) => (answer = resolve)));
+    const saving = modal.saveAndCloseModal();
+    expect(modal.saving()).toBe(true);
+    // a second tap while the first save runs sends nothing more
+    await modal.saveAndCloseModal();
+    answer('The bridge did not answer.');
+    await saving;
+    expect(modal.save).toHaveBeenCalledTimes(1);
+    expect(modal.save).toHaveBeenCalledWith({ bridge: {} });
+    expect(modal.saving()).toBe(false);
+    expect(modal.problem()).toBe('The bridge did not answer.');
+    expect(modals.dismiss).not.toHaveBeenCalled();
+    expect(modal.value).toBe('{"bridge": {}}');
+
+    const again = modal.saveAndCloseModal();
+    answer(undefined);
+    await again;
+    expect(modals.dismiss).toHaveBeenCalledWith({ newConfig: { bridge: {} } });
+    expect(modal.problem()).toBeUndefined();
+  });
+
   it('keeps the dialog open on text that does not parse, marks the place, and logs no text', () => {
     const { modal, modals, logger } = open({ secret: 'hunter2' });
     const editor = modal.editor!;

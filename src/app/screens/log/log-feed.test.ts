@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { joinIndex, LogFeed } from './log-feed';
+import { droppedNote, joinIndex, LogFeed, MAX_LOG_ROWS } from './log-feed';
 import { BLANK_ROW_TEXT } from './log-parser';
-import { StdoutLines } from './log-stdout';
+import { MAX_OPEN_LINE, StdoutLines } from './log-stdout';
 
 const lines = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, i) => `[d t] line ${from + i}`);
@@ -142,6 +142,33 @@ describe('LogFeed', () => {
     expect(shown(feed)).toEqual(lines(0, 11));
   });
 
+  it('holds at most the set number of lines: the oldest leave, a row at the top says how many', () => {
+    const feed = new LogFeed();
+    feed.downloadSent();
+    feed.downloadEnded(text(0, 1000));
+    feed.streamStarted();
+    feed.streamLines(lines(990, 1000));
+    for (let from = 1000; from < 1000 + 2 * MAX_LOG_ROWS; from += 10_000) {
+      feed.streamLines(lines(from, from + 10_000));
+      expect(feed.rows()!.length).toBeLessThanOrEqual(MAX_LOG_ROWS + 2);
+    }
+    const rows = shown(feed)!;
+    const end = 1000 + 2 * MAX_LOG_ROWS;
+    expect(rows.at(-1)).toBe(lines(end - 1, end)[0]);
+    // Every line after the first shown one, in order, none twice.
+    const first = Number(rows[1].split(' ').at(-1));
+    expect(rows.slice(1)).toEqual(lines(first, end));
+    expect(rows[0]).toBe(droppedNote(first));
+    expect(feed.hasDropped).toBe(true);
+
+    // A download starts the view afresh: a long log shows its end, with the note.
+    feed.downloadEnded(text(0, MAX_LOG_ROWS + 5));
+    expect(shown(feed)![0]).toBe(droppedNote(5));
+    feed.downloadEnded(text(0, 10));
+    expect(feed.hasDropped).toBe(false);
+    expect(shown(feed)).toEqual(lines(0, 10));
+  });
+
   it('shows nothing before the first download and ends every list with the blank row', () => {
     const feed = new LogFeed();
     feed.streamStarted();
@@ -193,6 +220,17 @@ describe('StdoutLines', () => {
     const splitter = new StdoutLines();
     expect(chunks.flatMap((chunk) => splitter.push(chunk))).toEqual(lines);
     expect(splitter.unavailable).toBe(false);
+  });
+
+  it('hands on a line that never ends once it is too long to hold', () => {
+    const splitter = new StdoutLines();
+    splitter.push('first\n');
+    const garbage = 'x'.repeat(MAX_OPEN_LINE / 4);
+    const out: string[] = [];
+    for (let i = 0; i < 6; i++) out.push(...splitter.push(garbage));
+    expect(out).toHaveLength(1);
+    expect(out[0].length).toBeGreaterThan(MAX_OPEN_LINE);
+    expect(splitter.push('end\n')).toEqual(['x'.repeat(MAX_OPEN_LINE / 4) + 'end']);
   });
 
   it('notices a server that cannot tail its log', () => {

@@ -4,6 +4,19 @@ import { isSkippedLine, LogEntry, LogParser } from './log-parser';
 export const JOIN_LINES = 8;
 /** Streamed lines kept while their place is not known yet (the server's tail sends up to 50 kB). */
 const MAX_UNPLACED = 5000;
+/** The most log lines the view holds; older ones leave it (the whole log can still be shared). */
+export const MAX_LOG_ROWS = 50_000;
+/** Rows left once the view is trimmed: it is trimmed in steps, not at every line. */
+const TRIMMED_ROWS = MAX_LOG_ROWS - 1_000;
+
+/** The row at the top of a trimmed view. */
+export function droppedNote(count: number): string {
+  return (
+    count.toLocaleString('en-US') +
+    (count === 1 ? ' older line is' : ' older lines are') +
+    ' no longer shown here; share the log to get all of it.'
+  );
+}
 
 /**
  * Where `lines` (a run of consecutive log lines) continue `tail` (the last
@@ -42,12 +55,20 @@ function joinKey(line: string): string {
  * came since it was sent (the download may or may not hold them). They are
  * placed once a download ends, or at once when none runs: after the last
  * shown line found among them, so that each line shows once.
+ *
+ * The view holds at most MAX_LOG_ROWS lines: beyond that the oldest leave
+ * it, and a row at the top says how many.
  */
 export class LogFeed {
   private readonly parser = new LogParser();
   /** The last download's rows, as the parser gave them (shared, never changed). */
   private downloaded: readonly LogEntry[] | undefined;
   private streamed: LogEntry[] = [];
+  /** Rows of the download that have left the view (from its start). */
+  private downloadedFrom = 0;
+  /** Lines that have left the view since the last download, and the row that says so. */
+  private dropped = 0;
+  private note: LogEntry | undefined;
   /** Streamed lines since the oldest running download was sent, or since the stream started. */
   private unplaced: string[] | undefined;
   /** Whether the stream's lines go straight to the end (the stream has been placed). */
@@ -62,8 +83,21 @@ export class LogFeed {
   /** The rows shown, ending with the blank row; undefined before the first download. */
   rows(): LogEntry[] | undefined {
     if (!this.downloaded) return undefined;
-    return this.downloaded.concat(this.streamed, this.parser.blank);
+    const shown =
+      this.downloadedFrom > 0 ? this.downloaded.slice(this.downloadedFrom) : this.downloaded;
+    return (this.note ? [this.note] : []).concat(shown, this.streamed, this.parser.blank);
   }
+
+  /** Whether older lines have left the view: the rows are then not the whole log. */
+  get hasDropped(): boolean {
+    return this.dropped > 0;
+  }
+
+  /**
+   * Rows that have left the top of the view through streamed lines, ever:
+   * the page keeps the rows it shows in place by the difference.
+   */
+  streamTrimmed = 0;
 
   /** Whether a stream's lines are being shown as they come. */
   get isPlaced(): boolean {
@@ -83,7 +117,12 @@ export class LogFeed {
     const unchanged = rows === this.downloaded && this.streamed.length === 0;
     this.downloaded = rows;
     this.streamed = [];
-    if (!unchanged) this.version++;
+    if (!unchanged) {
+      this.version++;
+      this.downloadedFrom = Math.max(0, rows.length - MAX_LOG_ROWS);
+      this.dropped = 0;
+      this.noteDropped(this.downloadedFrom);
+    }
     if (this.unplaced) this.place(this.unplaced);
   }
 
@@ -147,7 +186,9 @@ export class LogFeed {
     // the last lines only: the whole list is long
     const fromStream = this.streamed.slice(-JOIN_LINES);
     const wanted = JOIN_LINES - fromStream.length;
-    const fromDownload = wanted > 0 ? this.downloaded!.slice(-wanted) : [];
+    const downloaded = this.downloaded!;
+    const fromDownload =
+      wanted > 0 ? downloaded.slice(Math.max(this.downloadedFrom, downloaded.length - wanted)) : [];
     return [...fromDownload, ...fromStream].map((row) => joinKey(row.raw));
   }
 
@@ -169,5 +210,24 @@ export class LogFeed {
   private append(lines: string[]): void {
     if (lines.length) this.version++;
     for (const line of lines) this.streamed.push(LogEntry.ofLine(line));
+    const downloaded = (this.downloaded?.length ?? 0) - this.downloadedFrom;
+    if (downloaded + this.streamed.length > MAX_LOG_ROWS) this.trim(downloaded);
+  }
+
+  /** Drops the oldest rows of the view, the download's first, down to TRIMMED_ROWS. */
+  private trim(downloaded: number): void {
+    let excess = downloaded + this.streamed.length - TRIMMED_ROWS;
+    const fromDownload = Math.min(excess, downloaded);
+    this.downloadedFrom += fromDownload;
+    excess -= fromDownload;
+    if (excess > 0) this.streamed.splice(0, excess);
+    // The note row was there already, or comes now: one row less leaves the top then.
+    this.streamTrimmed += fromDownload + excess - (this.dropped === 0 ? 1 : 0);
+    this.noteDropped(fromDownload + excess);
+  }
+
+  private noteDropped(count: number): void {
+    this.dropped += count;
+    this.note = this.dropped > 0 ? LogEntry.ofLine(droppedNote(this.dropped)) : undefined;
   }
 }

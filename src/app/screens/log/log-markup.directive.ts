@@ -27,7 +27,10 @@ export class LogMarkupDirective implements OnChanges {
   }
 }
 
-/** Wraps each occurrence of `needle` (lower case) in the text of `root` in <mark> elements. */
+/** The most places marked in one row: a long line of one letter repeated must not hold the page up. */
+export const MAX_MARKS = 1000;
+
+/** Wraps each occurrence of `needle` (lower case) in the text of `root` in <mark> elements, at most MAX_MARKS. */
 export function highlight(root: HTMLElement, needle: string): void {
   const doc = root.ownerDocument;
   const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
@@ -40,18 +43,22 @@ export function highlight(root: HTMLElement, needle: string): void {
   const ranges: Array<[number, number]> = [];
   for (
     let at = haystack.indexOf(needle);
-    at !== -1;
+    at !== -1 && ranges.length < MAX_MARKS;
     at = haystack.indexOf(needle, at + needle.length)
   )
     ranges.push([at, at + needle.length]);
   if (ranges.length === 0) return;
-  // from the last node backwards, so that splitting a node leaves the earlier offsets valid
+  // From the last node backwards, so that splitting a node leaves the
+  // earlier offsets valid; the ranges (in order, apart) are walked along
+  // with the nodes, each visited only by the nodes it spans.
   let nodeStart = text.length;
-  for (let n = nodes.length - 1; n >= 0; n--) {
+  let last = ranges.length - 1;
+  for (let n = nodes.length - 1; n >= 0 && last >= 0; n--) {
     const node = nodes[n];
     nodeStart -= node.data.length;
     const nodeEnd = nodeStart + node.data.length;
-    for (let r = ranges.length - 1; r >= 0; r--) {
+    while (last >= 0 && ranges[last][0] >= nodeEnd) last--;
+    for (let r = last; r >= 0 && ranges[r][1] > nodeStart; r--) {
       const from = Math.max(ranges[r][0], nodeStart);
       const to = Math.min(ranges[r][1], nodeEnd);
       if (from >= to) continue;

@@ -3,9 +3,10 @@ import { BLANK_ROW_TEXT, LogEntry } from './log-parser';
 /** Which rows the list shows: all, those holding the search text, or warnings and errors. */
 export type LogFilter = 'all' | 'matching' | 'problems';
 
-// CSI sequences, OSC sequences, and an escape character left alone (the
-// first line's clean-up can leave one)
-const ESCAPES = /\x1b\[[0-9;?]*[A-Za-z]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)?|\x1b/g;
+// CSI sequences, OSC sequences with their end, and an escape character
+// left alone (the first line's clean-up can leave one). An OSC sequence
+// that never ends takes nothing with it: the row shows the text after it.
+const ESCAPES = /\x1b\[[0-9;?]*[A-Za-z]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b/g;
 /** Red or yellow text: Homebridge writes errors in red and warnings in yellow. */
 const PROBLEM_COLOUR = /\x1b\[(?:[0-9;]*;)?(?:31|33|91|93)m/;
 const PROBLEM_WORD = /\b(?:error|warn|warning)\b/i;

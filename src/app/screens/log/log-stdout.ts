@@ -20,6 +20,9 @@ const NO_TAIL = /^Cannot show logs\./;
  * it stands in the log file, so that it compares equal to the same line
  * of a download.
  */
+/** The most text held of a line whose end has not come yet (a million characters). */
+export const MAX_OPEN_LINE = 1 << 20;
+
 export class StdoutLines {
   private carry = '';
   private inPreamble = true;
@@ -42,6 +45,11 @@ export class StdoutLines {
     const text = this.carry + chunk;
     const lines = text.split('\n');
     this.carry = lines.pop()!;
+    // A stream that never ends its line is held no further than this: it goes as a line.
+    if (this.carry.length > MAX_OPEN_LINE) {
+      lines.push(this.carry);
+      this.carry = '';
+    }
     return lines.map(stripReturns);
   }
 }

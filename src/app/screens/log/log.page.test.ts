@@ -123,13 +123,18 @@ function setUp(
   });
   // Built without its template: Ionic's elements do not run under happy-dom.
   const page = TestBed.runInInjectionContext(() => new LogPage());
+  // The scrolls are noted and then made (with no list drawn they change only the page's state).
   const scrolls: string[] = [];
-  vi.spyOn(page, 'scrollDown').mockImplementation(
-    (mode = 'instant') => void scrolls.push('down:' + mode),
-  );
-  vi.spyOn(page, 'scrollUp').mockImplementation(
-    (mode = 'instant') => void scrolls.push('up:' + mode),
-  );
+  for (const [name, direction] of [
+    ['scrollDown', 'down'],
+    ['scrollUp', 'up'],
+  ] as const) {
+    const scroll = page[name].bind(page);
+    vi.spyOn(page, name).mockImplementation((mode = 'instant') => {
+      scrolls.push(`${direction}:${mode}`);
+      scroll(mode);
+    });
+  }
   return {
     page,
     api,
@@ -223,6 +228,28 @@ describe('LogPage', () => {
     expect(page.loading()).toBe(true);
     expect(overlays[1].dismissed).toBe(false);
     page.ionViewDidLeave();
+  });
+
+  it('a first download that takes long says so each second, and why it failed once it did', async () => {
+    const { page, api } = setUp();
+    let answer: (result: ReturnType<typeof noAnswer>) => void = () => {};
+    api.getLog.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const fetched = page.getData();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(page.downloadNote()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(3001);
+    expect(page.downloadNote()).toBe('Downloading the log … 4 s');
+    answer(noAnswer());
+    await fetched;
+    expect(page.downloadNote()).toMatch(
+      /^The log could not be downloaded \(.+\)\. The app tries again\.$/,
+    );
+    // Shown at last: the line goes, and later downloads run without one.
+    await page.getData();
+    expect(page.downloadNote()).toBeUndefined();
+    expect(page.logList()).toBeDefined();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.downloadNote()).toBeUndefined();
   });
 
   it('an empty log leaves only the blank row and does not close the overlay', async () => {
@@ -480,25 +507,31 @@ describe('LogPage', () => {
       page.ionViewDidLeave();
     });
 
-    it('scrolled away from the end it counts new lines instead of following; the button resumes', async () => {
-      const { page, sockets, scrolls } = setUp({ answer: `${line(1)}\n` });
-      page.ionViewWillEnter();
-      await vi.advanceTimersByTimeAsync(100);
-      sockets[0].fire('connect');
-      sockets[0].fire('stdout', `${line(1)}\n\r`);
-      page.following.set(false);
-      scrolls.length = 0;
-      sockets[0].fire('stdout', `${line(2)}\n\r${line(3)}\n\r`);
-      expect(page.newLines()).toBe(2);
-      expect(scrolls).toEqual([]);
-      page.showNewLines();
-      expect(page.newLines()).toBe(0);
-      expect(page.following()).toBe(true);
-      expect(scrolls).toEqual(['down:smooth']);
-      sockets[0].fire('stdout', `${line(4)}\n\r`);
-      expect(scrolls).toEqual(['down:smooth', 'down:instant']);
-      page.ionViewDidLeave();
-    });
+    it.each([
+      { how: 'by the user', leave: (page: LogPage) => page.following.set(false) },
+      { how: 'by "Scroll to top"', leave: (page: LogPage) => page.scrollUp('smooth') },
+    ])(
+      'scrolled away from the end $how it counts new lines instead of following; the button resumes',
+      async ({ leave }) => {
+        const { page, sockets, scrolls } = setUp({ answer: `${line(1)}\n` });
+        page.ionViewWillEnter();
+        await vi.advanceTimersByTimeAsync(100);
+        sockets[0].fire('connect');
+        sockets[0].fire('stdout', `${line(1)}\n\r`);
+        leave(page);
+        scrolls.length = 0;
+        sockets[0].fire('stdout', `${line(2)}\n\r${line(3)}\n\r`);
+        expect(page.newLines()).toBe(2);
+        expect(scrolls).toEqual([]);
+        page.showNewLines();
+        expect(page.newLines()).toBe(0);
+        expect(page.following()).toBe(true);
+        expect(scrolls).toEqual(['down:smooth']);
+        sockets[0].fire('stdout', `${line(4)}\n\r`);
+        expect(scrolls).toEqual(['down:smooth', 'down:instant']);
+        page.ionViewDidLeave();
+      },
+    );
   });
 
   it('finds text, steps round its matches, and filters to matches or to warnings and errors', async () => {
@@ -511,23 +544,23 @@ describe('LogPage', () => {
     ].join('\n');
     const { page } = setUp({ answer: log });
     await page.getData();
-    page.setQuery('LAMP');
-    expect(page.matches()).toEqual([1, 2, 3]);
-    expect(page.currentMatch()).toBe(2);
-    page.stepMatch(1);
-    expect(page.currentMatch()).toBe(0);
-    page.stepMatch(-1);
-    expect(page.currentMatch()).toBe(2);
+    page.find.setQuery('LAMP');
+    expect(page.find.matches()).toEqual([1, 2, 3]);
+    expect(page.find.current()).toBe(2);
+    page.find.step(1);
+    expect(page.find.current()).toBe(0);
+    page.find.step(-1);
+    expect(page.find.current()).toBe(2);
 
-    page.setFilter('matching');
+    page.find.setFilter('matching');
     expect(
       page
         .shownRows()
         .map((row) => row.raw)
         .slice(0, -1),
     ).toHaveLength(3);
-    page.setQuery('');
-    page.setFilter('problems');
+    page.find.setQuery('');
+    page.find.setFilter('problems');
     expect(page.shownRows().map((row) => row.time ?? row.raw)).toHaveLength(3); // two and the blank row
     expect(page.shownRows()[0].raw).toContain('Failed');
   });
@@ -544,7 +577,7 @@ describe('LogPage', () => {
       share: async () => outcome,
     });
     await page.getData();
-    page.setFilter('problems');
+    page.find.setFilter('problems');
     await page.shareLog();
     expect(shared).toEqual([{ fileName: expect.any(String), text: '[d t] red\n[d t] plain\n' }]);
     expect(toasts).toEqual([expect.stringMatching(toast)]);

@@ -26,16 +26,17 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  chevronDown,
-  chevronUp,
-  remove,
-  returnDownForwardOutline,
-  searchOutline,
-  shareOutline,
-  textOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import add from 'ionicons-svg/add.svg' with { loader: 'text' };
+import chevronDown from 'ionicons-svg/chevron-down.svg' with { loader: 'text' };
+import chevronUp from 'ionicons-svg/chevron-up.svg' with { loader: 'text' };
+import remove from 'ionicons-svg/remove.svg' with { loader: 'text' };
+import returnDownForwardOutline from 'ionicons-svg/return-down-forward-outline.svg' with {
+  loader: 'text',
+};
+import searchOutline from 'ionicons-svg/search-outline.svg' with { loader: 'text' };
+import shareOutline from 'ionicons-svg/share-outline.svg' with { loader: 'text' };
+import textOutline from 'ionicons-svg/text-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { timeoutUntil } from '../../core/clock';
@@ -44,7 +45,9 @@ import { TabEvents } from '../shared/tab-events.service';
 import { LogFeed } from './log-feed';
 import { LogMarkupDirective } from './log-markup.directive';
 import { LogEntry } from './log-parser';
-import { LogFilter, LogSearch } from './log-search';
+import { plainText } from './log-search';
+import { LogFinding } from './log-finding';
+import { LogFollowing } from './log-following';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LogStream, TerminalSize } from './log-stream';
 import { SOCKET_FACTORY } from '../../api/network';
@@ -63,9 +66,6 @@ export const LOG_ROW_HEIGHT = 16;
 export const MIN_FONT_SIZE = 8;
 export const MAX_FONT_SIZE = 16;
 
-/** How near the end (in px) the view still counts as at the end, following new lines. */
-export const FOLLOW_SLACK_PX = 24;
-
 type ScrollMode = 'instant' | 'smooth';
 
 /** Wrapping is on at first on a phone held upright, where a line is five times the width. */
@@ -73,6 +73,9 @@ function isPortraitPhone(): boolean {
   const view = globalThis.window;
   return !!view && view.innerWidth < 600 && view.innerHeight > view.innerWidth;
 }
+
+/** How often the line about a first download under way tells its time. */
+export const DOWNLOAD_NOTE_MS = 1000;
 
 /**
  * The Log tab: the server log as a terminal-like list that follows its end.
@@ -116,12 +119,13 @@ export class LogPage implements OnDestroy {
   private readonly overlay = new LoadingOverlay();
   private readonly feed = new LogFeed();
   private readonly stream = new LogStream(inject(SOCKET_FACTORY), this.clock, this.logger);
-  private readonly search = new LogSearch();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly wrappedRows = viewChild(WrappedRowsDirective);
 
   readonly logList = signal<LogEntry[] | undefined>(undefined);
   readonly loading = signal(false);
+  /** What the first download of the log is doing, while nothing is shown: under way, or failed. */
+  readonly downloadNote = signal<string | undefined>(undefined);
   readonly fontSize = signal(14);
   readonly minFontSize = MIN_FONT_SIZE;
   readonly maxFontSize = MAX_FONT_SIZE;
@@ -131,26 +135,21 @@ export class LogPage implements OnDestroy {
   readonly fontMenuOpen = signal(false);
   /** Long lines wrap within the width. */
   readonly wrap = signal(isPortraitPhone());
-  /** The view is at the end and moves with new lines. */
-  readonly following = signal(true);
-  /** Rows added while not following. */
-  readonly newLines = signal(0);
-  readonly findOpen = signal(false);
-  readonly query = signal('');
-  readonly filter = signal<LogFilter>('all');
-  /** Which of `matches` is the current one; -1 for none. */
-  readonly currentMatch = signal(-1);
   readonly sharing = signal(false);
-
-  private readonly found = computed(() =>
-    this.search.update(this.logList() ?? [], this.query(), this.filter()),
-  );
+  /** Following the end of the log, and the lines that came while not. */
+  readonly follow = new LogFollowing();
+  readonly following = this.follow.following;
+  readonly newLines = this.follow.newLines;
+  /** The search field, the filter and the current match. */
+  readonly find = new LogFinding({
+    rows: this.logList,
+    following: () => this.following(),
+    showRow: (row) => this.showRow(row),
+    toEndAfterRedraw: () =>
+      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector }),
+  });
   /** The rows the list shows (after the filter). */
-  readonly shownRows = computed(() => this.found().shown);
-  /** Indices into `shownRows` of the rows holding the search text. */
-  readonly matches = computed(() => this.found().matches);
-  /** The index in `shownRows` of the current match, or -1. */
-  protected readonly currentRow = computed(() => this.matches()[this.currentMatch()] ?? -1);
+  readonly shownRows = this.find.shownRows;
   protected readonly wrapLayout = computed(() => this.wrappedRows()?.layout());
   protected readonly wrapLineHeight = computed(() => wrapLineHeight(this.fontSize()));
 
@@ -158,10 +157,6 @@ export class LogPage implements OnDestroy {
   private stopStatusBarTap: (() => void) | undefined;
   private paused = false;
   private destroyed = false;
-  /** The list's scroll position at its last scroll event. */
-  private lastScrollTop = 0;
-  /** The list's whole height at its last scroll event. */
-  private lastScrollHeight = 0;
   /** The feed's version that `logList` shows. */
   private shownVersion = -1;
   // A tick while a download is still under way is skipped: a slow log is never fetched twice at once.
@@ -174,16 +169,18 @@ export class LogPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({
-      textOutline,
-      add,
-      remove,
-      chevronUp,
-      chevronDown,
-      returnDownForwardOutline,
-      searchOutline,
-      shareOutline,
-    });
+    addIcons(
+      svgIcons({
+        textOutline,
+        add,
+        remove,
+        chevronUp,
+        chevronDown,
+        returnDownForwardOutline,
+        searchOutline,
+        shareOutline,
+      }),
+    );
     this.tabEvents
       .eventsFor('tab4')
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -254,12 +251,16 @@ export class LogPage implements OnDestroy {
     }
     const bridge = this.bridges.selectedBridge()!;
     this.feed.downloadSent();
-    const answer = await this.api.getLog(bridge, true);
+    const answer = await this.withProgressLine(() => this.api.getLog(bridge, true));
     // Only the log itself is shown: after an error answer or none the shown
     // log stays, and the spinner until a fetch gets through.
     const text = answer.ok ? answer.body : undefined;
     if (typeof text !== 'string') {
       this.feed.downloadFailed();
+      if (!this.logList()) {
+        const reason = answer.ok ? 'the bridge sent no log text' : answer.reason;
+        this.downloadNote.set(`The log could not be downloaded (${reason}). The app tries again.`);
+      }
       this.showStreamed();
       return;
     }
@@ -268,6 +269,7 @@ export class LogPage implements OnDestroy {
     // an unchanged log leaves the list as it is: nothing to redraw
     if (this.feed.version !== this.shownVersion) {
       this.shownVersion = this.feed.version;
+      this.trimmedSeen = this.feed.streamTrimmed;
       this.logList.set(this.feed.rows());
     }
     mark('log:rows');
@@ -277,10 +279,8 @@ export class LogPage implements OnDestroy {
     if (viewport) this.scrollEvent(Math.floor(viewport.measureScrollOffset() / LOG_ROW_HEIGHT));
     this.logger.warn('[4️⃣] ########## GOT ALL DATA ##########');
     if (this.following() || forced) {
-      this.following.set(true);
-      this.newLines.set(0);
       this.scrollDown('instant');
-      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.scrollDown('instant'));
+      void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, until, () => this.followEnd());
     }
     this.loading.set(false);
     if (text !== '') await this.overlay.dismiss();
@@ -294,13 +294,22 @@ export class LogPage implements OnDestroy {
     this.topLock.set(index < 10);
   }
 
+  /** To the top of the log: the view no longer follows the end, so new lines leave it there. */
   scrollUp(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll up!');
-    this.viewport()?.scrollTo({ top: 0, behavior: mode });
+    this.follow.stop();
+    const wrapped = this.wrap() ? this.wrappedRows() : undefined;
+    if (wrapped) wrapped.strategy.scrollToTop(mode);
+    else this.viewport()?.scrollTo({ top: 0, behavior: mode });
   }
 
+  /**
+   * To the end of the log, following it from here on: lines that come
+   * while a smooth scroll is under way move the end, and the view with it.
+   */
   scrollDown(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll down!');
+    this.follow.follow();
     this.viewport()?.scrollTo({ bottom: 0, behavior: mode });
   }
 
@@ -380,44 +389,43 @@ export class LogPage implements OnDestroy {
     if (!rows || this.feed.version === this.shownVersion) return;
     this.shownVersion = this.feed.version;
     const shownBefore = this.shownRows().length;
+    const trimmed = this.feed.streamTrimmed - this.trimmedSeen;
+    this.trimmedSeen = this.feed.streamTrimmed;
+    const first = trimmed > 0 && !this.following() ? this.firstVisibleRow() : undefined;
     this.logList.set(rows);
     mark('log:streamed');
     if (this.following()) {
       this.scrollDown('instant');
-      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector });
+      afterNextRender(() => this.followEnd(), { injector: this.injector });
     } else {
-      this.newLines.update((count) => count + Math.max(0, this.shownRows().length - shownBefore));
+      this.follow.counted(this.shownRows().length - shownBefore + trimmed);
+      // Older rows left the top: the rows being read stay where they are.
+      if (first !== undefined) {
+        const keep = () => this.viewport()?.scrollToIndex(Math.max(0, first - trimmed));
+        keep();
+        afterNextRender(keep, { injector: this.injector });
+      }
     }
   }
 
-  /**
-   * The list scrolled. Scrolling up (by the user: the app itself only ever
-   * scrolls down to the end) pauses following; reaching the end resumes it.
-   * A list that grew, shrank, or scrolled to an end it had not yet drawn
-   * leaves following as it was.
-   */
+  /** The list scrolled: following stops or resumes (see LogFollowing). */
   private listScrolled(): void {
     const element = this.viewport()?.elementRef.nativeElement;
     if (!element) return;
-    const top = element.scrollTop;
-    const height = element.scrollHeight;
-    // A list that got shorter (its drawn rows corrected their heights) pulls the view up by itself.
-    const wentUp = top < this.lastScrollTop - 1 && height >= this.lastScrollHeight;
-    this.lastScrollTop = top;
-    this.lastScrollHeight = height;
-    const atEnd = top + element.clientHeight >= element.scrollHeight - FOLLOW_SLACK_PX;
-    if (atEnd) {
-      if (!this.following()) this.following.set(true);
-      if (this.newLines() !== 0) this.newLines.set(0);
-    } else if (wentUp && this.following()) {
-      this.following.set(false);
-    }
+    this.follow.scrolled({
+      top: element.scrollTop,
+      height: element.scrollHeight,
+      clientHeight: element.clientHeight,
+    });
+  }
+
+  /** Once more to the end, unless the user has scrolled away meanwhile. */
+  private followEnd(): void {
+    if (this.following()) this.scrollDown('instant');
   }
 
   /** The "new lines" button: back to the end, following again. */
   showNewLines(): void {
-    this.following.set(true);
-    this.newLines.set(0);
     this.scrollDown('smooth');
   }
 
@@ -446,55 +454,9 @@ export class LogPage implements OnDestroy {
     void timeoutUntil(this.clock, LOG_SCROLL_AGAIN_MS, this.poller.until, restore);
   }
 
-  toggleFind(): void {
-    this.findOpen.set(!this.findOpen());
-    if (!this.findOpen()) {
-      this.query.set('');
-      this.filter.set('all');
-      this.currentMatch.set(-1);
-    }
-  }
-
-  /** The search text changed: the current match is the last one, nearest the end. */
-  setQuery(text: string | null | undefined): void {
-    this.query.set(text ?? '');
-    const count = this.matches().length;
-    this.currentMatch.set(count - 1);
-    if (count) this.jumpToMatch();
-  }
-
-  setFilter(filter: LogFilter): void {
-    this.filter.set(filter);
-    const count = this.matches().length;
-    this.currentMatch.set(count - 1);
-    if (this.following())
-      afterNextRender(() => this.scrollDown('instant'), { injector: this.injector });
-    else if (count) this.jumpToMatch();
-  }
-
-  /** Moves to the next (+1) or previous (-1) match, round the ends. */
-  stepMatch(step: number): void {
-    const count = this.matches().length;
-    if (count === 0) return;
-    const current = this.currentMatch();
-    this.currentMatch.set(
-      current < 0 ? (step > 0 ? 0 : count - 1) : (current + step + count) % count,
-    );
-    this.jumpToMatch();
-  }
-
-  /** The counter beside the search field. */
-  protected matchLabel(): string {
-    if (this.query().trim() === '') return '';
-    const count = this.matches().length;
-    if (count === 0) return 'No matches';
-    return `${this.currentMatch() + 1} of ${count}`;
-  }
-
-  private jumpToMatch(): void {
-    const row = this.currentRow();
-    if (row < 0) return;
-    this.following.set(false);
+  /** Shows row `row` of the shown rows, a few rows below the top; the view stops following. */
+  private showRow(row: number): void {
+    this.follow.stop();
     const viewport = this.viewport();
     if (!viewport) return;
     // a few rows below the top, so that the lines before it show too
@@ -512,6 +474,29 @@ export class LogPage implements OnDestroy {
     return this.wrappedRows()?.strategy.indexAtOffset(offset) ?? 0;
   }
 
+  /**
+   * While the first download of the log runs (nothing is shown yet), a line
+   * says so and for how long, each second; it goes when the download ends.
+   */
+  private async withProgressLine<T>(download: () => Promise<T>): Promise<T> {
+    if (this.logList()) return download();
+    const started = this.clock.now();
+    const tick = () => {
+      const seconds = Math.round((this.clock.now() - started) / 1000);
+      this.downloadNote.set(`Downloading the log … ${seconds} s`);
+    };
+    const timer = this.clock.setInterval(tick, DOWNLOAD_NOTE_MS);
+    try {
+      return await download();
+    } finally {
+      this.clock.clearInterval(timer);
+      this.downloadNote.set(undefined);
+    }
+  }
+
+  /** The feed's `streamTrimmed` when the rows were last shown. */
+  private trimmedSeen = 0;
+
   /** Hands the whole log, as plain text, to the share sheet or a file download. */
   async shareLog(): Promise<void> {
     const rows = this.logList();
@@ -523,7 +508,7 @@ export class LogPage implements OnDestroy {
     );
     let message: string;
     try {
-      const outcome = await this.logShare.share(fileName, logAsPlainText(rows));
+      const outcome = await this.logShare.share(fileName, await this.wholeLog(rows));
       message =
         outcome === 'saved'
           ? `Log saved as ${fileName}.`
@@ -539,6 +524,20 @@ export class LogPage implements OnDestroy {
     }
     const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
     await toast.present();
+  }
+
+  /**
+   * The whole log as plain text: the rows shown, or, once older lines have
+   * left the view, the log downloaded afresh.
+   */
+  private async wholeLog(rows: readonly LogEntry[]): Promise<string> {
+    const bridge = this.bridges.selectedBridge();
+    if (!this.feed.hasDropped || !bridge) return logAsPlainText(rows);
+    const answer = await this.api.getLog(bridge, false);
+    if (!answer.ok || typeof answer.body !== 'string') {
+      throw new Error(answer.ok ? 'the bridge sent no log text' : answer.reason);
+    }
+    return plainText(answer.body);
   }
 
   trackByLog(_index: number, row: LogEntry): string {

@@ -50,7 +50,10 @@ function fakeViewport(element: HTMLElement, startedSize: number, dataLength: () 
     setRenderedRange: (next: ListRange) => (range = next),
     setRenderedContentOffset: () => undefined,
     setTotalContentSize: () => undefined,
-    scrollToOffset: (offset: number) => (element.scrollTop = offset),
+    // a smooth scroll takes its time: the test moves the view itself
+    scrollToOffset: (offset: number, behavior?: ScrollBehavior) => {
+      if (behavior !== 'smooth') element.scrollTop = offset;
+    },
   };
   return viewport as unknown as CdkVirtualScrollViewport & { getRenderedRange(): ListRange };
 }
@@ -66,7 +69,7 @@ describe('wrapped rows following their end', () => {
     const { element } = listElement(400);
     let rows = parseLog(lines(0, 200));
     const strategy = new WrappedRowsStrategy(1200, 2000);
-    strategy.followEnd = true;
+    strategy.followEnd = () => true;
     // measured before the header above the list took its 124 px
     strategy.attach(fakeViewport(element, 524, () => rows.length));
     strategy.setHeights(logRowHeights(wrapLayout(80, LINE_HEIGHT)));
@@ -83,7 +86,7 @@ describe('wrapped rows following their end', () => {
     const { element, wrapper, drawn } = listElement(400);
     const rows = parseLog(lines(0, 100));
     const strategy = new WrappedRowsStrategy(1200, 2000);
-    strategy.followEnd = true;
+    strategy.followEnd = () => true;
     const viewport = fakeViewport(element, 400, () => rows.length);
     strategy.attach(viewport);
     strategy.setHeights(logRowHeights(wrapLayout(80, LINE_HEIGHT)));
@@ -139,5 +142,23 @@ describe('wrapped rows far from the view', () => {
     // the rows worked out above row 6000 pushed it down; the view went with it
     expect(strategy.indexAtOffset(element.scrollTop)).toBe(6000);
     expect(element.scrollTop).toBe(strategy.offsetOf(6000) + 7);
+  });
+
+  it('leave a smooth scroll to the top on its way, moving the view only once the user takes over', () => {
+    const { element, strategy } = setUp(10_000);
+    element.scrollTop = strategy.offsetOf(6000);
+    strategy.onContentScrolled();
+    strategy.scrollToTop('smooth');
+    // halfway up, rows above turn out higher than guessed: the view goes on from where it is
+    const halfway = strategy.offsetOf(3000);
+    element.scrollTop = halfway;
+    strategy.onContentScrolled();
+    expect(element.scrollTop).toBe(halfway);
+
+    // a touch stops the scroll: from then on the shown row keeps its place
+    element.dispatchEvent(new Event('touchstart'));
+    element.scrollTop = strategy.offsetOf(1500) + 5;
+    strategy.onContentScrolled();
+    expect(element.scrollTop).toBe(strategy.offsetOf(1500) + 5);
   });
 });

@@ -33,6 +33,9 @@ export interface RowHeights<T> {
   estimate(row: T): number;
 }
 
+/** What the user does to scroll the list themselves. */
+const USER_SCROLL_EVENTS = ['touchstart', 'wheel', 'pointerdown', 'keydown'] as const;
+
 /** Rows beyond the drawn ones, either way, whose heights are worked out before they are drawn. */
 const EXACT_MARGIN_ROWS = 300;
 
@@ -66,8 +69,20 @@ export class WrappedRowsStrategy<T extends object = LogEntry> implements Virtual
   private measured = new WeakMap<T, number>();
   /** The view was at the end when it last scrolled: corrections keep it there. */
   private atEnd = true;
-  /** The list follows its end (new lines scroll it): corrections keep it there. */
-  followEnd = false;
+  /**
+   * Whether the list follows its end (new lines scroll it): corrections keep
+   * it there. Asked each time, so that a user who scrolls away is let go at
+   * once rather than pulled back until the next redraw.
+   */
+  followEnd: () => boolean = () => false;
+  /**
+   * A smooth scroll to the top is under way: corrections above the view do
+   * not move the view (which would stop the scroll halfway), as the top
+   * stays where it is whatever the heights.
+   */
+  private headingToTop = false;
+  /** The user took over (a touch, the wheel, a key): the smooth scroll to the top is over. */
+  private readonly userScrolls = () => (this.headingToTop = false);
 
   constructor(
     private readonly minBufferPx: number,
@@ -76,6 +91,7 @@ export class WrappedRowsStrategy<T extends object = LogEntry> implements Virtual
 
   setRows(rows: readonly T[]): void {
     const old = this.rows;
+    if (rows === old) return;
     // Kept: the rows before the old last row (a list's end row may change), when still in place.
     const kept = old.length - 1;
     const same =
@@ -103,19 +119,26 @@ export class WrappedRowsStrategy<T extends object = LogEntry> implements Virtual
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
+    const element = viewport.getElementRef().nativeElement;
+    for (const type of USER_SCROLL_EVENTS)
+      element.addEventListener(type, this.userScrolls, { passive: true });
     this.refresh();
   }
 
   detach(): void {
     this.indexChange.complete();
+    const element = this.viewport?.getElementRef().nativeElement;
+    for (const type of USER_SCROLL_EVENTS) element?.removeEventListener(type, this.userScrolls);
     this.viewport = undefined;
   }
 
   onContentScrolled(): void {
     const element = this.viewport?.getElementRef().nativeElement;
-    if (element)
-      this.atEnd =
-        element.scrollTop + element.clientHeight >= element.scrollHeight - AT_END_SLACK_PX;
+    if (element) {
+      const top = element.scrollTop;
+      this.atEnd = top + element.clientHeight >= element.scrollHeight - AT_END_SLACK_PX;
+      if (top <= 0) this.headingToTop = false;
+    }
     this.updateRange(false);
   }
 
@@ -135,13 +158,21 @@ export class WrappedRowsStrategy<T extends object = LogEntry> implements Virtual
     this.viewport?.scrollToOffset(this.offsetOf(index), behavior);
   }
 
+  /** Scrolls to the top of the list, smoothly or at once. */
+  scrollToTop(behavior: ScrollBehavior): void {
+    if (!this.viewport) return;
+    this.atEnd = false;
+    this.headingToTop = behavior === 'smooth' && this.viewport.measureScrollOffset() > 0;
+    this.viewport.scrollToOffset(0, behavior);
+  }
+
   private refresh(): void {
     if (!this.viewport || !this.heights) return;
     this.ensureOffsets();
     const total = this.offsets[this.rows.length];
     this.viewport.setTotalContentSize(total);
     // a list that follows its end stays there when its rows or its layout change
-    if (this.followEnd) this.keepAtEnd(total);
+    if (this.followEnd()) this.keepAtEnd(total);
     this.updateRange(true);
   }
 
@@ -180,7 +211,8 @@ export class WrappedRowsStrategy<T extends object = LogEntry> implements Virtual
     }
     this.setTotal(total);
     const shift = this.offsets[anchor] - offsetBefore;
-    if (shift !== 0) element.scrollTop = Math.max(0, element.scrollTop + shift);
+    if (shift !== 0 && !this.headingToTop)
+      element.scrollTop = Math.max(0, element.scrollTop + shift);
   }
 
   /** The height of the view now, in px. */
@@ -277,7 +309,7 @@ export class WrappedRowsStrategy<T extends object = LogEntry> implements Virtual
       const offsetBefore = this.offsets[first];
       const changedFrom = this.makeExact(from, to);
       if (changedFrom >= 0) {
-        this.keepInPlace(first, offsetBefore, this.followEnd || this.atEnd);
+        this.keepInPlace(first, offsetBefore, this.followEnd() || this.atEnd);
         top = viewport.measureScrollOffset();
         first = this.indexAt(top);
       }
@@ -303,7 +335,7 @@ export class WrappedRowsStrategy<T extends object = LogEntry> implements Virtual
     this.ensureOffsets();
     const element = viewport.getElementRef().nativeElement;
     const atEnd =
-      this.followEnd ||
+      this.followEnd() ||
       this.atEnd ||
       element.scrollTop + element.clientHeight >= element.scrollHeight - AT_END_SLACK_PX;
     const first = this.indexAt(element.scrollTop);
@@ -342,8 +374,11 @@ export class WrappedRowsStrategy<T extends object = LogEntry> implements Virtual
 export class WrappedRowsDirective implements OnChanges, OnDestroy {
   readonly appWrappedRows = input.required<LogEntry[]>();
   readonly fontSize = input.required<number>();
-  /** The list follows its end: when drawn rows correct their heights, it stays at the end. */
-  readonly followEnd = input(false);
+  /**
+   * Whether the list follows its end: when drawn rows correct their heights,
+   * it stays at the end. Asked each time it matters, not at the next redraw.
+   */
+  readonly followEnd = input<() => boolean>(() => false);
   readonly strategy = new WrappedRowsStrategy<LogEntry>(1200, 2000);
   /** The layout in use, for the rows' template. */
   readonly layout = signal<WrapLayout>(wrapLayout(40, 17));
@@ -363,7 +398,7 @@ export class WrappedRowsDirective implements OnChanges, OnDestroy {
       this.cell = undefined;
       this.relayout();
     }
-    this.strategy.setRows(this.appWrappedRows());
+    if (changes['appWrappedRows']) this.strategy.setRows(this.appWrappedRows());
   }
 
   ngOnDestroy(): void {

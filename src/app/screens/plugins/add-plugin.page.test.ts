@@ -219,6 +219,28 @@ describe('AddPluginPage', () => {
     expect(button('homebridge-unknown')).toBeNull();
   });
 
+  it('names each result as the plug-in list does: its display name where sent, the package name under it', async () => {
+    const titled = (name: string, displayName: unknown): Plugin => ({
+      ...RESULTS[0],
+      name,
+      displayName: displayName as string,
+    });
+    const t = setUp([
+      titled('homebridge-dummy', 'Homebridge Dummy'),
+      titled('homebridge-old-server', undefined),
+      titled('homebridge-null-title', null),
+      titled('homebridge-blank-title', '  '),
+    ]);
+    await t.type('homebridge');
+    const lines = (name: string) => [
+      textOf(t.card(name).querySelector('ion-card-title')!),
+      t.card(name).querySelector('.plugin-name')?.textContent?.trim(),
+    ];
+    expect(lines('homebridge-dummy')).toEqual(['Homebridge Dummy', 'homebridge-dummy']);
+    for (const name of ['homebridge-old-server', 'homebridge-null-title', 'homebridge-blank-title'])
+      expect(lines(name), name).toEqual([name, undefined]);
+  });
+
   it('opens funding and registry pages in the system browser, but only web addresses', async () => {
     const t = setUp();
     await t.type('homebridge');

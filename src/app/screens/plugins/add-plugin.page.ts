@@ -14,31 +14,37 @@ import { IonText } from '@ionic/angular/ion-text';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  checkmarkDoneOutline,
-  chevronForwardOutline,
-  extensionPuzzleOutline,
-  heart,
-  logInOutline,
-  logoNpm,
-  person,
-  shieldCheckmarkOutline,
-  timerOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import add from 'ionicons-svg/add.svg' with { loader: 'text' };
+import checkmarkDoneOutline from 'ionicons-svg/checkmark-done-outline.svg' with { loader: 'text' };
+import chevronForwardOutline from 'ionicons-svg/chevron-forward-outline.svg' with {
+  loader: 'text',
+};
+import extensionPuzzleOutline from 'ionicons-svg/extension-puzzle-outline.svg' with {
+  loader: 'text',
+};
+import heart from 'ionicons-svg/heart.svg' with { loader: 'text' };
+import logInOutline from 'ionicons-svg/log-in-outline.svg' with { loader: 'text' };
+import logoNpm from 'ionicons-svg/logo-npm.svg' with { loader: 'text' };
+import person from 'ionicons-svg/person.svg' with { loader: 'text' };
+import shieldCheckmarkOutline from 'ionicons-svg/shield-checkmark-outline.svg' with {
+  loader: 'text',
+};
+import timerOutline from 'ionicons-svg/timer-outline.svg' with { loader: 'text' };
+import warningOutline from 'ionicons-svg/warning-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
 import { LOGGER } from '../../core/app.tokens';
 import { BridgeService } from '../../store/bridge.service';
 import { fundingAddress, webAddress } from './external-links';
 import { encodePluginPath } from './plugin-path';
-import { Plugin, pluginList } from './plugin.model';
+import { Plugin, pluginList, pluginTitle } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { KEYBOARD, SYSTEM_BROWSER } from '../../core/platform';
 import { mediumDate as mediumDateOf } from '../../core/dates';
+import { summaryOf } from '../../core/logger';
 
 /** The search field reports a change once the text has been still this long. */
 export const SEARCH_QUIET_MS = 500;
@@ -73,6 +79,7 @@ export const SEARCH_QUIET_MS = 500;
 export class AddPluginPage {
   /** The collapsing large title of the iOS look. */
   protected readonly largeTitle = hasLargeTitle();
+  protected readonly pluginTitle = pluginTitle;
   private readonly api = inject(ApiService);
   private readonly bridgeService = inject(BridgeService);
   private readonly pluginService = inject(PluginService);
@@ -93,23 +100,26 @@ export class AddPluginPage {
   protected readonly statusLine = computed(() => {
     if (this.searchText() === '') return 'Search for plugins to install …';
     if (this.loading()) return 'Searching …';
-    return (this.plugins()?.length ?? '') + ' plugins found:';
+    const count = this.plugins()?.length;
+    return (count ?? '') + (count === 1 ? ' plugin found:' : ' plugins found:');
   });
 
   constructor() {
-    addIcons({
-      add,
-      checkmarkDoneOutline,
-      chevronForwardOutline,
-      extensionPuzzleOutline,
-      heart,
-      logInOutline,
-      logoNpm,
-      person,
-      shieldCheckmarkOutline,
-      timerOutline,
-      warningOutline,
-    });
+    addIcons(
+      svgIcons({
+        add,
+        checkmarkDoneOutline,
+        chevronForwardOutline,
+        extensionPuzzleOutline,
+        heart,
+        logInOutline,
+        logoNpm,
+        person,
+        shieldCheckmarkOutline,
+        timerOutline,
+        warningOutline,
+      }),
+    );
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -127,7 +137,7 @@ export class AddPluginPage {
     const answer = bridge
       ? await this.api.getSearchPlugin(bridge, encodePluginPath(text))
       : undefined;
-    this.logger.log('Search results: ', answer?.ok ? answer.body : answer?.reason);
+    this.logger.log('Search results: ', answer?.ok ? summaryOf(answer.body) : answer?.reason);
     this.plugins.set(pluginList(answer && bodyOf(answer)));
     this.loading.set(false);
   }

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { Clock, timeoutUntil } from '../../core/clock';
-import { Logger } from '../../core/logger';
+import { Logger, summaryOf } from '../../core/logger';
 import { waitForCondition } from '../../core/wait-for-condition';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import { bodyOf } from '../../api/rest-client';
@@ -84,7 +84,7 @@ export class PluginList {
     }
     const list = pluginList(bodyOf(await api.getPlugins(bridges.selectedBridge()!)));
     if (list) this.pluginData.set(this.applyRecentStates(list));
-    logger.log('[2️⃣] Got plugin data:', this.pluginData());
+    logger.log('[2️⃣] Got plugin data:', summaryOf(this.pluginData()));
     logger.warn('[2️⃣] ########## GOT ALL DATA ##########');
     this.loading.set(false);
     if (withOverlay && !(await waitForCondition(() => minimumReached, clock, until))) return;

@@ -16,3 +16,12 @@ export function pluginList(answer: unknown): Plugin[] | undefined {
       entry !== null && typeof entry === 'object' && typeof entry.name === 'string',
   );
 }
+
+/**
+ * The name a plug-in is shown by: its `displayName` where the server sends one
+ * (newer servers always do, in the list and in search results alike), else its
+ * package name.
+ */
+export function pluginTitle(plugin: Pick<Plugin, 'name' | 'displayName'>): string {
+  return plugin.displayName?.trim() || plugin.name;
+}

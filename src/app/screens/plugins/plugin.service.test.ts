@@ -255,7 +255,7 @@ describe('PluginService', () => {
         await vi.waitFor(() => expect(t.alerts.overlays.length).toBe(2));
         const shown = t.alerts.overlays[1].options;
         expect([shown.header, shown.message]).toEqual(
-          result ? success : [failure, 'An unknown error occured.'],
+          result ? success : [failure, 'An unknown error occurred.'],
         );
         expect(shown.buttons.map((b: any) => b.text)).toEqual(
           result ? ['Later', 'Restart now'] : ['Ok'],
@@ -311,6 +311,24 @@ describe('PluginService', () => {
         expect(done).not.toHaveBeenCalled();
       },
     );
+
+    it('a connection that drops before the acknowledgement: the outcome is unknown, not a failure', async () => {
+      const t = setUp();
+      t.api.installPlugin.mockImplementation((...args: unknown[]) =>
+        (args[args.length - 1] as (success: boolean, unknown?: boolean) => void)(false, true),
+      );
+      t.alerts.answer = () => ({ role: 'ok' });
+      const reload = vi.fn();
+      await t.service.installPlugin(dummy(), vi.fn(), reload);
+      const headers = t.alerts.overlays.map((alert) => alert.options.header);
+      expect(headers).not.toContain('Failed to install!');
+      const alert = t.alerts.overlays.find((a) => a.options.header === 'Outcome unknown')!;
+      expect(alert.options.message).toBe(
+        'The connection to the bridge dropped before it confirmed the installation of homebridge-dummy. ' +
+          'It may still finish on the server: reload the plug-ins to see where it stands.',
+      );
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('asks before an install and sends the latest version', async () => {

@@ -7,6 +7,7 @@ import type { HomebridgeConfig } from '../../api/answers';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { ApiResult, bodyOf } from '../../api/rest-client';
+import type { SocketDone } from '../../api/socket-channel';
 import type { Clock } from '../../core/clock';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
@@ -285,27 +286,23 @@ export class PluginService {
     await restartNow(this.outcomes, () => this.api.putRestartHomebridge(bridge));
   }
 
-  /**
-   * A plug-in's configuration saved: says so and offers the restart it
-   * needs; a failure is told with the server's reason.
-   */
-  async reportConfigSave(result: ApiResult<unknown>): Promise<void> {
-    if (result.ok) {
-      if (
-        await this.outcomes.offerRestart(
-          'Plugin configuration saved',
-          'The bridge saved the new configuration.',
-        )
+  /** A plug-in's configuration saved: says so and offers the restart it needs. */
+  async reportConfigSaved(): Promise<void> {
+    if (
+      await this.outcomes.offerRestart(
+        'Plugin configuration saved',
+        'The bridge saved the new configuration.',
       )
-        await this.restartNow();
-      return;
-    }
-    await this.outcomes.failed(
-      'Plugin configuration not saved',
-      result.status === undefined
-        ? 'The bridge did not answer. The configuration may not have been saved.'
-        : failureReason(result),
-    );
+    )
+      await this.restartNow();
+  }
+
+  /** What the editor shows when a plug-in's configuration was not saved; undefined once it was. */
+  configSaveFailure(result: ApiResult<unknown>): string | undefined {
+    if (result.ok) return undefined;
+    return result.status === undefined
+      ? 'The bridge did not answer. The configuration may not have been saved.'
+      : `Plugin configuration not saved: ${failureReason(result)}`;
   }
 
   /**
@@ -318,17 +315,22 @@ export class PluginService {
     operation: SocketOperation,
     name: string,
     version: string,
-    send: (bridge: Bridge, report: (success: boolean) => void) => void,
+    send: (bridge: Bridge, report: SocketDone) => void,
     afterSuccess?: (bridge: Bridge) => Promise<string>,
   ): Promise<Outcome> {
     const texts = TEXTS[operation];
     const overlay = await this.presentOverlay(texts.overlay);
     const bridge = this.bridges.selectedBridge();
     let deadline: ReturnType<Clock['setTimeout']> | undefined;
+    let dropped = false;
     const outcome = await new Promise<Outcome>((resolve) => {
       deadline = this.clock.setTimeout(() => resolve('unknown'), PLUGIN_OPERATION_DEADLINE_MS);
-      if (bridge) send(bridge, (success) => resolve(success ? 'success' : 'failure'));
-      else resolve('failure');
+      if (bridge) {
+        send(bridge, (success, outcomeUnknown) => {
+          dropped = !success && outcomeUnknown === true;
+          resolve(success ? 'success' : dropped ? 'unknown' : 'failure');
+        });
+      } else resolve('failure');
     });
     this.clock.clearTimeout(deadline);
     const more = outcome === 'success' && bridge && afterSuccess ? await afterSuccess(bridge) : '';
@@ -339,21 +341,26 @@ export class PluginService {
         await this.restartNow();
     } else if (outcome === 'failure') {
       await this.presentResult(texts.failure, UNKNOWN_ERROR);
-    } else if (await this.offerReload(texts.noun, name)) {
+    } else if (await this.offerReload(texts.noun, name, dropped)) {
       return 'unknown-reload';
     }
     return outcome;
   }
 
-  /** Says that the bridge sent no word in time; true when the user asks for the list afresh. */
-  private async offerReload(noun: string, name: string): Promise<boolean> {
+  /**
+   * Says that the bridge sent no word in time, or that the connection
+   * dropped before it did; true when the user asks for the list afresh.
+   */
+  private async offerReload(noun: string, name: string, dropped: boolean): Promise<boolean> {
     const minutes = PLUGIN_OPERATION_DEADLINE_MS / 60_000;
+    const what = dropped
+      ? `The connection to the bridge dropped before it confirmed the ${noun} of ${name}. `
+      : `The bridge sent no word on the ${noun} of ${name} within ${minutes} minutes. `;
     return this.alerts.confirm(
       {
         header: 'Outcome unknown',
         message:
-          `The bridge sent no word on the ${noun} of ${name} within ${minutes} minutes. ` +
-          'It may still finish on the server: reload the plug-ins to see where it stands.',
+          what + 'It may still finish on the server: reload the plug-ins to see where it stands.',
       },
       [
         { text: 'Reload plug-ins', role: 'ok', cssClass: 'secondary' },

@@ -88,7 +88,8 @@ function setUp(answers: unknown[] = [PLUGINS], { drawn = true } = {}) {
     disablePlugin: vi.fn(),
     uninstallPlugin: vi.fn(),
     installPlugin: vi.fn(),
-    reportConfigSave: vi.fn(async () => undefined),
+    configSaveFailure: vi.fn((): string | undefined => undefined),
+    reportConfigSaved: vi.fn(async () => undefined),
   };
   const links = { open: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -471,23 +472,31 @@ describe('PluginsPage', () => {
       // The editor's module loads lazily on first use.
       await vi.waitFor(() => expect(t.modals.overlays).toHaveLength(1), { timeout: 10_000 });
       expect(t.api.getPluginConfig).toHaveBeenCalledWith(bridge, '%40s%2Fp');
-      expect(t.modals.overlays[0].options.componentProps).toEqual({
+      const props = t.modals.overlays[0].options.componentProps;
+      expect(props).toEqual({
         config: [{ platform: 'Dummy' }],
         check: expect.any(Function),
+        save: expect.any(Function),
       });
       expect(t.loadings.open).toHaveLength(0);
       t.store.selectedBridge.set(other);
-      close({ newConfig: [{ platform: 'Edited' }] });
-      await flow;
+      // The editor saves through the page, and is told why a save failed.
+      t.pluginService.configSaveFailure.mockReturnValueOnce('Plugin configuration not saved: x');
+      expect(await props.save([{ platform: 'Edited' }])).toBe('Plugin configuration not saved: x');
+      expect(await props.save([{ platform: 'Edited' }])).toBeUndefined();
       expect(t.api.postPluginConfig).toHaveBeenCalledWith(bridge, '%40s%2Fp', [
         { platform: 'Edited' },
       ]);
-      expect(t.logger.warn).toHaveBeenCalledWith('[2️⃣] Sending NEW config:');
-      expect(JSON.stringify(t.logger.warn.mock.calls)).not.toContain('Edited');
-      // The outcome, with its restart offer, is the service's to tell.
-      expect(t.pluginService.reportConfigSave).toHaveBeenCalledWith(
+      expect(t.pluginService.configSaveFailure).toHaveBeenCalledWith(
         await t.api.postPluginConfig.mock.results[0].value,
       );
+      expect(t.pluginService.reportConfigSaved).not.toHaveBeenCalled();
+      close({ newConfig: [{ platform: 'Edited' }] });
+      await flow;
+      expect(t.logger.warn).toHaveBeenCalledWith('[2️⃣] Sending NEW config:');
+      expect(JSON.stringify(t.logger.warn.mock.calls)).not.toContain('Edited');
+      // Once saved, the outcome, with its restart offer, is the service's to tell.
+      expect(t.pluginService.reportConfigSaved).toHaveBeenCalledTimes(1);
       // The editor refuses what is not a list of blocks.
       const check = t.modals.overlays[0].options.componentProps.check;
       expect(check([{ platform: 'Dummy' }])).toBeUndefined();
@@ -537,6 +546,7 @@ describe('PluginsPage', () => {
       expect(t.modals.overlays[0].options.componentProps).toEqual({
         config: shown,
         check: expect.any(Function),
+        save: expect.any(Function),
       });
       expect(t.api.postPluginConfig).not.toHaveBeenCalled();
     });

@@ -27,22 +27,31 @@ import { IonText } from '@ionic/angular/ion-text';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  addOutline,
-  arrowDownCircleOutline,
-  arrowUpCircleOutline,
-  checkmarkCircleOutline,
-  checkmarkOutline,
-  closeCircleOutline,
-  closeOutline,
-  codeSlashOutline,
-  extensionPuzzleOutline,
-  informationCircleOutline,
-  refreshOutline,
-  settingsOutline,
-  shieldCheckmarkOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { svgIcons } from '../shared/icons';
+import addOutline from 'ionicons-svg/add-outline.svg' with { loader: 'text' };
+import arrowDownCircleOutline from 'ionicons-svg/arrow-down-circle-outline.svg' with {
+  loader: 'text',
+};
+import arrowUpCircleOutline from 'ionicons-svg/arrow-up-circle-outline.svg' with { loader: 'text' };
+import checkmarkCircleOutline from 'ionicons-svg/checkmark-circle-outline.svg' with {
+  loader: 'text',
+};
+import checkmarkOutline from 'ionicons-svg/checkmark-outline.svg' with { loader: 'text' };
+import closeCircleOutline from 'ionicons-svg/close-circle-outline.svg' with { loader: 'text' };
+import closeOutline from 'ionicons-svg/close-outline.svg' with { loader: 'text' };
+import codeSlashOutline from 'ionicons-svg/code-slash-outline.svg' with { loader: 'text' };
+import extensionPuzzleOutline from 'ionicons-svg/extension-puzzle-outline.svg' with {
+  loader: 'text',
+};
+import informationCircleOutline from 'ionicons-svg/information-circle-outline.svg' with {
+  loader: 'text',
+};
+import refreshOutline from 'ionicons-svg/refresh-outline.svg' with { loader: 'text' };
+import settingsOutline from 'ionicons-svg/settings-outline.svg' with { loader: 'text' };
+import shieldCheckmarkOutline from 'ionicons-svg/shield-checkmark-outline.svg' with {
+  loader: 'text',
+};
+import trashOutline from 'ionicons-svg/trash-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { bodyOf } from '../../api/rest-client';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
@@ -57,7 +66,7 @@ import { AddPluginPage } from './add-plugin.page';
 import { blockFromAlias, blockFromSchema } from './config-start';
 import { webAddress } from './external-links';
 import { PluginList } from './plugin-list';
-import { Plugin } from './plugin.model';
+import { Plugin, pluginTitle } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
@@ -103,6 +112,7 @@ export const API_LOADER_LIMIT_MS = 10_000;
 export class PluginsPage implements OnDestroy {
   /** The collapsing large title of the iOS look. */
   protected readonly largeTitle = hasLargeTitle();
+  protected readonly pluginTitle = pluginTitle;
   private readonly api = inject(ApiService);
   private readonly bridgeService = inject(BridgeService);
   private readonly pluginService = inject(PluginService);
@@ -157,22 +167,24 @@ export class PluginsPage implements OnDestroy {
   });
 
   constructor() {
-    addIcons({
-      addOutline,
-      arrowDownCircleOutline,
-      arrowUpCircleOutline,
-      checkmarkCircleOutline,
-      checkmarkOutline,
-      closeCircleOutline,
-      closeOutline,
-      codeSlashOutline,
-      extensionPuzzleOutline,
-      informationCircleOutline,
-      refreshOutline,
-      settingsOutline,
-      shieldCheckmarkOutline,
-      trashOutline,
-    });
+    addIcons(
+      svgIcons({
+        addOutline,
+        arrowDownCircleOutline,
+        arrowUpCircleOutline,
+        checkmarkCircleOutline,
+        checkmarkOutline,
+        closeCircleOutline,
+        closeOutline,
+        codeSlashOutline,
+        extensionPuzzleOutline,
+        informationCircleOutline,
+        refreshOutline,
+        settingsOutline,
+        shieldCheckmarkOutline,
+        trashOutline,
+      }),
+    );
     inject(TabEvents)
       .eventsFor('tab2')
       .pipe(takeUntilDestroyed())
@@ -311,7 +323,7 @@ export class PluginsPage implements OnDestroy {
     });
     const sheet = await this.actionSheets.create({
       cssClass: 'pluginSettingsSheet',
-      header: plugin.displayName ?? plugin.name,
+      header: pluginTitle(plugin),
       buttons,
     });
     await sheet.present();
@@ -354,15 +366,18 @@ export class PluginsPage implements OnDestroy {
       Array.isArray(config) && config.length === 0
         ? await this.startingConfig(bridge, path)
         : config;
-    // The overlay closes once the editor is built, just before it shows.
-    const newConfig = await openConfigEditor(this.modals, shown, {
+    // The overlay closes once the editor is built, just before it shows. The
+    // editor saves, and stays open with the text while the save fails.
+    const saved = await openConfigEditor(this.modals, shown, {
       beforePresent: () => this.dismissOverlay(),
       check: pluginConfigProblem,
+      save: async (newConfig) => {
+        this.logger.warn('[2️⃣] Sending NEW config:');
+        const answer = await this.api.postPluginConfig(bridge, path, newConfig);
+        return this.pluginService.configSaveFailure(answer);
+      },
     });
-    if (newConfig === undefined) return;
-    this.logger.warn('[2️⃣] Sending NEW config:');
-    const saved = await this.api.postPluginConfig(bridge, path, newConfig);
-    await this.pluginService.reportConfigSave(saved);
+    if (saved !== undefined) await this.pluginService.reportConfigSaved();
   }
 
   /** "Add plugin": the search sheet over the tabs view; the tab rests while it is open and loads when it closes. */

@@ -55,7 +55,7 @@ export const CONFIRM_BUTTONS = {
 /** Under the confirmation of an install, update or removal of a plug-in. */
 export const DURING_PROCESS = "You won't be able to use the app during the process.";
 /** The reason shown when a plug-in operation failed without one of its own. */
-export const UNKNOWN_ERROR = 'An unknown error occured.';
+export const UNKNOWN_ERROR = 'An unknown error occurred.';
 
 /**
  * The app's alerts: confirmations, notices with one button, and failures

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { TabEvents } from './tab-events.service';
 
 /**
  * The translucent spinner overlay of a screen. A screen tracks the overlay
@@ -12,6 +13,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
  */
 export class LoadingOverlay {
   private readonly controller = inject(LoadingController);
+  private readonly tabEvents = inject(TabEvents);
   private current: { element?: HTMLIonLoadingElement; shown: Promise<void> } | undefined;
 
   /**
@@ -23,6 +25,8 @@ export class LoadingOverlay {
     durationMs?: number,
     message?: string,
   ): Promise<void> {
+    // A tab's load while the sign-in is refused asks nothing of the bridge: no overlay over the way on.
+    if (cssClass === 'apiLoader' && this.tabEvents.signInHeld()) return Promise.resolve();
     const entry: { element?: HTMLIonLoadingElement; shown: Promise<void> } = {
       shown: Promise.resolve(),
     };

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonButton } from '@ionic/angular/ion-button';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { extensionPuzzleOutline, grid } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
@@ -42,8 +43,13 @@ class Host {
 function setUp(asTab: boolean, loading = false) {
   // The tabs view registers the tab icons; the About screen its grid.
   addIcons({ extensionPuzzleOutline, grid });
+  // ion-icon reads the page's direction, which happy-dom leaves out.
+  if (document.dir === undefined) document.dir = 'ltr';
   const store = { closeBridge: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({ providers: [{ provide: BridgeService, useValue: store }] });
+  // Ionic set up as the app does: without a mode its elements have no styles to attach.
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular({ mode: 'md' }), { provide: BridgeService, useValue: store }],
+  });
   const fixture = TestBed.createComponent(Host);
   fixture.componentInstance.asTab.set(asTab);
   fixture.componentInstance.loading.set(loading);

@@ -18,7 +18,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { addIcons } from 'ionicons';
-import { chevronBackOutline, closeOutline, refreshOutline } from 'ionicons/icons';
+import { svgIcons } from './icons';
+import chevronBackOutline from 'ionicons-svg/chevron-back-outline.svg' with { loader: 'text' };
+import closeOutline from 'ionicons-svg/close-outline.svg' with { loader: 'text' };
+import refreshOutline from 'ionicons-svg/refresh-outline.svg' with { loader: 'text' };
 import { BridgeService } from '../../store/bridge.service';
 import { TABS, TabName } from './tab-events.service';
 
@@ -157,7 +160,7 @@ export class PageHeader {
   private readonly injector = inject(Injector);
 
   constructor() {
-    addIcons({ chevronBackOutline, refreshOutline, closeOutline });
+    addIcons(svgIcons({ chevronBackOutline, refreshOutline, closeOutline }));
   }
 
   protected goBack(): void {

@@ -33,6 +33,12 @@ export class TabEvents {
    * tabs view starts with it off.
    */
   readonly darkTabBar = signal(false);
+  /**
+   * The open bridge's sign-in was refused: its tabs' loads cannot end, so
+   * they open no overlay (it would hide the way to sign in again). Set by
+   * the tabs view while it shows.
+   */
+  readonly signInHeld = signal(false);
   private readonly events = new Subject<{ name: TabEventName; tab: TabName }>();
 
   propagateToActiveTab(name: TabEventName): void {

@@ -10,6 +10,9 @@ const TEXT_SHADES: Record<string, string> = {
   red: 'var(--gauge-text-red)',
 };
 
+/** Shown in place of a value that is no reading. */
+export const NO_READING = '—';
+
 /**
  * A circular gauge: an open ring (opening at the bottom) whose arc grows
  * with the value, coloured from green to red as it nears `maxVal`, with
@@ -45,7 +48,7 @@ const TEXT_SHADES: Record<string, string> = {
         text-anchor="middle"
         font-weight="500"
         [attr.font-size]="noValueText() ? NO_VALUE_FONT_SIZE : fontSize()"
-        [style.fill]="noValueText() ? 'currentColor' : textFill()"
+        [style.fill]="noValueText() || unreadable() ? 'currentColor' : textFill()"
       >
         {{ label() }}
       </text>
@@ -105,6 +108,10 @@ export class CircleProgressBar {
   /** Shown instead of a value where there is none to measure (an empty ring, no figure). */
   readonly noValueText = input<string | undefined>(undefined);
 
+  /** The lowest and the highest value that still count as a reading (`maxVal` unless given). */
+  readonly minVal = input(0);
+  readonly highestVal = input<number | undefined>(undefined);
+
   protected readonly NO_VALUE_FONT_SIZE = 4.5;
   /** What the figure measures, for screen readers ("CPU load"); the drawing shows only the figure. */
   readonly caption = input('');
@@ -112,9 +119,20 @@ export class CircleProgressBar {
   /** Each gauge keeps a gradient of its own. */
   protected readonly gradientId = 'gauge-gradient-' + nextGradient++;
 
+  /** Why the value given is no reading (not a finite figure, or beyond the range); undefined when it is one. */
+  protected readonly unreadable = computed(() => {
+    const value = this.progress();
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'number' || !Number.isFinite(value)) return 'not a figure';
+    if (value < this.minVal() || value > (this.highestVal() ?? this.maxVal())) {
+      return 'out of range';
+    }
+    return undefined;
+  });
+
   protected readonly state = computed(() =>
     computeGauge({
-      progress: this.noValueText() ? undefined : this.progress(),
+      progress: this.noValueText() || this.unreadable() ? undefined : this.progress(),
       maxVal: this.maxVal(),
       autoColorProgress: this.autoColorProgress(),
       textFollowProgress: this.textFollowProgress(),
@@ -130,9 +148,16 @@ export class CircleProgressBar {
 
   /** The shown value in its shortest form (12, 12.5, never 12.0) and the unit. */
   protected readonly label = computed(
-    () => this.noValueText() ?? String(this.state().progress) + this.unit(),
+    () =>
+      this.noValueText() ??
+      (this.unreadable() ? NO_READING : String(this.state().progress) + this.unit()),
   );
-  protected readonly spokenLabel = computed(() =>
-    this.caption() ? this.caption() + ': ' + this.label() : this.label(),
-  );
+  protected readonly spokenLabel = computed(() => {
+    const unreadable = this.unreadable();
+    const label =
+      unreadable && !this.noValueText()
+        ? 'no reading (the bridge sent ' + unreadable + ')'
+        : this.label();
+    return this.caption() ? this.caption() + ': ' + label : label;
+  });
 }

@@ -8,13 +8,38 @@ export function historySpan(points: number): string {
   const seconds = Math.max(0, points - 1) * HISTORY_POINT_S;
   if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
   const minutes = Math.round(seconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  if (minutes < 120) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  const hours = Math.round(minutes / 60);
+  if (hours < 48) return `${hours} hours`;
+  return `${Math.round(hours / 24)} days`;
 }
 
 /** The drawing's size in its own units; the chart is scaled to its width. */
 export const CHART_WIDTH = 120;
 export const CHART_HEIGHT = 36;
 const PAD = 3;
+
+/** The most points the chart draws: one a drawing unit across. */
+export const MAX_CHART_POINTS = CHART_WIDTH;
+
+/**
+ * The history as the chart can draw it: only figures (anything else is
+ * left out), and a long one down-sampled to MAX_CHART_POINTS, each the
+ * highest of its stretch so that a peak still shows.
+ */
+export function drawable(values: readonly number[], most = MAX_CHART_POINTS): number[] {
+  const figures = values.filter((value) => typeof value === 'number' && Number.isFinite(value));
+  if (figures.length <= most) return figures;
+  const sampled: number[] = [];
+  for (let i = 0; i < most; i++) {
+    const from = Math.floor((i * figures.length) / most);
+    const to = Math.floor(((i + 1) * figures.length) / most);
+    let highest = -Infinity;
+    for (let k = from; k < to; k++) if (figures[k] > highest) highest = figures[k];
+    sampled.push(highest);
+  }
+  return sampled;
+}
 
 /** The line through the points, oldest on the left, 0 at the bottom and `max` at the top. */
 export function chartPoints(values: readonly number[], max: number): Array<[number, number]> {
@@ -133,7 +158,7 @@ export class HistoryChart {
   protected readonly accessibleName = computed(() => `${this.label()}, ${this.span()}`);
 
   protected readonly line = computed(() => {
-    const points = chartPoints(this.values(), this.max());
+    const points = chartPoints(drawable(this.values()), this.max());
     if (points.length === 0) return undefined;
     const text = points.map(([x, y]) => `${x},${y}`).join(' ');
     const [firstX] = points[0];

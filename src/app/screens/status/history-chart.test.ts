@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import {
   chartPoints,
+  drawable,
+  MAX_CHART_POINTS,
   CHART_HEIGHT,
   CHART_WIDTH,
   HistoryChart,
@@ -50,5 +52,24 @@ describe('HistoryChart', () => {
     expect(Math.max(...ys)).toBeLessThanOrEqual(CHART_HEIGHT);
     expect(Math.min(...ys)).toBeGreaterThanOrEqual(0);
     expect(historySpan(1)).toBe('0 seconds');
+  });
+
+  it('draws a long history down-sampled, each point the peak of its stretch, and leaves out what is no figure', () => {
+    const long = Array.from({ length: 100_000 }, (_, i) => (i === 50_000 ? 99 : 10));
+    const sampled = drawable(long);
+    expect(sampled).toHaveLength(MAX_CHART_POINTS);
+    expect(sampled.filter((value) => value === 99)).toHaveLength(1);
+    expect(drawable([1, NaN, Infinity, 2, null as unknown as number])).toEqual([1, 2]);
+    const svg = render(long);
+    const drawn = svg.querySelector('polyline')!.getAttribute('points')!.split(' ');
+    expect(drawn).toHaveLength(MAX_CHART_POINTS);
+  });
+
+  it.each([
+    { points: 100_000, span: '12 days' },
+    { points: 721, span: '2 hours' },
+    { points: 61, span: '10 minutes' },
+  ])('names the span of $points points as "$span"', ({ points, span }) => {
+    expect(historySpan(points)).toBe(span);
   });
 });

@@ -5,6 +5,7 @@ import { answer, noAnswer, refusal } from '../../api/testing/results';
 import { Bridge, newBridge } from '../../core/bridge.model';
 import { AlertDialogs } from '../shared/alert-dialogs';
 import { Outcomes } from '../shared/outcome';
+import type { EditorOptions } from '../config-editor/open-config-editor';
 import { StatusActions, webUiAddress } from './status-actions';
 
 /** Alert and sheet controllers that record what was shown and close with the planned role. */
@@ -66,20 +67,22 @@ function setUp(
     configSaved: vi.fn(),
     softwareChanged: vi.fn(),
   };
+  // What the editor showed under the text after a failed save; it stays open then, until closed.
+  const editorProblems: string[] = [];
   const editConfig = vi.fn(
-    async (
-      _modals: unknown,
-      config: unknown,
-      beforePresent: () => Promise<void>,
-      check: (value: unknown) => string | undefined,
-    ) => {
+    async (_modals: unknown, _config: unknown, editor: Required<EditorOptions>) => {
       order.push('editor built');
-      await beforePresent();
+      await editor.beforePresent();
       order.push('editor shown');
       // The bridge changes while the editor is open: the save still goes to the first one.
       bridge = { ...newBridge(), name: 'Other' };
-      // The editor returns only what its check lets through.
-      return options.edited !== undefined && check(options.edited) ? undefined : options.edited;
+      // The editor saves only what its check lets through, and returns only what was saved.
+      const edited = options.edited;
+      if (edited === undefined || editor.check(edited)) return undefined;
+      const problem = await editor.save(edited);
+      if (problem === undefined) return edited;
+      editorProblems.push(problem);
+      return undefined;
     },
   );
   const toasts: any[] = [];
@@ -114,6 +117,7 @@ function setUp(
     toasts,
     sheets,
     editConfig,
+    editorProblems,
     logger,
     openUrl,
     openSoftwareUpdate,
@@ -246,61 +250,62 @@ describe('StatusActions', () => {
       edited: undefined,
       answer: undefined,
       posts: 0,
-      alert: undefined,
+      problem: undefined,
     },
     {
       what: 'saved, answered with an error',
       edited: { bridge: {} },
       answer: refusal(400, { error: 'Bad Request', message: 'Invalid config', statusCode: 400 }),
       posts: 1,
-      alert: { header: 'Configuration not saved', message: 'Bad Request: Invalid config' },
+      problem: 'Configuration not saved: Bad Request: Invalid config',
     },
     {
       what: 'saved, refused without naming the error',
       edited: { bridge: {} },
       answer: refusal(500, { statusCode: 500, message: 'Internal server error' }),
       posts: 1,
-      alert: { header: 'Configuration not saved', message: 'Internal server error' },
+      problem: 'Configuration not saved: Internal server error',
     },
     {
       what: 'saved, no answer',
       edited: { bridge: {} },
       answer: noAnswer(),
       posts: 1,
-      alert: {
-        header: 'Configuration not saved',
-        message: 'The bridge did not answer. The configuration may not have been saved.',
-      },
+      problem: 'The bridge did not answer. The configuration may not have been saved.',
     },
     {
       what: 'a list, refused by the editor',
       edited: [],
       answer: undefined,
       posts: 0,
-      alert: undefined,
+      problem: undefined,
     },
     {
       what: 'a text, refused by the editor',
       edited: 'x',
       answer: undefined,
       posts: 0,
-      alert: undefined,
+      problem: undefined,
     },
     {
       what: 'an object without "bridge", refused by the editor',
       edited: { platforms: [] },
       answer: undefined,
       posts: 0,
-      alert: undefined,
+      problem: undefined,
     },
-  ])('config flow $what', async ({ edited, answer, posts, alert }) => {
-    const { actions, api, alerts, tab } = setUp({ edited, saveAnswer: answer, roles: ['ok'] });
+  ])('config flow $what', async ({ edited, answer, posts, problem }) => {
+    const { actions, api, alerts, tab, editorProblems } = setUp({
+      edited,
+      saveAnswer: answer,
+      roles: ['ok'],
+    });
     await actions.presentConfigModal();
     expect(api.postHomebridgeConfig).toHaveBeenCalledTimes(posts);
-    // Only a saved configuration is asked for again.
+    // Only a saved configuration is asked for again; a failed save is told in the editor.
     expect(tab.configSaved).toHaveBeenCalledTimes(answer?.ok ? 1 : 0);
-    if (alert) expect(alerts[0]).toMatchObject(alert);
-    else expect(alerts).toEqual([]);
+    expect(editorProblems).toEqual(problem ? [problem] : []);
+    expect(alerts).toEqual([]);
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { HomebridgeApi } from '../../api/homebridge-api';
-import { bodyOf } from '../../api/rest-client';
+import { ApiResult, bodyOf } from '../../api/rest-client';
 import { Logger } from '../../core/logger';
 import { Bridge } from '../../core/bridge.model';
-import { openConfigEditor } from '../config-editor/open-config-editor';
+import { EditorOptions, openConfigEditor } from '../config-editor/open-config-editor';
 import { homebridgeConfigProblem } from '../config-editor/config-checks';
 import {
   failureReason,
@@ -23,6 +23,14 @@ export const CONFIG_NOT_SAVED = 'Configuration not saved';
 /** A save whose answer never came may or may not have been written. */
 export const SAVE_UNKNOWN = NO_ANSWER + ' The configuration may not have been saved.';
 export const CHILD_RESTART_FAILED = 'Child bridge restart failed';
+
+/** What the editor shows when a configuration save failed, or undefined when it went through. */
+export function saveFailure(answer: ApiResult<unknown>): string | undefined {
+  if (answer.ok) return undefined;
+  return answer.status === undefined
+    ? SAVE_UNKNOWN
+    : `${CONFIG_NOT_SAVED}: ${failureReason(answer)}`;
+}
 
 export type StatusActionsApi = Pick<
   HomebridgeApi,
@@ -53,12 +61,11 @@ export interface StatusActionsDeps {
   modals: ModalController;
   /** Opens an address in the system browser. */
   openUrl(url: string): Promise<void>;
-  /** Shows a configuration in the editor; resolves with the edited value or undefined. */
+  /** Shows a configuration in the editor; resolves with the saved value or undefined. */
   editConfig?: (
     modals: ModalController,
     config: unknown,
-    beforePresent: () => Promise<void>,
-    check: (value: unknown) => string | undefined,
+    options: Required<EditorOptions>,
   ) => Promise<unknown>;
   /** Toasts and outcome alerts. */
   outcomes: Outcomes;
@@ -145,32 +152,24 @@ export class StatusActions {
     }
     const config = read.body;
     this.deps.logger.warn('[1️⃣] Got config:');
-    const edit =
-      this.deps.editConfig ??
-      ((modals, value, beforePresent, check) =>
-        openConfigEditor(modals, value, { beforePresent, check }));
+    const edit = this.deps.editConfig ?? openConfigEditor;
     // The overlay fades out while the editor slides in: the editor does not wait for it.
-    // The editor refuses, and nothing is sent, a value that is not a whole configuration.
-    const newConfig = await edit(
-      this.deps.modals,
-      config,
-      async () => void this.deps.tab.dismissLoading(),
-      homebridgeConfigProblem,
-    );
-    if (newConfig === undefined) return;
-    this.deps.logger.warn('[1️⃣] Sending NEW config:');
-    const answer = await this.deps.api.postHomebridgeConfig(bridge, newConfig);
-    const { outcomes } = this.deps;
-    if (answer.ok) {
-      this.deps.tab.configSaved();
-      if (await outcomes.offerRestart(CONFIG_SAVED, 'The bridge saved the new configuration.'))
-        await this.restartNow(bridge);
-      return;
-    }
-    await outcomes.failed(
-      CONFIG_NOT_SAVED,
-      answer.status === undefined ? SAVE_UNKNOWN : failureReason(answer),
-    );
+    // The editor refuses, and nothing is sent, a value that is not a whole configuration;
+    // it saves the value itself and stays open, with the text, while the save fails.
+    const saved = await edit(this.deps.modals, config, {
+      beforePresent: async () => void this.deps.tab.dismissLoading(),
+      check: homebridgeConfigProblem,
+      save: async (newConfig) => {
+        this.deps.logger.warn('[1️⃣] Sending NEW config:');
+        return saveFailure(await this.deps.api.postHomebridgeConfig(bridge, newConfig));
+      },
+    });
+    if (saved === undefined) return;
+    this.deps.tab.configSaved();
+    if (
+      await this.deps.outcomes.offerRestart(CONFIG_SAVED, 'The bridge saved the new configuration.')
+    )
+      await this.restartNow(bridge);
   }
 
   /** "Restart now" after a change: the restart with its own outcome, then the figures. */

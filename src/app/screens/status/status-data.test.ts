@@ -35,12 +35,13 @@ const FULL: Record<keyof StatusApi, unknown> = {
 function fakeApi(answers: Partial<Record<keyof StatusApi, unknown>> = {}) {
   const calls: string[] = [];
   let running = 0;
-  let overlapped = false;
+  /** The requests sent while another was still unanswered. */
+  const overlapping: string[] = [];
   const api = Object.fromEntries(
     (Object.keys(FULL) as Array<keyof StatusApi>).map((name) => [
       name,
       vi.fn(async () => {
-        if (running++ > 0) overlapped = true;
+        if (running++ > 0) overlapping.push(name);
         calls.push(name);
         await Promise.resolve();
         running--;
@@ -48,7 +49,7 @@ function fakeApi(answers: Partial<Record<keyof StatusApi, unknown>> = {}) {
       }),
     ]),
   ) as unknown as StatusApi;
-  return { api, calls, overlapped: () => overlapped };
+  return { api, calls, overlapping };
 }
 
 /** A failure as the status link reports it (an error acknowledgement, silence). */
@@ -75,12 +76,24 @@ function dataOver(api: StatusApi) {
 describe('StatusData.gather', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('sends the requests strictly one after another, in order, and fills every figure', async () => {
-    const { api, calls, overlapped } = fakeApi();
+  it('sends the requests strictly one after another, state, CPU and memory first, and fills every figure', async () => {
+    const { api, calls, overlapping } = fakeApi();
     const { data, logger } = dataOver(api);
     expect(await data.gather()).toBe(true);
-    expect(calls).toEqual(Object.keys(FULL));
-    expect(overlapped()).toBe(false);
+    expect(calls).toEqual([
+      'getHomebridgeStatus',
+      'getCpu',
+      'getRam',
+      'getHomebridgeVersion',
+      'getPlugins',
+      'getServerInformation',
+      'getHomebridgeConfig',
+      'getNodeJs',
+      'getPairing',
+      'getChildBridges',
+      'getUptime',
+    ]);
+    expect(overlapping).toEqual([]);
     expect(data.pluginUpdates()).toBe(2);
     expect(data.processUptime()).toBe(5400);
     expect(data.tempUnit()).toBe('F');
@@ -91,6 +104,38 @@ describe('StatusData.gather', () => {
     const logged = JSON.stringify([logger.log.mock.calls, logger.warn.mock.calls]);
     expect(logged).not.toContain('031-45-154');
     expect(logged).not.toContain('tempUnits');
+  });
+
+  it('asks for the state, CPU and memory over a status link that already answers, the rest over REST', async () => {
+    const { api, calls } = fakeApi();
+    const { data } = dataOver(api);
+    const asked: string[] = [];
+    const replies: Record<string, unknown> = {
+      'get-homebridge-status': { status: 'pending' },
+      'get-server-cpu-info': { currentLoad: 30 },
+      'get-server-memory-info': { mem: { active: 50, total: 100 } },
+    };
+    data.link = {
+      answering: true,
+      ask: vi.fn(async (event: string) => {
+        asked.push(event);
+        // The rest waits for these answers: nothing goes over REST before them.
+        expect(calls).toEqual([]);
+        return asResult(replies[event]);
+      }),
+    };
+    expect(await data.gather()).toBe(true);
+    expect(asked).toEqual([
+      'get-homebridge-status',
+      'get-server-cpu-info',
+      'get-server-memory-info',
+    ]);
+    expect(calls).not.toContain('getHomebridgeStatus');
+    expect(calls).not.toContain('getCpu');
+    expect(calls).not.toContain('getRam');
+    expect(calls).toHaveLength(Object.keys(FULL).length - 3);
+    expect(runState(data.homebridgeStatus())).toBe('pending');
+    expect(memoryPercent(data.ram())).toBe(50);
   });
 
   it.each([

@@ -12,29 +12,24 @@ import type {
   UptimeAnswer,
 } from '../../api/answers';
 import { isJsonObject, memoryUsedPercent, runState, TimedAnswer } from '../../api/answers';
-import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { ApiFailure, ApiResult } from '../../api/rest-client';
 import { Clock } from '../../core/clock';
-import { Logger, redactSecrets } from '../../core/logger';
+import { Logger, redactSecrets, summaryOf } from '../../core/logger';
 import { waitForCondition } from '../../core/wait-for-condition';
 import { Bridge } from '../../core/bridge.model';
-import { STATE_MS, STATUS_PARTS, StatusPart, StatusTickPlan } from './status-tick-plan';
+import {
+  AWAITED_PARTS,
+  GATHERING_ORDER,
+  FIRST_PARTS,
+  LinkEvent,
+  PART_ROWS,
+  STATUS_PARTS,
+  StatusApi,
+  StatusPart,
+} from './status-parts';
+import { STATE_MS, StatusTickPlan } from './status-tick-plan';
 
-/** The requests a gathering makes, each given the open bridge. */
-export type StatusApi = Pick<
-  HomebridgeApi,
-  | 'getHomebridgeStatus'
-  | 'getHomebridgeVersion'
-  | 'getPlugins'
-  | 'getServerInformation'
-  | 'getHomebridgeConfig'
-  | 'getCpu'
-  | 'getRam'
-  | 'getNodeJs'
-  | 'getPairing'
-  | 'getChildBridges'
-  | 'getUptime'
->;
+export type { StatusApi } from './status-parts';
 
 /** An answer of the server's status, with the time it arrived. */
 /** A figure as the tab holds it: a server's answer may leave out any member. */
@@ -58,7 +53,7 @@ export interface StatusDataDeps {
 /** What the ticks need of the link to the server's status. */
 export interface StatusDataLink {
   readonly answering: boolean;
-  ask(event: 'get-server-cpu-info' | 'get-server-memory-info'): Promise<ApiResult<unknown>>;
+  ask(event: LinkEvent): Promise<ApiResult<unknown>>;
 }
 
 export type ChildBridge = ChildBridgeRecord;
@@ -125,8 +120,16 @@ function figureOver(
 
 const isCpuFigure = (body: Record<string, unknown>) =>
   Array.isArray(body['cpuLoadHistory']) || typeof body['currentLoad'] === 'number';
+const isStatusFigure = (body: Record<string, unknown>) => typeof body['status'] === 'string';
 const isRamFigure = (body: Record<string, unknown>) =>
   body['mem'] !== null && typeof body['mem'] === 'object';
+
+/** What a figure over the link must look like, for each part the link reads. */
+const LINK_FIGURES: Partial<Record<StatusPart, (body: Record<string, unknown>) => boolean>> = {
+  state: isStatusFigure,
+  cpu: isCpuFigure,
+  ram: isRamFigure,
+};
 
 /** The CPU temperature, or undefined when the host has no sensor (the server sends null). */
 export function cpuTemperatureOf(cpu: Figure<CpuAnswer> | undefined): number | undefined {
@@ -139,25 +142,17 @@ export function memoryPercent(ram: unknown): number {
   return memoryUsedPercent(ram) ?? 0;
 }
 
-/** What each part is, as the notice about failed requests names it. */
-const PART_NAMES: Record<StatusPart, string> = {
-  state: 'server state',
-  version: 'Homebridge version',
-  plugins: 'plug-ins',
-  serverInformation: 'server information',
-  config: 'configuration',
-  cpu: 'CPU',
-  ram: 'RAM',
-  nodeJs: 'Node.js',
-  pairing: 'pairing',
-  childBridges: 'child bridges',
-  uptime: 'uptime',
-};
+/** The memory gauge's value: NaN (no reading) for an answer that gives no figure, such as a total of 0. */
+export function memoryReading(ram: unknown): number {
+  return memoryUsedPercent(ram) ?? NaN;
+}
 
 /**
  * The Status tab's figures, the gathering that fills them and the quiet
  * tick that keeps them current. A gathering asks for everything, strictly
- * one request after another, each answer shown as soon as it is in. Only
+ * one request after another, each answer shown as soon as it is in: first
+ * what the screen shows first (the state, CPU and memory figures, over the
+ * status link where it already answers), then the rest. Only
  * an answer with the success status is a figure: after a failure (an error
  * answer or none) each figure keeps the last good one, and `problem` says
  * which request failed and why until a gathering or tick gets through
@@ -230,10 +225,11 @@ export class StatusData {
       if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
       this.failures = [];
-      for (const part of STATUS_PARTS) {
+      for (const part of GATHERING_ORDER) {
         // The owner went (the tab left, or the gathering was not taken): no further request.
         if (until?.aborted) return this.isComplete();
-        await this.ask(part, bridge);
+        const link = FIRST_PARTS.includes(part) && this.link?.answering ? this.link : undefined;
+        await this.ask(part, bridge, link);
       }
       this.markStale();
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
@@ -275,15 +271,7 @@ export class StatusData {
 
   /** Whether every figure the loading overlay waits for is present. */
   isComplete(): boolean {
-    return [
-      this.homebridgeStatus,
-      this.homebridgeVersion,
-      this.serverInformation,
-      this.cpu,
-      this.ram,
-      this.nodeJs,
-      this.pairing,
-    ].every((field) => isPresent(field()));
+    return AWAITED_PARTS.every((part) => this.hasFigure[part]());
   }
 
   /** No child bridge is on its way up or down (an empty or absent list counts as settled). */
@@ -291,100 +279,107 @@ export class StatusData {
     return (this.childBridges() ?? []).every((child) => child.status === 'ok');
   }
 
-  /** Asks for one part and shows its answer; the CPU and memory figures over `link` when given. */
+  /** Whether the tab holds a figure of each part. */
+  private readonly hasFigure: Record<StatusPart, () => boolean> = {
+    state: () => isPresent(this.homebridgeStatus()),
+    version: () => isPresent(this.homebridgeVersion()),
+    plugins: () => isPresent(this.pluginUpdates()),
+    serverInformation: () => isPresent(this.serverInformation()),
+    config: () => isPresent(this.hbConfig()),
+    cpu: () => isPresent(this.cpu()),
+    ram: () => isPresent(this.ram()),
+    nodeJs: () => isPresent(this.nodeJs()),
+    pairing: () => isPresent(this.pairing()),
+    childBridges: () => isPresent(this.childBridges()),
+    uptime: () => isPresent(this.uptime()),
+  };
+
+  /**
+   * How each part's answer becomes the tab's figures: `body` is the body of
+   * a success, undefined after a failure (which keeps what is shown).
+   */
+  private readonly apply: Record<StatusPart, (body: unknown) => void | Promise<void>> = {
+    state: (status) => {
+      if (isPresent(status)) this.setStatus(status);
+      // The status answer carries the pairing PIN and setup code.
+      this.deps.logger.log('[1️⃣] HB status', redactSecrets(status));
+    },
+    version: (version) => {
+      this.keep(this.homebridgeVersion, version as Figure<HomebridgeVersionAnswer>);
+      this.deps.logger.log('[1️⃣] HB version', version);
+    },
+    plugins: (plugins) => {
+      if (Array.isArray(plugins)) this.pluginUpdates.set(countPluginUpdates(plugins));
+      this.deps.logger.log('[1️⃣] Plugins', summaryOf(plugins), this.pluginUpdates());
+    },
+    serverInformation: (info) => {
+      this.keep(this.serverInformation, info as Figure<ServerInformationAnswer>);
+      this.deps.logger.log('[1️⃣] Server info', summaryOf(info));
+    },
+    config: (config) => {
+      this.deps.logger.log('[1️⃣] HB config');
+      if (isPresent(config)) {
+        this.hbConfig.set(config as Figure<HomebridgeConfig>);
+        this.tempUnit.set(tempUnitOf(config));
+      }
+      this.deps.logger.warn('[1️⃣] TempUnit:', this.tempUnit());
+    },
+    cpu: (body) => {
+      const cpu = body as Figure<CpuAnswer> | undefined;
+      const newPoint = isPresent(cpu) && bringsNewPoint(this.cpu(), cpu, 'cpuLoadHistory');
+      this.keep(this.cpu, cpu);
+      this.plan.cpuAnswered(this.deps.clock.now(), newPoint);
+      this.deps.logger.log('[1️⃣] Cpu', this.cpu());
+    },
+    ram: (body) => {
+      const ram = body as Figure<RamAnswer> | undefined;
+      // Without a history there is no telling: the answer counts as the one awaited.
+      const newPoint =
+        isPresent(ram) &&
+        (historyOf(ram, 'memoryUsageHistory').length === 0 ||
+          bringsNewPoint(this.ram(), ram, 'memoryUsageHistory'));
+      this.keep(this.ram, ram);
+      this.plan.ramAnswered(this.deps.clock.now(), newPoint);
+      this.deps.logger.log('[1️⃣] Ram', this.ram());
+    },
+    nodeJs: (nodeJs) => {
+      this.keep(this.nodeJs, nodeJs as Figure<NodeJsAnswer>);
+      this.deps.logger.log('[1️⃣] nodeJS', this.nodeJs());
+    },
+    pairing: async (pairing) => {
+      // A server without pairing data yet hands back an exception with the
+      // success status; it is held like the pairing data.
+      this.keep(this.pairing, pairing as Figure<PairingAnswer> | undefined);
+      this.deps.logger.log('[1️⃣] Got pairing data:');
+      const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
+      if (qrCode) this.qrCode.set(qrCode);
+    },
+    childBridges: (children) => {
+      // Anything but a list counts as no answer.
+      if (Array.isArray(children)) this.childBridges.set(children);
+      this.deps.logger.log('[1️⃣] Got child bridges:', summaryOf(this.childBridges()));
+    },
+    uptime: (uptime) => {
+      if (isPresent(uptime))
+        this.uptime.set({ answer: uptime as Figure<UptimeAnswer>, at: this.deps.clock.now() });
+    },
+  };
+
+  /**
+   * Asks for one part and shows its answer: over `link` where it answers
+   * and reads that part, else over REST.
+   */
   private async ask(part: StatusPart, bridge: Bridge, link?: StatusDataLink): Promise<void> {
-    const { api, logger, clock } = this.deps;
-    switch (part) {
-      case 'state': {
-        const status = this.success(part, await api.getHomebridgeStatus(bridge));
-        this.plan.asked('state', clock.now());
-        if (isPresent(status)) this.setStatus(status);
-        // The status answer carries the pairing PIN and setup code.
-        logger.log('[1️⃣] HB status', redactSecrets(status));
-        return;
-      }
-      case 'version': {
-        const version = this.success(part, await api.getHomebridgeVersion(bridge));
-        this.keep(this.homebridgeVersion, version);
-        logger.log('[1️⃣] HB version', version);
-        break;
-      }
-      case 'plugins': {
-        const plugins = this.success(part, await api.getPlugins(bridge));
-        if (Array.isArray(plugins)) this.pluginUpdates.set(countPluginUpdates(plugins));
-        logger.log('[1️⃣] Plugins', plugins, this.pluginUpdates());
-        break;
-      }
-      case 'serverInformation': {
-        const info = this.success(part, await api.getServerInformation(bridge));
-        this.keep(this.serverInformation, info);
-        logger.log('[1️⃣] Server info', info);
-        break;
-      }
-      case 'config': {
-        const config = this.success(part, await api.getHomebridgeConfig(bridge));
-        logger.log('[1️⃣] HB config');
-        if (isPresent(config)) {
-          this.hbConfig.set(config);
-          this.tempUnit.set(tempUnitOf(config));
-        }
-        logger.warn('[1️⃣] TempUnit:', this.tempUnit());
-        break;
-      }
-      case 'cpu': {
-        const answer = link
-          ? figureOver(await link.ask('get-server-cpu-info'), isCpuFigure)
-          : await api.getCpu(bridge);
-        const cpu = this.success(part, answer) as Figure<CpuAnswer> | undefined;
-        const newPoint = isPresent(cpu) && bringsNewPoint(this.cpu(), cpu, 'cpuLoadHistory');
-        this.keep(this.cpu, cpu);
-        this.plan.cpuAnswered(clock.now(), newPoint);
-        logger.log('[1️⃣] Cpu', this.cpu());
-        return;
-      }
-      case 'ram': {
-        const answer = link?.answering
-          ? figureOver(await link.ask('get-server-memory-info'), isRamFigure)
-          : await api.getRam(bridge);
-        const ram = this.success(part, answer) as Figure<RamAnswer> | undefined;
-        // Without a history there is no telling: the answer counts as the one awaited.
-        const newPoint =
-          isPresent(ram) &&
-          (historyOf(ram, 'memoryUsageHistory').length === 0 ||
-            bringsNewPoint(this.ram(), ram, 'memoryUsageHistory'));
-        this.keep(this.ram, ram);
-        this.plan.ramAnswered(clock.now(), newPoint);
-        logger.log('[1️⃣] Ram', this.ram());
-        return;
-      }
-      case 'nodeJs':
-        this.keep(this.nodeJs, this.success(part, await api.getNodeJs(bridge)));
-        logger.log('[1️⃣] nodeJS', this.nodeJs());
-        break;
-      case 'pairing': {
-        // A server without pairing data yet hands back an exception with the
-        // success status; it is held like the pairing data.
-        const pairing = this.success(part, await api.getPairing(bridge));
-        this.keep(this.pairing, pairing as Figure<PairingAnswer> | undefined);
-        logger.log('[1️⃣] Got pairing data:');
-        const qrCode = await this.deps.createQrCode(this.pairing()?.setupCode);
-        if (qrCode) this.qrCode.set(qrCode);
-        break;
-      }
-      case 'childBridges': {
-        const children = this.success(part, await api.getChildBridges(bridge));
-        // Anything but a list counts as no answer.
-        if (Array.isArray(children)) this.childBridges.set(children);
-        logger.log('[1️⃣] Got child bridges:', this.childBridges());
-        break;
-      }
-      case 'uptime': {
-        const uptime = this.success(part, await api.getUptime(bridge));
-        if (isPresent(uptime)) this.uptime.set({ answer: uptime, at: clock.now() });
-        break;
-      }
-    }
-    this.plan.asked(part, clock.now());
+    const row = PART_ROWS.get(part)!;
+    const event = link?.answering ? row.linkEvent : undefined;
+    const answer = event
+      ? figureOver(await link!.ask(event), LINK_FIGURES[part]!)
+      : await this.deps.api[row.request](bridge);
+    const body = this.success(part, answer as ApiResult<unknown>);
+    // The CPU and memory answers tell the plan more (see `apply`).
+    if (row.cadence !== 'samples' && row.cadence !== 'with-samples')
+      this.plan.asked(part, this.deps.clock.now());
+    await this.apply[part](body);
   }
 
   /**
@@ -439,7 +434,10 @@ export class StatusData {
       if (isPresent(result.body)) this.takenAt.set(part, at);
       return result.body;
     }
-    this.failures.push({ part, problem: PART_NAMES[part] + ': ' + (result as ApiFailure).reason });
+    this.failures.push({
+      part,
+      problem: PART_ROWS.get(part)!.name + ': ' + (result as ApiFailure).reason,
+    });
     return undefined;
   }
 

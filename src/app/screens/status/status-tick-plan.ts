@@ -1,21 +1,4 @@
-/**
- * The figures of the Status tab, each filled by one request, in the order a
- * gathering asks for them; the uptime of the server's own process comes last.
- */
-export const STATUS_PARTS = [
-  'state',
-  'version',
-  'plugins',
-  'serverInformation',
-  'config',
-  'cpu',
-  'ram',
-  'nodeJs',
-  'pairing',
-  'childBridges',
-  'uptime',
-] as const;
-export type StatusPart = (typeof STATUS_PARTS)[number];
+import { PART_ROWS, STATUS_PARTS, StatusPart } from './status-parts';
 
 /** The server takes one CPU and one memory point every 10 s and answers with the latest. */
 export const SERVER_SAMPLE_MS = 10_000;
@@ -27,8 +10,6 @@ export const PLAIN_POLL_MS = 5_000;
 export const OFTEN_MS = 50_000;
 /** Versions, plug-ins, server information, Node.js, pairing and uptime: asked again after this long. */
 export const SELDOM_MS = 300_000;
-
-const OFTEN: StatusPart[] = ['config', 'childBridges'];
 
 /**
  * When to ask for the CPU figures: the server answers with the point it
@@ -172,21 +153,23 @@ export class StatusTickPlan {
   due(now: number, view: { childBridgesSettled: boolean; temperature?: boolean }): StatusPart[] {
     const since = (part: StatusPart) => now - (this.askedAt.get(part) ?? -Infinity);
     return STATUS_PARTS.filter((part) => {
-      switch (part) {
+      switch (PART_ROWS.get(part)!.cadence) {
         case 'state':
           return since(part) >= STATE_MS;
-        case 'cpu':
+        case 'samples':
           return (
-            !this.askedAt.has('cpu') ||
+            !this.askedAt.has(part) ||
             now >= this.cpuClock.nextAt ||
             (view.temperature === true && since(part) >= TEMPERATURE_MS)
           );
-        case 'ram':
+        case 'with-samples':
           return false;
-        case 'childBridges':
+        case 'while-changing':
           return !view.childBridgesSettled || since(part) >= OFTEN_MS;
-        default:
-          return since(part) >= (OFTEN.includes(part) ? OFTEN_MS : SELDOM_MS);
+        case 'often':
+          return since(part) >= OFTEN_MS;
+        case 'seldom':
+          return since(part) >= SELDOM_MS;
       }
     });
   }

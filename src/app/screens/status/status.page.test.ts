@@ -34,7 +34,8 @@ const COMPLETE: Record<string, unknown> = {
   getChildBridges: [],
 };
 
-function setUp(answers: Record<string, unknown> = {}) {
+/** `held`: the memory request is answered only once it resolves. */
+function setUp(answers: Record<string, unknown> = {}, held?: Promise<void>) {
   const calls: string[] = [];
   const bridge = { ...newBridge(), instanceId: 'b1' };
   const bridgeService = {
@@ -46,10 +47,11 @@ function setUp(answers: Record<string, unknown> = {}) {
   const api = new Proxy(
     {},
     {
-      get: (_target, name: string) => async () => (
-        calls.push(name),
-        asResult(name in answers ? answers[name] : COMPLETE[name])
-      ),
+      get: (_target, name: string) => async () => {
+        calls.push(name);
+        if (name === 'getRam') await held;
+        return asResult(name in answers ? answers[name] : COMPLETE[name]);
+      },
     },
   );
   const overlays: Array<{ present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> }> =
@@ -261,6 +263,20 @@ describe('StatusPage', () => {
     expect(checks.linkCheck(bridge)).toBe('none');
     await vi.advanceTimersByTimeAsync(120_000);
     expect(sockets).toHaveLength(1);
+  });
+
+  it('opens the status link on the first entry only once the first gathering has ended', async () => {
+    let release!: () => void;
+    const { page, sockets } = setUp({}, new Promise<void>((resolve) => (release = resolve)));
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    // Ticks come meanwhile: the gathering still runs, the link waits.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sockets).toHaveLength(0);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(1);
+    page.ionViewDidLeave();
   });
 
   it('while the app is hidden sends nothing and keeps no link; back, one refresh opens it again', async () => {

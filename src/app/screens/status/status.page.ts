@@ -21,16 +21,15 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
+import { svgIcons } from '../shared/icons';
+import browsersOutline from 'ionicons-svg/browsers-outline.svg' with { loader: 'text' };
+import codeSlashOutline from 'ionicons-svg/code-slash-outline.svg' with { loader: 'text' };
+import link from 'ionicons-svg/link.svg' with { loader: 'text' };
+import power from 'ionicons-svg/power.svg' with { loader: 'text' };
+import refreshOutline from 'ionicons-svg/refresh-outline.svg' with { loader: 'text' };
+import saveOutline from 'ionicons-svg/save-outline.svg' with { loader: 'text' };
+import settingsOutline from 'ionicons-svg/settings-outline.svg' with { loader: 'text' };
 import { addBackupIcons } from '../backups/backup-texts';
-import {
-  browsersOutline,
-  codeSlashOutline,
-  link,
-  power,
-  refreshOutline,
-  saveOutline,
-  settingsOutline,
-} from 'ionicons/icons';
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { BridgeType } from '../../core/bridge.model';
@@ -42,7 +41,7 @@ import { TabEvents } from '../shared/tab-events.service';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
 import { runState } from '../../api/answers';
-import { ChildBridge, cpuTemperatureOf, historyOf, memoryPercent } from './status-data';
+import { ChildBridge, cpuTemperatureOf, historyOf, memoryReading } from './status-data';
 import { HistoryChart } from './history-chart.component';
 import { ChildBridgeWatch, withUpdate } from './child-bridge-watch';
 import { SOCKET_FACTORY } from '../../api/network';
@@ -131,9 +130,11 @@ export class StatusPage implements OnInit, OnDestroy {
   private readonly link = new StatusSocket(this.sockets, inject(CLOCK), this.logger);
   /** Building the tab started the first entry's gathering: that entry starts none of its own. */
   private firstEntryGathered = false;
+  /** The first entry's gathering, ended (whatever its outcome). */
+  private firstGathering: Promise<void> | undefined;
 
   protected readonly BridgeType = BridgeType;
-  protected readonly memoryPercent = memoryPercent;
+  protected readonly memoryReading = memoryReading;
   protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
   protected readonly historyOf = historyOf;
@@ -181,15 +182,17 @@ export class StatusPage implements OnInit, OnDestroy {
 
   constructor() {
     addBackupIcons();
-    addIcons({
-      link,
-      power,
-      settingsOutline,
-      browsersOutline,
-      codeSlashOutline,
-      refreshOutline,
-      saveOutline,
-    });
+    addIcons(
+      svgIcons({
+        link,
+        power,
+        settingsOutline,
+        browsersOutline,
+        codeSlashOutline,
+        refreshOutline,
+        saveOutline,
+      }),
+    );
     inject(TabEvents)
       .eventsFor('tab1')
       .pipe(takeUntilDestroyed())
@@ -226,14 +229,22 @@ export class StatusPage implements OnInit, OnDestroy {
     }
     const first = this.getData(!endedComplete, running);
     // The other screens' code waits for these first figures (step 4 in start-up.ts).
-    void first.finally(() => this.firstFigures.gatheringEnded());
+    this.firstGathering = first.finally(() => this.firstFigures.gatheringEnded());
   }
 
   ionViewWillEnter(): void {
     this.poller.enter();
-    this.openLink();
-    if (this.firstEntryGathered) this.firstEntryGathered = false;
-    else void this.getData(this.data.serverInformation() === undefined);
+    if (this.firstEntryGathered) {
+      this.firstEntryGathered = false;
+      // The link's code and connection wait for the first figures, with which
+      // they would compete for the phone's processor.
+      void this.firstGathering?.then(() => {
+        if (this.poller.shown && this.poller.visible && !this.data.link) this.openLink();
+      });
+    } else {
+      this.openLink();
+      void this.getData(this.data.serverInformation() === undefined);
+    }
     this.poller.startTimer();
   }
 
@@ -323,7 +334,7 @@ export class StatusPage implements OnInit, OnDestroy {
 
   /** One quiet tick: what is due (see StatusTickPlan), and the child bridges' watch. */
   private async tick(): Promise<void> {
-    if (!this.data.link) this.openLink();
+    if (!this.data.link && !this.data.loading()) this.openLink();
     await this.data.tick();
     // A list that has just come in is watched from now on, not from the next tick.
     this.watchChildBridges();

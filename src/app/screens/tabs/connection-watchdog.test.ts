@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, noAnswer, refusal } from '../../api/testing/results';
 import { systemClock } from '../../core/clock';
-import { Bridge, newBridge } from '../../core/bridge.model';
+import { Bridge, SignInHold, newBridge } from '../../core/bridge.model';
 import { VisibilityState } from '../../core/visibility';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
 
@@ -37,11 +37,15 @@ function setUp(
           : answer({ status: 'up' });
     }),
     connectToBridge: vi.fn(async () => logins.shift() ?? true),
+    hold: undefined as SignInHold | undefined,
+    signInHold: () => deps.hold,
     showConnectionAlert: vi.fn((name: string) => {
       events.push('alert:' + name);
       if (options.choice) return Promise.resolve(options.choice);
       return new Promise<ConnectionAlertChoice>((resolve) => (resolveAlert = resolve));
     }),
+    closeConnectionAlert: vi.fn(() => resolveAlert?.('back')),
+    announceBack: vi.fn((name: string) => void events.push('back:' + name)),
     propagateToActiveTab: vi.fn((name: string) => void events.push(name)),
     closeBridge: vi.fn(() => void events.push('closeBridge')),
     away: false,
@@ -185,6 +189,28 @@ describe('ConnectionWatchdog', () => {
     watchdog.leave();
   });
 
+  it('while the sign-in is refused, asks nothing and raises nothing; a refusal met on the way ends the step quietly', async () => {
+    const { watchdog, deps } = setUp({ status: ['401', '401'], logins: [false] });
+    // The renewal that the 401s set off is refused.
+    deps.getHomebridgeStatus.mockImplementation(async () => {
+      deps.hold = 'credentials';
+      return refusal(401, { statusCode: 401, message: 'Unauthorized' });
+    });
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(1);
+    expect(deps.connectToBridge).not.toHaveBeenCalled();
+    expect(deps.showConnectionAlert).not.toHaveBeenCalled();
+    expect(watchdog.errorCount).toBe(0);
+
+    // Signed in again: the checks take up their work.
+    deps.hold = undefined;
+    deps.getHomebridgeStatus.mockImplementation(async () => answer({ status: 'up' }));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(2);
+    watchdog.leave();
+  });
+
   it('sends "cancelLoading" to the shown tab before the alert, naming the bridge', async () => {
     const { watchdog, events } = setUp({ status: ['none', 'none'] });
     watchdog.enter();
@@ -243,6 +269,22 @@ describe('ConnectionWatchdog', () => {
     expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(deps.showConnectionAlert).toHaveBeenCalledTimes(2);
+    watchdog.leave();
+  });
+
+  it('closes the alert by itself once a check succeeds again: the tab reloads and a note says so', async () => {
+    const { watchdog, deps, events } = setUp({ status: ['none', 'none', 'none'] });
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
+    // Still down: the alert stays.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.closeConnectionAlert).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deps.closeConnectionAlert).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['cancelLoading', 'alert:Attic', 'reload', 'back:Attic']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
     watchdog.leave();
   });
 

@@ -3,15 +3,15 @@ import { Clock, TimerHandle } from '../../core/clock';
 import { Logger } from '../../core/logger';
 import { Visibility } from '../../core/visibility';
 import { waitForCondition } from '../../core/wait-for-condition';
-import { Bridge } from '../../core/bridge.model';
+import { Bridge, SignInHold } from '../../core/bridge.model';
 import { TabEventName } from '../shared/tab-events.service';
 
 export const ERROR_THRESH = 2;
 export const STATUS_CHECK_MS = 5000;
 export const TOKEN_RENEWAL_MS = 60000;
 
-/** How the connection alert was closed. */
-export type ConnectionAlertChoice = 'retry' | 'close' | 'dismissed';
+/** How the connection alert was closed: by the user, or by itself once the bridge answered again ('back'). */
+export type ConnectionAlertChoice = 'retry' | 'close' | 'dismissed' | 'back';
 
 export interface WatchdogDeps {
   /** The open bridge, read afresh on every check. */
@@ -25,6 +25,12 @@ export interface WatchdogDeps {
    */
   linkCheck?(bridge: Bridge): 'answering' | 'failed' | 'none';
   /**
+   * Whether the bridge's sign-in was refused (its newest record): then the
+   * checks and renewals ask nothing and count nothing, and no connection
+   * alert is raised; the screen asks for the new password or code instead.
+   */
+  signInHold(bridge: Bridge): SignInHold | undefined;
+  /**
    * Whether the bridge is down on purpose (an update the app runs restarts
    * it and waits for it): its checks and renewals count nothing meanwhile.
    */
@@ -33,6 +39,10 @@ export interface WatchdogDeps {
   connectToBridge(bridge: Bridge): Promise<boolean>;
   /** Shows the connection alert for the named bridge and resolves with the user's choice. */
   showConnectionAlert(bridgeName: string): Promise<ConnectionAlertChoice>;
+  /** Closes the connection alert that is up, which then resolves with 'back'. */
+  closeConnectionAlert?(): void;
+  /** Says that the named bridge answers again (after the alert closed by itself). */
+  announceBack?(bridgeName: string): void;
   /** Sends a notice to the page of the shown tab. */
   propagateToActiveTab(name: TabEventName): void;
   closeBridge(): void;
@@ -49,7 +59,13 @@ export interface WatchdogDeps {
  * - created: no timers, `errorCount` 0, `errorLock` false;
  * - entered: a status check every 5000 ms and a token renewal every 60000 ms;
  * - alert up (`errorLock` true): checks go on and keep counting, but no
- *   second alert is raised; dismissing the alert clears the lock;
+ *   second alert is raised; dismissing the alert clears the lock; a check
+ *   that succeeds meanwhile closes the alert itself ('back'): the shown tab
+ *   reloads and a note says that the bridge answers again;
+ * - sign-in held (the bridge refused the password, or wants a code): the
+ *   timers run on but each check and renewal sends nothing, counts nothing
+ *   and raises nothing, until the user has signed in again; a refusal that
+ *   a check or renewal meets ends its step the same way;
  * - resting (entered, but the app is hidden): no timers, nothing sent; the
  *   outcomes of what was sent before count for nothing, and the time away
  *   counts no failure. Back in front: `errorCount` 0, one check at once,
@@ -81,6 +97,8 @@ export class ConnectionWatchdog {
   private renewing = false;
   /** Counts the alerts closed; outcomes of requests sent before the last one count for nothing. */
   private epoch = 0;
+  /** The connection alert is up (and not yet closed by a check that succeeded). */
+  private alertUp = false;
 
   constructor(private readonly deps: WatchdogDeps) {}
 
@@ -150,7 +168,7 @@ export class ConnectionWatchdog {
       this.deps.clock,
     );
     const bridge = this.deps.selectedBridge();
-    if (!bridge || this.checking === this.epoch) return;
+    if (!bridge || this.checking === this.epoch || this.held()) return;
     if (this.deps.expectedAway?.(bridge)) {
       this.errorCount = 0;
       return;
@@ -168,14 +186,14 @@ export class ConnectionWatchdog {
     } finally {
       if (this.checking === epoch) this.checking = undefined;
     }
-    if (epoch !== this.epoch || this.deps.expectedAway?.(bridge)) return;
+    if (epoch !== this.epoch || this.held() || this.deps.expectedAway?.(bridge)) return;
     await this.connectionError(!status.ok, false);
   }
 
   /** Token renewal. */
   async getToken(): Promise<void> {
     const bridge = this.deps.selectedBridge();
-    if (!bridge || this.renewing || this.deps.expectedAway?.(bridge)) return;
+    if (!bridge || this.renewing || this.held() || this.deps.expectedAway?.(bridge)) return;
     this.renewing = true;
     const epoch = this.epoch;
     let connected: boolean;
@@ -185,7 +203,7 @@ export class ConnectionWatchdog {
       this.renewing = false;
     }
     this.deps.logger.warn('[#️⃣] Refreshed token!');
-    if (epoch !== this.epoch) return;
+    if (epoch !== this.epoch || this.held()) return;
     await this.connectionError(!connected, true);
   }
 
@@ -198,6 +216,10 @@ export class ConnectionWatchdog {
     } else {
       logger.warn('[#️⃣] Connection status:', 'online');
       this.errorCount = 0;
+      if (this.alertUp) {
+        this.alertUp = false;
+        this.deps.closeConnectionAlert?.();
+      }
     }
     if (this.errorCount < ERROR_THRESH) return;
 
@@ -208,17 +230,26 @@ export class ConnectionWatchdog {
     logger.error('[#️⃣] Cancel Loading on Subpage!');
     this.deps.propagateToActiveTab('cancelLoading');
     let choice: ConnectionAlertChoice;
+    this.alertUp = true;
     try {
       choice = await this.deps.showConnectionAlert(name);
     } finally {
+      this.alertUp = false;
       // Once the view is left the lock stays on for good.
       if (!this.left) this.errorLock = false;
       this.epoch++;
       this.errorCount = 0;
     }
     if (this.left && choice !== 'close') return;
-    if (choice === 'retry') this.deps.propagateToActiveTab('reload');
+    if (choice === 'retry' || choice === 'back') this.deps.propagateToActiveTab('reload');
+    if (choice === 'back') this.deps.announceBack?.(name);
     if (choice === 'close') this.deps.closeBridge();
+  }
+
+  /** Whether the open bridge's sign-in is refused now. */
+  private held(): boolean {
+    const bridge = this.deps.selectedBridge();
+    return bridge !== undefined && this.deps.signInHold(bridge) !== undefined;
   }
 
   private stopTimers(): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/api.service';
 import { noAnswer } from '../../api/testing/results';
@@ -7,6 +7,7 @@ import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { systemClock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
+import { FleetService } from '../../fleet/fleet.service';
 import { TabEvents } from '../shared/tab-events.service';
 import { TabsPage } from './tabs.page';
 
@@ -15,6 +16,7 @@ function setUp(alertRole: string) {
   const bridge = { ...newBridge(), name: 'Attic' };
   const store = {
     selectedBridge: () => bridge,
+    bridges: () => [bridge],
     connectToBridge: vi.fn(async () => true),
     closeBridge: vi.fn(async () => undefined),
   };
@@ -23,9 +25,11 @@ function setUp(alertRole: string) {
     providers: [
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: store },
+      { provide: FleetService, useValue: { refreshBridge: vi.fn(async () => undefined) } },
       {
         provide: AlertController,
         useValue: {
+          dismiss: async () => true,
           create: async (options: any) => {
             alerts.push(options);
             return {
@@ -35,6 +39,7 @@ function setUp(alertRole: string) {
           },
         },
       },
+      { provide: ToastController, useValue: { create: async () => ({ present: async () => {} }) } },
       { provide: CLOCK, useValue: systemClock },
       { provide: LOGGER, useValue: { log: vi.fn(), warn: vi.fn(), error: vi.fn() } },
     ],

@@ -1,0 +1,89 @@
+import { computed, Signal, signal } from '@angular/core';
+import { LogEntry } from './log-parser';
+import { LogFilter, LogSearch } from './log-search';
+
+export interface LogFindingDeps {
+  /** The log's rows as the page holds them. */
+  rows: Signal<LogEntry[] | undefined>;
+  /** Whether the view follows the end of the log. */
+  following(): boolean;
+  /** Shows row `row` of the shown rows (the view stops following). */
+  showRow(row: number): void;
+  /** Back to the end once the list has drawn its new rows. */
+  toEndAfterRedraw(): void;
+}
+
+/**
+ * Finding in the Log tab: the search field, the filter and the current
+ * match. Opening and closing the field, stepping through the matches round
+ * the ends, and the counter beside the field; the page only shows the row
+ * asked for.
+ */
+export class LogFinding {
+  readonly open = signal(false);
+  readonly query = signal('');
+  readonly filter = signal<LogFilter>('all');
+  /** Which of `matches` is the current one; -1 for none. */
+  readonly current = signal(-1);
+
+  private readonly search = new LogSearch();
+  private readonly found = computed(() =>
+    this.search.update(this.deps.rows() ?? [], this.query(), this.filter()),
+  );
+  /** The rows the list shows (after the filter). */
+  readonly shownRows = computed(() => this.found().shown);
+  /** Indices into `shownRows` of the rows holding the search text. */
+  readonly matches = computed(() => this.found().matches);
+  /** The index in `shownRows` of the current match, or -1. */
+  readonly currentRow = computed(() => this.matches()[this.current()] ?? -1);
+
+  constructor(private readonly deps: LogFindingDeps) {}
+
+  /** Opens or closes the search field; closing it clears the search and the filter. */
+  toggle(): void {
+    this.open.set(!this.open());
+    if (!this.open()) {
+      this.query.set('');
+      this.filter.set('all');
+      this.current.set(-1);
+    }
+  }
+
+  /** The search text changed: the current match is the last one, nearest the end. */
+  setQuery(text: string | null | undefined): void {
+    this.query.set(text ?? '');
+    const count = this.matches().length;
+    this.current.set(count - 1);
+    if (count) this.showCurrent();
+  }
+
+  setFilter(filter: LogFilter): void {
+    this.filter.set(filter);
+    const count = this.matches().length;
+    this.current.set(count - 1);
+    if (this.deps.following()) this.deps.toEndAfterRedraw();
+    else if (count) this.showCurrent();
+  }
+
+  /** Moves to the next (+1) or previous (-1) match, round the ends. */
+  step(step: number): void {
+    const count = this.matches().length;
+    if (count === 0) return;
+    const current = this.current();
+    this.current.set(current < 0 ? (step > 0 ? 0 : count - 1) : (current + step + count) % count);
+    this.showCurrent();
+  }
+
+  /** The counter beside the search field. */
+  label(): string {
+    if (this.query().trim() === '') return '';
+    const count = this.matches().length;
+    if (count === 0) return 'No matches';
+    return `${this.current() + 1} of ${count}`;
+  }
+
+  private showCurrent(): void {
+    const row = this.currentRow();
+    if (row >= 0) this.deps.showRow(row);
+  }
+}

@@ -1,0 +1,3 @@
+import { describeStatusTicks } from './status-ticks-real-suite';
+
+describeStatusTicks('next', 'config');
