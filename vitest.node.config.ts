@@ -5,8 +5,8 @@ import { workersToUse } from './test/support/workers';
 // Node-side tests: real servers, real HTTP, the browser end to end and the
 // contract between the substitute and the real bridge. Unit and component
 // tests beside the sources run through `ng test` instead.
-export default defineConfig(async () => {
-  const workers = await workersToUse();
+export default defineConfig(() => {
+  const workers = workersToUse();
   console.log(`Node-side tests: ${workers} workers, longest files first`);
   return {
     test: {

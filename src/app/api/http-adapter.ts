@@ -19,8 +19,12 @@ export interface HttpResponse {
   body: unknown;
 }
 
-/** Why no answer came, as far as the platform tells. */
-export type FailureKind = 'refused' | 'timeout' | 'tls' | 'unreachable';
+/**
+ * Why no answer came, as far as the platform tells; in a browser also a
+ * server that answered but not to the app (without cross-origin headers,
+ * so not the web UI, which sends them).
+ */
+export type FailureKind = 'refused' | 'timeout' | 'tls' | 'unreachable' | 'not-homebridge';
 
 /** The rejection of an adapter when no answer came. */
 export class HttpFailure extends Error {
@@ -107,10 +111,25 @@ export class FetchHttpAdapter implements HttpAdapter {
       };
     } catch (failure) {
       // An abort during the body's read may surface as the platform's own error.
+      // The browser tells a refused connection and an answer it may not read
+      // (no cross-origin headers) alike: a request whose answer stays unread
+      // tells them apart.
+      if (!abort.signal.aborted && (await answersUnread(request.url, abort.signal)))
+        throw new HttpFailure('not-homebridge', 'An answer without cross-origin headers');
       throw abort.signal.aborted ? abort.signal.reason : failure;
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** Whether something answers at `url` at all, the answer unread (the browser's no-cors mode). */
+async function answersUnread(url: string, signal: AbortSignal): Promise<boolean> {
+  try {
+    await fetch(url, { mode: 'no-cors', signal });
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -65,7 +65,7 @@ export async function saveDialog(page: Page): Promise<void> {
 
 export const codeInput = (page: Page) =>
   page.locator('ion-input[data-test="code"] input.native-input:not(.cloned-input)');
-export const codeMessage = (page: Page) => page.locator('ion-input[data-test="code"] .helper-text');
+export const codeMessage = (page: Page) => page.locator('[data-test="code-message"]');
 
 export interface SignInPeers {
   readonly browser: Browser;

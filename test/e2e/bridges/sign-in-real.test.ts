@@ -49,7 +49,7 @@ describe.skipIf(skipReason)(
         await dialog.port.fill('1');
         await dialog.testConnection.click();
         await expect
-          .poll(() => dialog.root.locator('ion-input[data-test="host"] .error-text').innerText())
+          .poll(() => dialog.root.locator('[data-test="host-message"]').innerText())
           .toContain('Leave out the path');
         await dialog.close.click();
         await dialog.root.waitFor({ state: 'detached' });
@@ -70,17 +70,15 @@ describe.skipIf(skipReason)(
         expect(await card().address.innerText()).toContain(`http://127.0.0.1:${real.port}`);
         await expect.poll(() => storedBridgeFiles(page)).toEqual([id]);
 
-        // The same bridge written another way is the same bridge.
-        await addThroughEditor(page, {
-          host: `http://0x7f.1:${real.port}/`,
-          user: real.username,
-          password: real.password,
-        });
-        await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
-        await expect.poll(() => dialog.save.getAttribute('disabled')).not.toBe('true');
-        await dialog.save.click();
-        await alert(page).header.filter({ hasText: 'Bridge already exists' }).waitFor();
-        await alert(page).button('OK').click();
+        // The same bridge written another way is the same bridge, refused at its connection test.
+        await screen.addBridge.click();
+        await dialog.root.waitFor();
+        await dialog.host.fill(`http://0x7f.1:${real.port}/`);
+        await dialog.testConnection.click();
+        await dialog.testConnection.filter({ hasText: 'Already in your list' }).waitFor();
+        expect(await dialog.root.locator('[data-test="connection-advice"]').innerText()).toContain(
+          `“${await card().name.innerText()}”`,
+        );
         await dialog.close.click();
         await dialog.root.waitFor({ state: 'detached' });
 

@@ -57,6 +57,10 @@ describe.skipIf(skipReason)(
         await codeInput(page).fill('000000');
         await dialog.testCredentials.click();
         await expect.poll(() => codeMessage(page).innerText()).toContain('That code is not valid');
+        // shown as an error, and read out
+        expect(await codeMessage(page).isVisible()).toBe(true);
+        expect(await codeMessage(page).getAttribute('role')).toBe('alert');
+        expect(await codeMessage(page).getAttribute('class')).toContain('is-error');
 
         const code = await freshCode(secret, used);
         await codeInput(page).fill(code);

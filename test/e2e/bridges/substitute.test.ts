@@ -288,6 +288,7 @@ describe.skipIf(missing)(
     }, 60_000);
 
     it('an edit onto the address and port of another bridge keeps both bridges and says so', async () => {
+      // two addresses of one server: the second is a repeat of the first
       const first = seedFor('First', { host: 'http://127.0.0.1' });
       const second = seedFor('Second', { host: 'http://localhost' });
       const { page } = await openApp([first, second], { phone: 'iphone' });
@@ -299,22 +300,17 @@ describe.skipIf(missing)(
       await secondCard.more.click();
       await actionSheet(page).button('Edit').click();
       const dialog = editor(page);
-      await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
+      const advice = dialog.root.locator('[data-test="connection-advice"]');
+      await dialog.testConnection.filter({ hasText: 'Already in your list' }).waitFor();
       await dialog.host.fill('http://127.0.0.1');
       await dialog.testConnection.filter({ hasText: 'Test connection' }).click();
-      await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
-      await dialog.testCredentials.click();
-      await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
-      await dialog.save.click();
-
-      const exists = alert(page);
-      await exists.root.waitFor();
-      expect(await exists.header.innerText()).toBe('Bridge already exists');
-      expect(await exists.message.innerText()).toBe(
-        'A bridge with that address and port already exists.',
+      await dialog.testConnection.filter({ hasText: 'Already in your list' }).waitFor();
+      expect(await advice.innerText()).toBe(
+        'This is the same Homebridge as “First”, which is already in your list.',
       );
-      await exists.button('OK').click();
-      await exists.root.waitFor({ state: 'detached' });
+      expect(await dialog.save.evaluate((button) => (button as HTMLButtonElement).disabled)).toBe(
+        true,
+      );
       expect(await dialog.title.innerText()).toBe('Edit bridge');
 
       await dialog.close.click();

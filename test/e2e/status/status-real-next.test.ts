@@ -7,45 +7,13 @@ import {
 } from '../../../test-peers/real-bridge/index.mjs';
 import { chromiumMissing, launchBrowser } from '../../support/browser';
 import {
+  withChildBridge,
   expectDashboardOfServer,
   expectPairingOfServer,
   openStatusTabOn,
   RealStatusTab,
 } from './status-real-checks';
-import { API, expandCard, SEL } from './status-screen';
-
-/** Runs the test plug-in as a child bridge, and waits until it runs. */
-async function withChildBridge(real: RealBridge): Promise<void> {
-  const auth = { Authorization: 'Bearer ' + (await real.login()) };
-  const headers = { ...auth, 'Content-Type': 'application/json' };
-  const config = await (await fetch(real.url + '/api' + API.config, { headers: auth })).json();
-  const platform = config.platforms.find(
-    (block: { platform?: string }) => block.platform === 'CorvaneTestAccessories',
-  );
-  platform._bridge = { username: '0E:11:22:33:44:55', port: 51999 };
-  const saved = await fetch(real.url + '/api' + API.config, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(config),
-  });
-  if (saved.status !== 201) throw new Error('config not saved: ' + saved.status);
-  // No body, so no content type: the server refuses an empty JSON body.
-  const restarted = await fetch(real.url + '/api/server/restart', {
-    method: 'PUT',
-    headers: auth,
-  });
-  if (restarted.status !== 200) throw new Error('no restart: ' + restarted.status);
-  for (let second = 0; second < 90; second++) {
-    const children = await (
-      await fetch(real.url + '/api' + API.childBridges, { headers })
-    )
-      .json()
-      .catch(() => []);
-    if (Array.isArray(children) && children[0]?.status === 'ok') return;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  }
-  throw new Error('the child bridge did not start');
-}
+import { expandCard, SEL } from './status-screen';
 
 const support = await realBridgeSupport();
 const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);

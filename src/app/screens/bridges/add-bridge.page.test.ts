@@ -33,6 +33,7 @@ function setUp(options: { production?: boolean; editBridge?: Bridge; taken?: str
   const keyboard = { hide: vi.fn(async () => undefined) };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const store = {
+    bridges: () => [],
     findBridge: (bridge: { instanceId: string }) =>
       (options.taken ?? []).includes(bridge.instanceId) ? bridge : undefined,
     deleteBridge: vi.fn(async () => undefined),

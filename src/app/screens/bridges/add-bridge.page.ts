@@ -17,10 +17,10 @@ import { ApiService } from '../../api/api.service';
 import { Bridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { addBridgeIcons } from './bridge-icons';
-import { BridgeEditor, FieldName } from './bridge-editor';
+import { BridgeEditor, CODE_MESSAGES, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
 import { AlertDialogs } from '../shared/alert-dialogs';
-import { editorAdvice } from './connection-texts';
+import { duplicateAdvice, editorAdvice } from './connection-texts';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
 import { KEYBOARD } from '../../core/platform';
@@ -119,6 +119,7 @@ export class AddBridgePage implements OnInit {
       this.editor.connectionWorks(),
       this.editor.connectionLoading(),
       this.editor.connectionProblem(),
+      this.editor.duplicateOf() !== undefined,
     ),
   );
 
@@ -132,11 +133,13 @@ export class AddBridgePage implements OnInit {
   );
 
   /** What a failed test means, under its button. */
-  protected readonly connectionAdvice = computed(() =>
-    this.editor.connectionWorks() === false
-      ? editorAdvice(this.editor.connectionProblem())
-      : undefined,
-  );
+  protected readonly connectionAdvice = computed(() => {
+    if (this.editor.connectionWorks() !== false) return undefined;
+    const duplicate = this.editor.duplicateOf();
+    return duplicate !== undefined
+      ? duplicateAdvice(duplicate)
+      : editorAdvice(this.editor.connectionProblem());
+  });
 
   protected readonly credentialsAdvice = computed(() =>
     this.editor.credentialsWork() === false
@@ -148,6 +151,12 @@ export class AddBridgePage implements OnInit {
   protected messageAt(field: 'host' | 'port' | 'code'): string | undefined {
     const message = this.editor.fieldMessage();
     return message?.field === field ? message.text : undefined;
+  }
+
+  /** The code field's message says what went wrong (not only what to do). */
+  protected codeMessageIsError(): boolean {
+    const text = this.messageAt('code');
+    return text !== undefined && text !== CODE_MESSAGES.asked;
   }
 
   protected setCode(value: string | number | null | undefined): void {

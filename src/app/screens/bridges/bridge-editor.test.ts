@@ -516,8 +516,11 @@ describe('saving', () => {
       const files = new Map(fs.entries);
       const editor = new BridgeEditor(deps, editing ? edited : undefined);
       editor.startEditing();
-      filled(editor, { host: 'http://a', port: '1', user: 'admin', password: 'right' });
-      await editor.testConnection();
+      filled(editor, { host: 'http://a', port: '1', name: 'C', user: 'admin', password: 'right' });
+      // refused at the connection test, naming the bridge it would repeat ...
+      expect(await editor.testConnection()).toBe(false);
+      expect(editor.duplicateOf()).toBe('A');
+      // ... and by the save all the same
       await editor.testCredentials();
       expect(await editor.saveAndClose()).toBe('exists');
       expect(store.bridges()).toEqual([taken, edited]);
@@ -525,6 +528,24 @@ describe('saving', () => {
       expect(fs.entries).toEqual(files);
     },
   );
+
+  it('a server already in the list under another address is refused at the connection test by its own id; the edited bridge is not its own repeat', async () => {
+    const { deps, store } = fakeDeps();
+    const loft = await storedBridge(store, 'http://localhost', 8581, 'Loft', { env: ENV });
+    const adding = new BridgeEditor(deps);
+    filled(adding, { host: 'http://127.0.0.1', port: '8581' });
+    expect(await adding.testConnection()).toBe(false);
+    expect([adding.duplicateOf(), adding.connectionProblem()]).toEqual(['Loft', undefined]);
+    // another address clears it until the next test
+    adding.setField('port', '8582');
+    expect(adding.duplicateOf()).toBeUndefined();
+
+    const editing = new BridgeEditor(deps, loft);
+    editing.startEditing();
+    filled(editing, { host: 'http://127.0.0.1' });
+    expect(await editing.testConnection()).toBe(true);
+    expect(editing.duplicateOf()).toBeUndefined();
+  });
 
   it.each([
     { what: 'empty', name: '' },

@@ -47,6 +47,8 @@ export interface EditorDeps {
     getAuthCheck(bridge: Bridge): Promise<ApiResult<unknown>>;
   };
   store: {
+    /** The stored bridges, in the user's order. */
+    bridges(): readonly Bridge[];
     findBridge(bridge: Pick<Bridge, 'instanceId' | 'host' | 'port'>): Bridge | undefined;
     deleteBridge(bridge: Bridge): Promise<void>;
     addBridge(bridge: Bridge, position?: number): Promise<void>;
@@ -105,6 +107,8 @@ export class BridgeEditor {
   readonly saving = signal(false);
   /** Why the last connection or credentials test failed. */
   readonly connectionProblem = signal<ConnectionProblem | undefined>(undefined);
+  /** The connection test found a bridge already in the list: its name. */
+  readonly duplicateOf = signal<string | undefined>(undefined);
   readonly credentialsProblem = signal<ConnectionProblem | undefined>(undefined);
   /** What is wrong with what was typed, shown at its field. */
   readonly fieldMessage = signal<FieldMessage | undefined>(undefined);
@@ -147,7 +151,10 @@ export class BridgeEditor {
     if (this.fields()[field] === text) return;
     this.fields.update((fields) => ({ ...fields, [field]: text }));
     const resets = resetsFor(field);
-    if (resets.connection) this.connectionWorks.set(undefined);
+    if (resets.connection) {
+      this.connectionWorks.set(undefined);
+      this.duplicateOf.set(undefined);
+    }
     if (resets.credentials) this.credentialsWork.set(undefined);
     if (resets.connection && this.fieldMessage()?.field !== 'code') {
       this.fieldMessage.set(undefined);
@@ -172,6 +179,7 @@ export class BridgeEditor {
       return false;
     }
     if (this.fieldMessage()?.field !== 'code') this.fieldMessage.set(undefined);
+    this.duplicateOf.set(undefined);
     // The fields show the address as it is stored: scheme and host, the port apart.
     const host = address.host;
     const port = address.port;
@@ -186,7 +194,14 @@ export class BridgeEditor {
       return this.connectionWorks();
     }
     const env = envOf(answer);
-    if (env) {
+    const duplicate = env && this.storedDuplicate(env, host, port);
+    if (duplicate) {
+      // The same server under another spelling (or the same): refused before anything else.
+      this.connectionWorks.set(false);
+      this.connectionProblem.set(undefined);
+      this.duplicateOf.set(duplicate.name);
+      logger.warn('This server is already in the list:', duplicate.instanceId);
+    } else if (env) {
       this.connectionWorks.set(true);
       this.connectionProblem.set(undefined);
       logger.log('Received Settings:', redactSecrets(answer.ok ? answer.body : undefined));
@@ -211,6 +226,22 @@ export class BridgeEditor {
     }
     this.connectionLoading.set(false);
     return this.connectionWorks();
+  }
+
+  /**
+   * A stored bridge (other than the one being edited) that is this server:
+   * the server's own id says so where both have one, else the address.
+   */
+  private storedDuplicate(env: NonNullable<Bridge['env']>, host: string, port: number) {
+    const serverId = typeof env.instanceId === 'string' ? env.instanceId : undefined;
+    return this.deps.store
+      .bridges()
+      .find(
+        (bridge) =>
+          bridge.instanceId !== this.editBridge?.instanceId &&
+          ((serverId !== undefined && bridge.env?.instanceId === serverId) ||
+            sameAddress(bridge, { host, port })),
+      );
   }
 
   /**

@@ -30,7 +30,8 @@ export const PROBLEM_TEXTS: Record<ConnectionProblem, ProblemText> = {
   'not-homebridge': {
     label: 'Not a Homebridge web UI',
     advice:
-      'Something answers at this address and port, but not the Homebridge web UI. ' + CHECK_PORT,
+      'No Homebridge web UI answered at this address: something else answers on this port. ' +
+      CHECK_PORT,
   },
   'server-error': {
     label: 'Web UI error',
@@ -57,4 +58,10 @@ export function editorAdvice(problem: ConnectionProblem | undefined): string | u
   if (!problem) return undefined;
   if (problem === 'credentials') return 'The bridge refused this user name or password.';
   return PROBLEM_TEXTS[problem].advice;
+}
+
+/** The connection test found a server that is already in the list, as the bridge `name`. */
+export const DUPLICATE_LABEL = 'Already in your list';
+export function duplicateAdvice(name: string): string {
+  return `This is the same Homebridge as “${name}”, which is already in your list.`;
 }

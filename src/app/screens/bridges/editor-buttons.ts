@@ -1,6 +1,6 @@
 import { ConnectionProblem } from '../../core/bridge.model';
 import { TestOutcome } from './bridge-editor';
-import { PROBLEM_TEXTS } from './connection-texts';
+import { DUPLICATE_LABEL, PROBLEM_TEXTS } from './connection-texts';
 
 /** How one of the editor's full-width buttons is drawn. */
 export interface ButtonLook {
@@ -49,11 +49,12 @@ function testButton(
   };
 }
 
-/** A failed test names its cause where it is known. */
+/** A failed test names its cause where it is known; a server already in the list is refused. */
 export function connectionButton(
   connectionWorks: TestOutcome,
   loading: boolean,
   problem?: ConnectionProblem,
+  duplicate = false,
 ): ButtonLook {
   return testButton(
     connectionWorks,
@@ -61,7 +62,7 @@ export function connectionButton(
     {
       untested: 'Test connection',
       works: 'Found Homebridge',
-      fails: PROBLEM_TEXTS[problem ?? 'unreachable'].label,
+      fails: duplicate ? DUPLICATE_LABEL : PROBLEM_TEXTS[problem ?? 'unreachable'].label,
     },
     false,
   );

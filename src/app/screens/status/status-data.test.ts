@@ -3,7 +3,7 @@ import { runState } from '../../api/answers';
 import { asResult, noAnswer, refusal } from '../../api/testing/results';
 import type { ApiResult } from '../../api/rest-client';
 import { systemClock } from '../../core/clock';
-import { newBridge } from '../../core/bridge.model';
+import { Bridge, newBridge } from '../../core/bridge.model';
 import {
   countPluginUpdates,
   cpuTemperatureOf,
@@ -168,6 +168,29 @@ describe('StatusData.gather', () => {
       expect(data.problem()).toBeUndefined();
     },
   );
+
+  it("sends each request with the bridge's newest record: a token renewed mid-gathering is used from then on", async () => {
+    const { api } = fakeApi();
+    const opened = { ...newBridge(), access: { token: 'old', token_type: 'Bearer' } };
+    let newest = opened;
+    const data = new StatusData({
+      api,
+      selectedBridge: () => newest,
+      current: () => newest,
+      createQrCode: async () => undefined,
+      logger: { log() {}, warn() {}, error() {} },
+      clock: systemClock,
+    });
+    vi.mocked(api.getHomebridgeStatus).mockImplementationOnce(async () => {
+      newest = { ...opened, access: { token: 'new', token_type: 'Bearer' } };
+      return asResult({ status: 'up' });
+    });
+    await data.gather();
+    const tokens = (Object.values(api) as Array<ReturnType<typeof vi.fn>>).map(
+      (call) => (call.mock.calls[0]?.[0] as Bridge | undefined)?.access?.token,
+    );
+    expect(tokens).toEqual(['old', ...Array(tokens.length - 1).fill('new')]);
+  });
 
   it("logs the state without the pairing PIN and setup code the server's status answer carries", async () => {
     const status = { status: 'up', pin: '031-45-154', setupUri: 'X-HM://0023B6WQLAB1C' };

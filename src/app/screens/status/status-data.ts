@@ -38,6 +38,11 @@ export type Figure<T> = T extends object ? { [K in keyof T]?: Figure<T[K]> } : T
 export interface StatusDataDeps {
   api: StatusApi;
   selectedBridge(): Bridge | undefined;
+  /**
+   * The newest record of the bridge (see BridgeStore.current): each request
+   * takes the token as it is then, not as it was when the gathering began.
+   */
+  current?(bridge: Bridge): Bridge;
   /** The QR image of a setup code (an image address), or undefined. */
   createQrCode(setupCode: unknown): Promise<string | undefined>;
   logger: Logger;
@@ -229,7 +234,7 @@ export class StatusData {
         // The owner went (the tab left, or the gathering was not taken): no further request.
         if (until?.aborted) return this.isComplete();
         const link = FIRST_PARTS.includes(part) && this.link?.answering ? this.link : undefined;
-        await this.ask(part, bridge, link);
+        await this.ask(part, this.deps.current?.(bridge) ?? bridge, link);
       }
       this.markStale();
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
@@ -261,7 +266,10 @@ export class StatusData {
         // The link keeps the state current by itself.
         if (part === 'state' && this.link?.answering) continue;
         const asked = part === 'ram' ? this.plan.ramDue(this.deps.clock.now()) : due.includes(part);
-        if (asked) await this.ask(part, bridge, this.link?.answering ? this.link : undefined);
+        if (asked) {
+          const current = this.deps.current?.(bridge) ?? bridge;
+          await this.ask(part, current, this.link?.answering ? this.link : undefined);
+        }
       }
       this.markStale();
     } finally {

@@ -45,6 +45,7 @@ export class StatusFigures {
     return new StatusData({
       api: this.api,
       selectedBridge: () => this.bridgeService.selectedBridge(),
+      current: (bridge) => this.bridgeService.current(bridge),
       createQrCode,
       logger: this.logger,
       clock: this.clock,

@@ -43,6 +43,10 @@ function setUp(answers: Record<string, unknown> = {}, held?: Promise<void>) {
     closeBridge: vi.fn(),
     // The store's lineage, as far as these tests need it: one bridge per instanceId.
     sameBridge: (a?: Bridge, b?: Bridge) => !!a && !!b && a.instanceId === b.instanceId,
+    current: (held: Bridge): Bridge =>
+      bridgeService.sameBridge(held, bridgeService.selectedBridge())
+        ? bridgeService.selectedBridge()
+        : held,
   };
   const api = new Proxy(
     {},

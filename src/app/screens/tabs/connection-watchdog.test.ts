@@ -96,7 +96,7 @@ describe('ConnectionWatchdog', () => {
     watchdog.leave();
   });
 
-  it('rests while the app is hidden: nothing sent, the time away no failure, one check on return', async () => {
+  it('rests while the app is hidden: nothing sent, the time away no failure, checks again from return on', async () => {
     // A check fails just before the app goes away, and again just after it is back.
     const { watchdog, deps, events } = setUp({ status: ['ok', 'none', 'none', 'none'] });
     watchdog.enter();
@@ -110,6 +110,9 @@ describe('ConnectionWatchdog', () => {
 
     deps.visibility.set(true);
     await vi.advanceTimersByTimeAsync(0);
+    // The shown tab refreshes first; the check keeps its period.
+    expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(deps.getHomebridgeStatus).toHaveBeenCalledTimes(3);
     // The failure before going away and the first after return are not two in a row.
     expect(watchdog.errorCount).toBe(1);

@@ -68,8 +68,8 @@ export interface WatchdogDeps {
  *   a check or renewal meets ends its step the same way;
  * - resting (entered, but the app is hidden): no timers, nothing sent; the
  *   outcomes of what was sent before count for nothing, and the time away
- *   counts no failure. Back in front: `errorCount` 0, one check at once,
- *   and the timers again;
+ *   counts no failure. Back in front: `errorCount` 0 and the timers again
+ *   (the first check one period later);
  * - left: timers stopped, `errorCount` 0 and `errorLock` true for good, so
  *   answers still on their way raise nothing.
  *
@@ -120,11 +120,12 @@ export class ConnectionWatchdog {
     this.start();
   }
 
-  private start(): void {
+  /** The timers, after a check at once when `checkNow`. */
+  private start(checkNow = true): void {
     // Entering again (the view shown after a modal, say) must not double the loops.
     this.stopTimers();
     if (!this.deps.visibility.isVisible()) return;
-    void this.getData();
+    if (checkNow) void this.getData();
     this.refreshDataTimer = this.deps.clock.setInterval(() => void this.getData(), STATUS_CHECK_MS);
     this.refreshTokenTimer = this.deps.clock.setInterval(
       () => void this.getToken(),
@@ -154,11 +155,15 @@ export class ConnectionWatchdog {
     this.deps.logger.log('[#️⃣] Resting while the app is hidden.');
   }
 
-  /** Back in front: the time away was no failure; one check at once, then the timers. */
+  /**
+   * Back in front: the time away was no failure, and the timers start
+   * again. The first check comes after one period: the shown tab's own
+   * refresh goes first, so the bridge is not asked for its state twice.
+   */
   private returned(): void {
     if (this.left || !this.entered) return;
     this.errorCount = 0;
-    this.start();
+    this.start(false);
   }
 
   /** Status check. */
