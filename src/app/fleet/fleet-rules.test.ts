@@ -24,7 +24,9 @@ function found(over: Partial<Look>) {
   const findings = FLEET_RULES.map((rule) => rule(look(over)));
   return {
     events: findings.flatMap((f) => f.events ?? []).map((event) => event.text),
-    notices: findings.flatMap((f) => f.notices ?? []).map((n) => [n.title, n.colour, n.tab]),
+    notices: findings
+      .flatMap((f) => f.notices ?? [])
+      .map((n) => [n.title, n.colour, n.tab, ...(n.colour === 'warning' ? [n.body] : [])]),
   };
 }
 
@@ -83,7 +85,8 @@ describe('the fleet rules', () => {
         knownUpdates: ['a@2'],
       },
       events: ['1 new update: b 3'],
-      notices: [['Attic: 1 new update: b 3', 'warning', 'tab2']],
+      // the title counts, the body names: the list once
+      notices: [['Attic: 1 new update', 'warning', 'tab2', 'b 3']],
     },
   ] as Array<{ what: string; over: Partial<Look>; events: string[]; notices: string[][] }>)(
     '$what',

@@ -136,7 +136,8 @@ export const newUpdates: FleetRule = (look) => {
     notices: [
       {
         instanceId: look.bridge.instanceId,
-        title: look.bridge.name + ': ' + text,
+        // the title counts them, the body names them: the list is not said twice
+        title: look.bridge.name + ': ' + plural(fresh.length, 'new update', 'new updates'),
         body: names,
         tab: 'tab2',
         colour: 'warning',

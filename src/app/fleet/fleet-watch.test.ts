@@ -234,8 +234,8 @@ describe('FleetWatch', () => {
       updateAvailable: true,
     };
     for (let round = 0; round < 4; round++) await first.pass();
-    expect(first.notices.map((notice) => notice.title)).toEqual([
-      'Attic: 1 new update: homebridge-dummy 1.1.0',
+    expect(first.notices.map((notice) => [notice.title, notice.body])).toEqual([
+      ['Attic: 1 new update', 'homebridge-dummy 1.1.0'],
     ]);
     expect(first.notices[0].tab).toBe('tab2');
 
@@ -246,8 +246,8 @@ describe('FleetWatch', () => {
     expect(again.notices).toEqual([]);
     again.server.plugins[1] = { ...again.server.plugins[1], latestVersion: '1.2.0' };
     await again.watch.checkPluginUpdates(again.bridges()[0]);
-    expect(again.notices.map((notice) => notice.title)).toEqual([
-      'Attic: 1 new update: homebridge-dummy 1.2.0',
+    expect(again.notices.map((notice) => [notice.title, notice.body])).toEqual([
+      ['Attic: 1 new update', 'homebridge-dummy 1.2.0'],
     ]);
   });
 

@@ -203,7 +203,7 @@ describe.skipIf(skipReason)(
     }, 120_000);
 
     it.skipIf(registry)(
-      'an older plug-in on both bridges shows in the updates screen for both; "update all" brings both to the latest and offers the restarts' +
+      'an older plug-in on both bridges shows in the updates screen for both; "update all" brings both to the latest, says a restart is needed and restarts both' +
         (registry ? ` (skipped: ${registry})` : ''),
       async () => {
         await Promise.all(
@@ -228,17 +228,13 @@ describe.skipIf(skipReason)(
         const confirm = alert(page);
         await confirm.root.waitFor();
         await confirm.button('Yes').click();
-        // One bridge after the other, then one outcome.
+        // One bridge after the other, then one outcome, which says a restart is needed and offers it.
         const outcome = page.locator('ion-alert', { hasText: 'Updated plugin!' });
         await outcome.waitFor({ timeout: 360_000 });
-        expect(await outcome.innerText()).toContain(
-          TEST_PLUGIN + ' is now running on Version ' + TEST_PLUGIN_LATEST + '.',
-        );
-        await outcome.locator('button', { hasText: 'Ok' }).click();
-        const restarts = page.locator('ion-alert', { hasText: 'Restart Homebridge?' });
-        await restarts.waitFor();
-        expect(await restarts.innerText()).toContain(order.join(', '));
-        await restarts.locator('button', { hasText: 'Later' }).click();
+        const told = await outcome.innerText();
+        expect(told).toContain(TEST_PLUGIN + ' ' + TEST_PLUGIN_LATEST + ' is installed.');
+        expect(told).toContain('Homebridge must restart for this to take effect.');
+        expect(told).not.toContain('is now running');
 
         for (const bridge of bridges) {
           const plugins = await get<Array<{ name: string; installedVersion: string }>>(
@@ -250,6 +246,12 @@ describe.skipIf(skipReason)(
             TEST_PLUGIN_LATEST,
           );
         }
+        await outcome.locator('button', { hasText: 'Restart now' }).click();
+        const restarts = page.locator('ion-alert', { hasText: 'Restart Homebridge' });
+        await restarts.waitFor();
+        for (const name of order)
+          expect(await restarts.innerText()).toContain(name + ': Homebridge is restarting.');
+        await restarts.locator('button', { hasText: 'Ok' }).click();
         await expect.poll(() => group.count(), { timeout: 30_000 }).toBe(0);
       },
       600_000,

@@ -11,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import {
   AlertDialogs,
   CONFIRM_BUTTONS,
@@ -18,6 +19,7 @@ import {
   UNKNOWN_ERROR,
 } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { failureReason, Outcomes, RESTARTING } from '../shared/outcome';
 import { PageHeader } from '../shared/page-header';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
@@ -48,8 +50,9 @@ type JobResult = { ok: true } | { ok: false; reason: string };
  * Every waiting update over all connected bridges: Homebridge and its UI
  * (each through its update screen), and the plug-ins by plug-in (one, all
  * of a plug-in). "Update all" does everything, bridge after bridge, never
- * two at once, and stops at the first failure, saying where; then the
- * restarts of the bridges whose plug-ins were updated are offered.
+ * two at once, and stops at the first failure, saying where. After plug-in
+ * updates the outcome says that Homebridge must restart and offers the
+ * restart of the bridges whose plug-ins were updated.
  */
 @Component({
   selector: 'app-fleet-updates',
@@ -75,6 +78,7 @@ export class FleetUpdatesPage {
   private readonly bridgeService = inject(BridgeService);
   private readonly api = inject(ApiService);
   private readonly dialogs = new AlertDialogs(inject(AlertController), 'tab2-alert fleet-alert');
+  private readonly outcomes = new Outcomes(this.dialogs, inject(ToastController));
   private readonly navController = inject(NavController);
   private readonly overlay = new LoadingOverlay();
   private readonly logger = inject(LOGGER);
@@ -152,7 +156,17 @@ export class FleetUpdatesPage {
     const plugins = report.done.flatMap((job) =>
       job.kind === 'plugin' ? [{ job: job.job, success: true }] : [],
     );
-    await this.offerRestarts(bridgesToRestart(plugins));
+    const restartable = bridgesToRestart(plugins);
+    if (
+      restartable.length > 0 &&
+      (await this.outcomes.offerRestart(
+        'Updated plugins',
+        'New plugin versions are installed on ' +
+          restartable.map((bridge) => bridge.name).join(', ') +
+          '.',
+      ))
+    )
+      await this.restart(restartable);
     await this.getData();
   }
 
@@ -273,45 +287,40 @@ export class FleetUpdatesPage {
       this.busy.set(false);
     }
     await this.presentOutcome(outcomes);
-    await this.offerRestarts(bridgesToRestart(outcomes));
     await this.getData();
   }
 
+  /**
+   * One outcome for them all. The new versions run only once Homebridge
+   * restarts: where any update went through, that is said and the restart
+   * of those bridges offered in the same alert.
+   */
   private async presentOutcome(
     outcomes: ReadonlyArray<{ job: UpdateJob; success: boolean }>,
   ): Promise<void> {
     const failed = outcomes.some((outcome) => !outcome.success);
     const lines = outcomes.map(({ job, success }) => {
       const text = success
-        ? job.update.name + ' is now running on Version ' + job.update.latestVersion + '.'
+        ? job.update.name + ' ' + job.update.latestVersion + ' is installed.'
         : UNKNOWN_ERROR;
       return outcomes.length > 1 ? job.bridge.name + ': ' + text : text;
     });
-    await this.dialogs.inform({
-      header: failed ? 'Failed to update!' : 'Updated plugin!',
-      message: lines.join('\n'),
-    });
+    const header = failed ? 'Failed to update!' : 'Updated plugin!';
+    const bridges = bridgesToRestart(outcomes);
+    if (bridges.length === 0) {
+      await this.dialogs.inform({ header, message: lines.join('\n') });
+      return;
+    }
+    const restart = await this.outcomes.offerRestart(header, lines.join('\n'));
+    if (restart) await this.restart(bridges);
   }
 
-  /** The updated bridges run their new plug-ins after a restart: offered once for them all. */
-  private async offerRestarts(bridges: Bridge[]): Promise<void> {
-    if (bridges.length === 0) return;
-    const names = bridges.map((bridge) => bridge.name).join(', ');
-    const restart = await this.dialogs.confirm(
-      {
-        header: 'Restart Homebridge?',
-        message: 'The updated plugins run after a restart of: ' + names + '.',
-      },
-      [
-        { text: 'Restart', role: 'ok', cssClass: 'alert-button-danger' },
-        { text: 'Later', role: 'cancel' },
-      ],
-    );
-    if (!restart) return;
+  /** "Restart now": each updated bridge restarts, and how each took it is told at once. */
+  private async restart(bridges: Bridge[]): Promise<void> {
     const lines: string[] = [];
     for (const bridge of bridges) {
       const answer = await this.api.putRestartHomebridge(this.newest(bridge));
-      lines.push(bridge.name + ': ' + (answer.ok ? 'restarting' : answer.reason));
+      lines.push(bridge.name + ': ' + (answer.ok ? RESTARTING : failureReason(answer)));
     }
     await this.dialogs.inform({ header: 'Restart Homebridge', message: lines.join('\n') });
   }

@@ -115,9 +115,10 @@ describe('PluginService', () => {
         ['Cancel', 'cancel'],
         ['Submit', 'ok'],
       ]);
+      // below the installed version: a change of version, not an update
       expect(progress.options).toMatchObject({
         cssClass: 'pluginLoader',
-        message: 'Updating plugin …',
+        message: 'Changing the plugin version …',
       });
       expect(progress.dismissed).toBe(true);
       expect(t.api.updatePlugin).toHaveBeenCalledWith(
@@ -128,7 +129,7 @@ describe('PluginService', () => {
       );
       // Nothing restarted: the text says what is installed and what it waits for.
       expect(t.alerts.overlays[1].options).toMatchObject({
-        header: 'Updated plugin!',
+        header: 'Changed plugin version!',
         message:
           'homebridge-dummy 0.9.0 is installed. Homebridge must restart for this to take effect.',
       });
@@ -211,12 +212,13 @@ describe('PluginService', () => {
   describe.each([
     {
       op: 'updatePlugin' as const,
-      header: 'Update homebridge-dummy?',
+      // the latest is installed: the choice is a change of version, here a downgrade
+      header: 'Change the version of homebridge-dummy?',
       success: [
-        'Updated plugin!',
+        'Changed plugin version!',
         'homebridge-dummy 0.9.0 is installed. Homebridge must restart for this to take effect.',
       ],
-      failure: 'Failed to update!',
+      failure: 'Failed to change the version!',
       flag: false,
     },
     {

@@ -22,7 +22,7 @@ import { failureReason, Outcomes, restartNow } from '../shared/outcome';
 import { withoutPluginBlocks } from './plugin-config-blocks';
 import { encodePluginPath } from './plugin-path';
 import { Plugin } from './plugin.model';
-import { versionChoice, versionsOfAnswer } from './version-choice';
+import { isDowngrade, versionChoice, versionQuestion, versionsOfAnswer } from './version-choice';
 
 /**
  * The web UI through which the app reaches a bridge: never disabled or
@@ -48,8 +48,11 @@ export const PLUGIN_OPERATION_DEADLINE_MS = 5 * 60_000;
  */
 type Outcome = 'success' | 'failure' | 'unknown' | 'unknown-reload';
 
+/** What an operation is called: a socket operation, or an update to an older version. */
+type Wording = SocketOperation | 'downgrade';
+
 const TEXTS: Record<
-  SocketOperation,
+  Wording,
   {
     overlay: string;
     success: string;
@@ -65,6 +68,13 @@ const TEXTS: Record<
     success: 'Updated plugin!',
     failure: 'Failed to update!',
     // Nothing has restarted yet: the new version runs once Homebridge restarts.
+    successText: (name, version) => name + ' ' + version + ' is installed.',
+  },
+  downgrade: {
+    noun: 'version change',
+    overlay: 'Changing the plugin version …',
+    success: 'Changed plugin version!',
+    failure: 'Failed to change the version!',
     successText: (name, version) => name + ' ' + version + ' is installed.',
   },
   install: {
@@ -119,7 +129,7 @@ export class PluginService {
     if (choice.fallback) this.logger.error('[🧩] Keine Plugin Versionen gefunden!');
     const { data, role } = await this.alerts.show({
       cssClass: 'ChangeVersionAlert',
-      header: 'Update ' + name + '?',
+      header: versionQuestion(name, plugin.installedVersion, plugin.latestVersion),
       subHeader: DURING_PROCESS,
       // Alert labels are plain text, so versions from the server never become markup.
       message: 'Select version:',
@@ -144,8 +154,13 @@ export class PluginService {
       return;
     }
     this.logger.warn('[2️⃣] Update plugin:', name);
-    const outcome = await this.runSocketOperation('update', name, version, (target, report) =>
-      this.api.updatePlugin(target, name, version, report),
+    const outcome = await this.runSocketOperation(
+      'update',
+      name,
+      version,
+      (target, report) => this.api.updatePlugin(target, name, version, report),
+      undefined,
+      isDowngrade(version, plugin.installedVersion) ? 'downgrade' : 'update',
     );
     if (outcome !== 'unknown') done?.();
   }
@@ -317,8 +332,9 @@ export class PluginService {
     version: string,
     send: (bridge: Bridge, report: SocketDone) => void,
     afterSuccess?: (bridge: Bridge) => Promise<string>,
+    wording: Wording = operation,
   ): Promise<Outcome> {
-    const texts = TEXTS[operation];
+    const texts = TEXTS[wording];
     const overlay = await this.presentOverlay(texts.overlay);
     const bridge = this.bridges.selectedBridge();
     let deadline: ReturnType<Clock['setTimeout']> | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { versionChoice, versionsOfAnswer } from './version-choice';
+import { versionChoice, versionsOfAnswer, isDowngrade, versionQuestion } from './version-choice';
 
 describe('versionsOfAnswer', () => {
   it.each([
@@ -85,5 +85,26 @@ describe('versionChoice', () => {
     expect(choice.options.map((option) => option.marked)).toEqual(marked);
     expect(choice.preselected).toBe(preselected);
     expect(choice.fallback).toBe(versions.length === 0);
+  });
+});
+
+describe('the words of a version choice', () => {
+  it.each([
+    { installed: '1.0.0', latest: '2.1.1', question: 'Update p?' },
+    { installed: '1.9.2', latest: '1.10.0', question: 'Update p?' },
+    { installed: '2.1.1', latest: '2.1.1', question: 'Change the version of p?' },
+    { installed: '2.0.0', latest: '2.0.0-beta.1', question: 'Change the version of p?' },
+    { installed: '2.0.0', latest: undefined, question: 'Change the version of p?' },
+  ])('$installed with $latest waiting: "$question"', ({ installed, latest, question }) => {
+    expect(versionQuestion('p', installed, latest)).toBe(question);
+  });
+
+  it.each([
+    { chosen: '0.9.0', installed: '1.0.0', downgrade: true },
+    { chosen: '1.10.0', installed: '1.9.2', downgrade: false },
+    { chosen: '1.0.0-beta.2', installed: '1.0.0', downgrade: true },
+    { chosen: '1.0.0', installed: undefined, downgrade: false },
+  ])('$chosen over $installed is a downgrade: $downgrade', ({ chosen, installed, downgrade }) => {
+    expect(isDowngrade(chosen, installed)).toBe(downgrade);
   });
 });

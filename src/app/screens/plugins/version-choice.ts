@@ -60,3 +60,33 @@ export function versionChoice(
       : latestVersion;
   return { options, preselected, fallback };
 }
+
+/** Orders two version texts by their numbers ("1.10.0" after "1.9.2"); a pre-release before its release. */
+export function compareVersions(a: string, b: string): number {
+  const [mainA, preA] = a.split('-', 2);
+  const [mainB, preB] = b.split('-', 2);
+  const partsA = mainA.split('.').map(Number);
+  const partsB = mainB.split('.').map(Number);
+  for (let i = 0; i < Math.max(partsA.length, partsB.length); i++) {
+    const difference = (partsA[i] || 0) - (partsB[i] || 0);
+    if (difference !== 0) return difference < 0 ? -1 : 1;
+  }
+  if (preA === preB) return 0;
+  if (preA === undefined) return 1;
+  if (preB === undefined) return -1;
+  return preA < preB ? -1 : 1;
+}
+
+/**
+ * The version choice's question: an update where a newer version is
+ * waiting, else a change of version (which may be a downgrade).
+ */
+export function versionQuestion(name: string, installed: unknown, latest: unknown): string {
+  const newer = isVersion(installed) && isVersion(latest) && compareVersions(latest, installed) > 0;
+  return newer ? 'Update ' + name + '?' : 'Change the version of ' + name + '?';
+}
+
+/** The outcome's words for a chosen version: an update, or a downgrade below the installed one. */
+export function isDowngrade(chosen: string, installed: unknown): boolean {
+  return isVersion(installed) && compareVersions(chosen, installed) < 0;
+}
