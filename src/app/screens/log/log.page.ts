@@ -39,7 +39,7 @@ import shareOutline from 'ionicons-svg/share-outline.svg' with { loader: 'text' 
 import textOutline from 'ionicons-svg/text-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
-import { timeoutUntil } from '../../core/clock';
+import { TimerHandle, timeoutUntil } from '../../core/clock';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
 import { LogFeed } from './log-feed';
@@ -73,6 +73,9 @@ function isPortraitPhone(): boolean {
   const view = globalThis.window;
   return !!view && view.innerWidth < 600 && view.innerHeight > view.innerWidth;
 }
+
+/** Streamed lines wait at most this long to be shown, together with those that come meanwhile. */
+export const STREAM_SHOW_MS = 100;
 
 /** How often the line about a first download under way tells its time. */
 export const DOWNLOAD_NOTE_MS = 1000;
@@ -347,7 +350,7 @@ export class LogPage implements OnDestroy {
         lines: (lines) => {
           const before = this.feed.version;
           this.feed.streamLines(lines);
-          if (this.feed.version !== before) this.showStreamed();
+          if (this.feed.version !== before) this.showStreamedSoon();
         },
         quiet: () => {
           if (this.feed.settle()) this.showStreamed();
@@ -365,6 +368,32 @@ export class LogPage implements OnDestroy {
   private stopStream(): void {
     this.stream.stop();
     this.feed.streamEnded();
+    this.clock.clearTimeout(this.streamShow);
+    this.streamShow = undefined;
+    this.streamWaiting = false;
+  }
+
+  /**
+   * Streamed lines are shown at most every STREAM_SHOW_MS: a server that
+   * writes thousands of lines a second sends each as a message of its own,
+   * and the list is replaced once for all that came meanwhile.
+   */
+  private showStreamedSoon(): void {
+    if (this.streamShow !== undefined) {
+      this.streamWaiting = true;
+      return;
+    }
+    // The first lines after a quiet spell show at once; what follows them
+    // within STREAM_SHOW_MS shows together at its end.
+    this.showStreamed();
+    this.streamShow = this.clock.setTimeout(() => this.streamShowEnded(), STREAM_SHOW_MS);
+  }
+
+  private streamShowEnded(): void {
+    this.streamShow = undefined;
+    if (!this.streamWaiting) return;
+    this.streamWaiting = false;
+    this.showStreamedSoon();
   }
 
   /** The app went to the background: no stream and no downloads until it is back. */
@@ -493,6 +522,10 @@ export class LogPage implements OnDestroy {
       this.downloadNote.set(undefined);
     }
   }
+
+  private streamShow: TimerHandle | undefined;
+  /** Lines came while a showing waited: they show at its end. */
+  private streamWaiting = false;
 
   /** The feed's `streamTrimmed` when the rows were last shown. */
   private trimmedSeen = 0;
