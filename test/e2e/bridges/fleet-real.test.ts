@@ -206,7 +206,7 @@ describe.skipIf(skipReason)(
     }, 120_000);
 
     it.skipIf(registry)(
-      'an older plug-in on both bridges shows in the updates screen for both; "update all" brings both to the latest, says a restart is needed and restarts both' +
+      'an older plug-in on both bridges shows in the updates screen for both; "Update on all 2 bridges" brings both to the latest, says a restart is needed and restarts both' +
         (registry ? ` (skipped: ${registry})` : ''),
       async () => {
         await Promise.all(
@@ -227,7 +227,8 @@ describe.skipIf(skipReason)(
           .toEqual(order);
         expect(await group.innerText()).toContain(TEST_PLUGIN_OLDER + ' → ' + TEST_PLUGIN_LATEST);
 
-        await fleet.updates.updateAll.click();
+        // "Update all" would take the bridges' Homebridge and UI updates along: the plug-in's own button.
+        await group.locator('[data-test="update-group"]').click();
         const confirm = alert(page);
         await confirm.root.waitFor();
         await confirm.button('Yes').click();

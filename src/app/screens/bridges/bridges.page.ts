@@ -37,6 +37,7 @@ import { hasLargeTitle } from '../shared/large-title';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
+import { SoftwareUpdates } from '../software-update/software-updates.service';
 
 /**
  * The app's first screen: every bridge of the store as a card, kept fresh
@@ -80,6 +81,7 @@ export class BridgesPage implements OnDestroy {
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
 
   protected readonly fleet = inject(FleetService);
+  private readonly softwareUpdates = inject(SoftwareUpdates);
   private readonly clock = inject(CLOCK);
   /** A card is being dragged, or its drag has only just ended. */
   private reordering = false;
@@ -153,6 +155,11 @@ export class BridgesPage implements OnDestroy {
     // The list is drawn from the store: the group does not move the cards itself.
     event.detail.complete(false);
     if (from !== to) void this.bridgeService.moveBridge(from, to);
+  }
+
+  /** The update screen of Homebridge or its UI, from the card's waiting-update figure. */
+  async updateSoftware(bridge: Bridge, pkg: 'homebridge' | 'ui'): Promise<void> {
+    if (await this.softwareUpdates.open(bridge, pkg)) await this.fleet.checkSoftwareUpdates(bridge);
   }
 
   async showTimeline(bridge: Bridge): Promise<void> {
