@@ -194,6 +194,9 @@ describe.skipIf(skipReason)(
       }
       await page.mouse.up();
       await expect.poll(() => fleet.names()).toEqual([second, first]);
+      // the release of a mouse drag opens no bridge
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(await page.locator('app-tabs').count()).toBe(0);
       await page.reload();
       await bridgesScreen(page).card(first).waitFor();
       expect(await fleet.names()).toEqual([second, first]);
