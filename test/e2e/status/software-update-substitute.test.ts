@@ -1,11 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   APP_ORIGIN,
   chromiumMissing,
   collectConsole,
   launchBrowser,
+  Phone,
   phoneContext,
+  PHONES,
 } from '../../support/browser';
 import { seedFor, seedStorage } from '../../support/seed';
 import { startSubstituteBridge, SubstituteBridge } from '../../../test-peers/substitute-bridge';
@@ -15,6 +18,7 @@ import { openSettingsSheet, tapSheetEntry } from '../plugins/plugins-app';
 import { auditAccessibility } from '../../support/accessibility';
 
 const missing = chromiumMissing();
+const SHOTS = 'test-results/screenshots/software-update';
 
 /** The text of an element, blanks collapsed. */
 const flat = async (page: Page, selector: string) =>
@@ -50,9 +54,16 @@ describe.skipIf(missing)(
     /** The app with these bridges stored, the first one open on its Status tab (or the bridges screen). */
     async function openApp(
       stored: SubstituteBridge[],
-      options: { fakeClock?: boolean; open?: boolean } = {},
+      options: {
+        fakeClock?: boolean;
+        open?: boolean;
+        phone?: Phone;
+        colorScheme?: 'light' | 'dark';
+      } = {},
     ): Promise<{ page: Page; lines: string[] }> {
-      context = await phoneContext(browser, 'android');
+      context = await phoneContext(browser, options.phone ?? 'android', {
+        colorScheme: options.colorScheme,
+      });
       const page = await context.newPage();
       const lines = collectConsole(page);
       const seeds = stored.map((bridge, index) => seedFor(bridge, 'Bridge ' + 'AB'[index]));
@@ -159,6 +170,24 @@ describe.skipIf(missing)(
       );
       expect(homebridgeUpdates(bridge)).toEqual([]);
     });
+
+    it.each(
+      PHONES.flatMap(({ phone, look }) =>
+        (['light', 'dark'] as const).map((scheme) => ({ phone, look, scheme })),
+      ),
+    )(
+      'draws the screen with its refusal and notices readably in the $look look, $scheme',
+      async ({ phone, look, scheme }) => {
+        const bridge = await substitute();
+        bridge.data.nodeJs['currentVersion'] = 'v20.20.2';
+        const { page } = await openApp([bridge], { phone, colorScheme: scheme });
+        await openHomebridgeUpdate(page);
+        await page.locator(UPDATE.refusal).waitFor();
+        await auditAccessibility(page, 'software-update', `refused-${look}-${scheme}`);
+        mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: `${SHOTS}/refused-${look}-${scheme}.png`, fullPage: true });
+      },
+    );
 
     it("tells a refused update with the server's words and restarts nothing", async () => {
       const bridge = await substitute();
