@@ -93,8 +93,20 @@ async function flood(label: string, seconds: number): Promise<void> {
     clearInterval(timer);
     timer = undefined;
     const seen = await frames(page);
+    // What reached the screen: the highest line number drawn once the stream has caught up
+    // (a page that cannot keep up leaves the rest waiting in the connection).
+    const written = next - 1;
+    let shown = 0;
+    for (let wait = 0; wait < 30 && shown < written; wait++) {
+      const texts = await page.locator(LOG.row).allTextContents();
+      shown = Math.max(shown, ...texts.map((text) => Number(/#(\d+)\s*$/.exec(text)?.[1] ?? 0)));
+      if (shown < written) await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
     const after = await heapMb(cdp);
     const rows = await page.locator(LOG.row).count();
+    console.log(
+      `${label}: newest line on screen #${shown} of #${written} written (${((100 * (shown - 500)) / Math.max(1, written - 500)).toFixed(0)} % through within 30 s of the end)`,
+    );
     console.log(
       `${label}: ${seconds} s at ${LINES_PER_S.toLocaleString('en')} lines/s (${(next - 501).toLocaleString('en')} lines): heap ${before.toFixed(1)} MB -> ${after.toFixed(1)} MB after collection (peak ${peak.toFixed(1)} MB), longest frame ${seen.longest.toFixed(0)} ms, frames over 50 ms ${seen.over50}, long tasks ${seen.tasks.length} (longest ${Math.max(0, ...seen.tasks).toFixed(0)} ms), rows drawn ${rows}`,
     );
