@@ -23,6 +23,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -95,6 +96,7 @@ export const DOWNLOAD_NOTE_MS = 1000;
   imports: [
     PageHeader,
     IonToolbar,
+    IonButtons,
     IonButton,
     IonIcon,
     IonContent,
