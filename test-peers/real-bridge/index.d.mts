@@ -21,6 +21,12 @@ export interface RealBridgeOptions {
   proxy?: boolean;
   /** With the proxy: whether it lets the registry through from the start (default true). */
   registry?: boolean;
+  /**
+   * Run on a copy of the servers in the run folder, laid out as a global npm
+   * install whose prefix npm is pointed at, so the UI can update Homebridge
+   * and itself without touching the shared install (default false).
+   */
+  ownInstall?: boolean;
   /** Forwarded port to try first on 127.0.0.1 (default: any free port). */
   port?: number;
   username?: string;

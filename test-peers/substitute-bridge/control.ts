@@ -100,6 +100,7 @@ export function handleControl(
       for (const key of [
         'ackDelayMs',
         'disconnectBeforeAck',
+        'cutMidOutput',
         'ackError',
         'acceptAuthToken',
       ] as const) {

@@ -86,6 +86,15 @@ export function catalogue(
       [UI_PACKAGE]: {
         tags: { latest: '5.28.0' },
         versions: ['4.57.0', '4.57.1', '4.76.0', '5.9.0', '5.10.0', '5.28.0'],
+        engines: {
+          '4.57.1': { node: '^18 || ^20', homebridge: '^1.6.0 || ^2.0.0-beta.0' },
+          '4.76.0': { node: '^18 || ^20 || ^22', homebridge: '^1.8.0 || ^2.0.0-beta.0' },
+          '5.10.0': {
+            node: '^20.19.0 || ^22.12.0 || ^24.0.0',
+            homebridge: '^1.8.0 || ^2.0.0-alpha.0',
+          },
+          '5.28.0': { node: '^22.12.0 || ^24.0.0 || ^26.0.0', homebridge: '^1.8.0 || ^2.0.0' },
+        },
       },
       'homebridge-dummy': {
         tags: { latest: '2.1.1' },
@@ -96,7 +105,16 @@ export function catalogue(
         },
       },
       'homebridge-weather-plus': { tags: { latest: '3.3.1' }, versions: ['3.3.0', '3.3.1'] },
-      homebridge: { tags: { latest: '2.4.0' }, versions: ['1.8.4', '1.11.4', '2.1.0', '2.4.0'] },
+      homebridge: {
+        tags: { latest: '2.4.0' },
+        versions: ['1.8.4', '1.11.4', '2.1.0', '2.4.0'],
+        engines: {
+          '1.8.4': { node: '^18.15.0 || ^20.7.0' },
+          '1.11.4': { node: '^18.15.0 || ^20.7.0 || ^22 || ^24' },
+          '2.1.0': { node: '^22 || ^24' },
+          '2.4.0': { node: '^22 || ^24 || ^26' },
+        },
+      },
     },
   };
 }

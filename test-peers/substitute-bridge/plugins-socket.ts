@@ -156,6 +156,8 @@ function plan(ctx: BridgeContext, event: string, action: Action): Outcome {
     output: [installed ? '\r\nchanged 1 package in 2s\r\n' : '\r\nadded 1 package in 4s\r\n'],
     apply: () => {
       const current = data.plugins.find((p) => p.name === action.name);
+      // The web UI runs its new version only once it has restarted.
+      if (action.name === UI_PACKAGE) data.pendingUiVersion = version;
       if (current) {
         current.installedVersion = version;
         if (versions?.engines?.[version]) current['engines'] = versions.engines[version];
@@ -179,6 +181,58 @@ function plan(ctx: BridgeContext, event: string, action: Action): Outcome {
   };
 }
 
+/** The checks of a Homebridge update's payload: the version, when sent, is a text. */
+function versionErrors(payload: unknown): JsonObject[] {
+  const action = (payload ?? {}) as JsonObject;
+  if (action['version'] === undefined || typeof action['version'] === 'string') return [];
+  return [
+    {
+      target: action,
+      value: action['version'],
+      property: 'version',
+      children: [],
+      constraints: { isString: 'version must be a string' },
+    },
+  ];
+}
+
+/**
+ * `homebridge-update`: npm installs another Homebridge globally. The new
+ * version is installed at once (the version answer reads its package.json);
+ * it runs after the restart that follows.
+ */
+function planHomebridge(ctx: BridgeContext, action: Action): Outcome {
+  const { data } = ctx;
+  const versions = data.pluginVersions['homebridge'];
+  const record = data.homebridgeVersion;
+  const latest = versions?.tags['latest'] ?? (record['latestVersion'] as string | null);
+  const version =
+    !action.version || action.version === 'latest' ? (latest ?? 'latest') : action.version;
+  const omit = ctx.gen === 5 ? '--omit=dev ' : '';
+  const command = `sudo -E -n npm install ${omit}-g homebridge@${version}`;
+  if (!ctx.registry || (versions && !versions.versions.includes(version))) {
+    return {
+      command,
+      failed: true,
+      output: [
+        !ctx.registry
+          ? 'npm error code ENOTFOUND\r\nnpm error network request to https://registry.npmjs.org/homebridge failed\r\n'
+          : `npm error code ETARGET\r\nnpm error notarget No matching version found for homebridge@${version}.\r\n`,
+      ],
+    };
+  }
+  return {
+    command,
+    output: ['\r\nadded 50 packages, and changed 1 package in 2s\r\n'],
+    apply: () => {
+      record['installedVersion'] = version;
+      if (versions?.engines?.[version]) record['engines'] = versions.engines[version];
+      if (typeof record['latestVersion'] === 'string')
+        record['updateAvailable'] = compareVersions(record['latestVersion'], version) > 0;
+    },
+  };
+}
+
 /**
  * The "plugins" namespace of the Socket.IO interface. Connections are taken
  * whatever their token; an event without a valid token ends the connection
@@ -194,7 +248,7 @@ export function attachPluginsNamespace(
   const wait = (ms: number) => new Promise<void>((resolve) => ctx.later(ms, resolve));
 
   io.of('/plugins').on('connection', (socket) => {
-    for (const event of ['install', 'update', 'uninstall']) {
+    for (const event of ['install', 'update', 'uninstall', 'homebridge-update']) {
       socket.on(event, (payload: unknown, ack?: (value: unknown) => void) => {
         void run(socket, event, payload, ack);
       });
@@ -214,7 +268,10 @@ export function attachPluginsNamespace(
       socket.disconnect();
       return;
     }
-    const errors = validationErrors(payload, PLUGIN_NAME_PATTERNS[ctx.gen]);
+    const errors =
+      event === 'homebridge-update'
+        ? versionErrors(payload)
+        : validationErrors(payload, PLUGIN_NAME_PATTERNS[ctx.gen]);
     if (errors.length) {
       socket.emit('exception', errors);
       return;
@@ -235,14 +292,20 @@ export function attachPluginsNamespace(
       return;
     }
 
-    const outcome = plan(ctx, event, action);
+    const outcome =
+      event === 'homebridge-update' ? planHomebridge(ctx, action) : plan(ctx, event, action);
     const chunks = [
       cyan('USER: root\n\r'),
       cyan(`DIR: ${STORAGE_PATH}\n\r`),
       cyan(`CMD: ${outcome.command}\n\r\n\r`),
       ...outcome.output,
     ];
-    for (const chunk of chunks) {
+    for (const [index, chunk] of chunks.entries()) {
+      // Cut off mid-output: the server went away while npm ran.
+      if (switches.cutMidOutput && index === 3) {
+        socket.disconnect(true);
+        return;
+      }
       emit(chunk);
       await wait(STEP_MS);
     }
@@ -255,8 +318,8 @@ export function attachPluginsNamespace(
     if (outcome.failed || switches.ackError) {
       if (!outcome.failed) emit('npm error code ECONNRESET\r\nnpm error network aborted\r\n');
       emit(`\n\r${red(FAILED)}\n\r`);
-      // 4.x fails with the text itself, 5.x with an Error, which goes out as an empty object.
-      ack?.({ error: ctx.gen === 4 ? FAILED : {}, message: FAILED });
+      // 4.57.1 fails with the text itself, 4.76.0 and 5.x with an Error, which goes out as an empty object.
+      ack?.({ error: ctx.gen === 4 && ctx.oldest ? FAILED : {}, message: FAILED });
       return;
     }
     outcome.apply?.();

@@ -107,6 +107,28 @@ function lookupVersions(req: RouteRequest, ctx: BridgeContext): Answer {
   return versions ? json(200, versionsAnswer(ctx.form, versions)) : notFound();
 }
 
+/**
+ * `/plugins/release/<name>` (5.x; 4.57.1 has no such route): the latest
+ * version, with null notes, as a server that cannot reach GitHub answers.
+ */
+function release(req: RouteRequest, ctx: BridgeContext): Answer {
+  const name = req.params['name'];
+  if (ctx.gen === 4 || !['homebridge', UI_PACKAGE].includes(name) || !ctx.registry)
+    return notFound();
+  const latest = ctx.data.pluginVersions[name]?.tags['latest'] ?? null;
+  return json(200, { name: null, notes: null, changelog: null, latestVersion: latest });
+}
+
+/** `/plugins/changelog/<name>`: the installed package's CHANGELOG.md; only the UI ships one here. */
+function changelog(req: RouteRequest, ctx: BridgeContext): Answer {
+  const name = req.params['name'];
+  const installed = ctx.data.plugins.find((p) => p.name === name);
+  if (name !== UI_PACKAGE || !installed) return notFound();
+  return json(200, {
+    changelog: `# Change Log\n\n## v${String(installed.installedVersion)}\n\n- changes of this release\n`,
+  });
+}
+
 /** config.json as the server reads it: bridge, accessories and platforms always present. */
 function readConfig(ctx: BridgeContext): JsonObject {
   const config = ctx.data.config;
@@ -294,6 +316,8 @@ export const pluginRoutes: Route[] = [
   // An empty search text leaves the last segment empty.
   { method: 'GET', path: '/plugins/search/', auth: true, handle: search },
   { method: 'GET', path: '/plugins/lookup/:name/versions', auth: true, handle: lookupVersions },
+  { method: 'GET', path: '/plugins/release/:name', auth: true, handle: release },
+  { method: 'GET', path: '/plugins/changelog/:name', auth: true, handle: changelog },
   { method: 'GET', path: '/plugins/config-schema/:name', auth: true, handle: getConfigSchema },
   { method: 'GET', path: '/plugins/alias/:name', auth: true, handle: getAlias },
   {

@@ -62,13 +62,31 @@ function settings(req: RouteRequest, ctx: BridgeContext): Answer {
   return json(200, answer);
 }
 
-/** Takes Homebridge away for `restartMs`, as a service restart does. */
+/**
+ * Takes Homebridge away for `restartMs`, as a service restart does. With a
+ * newly installed UI the web UI itself restarts too: it stops answering
+ * just after this answer and comes back running the new version. With
+ * `neverBack` it does not come back.
+ */
 function restartHomebridge(_req: RouteRequest, ctx: BridgeContext): Answer {
-  ctx.data.homebridgeStatus = 'down';
-  ctx.later(ctx.data.restartMs, () => {
-    ctx.data.homebridgeStatus = runningStatus(ctx.gen);
-  });
-  return json(200, { ok: true, command: 'SIGTERM', restartingUI: false });
+  const { data } = ctx;
+  const newUi = data.pendingUiVersion;
+  data.homebridgeStatus = 'down';
+  if (newUi !== undefined) ctx.later(200, () => (data.uiAway = true));
+  if (!data.neverBack)
+    ctx.later(data.restartMs, () => {
+      data.homebridgeStatus = runningStatus(ctx.gen);
+      if (newUi === undefined) return;
+      data.env['packageVersion'] = newUi;
+      data.pendingUiVersion = undefined;
+      data.uiAway = false;
+    });
+  return json(
+    200,
+    newUi === undefined
+      ? { ok: true, command: 'SIGTERM', restartingUI: false }
+      : { ok: true, restartingUI: true },
+  );
 }
 
 function restartChildBridge(req: RouteRequest, ctx: BridgeContext): Answer {

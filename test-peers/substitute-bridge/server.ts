@@ -204,6 +204,10 @@ export async function startSubstituteBridge(
         at: Date.now(),
       } satisfies RecordedRequest);
     }
+    if (isApi && bridge.data.uiAway) {
+      req.socket.destroy();
+      return;
+    }
     const cors = applyCors(req, res, gen);
     // Preflights feel only a fault that names OPTIONS, so that a browser still gets to the faulty request itself.
     const fault = isApi ? faults.take(method, path, method === 'OPTIONS') : undefined;

@@ -158,6 +158,12 @@ export interface SubstituteData {
   nightlyBackups: Array<{ at: number; archive?: Buffer }>;
   /** false: the signed-in user is no administrator, so the backup calls answer 403. */
   admin: boolean;
+  /** A UI version installed but not yet running: it runs after the next restart. */
+  pendingUiVersion?: string;
+  /** Restarts never end: the server stays away (down, and the web UI with it) for good. */
+  neverBack?: boolean;
+  /** The web UI is restarting: every API request is cut without an answer. */
+  uiAway?: boolean;
 }
 
 export interface RecordedRequest {
@@ -181,6 +187,8 @@ export interface SocketSwitches {
   ackDelayMs?: number;
   /** Close the connection after the output, without an acknowledgement. */
   disconnectBeforeAck?: boolean;
+  /** Close the connection partway through the output (the server went away mid-operation). */
+  cutMidOutput?: boolean;
   /** Fail the operation: acknowledge with an error object as the real server does. */
   ackError?: boolean;
   /**

@@ -113,7 +113,7 @@ function peerFor(
 
 async function realPeer(
   version: RealBridgeVersion,
-  opts: { registry?: boolean } = {},
+  opts: { registry?: boolean; ownInstall?: boolean } = {},
 ): Promise<Peer> {
   const real = await startRealBridge({ version, ...opts });
   return { ...peerFor(`real ${version}`, real), real, stop: () => real.stop() };
@@ -261,7 +261,16 @@ const READ_ROWS: Row[] = [
   {
     name: 'GET /status/homebridge-version',
     call: (p) => p.api.getHomebridgeVersion(p.bridge),
-    reads: ['installedVersion', 'updateAvailable'],
+    reads: ['installedVersion', 'latestVersion', 'updateAvailable', 'updateEngines'],
+  },
+  {
+    name: 'GET /plugins/changelog/<the UI>',
+    call: (p) => p.api.getPluginChangelog(p.bridge, 'homebridge-config-ui-x'),
+    reads: ['changelog'],
+  },
+  {
+    name: 'GET /plugins/changelog/homebridge (none)',
+    call: (p) => p.api.getPluginChangelog(p.bridge, 'homebridge'),
   },
   {
     name: 'GET /status/nodejs',
@@ -347,6 +356,11 @@ const REGISTRY_ROWS: Row[] = [
       '[].links',
       '[].funding',
     ],
+  },
+  {
+    name: 'GET /plugins/release/homebridge',
+    call: (p) => p.api.getPluginRelease(p.bridge, 'homebridge'),
+    reads: ['notes', 'latestVersion'],
   },
 ];
 
@@ -643,7 +657,8 @@ describe.skipIf(!support.ok).each(RELEASES)(
     beforeAll(async () => {
       // The registry stays closed until its rows: members such as latestVersion
       // are then as on a bridge without a way out, like the substitute's.
-      realM = realPeer(version);
+      // On a copy of the servers of its own: it updates Homebridge.
+      realM = realPeer(version, { ownInstall: true });
       subM = substitutePeer(generation, { oldest });
       realM.catch(() => {});
       [real, sub, subR] = await Promise.all([
@@ -941,7 +956,8 @@ describe.skipIf(!support.ok).each(RELEASES)(
       for (const row of REGISTRY_ROWS) {
         const r = await answerOf(real, row.call);
         const s = await answerOf(subR, row.call);
-        expect(r.status, row.name).toBe(200);
+        // 4.x has no release notes route.
+        expect(r.status, row.name).toBe(row === REGISTRY_ROWS[2] && generation === 4 ? 404 : 200);
         diffs.push(...compare(row, r, s, real, subR));
         answers.set(row.name, { real: r, sub: s });
       }
@@ -1094,6 +1110,48 @@ describe.skipIf(!support.ok).each(RELEASES)(
         // npm's pruning in the plug-in folder kept the test plug-in
         const plugins = bodyOfAnyAnswer(await rm.api.getPlugins(rm.bridge))!;
         expect(plugins.map((p) => p.name)).toContain(TEST_PLUGIN);
+      });
+
+      it('updates Homebridge over the socket, and refuses a version the registry does not have', async () => {
+        const installed = async (p: Peer) =>
+          bodyOfAnyAnswer(await p.api.getHomebridgeVersion(p.bridge))!.installedVersion;
+        const [ri, si] = [await installed(rm), await installed(sm)];
+        for (const [version, ok] of [
+          ['99.0.0', false],
+          [ri, true],
+        ] as const) {
+          const [r, s] = await Promise.all(
+            [rm, sm].map((p) =>
+              socketRequest(
+                p,
+                'homebridge-update',
+                { version: p === sm && ok ? si : version, termCols: 100, termRows: 100 },
+                {
+                  query: { token: p.bridge.access!.token },
+                  auth: { token: p.bridge.access!.token },
+                },
+              ),
+            ),
+          );
+          for (const [side, outcome] of [
+            ['real server', r],
+            ['substitute', s],
+          ] as const) {
+            expect(outcome.stdout, `${version} on the ${side}`).toBeGreaterThan(0);
+            expect(outcome.disconnected).toBe(false);
+            if (ok) expect(outcome.ack, `${version} on the ${side}`).toBe(true);
+            else
+              expect(outcome.ack, `${version} on the ${side}`).toMatchObject({
+                message: expect.any(String),
+              });
+          }
+          // 4.57.1 refuses with the text itself, later releases with an Error (an empty object).
+          if (!ok)
+            expect(typeof (s.ack as { error?: unknown }).error).toBe(
+              typeof (r.ack as { error?: unknown }).error,
+            );
+        }
+        expect(await installed(rm)).toBe(ri);
       });
 
       it('lists a child bridge as the real server does', async () => {

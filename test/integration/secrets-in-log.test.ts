@@ -44,9 +44,17 @@ describe('no password or token in anything logged', () => {
     const token = first.bridges()[0].access!.token;
     await first.openBridge(bridge);
 
-    // A second run: load from the files, connect, open. The stored token is
-    // refused once, so a login follows; it answers with an unexpected status
-    // so that the whole answer gets logged.
+    // A second run: load from the files, connect, open, with an expired
+    // token renewed where a request meets it (as the app wires it).
+    const secondApi = new HomebridgeApi(new FetchHttpAdapter(), logger);
+    const second = new BridgeStore({ ...deps(), api: secondApi });
+    secondApi.tokenRenewal = (stale) => second.renewToken(stale);
+    await second.loadBridges();
+    expect(second.selectedBridge()?.credentials.password).toBe(PASSWORD);
+    await second.openBridge(second.selectedBridge()!);
+    // The stored token is refused at the first request: the renewal finds it
+    // no longer valid and logs in, answered with the other success status.
+    sub.fault('/server/pairing', { status: 401, times: 1 });
     sub.fault('/auth/check', { status: 401, times: 1, method: 'GET' });
     sub.fault('/auth/login', {
       status: 200,
@@ -54,17 +62,14 @@ describe('no password or token in anything logged', () => {
       method: 'POST',
       body: { access_token: 'tok-logged-xyzzy', token_type: 'Bearer', expires_in: 28800 },
     });
-    const second = new BridgeStore(deps());
-    await second.loadBridges();
-    expect(second.selectedBridge()?.credentials.password).toBe(PASSWORD);
-    await second.openBridge(second.selectedBridge()!);
-    const api = new HomebridgeApi(new FetchHttpAdapter(), logger);
+    await secondApi.getPairing(second.selectedBridge()!);
+    // An error answer gets its answer logged.
     sub.fault('/server/pairing', { status: 500, times: 1 });
-    await api.getPairing(second.selectedBridge()!);
+    await secondApi.getPairing(second.selectedBridge()!);
 
     const logged = text();
     expect(logged).toContain('[🛰️] Got token');
-    expect(logged).toContain('postEndpoint() response:');
+    expect(logged).toContain('getEndpoint() response:');
     expect(logged).not.toContain(PASSWORD);
     expect(logged).not.toContain(token);
     expect(second.selectedBridge()!.access!.token).toBe('tok-logged-xyzzy');

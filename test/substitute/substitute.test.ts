@@ -319,9 +319,10 @@ describe('plugins socket', () => {
 
     bridge.socket.ackError = true;
     const failed = await request(await connect({ query: { token } }), 'update', payload);
+    // 4.76.0 fails with an Error, which goes out as an empty object.
     expect(failed.ack).toEqual({
-      error: expect.stringContaining('Operation failed with code 1.'),
-      message: expect.any(String),
+      error: {},
+      message: expect.stringContaining('Operation failed with code 1.'),
     });
 
     bridge.socket = { events: [], ackDelayMs: 300 };
@@ -339,6 +340,47 @@ describe('plugins socket', () => {
     expect(bridge.socket.events).toEqual([
       { event: 'uninstall', payload: expect.objectContaining({ name: 'homebridge-dummy' }), token },
     ]);
+  });
+
+  it('updates Homebridge and the UI as the real servers do: the new UI runs after the restart; a cut mid-output', async () => {
+    const token = await login();
+    const before = structuredClone({
+      homebridgeVersion: bridge.data.homebridgeVersion,
+      plugins: bridge.data.plugins,
+      env: bridge.data.env,
+      restartMs: bridge.data.restartMs,
+    });
+    const socket = () => connect({ query: { token } });
+    const update = await request(await socket(), 'homebridge-update', { version: '2.4.0' });
+    expect(update.ack).toBe(true);
+    expect(update.output).toContain('npm install -g homebridge@2.4.0');
+    expect(bridge.data.homebridgeVersion['installedVersion']).toBe('2.4.0');
+
+    const ui = await request(await socket(), 'update', {
+      name: 'homebridge-config-ui-x',
+      version: '5.28.0',
+    });
+    expect(ui.ack).toBe(true);
+    const settings = async () =>
+      (await (await fetch(bridge.url + '/api/auth/settings')).json()).env;
+    expect((await settings()).packageVersion).toBe('4.76.0');
+    bridge.data.restartMs = 300;
+    const restart = await fetch(bridge.url + '/api/server/restart', {
+      method: 'PUT',
+      headers: { authorization: 'Bearer ' + token },
+    });
+    expect(await restart.json()).toEqual({ ok: true, restartingUI: true });
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await expect(fetch(bridge.url + '/api/auth/settings')).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await settings()).packageVersion).toBe('5.28.0');
+
+    bridge.socket = { events: [], cutMidOutput: true };
+    const cut = await request(await socket(), 'homebridge-update', { version: '2.4.0' });
+    expect(cut.disconnected).toBe(true);
+    expect(cut.output).toContain('CMD: sudo -E -n npm install');
+    expect(cut.output).not.toContain('added');
+    Object.assign(bridge.data, before);
   });
 });
 

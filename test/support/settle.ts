@@ -2,31 +2,44 @@ import { Page } from 'playwright-core';
 
 /**
  * Waits until nothing on the page moves: no animation or transition with an
- * end (a sheet's entrance, a card's expansion, a ripple) runs, two frames in
- * a row, so one that a tap has only just scheduled is waited for too. Endless
- * ones (spinners, skeleton shimmer) do not count. Screenshots and reads of a
- * sheet or an alert come after it.
+ * end (a sheet's entrance, a card's expansion) runs and no tap's ripple is
+ * drawn, two frames in a row, so one that a tap has only just scheduled is
+ * waited for too. Endless ones (spinners, skeleton shimmer) do not count.
+ * Screenshots and reads of a sheet or an alert come after it. A page that
+ * never settles within `timeout` is taken as it is.
  */
 export async function animationsDone(page: Page, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const moving = () =>
-          document
-            .getAnimations()
-            .some(
-              (animation) =>
-                animation.playState === 'running' &&
-                animation.effect?.getComputedTiming().iterations !== Infinity,
-            );
-        requestAnimationFrame(() => {
-          const before = moving();
-          requestAnimationFrame(() => resolve(!before && !moving()));
-        });
-      }),
-    undefined,
-    { timeout },
-  );
+  // Playwright polls the predicate once a frame and takes its value as it is
+  // (a promise would count as done at once), so the frames in a row are counted on the page.
+  await page.evaluate(() => ((window as unknown as { stillFrames: number }).stillFrames = 0));
+  await page
+    .waitForFunction(
+      () => {
+        const moving = document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().iterations !== Infinity,
+          );
+        // A tap's ripple stays drawn after its animation ends until the
+        // button lets it go: its element counts as moving until it is gone.
+        const rippling = (root: Document | ShadowRoot): boolean =>
+          [...root.querySelectorAll('*')].some(
+            (element) =>
+              element.shadowRoot != null &&
+              ((element.localName === 'ion-ripple-effect' &&
+                element.shadowRoot.querySelector('.ripple-effect') != null) ||
+                rippling(element.shadowRoot)),
+          );
+        const frames = window as unknown as { stillFrames: number };
+        frames.stillFrames = moving || rippling(document) ? 0 : frames.stillFrames + 1;
+        return frames.stillFrames >= 2;
+      },
+      undefined,
+      { timeout, polling: 'raf' },
+    )
+    .catch(() => undefined);
 }
 
 /**

@@ -138,13 +138,39 @@ export interface ServerInformationAnswer {
   [member: string]: unknown;
 }
 
-/** `GET /status/homebridge-version`: the homebridge package as the plug-in list gives a package. */
+/** A package's `engines`, as its package.json has them. */
+export interface EnginesRecord {
+  node?: string;
+  homebridge?: string;
+  [member: string]: unknown;
+}
+
+/**
+ * `GET /status/homebridge-version`: the homebridge package as the plug-in
+ * list gives a package. Servers from 4.76 on add `updateEngines`, the
+ * engines of the latest version (null without an update).
+ */
 export interface HomebridgeVersionAnswer {
   name: string;
   installedVersion: string;
   latestVersion: string | null;
   updateAvailable: boolean;
+  engines?: EnginesRecord | null;
+  updateEngines?: EnginesRecord | null;
   [member: string]: unknown;
+}
+
+/** `GET /plugins/release/<name>` (5.x; 4.x answers 404): null members when GitHub cannot be reached. */
+export interface PluginReleaseAnswer {
+  name: string | null;
+  notes: string | null;
+  changelog: string | null;
+  latestVersion: string | null;
+}
+
+/** `GET /plugins/changelog/<name>`: the installed package's CHANGELOG.md. */
+export interface PluginChangelogAnswer {
+  changelog: string;
 }
 
 /** `GET /status/nodejs`. `installPath` and `showUpdateWarning` are missing when nodejs.org cannot be reached. */

@@ -13,6 +13,8 @@ import {
   LoginAnswer,
   NodeJsAnswer,
   PairingAnswer,
+  PluginChangelogAnswer,
+  PluginReleaseAnswer,
   PluginAliasAnswer,
   PluginConfigSchema,
   PluginRecord,
@@ -27,7 +29,7 @@ import {
   UptimeAnswer,
 } from './answers';
 import { ApiResult, LOG_TIMEOUT, RestClient } from './rest-client';
-import { SocketChannel, SocketDone, ioSocketFactory } from './socket-channel';
+import { SocketChannel, SocketDone, SocketListeners, ioSocketFactory } from './socket-channel';
 
 /** The Socket.IO namespace of the web UI's plug-in operations. */
 export const PLUGINS_NAMESPACE = 'plugins';
@@ -227,8 +229,36 @@ export class HomebridgeApi extends RestClient {
     event: string,
     payload: { name?: string } & Record<string, unknown>,
     done: SocketDone,
+    listeners?: SocketListeners,
   ): void {
-    this.sockets.request(bridge, namespace, event, payload, done);
+    this.sockets.request(bridge, namespace, event, payload, done, listeners);
+  }
+
+  /** The latest release's notes of homebridge or its UI (null members where the server could not fetch them). */
+  getPluginRelease(bridge: Bridge, name: string): Promise<ApiResult<PluginReleaseAnswer>> {
+    return this.getEndpoint(bridge, '/plugins/release/' + name, true);
+  }
+
+  /** The installed package's own change log; 404 for a package without one. */
+  getPluginChangelog(bridge: Bridge, name: string): Promise<ApiResult<PluginChangelogAnswer>> {
+    return this.getEndpoint(bridge, '/plugins/changelog/' + name, true);
+  }
+
+  /** Installs another version of Homebridge itself; it runs once Homebridge restarts. */
+  updateHomebridge(
+    bridge: Bridge,
+    version: string,
+    done: SocketDone,
+    listeners?: SocketListeners,
+  ): void {
+    this.websocketRequest(
+      bridge,
+      PLUGINS_NAMESPACE,
+      'homebridge-update',
+      { version, termCols: 100, termRows: 100 },
+      done,
+      listeners,
+    );
   }
 
   installPlugin(bridge: Bridge, name: string, version: string, done: SocketDone): void {
@@ -241,13 +271,20 @@ export class HomebridgeApi extends RestClient {
     );
   }
 
-  updatePlugin(bridge: Bridge, name: string, version: string, done: SocketDone): void {
+  updatePlugin(
+    bridge: Bridge,
+    name: string,
+    version: string,
+    done: SocketDone,
+    listeners?: SocketListeners,
+  ): void {
     this.websocketRequest(
       bridge,
       PLUGINS_NAMESPACE,
       'update',
       { name, version, termCols: 100, termRows: 100 },
       done,
+      listeners,
     );
   }
 

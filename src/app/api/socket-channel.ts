@@ -37,6 +37,21 @@ export const ioSocketFactory: SocketFactory = async (url, options) => {
   return io(url, { ...options, forceNew: true, reconnection: false, tryAllTransports: true });
 };
 
+/** What a caller may hear of a request besides its outcome. */
+export interface SocketListeners {
+  /** Each piece of the server's output ("stdout" events) as it comes. */
+  output?: (text: string) => void;
+  /** Why the request failed, just before `done(false)`. */
+  failure?: (failure: SocketFailure) => void;
+}
+
+/**
+ * Why a request failed: no connection in time, the connection cut before
+ * the acknowledgement (the outcome is then not known), or the server's refusal.
+ */
+export type SocketFailure =
+  { kind: 'no-connection' } | { kind: 'cut'; reason: string } | { kind: 'refused'; error: unknown };
+
 export type AckOutcome =
   { ok: true; value: unknown } | { ok: false; failure: unknown; outcomeUnknown?: boolean };
 
@@ -89,6 +104,7 @@ export class SocketChannel {
     event: string,
     payload: { name?: string } & Record<string, unknown>,
     done: SocketDone,
+    listeners: SocketListeners = {},
   ): void {
     const { logger, clock } = this;
     const options = connectOptions(bridge);
@@ -101,7 +117,7 @@ export class SocketChannel {
       clock.clearInterval(check);
     };
 
-    const end = (outcome: AckOutcome) => {
+    const end = (outcome: AckOutcome, failure?: SocketFailure) => {
       if (ended) return;
       ended = true;
       clock.clearInterval(check);
@@ -113,6 +129,11 @@ export class SocketChannel {
           logger.warn('[WebSocket] Complete!');
         } else {
           logger.error('[WebSocket] Error: ', outcome.failure);
+          try {
+            listeners.failure?.(failure ?? { kind: 'refused', error: outcome.failure });
+          } catch (thrown) {
+            logger.error('[WebSocket] Error: ', thrown);
+          }
           report(false, outcome.outcomeUnknown);
         }
       } finally {
@@ -134,7 +155,11 @@ export class SocketChannel {
       if (socket?.connected) markEstablished();
     }, SOCKET_CHECK_MS);
     const deadline: TimerHandle = clock.setTimeout(() => {
-      if (!established) end({ ok: false, failure: "Can't establish socket connection." });
+      if (!established)
+        end(
+          { ok: false, failure: "Can't establish socket connection." },
+          { kind: 'no-connection' },
+        );
       else logger.warn('Socket connection was established!');
     }, SOCKET_DEADLINE_MS);
 
@@ -151,19 +176,28 @@ export class SocketChannel {
           opened.on('connect', markEstablished);
           opened.on('disconnect', (reason: string) => {
             if (established)
-              end({
-                ok: false,
-                failure: 'Connection lost before the acknowledgement (' + reason + ').',
-                outcomeUnknown: true,
-              });
+              end(
+                {
+                  ok: false,
+                  failure: 'Connection lost before the acknowledgement (' + reason + ').',
+                  outcomeUnknown: true,
+                },
+                { kind: 'cut', reason },
+              );
           });
+          if (listeners.output) {
+            const output = listeners.output;
+            opened.on('stdout', (text: unknown) => {
+              if (!ended && typeof text === 'string') output(text);
+            });
+          }
           // The server refuses a payload it cannot read with an "exception" event instead of an acknowledgement.
           opened.on('exception', (error) => end({ ok: false, failure: error }));
           // Socket.IO holds the event until the connection is up.
           opened.emit(event, payload, (value: unknown) => end(ackOutcome(value)));
           if (opened.connected) markEstablished();
         },
-        (failure) => end({ ok: false, failure }),
+        (failure) => end({ ok: false, failure }, { kind: 'no-connection' }),
       );
   }
 }

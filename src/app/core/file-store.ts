@@ -4,6 +4,12 @@ import type { FilesystemPort } from './platform';
 /** Suffix of the temporary file a write goes to before it is renamed into place. */
 export const TEMP_SUFFIX = '.tmp';
 
+/** Whether a platform's error says that the file or folder is not there (the web's, Android's and iOS's words). */
+function isMissing(error: unknown): boolean {
+  const text = String((error as { message?: unknown })?.message ?? error);
+  return /does not exist|doesn.t exist|no such file|not found/i.test(text);
+}
+
 /**
  * The app's private data directory, UTF-8 text only. Failures are logged
  * and give nothing; only deletion passes its failure on.
@@ -62,7 +68,9 @@ export class FileStore {
       this.logger.log('[📂] File Read: ' + path);
       return { data: result.data };
     } catch (error) {
-      this.logger.error('[📂] Unable to read file', path, '!', error);
+      // A file not written yet (a first start) is no fault.
+      if (isMissing(error)) this.logger.log('[📂] No file yet: ' + path);
+      else this.logger.error('[📂] Unable to read file', path, '!', error);
       return undefined;
     }
   }
@@ -71,7 +79,8 @@ export class FileStore {
     try {
       return await this.fs.readdir({ path });
     } catch (error) {
-      this.logger.error('[📂] Unable to read dir', error);
+      if (isMissing(error)) this.logger.log('[📂] No folder yet: ' + path);
+      else this.logger.error('[📂] Unable to read dir', error);
       return undefined;
     }
   }

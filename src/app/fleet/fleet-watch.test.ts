@@ -27,10 +27,13 @@ function fakeBridge() {
       },
     ] as Array<Record<string, unknown>>,
     requests: [] as string[],
+    /** While set, the state request waits for it (a check held on its way). */
+    stateHeld: undefined as Promise<void> | undefined,
   };
-  const reply = <T>(path: string, body: () => T): Promise<ApiResult<T>> => {
+  const reply = async <T>(path: string, body: () => T): Promise<ApiResult<T>> => {
     server.requests.push(path);
-    return Promise.resolve(server.reachable ? answer(body()) : noAnswer());
+    if (path === '/status/homebridge') await server.stateHeld;
+    return server.reachable ? answer(body()) : noAnswer();
   };
   const api: HealthApi = {
     getHomebridgeStatus: () => reply('/status/homebridge', () => ({ status: server.status })),
@@ -141,6 +144,26 @@ describe('FleetWatch', () => {
     expect(await watch.checkPluginUpdates(bridges()[0])).toBe(true);
     await pass();
     expect(lists()).toBe(2);
+  });
+
+  it('the updates read by the updates screen stand against a regular check that began before them', async () => {
+    const { server, pass, watch, bridges } = setUp();
+    // The first three checks ask for each kind of update once; the next one for none.
+    for (let round = 0; round < 3; round++) await pass();
+    server.plugins[0] = {
+      name: 'homebridge-config-ui-x',
+      installedVersion: '5.10.0',
+      latestVersion: '5.28.0',
+      updateAvailable: true,
+    };
+    // A regular check is on its way when the screen reads the versions and the list.
+    let release = () => undefined as void;
+    server.stateHeld = new Promise((resolve) => (release = resolve));
+    const check = pass();
+    await watch.checkSoftwareUpdates(bridges()[0]);
+    release();
+    await check;
+    expect(watch.health().get('b1')?.updates).toMatchObject({ homebridge: null, ui: '5.28.0' });
   });
 
   it('a check that finds the bridge gone or its token refused connects anew in the same pass', async () => {

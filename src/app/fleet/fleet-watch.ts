@@ -6,6 +6,7 @@ import {
   BridgeHealth,
   ChildBridgeProblem,
   FleetSummary,
+  homebridgeUpdateOf,
   NO_HEALTH,
   summaryOf,
   verdictOf,
@@ -56,6 +57,8 @@ export class FleetWatch {
   private readonly rounds = new Map<string, number>();
   private readonly seen = new Map<string, Seen>();
   private readonly pluginsDue = new Set<string>();
+  /** Counts, per bridge, the update readings made outside the regular checks (the updates screen). */
+  private readonly updatesRead = new Map<string, number>();
   private readonly inFlight = new Set<string>();
   private readonly clock: Clock;
 
@@ -156,10 +159,26 @@ export class FleetWatch {
     const answer = await checkPluginUpdates(this.deps.api, bridge, health);
     if (!answer.ok) return false;
     this.pluginsDue.delete(bridge.instanceId);
-    this.setHealth(bridge.instanceId, health);
+    this.setUpdatesRead(bridge.instanceId, health);
     await this.deps.timelines.load(bridge.instanceId);
     await this.observe(this.newest(bridge));
     return true;
+  }
+
+  /**
+   * After an update of the bridge software: its Homebridge version and its
+   * plug-in list (with the UI) are asked for now, so no card still offers
+   * the update that was just made.
+   */
+  async checkSoftwareUpdates(bridge: Bridge): Promise<void> {
+    const health = this.copyOf(bridge.instanceId);
+    const version = await this.deps.api.getHomebridgeVersion(bridge);
+    if (version.ok) health.updates.homebridge = homebridgeUpdateOf(version.body);
+    if ((await checkPluginUpdates(this.deps.api, bridge, health)).ok)
+      this.pluginsDue.delete(bridge.instanceId);
+    this.setUpdatesRead(bridge.instanceId, health);
+    await this.deps.timelines.load(bridge.instanceId);
+    await this.observe(this.newest(bridge));
   }
 
   /** A bridge whose plug-ins changed: its list is asked for again at its next check. */
@@ -167,10 +186,20 @@ export class FleetWatch {
     this.pluginsDue.add(instanceId);
   }
 
+  /** Health with updates read just now, which a regular check that began before does not undo. */
+  private setUpdatesRead(id: string, health: BridgeHealth): void {
+    this.updatesRead.set(id, (this.updatesRead.get(id) ?? 0) + 1);
+    this.setHealth(id, health);
+  }
+
   private async check(bridge: Bridge, round: number): Promise<boolean> {
     const id = bridge.instanceId;
+    const readBefore = this.updatesRead.get(id);
     const result = await checkHealth(this.deps.api, bridge, round, this.figures().get(id));
     if (result.outcome !== 'answered') return false;
+    // The updates were read meanwhile: those readings are newer than this check's start.
+    if (this.updatesRead.get(id) !== readBefore)
+      result.health.updates = { ...(this.figures().get(id)?.updates ?? result.health.updates) };
     // a check that asked for the list already has the changed plug-ins
     if (this.pluginsDue.delete(id) && !asksForPlugins(round)) {
       await checkPluginUpdates(this.deps.api, bridge, result.health);

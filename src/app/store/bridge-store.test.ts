@@ -83,8 +83,8 @@ function makeStore(
 }
 
 describe('BridgeStore loading', () => {
-  it('creates the selection file and the bridges directory on a first start', async () => {
-    const { store, fs, text } = makeStore();
+  it('creates the selection file and the bridges directory on a first start, logging no error', async () => {
+    const { store, fs, text, lines } = makeStore();
     const reopen = vi.fn();
     await store.loadBridges(reopen);
     expect(reopen.mock.calls).toEqual([['']]);
@@ -94,6 +94,8 @@ describe('BridgeStore loading', () => {
     expect(store.selectedBridge()).toBeUndefined();
     expect(text()).toContain('[🛰️] Created selectedBridge file!');
     expect(text()).toContain('[🛰️] Created bridges directory!');
+    // files not written yet are no fault
+    expect(lines.filter(([level]) => level === 'error')).toEqual([]);
   });
 
   it('loads and deciphers every readable file, skips broken ones untouched, and selects the stored id', async () => {

@@ -98,7 +98,7 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
       for (const text of [
         'Please help by supporting us!',
         'Share with your friends',
-        'Rate us on the App Store',
+        phone === 'android' ? 'Rate us on Google Play' : 'Rate us on the App Store',
         'You can also help with development by sending in feedback and bug reports.',
         'Reach out to us',
         'Is your language missing?',
@@ -117,7 +117,7 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
         'Legal',
       ]);
       expect(await about.locator('.legal-card p').first().innerText()).toBe(
-        "In short: Corvane doesn't collect any personal data of it's users … pinky promise!",
+        "In short: Corvane doesn't collect any personal data of its users … pinky promise!",
       );
       expect(await page.locator(SELECTORS.footer).innerText()).toBe(
         `Client ID: ${clientIdFor(TEST_DEVICE_UUID).slice(0, 10)} / Version: ${version} (Build: web)`,

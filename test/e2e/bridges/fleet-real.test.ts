@@ -194,6 +194,9 @@ describe.skipIf(skipReason)(
       }
       await page.mouse.up();
       await expect.poll(() => fleet.names()).toEqual([second, first]);
+      // the release of a mouse drag opens no bridge
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(await page.locator('app-tabs').count()).toBe(0);
       await page.reload();
       await bridgesScreen(page).card(first).waitFor();
       expect(await fleet.names()).toEqual([second, first]);
@@ -203,7 +206,7 @@ describe.skipIf(skipReason)(
     }, 120_000);
 
     it.skipIf(registry)(
-      'an older plug-in on both bridges shows in the updates screen for both; "update all" brings both to the latest, says a restart is needed and restarts both' +
+      'an older plug-in on both bridges shows in the updates screen for both; "Update on all 2 bridges" brings both to the latest, says a restart is needed and restarts both' +
         (registry ? ` (skipped: ${registry})` : ''),
       async () => {
         await Promise.all(
@@ -224,7 +227,8 @@ describe.skipIf(skipReason)(
           .toEqual(order);
         expect(await group.innerText()).toContain(TEST_PLUGIN_OLDER + ' → ' + TEST_PLUGIN_LATEST);
 
-        await fleet.updates.updateAll.click();
+        // "Update all" would take the bridges' Homebridge and UI updates along: the plug-in's own button.
+        await group.locator('[data-test="update-group"]').click();
         const confirm = alert(page);
         await confirm.root.waitFor();
         await confirm.button('Yes').click();

@@ -101,15 +101,17 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
         );
       });
 
-      it('offers the web UI no enable, disable or uninstall, and refuses its update', async () => {
+      it('offers the web UI no enable, disable or uninstall; its update opens the update screen', async () => {
         const ui = (await serverPlugins(real, token)).find((plugin) => plugin.name === UI)!;
         const update = ui.updateAvailable ? 'Update plugin' : 'Install different version';
         expect(await openSettingsSheet(app.page, UI)).toEqual(['JSON config', update, 'Cancel']);
         await tapSheetEntry(app.page, update);
-        expect(await alertWithHeader(app.page, 'Software update')).toBe(
-          "Updating the bridge software is currently not supported. We're planning to add this feature in the future.",
-        );
-        await tapAlertButton(app.page, 'Ok');
+        const screen = app.page.locator('[data-test="software-update"][data-package="ui"]');
+        await expect
+          .poll(() => screen.locator('[data-test="installed-version"]').textContent())
+          .toBe(ui.installedVersion);
+        await app.page.locator('ion-button.close-update').click();
+        await screen.waitFor({ state: 'detached' });
       });
 
       it('edits a plug-in configuration in "JSON config" and the server keeps it', async () => {

@@ -107,16 +107,16 @@ export async function expectDashboardOfServer({ real, page, seen }: RealStatusTa
   expect(uptime.processUptime).toBeLessThan(uptime.time.uptime);
   expect(await textOf(page, SEL.systemChip)).toBe('System: Homebridge');
 
-  // The gauges show what the server answered (the figures move between answers, so compare with the app's own).
-  await expect.poll(() => seen.has(API.cpu) && seen.has(API.ram), { timeout: 20_000 }).toBe(true);
+  // The gauges show what the server answered (the figures move between answers, so compare with
+  // the app's own; where it read them over the status link, with the server's answer now).
   const direct = { cpu: await server(API.cpu), ram: await server(API.ram) };
   expect(typeof direct.cpu.currentLoad).toBe('number');
   expect(typeof direct.ram.mem.total).toBe('number');
   await expect
     .poll(
       async () => {
-        const cpu = seen.get(API.cpu) as any;
-        const ram = seen.get(API.ram) as any;
+        const cpu = (seen.get(API.cpu) ?? (await server(API.cpu))) as any;
+        const ram = (seen.get(API.ram) ?? (await server(API.ram))) as any;
         return (
           [
             await textOf(page, SEL.gaugeText('cpu')),

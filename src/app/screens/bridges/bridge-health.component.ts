@@ -20,7 +20,7 @@ import thermometerOutline from 'ionicons-svg/thermometer-outline.svg' with { loa
 import timeOutline from 'ionicons-svg/time-outline.svg' with { loader: 'text' };
 import { BridgeHealth } from '../../fleet/bridge-health';
 import { BridgeTab } from '../../fleet/fleet-watch';
-import { healthFigures, offlineSinceText } from './health-figures';
+import { HealthFigure, healthFigures, offlineSinceText } from './health-figures';
 
 /**
  * A bridge card's health: the figures of a connected bridge, each a button
@@ -44,8 +44,8 @@ import { healthFigures, offlineSinceText } from './health-figures';
             [color]="figure.colour"
             [attr.aria-label]="figure.label"
             [attr.data-figure]="figure.key"
-            (click)="tap($event, figure.tab)"
-            (keyup.enter)="tap($event, figure.tab)"
+            (click)="tap($event, figure)"
+            (keyup.enter)="tap($event, figure)"
           >
             <ion-icon [name]="figure.icon" aria-hidden="true"></ion-icon>
             <ion-label
@@ -99,6 +99,8 @@ export class BridgeHealthComponent {
   readonly now = input<number>(Date.now());
 
   readonly open = output<BridgeTab>();
+  /** A waiting update of Homebridge or its UI was tapped. */
+  readonly updateSoftware = output<'homebridge' | 'ui'>();
   readonly timeline = output<void>();
 
   protected readonly figures = computed(() => healthFigures(this.health()));
@@ -123,9 +125,10 @@ export class BridgeHealthComponent {
     );
   }
 
-  protected tap(event: Event, tab: BridgeTab): void {
+  protected tap(event: Event, figure: HealthFigure): void {
     event.stopPropagation();
-    this.open.emit(tab);
+    if (figure.update) this.updateSoftware.emit(figure.update);
+    else this.open.emit(figure.tab);
   }
 
   protected showTimeline(event: Event): void {

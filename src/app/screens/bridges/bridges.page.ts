@@ -40,6 +40,7 @@ import { hasLargeTitle } from '../shared/large-title';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
+import { SoftwareUpdates } from '../software-update/software-updates.service';
 
 /**
  * The app's first screen: every bridge of the store as a card, kept fresh
@@ -84,7 +85,10 @@ export class BridgesPage implements OnDestroy {
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
 
   protected readonly fleet = inject(FleetService);
+  private readonly softwareUpdates = inject(SoftwareUpdates);
   private readonly clock = inject(CLOCK);
+  /** A card is being dragged, or its drag has only just ended. */
+  private reordering = false;
 
   protected readonly backups = inject(BackupService);
 
@@ -156,12 +160,28 @@ export class BridgesPage implements OnDestroy {
     }
   }
 
+  /**
+   * A drag of a card has begun. The click that a mouse's release makes
+   * (touch makes none) is not a tap on a card: it is let go by until the
+   * drag's end has been handled.
+   */
+  protected reorderStarted(): void {
+    this.reordering = true;
+  }
+
   /** A card was dragged from one place to another: the list takes that order and stores it. */
   protected moved(event: ReorderEndCustomEvent): void {
+    // the release's click comes before the next task
+    this.clock.setTimeout(() => (this.reordering = false), 0);
     const { from, to } = event.detail;
     // The list is drawn from the store: the group does not move the cards itself.
     event.detail.complete(false);
     if (from !== to) void this.bridgeService.moveBridge(from, to);
+  }
+
+  /** The update screen of Homebridge or its UI, from the card's waiting-update figure. */
+  async updateSoftware(bridge: Bridge, pkg: 'homebridge' | 'ui'): Promise<void> {
+    if (await this.softwareUpdates.open(bridge, pkg)) await this.fleet.checkSoftwareUpdates(bridge);
   }
 
   async showTimeline(bridge: Bridge): Promise<void> {
@@ -233,6 +253,7 @@ export class BridgesPage implements OnDestroy {
 
   /** A bridge that is connected and signed in opens; any other gets its card's action. */
   clickedBridge(bridge: Bridge): void {
+    if (this.reordering) return;
     if (isSignedIn(bridge)) {
       void this.bridgeService.openBridge(bridge);
     } else {

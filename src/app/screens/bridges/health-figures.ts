@@ -12,6 +12,8 @@ export interface HealthFigure {
   tab: BridgeTab;
   /** What a screen reader says for the figure's button. */
   label: string;
+  /** A waiting update of the bridge software: the figure opens its update screen, not a tab. */
+  update?: 'homebridge' | 'ui';
 }
 
 const STATE_TEXT = { running: 'running', stopped: 'stopped', restarting: 'restarting' } as const;
@@ -28,7 +30,11 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
   const push = (figure: Omit<HealthFigure, 'label'>) =>
     figures.push({
       ...figure,
-      label: figure.caption + ' ' + figure.value + ', open ' + open(figure.tab),
+      label:
+        figure.caption +
+        ' ' +
+        figure.value +
+        (figure.update ? ', open the update' : ', open ' + open(figure.tab)),
     });
 
   if (health.homebridge) {
@@ -92,6 +98,7 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
       colour: 'warning',
       icon: 'arrow-up-circle-outline',
       tab: 'tab1',
+      update: 'homebridge',
     });
   if (updates.ui)
     push({
@@ -101,6 +108,7 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
       colour: 'warning',
       icon: 'arrow-up-circle-outline',
       tab: 'tab2',
+      update: 'ui',
     });
   if (updates.node)
     push({

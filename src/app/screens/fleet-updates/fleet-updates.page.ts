@@ -17,32 +17,43 @@ import {
   AlertDialogs,
   CONFIRM_BUTTONS,
   DURING_PROCESS,
-  SOFTWARE_UPDATE,
   UNKNOWN_ERROR,
 } from '../shared/alert-dialogs';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { failureReason, Outcomes, RESTARTING } from '../shared/outcome';
 import { PageHeader } from '../shared/page-header';
-import { LOGGER } from '../../core/app.tokens';
+import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { ApiService } from '../../api/api.service';
 import { Bridge, isSignedIn } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { FleetService } from '../../fleet/fleet.service';
+import { SoftwareUpdates } from '../software-update/software-updates.service';
+import { loadSoftwareInfo } from '../software-update/software-info';
+import { serverWords, SoftwareUpdateFlow } from '../software-update/update-flow';
+import { RESTART_WARNING } from '../software-update/software-update.modal';
 import {
+  allJobs,
   bridgesToRestart,
+  FleetJob,
+  jobLabel,
   pluginGroups,
   PluginGroup,
+  RunReport,
+  runInOrder,
   softwareUpdates,
   SoftwareUpdate,
   UpdateJob,
 } from './fleet-updates';
 
+type JobResult = { ok: true } | { ok: false; reason: string };
+
 /**
- * Every waiting plug-in update over all connected bridges, by plug-in:
- * one update, all of a plug-in, or all, carried out one bridge at a time
- * with the Plugins tab's confirmation, progress and outcome texts; the
- * outcome says that Homebridge must restart and offers the restart of the
- * bridges that were updated.
+ * Every waiting update over all connected bridges: Homebridge and its UI
+ * (each through its update screen), and the plug-ins by plug-in (one, all
+ * of a plug-in). "Update all" does everything, bridge after bridge, never
+ * two at once, and stops at the first failure, saying where. After plug-in
+ * updates the outcome says that Homebridge must restart and offers the
+ * restart of the bridges whose plug-ins were updated.
  */
 @Component({
   selector: 'app-fleet-updates',
@@ -73,6 +84,8 @@ export class FleetUpdatesPage {
   private readonly navController = inject(NavController);
   private readonly overlay = new LoadingOverlay();
   private readonly logger = inject(LOGGER);
+  private readonly clock = inject(CLOCK);
+  private readonly softwareUpdates = inject(SoftwareUpdates);
 
   protected readonly loading = signal(false);
   protected readonly busy = signal(false);
@@ -82,17 +95,19 @@ export class FleetUpdatesPage {
   protected readonly software = computed<SoftwareUpdate[]>(() =>
     softwareUpdates(this.bridgeService.bridges(), this.fleet.health()),
   );
-  protected readonly allJobs = computed(() => this.groups().flatMap((group) => group.jobs));
+  protected readonly allJobs = computed(() =>
+    allJobs(this.bridgeService.bridges().filter(isSignedIn), this.software(), this.groups()),
+  );
 
   ionViewWillEnter(): void {
     void this.getData();
   }
 
-  /** Asks every connected bridge for its plug-in list now, one request each. */
+  /** Asks every connected bridge for its Homebridge version and its plug-in list now. */
   async getData(): Promise<void> {
     this.loading.set(true);
     const connected = this.bridgeService.bridges().filter(isSignedIn);
-    await Promise.all(connected.map((bridge) => this.fleet.checkPluginUpdates(bridge)));
+    await Promise.all(connected.map((bridge) => this.fleet.checkSoftwareUpdates(bridge)));
     this.logger.warn('[🏠] ########## GOT ALL DATA ##########');
     this.loading.set(false);
   }
@@ -109,16 +124,130 @@ export class FleetUpdatesPage {
     );
   }
 
-  protected updateAll(): Promise<void> {
+  protected async updateAll(): Promise<void> {
     const jobs = this.allJobs();
-    return this.run(jobs, 'Update ' + jobs.length + ' plugins?', undefined);
+    if (jobs.length === 0 || this.busy()) return;
+    const touchesSoftware = jobs.some((job) => job.kind === 'software');
+    const confirmed = await this.dialogs.confirm(
+      {
+        header: 'Update all (' + jobs.length + ')?',
+        subHeader: DURING_PROCESS,
+        message:
+          'One bridge after another; it stops at the first update that fails.' +
+          (touchesSoftware ? ' ' + RESTART_WARNING : ''),
+      },
+      CONFIRM_BUTTONS.yes,
+    );
+    if (!confirmed) return;
+    this.busy.set(true);
+    await this.overlay.present('pluginLoader', undefined, 'Updating …');
+    let report: RunReport<FleetJob>;
+    try {
+      report = await runInOrder(jobs, (job, index) => {
+        const prefix = `(${index + 1} of ${jobs.length}) ${jobLabel(job).bridge.name}: `;
+        const show = (text: string) => void this.overlay.say(prefix + text);
+        return job.kind === 'software'
+          ? this.updateSoftwareNow(job.item, show)
+          : this.updatePluginNow(job.job, show);
+      });
+    } finally {
+      await this.overlay.dismiss();
+      this.busy.set(false);
+    }
+    await this.presentReport(report);
+    const plugins = report.done.flatMap((job) =>
+      job.kind === 'plugin' ? [{ job: job.job, success: true }] : [],
+    );
+    const restartable = bridgesToRestart(plugins);
+    if (
+      restartable.length > 0 &&
+      (await this.outcomes.offerRestart(
+        'Updated plugins',
+        'New plugin versions are installed on ' +
+          restartable.map((bridge) => bridge.name).join(', ') +
+          '.',
+      ))
+    )
+      await this.restart(restartable);
+    await this.getData();
   }
 
-  protected async refuse(): Promise<void> {
-    await this.dialogs.inform({
-      header: SOFTWARE_UPDATE.header,
-      message: SOFTWARE_UPDATE.notSupported + ' ' + SOFTWARE_UPDATE.planned,
-    });
+  /** Homebridge or its UI on one bridge, through its update screen. */
+  protected async updateSoftware(item: SoftwareUpdate): Promise<void> {
+    if (this.busy()) return;
+    const bridge = this.newest(item.bridge);
+    if (await this.softwareUpdates.open(bridge, item.pkg))
+      await this.fleet.checkSoftwareUpdates(this.newest(bridge));
+  }
+
+  /** One software update of "update all": the latest version, the same steps as its screen. */
+  private async updateSoftwareNow(
+    item: SoftwareUpdate,
+    show: (text: string) => void,
+  ): Promise<JobResult> {
+    const bridge = this.newest(item.bridge);
+    show('Reading versions …');
+    const info = await loadSoftwareInfo(this.api, bridge, item.pkg);
+    if ('problem' in info) return { ok: false, reason: info.problem };
+    const flow = new SoftwareUpdateFlow(
+      {
+        api: this.api,
+        clock: this.clock,
+        logger: this.logger,
+        bridge: () => this.newest(bridge),
+        reconnect: () => this.bridgeService.connectToBridge(this.newest(bridge)),
+        onStep: (_step, text) => show(text),
+      },
+      item.pkg,
+    );
+    this.softwareUpdates.begin(bridge);
+    let outcome;
+    try {
+      outcome = await flow.run(info, item.version);
+    } finally {
+      this.softwareUpdates.end(bridge);
+    }
+    await this.fleet.checkSoftwareUpdates(this.newest(bridge));
+    if (outcome.kind === 'done') return { ok: true };
+    return {
+      ok: false,
+      reason: outcome.kind === 'unknown' ? 'Outcome unknown. ' + outcome.reason : outcome.reason,
+    };
+  }
+
+  private async updatePluginNow(job: UpdateJob, show: (text: string) => void): Promise<JobResult> {
+    const { name, latestVersion } = job.update;
+    const bridge = this.newest(job.bridge);
+    this.logger.warn('[2️⃣] Update plugin:', name);
+    show('Updating plugin … ' + name);
+    let output = '';
+    let error: unknown;
+    const success = await new Promise<boolean>((resolve) =>
+      this.api.updatePlugin(bridge, name, latestVersion, resolve, {
+        output: (text) => (output = (output + text).slice(-20_000)),
+        failure: (failure) => (error = failure.kind === 'refused' ? failure.error : UNKNOWN_ERROR),
+      }),
+    );
+    this.fleet.pluginsChanged(job.bridge.instanceId);
+    return success ? { ok: true } : { ok: false, reason: serverWords(output, error) };
+  }
+
+  /** Where "update all" stopped and why, or that everything is done. */
+  private async presentReport(report: RunReport<FleetJob>): Promise<void> {
+    const line = (job: FleetJob) => {
+      const { bridge, what } = jobLabel(job);
+      return bridge.name + ': ' + what;
+    };
+    if (!report.stopped) {
+      await this.dialogs.inform({ header: 'Updated', message: report.done.map(line).join('\n') });
+      return;
+    }
+    const { bridge, what } = jobLabel(report.stopped.job);
+    const lines = [`Stopped at ${bridge.name}, ${what}: ${report.stopped.reason}`];
+    if (report.done.length > 0) lines.push('Done: ' + report.done.map(line).join('; ') + '.');
+    if (report.notStarted.length > 0)
+      lines.push('Not started: ' + report.notStarted.map(line).join('; ') + '.');
+    await this.dialogs.inform({ header: 'Update all stopped', message: lines.join('\n') });
   }
 
   protected goBack(): void {

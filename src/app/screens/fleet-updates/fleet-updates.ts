@@ -14,11 +14,71 @@ export interface PluginGroup {
   jobs: UpdateJob[];
 }
 
-/** An update of the bridge software itself, which the app does not carry out. */
+/** An update of the bridge software itself: Homebridge or its UI. */
 export interface SoftwareUpdate {
   bridge: Bridge;
+  pkg: 'homebridge' | 'ui';
   what: 'Homebridge' | 'Homebridge UI';
   version: string;
+}
+
+/** One step of "update all": the bridge software or one plug-in, on one bridge. */
+export type FleetJob =
+  { kind: 'software'; item: SoftwareUpdate } | { kind: 'plugin'; job: UpdateJob };
+
+/** A job's bridge and what it updates, as the outcome names it. */
+export function jobLabel(job: FleetJob): { bridge: Bridge; what: string } {
+  return job.kind === 'software'
+    ? { bridge: job.item.bridge, what: job.item.what + ' ' + job.item.version }
+    : { bridge: job.job.bridge, what: job.job.update.name + ' ' + job.job.update.latestVersion };
+}
+
+/**
+ * Everything "update all" does, bridge by bridge in the list's order: on
+ * each, its UI first (a newer UI knows the newer Homebridge), then
+ * Homebridge, then its plug-ins.
+ */
+export function allJobs(
+  bridges: readonly Bridge[],
+  software: readonly SoftwareUpdate[],
+  groups: readonly PluginGroup[],
+): FleetJob[] {
+  const jobs: FleetJob[] = [];
+  for (const bridge of bridges) {
+    const mine = software.filter((item) => item.bridge.instanceId === bridge.instanceId);
+    for (const pkg of ['ui', 'homebridge'] as const)
+      for (const item of mine.filter((entry) => entry.pkg === pkg))
+        jobs.push({ kind: 'software', item });
+    for (const group of groups)
+      for (const job of group.jobs.filter((entry) => entry.bridge.instanceId === bridge.instanceId))
+        jobs.push({ kind: 'plugin', job });
+  }
+  return jobs;
+}
+
+/** How "update all" went: what was done, where it stopped and why, and what it did not start. */
+export interface RunReport<J> {
+  done: J[];
+  stopped?: { job: J; reason: string };
+  notStarted: J[];
+}
+
+/** Runs the jobs one after another, never two at once, and stops at the first that fails. */
+export async function runInOrder<J>(
+  jobs: readonly J[],
+  run: (job: J, index: number) => Promise<{ ok: true } | { ok: false; reason: string }>,
+): Promise<RunReport<J>> {
+  const report: RunReport<J> = { done: [], notStarted: [] };
+  for (const [index, job] of jobs.entries()) {
+    if (report.stopped) {
+      report.notStarted.push(job);
+      continue;
+    }
+    const result = await run(job, index);
+    if (result.ok) report.done.push(job);
+    else report.stopped = { job, reason: result.reason };
+  }
+  return report;
 }
 
 /** Every waiting plug-in update of the connected bridges, by plug-in, in the bridges' order. */
@@ -47,8 +107,9 @@ export function softwareUpdates(
   const list: SoftwareUpdate[] = [];
   for (const bridge of bridges.filter(isSignedIn)) {
     const updates = health.get(bridge.instanceId)?.updates;
-    if (updates?.homebridge) list.push({ bridge, what: 'Homebridge', version: updates.homebridge });
-    if (updates?.ui) list.push({ bridge, what: 'Homebridge UI', version: updates.ui });
+    if (updates?.homebridge)
+      list.push({ bridge, pkg: 'homebridge', what: 'Homebridge', version: updates.homebridge });
+    if (updates?.ui) list.push({ bridge, pkg: 'ui', what: 'Homebridge UI', version: updates.ui });
   }
   return list;
 }

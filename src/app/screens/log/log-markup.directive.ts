@@ -48,25 +48,33 @@ export function highlight(root: HTMLElement, needle: string): void {
   )
     ranges.push([at, at + needle.length]);
   if (ranges.length === 0) return;
-  // From the last node backwards, so that splitting a node leaves the
-  // earlier offsets valid; the ranges (in order, apart) are walked along
-  // with the nodes, each visited only by the nodes it spans.
-  let nodeStart = text.length;
-  let last = ranges.length - 1;
-  for (let n = nodes.length - 1; n >= 0 && last >= 0; n--) {
-    const node = nodes[n];
-    nodeStart -= node.data.length;
-    const nodeEnd = nodeStart + node.data.length;
-    while (last >= 0 && ranges[last][0] >= nodeEnd) last--;
-    for (let r = last; r >= 0 && ranges[r][1] > nodeStart; r--) {
-      const from = Math.max(ranges[r][0], nodeStart);
-      const to = Math.min(ranges[r][1], nodeEnd);
+  // Each text node that holds (part of) a match is replaced once by its
+  // pieces: text, marks, text. Splitting it at each match instead would copy
+  // the rest of a long node every time. The ranges (in order, apart) are
+  // walked along with the nodes, each visited only by the nodes it spans.
+  let nodeStart = 0;
+  let first = 0;
+  for (const node of nodes) {
+    const data = node.data;
+    const nodeEnd = nodeStart + data.length;
+    while (first < ranges.length && ranges[first][1] <= nodeStart) first++;
+    let fragment: DocumentFragment | undefined;
+    let done = 0;
+    for (let r = first; r < ranges.length && ranges[r][0] < nodeEnd; r++) {
+      const from = Math.max(ranges[r][0], nodeStart) - nodeStart;
+      const to = Math.min(ranges[r][1], nodeEnd) - nodeStart;
       if (from >= to) continue;
-      const piece = node.splitText(from - nodeStart);
-      piece.splitText(to - from);
+      fragment ??= doc.createDocumentFragment();
+      if (from > done) fragment.appendChild(doc.createTextNode(data.slice(done, from)));
       const mark = doc.createElement('mark');
-      piece.replaceWith(mark);
-      mark.appendChild(piece);
+      mark.textContent = data.slice(from, to);
+      fragment.appendChild(mark);
+      done = to;
     }
+    if (fragment) {
+      if (done < data.length) fragment.appendChild(doc.createTextNode(data.slice(done)));
+      node.replaceWith(fragment);
+    }
+    nodeStart = nodeEnd;
   }
 }

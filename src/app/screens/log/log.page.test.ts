@@ -16,7 +16,7 @@ import { LOG_SHARE, ShareOutcome } from './log-share';
 import { TerminalSize } from './log-stream';
 import { SOCKET_FACTORY } from '../../api/network';
 import type { LinkSocket } from '../../api/socket-link';
-import { LogPage } from './log.page';
+import { LogPage, STREAM_SHOW_MS } from './log.page';
 import { FakeOverlay, fakeLoadingController } from '../shared/testing/fake-loading-controller';
 import { STATUS_BAR_TAP } from '../../core/platform';
 
@@ -430,7 +430,9 @@ describe('LogPage', () => {
       sockets[0].fire('stdout', `${line(1)}\n\r${line(2)}\n\r${line(3)}\n\r`);
       expect(shownRaw(page)).toEqual([line(1), line(2), line(3)]);
       expect(page.isLive()).toBe(true);
+      // What comes right after shows together, within STREAM_SHOW_MS.
       sockets[0].fire('stdout', `${line(4)}\n\r`);
+      await vi.advanceTimersByTimeAsync(STREAM_SHOW_MS);
       expect(shownRaw(page)).toEqual([line(1), line(2), line(3), line(4)]);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(api.getLog).toHaveBeenCalledTimes(1);
@@ -521,6 +523,7 @@ describe('LogPage', () => {
         leave(page);
         scrolls.length = 0;
         sockets[0].fire('stdout', `${line(2)}\n\r${line(3)}\n\r`);
+        await vi.advanceTimersByTimeAsync(STREAM_SHOW_MS);
         expect(page.newLines()).toBe(2);
         expect(scrolls).toEqual([]);
         page.showNewLines();
@@ -528,7 +531,10 @@ describe('LogPage', () => {
         expect(page.following()).toBe(true);
         expect(scrolls).toEqual(['down:smooth']);
         sockets[0].fire('stdout', `${line(4)}\n\r`);
-        expect(scrolls).toEqual(['down:smooth', 'down:instant']);
+        await vi.advanceTimersByTimeAsync(STREAM_SHOW_MS);
+        // Following again: to the end at once (and once more after the list is drawn).
+        expect(scrolls[0]).toBe('down:smooth');
+        expect(new Set(scrolls.slice(1))).toEqual(new Set(['down:instant']));
         page.ionViewDidLeave();
       },
     );

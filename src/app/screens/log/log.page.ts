@@ -11,11 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -23,6 +19,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -39,7 +36,7 @@ import shareOutline from 'ionicons-svg/share-outline.svg' with { loader: 'text' 
 import textOutline from 'ionicons-svg/text-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
-import { timeoutUntil } from '../../core/clock';
+import { TimerHandle, timeoutUntil } from '../../core/clock';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
 import { LogFeed } from './log-feed';
@@ -52,7 +49,7 @@ import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LogStream, TerminalSize } from './log-stream';
 import { SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
-import { WrappedRowsDirective } from './wrapped-rows.directive';
+import { LOG_ROW_HEIGHT, LogRowsDirective } from './log-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { PageHeader } from '../shared/page-header';
 import { STATUS_BAR_TAP } from '../../core/platform';
@@ -62,7 +59,6 @@ export const LOG_REFRESH_MS = 5000;
 export const LOG_OVERLAY_MS = 10000;
 /** The second scroll to the end after a fetch, once the list has taken its new length. */
 export const LOG_SCROLL_AGAIN_MS = 50;
-export const LOG_ROW_HEIGHT = 16;
 export const MIN_FONT_SIZE = 8;
 export const MAX_FONT_SIZE = 16;
 
@@ -73,6 +69,9 @@ function isPortraitPhone(): boolean {
   const view = globalThis.window;
   return !!view && view.innerWidth < 600 && view.innerHeight > view.innerWidth;
 }
+
+/** Streamed lines wait at most this long to be shown, together with those that come meanwhile. */
+export const STREAM_SHOW_MS = 100;
 
 /** How often the line about a first download under way tells its time. */
 export const DOWNLOAD_NOTE_MS = 1000;
@@ -92,6 +91,7 @@ export const DOWNLOAD_NOTE_MS = 1000;
   imports: [
     PageHeader,
     IonToolbar,
+    IonButtons,
     IonButton,
     IonIcon,
     IonContent,
@@ -100,10 +100,9 @@ export const DOWNLOAD_NOTE_MS = 1000;
     IonSelect,
     IonSelectOption,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     LogMarkupDirective,
-    WrappedRowsDirective,
+    LogRowsDirective,
   ],
 })
 export class LogPage implements OnDestroy {
@@ -120,7 +119,7 @@ export class LogPage implements OnDestroy {
   private readonly feed = new LogFeed();
   private readonly stream = new LogStream(inject(SOCKET_FACTORY), this.clock, this.logger);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly wrappedRows = viewChild(WrappedRowsDirective);
+  private readonly logRows = viewChild(LogRowsDirective);
 
   readonly logList = signal<LogEntry[] | undefined>(undefined);
   readonly loading = signal(false);
@@ -150,10 +149,9 @@ export class LogPage implements OnDestroy {
   });
   /** The rows the list shows (after the filter). */
   readonly shownRows = this.find.shownRows;
-  protected readonly wrapLayout = computed(() => this.wrappedRows()?.layout());
+  protected readonly wrapLayout = computed(() => this.logRows()?.layout());
   protected readonly wrapLineHeight = computed(() => wrapLineHeight(this.fontSize()));
 
-  protected readonly rowHeight = LOG_ROW_HEIGHT;
   private stopStatusBarTap: (() => void) | undefined;
   private paused = false;
   private destroyed = false;
@@ -298,7 +296,7 @@ export class LogPage implements OnDestroy {
   scrollUp(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll up!');
     this.follow.stop();
-    const wrapped = this.wrap() ? this.wrappedRows() : undefined;
+    const wrapped = this.wrap() ? this.logRows() : undefined;
     if (wrapped) wrapped.strategy.scrollToTop(mode);
     else this.viewport()?.scrollTo({ top: 0, behavior: mode });
   }
@@ -347,7 +345,7 @@ export class LogPage implements OnDestroy {
         lines: (lines) => {
           const before = this.feed.version;
           this.feed.streamLines(lines);
-          if (this.feed.version !== before) this.showStreamed();
+          if (this.feed.version !== before) this.showStreamedSoon();
         },
         quiet: () => {
           if (this.feed.settle()) this.showStreamed();
@@ -365,6 +363,32 @@ export class LogPage implements OnDestroy {
   private stopStream(): void {
     this.stream.stop();
     this.feed.streamEnded();
+    this.clock.clearTimeout(this.streamShow);
+    this.streamShow = undefined;
+    this.streamWaiting = false;
+  }
+
+  /**
+   * Streamed lines are shown at most every STREAM_SHOW_MS: a server that
+   * writes thousands of lines a second sends each as a message of its own,
+   * and the list is replaced once for all that came meanwhile.
+   */
+  private showStreamedSoon(): void {
+    if (this.streamShow !== undefined) {
+      this.streamWaiting = true;
+      return;
+    }
+    // The first lines after a quiet spell show at once; what follows them
+    // within STREAM_SHOW_MS shows together at its end.
+    this.showStreamed();
+    this.streamShow = this.clock.setTimeout(() => this.streamShowEnded(), STREAM_SHOW_MS);
+  }
+
+  private streamShowEnded(): void {
+    this.streamShow = undefined;
+    if (!this.streamWaiting) return;
+    this.streamWaiting = false;
+    this.showStreamedSoon();
   }
 
   /** The app went to the background: no stream and no downloads until it is back. */
@@ -460,9 +484,7 @@ export class LogPage implements OnDestroy {
     const viewport = this.viewport();
     if (!viewport) return;
     // a few rows below the top, so that the lines before it show too
-    const top = this.wrap()
-      ? (this.wrappedRows()?.strategy.offsetOf(row) ?? 0)
-      : row * LOG_ROW_HEIGHT;
+    const top = this.wrap() ? (this.logRows()?.strategy.offsetOf(row) ?? 0) : row * LOG_ROW_HEIGHT;
     viewport.scrollToOffset(Math.max(0, top - viewport.getViewportSize() / 3));
   }
 
@@ -471,7 +493,7 @@ export class LogPage implements OnDestroy {
     if (!viewport) return 0;
     const offset = viewport.measureScrollOffset();
     if (!this.wrap()) return Math.floor(offset / LOG_ROW_HEIGHT);
-    return this.wrappedRows()?.strategy.indexAtOffset(offset) ?? 0;
+    return this.logRows()?.strategy.indexAtOffset(offset) ?? 0;
   }
 
   /**
@@ -493,6 +515,10 @@ export class LogPage implements OnDestroy {
       this.downloadNote.set(undefined);
     }
   }
+
+  private streamShow: TimerHandle | undefined;
+  /** Lines came while a showing waited: they show at its end. */
+  private streamWaiting = false;
 
   /** The feed's `streamTrimmed` when the rows were last shown. */
   private trimmedSeen = 0;

@@ -6,6 +6,7 @@ import { ApiService } from '../../api/api.service';
 import { answer as success, asResult, noAnswer, refusal } from '../../api/testing/results';
 import { BridgeService } from '../../store/bridge.service';
 import { Plugin } from './plugin.model';
+import { SoftwareUpdates } from '../software-update/software-updates.service';
 import { PLUGIN_OPERATION_DEADLINE_MS, PluginService } from './plugin.service';
 import { FakeOverlayController } from './testing/fake-overlays';
 
@@ -17,7 +18,7 @@ const bridge = {
   credentials: { user: 'u', password: 'p' },
 };
 
-function setUp(options: { versions?: unknown; socketResult?: boolean } = {}) {
+function setUp(options: { versions?: unknown; socketResult?: boolean; uiOutcome?: unknown } = {}) {
   const alerts = new FakeOverlayController('alert');
   const toasts = new FakeOverlayController('toast');
   const loadings = new FakeOverlayController('loading');
@@ -44,6 +45,7 @@ function setUp(options: { versions?: unknown; socketResult?: boolean } = {}) {
       asResult<unknown>(success(config, 201)),
     ),
   };
+  const softwareUpdates = { open: vi.fn(async () => options.uiOutcome) };
   TestBed.configureTestingModule({
     providers: [
       { provide: AlertController, useValue: alerts },
@@ -52,9 +54,18 @@ function setUp(options: { versions?: unknown; socketResult?: boolean } = {}) {
       { provide: ApiService, useValue: api },
       { provide: BridgeService, useValue: { selectedBridge: () => bridge } },
       { provide: LOGGER, useValue: logger },
+      { provide: SoftwareUpdates, useValue: softwareUpdates },
     ],
   });
-  return { service: TestBed.inject(PluginService), alerts, toasts, loadings, logger, api };
+  return {
+    service: TestBed.inject(PluginService),
+    alerts,
+    toasts,
+    loadings,
+    logger,
+    api,
+    softwareUpdates,
+  };
 }
 
 const dummy = (): Plugin => ({
@@ -509,24 +520,22 @@ describe('PluginService', () => {
   });
 
   describe('homebridge-config-ui-x', () => {
-    it.each(['updatePlugin' as const, 'installPlugin' as const])(
-      '%s shows the "Software update" refusal and sends nothing',
-      async (op) => {
-        const t = setUp({ versions: { versions: ['1'] } });
+    it.each([
+      { op: 'updatePlugin' as const, uiOutcome: undefined, doneWith: undefined },
+      { op: 'updatePlugin' as const, uiOutcome: { kind: 'done' }, doneWith: [] },
+      { op: 'installPlugin' as const, uiOutcome: { kind: 'failed' }, doneWith: [true] },
+    ])(
+      '$op opens the UI update screen, and runs the completion once an update ran there ($uiOutcome.kind)',
+      async ({ op, uiOutcome, doneWith }) => {
+        const t = setUp({ versions: { versions: ['1'] }, uiOutcome });
         const done = vi.fn();
         await t.service[op](ui(), done);
-        expect(
-          t.alerts.overlays.map((o) => [o.options.header, o.options.message, o.options.buttons]),
-        ).toEqual([
-          [
-            'Software update',
-            "Updating the bridge software is currently not supported. We're planning to add this feature in the future.",
-            [{ text: 'Ok', role: 'ok' }],
-          ],
-        ]);
+        expect(t.softwareUpdates.open).toHaveBeenCalledWith(bridge, 'ui');
+        expect(t.alerts.overlays).toEqual([]);
         expect(t.api.getPluginVersions).not.toHaveBeenCalled();
-        expect(t.api.installPlugin).not.toHaveBeenCalled();
-        expect(done).not.toHaveBeenCalled();
+        expect(t.api.updatePlugin).not.toHaveBeenCalled();
+        if (doneWith) expect(done).toHaveBeenCalledWith(...doneWith);
+        else expect(done).not.toHaveBeenCalled();
       },
     );
 

@@ -16,16 +16,20 @@ import {
   AlertDialogs,
   CONFIRM_BUTTONS,
   DURING_PROCESS,
-  SOFTWARE_UPDATE,
   UNKNOWN_ERROR,
 } from '../shared/alert-dialogs';
+import { SoftwareUpdates } from '../software-update/software-updates.service';
 import { failureReason, Outcomes, restartNow } from '../shared/outcome';
 import { withoutPluginBlocks } from './plugin-config-blocks';
 import { encodePluginPath } from './plugin-path';
 import { Plugin } from './plugin.model';
 import { isDowngrade, versionChoice, versionQuestion, versionsOfAnswer } from './version-choice';
 
-/** The web UI through which the app reaches a bridge: it is never installed, updated, disabled or removed from here. */
+/**
+ * The web UI through which the app reaches a bridge: never disabled or
+ * removed from here; its update (or install) is the update of the bridge
+ * software, with the restart and the wait for the bridge to come back.
+ */
 export const UI_PLUGIN = 'homebridge-config-ui-x';
 
 export const REMOVE_CONFIGURATION = 'Also remove its configuration';
@@ -106,11 +110,12 @@ export class PluginService {
   private readonly outcomes = new Outcomes(this.alerts, inject(ToastController));
   private readonly clock = inject(CLOCK);
   private readonly operations = inject(BridgeOperations);
+  private readonly softwareUpdates = inject(SoftwareUpdates);
 
   async updatePlugin(plugin: Plugin, done?: () => void): Promise<void> {
     const name = plugin.name;
     if (name === UI_PLUGIN) {
-      await this.refuseSoftwareUpdate();
+      if (await this.updateUi()) done?.();
       return;
     }
     const lookup = await this.presentOverlay();
@@ -170,7 +175,7 @@ export class PluginService {
   ): Promise<void> {
     const name = plugin.name;
     if (name === UI_PLUGIN) {
-      await this.refuseSoftwareUpdate();
+      if (await this.updateUi()) done?.(true);
       return;
     }
     if (!(await this.confirm('Install ' + name + '?', DURING_PROCESS))) return;
@@ -400,11 +405,11 @@ export class PluginService {
     return overlay;
   }
 
-  private refuseSoftwareUpdate(): Promise<void> {
-    return this.alerts.inform({
-      header: SOFTWARE_UPDATE.header,
-      message: SOFTWARE_UPDATE.notSupported + ' ' + SOFTWARE_UPDATE.planned,
-    });
+  /** The UI's own update screen; resolves true when an update ran there (whatever its outcome). */
+  private async updateUi(): Promise<boolean> {
+    const bridge = this.bridges.selectedBridge();
+    if (!bridge) return false;
+    return (await this.softwareUpdates.open(bridge, 'ui')) !== undefined;
   }
 
   private presentResult(header: string, message: string): Promise<void> {

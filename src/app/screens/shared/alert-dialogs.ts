@@ -57,13 +57,6 @@ export const DURING_PROCESS = "You won't be able to use the app during the proce
 /** The reason shown when a plug-in operation failed without one of its own. */
 export const UNKNOWN_ERROR = 'An unknown error occurred.';
 
-/** The notice shown wherever the app is asked to update the bridge software itself. */
-export const SOFTWARE_UPDATE = {
-  header: 'Software update',
-  notSupported: 'Updating the bridge software is currently not supported.',
-  planned: "We're planning to add this feature in the future.",
-};
-
 /**
  * The app's alerts: confirmations, notices with one button, and failures
  * that show the server's own reason. Each call resolves once the alert has

@@ -45,6 +45,14 @@ export class LoadingOverlay {
     return entry.shown;
   }
 
+  /** Changes the words beside the spinner of the overlay shown last (a step of a long job). */
+  async say(message: string): Promise<void> {
+    const entry = this.current;
+    if (!entry) return;
+    await entry.shown;
+    if (entry.element) entry.element.message = message;
+  }
+
   async dismiss(): Promise<void> {
     const entry = this.current;
     this.current = undefined;

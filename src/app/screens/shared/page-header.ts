@@ -67,9 +67,9 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
       @if (withBack() || startItems().length > 0) {
         <ion-buttons slot="start">
           @if (withBack()) {
-            <ion-button class="back-to-bridges" (click)="goBack()">
+            <ion-button class="back-to-bridges" aria-label="Bridges" (click)="goBack()">
               <ion-icon aria-hidden="true" slot="start" name="chevron-back-outline"></ion-icon>
-              Bridges
+              <span class="back-label">Bridges</span>
             </ion-button>
           }
           <ng-content select="[appPageHeaderStart]"></ng-content>
@@ -120,6 +120,15 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
     <ng-content select="[appPageHeaderBar]"></ng-content>
   `,
   styles: `
+    /* The bar's width in the text's own measure: at large text the back button keeps only its arrow. */
+    :host {
+      container-type: inline-size;
+    }
+    @container (max-width: 16rem) {
+      .back-label {
+        display: none;
+      }
+    }
     .title-icon {
       vertical-align: -2px;
     }

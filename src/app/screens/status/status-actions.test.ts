@@ -65,6 +65,7 @@ function setUp(
     dismissLoading: vi.fn(async () => void order.push('dismissLoading')),
     setChildBridges: vi.fn(),
     configSaved: vi.fn(),
+    softwareChanged: vi.fn(),
   };
   // What the editor showed under the text after a failed save; it stays open then, until closed.
   const editorProblems: string[] = [];
@@ -93,6 +94,7 @@ function setUp(
   };
   const logger = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const openUrl = vi.fn(async () => undefined);
+  const openSoftwareUpdate = vi.fn(async (): Promise<unknown> => undefined);
   const first = bridge;
   const actions = new StatusActions({
     api,
@@ -101,6 +103,7 @@ function setUp(
     actionSheets: sheetController as any,
     modals: {} as any,
     openUrl,
+    openSoftwareUpdate,
     editConfig,
     outcomes: new Outcomes(new AlertDialogs(alertController as any), toastController),
     tab,
@@ -117,6 +120,7 @@ function setUp(
     editorProblems,
     logger,
     openUrl,
+    openSoftwareUpdate,
     order,
     first,
   };
@@ -199,16 +203,18 @@ describe('StatusActions', () => {
     expect(cancelled.api.getChildBridges).not.toHaveBeenCalled();
   });
 
-  it('shows the software update notice and sends nothing', async () => {
-    const { actions, alerts, api } = setUp({ roles: ['ok'] });
-    await actions.updateHomebridge();
-    expect(alerts[0]).toMatchObject({
-      header: 'Software update',
-      subHeader: 'Updating the bridge software is currently not supported.',
-      message: "We're planning to add this feature in the future.",
-    });
-    expect(alerts[0].buttons.map((button: any) => button.text)).toEqual(['Ok']);
-    expect(Object.values(api).every((call) => call.mock.calls.length === 0)).toBe(true);
+  it('opens the Homebridge update screen, and gathers every figure again after an update ran', async () => {
+    const closed = setUp();
+    await closed.actions.updateHomebridge();
+    expect(closed.openSoftwareUpdate).toHaveBeenCalledWith(closed.first, 'homebridge');
+    expect(closed.tab.getData).not.toHaveBeenCalled();
+
+    const updated = setUp();
+    updated.openSoftwareUpdate.mockResolvedValueOnce({ kind: 'done', version: '1.11.4' });
+    await updated.actions.updateHomebridge();
+    expect(updated.tab.softwareChanged).toHaveBeenCalled();
+    expect(updated.tab.getData).toHaveBeenCalledWith(false);
+    expect(updated.alerts).toEqual([]);
   });
 
   it.each([

@@ -14,7 +14,7 @@ import {
   RESTART_FAILED,
   restartNow,
 } from '../shared/outcome';
-import { AlertDialogs, AlertPort, CONFIRM_BUTTONS, SOFTWARE_UPDATE } from '../shared/alert-dialogs';
+import { AlertDialogs, AlertPort, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { ChildBridge } from './status-data';
 import { openBackups } from '../backups/open-backups';
 
@@ -49,6 +49,8 @@ export interface StatusTabPort {
   setChildBridges(list: ChildBridge[] | undefined): void;
   /** The bridge took a new configuration: its figures are asked for again. */
   configSaved(): void;
+  /** An update of the bridge software ended: every figure is asked for again. */
+  softwareChanged(): void;
 }
 
 export interface StatusActionsDeps {
@@ -67,6 +69,8 @@ export interface StatusActionsDeps {
   ) => Promise<unknown>;
   /** Toasts and outcome alerts. */
   outcomes: Outcomes;
+  /** The update screen of Homebridge or its UI for a bridge; resolves once it is closed. */
+  openSoftwareUpdate(bridge: Bridge, pkg: 'homebridge' | 'ui'): Promise<unknown>;
   tab: StatusTabPort;
   logger: Logger;
 }
@@ -117,13 +121,15 @@ export class StatusActions {
     );
   }
 
+  /** The version chip: the update screen of Homebridge (latest or a chosen version). */
   async updateHomebridge(): Promise<void> {
-    await this.presentAlert(
-      SOFTWARE_UPDATE.header,
-      SOFTWARE_UPDATE.planned,
-      true,
-      SOFTWARE_UPDATE.notSupported,
-    );
+    const bridge = this.deps.selectedBridge();
+    if (!bridge) return;
+    const outcome = await this.deps.openSoftwareUpdate(bridge, 'homebridge');
+    if (outcome !== undefined) {
+      this.deps.tab.softwareChanged();
+      void this.deps.tab.getData(false);
+    }
   }
 
   async openInBrowser(bridge: Bridge | undefined = this.deps.selectedBridge()): Promise<void> {

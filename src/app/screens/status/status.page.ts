@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -54,6 +54,9 @@ import { FirstFigures } from '../../core/first-figures';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
+import { SoftwareUpdates } from '../software-update/software-updates.service';
+import { nodeNotices } from '../software-update/engines';
+import type { EnginesRecord, NodeJsAnswer } from '../../api/answers';
 import { timeOfDay } from '../../core/dates';
 
 /** The tab's tick: each asks only for what its plan says is due (see StatusTickPlan). */
@@ -136,6 +139,17 @@ export class StatusPage implements OnInit, OnDestroy {
   protected readonly runState = runState;
   protected readonly historyOf = historyOf;
   protected readonly timeOfDay = timeOfDay;
+  private readonly clock = inject(CLOCK);
+  /** What the bridge's Node.js calls for: past its end of life, too old for the next Homebridge, the server's advice. */
+  protected readonly nodeNotices = computed(() => {
+    const version = this.data.homebridgeVersion();
+    const latest = version?.latestVersion;
+    const next =
+      version?.updateAvailable === true && typeof latest === 'string'
+        ? { version: latest, engines: version.updateEngines as EnginesRecord | null | undefined }
+        : undefined;
+    return nodeNotices(this.data.nodeJs() as NodeJsAnswer | undefined, next, this.clock.now());
+  });
   /** The collapsed cards build their content when first opened, not with every answer before. */
   protected readonly openedCards = signal<ReadonlySet<string>>(new Set());
 
@@ -144,6 +158,7 @@ export class StatusPage implements OnInit, OnDestroy {
   readonly data = this.figures.data;
 
   private readonly alertController = inject(AlertController);
+  private readonly softwareUpdates = inject(SoftwareUpdates);
 
   readonly actions = new StatusActions({
     api: this.api,
@@ -153,12 +168,14 @@ export class StatusPage implements OnInit, OnDestroy {
     actionSheets: inject(ActionSheetController),
     modals: inject(ModalController),
     openUrl: (url) => this.browser.open(url),
+    openSoftwareUpdate: (bridge, pkg) => this.softwareUpdates.open(bridge, pkg),
     tab: {
       getData: (withOverlay) => this.getData(withOverlay),
       presentLoading: () => this.presentLoading(),
       dismissLoading: () => this.dismissLoading(),
       setChildBridges: (list) => this.data.childBridges.set(list),
       configSaved: () => this.data.plan.askAgain('config'),
+      softwareChanged: () => this.data.plan.askAllAgain(),
     },
     logger: this.logger,
   });

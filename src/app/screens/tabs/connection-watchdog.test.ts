@@ -48,6 +48,8 @@ function setUp(
     announceBack: vi.fn((name: string) => void events.push('back:' + name)),
     propagateToActiveTab: vi.fn((name: string) => void events.push(name)),
     closeBridge: vi.fn(() => void events.push('closeBridge')),
+    away: false,
+    expectedAway: () => deps.away,
     logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
     clock: systemClock,
     visibility: new VisibilityState(),
@@ -78,6 +80,20 @@ describe('ConnectionWatchdog', () => {
     expect(deps.connectToBridge).toHaveBeenCalledTimes(1);
     expect(deps.logger.log).toHaveBeenCalledWith('[#️⃣] started refresh timers.');
     expect(deps.logger.warn).toHaveBeenCalledWith('[#️⃣] Refreshed token!');
+  });
+
+  it('counts nothing and renews nothing while the bridge is away on purpose, and watches again after', async () => {
+    const { watchdog, deps } = setUp({ status: ['none', 'none', 'none', 'none'] });
+    deps.away = true;
+    watchdog.enter();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(deps.getHomebridgeStatus).not.toHaveBeenCalled();
+    expect(deps.connectToBridge).not.toHaveBeenCalled();
+    expect(deps.showConnectionAlert).not.toHaveBeenCalled();
+    deps.away = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(deps.showConnectionAlert).toHaveBeenCalledTimes(1);
+    watchdog.leave();
   });
 
   it('rests while the app is hidden: nothing sent, the time away no failure, checks again from return on', async () => {

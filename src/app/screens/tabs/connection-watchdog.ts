@@ -30,6 +30,11 @@ export interface WatchdogDeps {
    * alert is raised; the screen asks for the new password or code instead.
    */
   signInHold(bridge: Bridge): SignInHold | undefined;
+  /**
+   * Whether the bridge is down on purpose (an update the app runs restarts
+   * it and waits for it): its checks and renewals count nothing meanwhile.
+   */
+  expectedAway?(bridge: Bridge): boolean;
   /** Settings request and login; true when a token came back. */
   connectToBridge(bridge: Bridge): Promise<boolean>;
   /** Shows the connection alert for the named bridge and resolves with the user's choice. */
@@ -169,6 +174,10 @@ export class ConnectionWatchdog {
     );
     const bridge = this.deps.selectedBridge();
     if (!bridge || this.checking === this.epoch || this.held()) return;
+    if (this.deps.expectedAway?.(bridge)) {
+      this.errorCount = 0;
+      return;
+    }
     const link = this.deps.linkCheck?.(bridge) ?? 'none';
     if (link !== 'none') {
       await this.connectionError(link === 'failed', false);
@@ -182,14 +191,14 @@ export class ConnectionWatchdog {
     } finally {
       if (this.checking === epoch) this.checking = undefined;
     }
-    if (epoch !== this.epoch || this.held()) return;
+    if (epoch !== this.epoch || this.held() || this.deps.expectedAway?.(bridge)) return;
     await this.connectionError(!status.ok, false);
   }
 
   /** Token renewal. */
   async getToken(): Promise<void> {
     const bridge = this.deps.selectedBridge();
-    if (!bridge || this.renewing || this.held()) return;
+    if (!bridge || this.renewing || this.held() || this.deps.expectedAway?.(bridge)) return;
     this.renewing = true;
     const epoch = this.epoch;
     let connected: boolean;

@@ -24,6 +24,7 @@ import { AppVisibility } from '../../core/visibility';
 import { BridgeService } from '../../store/bridge.service';
 import { StatusChecks } from './status-checks.service';
 import { ConnectionAlertChoice, ConnectionWatchdog } from './connection-watchdog';
+import { SoftwareUpdates } from '../software-update/software-updates.service';
 import { TABS, TabEventName, TabEvents, TabName } from '../shared/tab-events.service';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { SignInHold, signInHoldOf } from '../../core/bridge.model';
@@ -88,6 +89,7 @@ export class TabsPage implements OnDestroy {
   private readonly toasts = inject(ToastController);
   private readonly statusChecks = inject(StatusChecks);
   private readonly clock = inject(CLOCK);
+  private readonly softwareUpdates = inject(SoftwareUpdates);
   private readonly fleet = inject(FleetService);
 
   readonly watchdog = new ConnectionWatchdog({
@@ -98,6 +100,7 @@ export class TabsPage implements OnDestroy {
       return result;
     },
     linkCheck: (bridge) => this.statusChecks.linkCheck(bridge),
+    expectedAway: (bridge) => this.softwareUpdates.isUpdating(bridge),
     signInHold: signInHoldOf,
     connectToBridge: (bridge) => this.bridges.connectToBridge(bridge),
     showConnectionAlert: (name) => this.showConnectionAlert(name),

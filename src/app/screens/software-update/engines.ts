@@ -1,0 +1,80 @@
+import { coerce, compare, satisfies, valid, validRange } from 'semver';
+import type { EnginesRecord, NodeJsAnswer } from '../../api/answers';
+
+/**
+ * Whether a Node version meets an `engines.node` range. Undefined where
+ * either is missing or not readable: nothing is known, so nothing is refused.
+ */
+export function nodeMeets(range: unknown, nodeVersion: unknown): boolean | undefined {
+  if (typeof range !== 'string' || typeof nodeVersion !== 'string') return undefined;
+  const version = valid(coerce(nodeVersion));
+  if (!version || validRange(range) === null) return undefined;
+  return satisfies(version, range, { includePrerelease: true });
+}
+
+/** The refusal for a release whose engines leave out the bridge's Node, or undefined when it fits (or nothing is known). */
+export function engineProblem(
+  title: string,
+  version: string,
+  engines: EnginesRecord | null | undefined,
+  nodeVersion: string | undefined,
+): string | undefined {
+  const range = engines?.node;
+  if (nodeMeets(range, nodeVersion) !== false) return undefined;
+  return (
+    `${title} ${version} needs Node.js ${String(range)}; this bridge runs Node.js ${nodeVersion}. ` +
+    'Update Node.js on the bridge first, or choose another version.'
+  );
+}
+
+/** The versions newest first, pre-releases after the releases. */
+export function newestFirst(versions: readonly string[]): string[] {
+  const readable = versions.filter((version) => valid(version) !== null);
+  const releases = readable.filter((version) => !version.includes('-'));
+  const previews = readable.filter((version) => version.includes('-'));
+  const order = (a: string, b: string) => compare(b, a);
+  return [...releases.sort(order), ...previews.sort(order)];
+}
+
+/** Whether `a` is a later version than `b` (false where either is unreadable). */
+export function isLater(a: string, b: string): boolean {
+  return valid(a) !== null && valid(b) !== null && compare(a, b) > 0;
+}
+
+/**
+ * When each Node.js line reaches its end of life (the Node.js release
+ * schedule), as the last day with support.
+ */
+export const NODE_END_OF_LIFE: Readonly<Record<number, string>> = {
+  16: '2023-09-11',
+  18: '2025-04-30',
+  20: '2026-04-30',
+  22: '2027-04-30',
+  24: '2028-04-30',
+  26: '2029-04-30',
+};
+
+/** What the app tells about the bridge's Node.js, each sentence a notice of its own. */
+export function nodeNotices(
+  nodeJs: NodeJsAnswer | undefined,
+  nextHomebridge: { version: string; engines?: EnginesRecord | null } | undefined,
+  now: number,
+): string[] {
+  const current = nodeJs?.currentVersion;
+  if (typeof current !== 'string') return [];
+  const notices: string[] = [];
+  const major = coerce(current)?.major;
+  const end = major === undefined ? undefined : NODE_END_OF_LIFE[major];
+  if (end !== undefined && now > Date.parse(end + 'T23:59:59Z'))
+    notices.push(`Node.js ${current} is past its end of life (${end}) and gets no security fixes.`);
+  if (nodeJs?.showNodeUnsupportedWarning === true)
+    notices.push(`The bridge says Node.js ${current} is not supported.`);
+  const range = nextHomebridge?.engines?.node;
+  if (nextHomebridge && nodeMeets(range, current) === false)
+    notices.push(
+      `Homebridge ${nextHomebridge.version} needs Node.js ${String(range)}: update Node.js on the bridge before Homebridge.`,
+    );
+  if (nodeJs?.updateAvailable === true && typeof nodeJs.latestVersion === 'string')
+    notices.push(`The bridge advises updating Node.js to ${nodeJs.latestVersion}.`);
+  return notices;
+}
