@@ -180,8 +180,11 @@ describe.skipIf(skip)(
       await context.close();
     }, 120_000);
 
+    // Each connection renewal (once a minute) used to reopen the watch: three
+    // of them show it in CI's time; CORVANE_WATCH_RENEWALS=10 watches ten minutes.
+    const renewalsWatched = Number(process.env['CORVANE_WATCH_RENEWALS'] ?? 3);
     it(
-      'with the Status tab open for 10 minutes and the token unchanged, the child-bridge watch connects once',
+      `with the Status tab open through ${renewalsWatched} connection renewals and the token unchanged, the child-bridge watch connects once`,
       async () => {
         await withChildBridge(real);
         const context = await phoneContext(browser, 'android');
@@ -197,12 +200,12 @@ describe.skipIf(skip)(
         const renewals = () => paths.filter((path) => path === '/api/auth/settings').length;
         const before = renewals();
         await expect
-          .poll(renewals, { timeout: 11 * 60_000, interval: 5000 })
-          .toBeGreaterThanOrEqual(before + 10);
+          .poll(renewals, { timeout: (renewalsWatched + 1) * 60_000, interval: 5000 })
+          .toBeGreaterThanOrEqual(before + renewalsWatched);
         expect(childConnects()).toBe(1);
         await context.close();
       },
-      15 * 60_000,
+      (renewalsWatched + 5) * 60_000,
     );
   },
 );

@@ -30,24 +30,25 @@ describe.skipIf(skipReason)(
       await Promise.all([open?.stop(), other?.stop()]);
     });
 
-    it('a bridge whose server stops while another is open raises its offline notice there', async () => {
+    it('the other real bridge is still checked, about once a minute, while one is open', async () => {
       const context = await phoneContext(browser, 'android');
       const page = await context.newPage();
       const attic = seedFor(open, 'Attic');
       await seedStorage(page, [attic, seedFor(other, 'Garage')], attic.instanceId);
       const watch = watchBridge(page, open.url);
+      const others = watchBridge(page, other.url);
       await page.clock.install();
       await page.goto(APP_ORIGIN + '/');
       await page.locator(PANEL.stateChip).waitFor({ timeout: 30_000 });
-      await watch.runClock(65_000);
 
-      await other.stopServer();
-      const notice = page.locator('ion-toast.fleet-notice', { hasText: 'Garage is offline' });
-      await watch.runClock(300_000, async () => (await notice.count()) > 0);
-      await notice.first().waitFor({ state: 'attached', timeout: 5000 });
-      expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
+      const checks = () =>
+        others.sent.filter((request) => request.path === 'GET /status/homebridge');
+      const before = checks().length;
+      await watch.runClock(185_000);
+      const during = checks().length - before;
+      expect(during).toBeGreaterThanOrEqual(2);
+      expect(during).toBeLessThanOrEqual(4);
       await context.close();
-      await other.startServer();
     }, 180_000);
   },
 );

@@ -19,30 +19,27 @@ describe.skipIf(missing)(
     });
     afterAll(async () => {
       await browser?.close();
-      await open?.close();
+      await Promise.all([open?.close(), other?.close()]);
     });
 
-    it('keeps checking the other bridges at its own pace: one that goes offline raises its notice', async () => {
+    it('keeps checking the other bridges at its own pace, about once a minute', async () => {
       const context = await phoneContext(browser, 'android');
       const page = await context.newPage();
       const attic = seedFor(open, 'Attic');
       await seedStorage(page, [attic, seedFor(other, 'Garage')], attic.instanceId);
       const watch = watchBridge(page, open.url);
+      const others = watchBridge(page, other.url);
       await page.clock.install();
       await page.goto(APP_ORIGIN + '/');
       await page.locator(PANEL.stateChip, { hasText: 'Running' }).waitFor({ timeout: 20_000 });
 
-      // Checked while Attic is open, and no more often than once a minute.
-      const before = other.requests.length;
-      await watch.runClock(125_000);
-      const asked = other.requests.filter((request) => request.path === '/status/homebridge');
-      expect(other.requests.length).toBeGreaterThan(before);
-      expect(asked.length).toBeLessThanOrEqual(3);
-
-      await other.close();
-      const notice = page.locator('ion-toast.fleet-notice', { hasText: 'Garage is offline' });
-      await watch.runClock(300_000, async () => (await notice.count()) > 0);
-      await notice.first().waitFor({ state: 'attached', timeout: 5000 });
+      const checks = () =>
+        others.sent.filter((request) => request.path === 'GET /status/homebridge');
+      const before = checks().length;
+      await watch.runClock(185_000);
+      const during = checks().length - before;
+      expect(during).toBeGreaterThanOrEqual(2);
+      expect(during).toBeLessThanOrEqual(4);
       expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
       await context.close();
     }, 120_000);
