@@ -11,11 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -53,7 +49,7 @@ import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LogStream, TerminalSize } from './log-stream';
 import { SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
-import { WrappedRowsDirective } from './wrapped-rows.directive';
+import { LOG_ROW_HEIGHT, LogRowsDirective } from './log-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { PageHeader } from '../shared/page-header';
 import { STATUS_BAR_TAP } from '../../core/platform';
@@ -63,7 +59,6 @@ export const LOG_REFRESH_MS = 5000;
 export const LOG_OVERLAY_MS = 10000;
 /** The second scroll to the end after a fetch, once the list has taken its new length. */
 export const LOG_SCROLL_AGAIN_MS = 50;
-export const LOG_ROW_HEIGHT = 16;
 export const MIN_FONT_SIZE = 8;
 export const MAX_FONT_SIZE = 16;
 
@@ -105,10 +100,9 @@ export const DOWNLOAD_NOTE_MS = 1000;
     IonSelect,
     IonSelectOption,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     LogMarkupDirective,
-    WrappedRowsDirective,
+    LogRowsDirective,
   ],
 })
 export class LogPage implements OnDestroy {
@@ -125,7 +119,7 @@ export class LogPage implements OnDestroy {
   private readonly feed = new LogFeed();
   private readonly stream = new LogStream(inject(SOCKET_FACTORY), this.clock, this.logger);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly wrappedRows = viewChild(WrappedRowsDirective);
+  private readonly logRows = viewChild(LogRowsDirective);
 
   readonly logList = signal<LogEntry[] | undefined>(undefined);
   readonly loading = signal(false);
@@ -155,10 +149,9 @@ export class LogPage implements OnDestroy {
   });
   /** The rows the list shows (after the filter). */
   readonly shownRows = this.find.shownRows;
-  protected readonly wrapLayout = computed(() => this.wrappedRows()?.layout());
+  protected readonly wrapLayout = computed(() => this.logRows()?.layout());
   protected readonly wrapLineHeight = computed(() => wrapLineHeight(this.fontSize()));
 
-  protected readonly rowHeight = LOG_ROW_HEIGHT;
   private stopStatusBarTap: (() => void) | undefined;
   private paused = false;
   private destroyed = false;
@@ -303,7 +296,7 @@ export class LogPage implements OnDestroy {
   scrollUp(mode: ScrollMode = 'instant'): void {
     this.logger.warn('[4️⃣] Scroll up!');
     this.follow.stop();
-    const wrapped = this.wrap() ? this.wrappedRows() : undefined;
+    const wrapped = this.wrap() ? this.logRows() : undefined;
     if (wrapped) wrapped.strategy.scrollToTop(mode);
     else this.viewport()?.scrollTo({ top: 0, behavior: mode });
   }
@@ -491,9 +484,7 @@ export class LogPage implements OnDestroy {
     const viewport = this.viewport();
     if (!viewport) return;
     // a few rows below the top, so that the lines before it show too
-    const top = this.wrap()
-      ? (this.wrappedRows()?.strategy.offsetOf(row) ?? 0)
-      : row * LOG_ROW_HEIGHT;
+    const top = this.wrap() ? (this.logRows()?.strategy.offsetOf(row) ?? 0) : row * LOG_ROW_HEIGHT;
     viewport.scrollToOffset(Math.max(0, top - viewport.getViewportSize() / 3));
   }
 
@@ -502,7 +493,7 @@ export class LogPage implements OnDestroy {
     if (!viewport) return 0;
     const offset = viewport.measureScrollOffset();
     if (!this.wrap()) return Math.floor(offset / LOG_ROW_HEIGHT);
-    return this.wrappedRows()?.strategy.indexAtOffset(offset) ?? 0;
+    return this.logRows()?.strategy.indexAtOffset(offset) ?? 0;
   }
 
   /**

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ListRange } from '@angular/cdk/collections';
-import { LIST_INDEX_ATTRIBUTE, ListItem, MeasuredListStrategy } from './measured-list';
+import { KindHeights, LIST_INDEX_ATTRIBUTE, ListItem, measureMarkers } from './measured-list';
+import { VariableRowsStrategy } from './variable-rows';
 
 /** Space above the list in the scroller (a title, a count line). */
 const LIST_TOP = 80;
@@ -16,18 +17,18 @@ function world(items: ListItem[], heights: (index: number) => number) {
   const scroller = document.createElement('div');
   const element = document.createElement('div');
   const wrapper = document.createElement('div');
-  wrapper.className = 'cdk-virtual-scroll-content-wrapper';
-  const spacer = document.createElement('div');
-  spacer.className = 'cdk-virtual-scroll-spacer';
-  element.append(wrapper, spacer);
+  element.append(wrapper);
   scroller.append(element);
   let top = 0;
   let total = 0;
   let range: ListRange = { start: 0, end: 0 };
   let drawnAt = 0;
-  Object.defineProperty(scroller, 'scrollTop', {
-    get: () => top,
-    set: (value: number) => (top = Math.max(0, Math.min(value, LIST_TOP + total - VIEW))),
+  Object.defineProperties(scroller, {
+    clientHeight: { get: () => VIEW },
+    scrollTop: {
+      get: () => top,
+      set: (value: number) => (top = Math.max(0, Math.min(value, LIST_TOP + total - VIEW))),
+    },
   });
   const rect = (at: number, height: number) =>
     ({ top: at - top, bottom: at + height - top, height }) as DOMRect;
@@ -37,6 +38,7 @@ function world(items: ListItem[], heights: (index: number) => number) {
       measureViewportSize: () => VIEW,
     },
     getElementRef: () => ({ nativeElement: element }),
+    getViewportSize: () => VIEW,
     measureViewportOffset: () => LIST_TOP,
     measureScrollOffset: () => Math.max(0, top - LIST_TOP),
     getRenderedRange: () => range,
@@ -46,7 +48,7 @@ function world(items: ListItem[], heights: (index: number) => number) {
     scrollToOffset: (offset: number) => (scroller.scrollTop = offset),
   } as unknown as CdkVirtualScrollViewport;
   /** Draws the range as a browser lays it out, and lets the strategy measure it. */
-  const draw = (strategy: MeasuredListStrategy) => {
+  const draw = (strategy: VariableRowsStrategy<ListItem>) => {
     wrapper.replaceChildren();
     let at = LIST_TOP + drawnAt;
     for (let i = range.start; i < range.end; i++) {
@@ -61,20 +63,33 @@ function world(items: ListItem[], heights: (index: number) => number) {
     wrapper.getBoundingClientRect = () => block;
     strategy.onContentRendered();
   };
-  return { scroller, viewport, draw, range: () => range, total: () => total };
+  return { scroller, viewport, wrapper, draw, range: () => range, total: () => total };
+}
+
+/** The strategy as the measured-list directive sets it up, measuring the world's drawn items. */
+function measuredList(w: ReturnType<typeof world>, guesses: Record<string, number>) {
+  let items: readonly ListItem[] = [];
+  const strategy = new VariableRowsStrategy<ListItem>({
+    minBufferPx: 600,
+    maxBufferPx: 1200,
+    key: (item) => item.key,
+  });
+  strategy.setHeights(new KindHeights(guesses));
+  strategy.drawn = () => strategy.rowsMeasured(measureMarkers(w.wrapper, items.length));
+  const setItems = (next: readonly ListItem[]) => strategy.setRows((items = next));
+  return { strategy, setItems };
 }
 
 function cards(count: number, kind = (_index: number) => 'card'): ListItem[] {
   return Array.from({ length: count }, (_, i) => ({ key: 'p' + i, kind: kind(i) }));
 }
 
-describe('MeasuredListStrategy', () => {
+describe('measured lists', () => {
   it('draws only what is near the view and takes unmeasured items to be as high as the measured ones of their kind', () => {
     const items = cards(500, (i) => (i % 10 === 9 ? 'open' : 'card'));
     const w = world(items, (i) => (i % 10 === 9 ? 400 : 110));
-    const strategy = new MeasuredListStrategy(600, 1200);
-    strategy.setHeights({ card: 100, open: 300 });
-    strategy.setItems(items);
+    const { strategy, setItems } = measuredList(w, { card: 100, open: 300 });
+    setItems(items);
     strategy.attach(w.viewport);
     expect(w.total()).toBe(450 * 100 + 50 * 300);
     w.draw(strategy);
@@ -90,9 +105,8 @@ describe('MeasuredListStrategy', () => {
   it('keeps the item at the top of the view in place when items above it turn out higher, and follows a scroll', () => {
     const items = cards(500);
     const w = world(items, (i) => (i < 300 ? 150 : 100));
-    const strategy = new MeasuredListStrategy(600, 1200);
-    strategy.setHeights({ card: 100 });
-    strategy.setItems(items);
+    const { strategy, setItems } = measuredList(w, { card: 100 });
+    setItems(items);
     strategy.attach(w.viewport);
     // a jump into the middle, 30 px into item 200
     w.scroller.scrollTop = LIST_TOP + strategy.offsetOf(200) + 30;
@@ -110,20 +124,19 @@ describe('MeasuredListStrategy', () => {
     const items = cards(50);
     let open = -1;
     const w = world(items, (i) => (i === open ? 500 : 120));
-    const strategy = new MeasuredListStrategy(600, 1200);
-    strategy.setHeights({ card: 100, open: 300 });
-    strategy.setItems(items);
+    const { strategy, setItems } = measuredList(w, { card: 100, open: 300 });
+    setItems(items);
     strategy.attach(w.viewport);
     w.draw(strategy);
     const measured = w.total();
     expect(measured).toBe(50 * 120);
 
-    strategy.setItems(cards(50));
+    setItems(cards(50));
     expect(w.total()).toBe(measured);
 
     open = 3;
     const reloaded = cards(50, (i) => (i === open ? 'open' : 'card'));
-    strategy.setItems(reloaded);
+    setItems(reloaded);
     w.draw(strategy);
     expect(w.total()).toBe(49 * 120 + 500);
   });

@@ -7,26 +7,24 @@ interface ListRange {
 }
 import { parseLog } from './log-parser';
 import { wrapLayout } from './log-wrap';
-import { logRowHeights, WrappedRowsStrategy } from './wrapped-rows.directive';
+import { LIST_FLOOR_ATTRIBUTE } from '../shared/variable-rows';
+import { logRowHeights, logRowsStrategy } from './log-rows.directive';
 
 const LINE_HEIGHT = 17;
 
 /**
  * A list element with the layout a browser gives it: `clientHeight` px
- * high, as high inside as its spacer or its drawn rows reach, the scroll
- * position kept within both.
+ * high, as high inside as the list's floor or its drawn rows reach, the
+ * scroll position kept within both. (The viewport's spacer takes its height
+ * only with the next redraw, which never comes here.)
  */
 function listElement(clientHeight: number) {
   const element = document.createElement('div');
-  const spacer = document.createElement('div');
-  spacer.className = 'cdk-virtual-scroll-spacer';
-  const wrapper = document.createElement('div');
-  wrapper.className = 'cdk-virtual-scroll-content-wrapper';
-  element.append(wrapper, spacer);
   const drawn = { bottom: 0 };
   let top = 0;
+  const floor = () => element.querySelector<HTMLElement>(`[${LIST_FLOOR_ATTRIBUTE}]`);
   const scrollHeight = () =>
-    Math.max(parseFloat(spacer.style.height) || 0, drawn.bottom, clientHeight);
+    Math.max(parseFloat(floor()?.style.height ?? '') || 0, drawn.bottom, clientHeight);
   Object.defineProperties(element, {
     clientHeight: { get: () => clientHeight },
     scrollHeight: { get: scrollHeight },
@@ -35,7 +33,7 @@ function listElement(clientHeight: number) {
       set: (value: number) => (top = Math.max(0, Math.min(value, scrollHeight() - clientHeight))),
     },
   });
-  return { element, wrapper, drawn };
+  return { element, drawn };
 }
 
 /** What the strategy asks of the viewport; the size it reports is the one it started with. */
@@ -45,6 +43,7 @@ function fakeViewport(element: HTMLElement, startedSize: number, dataLength: () 
     getElementRef: () => ({ nativeElement: element }),
     getViewportSize: () => startedSize,
     getDataLength: dataLength,
+    measureViewportOffset: () => 0,
     measureScrollOffset: () => element.scrollTop,
     getRenderedRange: () => range,
     setRenderedRange: (next: ListRange) => (range = next),
@@ -68,7 +67,7 @@ describe('wrapped rows following their end', () => {
   it('end at the very end of the list when the view is smaller than when it started', () => {
     const { element } = listElement(400);
     let rows = parseLog(lines(0, 200));
-    const strategy = new WrappedRowsStrategy(1200, 2000);
+    const strategy = logRowsStrategy();
     strategy.followEnd = () => true;
     // measured before the header above the list took its 124 px
     strategy.attach(fakeViewport(element, 524, () => rows.length));
@@ -83,9 +82,9 @@ describe('wrapped rows following their end', () => {
   });
 
   it('stay at the end when drawn rows turn out higher than worked out', () => {
-    const { element, wrapper, drawn } = listElement(400);
+    const { element, drawn } = listElement(400);
     const rows = parseLog(lines(0, 100));
-    const strategy = new WrappedRowsStrategy(1200, 2000);
+    const strategy = logRowsStrategy();
     strategy.followEnd = () => true;
     const viewport = fakeViewport(element, 400, () => rows.length);
     strategy.attach(viewport);
@@ -95,13 +94,12 @@ describe('wrapped rows following their end', () => {
 
     // the drawn rows each take two lines (a font wider than measured)
     const { start, end } = viewport.getRenderedRange();
-    for (let i = start; i < end; i++) {
-      const row = document.createElement('div');
-      Object.defineProperty(row, 'offsetHeight', { get: () => 2 * LINE_HEIGHT });
-      wrapper.append(row);
-    }
     drawn.bottom = strategy.offsetOf(start) + (end - start) * 2 * LINE_HEIGHT;
-    strategy.onContentRendered();
+    const found = Array.from({ length: end - start }, (_, i) => ({
+      index: start + i,
+      height: 2 * LINE_HEIGHT,
+    }));
+    strategy.rowsMeasured(found);
 
     expect(element.scrollHeight).toBeGreaterThan(before);
     expect(element.scrollTop + element.clientHeight).toBe(element.scrollHeight);
@@ -114,11 +112,12 @@ describe('wrapped rows far from the view', () => {
     const { element } = listElement(400);
     const rows = Array.from({ length: count }, (_, n) => ({ n }));
     const workedOut = new Set<number>();
-    const strategy = new WrappedRowsStrategy<{ n: number }>(1200, 2000);
+    const strategy = logRowsStrategy<{ n: number }>();
     strategy.attach(fakeViewport(element, 400, () => rows.length));
     strategy.setHeights({
       height: (row) => (workedOut.add(row.n), 40),
       estimate: () => 20,
+      measured: () => false,
     });
     strategy.setRows(rows);
     return { element, rows, strategy, workedOut };
