@@ -7,7 +7,13 @@ import {
   startRealBridge,
   type RealBridge,
 } from '../../../test-peers/real-bridge/index.mjs';
-import { APP_ORIGIN, chromiumMissing, launchBrowser, phoneContext } from '../../support/browser';
+import {
+  APP_ORIGIN,
+  chromiumMissing,
+  collectConsole,
+  launchBrowser,
+  phoneContext,
+} from '../../support/browser';
 import { seedFor, seedStorage } from '../../support/seed';
 import { bridgesScreen, cardParts, editor, ROUTES } from './screens';
 
@@ -127,14 +133,22 @@ describe.skipIf(chromiumMissing())('a server that is not the web UI', () => {
   it('is named as no Homebridge web UI, not as a refused connection', async () => {
     const context = await phoneContext(browser, 'android');
     const page = await context.newPage();
+    const lines = collectConsole(page);
     await page.goto(APP_ORIGIN + ROUTES.bridges);
     await bridgesScreen(page).empty.waitFor();
     const dialog = await openEditor(page);
     await dialog.host.fill('http://127.0.0.1');
     await dialog.port.fill(String((server.address() as AddressInfo).port));
     await dialog.testConnection.click();
+    // the label as written (the Android look draws it in capitals), and what the page logged
     await expect
-      .poll(() => dialog.testConnection.innerText(), { timeout: 15_000 })
+      .poll(
+        async () =>
+          (await dialog.testConnection.textContent()) + ' | ' + lines.slice(-3).join(' / '),
+        {
+          timeout: 15_000,
+        },
+      )
       .toContain('Not a Homebridge web UI');
     expect(await shownText(dialog.root.locator('[data-test="connection-advice"]'))).toContain(
       'No Homebridge web UI answered at this address',

@@ -229,7 +229,7 @@ export async function describePluginScreensAgainst(version: RealBridgeVersion): 
             await page.locator(SEL.versionOption, { hasText: TEST_PLUGIN_OLDER }).click();
             await tapAlertButton(page, 'Submit');
             // Nothing has restarted: the text says what is installed, not what runs.
-            expect(await alertWithHeader(page, 'Updated plugin!', 180_000)).toBe(
+            expect(await alertWithHeader(page, 'Changed plugin version!', 180_000)).toBe(
               TEST_PLUGIN + ' ' + TEST_PLUGIN_OLDER + ' is installed.' + RESTART_NEEDED,
             );
             await tapAlertButton(page, 'Later');
