@@ -76,6 +76,13 @@ describe.skipIf(missing)(
             await restoreTo(page, 'Attic (this bridge)', 'Attic');
             await restoreScreens(page).outcome.waitFor();
             await capture(page, `${look}-${colorScheme}-restore-failed`);
+            await restoreScreens(page).done.click();
+            await restoreScreens(page).root.waitFor({ state: 'detached' });
+            await dialog.close.click();
+            await dialog.root.waitFor({ state: 'detached' });
+            // The card's line tells the age of the newest copy.
+            await page.locator('[data-test="backup-line"]').waitFor();
+            await capture(page, `${look}-${colorScheme}-card`);
           } finally {
             await context.close();
           }
