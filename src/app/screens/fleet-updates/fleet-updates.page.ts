@@ -203,7 +203,7 @@ export class FleetUpdatesPage {
     this.softwareUpdates.begin(bridge);
     let outcome;
     try {
-      outcome = await flow.run(info, item.version);
+      outcome = await this.operations.during(bridge.instanceId, () => flow.run(info, item.version));
     } finally {
       this.softwareUpdates.end(bridge);
     }

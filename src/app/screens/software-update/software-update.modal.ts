@@ -28,6 +28,7 @@ import { PageHeader } from '../shared/page-header';
 import { nodeNotices } from './engines';
 import { loadSoftwareInfo, PACKAGE_TITLE, SoftwareInfo, SoftwarePackage } from './software-info';
 import { plainOutput, SoftwareUpdateFlow, UpdateOutcome } from './update-flow';
+import { BridgeOperations } from '../../core/bridge-operations';
 
 export const RESTART_WARNING =
   'The bridge restarts after the update: its accessories are unavailable in the Home app until it is back, usually within a few minutes.';
@@ -74,6 +75,7 @@ export class SoftwareUpdateModal implements OnInit, OnDestroy {
   private readonly logger = inject(LOGGER);
   private readonly modals = inject(ModalController);
   private readonly backups = inject(BackupService);
+  private readonly operations = inject(BridgeOperations);
   private readonly dialogs = new AlertDialogs(inject(AlertController));
 
   protected readonly phase = signal<Phase>('loading');
@@ -194,7 +196,10 @@ export class SoftwareUpdateModal implements OnInit, OnDestroy {
     this.hold.begin();
     let outcome: UpdateOutcome | undefined;
     try {
-      outcome = await this.flow.run(info, version);
+      // Counted as the bridge's operation: no automatic backup starts while it runs.
+      outcome = await this.operations.during(this.bridge().instanceId, () =>
+        this.flow.run(info, version),
+      );
     } finally {
       // Unknown: the bridge may still be on its way back, and this screen offers to look again.
       if (outcome?.kind !== 'unknown') this.release();
