@@ -16,6 +16,7 @@ import { expandCard, SEL, textOf } from './status-screen';
 import { UPDATE } from './software-update-screen';
 import { openSettingsSheet, tapSheetEntry } from '../plugins/plugins-app';
 import { auditAccessibility } from '../../support/accessibility';
+import { seedBackupSettings } from '../backups/backups-screen';
 
 const missing = chromiumMissing();
 const SHOTS = 'test-results/screenshots/software-update';
@@ -68,6 +69,8 @@ describe.skipIf(missing)(
       const lines = collectConsole(page);
       const seeds = stored.map((bridge, index) => seedFor(bridge, 'Bridge ' + 'AB'[index]));
       await seedStorage(page, seeds, options.open === false ? undefined : seeds[0].instanceId);
+      // Only the backups the tests ask for: no automatic copy on the first visit.
+      await seedBackupSettings(page, { keep: 5, autoAfterDays: 0 });
       if (options.fakeClock) await page.clock.install();
       await page.goto(APP_ORIGIN + '/');
       if (options.open !== false) {
@@ -93,6 +96,7 @@ describe.skipIf(missing)(
     async function fastForward(page: Page, ms: number): Promise<void> {
       for (let passed = 0; passed < ms; passed += 2000) {
         await page.clock.fastForward(2000);
+        // A moment of real time, in which the bridge (on its own clock) answers what the step asked.
         await page.waitForTimeout(20);
       }
     }
