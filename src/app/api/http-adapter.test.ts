@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorHttpAdapter, NativeHttp } from './http-adapter';
+import { CapacitorHttpAdapter, FetchHttpAdapter, HttpFailure, NativeHttp } from './http-adapter';
 
 describe('the phone adapter', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -38,5 +38,37 @@ describe('the phone adapter', () => {
     };
     const adapter = new CapacitorHttpAdapter(native as unknown as NativeHttp);
     expect(await adapter.request(request)).toEqual({ status: 200, body: { currentLoad: 3 } });
+  });
+});
+
+describe('the browser adapter after a failed fetch', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    {
+      what: 'the settings request, answered without cross-origin headers, is no web UI',
+      method: 'GET' as const,
+      url: 'http://127.0.0.1:8581/api/auth/settings',
+      kind: 'not-homebridge',
+      fetches: 2,
+    },
+    {
+      what: 'any other request is a plain failure, asked once',
+      method: 'POST' as const,
+      url: 'http://127.0.0.1:9000/session/init',
+      kind: undefined,
+      fetches: 1,
+    },
+  ])('$what', async ({ method, url, kind, fetches }) => {
+    const fetch = vi.fn(async (_url: string, init?: RequestInit) => {
+      if (init?.mode === 'no-cors') return new Response(null);
+      throw new TypeError('Failed to fetch');
+    });
+    vi.stubGlobal('fetch', fetch);
+    const failure = await new FetchHttpAdapter()
+      .request({ method, url, headers: {}, timeoutMs: 1000 })
+      .catch((error: unknown) => error);
+    expect(failure instanceof HttpFailure ? failure.kind : undefined).toBe(kind);
+    expect(fetch).toHaveBeenCalledTimes(fetches);
   });
 });

@@ -113,14 +113,25 @@ export class FetchHttpAdapter implements HttpAdapter {
       // An abort during the body's read may surface as the platform's own error.
       // The browser tells a refused connection and an answer it may not read
       // (no cross-origin headers) alike: a request whose answer stays unread
-      // tells them apart.
-      if (!abort.signal.aborted && (await answersUnread(request.url, abort.signal)))
+      // tells them apart. Only the request that identifies a server asks it:
+      // elsewhere a dropped connection to a server that answers again is a
+      // drop, and the reporting server's calls go nowhere twice.
+      if (
+        !abort.signal.aborted &&
+        identifiesServer(request) &&
+        (await answersUnread(request.url, abort.signal))
+      )
         throw new HttpFailure('not-homebridge', 'An answer without cross-origin headers');
       throw abort.signal.aborted ? abort.signal.reason : failure;
     } finally {
       clearTimeout(timer);
     }
   }
+}
+
+/** The web UI's settings request, the first a server is asked when it is added or connected. */
+function identifiesServer(request: HttpRequest): boolean {
+  return request.method === 'GET' && /\/api\/auth\/settings$/.test(request.url);
 }
 
 /** Whether something answers at `url` at all, the answer unread (the browser's no-cors mode). */
