@@ -15,7 +15,7 @@ import { Bridge, newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { AddBridgePage } from './add-bridge.page';
 import { BridgesPage } from './bridges.page';
-import { SYSTEM_BROWSER } from '../../core/platform';
+import { FILESYSTEM, SYSTEM_BROWSER } from '../../core/platform';
 import { FileStore } from '../../core/file-store';
 import { MemoryFilesystem } from '../../core/testing/memory-filesystem';
 import { FleetWatch } from '../../fleet/fleet-watch';
@@ -58,6 +58,7 @@ function setUp(
   const store = {
     bridges: signal<readonly Bridge[]>([bridge]),
     current: (held: Bridge) => held,
+    findBridge: (sought: Bridge) => store.bridges().find((held) => held === sought),
     connectToBridge: vi.fn(async () => true),
     openBridge: vi.fn(async () => undefined),
     deleteBridge: vi.fn(async (b: Bridge) =>
@@ -82,6 +83,13 @@ function setUp(
       { provide: ENVIRONMENT, useValue: environment },
       { provide: CLOCK, useValue: systemClock },
       { provide: LOGGER, useValue: logger },
+      // Automatic backups off: the bridges screen's passes are what these tests watch.
+      {
+        provide: FILESYSTEM,
+        useValue: new MemoryFilesystem({
+          '/backupSettings': JSON.stringify({ keep: 5, autoAfterDays: 0 }),
+        }),
+      },
       {
         provide: FleetService,
         useFactory: () =>
