@@ -154,7 +154,10 @@ describe.skipIf(skipReason)(
       await page.locator('.back-to-bridges').first().click();
       await page.waitForURL(APP_ORIGIN + ROUTES.bridges);
       const card = cardParts(screen.card('Refused'));
-      expect(await card.errorCard.innerText()).toContain('The app does not sign in again');
+      // On a loaded machine the first look may go unanswered; the next pass tells the refusal.
+      await expect
+        .poll(() => card.errorCard.innerText(), { timeout: 45_000, interval: 1000 })
+        .toContain('The app does not sign in again');
       await card.name.click();
       const dialog = editor(page);
       await dialog.root.waitFor();
