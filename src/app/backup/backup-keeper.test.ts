@@ -7,7 +7,7 @@ import { FileStore } from '../core/file-store';
 import { Logger } from '../core/logger';
 import { MemoryFilesystem } from '../core/testing/memory-filesystem';
 import { BackupFiles } from './backup-files';
-import { BACKUP_TEXTS, BackupKeeper } from './backup-keeper';
+import { BACKUP_TEXTS, BackupKeeper, PATH_BACKUP_SETTINGS } from './backup-keeper';
 import { ARCHIVE_PROBLEMS } from './backup-archive';
 import { BackupTransfer, DownloadRequest, TransferAnswer } from './backup-transfer';
 import { sampleArchive } from './testing/archives';
@@ -77,6 +77,16 @@ describe('BackupKeeper', () => {
         ?.map((c) => c.at),
     ).toEqual([1_000_000]);
     expect(keeper.progress().size).toBe(0);
+  });
+
+  it('a choice made while the stored settings are still being read is the one that holds', async () => {
+    const { keeper, fs } = keeperWith([]);
+    const stored = JSON.stringify({ keep: 5, autoAfterDays: 7 });
+    await new FileStore(fs, quiet).fileWrite(PATH_BACKUP_SETTINGS, stored);
+    const reading = keeper.loadSettings();
+    await keeper.saveSettings({ keep: 2, autoAfterDays: 7 });
+    await reading;
+    expect(keeper.settings().keep).toBe(2);
   });
 
   it('keeps the last N: the oldest goes only once the new copy is stored', async () => {

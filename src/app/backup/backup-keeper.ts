@@ -82,6 +82,8 @@ export class BackupKeeper {
   private readonly inFlight = new Map<string, Promise<BackupOutcome>>();
   private readonly reads = new Map<string, Promise<readonly BackupCopy[]>>();
   private settingsRead: Promise<void> | undefined;
+  /** Set once the user chose settings: a read of the file that ends later keeps them. */
+  private settingsChosen = false;
 
   /** Each bridge's copies on the phone, newest first, by `instanceId`. */
   readonly copies: Signal<ReadonlyMap<string, readonly BackupCopy[]>> = this.copyLists.asReadonly();
@@ -95,7 +97,7 @@ export class BackupKeeper {
   loadSettings(): Promise<void> {
     this.settingsRead ??= (async () => {
       const file = await this.deps.settingsFile.fileRead(PATH_BACKUP_SETTINGS);
-      if (!file) return;
+      if (!file || this.settingsChosen) return;
       try {
         const stored = JSON.parse(file.data) as Partial<BackupSettings>;
         this.chosen.set({
@@ -110,6 +112,7 @@ export class BackupKeeper {
   }
 
   async saveSettings(settings: BackupSettings): Promise<void> {
+    this.settingsChosen = true;
     this.chosen.set(settings);
     await this.deps.settingsFile.fileWrite(PATH_BACKUP_SETTINGS, JSON.stringify(settings));
   }

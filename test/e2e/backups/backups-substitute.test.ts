@@ -6,6 +6,7 @@ import {
 } from '../../../test-peers/substitute-bridge';
 import { APP_ORIGIN, chromiumMissing, launchBrowser, phoneContext } from '../../support/browser';
 import { seedFor, seedStorage } from '../../support/seed';
+import { animationsDone } from '../../support/settle';
 import { bridgesScreen, cardParts, isDisabled } from '../bridges/screens';
 import {
   backupsDialog,
@@ -96,16 +97,26 @@ describe.skipIf(missing)(
       await fromCard(page, 'Attic', 'Backups');
       const dialog = backupsDialog(page);
       await dialog.keep.click();
+      // The choices slide in: a tap while they move can land on the one above.
+      await animationsDone(page);
       await page.locator('ion-popover ion-radio', { hasText: /^2$/ }).click();
       await page.locator('ion-popover').waitFor({ state: 'detached' });
+      await expect
+        .poll(() =>
+          dialog.keep.evaluate((select) => (select as unknown as { value: unknown }).value),
+        )
+        .toBe(2);
       for (let i = 0; i < 3; i++) {
         await dialog.backUpNow.click();
         const downloads = () => attic.requests.filter((r) => r.path === '/backup/download').length;
         await expect.poll(downloads, { timeout: 10_000 }).toBe(i + 1);
-        // The button comes back once the copy is stored and the oldest removed.
-        await expect.poll(() => isDisabled(dialog.backUpNow), { timeout: 10_000 }).toBe(false);
+        // The screen may still show the last outcome for a moment: the new copy
+        // is in once the newest reads "just now", and the oldest beyond two is gone.
+        const fresh = async () =>
+          (await dialog.copies.allInnerTexts()).map((text) => text.includes('just now'));
+        await expect.poll(fresh, { timeout: 10_000 }).toEqual(i === 0 ? [true] : [true, false]);
         await dialog.outcome.filter({ hasText: TEXTS.kept }).waitFor();
-        expect(await dialog.copies.count()).toBe(Math.min(i + 1, 2));
+        await expect.poll(() => isDisabled(dialog.backUpNow), { timeout: 10_000 }).toBe(false);
         await page.clock.fastForward('02:00:00');
       }
       const stored = await storedArchives(page, atticId());
