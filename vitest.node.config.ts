@@ -19,6 +19,8 @@ export default defineConfig(() => {
       maxWorkers: workers,
       sequence: { sequencer: LongestFirst },
       globalSetup: ['test/support/global-setup.ts'],
+      // App code marks its texts for translation; without a catalogue they stay English.
+      setupFiles: ['@angular/localize/init'],
     },
   };
 });
