@@ -124,9 +124,8 @@ export class CircleProgressBar {
     const value = this.progress();
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'number' || !Number.isFinite(value)) return 'not a figure';
-    if (value < this.minVal() || value > (this.highestVal() ?? this.maxVal())) {
+    if (value < this.minVal() || value > (this.highestVal() ?? this.maxVal()))
       return 'out of range';
-    }
     return undefined;
   });
 
@@ -155,9 +154,12 @@ export class CircleProgressBar {
   protected readonly spokenLabel = computed(() => {
     const unreadable = this.unreadable();
     const label =
-      unreadable && !this.noValueText()
-        ? 'no reading (the bridge sent ' + unreadable + ')'
-        : this.label();
-    return this.caption() ? this.caption() + ': ' + label : label;
+      unreadable === undefined || this.noValueText()
+        ? this.label()
+        : unreadable === 'not a figure'
+          ? $localize`:@@status.gauge-not-a-figure:no reading (the bridge sent not a figure)`
+          : $localize`:@@status.gauge-out-of-range:no reading (the bridge sent out of range)`;
+    const caption = this.caption();
+    return caption ? $localize`:@@status.gauge-label:${caption}:caption:: ${label}:label:` : label;
   });
 }

@@ -154,7 +154,10 @@ export class HistoryChart {
   protected readonly height = CHART_HEIGHT;
   protected readonly bottom = CHART_HEIGHT - PAD;
 
-  protected readonly span = computed(() => 'last ' + historySpan(this.values().length));
+  protected readonly span = computed(() => {
+    const span = historySpan(this.values().length);
+    return $localize`:@@status.history-span:last ${span}:span:`;
+  });
   protected readonly accessibleName = computed(() => `${this.label()}, ${this.span()}`);
 
   protected readonly line = computed(() => {
