@@ -317,6 +317,11 @@ export class StatusPage implements OnInit, OnDestroy {
     return $localize`:@@status.version-change:v. ${installed}:installed:, change the Homebridge version`;
   }
 
+  protected restartChildLabel(name: string | undefined): string {
+    const child = name ?? '';
+    return $localize`:@@status.restart-child:Restart child bridge ${child}:name:`;
+  }
+
   protected navigateToPage(page: string): void {
     void this.router.navigateByUrl('/tabs/' + page);
   }
