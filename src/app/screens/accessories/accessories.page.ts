@@ -148,6 +148,8 @@ export class AccessoriesPage implements OnDestroy {
   });
   readonly loading = signal(false);
   readonly viewAsGrid = signal(false);
+  /** The command that starts Homebridge in insecure mode: typed as it stands, not translated. */
+  protected readonly insecureCommand = '$ (sudo) homebridge -I';
   protected readonly listView = $localize`:@@accessories.list-view:List view`;
   protected readonly gridView = $localize`:@@accessories.grid-view:Grid view`;
   modalLock = false;

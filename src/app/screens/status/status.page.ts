@@ -317,6 +317,12 @@ export class StatusPage implements OnInit, OnDestroy {
     return $localize`:@@status.version-change:v. ${installed}:installed:, change the Homebridge version`;
   }
 
+  /** The network interface of the addresses, in brackets, or nothing when the server names none. */
+  protected interfaceOf(info: { network?: { ifaceName?: unknown } }): string {
+    const name = info.network?.ifaceName;
+    return name ? `(${String(name)})` : '';
+  }
+
   protected restartChildLabel(name: string | undefined): string {
     const child = name ?? '';
     return $localize`:@@status.restart-child:Restart child bridge ${child}:name:`;
