@@ -1,3 +1,4 @@
+import { formatDuration } from '../../core/dates';
 import { runState } from '../../api/answers';
 import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { SocketFailure, SocketListeners } from '../../api/socket-channel';
@@ -207,7 +208,7 @@ export class SoftwareUpdateFlow {
     }
     const title = PACKAGE_TITLE[this.pkg];
     const minutes = Math.round(deadlineMs / 60_000);
-    const since = deadlineMs > 0 ? ` within ${minutes} minutes` : '';
+    const since = deadlineMs > 0 ? ` within ${formatDuration(minutes, 'minute')}` : '';
     let reason: string;
     if (seen === undefined)
       reason = `The bridge has not come back${since}: whether ${title} ${version} runs is not known.`;
