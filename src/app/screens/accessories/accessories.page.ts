@@ -1,3 +1,4 @@
+import { formatNumber } from '../../core/numbers';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   Component,
@@ -349,6 +350,13 @@ export class AccessoriesPage implements OnDestroy {
       if (match) return match.value;
     }
     return entry.value;
+  }
+
+  /** A number as the app's language writes it ("21,5" in German); any other value as the bridge sent it. */
+  protected valueOf(entry: AccessoryEntry): string {
+    return typeof entry.value === 'number'
+      ? formatNumber(entry.value, 2)
+      : String(entry.value ?? '');
   }
 
   private closeOverlays(): void {

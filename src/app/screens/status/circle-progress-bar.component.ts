@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { formatNumber } from '../../core/numbers';
 import { computeGauge } from './gauge';
 
 let nextGradient = 0;
@@ -145,11 +146,11 @@ export class CircleProgressBar {
     return Object.hasOwn(TEXT_SHADES, colour) ? TEXT_SHADES[colour] : colour;
   });
 
-  /** The shown value in its shortest form (12, 12.5, never 12.0) and the unit. */
+  /** The shown value in its shortest form (12, 12.5, never 12.0; 12,5 in German) and the unit. */
   protected readonly label = computed(
     () =>
       this.noValueText() ??
-      (this.unreadable() ? NO_READING : String(this.state().progress) + this.unit()),
+      (this.unreadable() ? NO_READING : formatNumber(this.state().progress, 1) + this.unit()),
   );
   protected readonly spokenLabel = computed(() => {
     const unreadable = this.unreadable();
