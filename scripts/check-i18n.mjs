@@ -62,6 +62,8 @@ const TEXT_KEYS = new Set([
   'dialogTitle',
   'cancelText',
   'okText',
+  // An overlay's accessible name, in its `htmlAttributes`.
+  'aria-label',
 ]);
 
 /** Calls whose string arguments are shown: helpers that open dialogs and toasts. */
