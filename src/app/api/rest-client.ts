@@ -4,8 +4,8 @@ import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from '
 
 /** The reason given for a request that was held back, per hold. */
 export const HELD_REASONS: Record<SignInHold, string> = {
-  credentials: 'Sign-in refused, waiting for the new password',
-  'code-needed': 'Sign-in waiting for the two-factor code',
+  credentials: $localize`:@@api.held-credentials:Sign-in refused, waiting for the new password`,
+  'code-needed': $localize`:@@api.held-code:Sign-in waiting for the two-factor code`,
 };
 
 export const API_SLUG = '/api';
@@ -66,7 +66,7 @@ export function refusalReason(status: number, body: unknown): string {
     if (text !== undefined) return String(text);
     if (error !== undefined) return String(error);
   }
-  return 'Status ' + status;
+  return $localize`:@@api.status:Status ${status}:status:`;
 }
 
 function failureReason(failure: unknown): string {

@@ -97,10 +97,15 @@ export function copyTooOld(
   return newest === undefined || now - newest.at > days * DAY_MS;
 }
 
+/** Whether a copy this old is told as made "just now" (under a minute). */
+export function isJustNow(ms: number): boolean {
+  return ms < 60_000;
+}
+
 /** "just now", "5 minutes", "3 hours", "2 days": how old a copy is. */
 export function ageText(ms: number): string {
   const minutes = Math.floor(Math.max(ms, 0) / 60_000);
-  if (minutes < 1) return 'just now';
+  if (isJustNow(ms)) return 'just now';
   const unit = (count: number, word: string) => count + ' ' + word + (count === 1 ? '' : 's');
   if (minutes < 60) return unit(minutes, 'minute');
   const hours = Math.floor(minutes / 60);
