@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { BackupService } from '../../backup/backup.service';
-import { ageText, copyTooOld, isJustNow } from '../../backup/backup-rules';
-import { pluralRule } from '../../core/plural-rule';
+import { ageText, copyTooOld, JUST_NOW_MS } from '../../backup/backup-rules';
+import { formatDuration } from '../../core/dates';
 import { Bridge } from '../../core/bridge.model';
 import { progressText } from './backup-texts';
 
@@ -91,16 +91,14 @@ export class BackupLineComponent {
     if (copyTooOld(newest, this.now(), settings))
       return {
         kind: 'old',
-        text:
-          pluralRule(days) === 'one'
-            ? $localize`:@@backups.line-too-old-one:No backup on this phone for over ${days}:days: day: the newest is ${age}:age: old`
-            : $localize`:@@backups.line-too-old:No backup on this phone for over ${days}:days: days: the newest is ${age}:age: old`,
+        text: $localize`:@@backups.line-too-old:No backup on this phone for over ${formatDuration(days, 'day')}:days:: the newest is ${age}:age: old`,
       };
     return {
       kind: 'fresh',
-      text: isJustNow(ms)
-        ? $localize`:@@backups.line-just-now:Backed up on this phone just now`
-        : $localize`:@@backups.line-age:Backup on this phone: ${age}:age: old`,
+      text:
+        this.now() - newest.at < JUST_NOW_MS
+          ? $localize`:@@backups.line-just-now:Backed up on this phone just now`
+          : $localize`:@@backups.line-age:Backup on this phone: ${age}:age: old`,
     };
   });
 }
