@@ -47,7 +47,7 @@ import { LogFinding } from './log-finding';
 import { LogFollowing } from './log-following';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LogStream, TerminalSize } from './log-stream';
-import { SOCKET_FACTORY } from '../../api/network';
+import { LOG_SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
 import { LOG_ROW_HEIGHT, LogRowsDirective } from './log-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -117,7 +117,7 @@ export class LogPage implements OnDestroy {
   private readonly injector = inject(Injector);
   private readonly overlay = new LoadingOverlay();
   private readonly feed = new LogFeed();
-  private readonly stream = new LogStream(inject(SOCKET_FACTORY), this.clock, this.logger);
+  private readonly stream = new LogStream(inject(LOG_SOCKET_FACTORY), this.clock, this.logger);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly logRows = viewChild(LogRowsDirective);
 
@@ -567,7 +567,9 @@ export class LogPage implements OnDestroy {
     if (!this.feed.hasDropped || !bridge) return logAsPlainText(rows);
     const answer = await this.api.getLog(bridge, false);
     if (!answer.ok || typeof answer.body !== 'string') {
-      throw new Error(answer.ok ? 'the bridge sent no log text' : answer.reason);
+      throw new Error(
+        answer.ok ? $localize`:@@log.no-log-text:the bridge sent no log text` : answer.reason,
+      );
     }
     return plainText(answer.body);
   }
