@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { BackupService } from '../../backup/backup.service';
-import { ageText, copyTooOld } from '../../backup/backup-rules';
+import { ageText, copyTooOld, JUST_NOW_MS } from '../../backup/backup-rules';
+import { formatDuration } from '../../core/dates';
 import { Bridge } from '../../core/bridge.model';
 import { progressText } from './backup-texts';
 
@@ -81,12 +82,12 @@ export class BackupLineComponent {
     if (copyTooOld(newest, this.now(), settings))
       return {
         kind: 'old',
-        text: `No backup on this phone for over ${days} ${days === 1 ? 'day' : 'days'}: the newest is ${age} old`,
+        text: `No backup on this phone for over ${formatDuration(days, 'day')}: the newest is ${age} old`,
       };
     return {
       kind: 'fresh',
       text:
-        age === 'just now'
+        this.now() - newest.at < JUST_NOW_MS
           ? 'Backed up on this phone just now'
           : `Backup on this phone: ${age} old`,
     };

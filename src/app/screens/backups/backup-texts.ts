@@ -10,6 +10,7 @@ import trashOutline from 'ionicons-svg/trash-outline.svg' with { loader: 'text' 
 import { svgIcons } from '../shared/icons';
 import { BackupProgress } from '../../backup/backup-keeper';
 import { sizeText } from '../../backup/backup-rules';
+import { dateAndTime } from '../../core/dates';
 
 export function addBackupIcons(): void {
   addIcons(
@@ -28,13 +29,7 @@ export function addBackupIcons(): void {
 
 /** A copy's date and time in the device's own words. */
 export function whenText(at: number): string {
-  return new Date(at).toLocaleString(undefined, {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  return dateAndTime(at);
 }
 
 /** What a running backup is doing, for the line under "Back up now". */

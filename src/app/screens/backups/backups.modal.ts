@@ -29,8 +29,10 @@ import {
   KEEP_CHOICES,
   ageText,
   sizeText,
+  JUST_NOW_MS,
 } from '../../backup/backup-rules';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { formatDuration } from '../../core/dates';
 import type { RestoreSource } from '../../backup/backup-restore';
 import { Bridge, isSignedIn } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
@@ -132,11 +134,22 @@ export class BackupsModal implements OnInit, OnDestroy {
   /** "just now", "3 hours old". */
   protected age(at: number): string {
     const age = ageText(this.now() - at);
-    return age === 'just now' ? age : age + ' old';
+    return this.now() - at < JUST_NOW_MS ? age : age + ' old';
   }
 
   protected size(bytes: number): string {
     return sizeText(bytes);
+  }
+
+  /** The size the bridge tells for a nightly backup, in megabytes (a number as text). */
+  protected megabytes(text: string): string {
+    const value = Number(text);
+    return Number.isFinite(value) ? sizeText(value * 1_000_000) : text + ' MB';
+  }
+
+  /** A choice of days for automatic backups; 0 is never (told by the template). */
+  protected dayCount(count: number): string {
+    return formatDuration(count, 'day');
   }
 
   private newest(): Bridge {

@@ -1,6 +1,7 @@
 import { BridgeHealth, updateCount } from '../../fleet/bridge-health';
 import { BridgeTab } from '../../fleet/fleet-watch';
 import { dayAndMonth, timeOfDay } from '../../core/dates';
+import { formatPercent, formatTemperature } from '../../core/numbers';
 
 /** One figure of a connected bridge's card, and the tab of the open bridge it leads to. */
 export interface HealthFigure {
@@ -19,7 +20,7 @@ export interface HealthFigure {
 const STATE_TEXT = { running: 'running', stopped: 'stopped', restarting: 'restarting' } as const;
 
 function percent(value: number): string {
-  return Math.round(value) + ' %';
+  return formatPercent(value);
 }
 
 /** The figures, in a fixed order, each only once its request has answered. */
@@ -74,7 +75,7 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
     push({
       key: 'temperature',
       caption: 'Temp.:',
-      value: Math.round(health.temperature) + ' °C',
+      value: formatTemperature(health.temperature),
       colour: 'primary',
       icon: 'thermometer-outline',
       tab: 'tab1',
