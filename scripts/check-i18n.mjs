@@ -197,6 +197,8 @@ function ionicDefaults(node) {
   const given = new Set([...(node.attributes ?? []), ...(node.inputs ?? [])].map((a) => a.name));
   if (node.name === 'ion-searchbar' && !given.has('placeholder'))
     return 'ion-searchbar without a placeholder shows Ionic\'s "Search"';
+  if (node.name === 'ion-searchbar' && !given.has('aria-label'))
+    return 'ion-searchbar without an aria-label is named Ionic\'s "search text"';
   if (node.name !== 'ion-select') return undefined;
   const kind = node.attributes.find((a) => a.name === 'interface')?.value ?? 'alert';
   if (kind === 'popover' || kind === 'modal') return undefined;

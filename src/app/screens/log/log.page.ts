@@ -567,7 +567,9 @@ export class LogPage implements OnDestroy {
     if (!this.feed.hasDropped || !bridge) return logAsPlainText(rows);
     const answer = await this.api.getLog(bridge, false);
     if (!answer.ok || typeof answer.body !== 'string') {
-      throw new Error(answer.ok ? 'the bridge sent no log text' : answer.reason);
+      throw new Error(
+        answer.ok ? $localize`:@@log.no-log-text:the bridge sent no log text` : answer.reason,
+      );
     }
     return plainText(answer.body);
   }
