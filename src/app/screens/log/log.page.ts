@@ -36,6 +36,7 @@ import shareOutline from 'ionicons-svg/share-outline.svg' with { loader: 'text' 
 import textOutline from 'ionicons-svg/text-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { formatNumber } from '../../core/numbers';
 import { TimerHandle, timeoutUntil } from '../../core/clock';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
@@ -573,6 +574,17 @@ export class LogPage implements OnDestroy {
     }
     return plainText(answer.body);
   }
+
+  /** Shows more of a very long line; the list and the search take its new length. */
+  showMore(row: LogEntry): void {
+    const rows = this.logList();
+    if (!rows) return;
+    row.showMore();
+    this.find.rowReshown();
+    this.logList.set(rows.slice());
+  }
+
+  protected readonly formatNumber = formatNumber;
 
   trackByLog(_index: number, row: LogEntry): string {
     return row.original;
