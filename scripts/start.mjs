@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VERSIONS, realBridgeSupport, startRealBridge } from '../test-peers/real-bridge/index.mjs';
+import { addCompileHints } from './compile-hints.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const children = new Set();
@@ -61,6 +62,8 @@ if (buildCode !== 0) {
   console.error('The app did not build.');
   await stopAll(1);
 }
+// As `npm run build` does.
+if (!appDir) addCompileHints(path.join(root, 'dist', 'corvane', 'browser'));
 
 const server = runChild(process.execPath, [
   path.join(root, 'scripts', 'serve.mjs'),

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { addCompileHints } from '../../scripts/compile-hints.mjs';
 
 /**
  * Builds the app once per test run into a folder of its own, so that
@@ -14,6 +15,8 @@ export default function setup(): () => void {
   execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
     stdio: 'inherit',
   });
+  // As `npm run build` does: the scripts are marked for eager compilation.
+  addCompileHints(join(out, 'browser'));
   process.env['CORVANE_APP_DIR'] = join(out, 'browser');
   return () => {
     rmSync(out, { recursive: true, force: true });
