@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addCompileHints } from '../../scripts/compile-hints.mjs';
+import { finishBuild } from '../../scripts/finish-build.mjs';
 
 /**
  * Builds the app once per test run into a folder of its own, so that
@@ -12,11 +12,13 @@ import { addCompileHints } from '../../scripts/compile-hints.mjs';
 export default function setup(): () => void {
   if (process.env['CORVANE_APP_DIR']) return () => {};
   const out = mkdtempSync(join(tmpdir(), 'corvane-app-'));
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
-    stdio: 'inherit',
-  });
-  // As `npm run build` does: the scripts are marked for eager compilation.
-  addCompileHints(join(out, 'browser'));
+  execFileSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', out],
+    { stdio: 'inherit' },
+  );
+  // As `npm run build` does.
+  finishBuild(out);
   process.env['CORVANE_APP_DIR'] = join(out, 'browser');
   return () => {
     rmSync(out, { recursive: true, force: true });
