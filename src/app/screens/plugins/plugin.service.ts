@@ -6,6 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertInput } from '@ionic/angular';
 import type { HomebridgeConfig } from '../../api/answers';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { formatSpan } from '../../core/dates';
 import { ApiService } from '../../api/api.service';
 import { ApiResult, bodyOf } from '../../api/rest-client';
 import type { SocketDone } from '../../api/socket-channel';
@@ -334,7 +335,9 @@ export class PluginService {
       await this.presentResult(texts.failure, UNKNOWN_ERROR);
     } else if (
       await this.offerReload(
-        dropped ? texts.dropped(name) : texts.noWord(name, PLUGIN_OPERATION_DEADLINE_MS / 60_000),
+        dropped
+          ? texts.dropped(name)
+          : texts.noWord(name, formatSpan(PLUGIN_OPERATION_DEADLINE_MS)),
       )
     ) {
       return 'unknown-reload';
