@@ -9,7 +9,7 @@
 //  - an id of messages.json that a translation lacks, or a translation whose
 //    placeholders differ from the source's.
 // Prints file:line for each finding; exits 1 when there is any. Reads the
-// sources only (no build). Run by `npm run check:i18n`.
+// sources only (no build). Run by `npm run lint` and `npm run check:i18n`.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
