@@ -39,7 +39,9 @@ interface PartRow {
 export const STATUS_PART_TABLE = [
   {
     part: 'state',
-    name: $localize`:@@status.part-state:server state`,
+    get name() {
+      return $localize`:@@status.part-state:server state`;
+    },
     request: 'getHomebridgeStatus',
     linkEvent: 'get-homebridge-status',
     cadence: 'state',
@@ -48,33 +50,43 @@ export const STATUS_PART_TABLE = [
   },
   {
     part: 'version',
-    name: $localize`:@@status.part-version:Homebridge version`,
+    get name() {
+      return $localize`:@@status.part-version:Homebridge version`;
+    },
     request: 'getHomebridgeVersion',
     cadence: 'seldom',
     awaited: true,
   },
   {
     part: 'plugins',
-    name: $localize`:@@status.part-plugins:plug-ins`,
+    get name() {
+      return $localize`:@@status.part-plugins:plug-ins`;
+    },
     request: 'getPlugins',
     cadence: 'seldom',
   },
   {
     part: 'serverInformation',
-    name: $localize`:@@status.part-server-information:server information`,
+    get name() {
+      return $localize`:@@status.part-server-information:server information`;
+    },
     request: 'getServerInformation',
     cadence: 'seldom',
     awaited: true,
   },
   {
     part: 'config',
-    name: $localize`:@@status.part-config:configuration`,
+    get name() {
+      return $localize`:@@status.part-config:configuration`;
+    },
     request: 'getHomebridgeConfig',
     cadence: 'often',
   },
   {
     part: 'cpu',
-    name: $localize`:@@status.part-cpu:CPU`,
+    get name() {
+      return $localize`:@@status.part-cpu:CPU`;
+    },
     request: 'getCpu',
     linkEvent: 'get-server-cpu-info',
     cadence: 'samples',
@@ -83,7 +95,9 @@ export const STATUS_PART_TABLE = [
   },
   {
     part: 'ram',
-    name: $localize`:@@status.part-ram:RAM`,
+    get name() {
+      return $localize`:@@status.part-ram:RAM`;
+    },
     request: 'getRam',
     linkEvent: 'get-server-memory-info',
     cadence: 'with-samples',
@@ -92,27 +106,35 @@ export const STATUS_PART_TABLE = [
   },
   {
     part: 'nodeJs',
-    name: $localize`:@@status.part-nodejs:Node.js`,
+    get name() {
+      return $localize`:@@status.part-nodejs:Node.js`;
+    },
     request: 'getNodeJs',
     cadence: 'seldom',
     awaited: true,
   },
   {
     part: 'pairing',
-    name: $localize`:@@status.part-pairing:pairing`,
+    get name() {
+      return $localize`:@@status.part-pairing:pairing`;
+    },
     request: 'getPairing',
     cadence: 'seldom',
     awaited: true,
   },
   {
     part: 'childBridges',
-    name: $localize`:@@status.part-child-bridges:child bridges`,
+    get name() {
+      return $localize`:@@status.part-child-bridges:child bridges`;
+    },
     request: 'getChildBridges',
     cadence: 'while-changing',
   },
   {
     part: 'uptime',
-    name: $localize`:@@status.part-uptime:uptime`,
+    get name() {
+      return $localize`:@@status.part-uptime:uptime`;
+    },
     request: 'getUptime',
     cadence: 'seldom',
   },
