@@ -1,11 +1,10 @@
 import { preferredLanguages, startLanguage, storedLanguage } from './app/core/language';
-import { startAngular } from './app/app.start';
 
-// The language is set up before the framework starts: its catalogue loads
-// first (none for English). Texts are translated where they are used, so
-// none may be taken when a module loads (`npm run lint` checks this). The
-// order of start-up is in app/start-up.ts.
+// The app's modules hold texts that are translated as they are evaluated,
+// so the language is set up before they are imported; this file imports
+// nothing else, so that they are asked for at once. The order of start-up
+// is in app/start-up.ts.
 preferredLanguages()
   .then((preferred) => startLanguage(storedLanguage(), preferred))
-  .then(({ locale }) => startAngular(locale))
+  .then(async ({ locale }) => (await import('./app/boot')).boot(locale))
   .catch((error) => console.error('[✨] App failed to start:', error));

@@ -4,12 +4,8 @@ import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from '
 
 /** The reason given for a request that was held back, per hold. */
 export const HELD_REASONS: Record<SignInHold, string> = {
-  get credentials() {
-    return $localize`:@@api.held-credentials:Sign-in refused, waiting for the new password`;
-  },
-  get 'code-needed'() {
-    return $localize`:@@api.held-code:Sign-in waiting for the two-factor code`;
-  },
+  credentials: $localize`:@@api.held-credentials:Sign-in refused, waiting for the new password`,
+  'code-needed': $localize`:@@api.held-code:Sign-in waiting for the two-factor code`,
 };
 
 export const API_SLUG = '/api';

@@ -23,18 +23,10 @@ export type ArchiveCheck =
   | { readonly ok: false; readonly reason: string };
 
 export const ARCHIVE_PROBLEMS = {
-  get gzip() {
-    return $localize`:@@backup.not-gzip:The file is not a complete gzip archive.`;
-  },
-  get tar() {
-    return $localize`:@@backup.not-tar:The archive is cut short or is not a tar archive.`;
-  },
-  get config() {
-    return $localize`:@@backup.no-config:The archive holds no Homebridge configuration (config.json).`;
-  },
-  get configText() {
-    return $localize`:@@backup.config-unreadable:The configuration in the archive cannot be read.`;
-  },
+  gzip: $localize`:@@backup.not-gzip:The file is not a complete gzip archive.`,
+  tar: $localize`:@@backup.not-tar:The archive is cut short or is not a tar archive.`,
+  config: $localize`:@@backup.no-config:The archive holds no Homebridge configuration (config.json).`,
+  configText: $localize`:@@backup.config-unreadable:The configuration in the archive cannot be read.`,
 } as const;
 
 const BLOCK = 512;

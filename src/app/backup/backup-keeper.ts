@@ -26,24 +26,12 @@ export const DOWNLOAD_STALL_MS = 30_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export const BACKUP_TEXTS = {
-  get noAnswer() {
-    return $localize`:@@backup.no-answer:The bridge did not answer.`;
-  },
-  get cut() {
-    return $localize`:@@backup.cut:The download was cut short: no copy was kept.`;
-  },
-  get adminNeeded() {
-    return $localize`:@@backup.admin-needed:Backups need an administrator account on the bridge.`;
-  },
-  get notSignedIn() {
-    return $localize`:@@backup.not-signed-in:The app is not signed in to this bridge.`;
-  },
-  get notSaved() {
-    return $localize`:@@backup.not-saved:The copy could not be stored on this phone.`;
-  },
-  get listUnreadable() {
-    return $localize`:@@backup.list-unreadable:The list is not readable.`;
-  },
+  noAnswer: $localize`:@@backup.no-answer:The bridge did not answer.`,
+  cut: $localize`:@@backup.cut:The download was cut short: no copy was kept.`,
+  adminNeeded: $localize`:@@backup.admin-needed:Backups need an administrator account on the bridge.`,
+  notSignedIn: $localize`:@@backup.not-signed-in:The app is not signed in to this bridge.`,
+  notSaved: $localize`:@@backup.not-saved:The copy could not be stored on this phone.`,
+  listUnreadable: $localize`:@@backup.list-unreadable:The list is not readable.`,
 } as const;
 
 /** How a backup went: the copy kept, or why there is none. */

@@ -39,9 +39,7 @@ interface PartRow {
 export const STATUS_PART_TABLE = [
   {
     part: 'state',
-    get name() {
-      return $localize`:@@status.part-state:server state`;
-    },
+    name: $localize`:@@status.part-state:server state`,
     request: 'getHomebridgeStatus',
     linkEvent: 'get-homebridge-status',
     cadence: 'state',
@@ -50,43 +48,33 @@ export const STATUS_PART_TABLE = [
   },
   {
     part: 'version',
-    get name() {
-      return $localize`:@@status.part-version:Homebridge version`;
-    },
+    name: $localize`:@@status.part-version:Homebridge version`,
     request: 'getHomebridgeVersion',
     cadence: 'seldom',
     awaited: true,
   },
   {
     part: 'plugins',
-    get name() {
-      return $localize`:@@status.part-plugins:plug-ins`;
-    },
+    name: $localize`:@@status.part-plugins:plug-ins`,
     request: 'getPlugins',
     cadence: 'seldom',
   },
   {
     part: 'serverInformation',
-    get name() {
-      return $localize`:@@status.part-server-information:server information`;
-    },
+    name: $localize`:@@status.part-server-information:server information`,
     request: 'getServerInformation',
     cadence: 'seldom',
     awaited: true,
   },
   {
     part: 'config',
-    get name() {
-      return $localize`:@@status.part-config:configuration`;
-    },
+    name: $localize`:@@status.part-config:configuration`,
     request: 'getHomebridgeConfig',
     cadence: 'often',
   },
   {
     part: 'cpu',
-    get name() {
-      return $localize`:@@status.part-cpu:CPU`;
-    },
+    name: $localize`:@@status.part-cpu:CPU`,
     request: 'getCpu',
     linkEvent: 'get-server-cpu-info',
     cadence: 'samples',
@@ -95,9 +83,7 @@ export const STATUS_PART_TABLE = [
   },
   {
     part: 'ram',
-    get name() {
-      return $localize`:@@status.part-ram:RAM`;
-    },
+    name: $localize`:@@status.part-ram:RAM`,
     request: 'getRam',
     linkEvent: 'get-server-memory-info',
     cadence: 'with-samples',
@@ -106,35 +92,27 @@ export const STATUS_PART_TABLE = [
   },
   {
     part: 'nodeJs',
-    get name() {
-      return $localize`:@@status.part-nodejs:Node.js`;
-    },
+    name: $localize`:@@status.part-nodejs:Node.js`,
     request: 'getNodeJs',
     cadence: 'seldom',
     awaited: true,
   },
   {
     part: 'pairing',
-    get name() {
-      return $localize`:@@status.part-pairing:pairing`;
-    },
+    name: $localize`:@@status.part-pairing:pairing`,
     request: 'getPairing',
     cadence: 'seldom',
     awaited: true,
   },
   {
     part: 'childBridges',
-    get name() {
-      return $localize`:@@status.part-child-bridges:child bridges`;
-    },
+    name: $localize`:@@status.part-child-bridges:child bridges`,
     request: 'getChildBridges',
     cadence: 'while-changing',
   },
   {
     part: 'uptime',
-    get name() {
-      return $localize`:@@status.part-uptime:uptime`;
-    },
+    name: $localize`:@@status.part-uptime:uptime`,
     request: 'getUptime',
     cadence: 'seldom',
   },
@@ -162,11 +140,13 @@ export const FIRST_PARTS: readonly StatusPart[] = ROWS.filter((row) => row.first
   (row) => row.part,
 );
 
-/** The order of a gathering: the first parts, then the rest in the table's order. */
-export const GATHERING_ORDER: readonly StatusPart[] = [
-  ...FIRST_PARTS,
-  ...STATUS_PARTS.filter((part) => !FIRST_PARTS.includes(part)),
-];
+/** What a gathering asks for after the first parts, one after another, in the table's order. */
+export const LATER_PARTS: readonly StatusPart[] = STATUS_PARTS.filter(
+  (part) => !FIRST_PARTS.includes(part),
+);
+
+/** The order of a gathering: the first parts (asked for at once), then the rest. */
+export const GATHERING_ORDER: readonly StatusPart[] = [...FIRST_PARTS, ...LATER_PARTS];
 
 /** The parts the loading overlay waits for. */
 export const AWAITED_PARTS: readonly StatusPart[] = ROWS.filter((row) => row.awaited).map(
