@@ -107,9 +107,9 @@ export async function preferredLanguages(): Promise<readonly string[]> {
 }
 
 /**
- * Sets the language up before the framework starts: loads the catalogue
- * and the locale data of the chosen language (none for English), and
- * marks the page with its language.
+ * Sets the language up before any module with texts is evaluated: loads
+ * the catalogue and the locale data of the chosen language (none for
+ * English), and marks the page with its language.
  */
 export async function startLanguage(
   stored: string | null | undefined,
