@@ -78,14 +78,22 @@ export class PluginService {
       if (await this.updateUi()) done?.();
       return;
     }
-    const lookup = await this.presentOverlay();
     const bridge = this.bridges.selectedBridge();
-    const answer = bridge
-      ? await this.api.getPluginVersions(bridge, encodePluginPath(name))
-      : undefined;
+    if (!bridge) return;
+    const lookup = await this.presentOverlay();
+    const answer = await this.api.getPluginVersions(bridge, encodePluginPath(name));
     await lookup.dismiss().catch(() => undefined);
-    const versions = versionsOfAnswer(answer && bodyOf(answer));
-    if (!versions) return;
+    const versions = versionsOfAnswer(bodyOf(answer));
+    if (!versions) {
+      const reason = answer.ok
+        ? $localize`:@@plugins.versions-unreadable:The bridge's answer held no list of versions.`
+        : failureReason(answer);
+      await this.outcomes.failed(
+        $localize`:@@plugins.versions-unavailable:The versions of ${name}:name: could not be read`,
+        reason,
+      );
+      return;
+    }
 
     const choice = versionChoice(versions, plugin.installedVersion, plugin.latestVersion);
     if (choice.fallback) this.logger.error('[🧩] Keine Plugin Versionen gefunden!');
