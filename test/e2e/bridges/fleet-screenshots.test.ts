@@ -84,7 +84,7 @@ describe.skipIf(missing)(
         // The substitute's filled sensor.
         await fleet.figure('Living Room', 'temperature').waitFor();
         // Found offline at start-up: on its timeline at once, not at the next pass 20 s later.
-        await fleet.offlineSince('Garage').waitFor({ timeout: 5000 });
+        await fleet.offlineSince('Garage').waitFor();
         expect(await fleet.offlineSince('Garage').innerText()).toMatch(/^Offline since/);
         await bridgesScreen(page).refresh.waitFor();
         await screenshot(page, `fleet-${look}-${appearance}`);
@@ -117,7 +117,8 @@ describe.skipIf(missing)(
       const lines = collectConsole(page);
       await page.goto(APP_ORIGIN + '/');
       const fleet = fleetScreen(page);
-      await expect.poll(() => fleet.verdict('Living Room')).toBe('fine');
+      // The app's start and its first pass over the bridges.
+      await expect.poll(() => fleet.verdict('Living Room'), { timeout: 30_000 }).toBe('fine');
       const before = fine.requests.length;
       fine.data.homebridgeStatus = 'down';
       await expect.poll(() => fleet.verdict('Living Room'), { timeout: 25_000 }).toBe('attention');

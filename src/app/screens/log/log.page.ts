@@ -52,6 +52,7 @@ import { LOG_SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
 import { LOG_ROW_HEIGHT, LogRowsDirective } from './log-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { SearchbarName } from '../shared/searchbar-name';
 import { PageHeader } from '../shared/page-header';
 import { STATUS_BAR_TAP } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
@@ -91,6 +92,7 @@ export const DOWNLOAD_NOTE_MS = 1000;
   styleUrl: './log.page.scss',
   imports: [
     PageHeader,
+    SearchbarName,
     IonToolbar,
     IonButtons,
     IonButton,
