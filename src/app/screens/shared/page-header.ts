@@ -1,8 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Directive,
+  ElementRef,
   Injector,
+  afterNextRender,
   booleanAttribute,
   computed,
   contentChildren,
@@ -211,4 +214,24 @@ export class LargeTitle {
   readonly heading = input('');
   readonly icon = input<string>();
   protected readonly title = computed(() => tabTitle(this.tab())?.label ?? this.heading());
+
+  constructor() {
+    // As the page scrolls, Ionic hands the banner role between the bar and
+    // this title, which lies inside the page's main content; the page keeps
+    // one banner, its bar, and this title stays a part of the content.
+    const title = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let roles: MutationObserver | undefined;
+    afterNextRender(() => {
+      const bar = title.closest('.ion-page')?.querySelector(':scope > ion-header:not([collapse])');
+      const keep = () => {
+        if (title.getAttribute('role') !== 'none') title.setAttribute('role', 'none');
+        if (bar && bar.getAttribute('role') !== 'banner') bar.setAttribute('role', 'banner');
+      };
+      roles = new MutationObserver(keep);
+      for (const header of [title, bar])
+        if (header) roles.observe(header, { attributes: true, attributeFilter: ['role'] });
+      keep();
+    });
+    inject(DestroyRef).onDestroy(() => roles?.disconnect());
+  }
 }
