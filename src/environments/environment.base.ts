@@ -17,6 +17,7 @@ export const baseEnvironment: Omit<Environment, 'production'> = {
     legalNotice: 'https://corvane.app/legal-notice',
     privacy: 'https://corvane.app/privacy',
     contactMail: 'hello@corvane.app',
+    translationGuide: 'https://corvane.app/source#languages',
     appStore: 'https://apps.apple.com/app/corvane/id0000000000',
     playStore: 'https://play.google.com/store/apps/details?id=io.telvik.corvane',
   },

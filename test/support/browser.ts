@@ -77,7 +77,12 @@ const TYPES: Record<string, string> = {
 export async function phoneContext(
   browser: Browser,
   phone: Phone,
-  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    viewport?: { width: number; height: number };
+    /** The phone's language; British English unless a test sets another. */
+    locale?: string;
+  } = {},
 ): Promise<BrowserContext> {
   const appDir = process.env['CORVANE_APP_DIR'];
   if (!appDir) throw new Error('CORVANE_APP_DIR is not set: the global set-up builds the app');
@@ -85,8 +90,9 @@ export async function phoneContext(
     ...descriptor(phone),
     ...(options.viewport ? { viewport: options.viewport } : {}),
     colorScheme: options.colorScheme ?? 'light',
-    // A phone set to British English: dates and times as the screens' checks expect them.
-    locale: 'en-GB',
+    // A phone set to British English whatever the machine says: English
+    // texts, and dates and times as the screens' checks expect them.
+    locale: options.locale ?? 'en-GB',
   });
   // Chromium asks before a page reaches the local network; a user allows it
   // once (a page served from a real loopback port needs no such answer).

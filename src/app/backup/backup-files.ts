@@ -16,6 +16,8 @@ const PART_SUFFIX = '.part';
  */
 export class BackupFiles {
   private folders = new Map<string, Promise<void>>();
+  /** The temporary files being written now; any other one was left by a write the app did not finish. */
+  private readonly writing = new Set<string>();
 
   constructor(
     private readonly fs: FilesystemPort,
@@ -26,10 +28,21 @@ export class BackupFiles {
     return PATH_BACKUPS + '/' + instanceId;
   }
 
-  /** The bridge's copies, newest first; none when its folder does not exist yet. */
+  /**
+   * The bridge's copies, newest first; none when its folder does not exist
+   * yet. A temporary file left by a write that never finished (the app was
+   * closed during it) is removed on the way.
+   */
   async list(instanceId: string): Promise<BackupCopy[]> {
     try {
       const listing = await this.fs.readdir({ path: this.folderOf(instanceId) });
+      for (const entry of listing.files) {
+        const path = this.folderOf(instanceId) + '/' + entry.name;
+        if (entry.name.endsWith(PART_SUFFIX) && !this.writing.has(path)) {
+          this.logger.log('[💾] Removing an unfinished backup', instanceId, entry.name);
+          await this.fs.deleteFile({ path }).catch(() => undefined);
+        }
+      }
       const copies = listing.files
         .map((entry) => copyOfFile(instanceId, entry.name))
         .filter((copy): copy is BackupCopy => copy !== undefined);
@@ -69,6 +82,7 @@ export class BackupFiles {
     const file = copyFileName(at, bytes.length, origin);
     const path = this.folderOf(instanceId) + '/' + file;
     const data = bytesToBase64(bytes);
+    this.writing.add(path + PART_SUFFIX);
     try {
       await this.fs.writeBase64({ path: path + PART_SUFFIX, data });
       if ((await this.fs.readBase64({ path: path + PART_SUFFIX })) !== data)
@@ -78,6 +92,8 @@ export class BackupFiles {
       await this.fs.deleteFile({ path: path + PART_SUFFIX }).catch(() => undefined);
       this.logger.error('[💾] Unable to write the backup', file, String(failure));
       throw failure;
+    } finally {
+      this.writing.delete(path + PART_SUFFIX);
     }
     this.logger.log('[💾] Wrote backup', instanceId, file);
     return copyOfFile(instanceId, file)!;

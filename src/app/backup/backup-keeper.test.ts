@@ -141,6 +141,21 @@ describe('BackupKeeper', () => {
     expect([...fs.entries.keys()].some((path) => path.endsWith('.part'))).toBe(false);
   });
 
+  it('removes a temporary file a closed app left behind, and keeps the copies', async () => {
+    const folder = '/backups/' + bridge.instanceId;
+    const fs = new MemoryFilesystem({
+      '/backups': null,
+      [folder]: null,
+      [folder + '/1000-10-app.tar.gz']: 'AAAA',
+      [folder + '/2000-10-app.tar.gz.part']: 'AA',
+    });
+    const copies = await new BackupFiles(fs, quiet).list(bridge.instanceId);
+    expect(copies.map((copy) => copy.file)).toEqual(['1000-10-app.tar.gz']);
+    expect([...fs.entries.keys()].filter((path) => path.startsWith(folder + '/'))).toEqual([
+      folder + '/1000-10-app.tar.gz',
+    ]);
+  });
+
   it('renews a refused token once and asks again', async () => {
     const { keeper, requests, renewToken } = keeperWith([
       async () => ({ status: 401, body: { message: 'Unauthorized', statusCode: 401 } }),

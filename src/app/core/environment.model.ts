@@ -20,6 +20,8 @@ export interface Environment {
     legalNotice: string;
     privacy: string;
     contactMail: string;
+    /** How a language is added to the app (the README's Languages section). */
+    translationGuide: string;
     appStore: string;
     playStore: string;
   };

@@ -143,9 +143,6 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
       const feedback = new URL(await mailLink(SELECTORS.feedbackLink));
       expect(feedback.protocol + feedback.pathname).toBe('mailto:' + MAKER.contactMail);
       expect(feedback.searchParams.get('subject')).toBe('Feedback: Corvane');
-      const translation = new URL(await mailLink(SELECTORS.translatorLink));
-      expect(translation.searchParams.get('subject')).toBe('Translation: Corvane');
-      expect(translation.searchParams.get('body')!.split('\r\n')).toHaveLength(5);
 
       expect(await popupFrom(context, () => page.locator(SELECTORS.storeLink).click())).toBe(store);
       expect(await popupFrom(context, () => page.locator(SELECTORS.legalNoticeLink).click())).toBe(
@@ -154,7 +151,16 @@ describe.skipIf(missing)('About screen' + (missing ? ` (skipped: ${missing})` : 
       expect(await popupFrom(context, () => page.locator(SELECTORS.privacyLink).click())).toBe(
         MAKER.privacy,
       );
-      expect(outside).toEqual([store, MAKER.legalNotice, MAKER.privacy]);
+      // The invite to translate leads to how a language is added.
+      expect(await popupFrom(context, () => page.locator(SELECTORS.translatorLink).click())).toBe(
+        MAKER.translationGuide,
+      );
+      expect(outside).toEqual([
+        store,
+        MAKER.legalNotice,
+        MAKER.privacy,
+        MAKER.translationGuide.split('#')[0],
+      ]);
 
       await page.locator(SELECTORS.backButton).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe(ROUTES.bridges);

@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { footerLine, mailtoHref, TRANSLATION_BODY_LINES } from './about-content';
+import { footerLine, mailtoHref } from './about-content';
 
 describe('mailtoHref', () => {
-  it('gives the translation mail five lines, the second and fourth a single space', () => {
-    const href = mailtoHref('hello@corvane.app', 'Translation: Corvane', TRANSLATION_BODY_LINES);
+  it('percent-encodes the subject and joins body lines with CR LF', () => {
+    const href = mailtoHref('hello@corvane.app', 'Feedback: #1', ['a b', ' ', 'c']);
     const url = new URL(href);
     expect(url.hash).toBe('');
     expect(url.pathname).toBe('hello@corvane.app');
-    expect(url.searchParams.get('subject')).toBe('Translation: Corvane');
-    expect(url.searchParams.get('body')!.split('\r\n')).toEqual([
-      'I would like to add a translation for Corvane. ',
-      ' ',
-      ' Language: ## YOUR LANGUAGE ## ',
-      ' ',
-      ' Please send me the applicable template files.',
-    ]);
-    expect(href.split('%0D%0A')).toHaveLength(5);
+    expect(url.searchParams.get('subject')).toBe('Feedback: #1');
+    expect(url.searchParams.get('body')!.split('\r\n')).toEqual(['a b', ' ', 'c']);
   });
 
   it('has no body when none is given', () => {

@@ -8,16 +8,6 @@ export const SHARE_CONTENT = {
 };
 
 export const FEEDBACK_SUBJECT = 'Feedback: Corvane';
-export const TRANSLATION_SUBJECT = 'Translation: Corvane';
-
-/** The translation mail's five lines; the second and fourth are a single space. */
-export const TRANSLATION_BODY_LINES = [
-  'I would like to add a translation for Corvane. ',
-  ' ',
-  ' Language: ## YOUR LANGUAGE ## ',
-  ' ',
-  ' Please send me the applicable template files.',
-];
 
 /**
  * A mailto link. Each part is percent-encoded (a bare "#" would cut the

@@ -28,14 +28,8 @@ import starOutline from 'ionicons-svg/star-outline.svg' with { loader: 'text' };
 import { ENVIRONMENT, LOGGER } from '../../core/app.tokens';
 import { AnalyticsService } from '../../reporting/analytics.service';
 import { clientIdFor } from '../../reporting/reporting-cipher';
-import {
-  FEEDBACK_SUBJECT,
-  footerLine,
-  mailtoHref,
-  SHARE_CONTENT,
-  TRANSLATION_BODY_LINES,
-  TRANSLATION_SUBJECT,
-} from './about-content';
+import { FEEDBACK_SUBJECT, footerLine, mailtoHref, SHARE_CONTENT } from './about-content';
+import { LanguageChoice } from './language-choice';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import {
@@ -71,6 +65,7 @@ function isCancelled(error: unknown): boolean {
     IonList,
     IonItem,
     IonLabel,
+    LanguageChoice,
   ],
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
@@ -99,11 +94,6 @@ export class AboutPage {
   );
   protected readonly footer = computed(() => footerLine(this.uuid(), this.appInfo()));
   protected readonly feedbackMail = mailtoHref(this.maker.contactMail, FEEDBACK_SUBJECT);
-  protected readonly translationMail = mailtoHref(
-    this.maker.contactMail,
-    TRANSLATION_SUBJECT,
-    TRANSLATION_BODY_LINES,
-  );
 
   constructor() {
     addIcons(
@@ -183,6 +173,11 @@ export class AboutPage {
 
   protected openStore(): void {
     void this.browser.open(this.storeLink());
+  }
+
+  /** How a language is added to the app: a translator starts there. */
+  protected openTranslationGuide(): void {
+    void this.browser.open(this.maker.translationGuide);
   }
 
   protected openLegalNotice(): void {

@@ -109,8 +109,21 @@ const theme = EditorView.theme({
   },
 });
 
+/** CodeMirror's own words (announced or shown as titles) in the app's language. */
+function editorPhrases(): Extension {
+  return EditorState.phrases.of({
+    'Selection deleted': $localize`:@@config-editor.cm-selection-deleted:Selection deleted`,
+    'Control character': $localize`:@@config-editor.cm-control-character:Control character`,
+    'folded code': $localize`:@@config-editor.cm-folded-code:folded code`,
+    unfold: $localize`:@@config-editor.cm-unfold:unfold`,
+    to: $localize`:@@config-editor.cm-to:to`,
+    close: $localize`:@@config-editor.cm-close:close`,
+  });
+}
+
 export function editorExtensions(): Extension[] {
   return [
+    editorPhrases(),
     history(),
     Prec.highest(
       keymap.of([{ key: 'Tab', run: insertTab, shift: insertTab, preventDefault: true }]),
@@ -124,7 +137,7 @@ export function editorExtensions(): Extension[] {
       autocapitalize: 'off',
       spellcheck: 'false',
       autocomplete: 'off',
-      'aria-label': 'Configuration',
+      'aria-label': $localize`:@@config-editor.field-label:Configuration`,
     }),
     errorField,
     theme,

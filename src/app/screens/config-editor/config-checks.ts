@@ -1,7 +1,7 @@
 import { isJsonObject } from '../../api/answers';
 
 /** Told under every refused save: the editor sends nothing. */
-export const NOTHING_SAVED = 'Nothing was saved.';
+const nothingSaved = (): string => $localize`:@@config-editor.nothing-saved:Nothing was saved.`;
 
 /**
  * What keeps a value from being a whole Homebridge configuration, or
@@ -11,12 +11,15 @@ export const NOTHING_SAVED = 'Nothing was saved.';
 export function homebridgeConfigProblem(value: unknown): string | undefined {
   if (!isJsonObject(value))
     return (
-      'The configuration must be one JSON object, { … }, with a "bridge" block. ' + NOTHING_SAVED
+      $localize`:@@config-editor.not-an-object:The configuration must be one JSON object, { … }, with a "bridge" block.` +
+      ' ' +
+      nothingSaved()
     );
   if (!isJsonObject(value['bridge']))
     return (
-      'The configuration has no "bridge" block, without which Homebridge cannot start. ' +
-      NOTHING_SAVED
+      $localize`:@@config-editor.no-bridge-block:The configuration has no "bridge" block, without which Homebridge cannot start.` +
+      ' ' +
+      nothingSaved()
     );
   return undefined;
 }
@@ -24,7 +27,11 @@ export function homebridgeConfigProblem(value: unknown): string | undefined {
 /** What keeps a value from being a plug-in's configuration: a list of blocks (objects), maybe empty. */
 export function pluginConfigProblem(value: unknown): string | undefined {
   if (!Array.isArray(value) || !value.every(isJsonObject))
-    return "A plugin's configuration must be a list of blocks, [ { … } ]. " + NOTHING_SAVED;
+    return (
+      $localize`:@@config-editor.not-a-block-list:A plugin's configuration must be a list of blocks, [ { … } ].` +
+      ' ' +
+      nothingSaved()
+    );
   return undefined;
 }
 
@@ -37,7 +44,16 @@ export function lineAndColumn(text: string, offset: number): { line: number; col
 
 /** The message of a text that is not JSON: what is wrong and where. */
 export function parseProblem(text: string, error: { at: number; message: string }): string {
-  if (text.trim() === '') return 'The text is empty: there is no JSON to save. ' + NOTHING_SAVED;
+  if (text.trim() === '')
+    return (
+      $localize`:@@config-editor.empty-text:The text is empty: there is no JSON to save.` +
+      ' ' +
+      nothingSaved()
+    );
   const { line, column } = lineAndColumn(text, error.at);
-  return `Not valid JSON at line ${line}, column ${column}: ${error.message}. ${NOTHING_SAVED}`;
+  return (
+    $localize`:@@config-editor.not-json-at:Not valid JSON at line ${line}:line:, column ${column}:column:: ${error.message}:reason:.` +
+    ' ' +
+    nothingSaved()
+  );
 }

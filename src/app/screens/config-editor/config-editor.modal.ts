@@ -21,7 +21,7 @@ import { svgIcons } from '../shared/icons';
 import saveOutline from 'ionicons-svg/save-outline.svg' with { loader: 'text' };
 import { LOGGER } from '../../core/app.tokens';
 import { createEditor, EditorLike, markError } from './code-editor';
-import { findJsonError, jsonToStr, strToJson } from './json-text';
+import { findJsonError, jsonToStr, notJson, strToJson } from './json-text';
 import { parseProblem } from './config-checks';
 import { PageHeader } from '../shared/page-header';
 import { KEYBOARD } from '../../core/platform';
@@ -41,6 +41,7 @@ import { KEYBOARD } from '../../core/platform';
     <ion-header
       appPageHeader
       heading="Edit Config"
+      i18n-heading="@@config-editor.title"
       closeClass="close-editor"
       (dismiss)="closeModal()"
     />
@@ -60,9 +61,13 @@ import { KEYBOARD } from '../../core/platform';
             class="save-config"
             [disabled]="saving()"
             (click)="saveAndCloseModal()"
-            ><ion-icon aria-hidden="true" slot="start" name="save-outline"></ion-icon
-            >{{ saving() ? 'Saving…' : 'Save' }}</ion-button
-          >
+            ><ion-icon aria-hidden="true" slot="start" name="save-outline"></ion-icon>
+            @if (saving()) {
+              <ng-container i18n="@@config-editor.saving">Saving…</ng-container>
+            } @else {
+              <ng-container i18n="@@config-editor.save">Save</ng-container>
+            }
+          </ion-button>
         </ion-toolbar>
       </ion-footer>
     }
@@ -200,7 +205,7 @@ export class ConfigEditorModal implements OnInit, AfterViewInit, OnDestroy {
       newConfig = strToJson(text);
     } catch {
       // The parser's message quotes the text, which may hold secrets: log the place only.
-      const error = findJsonError(text) ?? { at: 0, message: 'Not JSON' };
+      const error = findJsonError(text) ?? { at: 0, message: notJson() };
       this.logger.error(
         'Config not saved: the text is not JSON:',
         error.message,

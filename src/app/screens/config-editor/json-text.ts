@@ -11,6 +11,11 @@ export function strToJson(text: string): unknown {
   return JSON.parse(text);
 }
 
+const unexpectedCharacter = (): string =>
+  $localize`:@@config-editor.error-unexpected-character:Unexpected character`;
+/** The message when no place of the error is known. */
+export const notJson = (): string => $localize`:@@config-editor.error-not-json:Not JSON`;
+
 export interface JsonError {
   /** Offset of the first character that cannot be where it is. */
   at: number;
@@ -36,12 +41,12 @@ export function findJsonError(text: string): JsonError | undefined {
     skipBlank();
     if (text[i] === closing) {
       i = comma;
-      fail('Trailing comma');
+      fail($localize`:@@config-editor.error-trailing-comma:Trailing comma`);
     }
   };
   const expectLiteral = (word: string) => {
     if (text.startsWith(word, i)) i += word.length;
-    else fail('Unexpected character');
+    else fail(unexpectedCharacter());
   };
   const string = () => {
     i++;
@@ -56,26 +61,28 @@ export function findJsonError(text: string): JsonError | undefined {
         if (next === 'u') {
           if (!/^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) {
             i++;
-            fail('Bad unicode escape');
+            fail($localize`:@@config-editor.error-unicode-escape:Bad unicode escape`);
           }
           i += 6;
         } else if (next !== undefined && '"\\/bfnrt'.includes(next)) i += 2;
         else {
           i++;
-          fail('Bad escape');
+          fail($localize`:@@config-editor.error-escape:Bad escape`);
         }
-      } else if (c < ' ') fail('Control character in string');
+      } else if (c < ' ')
+        fail($localize`:@@config-editor.error-control-character:Control character in string`);
       else i++;
     }
-    fail('Unterminated string');
+    fail($localize`:@@config-editor.error-unterminated-string:Unterminated string`);
   };
   const number = () => {
     const match = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i));
-    if (!match || match[0] === '' || match[0] === '-') fail('Bad number');
+    if (!match || match[0] === '' || match[0] === '-')
+      fail($localize`:@@config-editor.error-number:Bad number`);
     i += (match as RegExpExecArray)[0].length;
   };
   const value = (depth: number) => {
-    if (depth > 10000) fail('Nested too deeply');
+    if (depth > 10000) fail($localize`:@@config-editor.error-too-deep:Nested too deeply`);
     skipBlank();
     const c = text[i];
     if (c === '{') {
@@ -87,10 +94,11 @@ export function findJsonError(text: string): JsonError | undefined {
       }
       for (;;) {
         skipBlank();
-        if (text[i] !== '"') fail('Expected a property name');
+        if (text[i] !== '"')
+          fail($localize`:@@config-editor.error-property-name:Expected a property name`);
         string();
         skipBlank();
-        if (text[i] !== ':') fail("Expected ':'");
+        if (text[i] !== ':') fail($localize`:@@config-editor.error-colon:Expected ':'`);
         i++;
         value(depth + 1);
         skipBlank();
@@ -102,7 +110,7 @@ export function findJsonError(text: string): JsonError | undefined {
           i++;
           return;
         }
-        fail("Expected ',' or '}'");
+        fail($localize`:@@config-editor.error-comma-or-brace:Expected ',' or '}'`);
       }
     } else if (c === '[') {
       i++;
@@ -122,22 +130,28 @@ export function findJsonError(text: string): JsonError | undefined {
           i++;
           return;
         }
-        fail("Expected ',' or ']'");
+        fail($localize`:@@config-editor.error-comma-or-bracket:Expected ',' or ']'`);
       }
     } else if (c === '"') string();
     else if (c === 't') expectLiteral('true');
     else if (c === 'f') expectLiteral('false');
     else if (c === 'n') expectLiteral('null');
     else if (c === '-' || (c >= '0' && c <= '9')) number();
-    else fail(c === undefined ? 'Unexpected end of text' : 'Unexpected character');
+    else
+      fail(
+        c === undefined
+          ? $localize`:@@config-editor.error-end-of-text:Unexpected end of text`
+          : unexpectedCharacter(),
+      );
   };
   try {
     value(0);
     skipBlank();
-    if (i < text.length) fail('Unexpected text after the end');
+    if (i < text.length)
+      fail($localize`:@@config-editor.error-text-after-end:Unexpected text after the end`);
     return undefined;
   } catch (error) {
     if (error && typeof error === 'object' && 'at' in error) return error as JsonError;
-    return { at: 0, message: 'Not JSON' };
+    return { at: 0, message: notJson() };
   }
 }

@@ -26,7 +26,7 @@ export async function openConfigEditor(
   const modal = await modals.create({
     component: ConfigEditorModal,
     componentProps: { config, check: options.check, save: options.save },
-    htmlAttributes: { 'aria-label': 'Edit Config' },
+    htmlAttributes: { 'aria-label': $localize`:@@config-editor.title:Edit Config` },
   });
   await options.beforePresent?.();
   await modal.present();

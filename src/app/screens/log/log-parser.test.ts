@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AnsiUp } from 'ansi_up';
 import { colourText } from './log-colour';
 import { BLANK_ROW_TEXT, cleanTimeStamp, LogParser, parseLog } from './log-parser';
 
@@ -239,18 +240,15 @@ describe('log lines', () => {
 });
 
 describe('colourText', () => {
-  it('shows a text the converter fails on as escaped text', async () => {
-    vi.resetModules();
-    vi.doMock('ansi_up', () => ({
-      AnsiUp: class {
-        ansi_to_html(): string {
-          throw new Error('broken');
-        }
-      },
-    }));
-    const { colourText: failing } = await import('./log-colour');
-    expect(failing(`${ESC}[31m<b>&`)).toBe(`${ESC}[31m&lt;b&gt;&amp;`);
-    vi.doUnmock('ansi_up');
+  it('shows a text the converter fails on as escaped text', () => {
+    const failing = vi.spyOn(AnsiUp.prototype, 'ansi_to_html').mockImplementation(() => {
+      throw new Error('broken');
+    });
+    try {
+      expect(colourText(`${ESC}[31m<b>&`)).toBe(`${ESC}[31m&lt;b&gt;&amp;`);
+    } finally {
+      failing.mockRestore();
+    }
   });
 
   it('gives text without escape sequences back escaped only', () => {

@@ -1,0 +1,50 @@
+import { appLocale } from './language';
+
+/**
+ * Numbers as the app's language writes them ("1,234.5", "1.234,5"): one
+ * helper for each kind, all through `Intl` in the locale the app started
+ * in (see language.ts).
+ */
+
+/** A number with at most `maxFractions` decimals (halves away from zero): "1,234.5". */
+export function formatNumber(value: number, maxFractions = 0): string {
+  return new Intl.NumberFormat(appLocale(), { maximumFractionDigits: maxFractions }).format(value);
+}
+
+/** A share of a hundred, whole: 42 → "42 %" ("42%" in English, "42 %" in German). */
+export function formatPercent(value: number): string {
+  return new Intl.NumberFormat(appLocale(), {
+    style: 'percent',
+    maximumFractionDigits: 0,
+  }).format(value / 100);
+}
+
+/** Degrees of temperature, whole: "21 °C". */
+export function formatTemperature(
+  value: number,
+  unit: 'celsius' | 'fahrenheit' = 'celsius',
+): string {
+  return new Intl.NumberFormat(appLocale(), {
+    style: 'unit',
+    unit,
+    maximumFractionDigits: 0,
+  }).format(value);
+}
+
+/** A size in bytes, in the largest decimal unit below it with one decimal: "512 B", "2.1 kB", "3.4 MB". */
+export function formatBytes(bytes: number): string {
+  const units = ['byte', 'kilobyte', 'megabyte', 'gigabyte'] as const;
+  let value = Math.max(bytes, 0);
+  let step = 0;
+  while (value >= 1000 && step < units.length - 1) {
+    value /= 1000;
+    step++;
+  }
+  return new Intl.NumberFormat(appLocale(), {
+    style: 'unit',
+    unit: units[step],
+    unitDisplay: 'short',
+    maximumFractionDigits: step === 0 ? 0 : 1,
+    minimumFractionDigits: step === 0 ? 0 : 1,
+  }).format(value);
+}
