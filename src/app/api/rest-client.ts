@@ -1,5 +1,5 @@
 import { Logger, summaryOf } from '../core/logger';
-import { Bridge, SignInHold } from '../core/bridge.model';
+import { Bridge, ErrorAnswer, SignInHold } from '../core/bridge.model';
 import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from './http-adapter';
 
 /** The reason given for a request that was held back, per hold. */
@@ -54,11 +54,11 @@ export function bodyOf<T>(result: ApiResult<T>): T | undefined {
 }
 
 /**
- * The reason an error answer gives: its body's `error` and `message` where
- * it has them, its text, or else the status.
+ * The message an error answer gives of itself: its body's `error` and
+ * `message` where it has them, or its text; undefined when it gives none.
  */
-export function refusalReason(status: number, body: unknown): string {
-  if (typeof body === 'string' && body.trim() !== '') return body.trim();
+export function serverMessage(body: unknown): string | undefined {
+  if (typeof body === 'string') return body.trim() === '' ? undefined : body.trim();
   if (body !== null && typeof body === 'object') {
     const { error, message } = body as { error?: unknown; message?: unknown };
     const text = Array.isArray(message) ? message.join(', ') : message;
@@ -66,7 +66,26 @@ export function refusalReason(status: number, body: unknown): string {
     if (text !== undefined) return String(text);
     if (error !== undefined) return String(error);
   }
-  return 'Status ' + status;
+  return undefined;
+}
+
+/** The reason an error answer gives: its own message (see `serverMessage`), or else the status. */
+export function refusalReason(status: number, body: unknown): string {
+  return serverMessage(body) ?? 'Status ' + status;
+}
+
+/** The most of a server's message that a bridge's state keeps (an error page can be long). */
+export const MAX_SERVER_MESSAGE = 200;
+
+/** An error answer as the bridge's state keeps it: its status and its own message. */
+export function errorAnswerOf(result: ApiRefusal | ApiAnswer<unknown>): ErrorAnswer {
+  const message = serverMessage(result.body);
+  if (message === undefined) return { status: result.status };
+  return {
+    status: result.status,
+    message:
+      message.length > MAX_SERVER_MESSAGE ? message.slice(0, MAX_SERVER_MESSAGE) + '…' : message,
+  };
 }
 
 function failureReason(failure: unknown): string {

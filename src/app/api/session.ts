@@ -1,8 +1,8 @@
 import { Clock } from '../core/clock';
 import { Logger } from '../core/logger';
-import { Bridge, BridgeAccess, ConnectionProblem } from '../core/bridge.model';
+import { Bridge, BridgeAccess, ConnectionProblem, ErrorAnswer } from '../core/bridge.model';
 import type { LoginAnswer } from './answers';
-import { answered, type ApiResult } from './rest-client';
+import { answered, errorAnswerOf, type ApiResult } from './rest-client';
 
 /** A token is renewed once less than this part of its lifetime is left. */
 export const RENEW_WHEN_LEFT = 0.25;
@@ -30,7 +30,7 @@ export type LoginResult =
   | { kind: 'credentials' }
   | { kind: 'code-required' }
   | { kind: 'code-invalid' }
-  | { kind: 'failed'; problem: ConnectionProblem };
+  | { kind: 'failed'; problem: ConnectionProblem; answer?: ErrorAnswer };
 
 /** Members of a record that signing in changes; they are then stored. */
 export type SessionUpdate = Partial<Pick<Bridge, 'access' | 'twoFactor' | 'loginRefused'>>;
@@ -38,6 +38,8 @@ export type SessionUpdate = Partial<Pick<Bridge, 'access' | 'twoFactor' | 'login
 export interface SignInOutcome {
   login: boolean;
   problem?: ConnectionProblem;
+  /** The error answer behind `problem`, where the bridge gave one. */
+  answer?: ErrorAnswer;
   /** The login was made with a code that the server did not take. */
   codeInvalid?: boolean;
   /** What to change in the record and store; absent when nothing changed. */
@@ -84,7 +86,11 @@ export function readLogin(result: ApiResult<unknown>, now: number): LoginResult 
     const message = (result.body as { message?: unknown } | null)?.message;
     return message === CODE_INVALID ? { kind: 'code-invalid' } : { kind: 'code-required' };
   }
-  return { kind: 'failed', problem: result.status >= 500 ? 'server-error' : 'login-failed' };
+  return {
+    kind: 'failed',
+    problem: result.status >= 500 ? 'server-error' : 'login-failed',
+    answer: errorAnswerOf(result),
+  };
 }
 
 /** Whether the token can still be used (a token of unknown expiry is asked about). */
@@ -188,7 +194,11 @@ export class TokenKeeper {
       if (!answered(check)) return { login: false, problem: noAnswerProblem(check) };
       if (check.status === 200) return { login: true };
       if (check.status !== 401) {
-        return { login: false, problem: check.status >= 500 ? 'server-error' : 'login-failed' };
+        return {
+          login: false,
+          problem: check.status >= 500 ? 'server-error' : 'login-failed',
+          answer: errorAnswerOf(check),
+        };
       }
       this.logger.log('[🛰️] Token no longer valid');
     }
@@ -251,6 +261,7 @@ export class TokenKeeper {
         return {
           login: false,
           problem: result.problem,
+          answer: result.answer,
           update: hasMembers(base) ? base : undefined,
         };
     }

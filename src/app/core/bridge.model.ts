@@ -77,6 +77,14 @@ export interface BridgeState {
   readonly login?: boolean;
   /** What failed, while `online` or `login` is false. */
   readonly problem?: ConnectionProblem;
+  /** The error answer behind `problem`, where the bridge gave one. */
+  readonly answer?: ErrorAnswer;
+}
+
+/** An error answer of the web UI: its status, and its own message where it gave one. */
+export interface ErrorAnswer {
+  readonly status: number;
+  readonly message?: string;
 }
 
 /** Why the app holds back a bridge's requests: its sign-in was refused. */

@@ -245,6 +245,18 @@ describe('BridgeStore connecting', () => {
       env: undefined,
     },
     {
+      what: 'a login answered with an error',
+      settings: answer({ env: { packageVersion: '5.10.0' } }),
+      login: refusal(503, { statusCode: 503, message: 'Service Unavailable' }),
+      result: false,
+      online: true,
+      loggedIn: false,
+      problem: 'server-error',
+      // its status and its own words, for the card
+      answer: { status: 503, message: 'Service Unavailable' },
+      env: '5.10.0',
+    },
+    {
       what: 'no login answer',
       settings: answer({ env: { packageVersion: '4.57.1' } }),
       login: { ...noAnswer(), kind: 'refused' },
@@ -295,7 +307,8 @@ describe('BridgeStore connecting', () => {
     expect(await store.connectToBridge(bridge)).toBe(result);
     const [stored] = store.bridges();
     const problem = 'problem' in rest ? rest.problem : undefined;
-    expect(stored.state).toEqual({ online, login: loggedIn, problem });
+    const errorAnswer = 'answer' in rest ? rest.answer : undefined;
+    expect(stored.state).toEqual({ online, login: loggedIn, problem, answer: errorAnswer });
     expect(stored.env?.packageVersion).toBe(env);
     expect(text().includes("[🛰️] Couldn't get token!")).toBe(
       online && !loggedIn && problem !== 'code-needed',
@@ -310,24 +323,30 @@ describe('BridgeStore connecting', () => {
       what: 'an error status',
       settings: refusal(500, { message: 'Internal' }),
       problem: 'server-error',
+      // its status and its own words, for the card
+      answer: { status: 500, message: 'Internal' },
     },
     {
       what: 'a page that is not the web UI',
       settings: answer('<html>router</html>'),
       problem: 'not-homebridge',
+      answer: undefined,
     },
-  ])('settings answered with $what: not online, no login tried', async ({ settings, problem }) => {
-    const getToken = vi.fn();
-    const { store } = makeStore(
-      { [PATH_SAVED_BRIDGES]: null },
-      { getSettings: async () => settings as never, getToken },
-    );
-    const bridge = bridgeRecord('b1');
-    await store.addBridge(bridge);
-    expect(await store.connectToBridge(bridge)).toBe(false);
-    expect(store.bridges()[0].state).toEqual({ online: false, login: false, problem });
-    expect(getToken).not.toHaveBeenCalled();
-  });
+  ])(
+    'settings answered with $what: not online, no login tried',
+    async ({ settings, problem, answer }) => {
+      const getToken = vi.fn();
+      const { store } = makeStore(
+        { [PATH_SAVED_BRIDGES]: null },
+        { getSettings: async () => settings as never, getToken },
+      );
+      const bridge = bridgeRecord('b1');
+      await store.addBridge(bridge);
+      expect(await store.connectToBridge(bridge)).toBe(false);
+      expect(store.bridges()[0].state).toEqual({ online: false, login: false, problem, answer });
+      expect(getToken).not.toHaveBeenCalled();
+    },
+  );
 
   it('renews a refused token once for all who ask meanwhile, in the list and the selection', async () => {
     let tokens = 0;

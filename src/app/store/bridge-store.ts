@@ -1,6 +1,6 @@
 import { Signal, signal } from '@angular/core';
 import type { SettingsAnswer } from '../api/answers';
-import { answered, type ApiResult } from '../api/rest-client';
+import { answered, errorAnswerOf, type ApiResult } from '../api/rest-client';
 import { Logger, redactSecrets } from '../core/logger';
 import { sleep, Clock } from '../core/clock';
 import { SignInApi, SignInOutcome, TokenKeeper, noAnswerProblem } from '../api/session';
@@ -270,7 +270,9 @@ export class BridgeStore {
       const problem = answered(settings)
         ? problemOfAnswer(settings.status)
         : noAnswerProblem(settings);
-      this.update(bridge, { state: { online: false, login: false, problem } });
+      const answer =
+        answered(settings) && problem === 'server-error' ? errorAnswerOf(settings) : undefined;
+      this.update(bridge, { state: { online: false, login: false, problem, answer } });
       return false;
     }
     this.update(bridge, { env, state: { online: true } });
@@ -352,7 +354,9 @@ export class BridgeStore {
   private async applySignIn(bridge: Bridge, outcome: SignInOutcome): Promise<void> {
     this.update(bridge, {
       ...outcome.update,
-      state: { login: outcome.login, problem: outcome.login ? undefined : outcome.problem },
+      state: outcome.login
+        ? { login: true, problem: undefined, answer: undefined }
+        : { login: false, problem: outcome.problem, answer: outcome.answer },
     });
     if (!outcome.update) return;
     // A record the user removed meanwhile is not written back.
@@ -394,6 +398,7 @@ export class BridgeStore {
     if (stored.state) {
       const state: Mutable<BridgeState> = { ...stored.state };
       delete state.problem;
+      delete state.answer;
       stored.state = state;
     }
     await this.deps.files.fileWrite(
@@ -555,6 +560,7 @@ function withoutConnection(state: BridgeState | undefined): BridgeState {
   delete rest.online;
   delete rest.login;
   delete rest.problem;
+  delete rest.answer;
   return rest;
 }
 

@@ -101,6 +101,63 @@ describe('bridge card by connection state', () => {
   });
 });
 
+describe('bridge card for an error answer or none', () => {
+  const advice = 'Its log may tell why; the app tries again at the next refresh.';
+  it.each([
+    {
+      what: 'the settings answered 500 with a message',
+      state: {
+        online: false,
+        login: false,
+        problem: 'server-error' as const,
+        answer: { status: 500, message: 'Internal server error' },
+      },
+      status: 'Web UI error (500)',
+      heading: "The bridge's web UI answered with an error (500)",
+      says: 'The bridge says: “Internal server error”.',
+    },
+    {
+      what: 'the login answered 503 without a message',
+      state: {
+        online: true,
+        login: false,
+        problem: 'server-error' as const,
+        answer: { status: 503 },
+      },
+      status: 'Web UI error (503)',
+      heading: "The bridge's web UI answered with an error (503)",
+      says: undefined,
+    },
+    {
+      what: 'a login refused otherwise, with a message',
+      state: {
+        online: true,
+        login: false,
+        problem: 'login-failed' as const,
+        answer: { status: 400, message: 'Bad Request' },
+      },
+      status: 'Sign-in failed',
+      heading: 'Unable to authenticate with your bridge …',
+      says: 'The bridge says: “Bad Request”.',
+    },
+    {
+      what: 'a login without an answer',
+      state: { online: true, login: false, problem: 'unreachable' as const },
+      status: 'No answer',
+      heading: 'No answer from the bridge',
+      says: undefined,
+    },
+  ])('$what', ({ state, status, heading, says }) => {
+    const bridge = bridgeWith({ state });
+    expect(statusLine(bridge)?.text).toBe(status);
+    const card = errorCard(bridge);
+    expect(card.heading).toBe(heading);
+    if (says) expect(card.advice.startsWith(says + ' ')).toBe(true);
+    else expect(card.advice).not.toContain('The bridge says');
+    if (state.problem === 'server-error') expect(card.advice).toContain(advice);
+  });
+});
+
 describe('address line', () => {
   it.each([
     { what: 'a port', port: 8581 as unknown, line: 'http://10.0.0.1:8581' },

@@ -1,5 +1,5 @@
 import { Bridge, BridgeType, ConnectionProblem } from '../../core/bridge.model';
-import { PROBLEM_TEXTS } from './connection-texts';
+import { PROBLEM_TEXTS, serverSays, webUiErrorHeading, webUiErrorLabel } from './connection-texts';
 
 /** What a bridge card shows, worked out from the shared record alone. */
 
@@ -19,8 +19,11 @@ export function statusLine(bridge: Bridge): StatusLine | undefined {
   const login = bridge.state?.login;
   if (online === undefined) return { text: 'Connecting …', colour: 'warning' };
   const problem = bridge.state?.problem;
+  const answer = bridge.state?.answer;
+  if (online === false && problem === 'server-error')
+    return { text: webUiErrorLabel(answer), colour: 'danger' };
   if (online === false)
-    return problem === 'not-homebridge' || problem === 'server-error'
+    return problem === 'not-homebridge'
       ? { text: PROBLEM_TEXTS[problem].label, colour: 'danger' }
       : { text: 'Offline', colour: 'danger' };
   if (login === true) return { text: 'Connected', colour: 'success' };
@@ -29,6 +32,8 @@ export function statusLine(bridge: Bridge): StatusLine | undefined {
   // Only refused credentials are "incorrect": an error answer or none says what it was.
   if (login === false && problem !== undefined && isNoAnswer(problem))
     return { text: 'No answer', colour: 'danger' };
+  if (login === false && problem === 'server-error')
+    return { text: webUiErrorLabel(answer), colour: 'danger' };
   if (login === false && problem !== undefined && problem !== 'credentials')
     return { text: PROBLEM_TEXTS[problem].label, colour: 'danger' };
   if (login === false) return { text: 'Login incorrect', colour: 'danger' };
@@ -56,17 +61,19 @@ export type CardAction = 'retry' | 'edit' | 'code';
 
 export function errorCard(bridge: Bridge): ErrorCard {
   const problem = bridge.state?.problem;
+  const answer = bridge.state?.answer;
+  // The web UI's error answer, to the settings or to the sign-in: its status and its own words.
+  if (problem === 'server-error') {
+    return {
+      heading: webUiErrorHeading(answer),
+      advice: serverSays(answer) + PROBLEM_TEXTS['server-error'].advice,
+    };
+  }
   if (bridge.state?.online === false) {
     if (problem === 'not-homebridge') {
       return {
         heading: 'No Homebridge web UI at this address …',
         advice: PROBLEM_TEXTS['not-homebridge'].advice,
-      };
-    }
-    if (problem === 'server-error') {
-      return {
-        heading: "The bridge's web UI answered with an error …",
-        advice: PROBLEM_TEXTS['server-error'].advice,
       };
     }
     return {
@@ -79,8 +86,8 @@ export function errorCard(bridge: Bridge): ErrorCard {
   }
   if (problem !== undefined && isNoAnswer(problem)) {
     return {
-      heading: 'Unable to authenticate with your bridge …',
-      advice: 'No answer from the bridge to the sign-in. It is tried again at the next refresh.',
+      heading: $localize`:@@bridges.no-answer-heading:No answer from the bridge`,
+      advice: $localize`:@@bridges.no-answer-sign-in:The sign-in got no answer. It is tried again at the next refresh.`,
     };
   }
   if (problem === 'credentials') {
@@ -92,7 +99,7 @@ export function errorCard(bridge: Bridge): ErrorCard {
   return {
     heading: 'Unable to authenticate with your bridge …',
     advice: problem
-      ? PROBLEM_TEXTS[problem].advice
+      ? serverSays(answer) + PROBLEM_TEXTS[problem].advice
       : 'Please check your account or re-enter your credentials.',
   };
 }

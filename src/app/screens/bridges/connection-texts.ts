@@ -1,4 +1,4 @@
-import { ConnectionProblem } from '../../core/bridge.model';
+import { ConnectionProblem, ErrorAnswer } from '../../core/bridge.model';
 
 /** What to call a failed connection or sign-in, and what a person can do about it. */
 export interface ProblemText {
@@ -52,6 +52,27 @@ export const PROBLEM_TEXTS: Record<ConnectionProblem, ProblemText> = {
     advice: 'The bridge did not let the app sign in. It is tried again at the next refresh.',
   },
 };
+
+/** The card's short label for an error answer of the web UI, with its status where known. */
+export function webUiErrorLabel(answer: ErrorAnswer | undefined): string {
+  return answer
+    ? $localize`:@@bridges.web-ui-error-label-status:Web UI error (${answer.status}:status:)`
+    : PROBLEM_TEXTS['server-error'].label;
+}
+
+/** What happened when the web UI answered with an error: with its status where known. */
+export function webUiErrorHeading(answer: ErrorAnswer | undefined): string {
+  return answer
+    ? $localize`:@@bridges.web-ui-error-status:The bridge's web UI answered with an error (${answer.status}:status:)`
+    : $localize`:@@bridges.web-ui-error:The bridge's web UI answered with an error`;
+}
+
+/** The server's own message of an error answer, as a sentence before the advice; empty without one. */
+export function serverSays(answer: ErrorAnswer | undefined): string {
+  return answer?.message
+    ? $localize`:@@bridges.server-says:The bridge says: “${answer.message}:message:”.` + ' '
+    : '';
+}
 
 /** The editor's own words where the card's would point elsewhere. */
 export function editorAdvice(problem: ConnectionProblem | undefined): string | undefined {

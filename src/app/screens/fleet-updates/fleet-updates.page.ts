@@ -30,7 +30,7 @@ import { FleetService } from '../../fleet/fleet.service';
 import { SoftwareUpdates } from '../software-update/software-updates.service';
 import { loadSoftwareInfo } from '../software-update/software-info';
 import { serverWords, SoftwareUpdateFlow } from '../software-update/update-flow';
-import { RESTART_WARNING } from '../software-update/software-update.modal';
+import { restartWarningText } from '../software-update/software-update.modal';
 import {
   allJobs,
   bridgesToRestart,
@@ -46,6 +46,15 @@ import {
 } from './fleet-updates';
 
 type JobResult = { ok: true } | { ok: false; reason: string };
+
+/** "(2 of 5)": where a step stands among all of them. */
+function ofTotal(index: number, total: number): string {
+  const step = index + 1;
+  return $localize`:@@fleet-updates.step-of-total:(${step}:step: of ${total}:total:)`;
+}
+
+const installedOn = (bridges: string): string =>
+  $localize`:@@fleet-updates.installed-on:New plugin versions are installed on ${bridges}:bridges:.`;
 
 /**
  * Every waiting update over all connected bridges: Homebridge and its UI
@@ -113,14 +122,21 @@ export class FleetUpdatesPage {
   }
 
   protected updateOne(job: UpdateJob): Promise<void> {
-    return this.run([job], 'Update ' + job.update.name + '?', job.bridge.name);
+    const name = job.update.name;
+    return this.run(
+      [job],
+      $localize`:@@fleet-updates.update-question:Update ${name}:name:?`,
+      job.bridge.name,
+    );
   }
 
   protected updateGroup(group: PluginGroup): Promise<void> {
+    const name = group.name;
+    const bridges = group.jobs.map((job) => job.bridge.name).join(', ');
     return this.run(
       group.jobs,
-      'Update ' + group.name + '?',
-      'On ' + group.jobs.map((job) => job.bridge.name).join(', '),
+      $localize`:@@fleet-updates.update-question:Update ${name}:name:?`,
+      $localize`:@@fleet-updates.on-bridges:On ${bridges}:bridges:`,
     );
   }
 
@@ -130,21 +146,25 @@ export class FleetUpdatesPage {
     const touchesSoftware = jobs.some((job) => job.kind === 'software');
     const confirmed = await this.dialogs.confirm(
       {
-        header: 'Update all (' + jobs.length + ')?',
+        header: $localize`:@@fleet-updates.update-all-question:Update all (${jobs.length}:count:)?`,
         subHeader: DURING_PROCESS,
         message:
-          'One bridge after another; it stops at the first update that fails.' +
-          (touchesSoftware ? ' ' + RESTART_WARNING : ''),
+          $localize`:@@fleet-updates.one-after-another:One bridge after another; it stops at the first update that fails.` +
+          (touchesSoftware ? ' ' + restartWarningText() : ''),
       },
       CONFIRM_BUTTONS.yes,
     );
     if (!confirmed) return;
     this.busy.set(true);
-    await this.overlay.present('pluginLoader', undefined, 'Updating …');
+    await this.overlay.present(
+      'pluginLoader',
+      undefined,
+      $localize`:@@fleet-updates.updating:Updating …`,
+    );
     let report: RunReport<FleetJob>;
     try {
       report = await runInOrder(jobs, (job, index) => {
-        const prefix = `(${index + 1} of ${jobs.length}) ${jobLabel(job).bridge.name}: `;
+        const prefix = `${ofTotal(index, jobs.length)} ${jobLabel(job).bridge.name}: `;
         const show = (text: string) => void this.overlay.say(prefix + text);
         return job.kind === 'software'
           ? this.updateSoftwareNow(job.item, show)
@@ -162,10 +182,8 @@ export class FleetUpdatesPage {
     if (
       restartable.length > 0 &&
       (await this.outcomes.offerRestart(
-        'Updated plugins',
-        'New plugin versions are installed on ' +
-          restartable.map((bridge) => bridge.name).join(', ') +
-          '.',
+        $localize`:@@fleet-updates.updated-plugins:Updated plugins`,
+        installedOn(restartable.map((bridge) => bridge.name).join(', ')),
       ))
     )
       await this.restart(restartable);
@@ -186,7 +204,7 @@ export class FleetUpdatesPage {
     show: (text: string) => void,
   ): Promise<JobResult> {
     const bridge = this.newest(item.bridge);
-    show('Reading versions …');
+    show($localize`:@@fleet-updates.reading-versions:Reading versions …`);
     const info = await loadSoftwareInfo(this.api, bridge, item.pkg);
     if ('problem' in info) return { ok: false, reason: info.problem };
     const flow = new SoftwareUpdateFlow(
@@ -211,7 +229,10 @@ export class FleetUpdatesPage {
     if (outcome.kind === 'done') return { ok: true };
     return {
       ok: false,
-      reason: outcome.kind === 'unknown' ? 'Outcome unknown. ' + outcome.reason : outcome.reason,
+      reason:
+        outcome.kind === 'unknown'
+          ? $localize`:@@fleet-updates.outcome-unknown:Outcome unknown.` + ' ' + outcome.reason
+          : outcome.reason,
     };
   }
 
@@ -219,7 +240,7 @@ export class FleetUpdatesPage {
     const { name, latestVersion } = job.update;
     const bridge = this.newest(job.bridge);
     this.logger.warn('[2️⃣] Update plugin:', name);
-    show('Updating plugin … ' + name);
+    show($localize`:@@fleet-updates.updating-plugin:Updating plugin … ${name}:name:`);
     let output = '';
     let error: unknown;
     const success = await new Promise<boolean>((resolve) =>
@@ -239,15 +260,30 @@ export class FleetUpdatesPage {
       return bridge.name + ': ' + what;
     };
     if (!report.stopped) {
-      await this.dialogs.inform({ header: 'Updated', message: report.done.map(line).join('\n') });
+      await this.dialogs.inform({
+        header: $localize`:@@fleet-updates.updated:Updated`,
+        message: report.done.map(line).join('\n'),
+      });
       return;
     }
     const { bridge, what } = jobLabel(report.stopped.job);
-    const lines = [`Stopped at ${bridge.name}, ${what}: ${report.stopped.reason}`];
-    if (report.done.length > 0) lines.push('Done: ' + report.done.map(line).join('; ') + '.');
-    if (report.notStarted.length > 0)
-      lines.push('Not started: ' + report.notStarted.map(line).join('; ') + '.');
-    await this.dialogs.inform({ header: 'Update all stopped', message: lines.join('\n') });
+    const name = bridge.name;
+    const reason = report.stopped.reason;
+    const lines = [
+      $localize`:@@fleet-updates.stopped-at:Stopped at ${name}:bridge:, ${what}:what:: ${reason}:reason:`,
+    ];
+    if (report.done.length > 0) {
+      const done = report.done.map(line).join('; ');
+      lines.push($localize`:@@fleet-updates.done-list:Done: ${done}:jobs:.`);
+    }
+    if (report.notStarted.length > 0) {
+      const left = report.notStarted.map(line).join('; ');
+      lines.push($localize`:@@fleet-updates.not-started-list:Not started: ${left}:jobs:.`);
+    }
+    await this.dialogs.inform({
+      header: $localize`:@@fleet-updates.update-all-stopped:Update all stopped`,
+      message: lines.join('\n'),
+    });
   }
 
   protected goBack(): void {
@@ -268,15 +304,12 @@ export class FleetUpdatesPage {
       for (const [index, job] of jobs.entries()) {
         const { name, latestVersion } = job.update;
         this.logger.warn('[2️⃣] Update plugin:', name);
-        await this.overlay.present(
-          'pluginLoader',
-          undefined,
-          'Updating plugin … ' +
-            (jobs.length > 1 ? `(${index + 1} of ${jobs.length}) ` : '') +
-            name +
-            ' on ' +
-            job.bridge.name,
-        );
+        const bridgeName = job.bridge.name;
+        const step =
+          jobs.length > 1
+            ? $localize`:@@fleet-updates.updating-plugin-step:Updating plugin … ${ofTotal(index, jobs.length)}:step: ${name}:name: on ${bridgeName}:bridge:`
+            : $localize`:@@fleet-updates.updating-plugin-on:Updating plugin … ${name}:name: on ${bridgeName}:bridge:`;
+        await this.overlay.present('pluginLoader', undefined, step);
         const bridge = this.newest(job.bridge);
         const success = await this.operations.during(
           bridge.instanceId,
@@ -306,12 +339,15 @@ export class FleetUpdatesPage {
   ): Promise<void> {
     const failed = outcomes.some((outcome) => !outcome.success);
     const lines = outcomes.map(({ job, success }) => {
+      const { name, latestVersion } = job.update;
       const text = success
-        ? job.update.name + ' ' + job.update.latestVersion + ' is installed.'
+        ? $localize`:@@fleet-updates.version-installed:${name}:name: ${latestVersion}:version: is installed.`
         : UNKNOWN_ERROR;
       return outcomes.length > 1 ? job.bridge.name + ': ' + text : text;
     });
-    const header = failed ? 'Failed to update!' : 'Updated plugin!';
+    const header = failed
+      ? $localize`:@@fleet-updates.update-failed:Failed to update!`
+      : $localize`:@@fleet-updates.updated-plugin:Updated plugin!`;
     const bridges = bridgesToRestart(outcomes);
     if (bridges.length === 0) {
       await this.dialogs.inform({ header, message: lines.join('\n') });
@@ -328,7 +364,10 @@ export class FleetUpdatesPage {
       const answer = await this.api.putRestartHomebridge(this.newest(bridge));
       lines.push(bridge.name + ': ' + (answer.ok ? RESTARTING : failureReason(answer)));
     }
-    await this.dialogs.inform({ header: 'Restart Homebridge', message: lines.join('\n') });
+    await this.dialogs.inform({
+      header: $localize`:@@fleet-updates.restart-homebridge:Restart Homebridge`,
+      message: lines.join('\n'),
+    });
   }
 
   private newest(bridge: Bridge): Bridge {

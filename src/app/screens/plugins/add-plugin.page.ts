@@ -1,4 +1,4 @@
-import { Component, ViewChild, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { Component, ViewChild, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -96,13 +96,6 @@ export class AddPluginPage {
   protected readonly searchText = signal('');
   readonly plugins = signal<Plugin[] | undefined>(undefined);
   readonly loading = signal(false);
-
-  protected readonly statusLine = computed(() => {
-    if (this.searchText() === '') return 'Search for plugins to install …';
-    if (this.loading()) return 'Searching …';
-    const count = this.plugins()?.length;
-    return (count ?? '') + (count === 1 ? ' plugin found:' : ' plugins found:');
-  });
 
   constructor() {
     addIcons(

@@ -23,6 +23,13 @@ import { failureReason, Outcomes, restartNow } from '../shared/outcome';
 import { withoutPluginBlocks } from './plugin-config-blocks';
 import { encodePluginPath } from './plugin-path';
 import { Plugin } from './plugin.model';
+import {
+  cancelText,
+  configNotChangedText,
+  operationTexts,
+  removeConfigurationText,
+  Wording,
+} from './plugin-texts';
 import { isDowngrade, versionChoice, versionQuestion, versionsOfAnswer } from './version-choice';
 
 /**
@@ -31,9 +38,6 @@ import { isDowngrade, versionChoice, versionQuestion, versionsOfAnswer } from '.
  * software, with the restart and the wait for the bridge to come back.
  */
 export const UI_PLUGIN = 'homebridge-config-ui-x';
-
-export const REMOVE_CONFIGURATION = 'Also remove its configuration';
-const CONFIG_NOT_CHANGED = 'Configuration not changed';
 
 type SocketOperation = 'install' | 'update' | 'uninstall';
 
@@ -48,51 +52,6 @@ export const PLUGIN_OPERATION_DEADLINE_MS = 5 * 60_000;
  * deadline, after which the user closed the alert or asked for the list afresh.
  */
 type Outcome = 'success' | 'failure' | 'unknown' | 'unknown-reload';
-
-/** What an operation is called: a socket operation, or an update to an older version. */
-type Wording = SocketOperation | 'downgrade';
-
-const TEXTS: Record<
-  Wording,
-  {
-    overlay: string;
-    success: string;
-    failure: string;
-    /** The operation as the alert about an unknown outcome names it. */
-    noun: string;
-    successText: (name: string, version: string) => string;
-  }
-> = {
-  update: {
-    noun: 'update',
-    overlay: 'Updating plugin …',
-    success: 'Updated plugin!',
-    failure: 'Failed to update!',
-    // Nothing has restarted yet: the new version runs once Homebridge restarts.
-    successText: (name, version) => name + ' ' + version + ' is installed.',
-  },
-  downgrade: {
-    noun: 'version change',
-    overlay: 'Changing the plugin version …',
-    success: 'Changed plugin version!',
-    failure: 'Failed to change the version!',
-    successText: (name, version) => name + ' ' + version + ' is installed.',
-  },
-  install: {
-    noun: 'installation',
-    overlay: 'Installing plugin …',
-    success: 'Installed plugin!',
-    failure: 'Failed to install!',
-    successText: (name) => name + ' was successfully installed.',
-  },
-  uninstall: {
-    noun: 'removal',
-    overlay: 'Removing plugin …',
-    success: 'Removed plugin!',
-    failure: 'Failed to remove!',
-    successText: (name) => name + ' was successfully uninstalled.',
-  },
-};
 
 /**
  * What a user can do to a plug-in of the selected bridge: update or change
@@ -134,7 +93,7 @@ export class PluginService {
       header: versionQuestion(name, plugin.installedVersion, plugin.latestVersion),
       subHeader: DURING_PROCESS,
       // Alert labels are plain text, so versions from the server never become markup.
-      message: 'Select version:',
+      message: $localize`:@@plugins.select-version:Select version:`,
       inputs: choice.options.map((option) => ({
         type: 'radio' as const,
         label: option.label,
@@ -143,8 +102,8 @@ export class PluginService {
         cssClass: option.marked ? 'version-marked' : undefined,
       })),
       buttons: [
-        { text: 'Submit', role: 'ok', cssClass: 'secondary' },
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`:@@plugins.submit:Submit`, role: 'ok', cssClass: 'secondary' },
+        { text: cancelText(), role: 'cancel' },
       ],
     });
     this.logger.log('[🧩] onDidDismiss resolved with role', role);
@@ -178,7 +137,13 @@ export class PluginService {
       if (await this.updateUi()) done?.(true);
       return;
     }
-    if (!(await this.confirm('Install ' + name + '?', DURING_PROCESS))) return;
+    if (
+      !(await this.confirm(
+        $localize`:@@plugins.install-question:Install ${name}:name:?`,
+        DURING_PROCESS,
+      ))
+    )
+      return;
     this.logger.warn('[2️⃣] Install plugin:', name);
     const version = String(plugin.latestVersion ?? 'latest');
     const outcome = await this.runSocketOperation('install', name, version, (target, report) =>
@@ -192,20 +157,20 @@ export class PluginService {
     const name = plugin.name;
     if (name === UI_PLUGIN) return;
     const { role, data } = await this.outcomes.show({
-      header: 'Remove ' + name + '?',
+      header: $localize`:@@plugins.remove-question:Remove ${name}:name:?`,
       subHeader: DURING_PROCESS,
       inputs: [
         {
           type: 'checkbox',
-          label: REMOVE_CONFIGURATION,
+          label: removeConfigurationText(),
           value: 'config',
           checked: true,
           cssClass: 'remove-config',
         } satisfies AlertInput,
       ],
       buttons: [
-        { text: 'Yes', role: 'ok', cssClass: 'secondary' },
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`:@@plugins.yes:Yes`, role: 'ok', cssClass: 'secondary' },
+        { text: cancelText(), role: 'cancel' },
       ],
     });
     if (role !== 'ok') return;
@@ -236,17 +201,17 @@ export class PluginService {
   private async removeBlocks(bridge: Bridge, blocks: unknown): Promise<string> {
     const current = await this.api.getHomebridgeConfig(bridge);
     if (!current.ok) {
-      await this.outcomes.failed(CONFIG_NOT_CHANGED, failureReason(current));
+      await this.outcomes.failed(configNotChangedText(), failureReason(current));
       return '';
     }
     const changed = withoutPluginBlocks(current.body as HomebridgeConfig, blocks);
     if (!changed) return '';
     const saved = await this.api.postHomebridgeConfig(bridge, changed);
     if (!saved.ok) {
-      await this.outcomes.failed(CONFIG_NOT_CHANGED, failureReason(saved));
+      await this.outcomes.failed(configNotChangedText(), failureReason(saved));
       return '';
     }
-    return ' Its configuration was removed.';
+    return ' ' + $localize`:@@plugins.configuration-removed:Its configuration was removed.`;
   }
 
   /**
@@ -256,10 +221,9 @@ export class PluginService {
    */
   async enablePlugin(plugin: Plugin): Promise<boolean> {
     const name = plugin.name;
-    if (
-      !(await this.confirm('Enable ' + name + '?', undefined, 'You can always disable it later.'))
-    )
-      return false;
+    const question = $localize`:@@plugins.enable-question:Enable ${name}:name:?`;
+    const later = $localize`:@@plugins.disable-later:You can always disable it later.`;
+    if (!(await this.confirm(question, undefined, later))) return false;
     this.logger.warn('[2️⃣] Enable plugin:', name);
     return this.changeState(name, 'enable', (bridge) =>
       this.api.putEnablePlugin(bridge, encodeURIComponent(name)),
@@ -270,10 +234,9 @@ export class PluginService {
   async disablePlugin(plugin: Plugin): Promise<boolean> {
     const name = plugin.name;
     if (name === UI_PLUGIN) return false;
-    if (
-      !(await this.confirm('Disable ' + name + '?', undefined, 'You can always enable it later.'))
-    )
-      return false;
+    const question = $localize`:@@plugins.disable-question:Disable ${name}:name:?`;
+    const later = $localize`:@@plugins.enable-later:You can always enable it later.`;
+    if (!(await this.confirm(question, undefined, later))) return false;
     this.logger.warn('[2️⃣] Disable plugin:', name);
     return this.changeState(name, 'disable', (bridge) =>
       this.api.putDisablePlugin(bridge, encodeURIComponent(name)),
@@ -287,12 +250,17 @@ export class PluginService {
   ): Promise<boolean> {
     const bridge = this.bridges.selectedBridge();
     if (!bridge) return false;
-    const done = change === 'enable' ? ' enabled.' : ' disabled.';
-    return this.outcomes.of(
-      await send(bridge),
-      name + done + ' It takes effect when Homebridge restarts.',
-      'Could not ' + change + ' ' + name,
-    );
+    const [done, failed] =
+      change === 'enable'
+        ? [
+            $localize`:@@plugins.enabled-done:${name}:name: enabled. It takes effect when Homebridge restarts.`,
+            $localize`:@@plugins.enable-failed:Could not enable ${name}:name:`,
+          ]
+        : [
+            $localize`:@@plugins.disabled-done:${name}:name: disabled. It takes effect when Homebridge restarts.`,
+            $localize`:@@plugins.disable-failed:Could not disable ${name}:name:`,
+          ];
+    return this.outcomes.of(await send(bridge), done, failed);
   }
 
   /** "Restart now" from an outcome alert: the restart with its own outcome. */
@@ -307,8 +275,8 @@ export class PluginService {
   async reportConfigSaved(): Promise<void> {
     if (
       await this.outcomes.offerRestart(
-        'Plugin configuration saved',
-        'The bridge saved the new configuration.',
+        $localize`:@@plugins.config-saved:Plugin configuration saved`,
+        $localize`:@@plugins.config-saved-text:The bridge saved the new configuration.`,
       )
     )
       await this.restartNow();
@@ -318,8 +286,8 @@ export class PluginService {
   configSaveFailure(result: ApiResult<unknown>): string | undefined {
     if (result.ok) return undefined;
     return result.status === undefined
-      ? 'The bridge did not answer. The configuration may not have been saved.'
-      : `Plugin configuration not saved: ${failureReason(result)}`;
+      ? $localize`:@@plugins.config-save-no-answer:The bridge did not answer. The configuration may not have been saved.`
+      : $localize`:@@plugins.config-not-saved:Plugin configuration not saved: ${failureReason(result)}:reason:`;
   }
 
   /**
@@ -336,7 +304,7 @@ export class PluginService {
     afterSuccess?: (bridge: Bridge) => Promise<string>,
     wording: Wording = operation,
   ): Promise<Outcome> {
-    const texts = TEXTS[wording];
+    const texts = operationTexts(wording);
     const overlay = await this.presentOverlay(texts.overlay);
     const bridge = this.bridges.selectedBridge();
     let deadline: ReturnType<Clock['setTimeout']> | undefined;
@@ -364,7 +332,11 @@ export class PluginService {
         await this.restartNow();
     } else if (outcome === 'failure') {
       await this.presentResult(texts.failure, UNKNOWN_ERROR);
-    } else if (await this.offerReload(texts.noun, name, dropped)) {
+    } else if (
+      await this.offerReload(
+        dropped ? texts.dropped(name) : texts.noWord(name, PLUGIN_OPERATION_DEADLINE_MS / 60_000),
+      )
+    ) {
       return 'unknown-reload';
     }
     return outcome;
@@ -374,20 +346,20 @@ export class PluginService {
    * Says that the bridge sent no word in time, or that the connection
    * dropped before it did; true when the user asks for the list afresh.
    */
-  private async offerReload(noun: string, name: string, dropped: boolean): Promise<boolean> {
-    const minutes = PLUGIN_OPERATION_DEADLINE_MS / 60_000;
-    const what = dropped
-      ? `The connection to the bridge dropped before it confirmed the ${noun} of ${name}. `
-      : `The bridge sent no word on the ${noun} of ${name} within ${minutes} minutes. `;
+  private async offerReload(what: string): Promise<boolean> {
+    const still = $localize`:@@plugins.may-still-finish:It may still finish on the server: reload the plug-ins to see where it stands.`;
     return this.alerts.confirm(
       {
-        header: 'Outcome unknown',
-        message:
-          what + 'It may still finish on the server: reload the plug-ins to see where it stands.',
+        header: $localize`:@@plugins.outcome-unknown:Outcome unknown`,
+        message: what + ' ' + still,
       },
       [
-        { text: 'Reload plug-ins', role: 'ok', cssClass: 'secondary' },
-        { text: 'Close', role: 'cancel' },
+        {
+          text: $localize`:@@plugins.reload-plugins:Reload plug-ins`,
+          role: 'ok',
+          cssClass: 'secondary',
+        },
+        { text: $localize`:@@plugins.close:Close`, role: 'cancel' },
       ],
     );
   }
@@ -399,7 +371,9 @@ export class PluginService {
       spinner: 'crescent',
       message,
       // Named by its message where it has one.
-      htmlAttributes: message ? undefined : { 'aria-label': 'Loading …' },
+      htmlAttributes: message
+        ? undefined
+        : { 'aria-label': $localize`:@@plugins.loading:Loading …` },
     });
     await overlay.present();
     return overlay;

@@ -68,6 +68,7 @@ import { webAddress } from './external-links';
 import { PluginList } from './plugin-list';
 import { Plugin, pluginTitle } from './plugin.model';
 import { PluginService, UI_PLUGIN } from './plugin.service';
+import { cancelText } from './plugin-texts';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
@@ -277,18 +278,18 @@ export class PluginsPage implements OnDestroy {
     const isUi = plugin.name === UI_PLUGIN;
     const buttons: ActionSheetButton[] = [
       {
-        text: 'JSON config',
+        text: $localize`:@@plugins.json-config:JSON config`,
         icon: 'code-slash-outline',
         handler: () => void this.presentConfigModal(plugin),
       },
       plugin.updateAvailable
         ? {
-            text: 'Update plugin',
+            text: $localize`:@@plugins.update-plugin:Update plugin`,
             icon: 'arrow-up-circle-outline',
             handler: () => void this.operate(() => this.pluginService.updatePlugin(plugin, reload)),
           }
         : {
-            text: 'Install different version',
+            text: $localize`:@@plugins.install-other-version:Install different version`,
             icon: 'arrow-down-circle-outline',
             handler: () => void this.operate(() => this.pluginService.updatePlugin(plugin, reload)),
           },
@@ -297,18 +298,18 @@ export class PluginsPage implements OnDestroy {
       buttons.push(
         plugin.disabled
           ? {
-              text: 'Enable',
+              text: $localize`:@@plugins.enable:Enable`,
               icon: 'checkmark-circle-outline',
               handler: () => void this.enablePlugin(plugin),
             }
           : {
-              text: 'Disable',
+              text: $localize`:@@plugins.disable:Disable`,
               icon: 'close-circle-outline',
               role: 'destructive',
               handler: () => void this.disablePlugin(plugin),
             },
         {
-          text: 'Uninstall',
+          text: $localize`:@@plugins.uninstall:Uninstall`,
           icon: 'trash-outline',
           role: 'destructive',
           handler: () =>
@@ -317,7 +318,7 @@ export class PluginsPage implements OnDestroy {
       );
     }
     buttons.push({
-      text: 'Cancel',
+      text: cancelText(),
       role: 'cancel',
       handler: () => this.logger.log('[2️⃣] Cancel clicked'),
     });
@@ -355,7 +356,10 @@ export class PluginsPage implements OnDestroy {
       // Whatever the body holds: only a success is a configuration to edit.
       await this.dismissOverlay();
       void this.errors.serverFailure(
-        { error: 'Configuration not loaded', message: answer.reason },
+        {
+          error: $localize`:@@plugins.config-not-loaded:Configuration not loaded`,
+          message: answer.reason,
+        },
         { buttons: CONFIRM_BUTTONS.yes },
       );
       return;
@@ -389,7 +393,7 @@ export class PluginsPage implements OnDestroy {
     const sheet = await this.modals.create({
       component: AddPluginPage,
       cssClass: 'AddBridgePage',
-      htmlAttributes: { 'aria-label': 'Add plugin' },
+      htmlAttributes: { 'aria-label': $localize`:@@plugins.add-plugin:Add plugin` },
       canDismiss: true,
       // A card that can be swiped down on iOS, a sheet with the same gesture on Android.
       ...(isIos

@@ -1,7 +1,7 @@
 /** One entry of the version choice. */
 export interface VersionOption {
   version: string;
-  /** The version, then " (current)" or " (latest)" where it is one of those. */
+  /** The version, marked "(current)" or "(latest)" where it is one of those. */
   label: string;
   /** The current and the latest entry are drawn in bold. */
   marked: boolean;
@@ -49,9 +49,14 @@ export function versionChoice(
     if (list.length === 2 && list[0] === list[1]) list = [list[0]];
   }
   const options = list.map((version) => {
-    const suffix =
-      version === installedVersion ? ' (current)' : version === latestVersion ? ' (latest)' : '';
-    return { version, label: version + suffix, marked: suffix !== '' };
+    const marked = version === installedVersion || version === latestVersion;
+    const label =
+      version === installedVersion
+        ? $localize`:@@plugins.version-current:${version}:version: (current)`
+        : version === latestVersion
+          ? $localize`:@@plugins.version-latest:${version}:version: (latest)`
+          : version;
+    return { version, label, marked };
   });
   // A server that cannot reach the registry reports no latest version: keep the installed one then.
   const preselected =
@@ -83,7 +88,9 @@ export function compareVersions(a: string, b: string): number {
  */
 export function versionQuestion(name: string, installed: unknown, latest: unknown): string {
   const newer = isVersion(installed) && isVersion(latest) && compareVersions(latest, installed) > 0;
-  return newer ? 'Update ' + name + '?' : 'Change the version of ' + name + '?';
+  return newer
+    ? $localize`:@@plugins.update-question:Update ${name}:name:?`
+    : $localize`:@@plugins.change-version-question:Change the version of ${name}:name:?`;
 }
 
 /** The outcome's words for a chosen version: an update, or a downgrade below the installed one. */

@@ -21,10 +21,7 @@ export function engineProblem(
 ): string | undefined {
   const range = engines?.node;
   if (nodeMeets(range, nodeVersion) !== false) return undefined;
-  return (
-    `${title} ${version} needs Node.js ${String(range)}; this bridge runs Node.js ${nodeVersion}. ` +
-    'Update Node.js on the bridge first, or choose another version.'
-  );
+  return $localize`:@@software-update.engine-refusal:${title}:package: ${version}:version: needs Node.js ${String(range)}:range:; this bridge runs Node.js ${nodeVersion}:node:. Update Node.js on the bridge first, or choose another version.`;
 }
 
 /** The versions newest first, pre-releases after the releases. */
@@ -66,15 +63,21 @@ export function nodeNotices(
   const major = coerce(current)?.major;
   const end = major === undefined ? undefined : NODE_END_OF_LIFE[major];
   if (end !== undefined && now > Date.parse(end + 'T23:59:59Z'))
-    notices.push(`Node.js ${current} is past its end of life (${end}) and gets no security fixes.`);
+    notices.push(
+      $localize`:@@software-update.node-end-of-life:Node.js ${current}:node: is past its end of life (${end}:date:) and gets no security fixes.`,
+    );
   if (nodeJs?.showNodeUnsupportedWarning === true)
-    notices.push(`The bridge says Node.js ${current} is not supported.`);
+    notices.push(
+      $localize`:@@software-update.node-unsupported:The bridge says Node.js ${current}:node: is not supported.`,
+    );
   const range = nextHomebridge?.engines?.node;
   if (nextHomebridge && nodeMeets(range, current) === false)
     notices.push(
-      `Homebridge ${nextHomebridge.version} needs Node.js ${String(range)}: update Node.js on the bridge before Homebridge.`,
+      $localize`:@@software-update.node-too-old:Homebridge ${nextHomebridge.version}:version: needs Node.js ${String(range)}:range:: update Node.js on the bridge before Homebridge.`,
     );
   if (nodeJs?.updateAvailable === true && typeof nodeJs.latestVersion === 'string')
-    notices.push(`The bridge advises updating Node.js to ${nodeJs.latestVersion}.`);
+    notices.push(
+      $localize`:@@software-update.node-update-advised:The bridge advises updating Node.js to ${nodeJs.latestVersion}:node:.`,
+    );
   return notices;
 }

@@ -56,11 +56,16 @@ export async function loadSoftwareInfo(
     const found = Array.isArray(answer.body)
       ? answer.body.find((plugin: PluginRecord) => plugin?.name === name)
       : undefined;
-    if (!found) return { problem: 'The bridge did not list ' + name + '.' };
+    if (!found)
+      return {
+        problem: $localize`:@@software-update.not-listed:The bridge did not list ${name}:package:.`,
+      };
     record = found;
   }
   if (typeof record.installedVersion !== 'string')
-    return { problem: 'The bridge did not tell the installed version.' };
+    return {
+      problem: $localize`:@@software-update.no-installed-version:The bridge did not tell the installed version.`,
+    };
   const installed = record.installedVersion;
   const latest = typeof record.latestVersion === 'string' ? record.latestVersion : null;
 

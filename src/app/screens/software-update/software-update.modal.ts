@@ -30,12 +30,9 @@ import { loadSoftwareInfo, PACKAGE_TITLE, SoftwareInfo, SoftwarePackage } from '
 import { plainOutput, SoftwareUpdateFlow, UpdateOutcome } from './update-flow';
 import { BridgeOperations } from '../../core/bridge-operations';
 
-export const RESTART_WARNING =
-  'The bridge restarts after the update: its accessories are unavailable in the Home app until it is back, usually within a few minutes.';
-
-export const BACKING_UP = 'Backing up the bridge to this phone …';
-export const BACKUP_FAILED = 'No backup could be made, so nothing was updated: ';
-export const BACKUP_KEPT = 'A backup from before the update is kept on this phone.';
+/** Told before an update of the bridge software (here and on the updates screen). */
+export const restartWarningText = (): string =>
+  $localize`:@@software-update.restart-warning:The bridge restarts after the update: its accessories are unavailable in the Home app until it is back, usually within a few minutes.`;
 
 type Phase = 'loading' | 'problem' | 'ready' | 'running' | 'outcome';
 
@@ -90,8 +87,7 @@ export class SoftwareUpdateModal implements OnInit, OnDestroy {
   protected readonly backupFirst = signal(true);
   protected readonly backedUp = signal(false);
 
-  protected readonly restartWarning = RESTART_WARNING;
-  protected readonly backupKept = BACKUP_KEPT;
+  protected readonly restartWarning = restartWarningText();
   protected readonly reason = computed(() => {
     const outcome = this.outcome();
     return outcome && outcome.kind !== 'done' ? outcome.reason : '';
@@ -173,20 +169,26 @@ export class SoftwareUpdateModal implements OnInit, OnDestroy {
     const version = this.chosen();
     if (!info || !version || this.refusal() || this.phase() !== 'ready') return;
     const confirmed = await this.dialogs.confirm(
-      { header: `Update ${this.title} to ${version}?`, message: RESTART_WARNING },
+      {
+        header: $localize`:@@software-update.confirm:Update ${this.title}:package: to ${version}:version:?`,
+        message: restartWarningText(),
+      },
       [
-        { text: 'Update', role: 'ok', cssClass: 'secondary' },
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`:@@software-update.update:Update`, role: 'ok', cssClass: 'secondary' },
+        { text: $localize`:@@software-update.cancel:Cancel`, role: 'cancel' },
       ],
     );
     if (!confirmed) return;
     this.phase.set('running');
     this.output.set('');
     if (this.backupFirst()) {
-      this.step.set(BACKING_UP);
+      this.step.set($localize`:@@software-update.backing-up:Backing up the bridge to this phone …`);
       const saved = await this.backups.backUpNow(this.bridge());
       if (!saved.ok) {
-        this.outcome.set({ kind: 'failed', reason: BACKUP_FAILED + saved.reason });
+        this.outcome.set({
+          kind: 'failed',
+          reason: $localize`:@@software-update.backup-failed:No backup could be made, so nothing was updated: ${saved.reason}:reason:`,
+        });
         this.phase.set('outcome');
         return;
       }

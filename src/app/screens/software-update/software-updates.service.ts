@@ -47,7 +47,9 @@ export class SoftwareUpdates {
         pkg,
         hold: { begin: () => this.begin(bridge), end: () => this.end(bridge) },
       },
-      htmlAttributes: { 'aria-label': 'Update ' + PACKAGE_TITLE[pkg] + ' on ' + bridge.name },
+      htmlAttributes: {
+        'aria-label': $localize`:@@software-update.dialog-label:Update ${PACKAGE_TITLE[pkg]}:package: on ${bridge.name}:bridge:`,
+      },
       // Not by a swipe while the bridge is being updated: the outcome is told on this screen.
       canDismiss: async () => !this.isUpdating(bridge),
     });

@@ -58,12 +58,37 @@ export interface UpdateFlowDeps {
 export function stepText(step: UpdateStep, pkg: SoftwarePackage, version: string): string {
   switch (step) {
     case 'installing':
-      return `Installing ${PACKAGE_TITLE[pkg]} ${version} …`;
+      return $localize`:@@software-update.installing:Installing ${PACKAGE_TITLE[pkg]}:package: ${version}:version: …`;
     case 'restarting':
-      return 'Restarting the bridge …';
+      return $localize`:@@software-update.restarting:Restarting the bridge …`;
     case 'reconnecting':
-      return 'Reconnecting to the bridge …';
+      return $localize`:@@software-update.reconnecting:Reconnecting to the bridge …`;
   }
+}
+
+/**
+ * Why the outcome is not known after the wait (`deadlineMs` 0: one look):
+ * the bridge is not back, is back without Homebridge running, or runs
+ * another version (`seen`).
+ */
+function notBackText(
+  title: string,
+  version: string,
+  seen: string | undefined,
+  deadlineMs: number,
+): string {
+  const minutes = Math.round(deadlineMs / 60_000);
+  if (seen === undefined)
+    return deadlineMs > 0
+      ? $localize`:@@software-update.not-back-within:The bridge has not come back within ${minutes}:minutes: minutes: whether ${title}:package: ${version}:version: runs is not known.`
+      : $localize`:@@software-update.not-back:The bridge has not come back: whether ${title}:package: ${version}:version: runs is not known.`;
+  if (seen === version)
+    return deadlineMs > 0
+      ? $localize`:@@software-update.not-started-within:${title}:package: ${version}:version: is installed, but Homebridge has not started again within ${minutes}:minutes: minutes.`
+      : $localize`:@@software-update.not-started:${title}:package: ${version}:version: is installed, but Homebridge has not started again.`;
+  return deadlineMs > 0
+    ? $localize`:@@software-update.other-version-within:The bridge answers with ${title}:package: ${seen}:seen:, not ${version}:version: within ${minutes}:minutes: minutes. The update may have failed, or may still be finishing.`
+    : $localize`:@@software-update.other-version:The bridge answers with ${title}:package: ${seen}:seen:, not ${version}:version:. The update may have failed, or may still be finishing.`;
 }
 
 /** The output without its terminal controls: colours, cursor moves, spinners, carriage returns. */
@@ -93,7 +118,7 @@ export function serverWords(output: string, error: unknown): string {
         ? String((error as { message: string }).message)
         : '';
   if (told.trim() !== '') return plainOutput(told).split('\n')[0].trim();
-  return lines.at(-1) ?? 'The bridge gave no reason.';
+  return lines.at(-1) ?? $localize`:@@software-update.no-reason:The bridge gave no reason.`;
 }
 
 /**
@@ -136,7 +161,7 @@ export class SoftwareUpdateFlow {
     if (installed.kind === 'no-connection')
       return {
         kind: 'failed',
-        reason: 'No connection to the bridge could be made; nothing was installed.',
+        reason: $localize`:@@software-update.no-connection:No connection to the bridge could be made; nothing was installed.`,
       };
     if (installed.kind === 'done') {
       this.step('restarting', version);
@@ -145,7 +170,7 @@ export class SoftwareUpdateFlow {
       if (!restart.ok && restart.status !== undefined)
         return {
           kind: 'failed',
-          reason: `${title} ${version} is installed, but the bridge refused the restart: ${restart.reason}`,
+          reason: $localize`:@@software-update.restart-refused:${title}:package: ${version}:version: is installed, but the bridge refused the restart: ${restart.reason}:reason:`,
         };
       await sleep(RESTART_SETTLE_MS, this.deps.clock);
     }
@@ -155,7 +180,10 @@ export class SoftwareUpdateFlow {
     if (installed.kind === 'cut' && came.kind === 'unknown')
       return {
         kind: 'unknown',
-        reason: 'The connection was cut during the update. ' + came.reason,
+        reason:
+          $localize`:@@software-update.connection-cut:The connection was cut during the update.` +
+          ' ' +
+          came.reason,
       };
     return came;
   }
@@ -205,17 +233,10 @@ export class SoftwareUpdateFlow {
       if (clock.now() + RECONNECT_CHECK_MS > until) break;
       await sleep(RECONNECT_CHECK_MS, clock);
     }
-    const title = PACKAGE_TITLE[this.pkg];
-    const minutes = Math.round(deadlineMs / 60_000);
-    const since = deadlineMs > 0 ? ` within ${minutes} minutes` : '';
-    let reason: string;
-    if (seen === undefined)
-      reason = `The bridge has not come back${since}: whether ${title} ${version} runs is not known.`;
-    else if (seen === version)
-      reason = `${title} ${version} is installed, but Homebridge has not started again${since}.`;
-    else
-      reason = `The bridge answers with ${title} ${seen}, not ${version}${since}. The update may have failed, or may still be finishing.`;
-    return { kind: 'unknown', reason };
+    return {
+      kind: 'unknown',
+      reason: notBackText(PACKAGE_TITLE[this.pkg], version, seen, deadlineMs),
+    };
   }
 
   /** One look: the version the bridge reports, and whether it runs and takes the app's token. */

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import type { SignInOutcome } from '../../api/session';
 import { Bridge, SignInHold } from '../../core/bridge.model';
 import { CODE_MESSAGES } from '../bridges/bridge-editor';
-import { editorAdvice } from '../bridges/connection-texts';
+import { editorAdvice, serverSays, webUiErrorHeading } from '../bridges/connection-texts';
 
 /** What the user typed where the open bridge's sign-in was refused. */
 export type TypedSignIn = { user: string; password: string } | { code: string };
@@ -76,6 +76,14 @@ function messageFor(outcome: SignInOutcome, hold: SignInHold): string | undefine
     outcome.problem === 'not-homebridge' ||
     outcome.problem === 'server-error'
   ) {
+    // its status and its own words where it gave them
+    if (outcome.answer)
+      return (
+        webUiErrorHeading(outcome.answer) +
+        '. ' +
+        serverSays(outcome.answer) +
+        $localize`:@@tabs.sign-in-try-again:Try again.`
+      );
     return "The bridge's web UI answered with an error. Try again.";
   }
   return 'No answer from the bridge. Try again when it can be reached.';
