@@ -2,7 +2,7 @@ import { Component, DOCUMENT, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { startApp } from './start-up';
-import { coverDialogs } from './screens/shared/covered-dialogs';
+import { coverDialogs, reachScrollingParts } from './screens/shared/dialog-access';
 
 @Component({
   selector: 'app-root',
@@ -11,6 +11,7 @@ import { coverDialogs } from './screens/shared/covered-dialogs';
   host: {
     '(document:ionModalWillPresent)': 'dialogs({ top: $any($event).target })',
     '(document:ionModalDidDismiss)': 'dialogs({ leaving: $any($event).target })',
+    '(document:ionAlertDidPresent)': 'alertShown($any($event).target)',
   },
 })
 export class AppComponent {
@@ -23,5 +24,9 @@ export class AppComponent {
 
   protected dialogs(change: { top?: Element; leaving?: Element }): void {
     coverDialogs(this.document, change);
+  }
+
+  protected alertShown(alert: Element): void {
+    reachScrollingParts(alert);
   }
 }

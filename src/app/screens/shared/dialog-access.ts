@@ -27,3 +27,14 @@ export function coverDialogs(doc: Document, change: { top?: Element; leaving?: E
     }
   }
 }
+
+/**
+ * An alert's title and message scroll on their own where they are long (at
+ * large text, a long name): each one that scrolls can be focused, so that a
+ * keyboard reaches and scrolls it too.
+ */
+export function reachScrollingParts(alert: Element): void {
+  for (const part of Array.from(alert.querySelectorAll<HTMLElement>('.alert-head, .alert-message')))
+    if (part.scrollHeight > part.clientHeight + 1 && !part.hasAttribute('tabindex'))
+      part.setAttribute('tabindex', '0');
+}

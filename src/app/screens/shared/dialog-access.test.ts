@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverDialogs } from './covered-dialogs';
+import { coverDialogs, reachScrollingParts } from './dialog-access';
 
 /** Which of the document's dialogs are inert, by name. */
 function inert(): string[] {
@@ -40,5 +40,23 @@ describe('a dialog over another', () => {
     coverDialogs(document, { top: over });
     coverDialogs(document, { leaving: over });
     expect(inert()).toEqual(['own']);
+  });
+});
+
+describe('an alert whose title or message scrolls', () => {
+  it('lets a keyboard reach the parts that scroll, and only those', () => {
+    document.body.innerHTML =
+      '<ion-alert><div class="alert-head"></div><div class="alert-message"></div></ion-alert>';
+    const alert = document.querySelector('ion-alert')!;
+    const [head, message] = Array.from(alert.querySelectorAll<HTMLElement>('div'));
+    const sizes = (element: HTMLElement, scroll: number, client: number) => {
+      Object.defineProperty(element, 'scrollHeight', { value: scroll });
+      Object.defineProperty(element, 'clientHeight', { value: client });
+    };
+    sizes(head, 40, 40);
+    sizes(message, 400, 120);
+    reachScrollingParts(alert);
+    expect(head.hasAttribute('tabindex')).toBe(false);
+    expect(message.getAttribute('tabindex')).toBe('0');
   });
 });
