@@ -62,6 +62,8 @@ const TEXT_KEYS = new Set([
   'dialogTitle',
   'cancelText',
   'okText',
+  // An overlay's accessible name, in its `htmlAttributes`.
+  'aria-label',
 ]);
 
 /** Calls whose string arguments are shown: helpers that open dialogs and toasts. */
@@ -151,6 +153,8 @@ function checkTemplate(text, file, lineOffset, report, ids) {
               `${attribute.name}="${attribute.value.slice(0, 60)}" without i18n-${attribute.name}`,
             );
         }
+        const unset = ionicDefaults(node);
+        if (unset) report(file, lineOf(node), unset);
         for (const input of node.inputs ?? []) {
           const name = input.name.replace(/^attr\./, '');
           if (!TEXT_ATTRIBUTES.has(name)) continue;
@@ -182,6 +186,26 @@ function checkTemplate(text, file, lineOffset, report, ids) {
     }
   };
   visit(parsed.nodes, false);
+}
+
+/**
+ * Ionic's own English words where the template gives none: a select's
+ * "Cancel" (and "OK" in an alert), a search field's "Search".
+ */
+function ionicDefaults(node) {
+  if (!(node instanceof ng.TmplAstElement)) return undefined;
+  const given = new Set([...(node.attributes ?? []), ...(node.inputs ?? [])].map((a) => a.name));
+  if (node.name === 'ion-searchbar' && !given.has('placeholder'))
+    return 'ion-searchbar without a placeholder shows Ionic\'s "Search"';
+  if (node.name !== 'ion-select') return undefined;
+  const kind = node.attributes.find((a) => a.name === 'interface')?.value ?? 'alert';
+  if (kind === 'popover' || kind === 'modal') return undefined;
+  const missing = ['cancelText', ...(kind === 'alert' ? ['okText'] : [])].filter(
+    (name) => !given.has(name),
+  );
+  return missing.length
+    ? `ion-select without ${missing.join(' and ')} shows Ionic's English words`
+    : undefined;
 }
 
 function noteId(message, file, line, report, ids) {

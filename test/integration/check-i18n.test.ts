@@ -41,6 +41,8 @@ describe('the check that every text is in the catalogue', () => {
       '}',
       '<ion-item [attr.aria-label]="\'Open \' + name" [heading]="title"></ion-item>',
       '<span i18n>No id</span>',
+      '<ion-select interface="action-sheet"></ion-select><ion-select interface="popover"></ion-select>',
+      '<ion-searchbar></ion-searchbar>',
     ].join('\n');
     expect(findings('src/app/demo.html', template)).toEqual([
       '2: text outside i18n: "Plain words"',
@@ -49,6 +51,8 @@ describe('the check that every text is in the catalogue', () => {
       '11: text outside i18n: "Up to date"',
       '13: [aria-label] shows the plain text "Open "',
       '14: marked text without an @@id',
+      "15: ion-select without cancelText shows Ionic's English words",
+      '16: ion-searchbar without a placeholder shows Ionic\'s "Search"',
     ]);
   });
 
@@ -60,7 +64,7 @@ describe('the check that every text is in the catalogue', () => {
       '  async run(name: string, reason: string) {',
       "    await this.alerts.create({ header: 'Remove bridge', message: `Remove ${name}?`,",
       "      buttons: [{ text: $localize`:@@shared.close:Close`, role: 'cancel' }, { text: 'OK' }] });",
-      '    await this.toasts.create({ message: reason, duration: 2000, position: "bottom" });',
+      "    await this.toasts.create({ message: reason, htmlAttributes: { 'aria-label': 'Notice' } });",
       "    await this.presentAlert('Failed', reason);",
       "    const kind = { kind: 'child-ok', text: 'Child bridge ' + name + ' is ok again' };",
       "    await this.share({ title: $localize`:@@demo.title:Demo`, dialogTitle: 'Share log' });",
@@ -73,6 +77,7 @@ describe('the check that every text is in the catalogue', () => {
       '5: header: plain text "Remove bridge" rather than $localize',
       '5: message: plain text "Remove …?" rather than $localize',
       '6: text: plain text "OK" rather than $localize',
+      `7: 'aria-label': plain text "Notice" rather than $localize`,
       '8: presentAlert(…) is given the plain text "Failed"',
       '10: dialogTitle: plain text "Share log" rather than $localize',
       '11: marked text without an @@id',

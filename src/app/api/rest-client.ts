@@ -4,8 +4,8 @@ import { failureKind, FailureKind, HttpAdapter, HttpMethod, HttpRequest } from '
 
 /** The reason given for a request that was held back, per hold. */
 export const HELD_REASONS: Record<SignInHold, string> = {
-  credentials: 'Sign-in refused, waiting for the new password',
-  'code-needed': 'Sign-in waiting for the two-factor code',
+  credentials: $localize`:@@api.held-credentials:Sign-in refused, waiting for the new password`,
+  'code-needed': $localize`:@@api.held-code:Sign-in waiting for the two-factor code`,
 };
 
 export const API_SLUG = '/api';
@@ -71,7 +71,7 @@ export function serverMessage(body: unknown): string | undefined {
 
 /** The reason an error answer gives: its own message (see `serverMessage`), or else the status. */
 export function refusalReason(status: number, body: unknown): string {
-  return serverMessage(body) ?? 'Status ' + status;
+  return serverMessage(body) ?? $localize`:@@api.status:Status ${status}:status:`;
 }
 
 /** The most of a server's message that a bridge's state keeps (an error page can be long). */

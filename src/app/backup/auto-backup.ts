@@ -86,14 +86,14 @@ export class AutoBackup {
       await deps.record(id, {
         at: deps.clock.now(),
         kind: 'backup',
-        text: 'Automatic backup kept on this phone (' + sizeText(outcome.copy.size) + ').',
+        text: $localize`:@@backup.auto-kept:Automatic backup kept on this phone (${sizeText(outcome.copy.size)}:size:).`,
       });
     } else {
       this.failedAt.set(id, deps.clock.now());
       await deps.record(id, {
         at: deps.clock.now(),
         kind: 'backup-failed',
-        text: 'Automatic backup failed: ' + outcome.reason,
+        text: $localize`:@@backup.auto-failed:Automatic backup failed: ${outcome.reason}:reason:`,
       });
       deps.tellFailure(bridge, outcome.reason);
     }

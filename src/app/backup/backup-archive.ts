@@ -23,10 +23,10 @@ export type ArchiveCheck =
   | { readonly ok: false; readonly reason: string };
 
 export const ARCHIVE_PROBLEMS = {
-  gzip: 'The file is not a complete gzip archive.',
-  tar: 'The archive is cut short or is not a tar archive.',
-  config: 'The archive holds no Homebridge configuration (config.json).',
-  configText: 'The configuration in the archive cannot be read.',
+  gzip: $localize`:@@backup.not-gzip:The file is not a complete gzip archive.`,
+  tar: $localize`:@@backup.not-tar:The archive is cut short or is not a tar archive.`,
+  config: $localize`:@@backup.no-config:The archive holds no Homebridge configuration (config.json).`,
+  configText: $localize`:@@backup.config-unreadable:The configuration in the archive cannot be read.`,
 } as const;
 
 const BLOCK = 512;

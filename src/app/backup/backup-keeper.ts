@@ -26,11 +26,12 @@ export const DOWNLOAD_STALL_MS = 30_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export const BACKUP_TEXTS = {
-  noAnswer: 'The bridge did not answer.',
-  cut: 'The download was cut short: no copy was kept.',
-  adminNeeded: 'Backups need an administrator account on the bridge.',
-  notSignedIn: 'The app is not signed in to this bridge.',
-  notSaved: 'The copy could not be stored on this phone.',
+  noAnswer: $localize`:@@backup.no-answer:The bridge did not answer.`,
+  cut: $localize`:@@backup.cut:The download was cut short: no copy was kept.`,
+  adminNeeded: $localize`:@@backup.admin-needed:Backups need an administrator account on the bridge.`,
+  notSignedIn: $localize`:@@backup.not-signed-in:The app is not signed in to this bridge.`,
+  notSaved: $localize`:@@backup.not-saved:The copy could not be stored on this phone.`,
+  listUnreadable: $localize`:@@backup.list-unreadable:The list is not readable.`,
 } as const;
 
 /** How a backup went: the copy kept, or why there is none. */
@@ -279,7 +280,7 @@ export class BackupKeeper {
       };
     }
     const backups = bridgeBackupsOf(answer.body);
-    return backups ? { ok: true, backups } : { ok: false, reason: 'The list is not readable.' };
+    return backups ? { ok: true, backups } : { ok: false, reason: BACKUP_TEXTS.listUnreadable };
   }
 
   async deleteCopy(copy: BackupCopy): Promise<void> {

@@ -31,8 +31,8 @@ export const GOING_DOWN_MS = 20_000;
 export const RECONNECT_POLL_MS = 1000;
 
 export const RESTORE_OUTCOME_TEXTS = {
-  unreadable: 'The backup cannot be read, so nothing was sent: ',
-  noComeback: 'The bridge did not answer again within three minutes of its restart.',
+  unreadable: $localize`:@@backup.unreadable:The backup cannot be read, so nothing was sent:` + ' ',
+  noComeback: $localize`:@@backup.no-comeback:The bridge did not answer again within three minutes of its restart.`,
 } as const;
 
 export interface RestorerDeps {

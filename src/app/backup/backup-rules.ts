@@ -1,4 +1,6 @@
 /** The decisions about the phone's backup copies: names, what to keep, when a copy is due. */
+import { formatSpan } from '../core/dates';
+import { formatBytes } from '../core/numbers';
 
 /** Where a copy on the phone came from: made by the app, or a nightly backup fetched from the bridge. */
 export type CopyOrigin = 'app' | 'nightly';
@@ -97,22 +99,18 @@ export function copyTooOld(
   return newest === undefined || now - newest.at > days * DAY_MS;
 }
 
+/** Below this age a copy is told as made "just now". */
+export const JUST_NOW_MS = 60_000;
+
 /** "just now", "5 minutes", "3 hours", "2 days": how old a copy is. */
 export function ageText(ms: number): string {
-  const minutes = Math.floor(Math.max(ms, 0) / 60_000);
-  if (minutes < 1) return 'just now';
-  const unit = (count: number, word: string) => count + ' ' + word + (count === 1 ? '' : 's');
-  if (minutes < 60) return unit(minutes, 'minute');
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return unit(hours, 'hour');
-  return unit(Math.floor(hours / 24), 'day');
+  if (ms < JUST_NOW_MS) return $localize`:@@backup.just-now:just now`;
+  return formatSpan(ms);
 }
 
 /** "2.1 kB", "3.4 MB". */
 export function sizeText(bytes: number): string {
-  if (bytes < 1000) return bytes + ' B';
-  if (bytes < 1_000_000) return (bytes / 1000).toFixed(1) + ' kB';
-  return (bytes / 1_000_000).toFixed(1) + ' MB';
+  return formatBytes(bytes);
 }
 
 /** The nightly backups in the bridge's answer, newest first; entries of another form are left out. */

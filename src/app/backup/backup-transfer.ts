@@ -89,7 +89,10 @@ export class FetchBackupTransfer implements BackupTransfer {
         request.onProgress?.({ received, total });
       }
       if (total !== undefined && received !== total)
-        throw new HttpFailure('unreachable', 'The download was cut short.');
+        throw new HttpFailure(
+          'unreachable',
+          $localize`:@@backup.download-cut:The download was cut short.`,
+        );
       const bytes = new Uint8Array(received);
       let offset = 0;
       for (const chunk of chunks) {

@@ -76,12 +76,12 @@ export class BackupService extends BackupKeeper {
       tellFailure: (bridge, reason) =>
         void toasts
           .create({
-            header: 'Automatic backup of ' + bridge.name + ' failed',
+            header: $localize`:@@backup.auto-failed-header:Automatic backup of ${bridge.name}:bridge: failed`,
             message: reason,
             color: 'danger',
             position: 'bottom',
             duration: 6000,
-            buttons: [{ text: 'Close', role: 'cancel' }],
+            buttons: [{ text: $localize`:@@backup.close:Close`, role: 'cancel' }],
           })
           .then((toast) => toast.present()),
       clock,
@@ -102,7 +102,11 @@ export class BackupService extends BackupKeeper {
   ): Promise<RestoreOutcome> {
     const id = target.instanceId;
     if (this.restoringNow().has(id))
-      return { ok: false, step: 'read', reason: 'A restore of this bridge is already running.' };
+      return {
+        ok: false,
+        step: 'read',
+        reason: $localize`:@@backup.restore-running:A restore of this bridge is already running.`,
+      };
     this.restoringNow.set(new Set([...this.restoringNow(), id]));
     try {
       return await this.restorer.restore(source, target, listener);
@@ -122,7 +126,7 @@ export class BackupService extends BackupKeeper {
     await this.fileExport.exportFile({
       fileName: `homebridge-backup-${safeName}-${stamp}.tar.gz`,
       base64,
-      title: 'Backup of ' + bridgeName,
+      title: $localize`:@@backup.share-title:Backup of ${bridgeName}:bridge:`,
     });
   }
 }

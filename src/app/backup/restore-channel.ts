@@ -21,9 +21,9 @@ export interface RestoreSocket {
 export type RestoreRun = { readonly ok: true } | { readonly ok: false; readonly reason: string };
 
 export const RESTORE_TEXTS = {
-  noConnection: 'The bridge did not take the restore connection.',
-  lost: 'The connection to the bridge was lost before the restore ended: its outcome is unknown.',
-  failed: 'The bridge could not restore the backup.',
+  noConnection: $localize`:@@backup.no-restore-connection:The bridge did not take the restore connection.`,
+  lost: $localize`:@@backup.restore-lost:The connection to the bridge was lost before the restore ended: its outcome is unknown.`,
+  failed: $localize`:@@backup.restore-failed:The bridge could not restore the backup.`,
 } as const;
 
 /** The reason in a refusal or a failed acknowledgement: its `message`, else its `error`'s. */

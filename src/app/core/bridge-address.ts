@@ -20,16 +20,16 @@ export type AddressReading =
   { ok: true; host: string; port: number } | { ok: false; message: string; field: 'host' | 'port' };
 
 export const ADDRESS_MESSAGES = {
-  empty: 'Enter the address of your bridge, for example 192.168.1.20.',
-  scheme: 'Only http:// and https:// addresses are supported.',
-  spaces: 'An address has no spaces or backslashes.',
-  user: 'Leave out the user part (before "@"): enter the user name under Credentials.',
-  path: 'Leave out the path: enter only the address, with the port if you like (192.168.1.20:8581).',
-  query: 'Leave out the part from "?" on: enter only the address and port.',
-  fragment: 'Leave out the part from "#" on: enter only the address and port.',
-  ipv6: 'Put an IPv6 address in square brackets, for example [fe80::1].',
-  invalid: 'This is not a valid address.',
-  port: 'The port is a number from 1 to 65535.',
+  empty: $localize`:@@core.address-empty:Enter the address of your bridge, for example 192.168.1.20.`,
+  scheme: $localize`:@@core.address-scheme:Only http:// and https:// addresses are supported.`,
+  spaces: $localize`:@@core.address-spaces:An address has no spaces or backslashes.`,
+  user: $localize`:@@core.address-user:Leave out the user part (before "@"): enter the user name under Credentials.`,
+  path: $localize`:@@core.address-path:Leave out the path: enter only the address, with the port if you like (192.168.1.20:8581).`,
+  query: $localize`:@@core.address-query:Leave out the part from "?" on: enter only the address and port.`,
+  fragment: $localize`:@@core.address-fragment:Leave out the part from "#" on: enter only the address and port.`,
+  ipv6: $localize`:@@core.address-ipv6:Put an IPv6 address in square brackets, for example [fe80::1].`,
+  invalid: $localize`:@@core.address-invalid:This is not a valid address.`,
+  port: $localize`:@@core.address-port:The port is a number from 1 to 65535.`,
 } as const;
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//;

@@ -14,14 +14,14 @@ describe('numbers in the app language', () => {
       numbers: ['1,234,568', '1,234.6'],
       percent: '42%',
       temperature: '22°C',
-      bytes: ['999 byte', '1.0 kB', '2.1 kB', '3.5 MB', '1.2 GB'],
+      bytes: ['999 B', '1.0 kB', '2.1 kB', '3.5 MB', '1.2 GB'],
     },
     {
       locale: 'de-DE',
       numbers: ['1.234.568', '1.234,6'],
       percent: '42 %',
       temperature: '22 °C',
-      bytes: ['999 Byte', '1,0 kB', '2,1 kB', '3,5 MB', '1,2 GB'],
+      bytes: ['999 B', '1,0 kB', '2,1 kB', '3,5 MB', '1,2 GB'],
     },
   ])('writes $locale numbers as that language does', (expected) => {
     useLocaleForTesting(expected.locale);

@@ -33,18 +33,20 @@ export function formatTemperature(
 
 /** A size in bytes, in the largest decimal unit below it with one decimal: "512 B", "2.1 kB", "3.4 MB". */
 export function formatBytes(bytes: number): string {
-  const units = ['byte', 'kilobyte', 'megabyte', 'gigabyte'] as const;
+  const units = ['', 'kilobyte', 'megabyte', 'gigabyte'] as const;
   let value = Math.max(bytes, 0);
   let step = 0;
   while (value >= 1000 && step < units.length - 1) {
     value /= 1000;
     step++;
   }
+  // Bytes as "B" beside kB and MB (Intl would write "byte" in English, "Byte" in German).
+  if (step === 0) return formatNumber(value) + '\u00a0B';
   return new Intl.NumberFormat(appLocale(), {
     style: 'unit',
     unit: units[step],
     unitDisplay: 'short',
-    maximumFractionDigits: step === 0 ? 0 : 1,
-    minimumFractionDigits: step === 0 ? 0 : 1,
+    maximumFractionDigits: 1,
+    minimumFractionDigits: 1,
   }).format(value);
 }

@@ -9,6 +9,7 @@ import type {
 } from '../api/answers';
 import { memoryUsedPercent, runState } from '../api/answers';
 import { Bridge } from '../core/bridge.model';
+import { pluralRule } from '../core/plural-rule';
 
 /** The web UI plug-in: its update counts apart from the other plug-ins'. */
 export const UI_PACKAGE = 'homebridge-config-ui-x';
@@ -83,9 +84,25 @@ export function childProblemsOf(list: readonly ChildBridgeRecord[]): ChildBridge
   return list
     .filter((child) => child && child.status !== 'ok')
     .map((child) => ({
-      name: String(child.name ?? child.username ?? 'Child bridge'),
+      name: String(child.name ?? child.username ?? $localize`:@@fleet.child-bridge:Child bridge`),
       status: String(child.status ?? 'unknown'),
     }));
+}
+
+/** A child bridge's state as the bridge names it, in the app's words where they are known. */
+export function childStatusText(status: string): string {
+  switch (status) {
+    case 'down':
+      return $localize`:@@fleet.child-status-down:down`;
+    case 'pending':
+      return $localize`:@@fleet.child-status-pending:pending`;
+    case 'ok':
+      return $localize`:@@fleet.child-status-ok:ok`;
+    case 'unknown':
+      return $localize`:@@fleet.child-status-unknown:unknown`;
+    default:
+      return status;
+  }
 }
 
 function newer(
@@ -175,10 +192,16 @@ export function summaryOf(verdicts: readonly Verdict[]): FleetSummary {
 /** "2 fine · 1 needs attention · 1 offline", leaving out what is 0. */
 export function summaryText(summary: FleetSummary): string {
   const parts: string[] = [];
-  if (summary.fine > 0) parts.push(summary.fine + ' fine');
-  if (summary.attention > 0)
-    parts.push(summary.attention + (summary.attention === 1 ? ' needs' : ' need') + ' attention');
-  if (summary.offline > 0) parts.push(summary.offline + ' offline');
-  if (summary.connecting > 0) parts.push(summary.connecting + ' connecting');
+  const { fine, attention, offline, connecting } = summary;
+  if (fine > 0) parts.push($localize`:@@fleet.summary-fine:${fine}:count: fine`);
+  if (attention > 0)
+    parts.push(
+      pluralRule(attention) === 'one'
+        ? $localize`:@@fleet.summary-attention-one:${attention}:count: needs attention`
+        : $localize`:@@fleet.summary-attention:${attention}:count: need attention`,
+    );
+  if (offline > 0) parts.push($localize`:@@fleet.summary-offline:${offline}:count: offline`);
+  if (connecting > 0)
+    parts.push($localize`:@@fleet.summary-connecting:${connecting}:count: connecting`);
   return parts.join(' · ');
 }

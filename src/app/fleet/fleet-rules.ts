@@ -1,6 +1,7 @@
 import { Bridge } from '../core/bridge.model';
-import { BridgeHealth, updateKeys, Verdict } from './bridge-health';
+import { BridgeHealth, childStatusText, updateKeys, Verdict } from './bridge-health';
 import { TimelineEvent } from './timeline-store';
+import { pluralRule } from '../core/plural-rule';
 
 /** The tab of the open bridge where a figure or a notice belongs. */
 export type BridgeTab = 'tab1' | 'tab2';
@@ -48,8 +49,11 @@ export interface Finding {
 /** One rule of the fleet: from the look, what to record and tell. */
 export type FleetRule = (look: Look) => Finding;
 
-function plural(count: number, one: string, many: string): string {
-  return count + ' ' + (count === 1 ? one : many);
+/** "1 new update", "3 new updates". */
+function newUpdatesText(count: number): string {
+  return pluralRule(count) === 'one'
+    ? $localize`:@@fleet.new-update:${count}:count: new update`
+    : $localize`:@@fleet.new-updates:${count}:count: new updates`;
 }
 
 function danger(look: Look, title: string, body: string): FleetNotice {
@@ -60,14 +64,20 @@ function danger(look: Look, title: string, body: string): FleetNotice {
 export const offlineAndBack: FleetRule = (look) => {
   const { verdict, lastLink, now, before } = look;
   if (verdict === 'offline' && lastLink?.kind !== 'offline') {
-    const notice = danger(look, look.bridge.name + ' is offline', 'The bridge stopped answering.');
+    const notice = danger(
+      look,
+      $localize`:@@fleet.offline-title:${look.bridge.name}:bridge: is offline`,
+      $localize`:@@fleet.offline-body:The bridge stopped answering.`,
+    );
     return {
-      events: [{ at: now, kind: 'offline', text: 'Offline' }],
+      events: [{ at: now, kind: 'offline', text: $localize`:@@fleet.offline:Offline` }],
       notices: before?.verdict === 'fine' ? [notice] : [],
     };
   }
   if (verdict !== 'offline' && lastLink?.kind === 'offline') {
-    return { events: [{ at: now, kind: 'online', text: 'Back online' }] };
+    return {
+      events: [{ at: now, kind: 'online', text: $localize`:@@fleet.back-online:Back online` }],
+    };
   }
   return {};
 };
@@ -82,9 +92,15 @@ export const homebridgeStopped: FleetRule = (look) => {
   const both = stillOnline(look);
   if (both?.before.homebridge !== 'running' || both.health.homebridge !== 'stopped') return {};
   return {
-    events: [{ at: look.now, kind: 'stopped', text: 'Homebridge stopped' }],
+    events: [
+      { at: look.now, kind: 'stopped', text: $localize`:@@fleet.stopped:Homebridge stopped` },
+    ],
     notices: [
-      danger(look, 'Homebridge stopped on ' + look.bridge.name, 'Homebridge is not running.'),
+      danger(
+        look,
+        $localize`:@@fleet.stopped-title:Homebridge stopped on ${look.bridge.name}:bridge:`,
+        $localize`:@@fleet.stopped-body:Homebridge is not running.`,
+      ),
     ],
   };
 };
@@ -93,7 +109,15 @@ export const homebridgeRunningAgain: FleetRule = (look) => {
   const both = stillOnline(look);
   const was = both?.before.homebridge;
   if (!was || was === 'running' || both.health.homebridge !== 'running') return {};
-  return { events: [{ at: look.now, kind: 'running', text: 'Homebridge running again' }] };
+  return {
+    events: [
+      {
+        at: look.now,
+        kind: 'running',
+        text: $localize`:@@fleet.running-again:Homebridge running again`,
+      },
+    ],
+  };
 };
 
 export const childBridgeChanges: FleetRule = (look) => {
@@ -103,16 +127,23 @@ export const childBridgeChanges: FleetRule = (look) => {
   const notices: FleetNotice[] = [];
   for (const [child, status] of look.children) {
     if (both.before.children.get(child) === status) continue;
-    const text = 'Child bridge ' + child + ' is ' + status;
+    const text = $localize`:@@fleet.child-state:Child bridge ${child}:child: is ${childStatusText(status)}:status:`;
     events.push({ at: look.now, kind: 'child-down', text });
-    if (status === 'down') notices.push(danger(look, look.bridge.name + ': ' + text, text + '.'));
+    if (status === 'down')
+      notices.push(
+        danger(
+          look,
+          $localize`:@@fleet.child-title:${look.bridge.name}:bridge:: ${text}:text:`,
+          $localize`:@@fleet.child-body:${text}:text:.`,
+        ),
+      );
   }
   for (const child of both.before.children.keys()) {
     if (!look.children.has(child))
       events.push({
         at: look.now,
         kind: 'child-ok',
-        text: 'Child bridge ' + child + ' is ok again',
+        text: $localize`:@@fleet.child-ok:Child bridge ${child}:child: is ok again`,
       });
   }
   return { events, notices };
@@ -129,7 +160,7 @@ export const newUpdates: FleetRule = (look) => {
     keys.length !== known.size || fresh.length > 0 ? { knownUpdates: keys } : {};
   if (fresh.length === 0) return finding;
   const names = fresh.map((key) => key.replace(/@([^@]+)$/, ' $1')).join(', ');
-  const text = plural(fresh.length, 'new update', 'new updates') + ': ' + names;
+  const text = $localize`:@@fleet.updates-event:${newUpdatesText(fresh.length)}:updates:: ${names}:names:`;
   return {
     ...finding,
     events: [{ at: look.now, kind: 'updates', text }],
@@ -137,7 +168,7 @@ export const newUpdates: FleetRule = (look) => {
       {
         instanceId: look.bridge.instanceId,
         // the title counts them, the body names them: the list is not said twice
-        title: look.bridge.name + ': ' + plural(fresh.length, 'new update', 'new updates'),
+        title: $localize`:@@fleet.updates-title:${look.bridge.name}:bridge:: ${newUpdatesText(fresh.length)}:updates:`,
         body: names,
         tab: 'tab2',
         colour: 'warning',

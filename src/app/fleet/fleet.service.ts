@@ -41,7 +41,7 @@ export class FleetService extends FleetWatch {
             duration: BANNER_DURATION,
             cssClass: 'fleet-notice',
             color: notice.colour,
-            buttons: [{ text: 'Close', role: 'cancel' }],
+            buttons: [{ text: $localize`:@@fleet.close:Close`, role: 'cancel' }],
           });
           await toast.present();
         })();

@@ -145,7 +145,7 @@ describe.skipIf(missing)(
         'Backed up 1 of 2 signed-in bridges.',
       );
       expect(await backupLine(page, 'Attic').innerText()).toMatch(
-        /^Backed up on this phone: \d+ B$/,
+        /^Backed up on this phone: \d+\sB$/,
       );
       expect(await backupLine(page, 'Cellar').innerText()).toBe(
         'Backup failed: Forbidden: Forbidden resource Backups need an administrator account on the bridge.',

@@ -108,14 +108,14 @@ describe.skipIf(skipReason)(
         const name = names[index];
         const token = await bridge.login();
         expect(await figureText(fleet.figure(name, 'state'))).toBe('Homebridge: running');
-        expect(await figureText(fleet.figure(name, 'cpu'))).toMatch(/^CPU: \d+ %$/);
+        expect(await figureText(fleet.figure(name, 'cpu'))).toMatch(/^CPU: \d+%$/);
         const ram = await get<{ mem: { total: number; available: number } }>(
           bridge,
           token,
           '/status/ram',
         );
         const used = ((ram.mem.total - ram.mem.available) / ram.mem.total) * 100;
-        const shown = Number(/(\d+) %/.exec(await figureText(fleet.figure(name, 'memory')))![1]);
+        const shown = Number(/(\d+)%/.exec(await figureText(fleet.figure(name, 'memory')))![1]);
         expect(Math.abs(shown - used)).toBeLessThanOrEqual(5);
         // No sensor on these hosts: no temperature.
         expect(await fleet.figure(name, 'temperature').count()).toBe(0);

@@ -31,6 +31,21 @@ export async function serverAnswer(real: RealBridge, path: string): Promise<any>
   return answer.json();
 }
 
+/**
+ * Every request the page sent the bridge (no preflights), by path, in the
+ * order of their answers. One refused for a token that ran out is sent
+ * again with the renewed one: only the second counts.
+ */
+export function bridgeRequests(page: Page, real: RealBridge) {
+  const paths: string[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() === 'OPTIONS' || !request.url().startsWith(real.url + '/api/')) return;
+    if (response.status() !== 401) paths.push(new URL(request.url()).pathname);
+  });
+  return paths;
+}
+
 /** Runs the test plug-in as a child bridge, and waits until it runs. */
 export async function withChildBridge(real: RealBridge): Promise<void> {
   const auth = { Authorization: 'Bearer ' + (await real.login()) };

@@ -3,8 +3,8 @@
 // had run out (both sign in afresh, and the store then completes the
 // bridge's settings with the token, which replaces its record after the tab
 // started gathering: the test holds that answer until then, as a slow
-// network would); and the child-bridge watch keeps its one connection
-// while the connection check renews the token every minute.
+// network would). The child-bridge watch through the connection check's
+// renewals is in child-bridge-watch-real.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, Page } from 'playwright-core';
 import {
@@ -28,8 +28,8 @@ import {
 } from '../../support/seed';
 import { deriveSecretKey, encryptText } from '../../../src/app/core/cipher';
 import { bridgesScreen, cardParts, editor } from '../bridges/screens';
-import { withChildBridge } from './status-real-checks';
-import { ROUTES, SEL } from './status-screen';
+import { bridgeRequests } from './status-real-checks';
+import { ROUTES } from './status-screen';
 
 const missing = chromiumMissing();
 const support = await realBridgeSupport();
@@ -38,21 +38,6 @@ const skip = missing ?? (support.ok ? undefined : support.reason);
 const GATHERED = '[1️⃣] ########## GOT ALL DATA ##########';
 /** The Status tab's own requests; the connection check asks for the state besides. */
 const STATE = '/api/status/homebridge';
-
-/**
- * Every request the page sent the bridge (no preflights), by path, in the
- * order of their answers. One refused for a token that ran out is sent
- * again with the renewed one: only the second counts.
- */
-function bridgeRequests(page: Page, real: RealBridge) {
-  const paths: string[] = [];
-  page.on('response', (response) => {
-    const request = response.request();
-    if (request.method() === 'OPTIONS' || !request.url().startsWith(real.url + '/api/')) return;
-    if (response.status() !== 401) paths.push(new URL(request.url()).pathname);
-  });
-  return paths;
-}
 
 /**
  * The settings asked again with the token a login gave answer only once the first
@@ -76,17 +61,6 @@ async function settingsWithTokenAfterOpening(page: Page, real: RealBridge): Prom
       await Promise.race([gathering, new Promise((resolve) => setTimeout(resolve, 5000))]);
     await route.continue();
   });
-}
-
-/** The connections the page opens to a namespace: Socket.IO's connect packet names it. */
-function namespaceConnects(page: Page, namespace: string) {
-  let count = 0;
-  page.on('websocket', (socket) =>
-    socket.on('framesent', ({ payload }) => {
-      if (typeof payload === 'string' && payload.startsWith('40/' + namespace)) count++;
-    }),
-  );
-  return () => count;
 }
 
 /** Waits for the first gathering's end and gives the requests sent until then, with their counts. */
@@ -179,33 +153,5 @@ describe.skipIf(skip)(
       expect(lines.filter((line) => line === GATHERED)).toHaveLength(1);
       await context.close();
     }, 120_000);
-
-    // Each connection renewal (once a minute) used to reopen the watch: three
-    // of them show it in CI's time; CORVANE_WATCH_RENEWALS=10 watches ten minutes.
-    const renewalsWatched = Number(process.env['CORVANE_WATCH_RENEWALS'] ?? 3);
-    it(
-      `with the Status tab open through ${renewalsWatched} connection renewals and the token unchanged, the child-bridge watch connects once`,
-      async () => {
-        await withChildBridge(real);
-        const context = await phoneContext(browser, 'android');
-        const page = await context.newPage();
-        const id = instanceIdFor(real.host, real.port);
-        await seedStorage(page, [seedFor(real, 'Real')], id);
-        const childConnects = namespaceConnects(page, 'child-bridges');
-        const paths = bridgeRequests(page, real);
-        await page.goto(APP_ORIGIN + '/');
-        await page.locator(SEL.stateChip).waitFor({ timeout: 30_000 });
-        await expect.poll(childConnects, { timeout: 30_000 }).toBe(1);
-        // Real time: the sockets' own heartbeats run on the page's clock too.
-        const renewals = () => paths.filter((path) => path === '/api/auth/settings').length;
-        const before = renewals();
-        await expect
-          .poll(renewals, { timeout: (renewalsWatched + 1) * 60_000, interval: 5000 })
-          .toBeGreaterThanOrEqual(before + renewalsWatched);
-        expect(childConnects()).toBe(1);
-        await context.close();
-      },
-      (renewalsWatched + 5) * 60_000,
-    );
   },
 );

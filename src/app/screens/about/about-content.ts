@@ -2,12 +2,12 @@
 import type { AppInfo } from '../../core/platform';
 
 export const SHARE_CONTENT = {
-  title: 'Corvane for Homebridge',
-  text: 'Control your Homebridge instances at the tip of your fingers!',
-  dialogTitle: 'Share the app with your friends!',
+  title: $localize`:@@about.share-title:Corvane for Homebridge`,
+  text: $localize`:@@about.share-text:Control your Homebridge instances at the tip of your fingers!`,
+  dialogTitle: $localize`:@@about.share-dialog-title:Share the app with your friends!`,
 };
 
-export const FEEDBACK_SUBJECT = 'Feedback: Corvane';
+export const FEEDBACK_SUBJECT = $localize`:@@about.feedback-subject:Feedback: Corvane`;
 
 /**
  * A mailto link. Each part is percent-encoded (a bare "#" would cut the
@@ -25,8 +25,8 @@ export function mailtoHref(address: string, subject: string, bodyLines?: string[
  * each value named; unknown values show as nothing.
  */
 export function footerLine(clientId: string | undefined, appInfo: AppInfo | undefined): string {
-  return (
-    `Client ID: ${(clientId ?? '').slice(0, 10)} / ` +
-    `Version: ${appInfo?.version ?? ''} (Build: ${appInfo?.build ?? ''})`
-  );
+  const id = (clientId ?? '').slice(0, 10);
+  const version = appInfo?.version ?? '';
+  const build = appInfo?.build ?? '';
+  return $localize`:@@about.footer:Client ID: ${id}:id: / Version: ${version}:version: (Build: ${build}:build:)`;
 }

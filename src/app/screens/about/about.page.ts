@@ -42,8 +42,8 @@ import {
 } from '../../core/platform';
 
 /** The About screen: thanks, sharing, the store page, mail links, the legal pages and the version line. */
-export const SHARE_COPIED = 'Link copied to the clipboard';
-export const SHARE_NOT_COPIED = 'Unable to copy the link. Share this address: ';
+export const SHARE_COPIED = $localize`:@@about.share-copied:Link copied to the clipboard`;
+export const SHARE_NOT_COPIED = $localize`:@@about.share-not-copied:Unable to copy the link. Share this address: `;
 
 /** A share sheet closed by the user (the browser's AbortError, the plugin's "Share canceled"). */
 function isCancelled(error: unknown): boolean {

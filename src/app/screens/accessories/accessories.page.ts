@@ -1,3 +1,4 @@
+import { formatNumber } from '../../core/numbers';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   Component,
@@ -148,6 +149,10 @@ export class AccessoriesPage implements OnDestroy {
   });
   readonly loading = signal(false);
   readonly viewAsGrid = signal(false);
+  /** The command that starts Homebridge in insecure mode: typed as it stands, not translated. */
+  protected readonly insecureCommand = '$ (sudo) homebridge -I';
+  protected readonly listView = $localize`:@@accessories.list-view:List view`;
+  protected readonly gridView = $localize`:@@accessories.grid-view:Grid view`;
   modalLock = false;
   private controlModal: HTMLIonModalElement | undefined;
   private readonly pendingReloads = new Set<TimerHandle>();
@@ -260,8 +265,8 @@ export class AccessoriesPage implements OnDestroy {
         .then((answer) =>
           this.outcomes.of(
             answer,
-            entry.name + (on ? ' switched on.' : ' switched off.'),
-            'Could not switch ' + entry.name,
+            on ? switchedOn(entry.name) : switchedOff(entry.name),
+            $localize`:@@accessories.switch-failed:Could not switch ${entry.name}:name:`,
           ),
         );
     this.reloadAfterChange(() => {
@@ -284,7 +289,7 @@ export class AccessoriesPage implements OnDestroy {
         component: AccessoryControlModal,
         componentProps: { accessory: entry },
         cssClass: 'halfModalClass',
-        htmlAttributes: { 'aria-label': 'Set value' },
+        htmlAttributes: { 'aria-label': $localize`:@@accessories.set-value:Set value` },
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         backdropDismiss: true,
@@ -312,8 +317,8 @@ export class AccessoriesPage implements OnDestroy {
         .then((answer) =>
           this.outcomes.of(
             answer,
-            entry.name + ': ' + description + ' set to ' + newValue + unitText(entry.unit) + '.',
-            'Could not set ' + description + ' of ' + entry.name,
+            valueSet(entry.name, description, newValue + unitText(entry.unit)),
+            $localize`:@@accessories.set-failed:Could not set ${description}:characteristic: of ${entry.name}:name:`,
           ),
         );
     this.reloadAfterChange();
@@ -347,6 +352,13 @@ export class AccessoriesPage implements OnDestroy {
     return entry.value;
   }
 
+  /** A number as the app's language writes it ("21,5" in German); any other value as the bridge sent it. */
+  protected valueOf(entry: AccessoryEntry): string {
+    return typeof entry.value === 'number'
+      ? formatNumber(entry.value, 2)
+      : String(entry.value ?? '');
+  }
+
   private closeOverlays(): void {
     void this.overlay.dismiss();
     void this.controlModal?.dismiss(undefined, 'leave');
@@ -354,6 +366,13 @@ export class AccessoriesPage implements OnDestroy {
 }
 
 /** A unit after a value, with its blank ("40 %"); nothing without a unit. */
+const switchedOn = (name: string) =>
+  $localize`:@@accessories.switched-on:${name}:name: switched on.`;
+const switchedOff = (name: string) =>
+  $localize`:@@accessories.switched-off:${name}:name: switched off.`;
+const valueSet = (name: string, characteristic: string, value: string) =>
+  $localize`:@@accessories.value-set:${name}:name:: ${characteristic}:characteristic: set to ${value}:value:.`;
+
 function unitText(unit: string | undefined): string {
   return unit ? ' ' + unit : '';
 }

@@ -35,7 +35,13 @@ export interface AccessoryControlResult {
     IonFooter,
   ],
   template: `
-    <ion-header appPageHeader heading="Set value" closeClass="close-control" (dismiss)="close()" />
+    <ion-header
+      appPageHeader
+      heading="Set value"
+      i18n-heading="@@accessories.set-value"
+      closeClass="close-control"
+      (dismiss)="close()"
+    />
     <ion-content [scrollY]="false">
       <ion-item lines="none" class="control-heading">
         <ion-icon
@@ -54,6 +60,7 @@ export interface AccessoryControlResult {
         <ion-range
           class="control-slider"
           aria-label="Value"
+          i18n-aria-label="@@accessories.value"
           color="primary"
           [min]="min"
           [max]="max"
@@ -65,7 +72,13 @@ export interface AccessoryControlResult {
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button class="set-value" expand="block" (click)="setValue()">Set value</ion-button>
+        <ion-button
+          class="set-value"
+          expand="block"
+          (click)="setValue()"
+          i18n="@@accessories.set-value"
+          >Set value</ion-button
+        >
       </ion-toolbar>
     </ion-footer>
   `,

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { BackupService } from '../../backup/backup.service';
-import { ageText, copyTooOld } from '../../backup/backup-rules';
+import { ageText, copyTooOld, JUST_NOW_MS } from '../../backup/backup-rules';
+import { formatDuration } from '../../core/dates';
 import { Bridge } from '../../core/bridge.model';
 import { progressText } from './backup-texts';
 
@@ -68,7 +69,11 @@ export class BackupLineComponent {
   protected readonly line = computed(() => {
     const id = this.bridge().instanceId;
     const running = progressText(this.backups.progress().get(id));
-    if (running) return { kind: 'running', text: 'Backup: ' + running };
+    if (running)
+      return {
+        kind: 'running',
+        text: $localize`:@@backups.line-running:Backup: ${running}:progress:`,
+      };
     const outcome = this.outcome();
     if (outcome) return { kind: outcome.ok ? 'done' : 'failed', text: outcome.text };
     const copies = this.backups.copies().get(id);
@@ -76,19 +81,24 @@ export class BackupLineComponent {
     const newest = copies[0];
     const settings = this.backups.settings();
     const days = settings.autoAfterDays > 0 ? settings.autoAfterDays : 7;
-    if (!newest) return { kind: 'old', text: 'No backup of this bridge on this phone yet' };
-    const age = ageText(this.now() - newest.at);
+    if (!newest)
+      return {
+        kind: 'old',
+        text: $localize`:@@backups.line-none:No backup of this bridge on this phone yet`,
+      };
+    const ms = this.now() - newest.at;
+    const age = ageText(ms);
     if (copyTooOld(newest, this.now(), settings))
       return {
         kind: 'old',
-        text: `No backup on this phone for over ${days} ${days === 1 ? 'day' : 'days'}: the newest is ${age} old`,
+        text: $localize`:@@backups.line-too-old:No backup on this phone for over ${formatDuration(days, 'day')}:days:: the newest is ${age}:age: old`,
       };
     return {
       kind: 'fresh',
       text:
-        age === 'just now'
-          ? 'Backed up on this phone just now'
-          : `Backup on this phone: ${age} old`,
+        this.now() - newest.at < JUST_NOW_MS
+          ? $localize`:@@backups.line-just-now:Backed up on this phone just now`
+          : $localize`:@@backups.line-age:Backup on this phone: ${age}:age: old`,
     };
   });
 }

@@ -10,6 +10,7 @@ import trashOutline from 'ionicons-svg/trash-outline.svg' with { loader: 'text' 
 import { svgIcons } from '../shared/icons';
 import { BackupProgress } from '../../backup/backup-keeper';
 import { sizeText } from '../../backup/backup-rules';
+import { dateAndTime } from '../../core/dates';
 
 export function addBackupIcons(): void {
   addIcons(
@@ -28,22 +29,33 @@ export function addBackupIcons(): void {
 
 /** A copy's date and time in the device's own words. */
 export function whenText(at: number): string {
-  return new Date(at).toLocaleString(undefined, {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  return dateAndTime(at);
+}
+
+/** The accessible name of a backup's button, by what it does, for the backup made `when`. */
+export type BackupAction = 'restore' | 'share' | 'delete' | 'restore-nightly' | 'copy';
+export function actionLabel(action: BackupAction, when: string): string {
+  switch (action) {
+    case 'restore':
+      return $localize`:@@backups.restore-copy:Restore the backup of ${when}:when:`;
+    case 'share':
+      return $localize`:@@backups.share-copy:Share the backup of ${when}:when:`;
+    case 'delete':
+      return $localize`:@@backups.delete-copy:Delete the backup of ${when}:when:`;
+    case 'restore-nightly':
+      return $localize`:@@backups.restore-nightly:Restore the nightly backup of ${when}:when:`;
+    case 'copy':
+      return $localize`:@@backups.copy-to-phone-label:Copy to phone: the nightly backup of ${when}:when:`;
+  }
 }
 
 /** What a running backup is doing, for the line under "Back up now". */
 export function progressText(progress: BackupProgress | undefined): string | undefined {
   if (!progress) return undefined;
-  if (progress.phase === 'check') return 'Checking the archive …';
-  if (progress.phase === 'store') return 'Storing the copy …';
+  if (progress.phase === 'check') return $localize`:@@backups.checking:Checking the archive …`;
+  if (progress.phase === 'store') return $localize`:@@backups.storing:Storing the copy …`;
   const received = sizeText(progress.received);
   return progress.total
-    ? `Downloading … ${received} of ${sizeText(progress.total)}`
-    : `Downloading … ${received}`;
+    ? $localize`:@@backups.downloading-of:Downloading … ${received}:received: of ${sizeText(progress.total)}:total:`
+    : $localize`:@@backups.downloading:Downloading … ${received}:received:`;
 }

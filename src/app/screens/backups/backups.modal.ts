@@ -29,14 +29,16 @@ import {
   KEEP_CHOICES,
   ageText,
   sizeText,
+  JUST_NOW_MS,
 } from '../../backup/backup-rules';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { formatDuration } from '../../core/dates';
 import type { RestoreSource } from '../../backup/backup-restore';
 import { Bridge, isSignedIn } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { PageHeader } from '../shared/page-header';
-import { addBackupIcons, progressText, whenText } from './backup-texts';
+import { BackupAction, actionLabel, addBackupIcons, progressText, whenText } from './backup-texts';
 import { openRestore } from './open-restore';
 import { NAME_MISMATCH, nameConfirmed, restoreWarning } from './restore-texts';
 
@@ -129,14 +131,29 @@ export class BackupsModal implements OnInit, OnDestroy {
     return whenText(at);
   }
 
+  protected actionLabel(action: BackupAction, at: number): string {
+    return actionLabel(action, whenText(at));
+  }
+
   /** "just now", "3 hours old". */
   protected age(at: number): string {
-    const age = ageText(this.now() - at);
-    return age === 'just now' ? age : age + ' old';
+    const ms = this.now() - at;
+    return ms < JUST_NOW_MS ? ageText(ms) : $localize`:@@backups.age-old:${ageText(ms)}:age: old`;
   }
 
   protected size(bytes: number): string {
     return sizeText(bytes);
+  }
+
+  /** The size the bridge tells for a nightly backup, in megabytes (a number as text). */
+  protected megabytes(text: string): string {
+    const value = Number(text);
+    return Number.isFinite(value) ? sizeText(value * 1_000_000) : text + ' MB';
+  }
+
+  /** A choice of days for automatic backups; 0 is never (told by the template). */
+  protected dayCount(count: number): string {
+    return formatDuration(count, 'day');
   }
 
   private newest(): Bridge {
@@ -159,8 +176,14 @@ export class BackupsModal implements OnInit, OnDestroy {
     this.now.set(this.clock.now());
     this.told.set(
       outcome.ok
-        ? { text: 'Backup kept on this phone: ' + sizeText(outcome.copy.size) + '.', failed: false }
-        : { text: 'Backup failed: ' + outcome.reason, failed: true },
+        ? {
+            text: $localize`:@@backups.kept:Backup kept on this phone: ${sizeText(outcome.copy.size)}:size:.`,
+            failed: false,
+          }
+        : {
+            text: $localize`:@@bridges.backup-failed:Backup failed: ${outcome.reason}:reason:`,
+            failed: true,
+          },
     );
   }
 
@@ -172,8 +195,11 @@ export class BackupsModal implements OnInit, OnDestroy {
       .finally(() => this.fetching.set(undefined));
     this.told.set(
       outcome.ok
-        ? { text: 'Nightly backup copied to this phone.', failed: false }
-        : { text: 'Copy failed: ' + outcome.reason, failed: true },
+        ? { text: $localize`:@@backups.copied:Nightly backup copied to this phone.`, failed: false }
+        : {
+            text: $localize`:@@backups.copy-failed:Copy failed: ${outcome.reason}:reason:`,
+            failed: true,
+          },
     );
   }
 
@@ -184,25 +210,34 @@ export class BackupsModal implements OnInit, OnDestroy {
       // Closing the share sheet without choosing is no failure.
       if (/cancel/i.test(String((failure as Error)?.message ?? failure))) return;
       this.logger.error('[💾] Unable to share a backup:', String(failure));
-      this.told.set({ text: 'The backup could not be shared.', failed: true });
+      this.told.set({
+        text: $localize`:@@backups.share-failed:The backup could not be shared.`,
+        failed: true,
+      });
     }
   }
 
   async remove(copy: BackupCopy): Promise<void> {
     const confirmed = await this.alerts.confirm(
       {
-        header: 'Delete backup',
-        message: 'Delete the backup of ' + whenText(copy.at) + ' from this phone?',
+        header: $localize`:@@backups.delete-header:Delete backup`,
+        message: $localize`:@@backups.delete-message:Delete the backup of ${whenText(copy.at)}:when: from this phone?`,
       },
       CONFIRM_BUTTONS.remove,
     );
     if (!confirmed) return;
     try {
       await this.backups.deleteCopy(copy);
-      this.told.set({ text: 'Backup deleted from this phone.', failed: false });
+      this.told.set({
+        text: $localize`:@@backups.deleted:Backup deleted from this phone.`,
+        failed: false,
+      });
     } catch (failure) {
       this.logger.error('[💾] Unable to delete a backup:', String(failure));
-      this.told.set({ text: 'The backup could not be deleted.', failed: true });
+      this.told.set({
+        text: $localize`:@@backups.delete-failed:The backup could not be deleted.`,
+        failed: true,
+      });
     }
   }
 
@@ -214,10 +249,8 @@ export class BackupsModal implements OnInit, OnDestroy {
   async restore(source: RestoreSource): Promise<void> {
     const target = await this.chooseTarget();
     if (!target) return;
-    const backupName =
-      whenText(source.kind === 'copy' ? source.copy.at : source.backup.at) +
-      ' of ' +
-      this.bridge.name;
+    const when = whenText(source.kind === 'copy' ? source.copy.at : source.backup.at);
+    const backupName = $localize`:@@backups.backup-name:${when}:when: of ${this.bridge.name}:bridge:`;
     if (!(await this.confirmRestore(target, backupName))) return;
     await openRestore(this.modals, { source, target, backupName }, (id) =>
       this.backups.restoring().has(id),
@@ -241,13 +274,16 @@ export class BackupsModal implements OnInit, OnDestroy {
     const candidates = [this.newest(), ...others];
     const sheet = await this.sheets.create({
       cssClass: 'restoreTargetSheet',
-      header: 'Restore to which bridge?',
+      header: $localize`:@@backups.restore-target:Restore to which bridge?`,
       buttons: [
         ...candidates.map((candidate, index) => ({
-          text: index === 0 ? candidate.name + ' (this bridge)' : candidate.name,
+          text:
+            index === 0
+              ? $localize`:@@backups.this-bridge:${candidate.name}:bridge: (this bridge)`
+              : candidate.name,
           data: candidate.instanceId,
         })),
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`:@@backups.cancel:Cancel`, role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -262,19 +298,26 @@ export class BackupsModal implements OnInit, OnDestroy {
   ): Promise<boolean> {
     const { role, data } = await this.alerts.show({
       cssClass: 'RestoreConfirm',
-      header: 'Restore ' + target.name + '?',
+      header: $localize`:@@backups.restore-header:Restore ${target.name}:bridge:?`,
       message: (retry ? NAME_MISMATCH + ' ' : '') + restoreWarning(target.name, backupName),
       inputs: [
         {
           name: 'name',
           type: 'text',
           placeholder: target.name,
-          attributes: { 'aria-label': 'The bridge’s name', autocomplete: 'off' },
+          attributes: {
+            'aria-label': $localize`:@@backups.name-input:The bridge’s name`,
+            autocomplete: 'off',
+          },
         },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Restore', role: 'ok', cssClass: 'alert-button-danger' },
+        { text: $localize`:@@backups.cancel:Cancel`, role: 'cancel' },
+        {
+          text: $localize`:@@backups.restore:Restore`,
+          role: 'ok',
+          cssClass: 'alert-button-danger',
+        },
       ],
     });
     if (role !== 'ok') return false;

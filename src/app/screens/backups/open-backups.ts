@@ -15,7 +15,9 @@ export async function openBackups(
   const modal = await modals.create({
     component: BackupsModal,
     componentProps: { bridge, startNow: backUpNow },
-    htmlAttributes: { 'aria-label': 'Backups of ' + bridge.name },
+    htmlAttributes: {
+      'aria-label': $localize`:@@backups.dialog-label:Backups of ${bridge.name}:bridge:`,
+    },
   });
   await modal.present();
   await modal.onDidDismiss();

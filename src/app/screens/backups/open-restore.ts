@@ -13,7 +13,9 @@ export async function openRestore(
     component: RestoreModal,
     componentProps: props,
     canDismiss: async () => !restoring(props.target.instanceId),
-    htmlAttributes: { 'aria-label': 'Restore of ' + props.target.name },
+    htmlAttributes: {
+      'aria-label': $localize`:@@backups.restore-dialog-label:Restore of ${props.target.name}:bridge:`,
+    },
   });
   await modal.present();
   await modal.onDidDismiss();

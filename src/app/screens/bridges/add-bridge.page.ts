@@ -21,20 +21,22 @@ import { BridgeEditor, CODE_MESSAGES, FieldName } from './bridge-editor';
 import { connectionButton, credentialsButton, saveButton } from './editor-buttons';
 import { AlertDialogs } from '../shared/alert-dialogs';
 import { duplicateAdvice, editorAdvice } from './connection-texts';
+import { ADD_TITLE, EDIT_TITLE } from './bridges-texts';
 import { hasLargeTitle } from '../shared/large-title';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
 import { KEYBOARD } from '../../core/platform';
 
-export const LOCAL_HINT_HEADER = 'You need to activate ".local"-domains on your device!';
+export const LOCAL_HINT_HEADER = $localize`:@@bridges.local-hint-header:You need to activate ".local"-domains on your device!`;
 export const LOCAL_HINT_LINES = [
-  "1. Open your Wi-Fi's settings.",
-  '2. Set "Configure DNS" to "Manual".',
-  '3. Add new search domain: ".local".',
-  '4. Try again.',
+  $localize`:@@bridges.local-hint-1:1. Open your Wi-Fi's settings.`,
+  $localize`:@@bridges.local-hint-2:2. Set "Configure DNS" to "Manual".`,
+  $localize`:@@bridges.local-hint-3:3. Add new search domain: ".local".`,
+  $localize`:@@bridges.local-hint-4:4. Try again.`,
 ];
-export const EXISTS_HEADER = 'Bridge already exists';
-export const EXISTS_MESSAGE = 'A bridge with that address and port already exists.';
-export const NAME_MISSING = 'Please enter a name for the bridge.';
+export const EXISTS_HEADER = $localize`:@@bridges.exists-header:Bridge already exists`;
+export const EXISTS_MESSAGE = $localize`:@@bridges.exists-message:A bridge with that address and port already exists.`;
+export const NAME_MISSING = $localize`:@@bridges.name-missing:Please enter a name for the bridge.`;
+const OK = $localize`:@@bridges.ok:OK`;
 
 /**
  * The dialog in which a bridge is added or edited. The working state and
@@ -83,6 +85,8 @@ export class AddBridgePage implements OnInit {
   /** Set by a save without a name; the name field then says what is missing. */
   protected readonly nameMissing = signal(false);
   protected readonly nameMissingText = NAME_MISSING;
+  protected readonly testingConnection = $localize`:@@bridges.testing-connection:Testing connection …`;
+  protected readonly testingCredentials = $localize`:@@bridges.testing-credentials:Testing credentials …`;
 
   @ViewChild(IonContent) private content?: IonContent;
   @ViewChild('inputName') private nameInput?: IonInput;
@@ -110,7 +114,7 @@ export class AddBridgePage implements OnInit {
   }
 
   protected get title(): string {
-    return this.editor.isEdit ? 'Edit bridge' : 'Add bridge';
+    return this.editor.isEdit ? EDIT_TITLE : ADD_TITLE;
   }
 
   // First read by the template, after the editor has been made in ngOnInit.
@@ -188,7 +192,7 @@ export class AddBridgePage implements OnInit {
       return;
     }
     if (result === 'exists') {
-      await this.alerts.inform({ header: EXISTS_HEADER, message: EXISTS_MESSAGE }, 'OK');
+      await this.alerts.inform({ header: EXISTS_HEADER, message: EXISTS_MESSAGE }, OK);
       return;
     }
     if (result === 'saved') await this.modalController.dismiss();
@@ -210,7 +214,7 @@ export class AddBridgePage implements OnInit {
         header: LOCAL_HINT_HEADER,
         message: LOCAL_HINT_LINES.join('\n'),
       },
-      'OK',
+      OK,
     );
   }
 

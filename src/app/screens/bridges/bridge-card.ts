@@ -17,7 +17,8 @@ export interface StatusLine {
 export function statusLine(bridge: Bridge): StatusLine | undefined {
   const online = bridge.state?.online;
   const login = bridge.state?.login;
-  if (online === undefined) return { text: 'Connecting …', colour: 'warning' };
+  if (online === undefined)
+    return { text: $localize`:@@bridges.connecting:Connecting …`, colour: 'warning' };
   const problem = bridge.state?.problem;
   const answer = bridge.state?.answer;
   if (online === false && problem === 'server-error')
@@ -25,18 +26,19 @@ export function statusLine(bridge: Bridge): StatusLine | undefined {
   if (online === false)
     return problem === 'not-homebridge'
       ? { text: PROBLEM_TEXTS[problem].label, colour: 'danger' }
-      : { text: 'Offline', colour: 'danger' };
-  if (login === true) return { text: 'Connected', colour: 'success' };
+      : { text: $localize`:@@bridges.offline:Offline`, colour: 'danger' };
+  if (login === true) return { text: $localize`:@@bridges.connected:Connected`, colour: 'success' };
   if (login === false && problem === 'code-needed')
     return { text: PROBLEM_TEXTS['code-needed'].label, colour: 'warning' };
   // Only refused credentials are "incorrect": an error answer or none says what it was.
   if (login === false && problem !== undefined && isNoAnswer(problem))
-    return { text: 'No answer', colour: 'danger' };
+    return { text: $localize`:@@bridges.timeout-label:No answer`, colour: 'danger' };
   if (login === false && problem === 'server-error')
     return { text: webUiErrorLabel(answer), colour: 'danger' };
   if (login === false && problem !== undefined && problem !== 'credentials')
     return { text: PROBLEM_TEXTS[problem].label, colour: 'danger' };
-  if (login === false) return { text: 'Login incorrect', colour: 'danger' };
+  if (login === false)
+    return { text: $localize`:@@bridges.login-incorrect:Login incorrect`, colour: 'danger' };
   return undefined;
 }
 
@@ -59,6 +61,8 @@ export interface ErrorCard {
 /** What a tap on the card or its button does while it shows the error card. */
 export type CardAction = 'retry' | 'edit' | 'code';
 
+const AUTH_HEADING = $localize`:@@bridges.auth-heading:Unable to authenticate with your bridge …`;
+
 export function errorCard(bridge: Bridge): ErrorCard {
   const problem = bridge.state?.problem;
   const answer = bridge.state?.answer;
@@ -72,17 +76,20 @@ export function errorCard(bridge: Bridge): ErrorCard {
   if (bridge.state?.online === false) {
     if (problem === 'not-homebridge') {
       return {
-        heading: 'No Homebridge web UI at this address …',
+        heading: $localize`:@@bridges.not-homebridge-heading:No Homebridge web UI at this address …`,
         advice: PROBLEM_TEXTS['not-homebridge'].advice,
       };
     }
     return {
-      heading: 'Unable to connect to your bridge …',
+      heading: $localize`:@@bridges.unreachable-heading:Unable to connect to your bridge …`,
       advice: PROBLEM_TEXTS[problem ?? 'unreachable'].advice,
     };
   }
   if (problem === 'code-needed') {
-    return { heading: 'Two-factor code needed …', advice: PROBLEM_TEXTS['code-needed'].advice };
+    return {
+      heading: $localize`:@@bridges.code-needed-heading:Two-factor code needed …`,
+      advice: PROBLEM_TEXTS['code-needed'].advice,
+    };
   }
   if (problem !== undefined && isNoAnswer(problem)) {
     return {
@@ -92,15 +99,15 @@ export function errorCard(bridge: Bridge): ErrorCard {
   }
   if (problem === 'credentials') {
     return {
-      heading: 'Unable to authenticate with your bridge …',
+      heading: AUTH_HEADING,
       advice: PROBLEM_TEXTS.credentials.advice,
     };
   }
   return {
-    heading: 'Unable to authenticate with your bridge …',
+    heading: AUTH_HEADING,
     advice: problem
       ? serverSays(answer) + PROBLEM_TEXTS[problem].advice
-      : 'Please check your account or re-enter your credentials.',
+      : $localize`:@@bridges.check-account-advice:Please check your account or re-enter your credentials.`,
   };
 }
 
@@ -142,19 +149,21 @@ function nonEmpty(value: unknown): value is string | number {
 }
 
 /** The system chips in their fixed order, each only when its condition holds. */
+const SYSTEM = $localize`:@@bridges.chip-system:System:`;
+const OS = $localize`:@@bridges.chip-os:OS:`;
+
 export function chipsFor(bridge: Bridge): Chip[] {
   const env = bridge.env ?? {};
   const chips: Chip[] = [];
   if (bridge.type === BridgeType.HOOBS)
-    chips.push({ caption: 'System:', value: ' HOOBS', icon: 'homebridge' });
+    chips.push({ caption: SYSTEM, value: ' HOOBS', icon: 'homebridge' });
   if (bridge.type === BridgeType.Homebridge)
-    chips.push({ caption: 'System:', value: ' HB', icon: 'homebridge' });
-  if (env.runningInLinux === true)
-    chips.push({ caption: 'OS:', value: ' Linux', icon: 'logo-tux' });
+    chips.push({ caption: SYSTEM, value: ' HB', icon: 'homebridge' });
+  if (env.runningInLinux === true) chips.push({ caption: OS, value: ' Linux', icon: 'logo-tux' });
   if (env.runningInSynologyPackage === true)
-    chips.push({ caption: 'OS:', value: ' Synology', letter: 'S' });
+    chips.push({ caption: OS, value: ' Synology', letter: 'S' });
   if (env.runningInDocker === true)
-    chips.push({ caption: 'OS:', value: ' Docker', icon: 'logo-docker' });
+    chips.push({ caption: OS, value: ' Docker', icon: 'logo-docker' });
   if (nonEmpty(env.nodeVersion))
     chips.push({ caption: 'NodeJS:', value: ' ' + env.nodeVersion, icon: 'logo-nodejs' });
   if (nonEmpty(env.homebridgeVersion))

@@ -34,11 +34,10 @@ export interface FieldMessage {
 }
 
 export const CODE_MESSAGES = {
-  asked:
-    'This account uses two-factor authentication: enter the six-digit code from your authenticator app.',
-  invalid: 'That code is not valid. Enter the code your authenticator app shows now.',
-  format: 'The code has six digits.',
-} as const;
+  asked: $localize`:@@bridges.code-asked:This account uses two-factor authentication: enter the six-digit code from your authenticator app.`,
+  invalid: $localize`:@@bridges.code-invalid:That code is not valid. Enter the code your authenticator app shows now.`,
+  format: $localize`:@@bridges.code-format:The code has six digits.`,
+};
 
 export interface EditorDeps {
   api: {

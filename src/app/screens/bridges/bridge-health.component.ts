@@ -62,7 +62,8 @@ import { HealthFigure, healthFigures, offlineSinceText } from './health-figures'
       data-test="timeline"
       (click)="showTimeline($event)"
     >
-      <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon>Timeline
+      <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon
+      ><ng-container i18n="@@bridges.timeline">Timeline</ng-container>
     </ion-button>
   `,
   styles: `

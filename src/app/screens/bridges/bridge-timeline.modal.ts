@@ -15,11 +15,19 @@ import { eventMoment } from '../../core/dates';
   imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, IonNote],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header appPageHeader heading="Timeline" closeClass="close-timeline" (dismiss)="close()" />
+    <ion-header
+      appPageHeader
+      heading="Timeline"
+      i18n-heading="@@bridges.timeline"
+      closeClass="close-timeline"
+      (dismiss)="close()"
+    />
     <ion-content class="ion-padding" data-test="timeline-dialog">
       <h2 class="bridge-name">{{ name }}</h2>
       @if (events().length === 0) {
-        <p data-test="timeline-empty">Nothing has happened to this bridge yet.</p>
+        <p data-test="timeline-empty" i18n="@@bridges.timeline-empty">
+          Nothing has happened to this bridge yet.
+        </p>
       } @else {
         <!-- focusable: a long timeline scrolls, and a keyboard scrolls it from here -->
         <ion-list tabindex="0">

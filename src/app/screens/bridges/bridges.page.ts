@@ -41,6 +41,7 @@ import { AlertDialogs, CONFIRM_BUTTONS } from '../shared/alert-dialogs';
 import { PageHeader, PageHeaderStart, LargeTitle } from '../shared/page-header';
 import { SYSTEM_BROWSER } from '../../core/platform';
 import { SoftwareUpdates } from '../software-update/software-updates.service';
+import { ADD_TITLE, EDIT_TITLE, fleetBackupTally } from './bridges-texts';
 
 /**
  * The app's first screen: every bridge of the store as a card, kept fresh
@@ -149,6 +150,10 @@ export class BridgesPage implements OnDestroy {
     return count;
   });
 
+  protected moveLabel(name: string): string {
+    return $localize`:@@bridges.move:Move ${name}:name:`;
+  }
+
   protected now(): number {
     return this.clock.now();
   }
@@ -215,8 +220,14 @@ export class BridgesPage implements OnDestroy {
         map.set(
           bridge.instanceId,
           outcome.ok
-            ? { ok: true, text: 'Backed up on this phone: ' + sizeText(outcome.copy.size) }
-            : { ok: false, text: 'Backup failed: ' + outcome.reason },
+            ? {
+                ok: true,
+                text: $localize`:@@bridges.backed-up:Backed up on this phone: ${sizeText(outcome.copy.size)}:size:`,
+              }
+            : {
+                ok: false,
+                text: $localize`:@@bridges.backup-failed:Backup failed: ${outcome.reason}:reason:`,
+              },
         );
         this.fleetBackups.set(map);
       }
@@ -224,12 +235,7 @@ export class BridgesPage implements OnDestroy {
       this.backingUpAll.set(false);
     }
     const skipped = this.bridges().length - targets.length;
-    this.fleetBackupSummary.set(
-      `Backed up ${kept} of ${targets.length} signed-in ${targets.length === 1 ? 'bridge' : 'bridges'}.` +
-        (skipped > 0
-          ? ` ${skipped} not signed in ${skipped === 1 ? 'was' : 'were'} left out.`
-          : ''),
-    );
+    this.fleetBackupSummary.set(fleetBackupTally(kept, targets.length, skipped));
   }
 
   openUpdates(): void {
@@ -280,7 +286,7 @@ export class BridgesPage implements OnDestroy {
   async presentCodeAlert(bridge: Bridge, message: string = CODE_MESSAGES.asked): Promise<void> {
     const { role, data } = await this.alerts.show({
       cssClass: 'CodeAlert',
-      header: 'Two-factor code',
+      header: $localize`:@@bridges.code:Two-factor code`,
       subHeader: bridge.name,
       message,
       inputs: [
@@ -292,13 +298,13 @@ export class BridgesPage implements OnDestroy {
             inputmode: 'numeric',
             autocomplete: 'one-time-code',
             maxlength: 6,
-            'aria-label': 'Two-factor code',
+            'aria-label': $localize`:@@bridges.code:Two-factor code`,
           },
         },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Sign in', role: 'ok' },
+        { text: $localize`:@@bridges.cancel:Cancel`, role: 'cancel' },
+        { text: $localize`:@@bridges.sign-in:Sign in`, role: 'ok' },
       ],
     });
     if (role !== 'ok') return;
@@ -327,7 +333,7 @@ export class BridgesPage implements OnDestroy {
         component: AddBridgePage,
         componentProps: { editBridge },
         ...editorSheetOptions(),
-        htmlAttributes: { 'aria-label': editBridge ? 'Edit bridge' : 'Add bridge' },
+        htmlAttributes: { 'aria-label': editBridge ? EDIT_TITLE : ADD_TITLE },
       });
       await modal.present();
       await modal.onDidDismiss();
@@ -341,15 +347,32 @@ export class BridgesPage implements OnDestroy {
       cssClass: 'homebridgeSettingsSheet',
       header: bridge.name,
       buttons: [
-        { text: 'Edit', icon: 'pencil', data: 'edit' },
+        { text: $localize`:@@bridges.sheet-edit:Edit`, icon: 'pencil', data: 'edit' },
         ...(isSignedIn(bridge)
           ? [
-              { text: 'Back up now', icon: 'cloud-download-outline', data: 'back-up' },
-              { text: 'Backups', icon: 'archive-outline', data: 'backups' },
+              {
+                text: $localize`:@@bridges.sheet-back-up:Back up now`,
+                icon: 'cloud-download-outline',
+                data: 'back-up',
+              },
+              {
+                text: $localize`:@@bridges.sheet-backups:Backups`,
+                icon: 'archive-outline',
+                data: 'backups',
+              },
             ]
           : []),
-        { text: 'Remove', role: 'destructive', icon: 'trash', data: 'remove' },
-        { text: 'Cancel', role: 'cancel', handler: () => this.logger.log('[🏠] Cancel clicked') },
+        {
+          text: $localize`:@@bridges.sheet-remove:Remove`,
+          role: 'destructive',
+          icon: 'trash',
+          data: 'remove',
+        },
+        {
+          text: $localize`:@@bridges.cancel:Cancel`,
+          role: 'cancel',
+          handler: () => this.logger.log('[🏠] Cancel clicked'),
+        },
       ],
     });
     await sheet.present();
@@ -362,7 +385,10 @@ export class BridgesPage implements OnDestroy {
 
   async presentRemoveBridgeAlert(bridge: Bridge): Promise<void> {
     const confirmed = await this.alerts.confirm(
-      { header: 'Remove bridge', message: 'Are you sure you want to remove ' + bridge.name + '?' },
+      {
+        header: $localize`:@@bridges.remove-header:Remove bridge`,
+        message: $localize`:@@bridges.remove-message:Are you sure you want to remove ${bridge.name}:name:?`,
+      },
       CONFIRM_BUTTONS.remove,
     );
     if (!confirmed) {

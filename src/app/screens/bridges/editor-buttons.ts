@@ -1,6 +1,7 @@
 import { ConnectionProblem } from '../../core/bridge.model';
 import { TestOutcome } from './bridge-editor';
 import { DUPLICATE_LABEL, PROBLEM_TEXTS } from './connection-texts';
+import { ADD_TITLE } from './bridges-texts';
 
 /** How one of the editor's full-width buttons is drawn. */
 export interface ButtonLook {
@@ -60,8 +61,8 @@ export function connectionButton(
     connectionWorks,
     loading,
     {
-      untested: 'Test connection',
-      works: 'Found Homebridge',
+      untested: $localize`:@@bridges.test-connection:Test connection`,
+      works: $localize`:@@bridges.found-homebridge:Found Homebridge`,
       fails: duplicate ? DUPLICATE_LABEL : PROBLEM_TEXTS[problem ?? 'unreachable'].label,
     },
     false,
@@ -79,8 +80,8 @@ export function credentialsButton(
     credentialsWork,
     loading,
     {
-      untested: 'Test credentials',
-      works: 'Success',
+      untested: $localize`:@@bridges.test-credentials:Test credentials`,
+      works: $localize`:@@bridges.credentials-work:Success`,
       fails: PROBLEM_TEXTS[problem ?? 'credentials'].label,
     },
     connectionWorks !== true,
@@ -93,8 +94,8 @@ export function saveButton(
   saving = false,
 ): ButtonLook {
   const look = isEdit
-    ? { label: 'Save changes', icon: 'pencil' }
-    : { label: 'Add bridge', icon: 'add' };
+    ? { label: $localize`:@@bridges.save-changes:Save changes`, icon: 'pencil' }
+    : { label: ADD_TITLE, icon: 'add' };
   return {
     ...look,
     spinner: false,

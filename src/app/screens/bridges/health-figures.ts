@@ -1,6 +1,7 @@
-import { BridgeHealth, updateCount } from '../../fleet/bridge-health';
+import { BridgeHealth, childStatusText, updateCount } from '../../fleet/bridge-health';
 import { BridgeTab } from '../../fleet/fleet-watch';
 import { dayAndMonth, timeOfDay } from '../../core/dates';
+import { formatPercent, formatTemperature } from '../../core/numbers';
 
 /** One figure of a connected bridge's card, and the tab of the open bridge it leads to. */
 export interface HealthFigure {
@@ -16,31 +17,37 @@ export interface HealthFigure {
   update?: 'homebridge' | 'ui';
 }
 
-const STATE_TEXT = { running: 'running', stopped: 'stopped', restarting: 'restarting' } as const;
+const STATE_TEXT = {
+  running: $localize`:@@bridges.state-running:running`,
+  stopped: $localize`:@@bridges.state-stopped:stopped`,
+  restarting: $localize`:@@bridges.state-restarting:restarting`,
+} as const;
+
+/** What a screen reader says for a figure's button: the figure, then where it leads. */
+function figureLabel(figure: Omit<HealthFigure, 'label'>): string {
+  const { caption, value } = figure;
+  if (figure.update)
+    return $localize`:@@bridges.figure-open-update:${caption}:caption: ${value}:value:, open the update`;
+  return figure.tab === 'tab2'
+    ? $localize`:@@bridges.figure-open-plugins:${caption}:caption: ${value}:value:, open Plugins`
+    : $localize`:@@bridges.figure-open-status:${caption}:caption: ${value}:value:, open Status`;
+}
 
 function percent(value: number): string {
-  return Math.round(value) + ' %';
+  return formatPercent(value);
 }
 
 /** The figures, in a fixed order, each only once its request has answered. */
 export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] {
   if (!health) return [];
   const figures: HealthFigure[] = [];
-  const open = (tab: BridgeTab) => (tab === 'tab2' ? 'Plugins' : 'Status');
   const push = (figure: Omit<HealthFigure, 'label'>) =>
-    figures.push({
-      ...figure,
-      label:
-        figure.caption +
-        ' ' +
-        figure.value +
-        (figure.update ? ', open the update' : ', open ' + open(figure.tab)),
-    });
+    figures.push({ ...figure, label: figureLabel(figure) });
 
   if (health.homebridge) {
     push({
       key: 'state',
-      caption: 'Homebridge:',
+      caption: $localize`:@@bridges.figure-homebridge:Homebridge:`,
       value: STATE_TEXT[health.homebridge],
       colour:
         health.homebridge === 'running'
@@ -55,7 +62,7 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
   if (health.cpuLoad !== undefined)
     push({
       key: 'cpu',
-      caption: 'CPU:',
+      caption: $localize`:@@bridges.figure-cpu:CPU:`,
       value: percent(health.cpuLoad),
       colour: 'primary',
       icon: 'speedometer-outline',
@@ -64,7 +71,7 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
   if (health.memoryUsed !== undefined)
     push({
       key: 'memory',
-      caption: 'Memory:',
+      caption: $localize`:@@bridges.figure-memory:Memory:`,
       value: percent(health.memoryUsed),
       colour: 'primary',
       icon: 'hardware-chip-outline',
@@ -73,8 +80,8 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
   if (health.temperature !== undefined)
     push({
       key: 'temperature',
-      caption: 'Temp.:',
-      value: Math.round(health.temperature) + ' °C',
+      caption: $localize`:@@bridges.figure-temperature:Temp.:`,
+      value: formatTemperature(health.temperature),
       colour: 'primary',
       icon: 'thermometer-outline',
       tab: 'tab1',
@@ -83,7 +90,7 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
     push({
       key: 'child-' + child.name,
       caption: child.name + ':',
-      value: child.status,
+      value: childStatusText(child.status),
       colour: child.status === 'pending' ? 'warning' : 'danger',
       icon: 'git-branch-outline',
       tab: 'tab1',
@@ -93,7 +100,7 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
   if (updates.homebridge)
     push({
       key: 'update-homebridge',
-      caption: 'Homebridge update:',
+      caption: $localize`:@@bridges.figure-homebridge-update:Homebridge update:`,
       value: 'v' + updates.homebridge,
       colour: 'warning',
       icon: 'arrow-up-circle-outline',
@@ -103,7 +110,7 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
   if (updates.ui)
     push({
       key: 'update-ui',
-      caption: 'UI update:',
+      caption: $localize`:@@bridges.figure-ui-update:UI update:`,
       value: 'v' + updates.ui,
       colour: 'warning',
       icon: 'arrow-up-circle-outline',
@@ -113,7 +120,7 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
   if (updates.node)
     push({
       key: 'update-node',
-      caption: 'Node.js update:',
+      caption: $localize`:@@bridges.figure-node-update:Node.js update:`,
       value: updates.node,
       colour: 'warning',
       icon: 'arrow-up-circle-outline',
@@ -122,7 +129,7 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
   if (updates.plugins && updates.plugins.length > 0)
     push({
       key: 'update-plugins',
-      caption: 'Plugin updates:',
+      caption: $localize`:@@bridges.figure-plugin-updates:Plugin updates:`,
       value: String(updates.plugins.length),
       colour: 'warning',
       icon: 'extension-puzzle-outline',
@@ -136,8 +143,8 @@ export function healthFigures(health: BridgeHealth | undefined): HealthFigure[] 
   if (allKnown && updateCount(updates) === 0)
     push({
       key: 'up-to-date',
-      caption: 'Updates:',
-      value: 'none',
+      caption: $localize`:@@bridges.figure-updates:Updates:`,
+      value: $localize`:@@bridges.figure-updates-none:none`,
       colour: 'success',
       icon: 'checkmark-circle-outline',
       tab: 'tab2',
@@ -150,7 +157,7 @@ export function offlineSinceText(since: number, now: number): string {
   const at = new Date(since);
   const time = timeOfDay(at);
   const sameDay = new Date(now).toDateString() === at.toDateString();
-  if (sameDay) return 'Offline since ' + time;
+  if (sameDay) return $localize`:@@bridges.offline-since-time:Offline since ${time}:time:`;
   const day = dayAndMonth(at);
-  return 'Offline since ' + day + ', ' + time;
+  return $localize`:@@bridges.offline-since-day:Offline since ${day}:day:, ${time}:time:`;
 }

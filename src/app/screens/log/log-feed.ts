@@ -1,3 +1,4 @@
+import { formatNumber } from '../../core/numbers';
 import { isSkippedLine, LogEntry, LogParser } from './log-parser';
 
 /** How many lines at the end of what is shown must match to place streamed lines after them. */
@@ -12,7 +13,7 @@ const TRIMMED_ROWS = MAX_LOG_ROWS - 1_000;
 /** The row at the top of a trimmed view. */
 export function droppedNote(count: number): string {
   return (
-    count.toLocaleString('en-US') +
+    formatNumber(count) +
     (count === 1 ? ' older line is' : ' older lines are') +
     ' no longer shown here; share the log to get all of it.'
   );

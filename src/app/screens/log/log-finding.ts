@@ -78,8 +78,9 @@ export class LogFinding {
   label(): string {
     if (this.query().trim() === '') return '';
     const count = this.matches().length;
-    if (count === 0) return 'No matches';
-    return `${this.current() + 1} of ${count}`;
+    if (count === 0) return $localize`:@@log.no-matches:No matches`;
+    const current = this.current() + 1;
+    return $localize`:@@log.match-of:${current}:current: of ${count}:count:`;
   }
 
   private showCurrent(): void {

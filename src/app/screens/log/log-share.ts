@@ -34,7 +34,11 @@ async function shareFile(fileName: string, text: string): Promise<ShareOutcome> 
     encoding: Encoding.UTF8,
   });
   try {
-    await Share.share({ title: fileName, files: [uri], dialogTitle: 'Share log' });
+    await Share.share({
+      title: fileName,
+      files: [uri],
+      dialogTitle: $localize`:@@log.share:Share log`,
+    });
     return 'shared';
   } catch (error) {
     if (/cancel/i.test(String((error as Error)?.message ?? error))) return 'cancelled';

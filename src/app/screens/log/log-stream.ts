@@ -35,6 +35,8 @@ export interface LogStreamHandlers {
 export class LogStream {
   private readonly link: SocketLink;
   private quietTimer: TimerHandle | undefined;
+  /** When text last came (the clock's time). */
+  private lastText = 0;
   private lines = new StdoutLines();
 
   constructor(
@@ -82,8 +84,19 @@ export class LogStream {
     if (complete.length === 0) return;
     this.link.confirm();
     on.lines(complete);
-    this.clock.clearTimeout(this.quietTimer);
-    this.quietTimer = this.clock.setTimeout(() => on.quiet(), LOG_STREAM_SETTLE_MS);
+    this.lastText = this.clock.now();
+    // One timer for a run of text, not one per event: it looks again while text keeps coming.
+    this.quietTimer ??= this.clock.setTimeout(() => this.checkQuiet(on), LOG_STREAM_SETTLE_MS);
+  }
+
+  private checkQuiet(on: LogStreamHandlers): void {
+    const left = this.lastText + LOG_STREAM_SETTLE_MS - this.clock.now();
+    if (left > 0) {
+      this.quietTimer = this.clock.setTimeout(() => this.checkQuiet(on), left);
+      return;
+    }
+    this.quietTimer = undefined;
+    on.quiet();
   }
 
   private endQuiet(): void {

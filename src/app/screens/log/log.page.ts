@@ -47,7 +47,7 @@ import { LogFinding } from './log-finding';
 import { LogFollowing } from './log-following';
 import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LogStream, TerminalSize } from './log-stream';
-import { SOCKET_FACTORY } from '../../api/network';
+import { LOG_SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
 import { LOG_ROW_HEIGHT, LogRowsDirective, ROW_PADDING_PX } from './log-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
@@ -117,7 +117,7 @@ export class LogPage implements OnDestroy {
   private readonly injector = inject(Injector);
   private readonly overlay = new LoadingOverlay();
   private readonly feed = new LogFeed();
-  private readonly stream = new LogStream(inject(SOCKET_FACTORY), this.clock, this.logger);
+  private readonly stream = new LogStream(inject(LOG_SOCKET_FACTORY), this.clock, this.logger);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly logRows = viewChild(LogRowsDirective);
 
@@ -256,8 +256,12 @@ export class LogPage implements OnDestroy {
     if (typeof text !== 'string') {
       this.feed.downloadFailed();
       if (!this.logList()) {
-        const reason = answer.ok ? 'the bridge sent no log text' : answer.reason;
-        this.downloadNote.set(`The log could not be downloaded (${reason}). The app tries again.`);
+        const reason = answer.ok
+          ? $localize`:@@log.no-log-text:the bridge sent no log text`
+          : answer.reason;
+        this.downloadNote.set(
+          $localize`:@@log.download-failed:The log could not be downloaded (${reason}:reason:). The app tries again.`,
+        );
       }
       this.showStreamed();
       return;
@@ -505,7 +509,9 @@ export class LogPage implements OnDestroy {
     const started = this.clock.now();
     const tick = () => {
       const seconds = Math.round((this.clock.now() - started) / 1000);
-      this.downloadNote.set(`Downloading the log … ${seconds} s`);
+      this.downloadNote.set(
+        $localize`:@@log.downloading:Downloading the log … ${seconds}:seconds: s`,
+      );
     };
     const timer = this.clock.setInterval(tick, DOWNLOAD_NOTE_MS);
     try {
@@ -537,13 +543,13 @@ export class LogPage implements OnDestroy {
       const outcome = await this.logShare.share(fileName, await this.wholeLog(rows));
       message =
         outcome === 'saved'
-          ? `Log saved as ${fileName}.`
+          ? $localize`:@@log.saved-as:Log saved as ${fileName}:file:.`
           : outcome === 'shared'
-            ? 'Log shared.'
-            : 'Sharing cancelled.';
+            ? $localize`:@@log.shared:Log shared.`
+            : $localize`:@@log.sharing-cancelled:Sharing cancelled.`;
     } catch (error) {
-      message =
-        'Could not share the log: ' + (error instanceof Error ? error.message : String(error));
+      const reason = error instanceof Error ? error.message : String(error);
+      message = $localize`:@@log.share-failed:Could not share the log: ${reason}:reason:`;
       this.logger.error('[4️⃣] Sharing the log failed:', error);
     } finally {
       this.sharing.set(false);

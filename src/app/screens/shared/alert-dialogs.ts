@@ -32,30 +32,34 @@ export interface AlertClosing {
 export const CONFIRM_BUTTONS = {
   /** Plug-in operations: "Yes" then "Cancel". */
   yes: [
-    { text: 'Yes', role: 'ok', cssClass: 'secondary' },
-    { text: 'Cancel', role: 'cancel' },
+    { text: $localize`:@@shared.yes:Yes`, role: 'ok', cssClass: 'secondary' },
+    { text: $localize`:@@shared.cancel:Cancel`, role: 'cancel' },
   ],
   /** Restarts: "Restart", in the danger colour, then "Cancel". */
   restart: [
-    { text: 'Restart', role: 'ok', cssClass: 'alert-button-danger' },
-    { text: 'Cancel', role: 'cancel' },
+    { text: $localize`:@@shared.restart:Restart`, role: 'ok', cssClass: 'alert-button-danger' },
+    { text: $localize`:@@shared.cancel:Cancel`, role: 'cancel' },
   ],
   /** Removing a bridge: "Cancel" then "Yes". */
   remove: [
-    { text: 'Cancel', role: 'cancel' },
-    { text: 'Yes', role: 'destructive' },
+    { text: $localize`:@@shared.cancel:Cancel`, role: 'cancel' },
+    { text: $localize`:@@shared.yes:Yes`, role: 'destructive' },
   ],
   /** The connection alert: "Close bridge" (its cancel) then "Retry". */
   retry: [
-    { text: 'Close bridge', role: 'cancel', cssClass: 'alert-button-danger' },
-    { text: 'Retry', role: 'ok' },
+    {
+      text: $localize`:@@shared.close-bridge:Close bridge`,
+      role: 'cancel',
+      cssClass: 'alert-button-danger',
+    },
+    { text: $localize`:@@shared.retry:Retry`, role: 'ok' },
   ],
 } satisfies Record<string, AlertButton[]>;
 
 /** Under the confirmation of an install, update or removal of a plug-in. */
-export const DURING_PROCESS = "You won't be able to use the app during the process.";
+export const DURING_PROCESS = $localize`:@@shared.during-process:You won't be able to use the app during the process.`;
 /** The reason shown when a plug-in operation failed without one of its own. */
-export const UNKNOWN_ERROR = 'An unknown error occurred.';
+export const UNKNOWN_ERROR = $localize`:@@shared.unknown-error:An unknown error occurred.`;
 
 /**
  * The app's alerts: confirmations, notices with one button, and failures
@@ -96,7 +100,7 @@ export class AlertDialogs {
   }
 
   /** A notice with one button ("Ok" unless named); resolves when it is closed. */
-  async inform(text: AlertText, button = 'Ok'): Promise<void> {
+  async inform(text: AlertText, button = $localize`:@@shared.ok:Ok`): Promise<void> {
     await this.show({ ...text, buttons: [{ text: button, role: 'ok' }] });
   }
 
@@ -113,7 +117,7 @@ export class AlertDialogs {
       header: String(answer.error),
       message: String(message),
       subHeader: rest.subHeader,
-      buttons: rest.buttons ?? [{ text: 'Ok', role: 'ok' }],
+      buttons: rest.buttons ?? [{ text: $localize`:@@shared.ok:Ok`, role: 'ok' }],
     });
   }
 }

@@ -37,7 +37,7 @@ export class LoadingOverlay {
         spinner: 'crescent',
         duration: durationMs,
         message,
-        htmlAttributes: { 'aria-label': 'Loading …' },
+        htmlAttributes: { 'aria-label': $localize`:@@shared.loading:Loading …` },
       });
       await entry.element.present();
     })().catch(() => undefined);

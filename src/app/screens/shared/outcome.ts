@@ -10,12 +10,12 @@ export interface OutcomeToasts {
 /** How long a success toast stays. */
 export const TOAST_MS = 2500;
 
-export const NO_ANSWER = 'The bridge did not answer.';
-export const RESTART_NEEDED = 'Homebridge must restart for this to take effect.';
-export const RESTART_NOW = 'Restart now';
-export const LATER = 'Later';
-export const RESTARTING = 'Homebridge is restarting.';
-export const RESTART_FAILED = 'Restart failed';
+export const NO_ANSWER = $localize`:@@shared.no-answer:The bridge did not answer.`;
+export const RESTART_NEEDED = $localize`:@@shared.restart-needed:Homebridge must restart for this to take effect.`;
+export const RESTART_NOW = $localize`:@@shared.restart-now:Restart now`;
+export const LATER = $localize`:@@shared.later:Later`;
+export const RESTARTING = $localize`:@@shared.restarting:Homebridge is restarting.`;
+export const RESTART_FAILED = $localize`:@@shared.restart-failed:Restart failed`;
 
 /** Why a call failed, as the user is told: the server's own reason, or that no answer came. */
 export function failureReason(result: ApiFailure): string {

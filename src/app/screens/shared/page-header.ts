@@ -70,9 +70,14 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
       @if (withBack() || startItems().length > 0) {
         <ion-buttons slot="start">
           @if (withBack()) {
-            <ion-button class="back-to-bridges" aria-label="Bridges" (click)="goBack()">
+            <ion-button
+              class="back-to-bridges"
+              aria-label="Bridges"
+              i18n-aria-label="@@shared.bridges"
+              (click)="goBack()"
+            >
               <ion-icon aria-hidden="true" slot="start" name="chevron-back-outline"></ion-icon>
-              <span class="back-label">Bridges</span>
+              <span class="back-label" i18n="@@shared.bridges">Bridges</span>
             </ion-button>
           }
           <ng-content select="[appPageHeaderStart]"></ng-content>
@@ -95,12 +100,14 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
             class="header-spinner"
             name="crescent"
             aria-label="Loading …"
+            i18n-aria-label="@@shared.loading"
             data-test="refreshing"
             [hidden]="!loading()"
           ></ion-spinner>
           <ion-button
             class="refresh"
             aria-label="Refresh"
+            i18n-aria-label="@@shared.refresh"
             data-test="refresh"
             [hidden]="loading()"
             (click)="refresh.emit()"
@@ -111,6 +118,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
         @if (closeClass(); as closeClass) {
           <ion-button
             aria-label="Close"
+            i18n-aria-label="@@shared.close"
             data-test="close"
             [class]="closeClass"
             (click)="dismiss.emit()"

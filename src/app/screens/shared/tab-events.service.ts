@@ -8,10 +8,10 @@ export type TabName = 'tab1' | 'tab2' | 'tab3' | 'tab4';
  * tab's title; its header shows the outline variant of the icon.
  */
 export const TABS: ReadonlyArray<{ tab: TabName; label: string; icon: string }> = [
-  { tab: 'tab1', label: 'Status', icon: 'speedometer' },
-  { tab: 'tab2', label: 'Plugins', icon: 'extension-puzzle' },
-  { tab: 'tab3', label: 'Accessories', icon: 'bulb' },
-  { tab: 'tab4', label: 'Log', icon: 'terminal' },
+  { tab: 'tab1', label: $localize`:@@shared.tab-status:Status`, icon: 'speedometer' },
+  { tab: 'tab2', label: $localize`:@@shared.tab-plugins:Plugins`, icon: 'extension-puzzle' },
+  { tab: 'tab3', label: $localize`:@@shared.tab-accessories:Accessories`, icon: 'bulb' },
+  { tab: 'tab4', label: $localize`:@@shared.tab-log:Log`, icon: 'terminal' },
 ];
 
 /**

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { formatNumber } from '../../core/numbers';
 import { computeGauge } from './gauge';
 
 let nextGradient = 0;
@@ -124,9 +125,8 @@ export class CircleProgressBar {
     const value = this.progress();
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'number' || !Number.isFinite(value)) return 'not a figure';
-    if (value < this.minVal() || value > (this.highestVal() ?? this.maxVal())) {
+    if (value < this.minVal() || value > (this.highestVal() ?? this.maxVal()))
       return 'out of range';
-    }
     return undefined;
   });
 
@@ -146,18 +146,21 @@ export class CircleProgressBar {
     return Object.hasOwn(TEXT_SHADES, colour) ? TEXT_SHADES[colour] : colour;
   });
 
-  /** The shown value in its shortest form (12, 12.5, never 12.0) and the unit. */
+  /** The shown value in its shortest form (12, 12.5, never 12.0; 12,5 in German) and the unit. */
   protected readonly label = computed(
     () =>
       this.noValueText() ??
-      (this.unreadable() ? NO_READING : String(this.state().progress) + this.unit()),
+      (this.unreadable() ? NO_READING : formatNumber(this.state().progress, 1) + this.unit()),
   );
   protected readonly spokenLabel = computed(() => {
     const unreadable = this.unreadable();
     const label =
-      unreadable && !this.noValueText()
-        ? 'no reading (the bridge sent ' + unreadable + ')'
-        : this.label();
-    return this.caption() ? this.caption() + ': ' + label : label;
+      unreadable === undefined || this.noValueText()
+        ? this.label()
+        : unreadable === 'not a figure'
+          ? $localize`:@@status.gauge-not-a-figure:no reading (the bridge sent not a figure)`
+          : $localize`:@@status.gauge-out-of-range:no reading (the bridge sent out of range)`;
+    const caption = this.caption();
+    return caption ? $localize`:@@status.gauge-label:${caption}:caption:: ${label}:label:` : label;
   });
 }

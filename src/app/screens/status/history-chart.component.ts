@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { formatDuration } from '../../core/dates';
 
 /** The server takes one point of its CPU and memory history every 10 s. */
 export const HISTORY_POINT_S = 10;
@@ -6,12 +7,12 @@ export const HISTORY_POINT_S = 10;
 /** The span a history covers, for people: "10 minutes", "1 minute", "40 seconds". */
 export function historySpan(points: number): string {
   const seconds = Math.max(0, points - 1) * HISTORY_POINT_S;
-  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  if (seconds < 60) return formatDuration(seconds, 'second');
   const minutes = Math.round(seconds / 60);
-  if (minutes < 120) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  if (minutes < 120) return formatDuration(minutes, 'minute');
   const hours = Math.round(minutes / 60);
-  if (hours < 48) return `${hours} hours`;
-  return `${Math.round(hours / 24)} days`;
+  if (hours < 48) return formatDuration(hours, 'hour');
+  return formatDuration(Math.round(hours / 24), 'day');
 }
 
 /** The drawing's size in its own units; the chart is scaled to its width. */
@@ -154,7 +155,10 @@ export class HistoryChart {
   protected readonly height = CHART_HEIGHT;
   protected readonly bottom = CHART_HEIGHT - PAD;
 
-  protected readonly span = computed(() => 'last ' + historySpan(this.values().length));
+  protected readonly span = computed(() => {
+    const span = historySpan(this.values().length);
+    return $localize`:@@status.history-span:last ${span}:span:`;
+  });
   protected readonly accessibleName = computed(() => `${this.label()}, ${this.span()}`);
 
   protected readonly line = computed(() => {

@@ -18,18 +18,21 @@ import { AlertDialogs, AlertPort, CONFIRM_BUTTONS } from '../shared/alert-dialog
 import { ChildBridge } from './status-data';
 import { openBackups } from '../backups/open-backups';
 
-export const CONFIG_SAVED = 'Configuration saved';
-export const CONFIG_NOT_SAVED = 'Configuration not saved';
+export const CONFIG_SAVED = $localize`:@@status.config-saved:Configuration saved`;
+export const CONFIG_NOT_SAVED = $localize`:@@status.config-not-saved:Configuration not saved`;
 /** A save whose answer never came may or may not have been written. */
-export const SAVE_UNKNOWN = NO_ANSWER + ' The configuration may not have been saved.';
-export const CHILD_RESTART_FAILED = 'Child bridge restart failed';
+export const SAVE_UNKNOWN =
+  NO_ANSWER +
+  ' ' +
+  $localize`:@@status.config-maybe-not-saved:The configuration may not have been saved.`;
+export const CHILD_RESTART_FAILED = $localize`:@@status.child-restart-failed:Child bridge restart failed`;
 
 /** What the editor shows when a configuration save failed, or undefined when it went through. */
 export function saveFailure(answer: ApiResult<unknown>): string | undefined {
   if (answer.ok) return undefined;
   return answer.status === undefined
     ? SAVE_UNKNOWN
-    : `${CONFIG_NOT_SAVED}: ${failureReason(answer)}`;
+    : $localize`:@@status.config-not-saved-reason:Configuration not saved: ${failureReason(answer)}:reason:`;
 }
 
 export type StatusActionsApi = Pick<
@@ -90,7 +93,10 @@ export class StatusActions {
 
   async restartHomebridge(): Promise<void> {
     if (
-      !(await this.presentAlert('Are you sure?', 'Restarting your homebridge might take a while.'))
+      !(await this.presentAlert(
+        $localize`:@@status.restart-confirm-header:Are you sure?`,
+        $localize`:@@status.restart-confirm-message:Restarting your homebridge might take a while.`,
+      ))
     )
       return;
     const bridge = this.deps.selectedBridge();
@@ -104,7 +110,10 @@ export class StatusActions {
 
   async restartChildBridge(username: string, name: string): Promise<void> {
     if (
-      !(await this.presentAlert('Restart child bridge ' + name + '?', 'This might take a while.'))
+      !(await this.presentAlert(
+        $localize`:@@status.restart-child-confirm-header:Restart child bridge ${name}:name:?`,
+        $localize`:@@status.restart-child-confirm-message:This might take a while.`,
+      ))
     )
       return;
     const bridge = this.deps.selectedBridge();
@@ -116,7 +125,7 @@ export class StatusActions {
     this.deps.tab.setChildBridges(Array.isArray(children) ? children : undefined);
     await this.deps.outcomes.of(
       await answer,
-      'Child bridge ' + name + ' is restarting.',
+      $localize`:@@status.child-restarting:Child bridge ${name}:name: is restarting.`,
       CHILD_RESTART_FAILED,
     );
   }
@@ -147,7 +156,12 @@ export class StatusActions {
     const read = await this.deps.api.getHomebridgeConfig(bridge);
     if (!read.ok) {
       await this.deps.tab.dismissLoading();
-      await this.presentAlert('Configuration not loaded', read.reason, true, '');
+      await this.presentAlert(
+        $localize`:@@status.config-not-loaded:Configuration not loaded`,
+        read.reason,
+        true,
+        '',
+      );
       return;
     }
     const config = read.body;
@@ -167,7 +181,10 @@ export class StatusActions {
     if (saved === undefined) return;
     this.deps.tab.configSaved();
     if (
-      await this.deps.outcomes.offerRestart(CONFIG_SAVED, 'The bridge saved the new configuration.')
+      await this.deps.outcomes.offerRestart(
+        CONFIG_SAVED,
+        $localize`:@@status.config-saved-message:The bridge saved the new configuration.`,
+      )
     )
       await this.restartNow(bridge);
   }
@@ -187,33 +204,33 @@ export class StatusActions {
       header: bridge.name,
       buttons: [
         {
-          text: 'Open in browser',
+          text: $localize`:@@status.open-in-browser:Open in browser`,
           icon: 'browsers-outline',
           handler: () => void this.openInBrowser(bridge),
         },
         {
-          text: 'JSON config',
+          text: $localize`:@@status.json-config:JSON config`,
           icon: 'code-slash-outline',
           handler: () => void this.presentConfigModal(),
         },
         {
-          text: 'Back up now',
+          text: $localize`:@@status.back-up-now:Back up now`,
           icon: 'cloud-download-outline',
           handler: () => void openBackups(this.deps.modals, bridge, true),
         },
         {
-          text: 'Backups',
+          text: $localize`:@@status.backups:Backups`,
           icon: 'archive-outline',
           handler: () => void openBackups(this.deps.modals, bridge),
         },
         {
-          text: 'Restart bridge',
+          text: $localize`:@@status.restart-bridge:Restart bridge`,
           role: 'destructive',
           icon: 'refresh-outline',
           handler: () => void this.restartHomebridge(),
         },
         {
-          text: 'Cancel',
+          text: $localize`:@@shared.cancel:Cancel`,
           role: 'cancel',
           handler: () => this.deps.logger.log('[🏠] Cancel clicked'),
         },

@@ -120,7 +120,12 @@ function figureOver(
   if (!result.ok) return result;
   const body = result.body;
   if (isJsonObject(body) && isFigure(body)) return result;
-  return { ok: false, status: undefined, reason: 'Not a figure: ' + JSON.stringify(body) };
+  const answer = JSON.stringify(body);
+  return {
+    ok: false,
+    status: undefined,
+    reason: $localize`:@@status.not-a-figure:Not a figure: ${answer}:answer:`,
+  };
 }
 
 const isCpuFigure = (body: Record<string, unknown>) =>

@@ -39,7 +39,7 @@ interface PartRow {
 export const STATUS_PART_TABLE = [
   {
     part: 'state',
-    name: 'server state',
+    name: $localize`:@@status.part-state:server state`,
     request: 'getHomebridgeStatus',
     linkEvent: 'get-homebridge-status',
     cadence: 'state',
@@ -48,23 +48,33 @@ export const STATUS_PART_TABLE = [
   },
   {
     part: 'version',
-    name: 'Homebridge version',
+    name: $localize`:@@status.part-version:Homebridge version`,
     request: 'getHomebridgeVersion',
     cadence: 'seldom',
     awaited: true,
   },
-  { part: 'plugins', name: 'plug-ins', request: 'getPlugins', cadence: 'seldom' },
+  {
+    part: 'plugins',
+    name: $localize`:@@status.part-plugins:plug-ins`,
+    request: 'getPlugins',
+    cadence: 'seldom',
+  },
   {
     part: 'serverInformation',
-    name: 'server information',
+    name: $localize`:@@status.part-server-information:server information`,
     request: 'getServerInformation',
     cadence: 'seldom',
     awaited: true,
   },
-  { part: 'config', name: 'configuration', request: 'getHomebridgeConfig', cadence: 'often' },
+  {
+    part: 'config',
+    name: $localize`:@@status.part-config:configuration`,
+    request: 'getHomebridgeConfig',
+    cadence: 'often',
+  },
   {
     part: 'cpu',
-    name: 'CPU',
+    name: $localize`:@@status.part-cpu:CPU`,
     request: 'getCpu',
     linkEvent: 'get-server-cpu-info',
     cadence: 'samples',
@@ -73,22 +83,39 @@ export const STATUS_PART_TABLE = [
   },
   {
     part: 'ram',
-    name: 'RAM',
+    name: $localize`:@@status.part-ram:RAM`,
     request: 'getRam',
     linkEvent: 'get-server-memory-info',
     cadence: 'with-samples',
     first: true,
     awaited: true,
   },
-  { part: 'nodeJs', name: 'Node.js', request: 'getNodeJs', cadence: 'seldom', awaited: true },
-  { part: 'pairing', name: 'pairing', request: 'getPairing', cadence: 'seldom', awaited: true },
+  {
+    part: 'nodeJs',
+    name: $localize`:@@status.part-nodejs:Node.js`,
+    request: 'getNodeJs',
+    cadence: 'seldom',
+    awaited: true,
+  },
+  {
+    part: 'pairing',
+    name: $localize`:@@status.part-pairing:pairing`,
+    request: 'getPairing',
+    cadence: 'seldom',
+    awaited: true,
+  },
   {
     part: 'childBridges',
-    name: 'child bridges',
+    name: $localize`:@@status.part-child-bridges:child bridges`,
     request: 'getChildBridges',
     cadence: 'while-changing',
   },
-  { part: 'uptime', name: 'uptime', request: 'getUptime', cadence: 'seldom' },
+  {
+    part: 'uptime',
+    name: $localize`:@@status.part-uptime:uptime`,
+    request: 'getUptime',
+    cadence: 'seldom',
+  },
 ] as const satisfies readonly PartRow[];
 
 type Row = (typeof STATUS_PART_TABLE)[number];

@@ -119,14 +119,17 @@ export class StatusSocket {
       status: undefined,
       reason,
     });
-    if (!socket || !this.isAnswering) return Promise.resolve(failure('No status link.'));
+    if (!socket || !this.isAnswering)
+      return Promise.resolve(failure($localize`:@@status.no-link:No status link.`));
     return new Promise((resolve) => {
       const wait = this.clock.setTimeout(() => {
         this.waits.delete(wait);
-        resolve(failure('No answer over the status link.'));
+        resolve(failure($localize`:@@status.link-no-answer:No answer over the status link.`));
         this.link.fail('no answer to ' + event);
       }, STATUS_ANSWER_MS);
-      this.waits.set(wait, () => resolve(failure('The status link was closed.')));
+      this.waits.set(wait, () =>
+        resolve(failure($localize`:@@status.link-closed:The status link was closed.`)),
+      );
       socket.emit(event, (value: unknown) => {
         if (!this.waits.delete(wait)) return;
         this.clock.clearTimeout(wait);
@@ -138,7 +141,7 @@ export class StatusSocket {
             : failure(
                 reasonOf(outcome.failure) ??
                   reasonOf(value) ??
-                  'The server answered with an error.',
+                  $localize`:@@status.link-error:The server answered with an error.`,
               ),
         );
       });

@@ -41,7 +41,7 @@ import { TabEvents } from '../shared/tab-events.service';
 import { CircleProgressBar } from './circle-progress-bar.component';
 import { StatusActions } from './status-actions';
 import { runState } from '../../api/answers';
-import { ChildBridge, cpuTemperatureOf, historyOf, memoryReading } from './status-data';
+import { ChildBridge, StaleMark, cpuTemperatureOf, historyOf, memoryReading } from './status-data';
 import { HistoryChart } from './history-chart.component';
 import { ChildBridgeWatch, withUpdate } from './child-bridge-watch';
 import { SOCKET_FACTORY } from '../../api/network';
@@ -138,7 +138,8 @@ export class StatusPage implements OnInit, OnDestroy {
   protected readonly cpuTemperatureOf = cpuTemperatureOf;
   protected readonly runState = runState;
   protected readonly historyOf = historyOf;
-  protected readonly timeOfDay = timeOfDay;
+  /** Shown in the temperature gauge of a bridge that measures none. */
+  protected readonly noSensor = $localize`:@@status.no-sensor:No sensor`;
   private readonly clock = inject(CLOCK);
   /** What the bridge's Node.js calls for: past its end of life, too old for the next Homebridge, the server's advice. */
   protected readonly nodeNotices = computed(() => {
@@ -293,6 +294,38 @@ export class StatusPage implements OnInit, OnDestroy {
   protected cardOpened(value: unknown): void {
     if (typeof value !== 'string' || this.openedCards().has(value)) return;
     this.openedCards.update((cards) => new Set([...cards, value]));
+  }
+
+  /** The stale card's words: what failed and, when one came, the time of the figure shown. */
+  protected staleText(stale: StaleMark): string {
+    const problem = stale.problem;
+    if (stale.since === undefined)
+      return $localize`:@@status.stale-none:Not up to date: the ${problem}:problem:. No figure of it has been received yet.`;
+    const time = timeOfDay(stale.since);
+    return $localize`:@@status.stale-since:Not up to date: the ${problem}:problem:. The figures shown are the last ones received, at ${time}:time:.`;
+  }
+
+  /** The version chip's name: the version, and what a tap does (update, or change the version). */
+  protected versionChipLabel(
+    installed: string,
+    version: { updateAvailable?: unknown; latestVersion?: unknown } | undefined,
+  ): string {
+    if (version?.updateAvailable === true) {
+      const latest = String(version.latestVersion);
+      return $localize`:@@status.version-update:v. ${installed}:installed:, update Homebridge to ${latest}:latest:`;
+    }
+    return $localize`:@@status.version-change:v. ${installed}:installed:, change the Homebridge version`;
+  }
+
+  /** The network interface of the addresses, in brackets, or nothing when the server names none. */
+  protected interfaceOf(info: { network?: { ifaceName?: unknown } }): string {
+    const name = info.network?.ifaceName;
+    return name ? `(${String(name)})` : '';
+  }
+
+  protected restartChildLabel(name: string | undefined): string {
+    const child = name ?? '';
+    return $localize`:@@status.restart-child:Restart child bridge ${child}:name:`;
   }
 
   protected navigateToPage(page: string): void {

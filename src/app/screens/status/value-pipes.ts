@@ -1,5 +1,5 @@
-import { formatNumber } from '@angular/common';
 import { Pipe, PipeTransform } from '@angular/core';
+import { formatNumber } from '../../core/numbers';
 
 /** Degrees Celsius to Fahrenheit when `convert` holds; no rounding (the gauge rounds). */
 export function tempC2F(value: number | null | undefined, convert: boolean): number | undefined {
@@ -14,9 +14,9 @@ export class TempC2FPipe implements PipeTransform {
   }
 }
 
-/** Hours with at most one decimal, halves up, English grouping: 1.5, 12, 1,234.5. */
+/** Hours with at most one decimal, halves up, in the app's language: 1.5, 12, 1,234.5 (1,5 in German). */
 export function formatUptimeHours(hours: number): string {
-  return formatNumber(hours, 'en-US', '1.0-1');
+  return formatNumber(hours, 1);
 }
 
 /**
@@ -24,7 +24,7 @@ export function formatUptimeHours(hours: number): string {
  * hour ("12 min"), hours with at most one decimal above ("1.5 h").
  */
 export function formatUptime(seconds: number): string {
-  if (seconds < 3600) return Math.floor(seconds / 60) + ' min';
+  if (seconds < 3600) return formatNumber(Math.floor(seconds / 60)) + ' min';
   return formatUptimeHours(seconds / 3600) + ' h';
 }
 

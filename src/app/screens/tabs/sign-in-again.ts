@@ -17,15 +17,14 @@ export const HOLD_TEXTS: Record<
   { heading: string; message: (name: string) => string }
 > = {
   credentials: {
-    heading: 'Sign-in refused',
+    heading: $localize`:@@tabs.sign-in-refused:Sign-in refused`,
     message: (name) =>
-      name +
-      ' refused the user name or password. Nothing is asked of it until you enter the new password.',
+      $localize`:@@tabs.sign-in-refused-message:${name}:name: refused the user name or password. Nothing is asked of it until you enter the new password.`,
   },
   'code-needed': {
-    heading: 'Two-factor code needed',
+    heading: $localize`:@@tabs.code-needed:Two-factor code needed`,
     message: (name) =>
-      name + ' asks for a two-factor code. Nothing is asked of it until you enter the code.',
+      $localize`:@@tabs.code-needed-message:${name}:name: asks for a two-factor code. Nothing is asked of it until you enter the code.`,
   },
 };
 
@@ -50,7 +49,7 @@ export class SignInAgain {
       return false;
     }
     if ('password' in typed && typed.password === '') {
-      this.message.set('Enter the password.');
+      this.message.set($localize`:@@tabs.enter-password:Enter the password.`);
       return false;
     }
     this.busy.set(true);
@@ -84,7 +83,7 @@ function messageFor(outcome: SignInOutcome, hold: SignInHold): string | undefine
         serverSays(outcome.answer) +
         $localize`:@@tabs.sign-in-try-again:Try again.`
       );
-    return "The bridge's web UI answered with an error. Try again.";
+    return $localize`:@@tabs.sign-in-server-error:The bridge's web UI answered with an error. Try again.`;
   }
-  return 'No answer from the bridge. Try again when it can be reached.';
+  return $localize`:@@tabs.sign-in-no-answer:No answer from the bridge. Try again when it can be reached.`;
 }

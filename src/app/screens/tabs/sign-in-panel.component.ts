@@ -30,6 +30,7 @@ import { HOLD_TEXTS, SignInAgain } from './sign-in-again';
             <ion-input
               data-test="user"
               label="Username"
+              i18n-label="@@tabs.username"
               labelPlacement="stacked"
               type="text"
               autocapitalize="off"
@@ -37,6 +38,7 @@ import { HOLD_TEXTS, SignInAgain } from './sign-in-again';
               [spellcheck]="false"
               autocomplete="username"
               placeholder="user"
+              i18n-placeholder="@@tabs.username-placeholder"
               [clearInput]="true"
               enterkeyhint="next"
               [value]="user()"
@@ -47,6 +49,7 @@ import { HOLD_TEXTS, SignInAgain } from './sign-in-again';
             <ion-input
               data-test="password"
               label="Password"
+              i18n-label="@@tabs.password"
               labelPlacement="stacked"
               type="password"
               autocomplete="current-password"
@@ -64,6 +67,7 @@ import { HOLD_TEXTS, SignInAgain } from './sign-in-again';
             <ion-input
               data-test="code"
               label="Two-factor code"
+              i18n-label="@@tabs.two-factor-code"
               labelPlacement="stacked"
               type="text"
               inputmode="numeric"
@@ -80,19 +84,24 @@ import { HOLD_TEXTS, SignInAgain } from './sign-in-again';
         }
       </ion-list>
       <div class="buttons">
-        <ion-button fill="outline" color="danger" data-test="sign-in-close" (click)="closeBridge()"
+        <ion-button
+          fill="outline"
+          color="danger"
+          data-test="sign-in-close"
+          i18n="@@shared.close-bridge"
+          (click)="closeBridge()"
           >Close bridge</ion-button
         >
         <ion-button
           data-test="sign-in-submit"
           [disabled]="signIn.busy()"
-          [attr.aria-label]="signIn.busy() ? 'Signing in …' : null"
+          [attr.aria-label]="signIn.busy() ? signingIn : null"
           (click)="submit()"
         >
           @if (signIn.busy()) {
             <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
           } @else {
-            Sign in
+            <ng-container i18n="@@tabs.sign-in">Sign in</ng-container>
           }
         </ion-button>
       </div>
@@ -140,6 +149,7 @@ export class SignInPanel {
 
   private readonly store = inject(BridgeService);
   protected readonly holdTexts = HOLD_TEXTS;
+  protected readonly signingIn = $localize`:@@tabs.signing-in:Signing in …`;
   protected readonly signIn = new SignInAgain({
     signInAgain: (bridge, typed) => this.store.signInAgain(bridge, typed),
   });

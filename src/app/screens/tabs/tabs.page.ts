@@ -207,9 +207,9 @@ export class TabsPage implements OnDestroy {
 
   private async showConnectionAlert(name: string): Promise<ConnectionAlertChoice> {
     const { role } = await this.alerts.show({
-      header: 'Connection error!',
-      subHeader: name + " can't be reached.",
-      message: 'Please check your connection and make sure the bridge is up and running.',
+      header: $localize`:@@tabs.connection-error:Connection error!`,
+      subHeader: $localize`:@@tabs.cannot-be-reached:${name}:name: can't be reached.`,
+      message: $localize`:@@tabs.check-connection:Please check your connection and make sure the bridge is up and running.`,
       buttons: CONFIRM_BUTTONS.retry,
       id: CONNECTION_ALERT_ID,
     });
@@ -221,7 +221,7 @@ export class TabsPage implements OnDestroy {
   private async announceBack(name: string): Promise<void> {
     try {
       const toast = await this.toasts.create({
-        message: name + ' answers again.',
+        message: $localize`:@@tabs.answers-again:${name}:name: answers again.`,
         duration: 3000,
         position: 'bottom',
       });

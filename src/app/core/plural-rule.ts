@@ -1,0 +1,9 @@
+import { appLocale } from './language';
+
+/**
+ * The plural category of `count` in the app's language ("one", "other", …),
+ * to pick between whole translated messages.
+ */
+export function pluralRule(count: number): Intl.LDMLPluralRule {
+  return new Intl.PluralRules(appLocale()).select(count);
+}
