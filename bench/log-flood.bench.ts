@@ -6,7 +6,8 @@
 //    from the moment the stream shows to the end, and the longest frame
 //    (the gap between two animation frames) while it runs;
 // 2. find on a log that holds one line of a million letters "a": the
-//    longest task of the page from typing the letter to the count shown.
+//    longest task of the page from typing the letter to the count shown;
+//    beside it, one tap on that line's "Show more".
 //
 // CORVANE_BEFORE_APP_DIR names the browser folder of an earlier build,
 // measured the same way beside this one.
@@ -150,6 +151,25 @@ async function find(label: string): Promise<void> {
     console.log(
       `${label}: find "a" on a line of 1,000,000 letters: count shown after ${took} ms, longest task ${longest.toFixed(0)} ms, longest frame ${seen.longest.toFixed(0)} ms`,
     );
+    // A build whose rows show a long line's start: one tap on its "Show more" (ten times as much).
+    const more = page.locator(`${LOG.row} button.log-more`);
+    if ((await more.count()) > 0) {
+      const before = await more.first().innerText();
+      await page.evaluate(WATCH_FRAMES);
+      const tapped = Date.now();
+      await more.first().click();
+      await page.waitForFunction(
+        (text) =>
+          document.querySelector('app-tab4 .log-row button.log-more')?.textContent?.trim() !==
+          text.trim(),
+        before,
+        { timeout: 60_000 },
+      );
+      const shown = await frames(page);
+      console.log(
+        `${label}: "Show more" once on that line: shown after ${Date.now() - tapped} ms, longest task ${Math.max(0, ...shown.tasks).toFixed(0)} ms, longest frame ${shown.longest.toFixed(0)} ms`,
+      );
+    }
     if (label === 'this build')
       goal(
         'find on a 1 MB line: longest task',

@@ -9,7 +9,7 @@
 //  - an id of messages.json that a translation lacks, or a translation whose
 //    placeholders differ from the source's.
 // Prints file:line for each finding; exits 1 when there is any. Reads the
-// sources only (no build). Run by `npm run check:i18n`.
+// sources only (no build). Run by `npm run lint` and `npm run check:i18n`.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -197,6 +197,8 @@ function ionicDefaults(node) {
   const given = new Set([...(node.attributes ?? []), ...(node.inputs ?? [])].map((a) => a.name));
   if (node.name === 'ion-searchbar' && !given.has('placeholder'))
     return 'ion-searchbar without a placeholder shows Ionic\'s "Search"';
+  if (node.name === 'ion-searchbar' && !given.has('aria-label'))
+    return 'ion-searchbar without an aria-label is named Ionic\'s "search text"';
   if (node.name !== 'ion-select') return undefined;
   const kind = node.attributes.find((a) => a.name === 'interface')?.value ?? 'alert';
   if (kind === 'popover' || kind === 'modal') return undefined;

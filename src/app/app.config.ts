@@ -1,5 +1,8 @@
 import {
   ApplicationConfig,
+  DOCUMENT,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -7,6 +10,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { ionicOwnWords } from './ionic-words';
 import { lookForUserAgent } from './core/look';
 import { startUpProviders, withStartUpPreloading } from './start-up';
 
@@ -21,6 +25,7 @@ export function appConfig(userAgent: string): ApplicationConfig {
       provideIonicAngular({ mode: lookForUserAgent(userAgent) }),
       provideRouter(routes, withStartUpPreloading()),
       ...startUpProviders(),
+      provideAppInitializer(() => ionicOwnWords(inject(DOCUMENT))),
     ],
   };
 }

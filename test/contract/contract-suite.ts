@@ -32,45 +32,50 @@ export type Release = (typeof RELEASES)[number];
 
 // The slow socket rows (token, log tail, installs, a restart heard) answered
 // alike on 4.57.1 and 4.76.0, so the oldest release leaves them out.
-export function describeContract(version: Release['version']): void {
+/**
+ * The contract of one release: the rows that read (`reads`: a real bridge
+ * with its registry closed at first, and two substitutes), or those that
+ * change the server (`changes`: a real bridge with its own copy of the
+ * servers, and a substitute), each on peers of their own.
+ */
+export function describeContract(version: Release['version'], part: 'reads' | 'changes'): void {
   const release = RELEASES.find((candidate) => candidate.version === version)!;
   const { generation, oldest } = release;
   describe.skipIf(!support.ok)(
     title(`contract: ${version} real bridge and substitute ${generation} (oldest: ${oldest})`),
     () => {
-      const peers: ReadPeers = {};
-      // Mutating calls go to a pair of their own.
-      let realM: Promise<Peer>;
-      let subM: Promise<Peer>;
-
-      beforeAll(async () => {
-        // The registry stays closed until its rows: members such as latestVersion
-        // are then as on a bridge without a way out, like the substitute's.
-        // On a copy of the servers of its own: it updates Homebridge.
-        realM = realPeer(version, { ownInstall: true });
-        subM = substitutePeer(generation, { oldest });
-        realM.catch(() => {});
-        [peers.real, peers.sub, peers.subR] = await Promise.all([
-          realPeer(version, { registry: false }),
-          substitutePeer(generation, { registry: false, oldest }),
+      if (part === 'reads') {
+        const peers: ReadPeers = {};
+        beforeAll(async () => {
+          // The registry stays closed until its rows: members such as latestVersion
+          // are then as on a bridge without a way out, like the substitute's.
+          [peers.real, peers.sub, peers.subR] = await Promise.all([
+            realPeer(version, { registry: false }),
+            substitutePeer(generation, { registry: false, oldest }),
+            substitutePeer(generation, { oldest }),
+          ]);
+          await Promise.all([login(peers.real), login(peers.sub), login(peers.subR)]);
+        });
+        afterAll(() => stopAll([peers.real, peers.sub, peers.subR]));
+        readRows(release, peers);
+        return;
+      }
+      // On a copy of the servers of its own: it updates Homebridge.
+      let pair: Promise<[Peer, Peer]>;
+      beforeAll(() => {
+        pair = Promise.all([
+          realPeer(version, { ownInstall: true }),
           substitutePeer(generation, { oldest }),
         ]);
-        await Promise.all([login(peers.real), login(peers.sub), login(peers.subR)]);
+        pair.catch(() => {});
       });
-
-      afterAll(async () => {
-        const all = await Promise.allSettled(
-          [peers.real, peers.sub, peers.subR, realM, subM].map((p) => Promise.resolve(p)),
-        );
-        await Promise.all(
-          all.map((r) => (r.status === 'fulfilled' && r.value ? r.value.stop() : undefined)),
-        );
-      });
-
-      readRows(release, peers);
-
+      afterAll(async () => stopAll(await pair.catch(() => [])));
       describe('calls that change the server, on a bridge of their own', () =>
-        changeRows(release, () => Promise.all([realM, subM])));
+        changeRows(release, () => pair));
     },
   );
+}
+
+async function stopAll(peers: Array<Peer | undefined>): Promise<void> {
+  await Promise.allSettled(peers.map((peer) => peer?.stop()));
 }

@@ -42,7 +42,7 @@ describe('the check that every text is in the catalogue', () => {
       '<ion-item [attr.aria-label]="\'Open \' + name" [heading]="title"></ion-item>',
       '<span i18n>No id</span>',
       '<ion-select interface="action-sheet"></ion-select><ion-select interface="popover"></ion-select>',
-      '<ion-searchbar></ion-searchbar>',
+      '<ion-searchbar></ion-searchbar><ion-searchbar placeholder="Find" i18n-placeholder="@@demo.title"></ion-searchbar>',
     ].join('\n');
     expect(findings('src/app/demo.html', template)).toEqual([
       '2: text outside i18n: "Plain words"',
@@ -53,6 +53,7 @@ describe('the check that every text is in the catalogue', () => {
       '14: marked text without an @@id',
       "15: ion-select without cancelText shows Ionic's English words",
       '16: ion-searchbar without a placeholder shows Ionic\'s "Search"',
+      '16: ion-searchbar without an aria-label is named Ionic\'s "search text"',
     ]);
   });
 

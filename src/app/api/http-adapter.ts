@@ -82,7 +82,10 @@ function parseBody(text: string, contentType: string | null | undefined): unknow
 }
 
 function noAnswerWithin(ms: number): HttpFailure {
-  return new HttpFailure('timeout', `No answer within ${ms} ms`);
+  return new HttpFailure(
+    'timeout',
+    $localize`:@@api.no-answer-within:No answer within ${ms}:ms: ms`,
+  );
 }
 
 /**
@@ -121,7 +124,10 @@ export class FetchHttpAdapter implements HttpAdapter {
         identifiesServer(request) &&
         (await answersUnread(request.url, abort.signal))
       )
-        throw new HttpFailure('not-homebridge', 'An answer without cross-origin headers');
+        throw new HttpFailure(
+          'not-homebridge',
+          $localize`:@@api.no-cors:An answer without cross-origin headers`,
+        );
       throw abort.signal.aborted ? abort.signal.reason : failure;
     } finally {
       clearTimeout(timer);

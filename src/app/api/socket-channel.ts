@@ -157,7 +157,10 @@ export class SocketChannel {
     const deadline: TimerHandle = clock.setTimeout(() => {
       if (!established)
         end(
-          { ok: false, failure: "Can't establish socket connection." },
+          {
+            ok: false,
+            failure: $localize`:@@api.no-socket:Can't establish socket connection.`,
+          },
           { kind: 'no-connection' },
         );
       else logger.warn('Socket connection was established!');
@@ -179,7 +182,7 @@ export class SocketChannel {
               end(
                 {
                   ok: false,
-                  failure: 'Connection lost before the acknowledgement (' + reason + ').',
+                  failure: $localize`:@@api.socket-lost:Connection lost before the acknowledgement (${reason}:reason:).`,
                   outcomeUnknown: true,
                 },
                 { kind: 'cut', reason },

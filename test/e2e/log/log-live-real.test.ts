@@ -142,7 +142,8 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
       const { context, page } = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
       const row = (await rowWith(page, 'long-start', 20_000)).first();
       const toggle = page.getByRole('button', { name: 'Wrap lines' });
-      expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+      // The button's state is drawn inside it by Ionic a frame after the page's own.
+      await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
       await expect.poll(() => row.isVisible()).toBe(true);
       const fits = await row.evaluate((element) => {
         const list = element.closest('cdk-virtual-scroll-viewport')!.getBoundingClientRect();

@@ -37,10 +37,21 @@ async function dragDown(page: Page, distance: number): Promise<void> {
   await session.detach();
 }
 
-/** A line written on the bridge and seen in the list (drawn or counted as new). */
+/** The lines counted on the "new lines" button (none while it is not shown). */
+async function newLinesCounted(page: Page): Promise<number> {
+  const button = page.locator(LOG.newLines);
+  if ((await button.count()) === 0) return 0;
+  return Number(/\d+/.exec(await button.innerText())?.[0] ?? 0);
+}
+
+/**
+ * A line written on the bridge and seen in the list while the view is away
+ * from the end: counted as new (the button may still show earlier ones).
+ */
 async function writeLineAndSeeIt(page: Page, bridge: RealBridge, marker: string): Promise<void> {
+  const before = await newLinesCounted(page);
   appendFileSync(bridge.logFile, generatedLog(1, 900_000).replace('#900000', marker));
-  await page.locator(LOG.newLines).waitFor({ state: 'visible', timeout: 15_000 });
+  await expect.poll(() => newLinesCounted(page), { timeout: 15_000 }).toBeGreaterThan(before);
 }
 
 describe.skipIf(skip).each(['default', 'next'] as const)(
@@ -78,7 +89,8 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
           await toggle.click();
           await expect.poll(() => page.locator(`${LOG.viewport}.wrapped`).count()).toBe(0);
         }
-        expect(await toggle.getAttribute('aria-pressed')).toBe(String(wrapped));
+        // The button's state is drawn inside it by Ionic a frame after the page's own.
+        await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe(String(wrapped));
         await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
         const atEnd = await listState(page);
         expect(atEnd.scrollHeight).toBeGreaterThan(atEnd.clientHeight * 4);

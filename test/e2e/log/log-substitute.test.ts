@@ -128,5 +128,37 @@ describe.skipIf(missing)(
         await page.evaluate(() => (window as { __logMarkup?: number }).__logMarkup),
       ).toBeUndefined();
     });
+
+    it('shows the start of a line of a million letters, more of it on request, and finds what it shows', async () => {
+      const stamp = '[1/2/2027, 2:47:39 PM] ';
+      bridge.data.log =
+        generatedLog(5) + `${stamp}${'a'.repeat(1_000_000)} needle\n` + generatedLog(5, 5);
+      opened = await openBridge(browser, bridge, { phone: 'iphone', tab: 'Log' });
+      const { page } = opened;
+      const more = page.locator(`${LOG.row} button.log-more`);
+      const hidden = stamp.length + 1_000_007 - 10_000;
+      await more
+        .filter({ hasText: `Show more (${hidden.toLocaleString('en-US')} more characters)` })
+        .waitFor({ timeout: 20_000 });
+      const longRow = page.locator(LOG.message).filter({ hasText: 'aaaa' });
+      expect((await longRow.innerText()).length).toBe(10_000 - stamp.length);
+      // the word at the line's end is not shown yet, so not found
+      await page.locator(LOG.findToggle).click();
+      await page.locator(LOG.findText).fill('needle');
+      await page.locator(LOG.matchCount).filter({ hasText: 'No matches' }).waitFor();
+      // each tap shows ten times as much; the last shows the rest, and the word is found
+      await more.click();
+      await more
+        .filter({ hasText: `(${(hidden - 90_000).toLocaleString('en-US')} more characters)` })
+        .waitFor();
+      await more.click();
+      await more.click();
+      await page
+        .locator(LOG.matchCount)
+        .filter({ hasText: / of 1$/ })
+        .waitFor();
+      expect(await more.count()).toBe(0);
+      await page.locator(LOG.mark, { hasText: 'needle' }).waitFor();
+    });
   },
 );

@@ -21,6 +21,12 @@ describe('joinIndex', () => {
     { what: 'a run that is all old', tail: lines(90, 98), run: lines(10, 98), at: 88 },
     { what: 'nothing shown yet', tail: [], run: lines(0, 5), at: 0 },
     {
+      what: 'a run that starts in the middle of a long line',
+      tail: ['x', `[d t] ${'a'.repeat(60_000)}`, 'y', 'z'],
+      run: ['a'.repeat(49_000), 'y', 'z', 'new'],
+      at: 3,
+    },
+    {
       what: 'a line that repeats: the last place with the whole tail',
       tail: ['a', 'b', 'a'],
       run: ['a', 'b', 'a', 'b', 'a', 'c'],

@@ -24,14 +24,21 @@ export function droppedNote(count: number): string {
  * lines already shown): the index in `lines` of the first line that is not
  * shown yet. It is found from the end: the last place where `lines` hold
  * the whole tail, or, near their start, where their first lines are the
- * tail's last ones. Without any overlap every line is new (0).
+ * tail's last ones (the very first may be the end of a tail line). Without
+ * any overlap every line is new (0).
  */
 export function joinIndex(tail: readonly string[], lines: readonly string[]): number {
   if (tail.length === 0) return 0;
   for (let end = lines.length; end > 0; end--) {
     const count = Math.min(tail.length, end);
     let same = true;
-    for (let k = 1; k <= count && same; k++) same = lines[end - k] === tail[tail.length - k];
+    for (let k = 1; k <= count && same; k++) {
+      const line = lines[end - k];
+      const shown = tail[tail.length - k];
+      // The server's tail starts some bytes before the end of its log: its
+      // first line may be the end of a longer one.
+      same = line === shown || (end - k === 0 && shown.endsWith(line));
+    }
     if (same) return end;
   }
   return 0;

@@ -27,9 +27,17 @@ export class LogFinding {
   readonly current = signal(-1);
 
   private readonly search = new LogSearch();
-  private readonly found = computed(() =>
-    this.search.update(this.deps.rows() ?? [], this.query(), this.filter()),
-  );
+  /** Goes up when a row shows more of its line: the search then reads every row afresh. */
+  private readonly reshown = signal(0);
+  private searchedReshown = 0;
+  private readonly found = computed(() => {
+    const reshown = this.reshown();
+    if (reshown !== this.searchedReshown) {
+      this.searchedReshown = reshown;
+      this.search.forget();
+    }
+    return this.search.update(this.deps.rows() ?? [], this.query(), this.filter());
+  });
   /** The rows the list shows (after the filter). */
   readonly shownRows = computed(() => this.found().shown);
   /** Indices into `shownRows` of the rows holding the search text. */
@@ -38,6 +46,11 @@ export class LogFinding {
   readonly currentRow = computed(() => this.matches()[this.current()] ?? -1);
 
   constructor(private readonly deps: LogFindingDeps) {}
+
+  /** A row shows more of its line now: what it shows is searched afresh. */
+  rowReshown(): void {
+    this.reshown.update((count) => count + 1);
+  }
 
   /** Opens or closes the search field; closing it clears the search and the filter. */
   toggle(): void {

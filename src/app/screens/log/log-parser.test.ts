@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AnsiUp } from 'ansi_up';
 import { colourText } from './log-colour';
-import { BLANK_ROW_TEXT, cleanTimeStamp, LogParser, parseLog } from './log-parser';
+import {
+  BLANK_ROW_TEXT,
+  cleanTimeStamp,
+  LogParser,
+  parseLog,
+  ROW_SHOWN_CHARS,
+  SHOW_MORE_FACTOR,
+} from './log-parser';
+import { LogSearch } from './log-search';
 
 const ESC = '\x1b';
 const CYAN = (text: string) => `<span style="color:rgb(0,187,187)">${text}</span>`;
@@ -315,5 +323,43 @@ describe('LogParser reuse', () => {
     const grown = parser.parse('one\ntwo\nthree');
     expect(grown[1]).toBe(first[1]);
     expect(grown.slice(0, -1).map((row) => row.raw)).toEqual(['one', 'two', 'three']);
+  });
+});
+
+describe('a very long line', () => {
+  const STAMP = '[1/2/2027, 2:47:39 PM] ';
+  const long = (message: string) => new LogParser().parse(`${STAMP}${message}\n`);
+
+  it('shows its start, then more on request, up to all of it', () => {
+    const length = STAMP.length + 1_000_000;
+    const [row] = long('a'.repeat(1_000_000));
+    expect(row.time).toBe('1/2/2027, 2:47:39 PM');
+    expect(row.shownRaw).toHaveLength(ROW_SHOWN_CHARS);
+    expect(row.log).toHaveLength(ROW_SHOWN_CHARS - STAMP.length);
+    expect(row.hiddenChars).toBe(length - ROW_SHOWN_CHARS);
+    row.showMore();
+    expect(row.shownRaw).toHaveLength(ROW_SHOWN_CHARS * SHOW_MORE_FACTOR);
+    expect(row.log).toHaveLength(ROW_SHOWN_CHARS * SHOW_MORE_FACTOR - STAMP.length);
+    row.showMore();
+    row.showMore();
+    expect(row.hiddenChars).toBe(0);
+    expect(row.original).toHaveLength(length);
+    expect(row.raw).toHaveLength(length);
+  });
+
+  it('never shows half a character', () => {
+    const [row] = long('a'.repeat(ROW_SHOWN_CHARS - STAMP.length - 1) + '😀 and more');
+    expect(row.shownRaw.endsWith('a')).toBe(true);
+    row.showMore();
+    expect(row.shownRaw.endsWith('😀 and more')).toBe(true);
+  });
+
+  it('is found by the text it shows, and by the rest once shown', () => {
+    const rows = long('a'.repeat(ROW_SHOWN_CHARS) + ' needle');
+    const search = new LogSearch();
+    expect(search.update(rows, 'needle', 'all').matches).toEqual([]);
+    rows[0].showMore();
+    search.forget();
+    expect(search.update(rows, 'needle', 'all').matches).toEqual([0]);
   });
 });

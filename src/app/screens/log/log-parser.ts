@@ -14,6 +14,14 @@ export const LOG_TIME_PATTERN = /^([^ ]+ +[^ ]+)] +(.*)$/;
 export const SERVER_LOG_TIME_PATTERN =
   /^(?:\x1b\[[0-9;]*m)?\[([^\]\x1b]*\d:\d\d[^\]\x1b]*)\](?:\x1b\[[0-9;]*m)? +(?:\x1b\[[0-9;]*m)?(.*)$/;
 
+/**
+ * The most characters of a line a row shows at first: laying out a line of
+ * a million characters at once would hold the page up. "Show more" shows
+ * SHOW_MORE_FACTOR times as many each time, up to the whole line.
+ */
+export const ROW_SHOWN_CHARS = 10_000;
+export const SHOW_MORE_FACTOR = 10;
+
 /** The `original` of the blank row that ends every list. */
 export const BLANK_ROW_TEXT = '\u00a0';
 
@@ -36,6 +44,8 @@ class RowParts {
   original: string | undefined = undefined;
   /** The row's cells as the wrapped layout counts them. */
   wrapShape: number | undefined = undefined;
+  /** How many characters of the line the row shows. */
+  shown = ROW_SHOWN_CHARS;
 }
 
 /**
@@ -75,6 +85,41 @@ export class LogEntry {
     return typeof source === 'string' ? source.length : this.end - this.start;
   }
 
+  /** The length of the line as the row shows it (see `shownRaw`). */
+  get shownLength(): number {
+    return Math.min(this.length, this.parts?.shown ?? ROW_SHOWN_CHARS);
+  }
+
+  /**
+   * The line as the row shows it: all of it, or for a very long line its
+   * first `shownLength` characters (never half a character).
+   */
+  get shownRaw(): string {
+    const length = this.length;
+    const shown = this.shownLength;
+    if (shown >= length) return this.raw;
+    const source = this.source;
+    const start = typeof source === 'string' ? 0 : this.start;
+    const text = typeof source === 'string' ? source : source.text;
+    const last = text.charCodeAt(start + shown - 1);
+    const end = start + (last >= 0xd800 && last <= 0xdbff ? shown - 1 : shown);
+    return text.slice(start, end);
+  }
+
+  /** Characters of the line the row does not show yet. */
+  get hiddenChars(): number {
+    return this.length - this.shownLength;
+  }
+
+  /** Shows more of a long line: SHOW_MORE_FACTOR times as much, up to all of it. */
+  showMore(): void {
+    const parts = (this.parts ??= new RowParts());
+    parts.shown = Math.min(this.length, parts.shown * SHOW_MORE_FACTOR);
+    parts.log = undefined;
+    parts.original = undefined;
+    parts.wrapShape = undefined;
+  }
+
   /** The cleaned time stamp, or undefined for a line without one. */
   get time(): string | undefined {
     return this.parsed().time;
@@ -84,13 +129,13 @@ export class LogEntry {
   get log(): string | undefined {
     const parts = this.parsed();
     if (parts.messageStart < 0) return undefined;
-    return (parts.log ??= ownCopy(colourText(this.raw.slice(parts.messageStart))));
+    return (parts.log ??= ownCopy(colourText(this.shownRaw.slice(parts.messageStart))));
   }
 
-  /** The whole line as coloured markup; identifies the row across redraws. */
+  /** The line as shown (see `shownRaw`), as coloured markup; identifies the row across redraws. */
   get original(): string {
     const parts = (this.parts ??= new RowParts());
-    return (parts.original ??= ownCopy(colourText(this.raw)));
+    return (parts.original ??= ownCopy(colourText(this.shownRaw)));
   }
 
   /** The row's cells as the wrapped layout counts them, kept by that layout. */
@@ -106,7 +151,7 @@ export class LogEntry {
     const parts = (this.parts ??= new RowParts());
     if (parts.messageStart !== -2) return parts;
     parts.messageStart = -1;
-    const raw = this.raw;
+    const raw = this.shownRaw;
     const server = SERVER_LOG_TIME_PATTERN.exec(raw);
     const match = server ?? LOG_TIME_PATTERN.exec(raw);
     if (!match) return parts;

@@ -161,7 +161,7 @@ export function logRowHeights<T extends LogEntry>(layout: WrapLayout): RowHeight
   const measured = new WeakMap<T, number>();
   return {
     height: (row) => measured.get(row) ?? rowLines(row, layout) * layout.lineHeight,
-    estimate: (row) => estimatedRowLines(row.length, layout) * layout.lineHeight,
+    estimate: (row) => estimatedRowLines(row.shownLength, layout) * layout.lineHeight,
     measured: (row, height) => (measured.set(row, height), false),
   };
 }

@@ -68,16 +68,21 @@ export class LogSearch {
     const end = body(rows);
     for (let i = grew ? known : 0; i < end; i++) {
       const row = rows[i];
-      const raw = row.raw;
-      const hit = needle !== '' && plainText(raw).toLowerCase().includes(needle);
+      // the text the row shows: a very long line is found where its shown part holds the text
+      const hit = needle !== '' && plainText(row.shownRaw).toLowerCase().includes(needle);
       if (effective === 'matching' && !hit) continue;
-      if (effective === 'problems' && !isProblem(raw)) continue;
+      if (effective === 'problems' && !isProblem(row.shownRaw)) continue;
       if (hit) matches.push(shown.length);
       shown.push(row);
     }
     for (let i = end; i < rows.length; i++) shown.push(rows[i]);
     this.remember(rows, needle, effective, { shown, matches });
     return this.result;
+  }
+
+  /** Rows already searched show other text now (more of a long line): the next update reads all. */
+  forget(): void {
+    this.rows = [];
   }
 
   private remember(rows: LogEntry[], query: string, filter: LogFilter, result: SearchResult) {

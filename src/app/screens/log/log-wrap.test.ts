@@ -57,6 +57,12 @@ describe('rowLines', () => {
   ])('$what', ({ line, cols, lines }) => {
     expect(rowLines(line, wrapLayout(cols, 17))).toBe(lines);
   });
+
+  it('counts the lines of a message of a million cells, shown whole', () => {
+    const line = stamped('y'.repeat(1_000_000));
+    while (line.hiddenChars > 0) line.showMore();
+    expect(rowLines(line, wrapLayout(80, 17))).toBe(Math.ceil(1_000_000 / (80 - 21)));
+  });
 });
 
 describe('LogSearch', () => {

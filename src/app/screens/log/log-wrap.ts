@@ -87,6 +87,9 @@ function cellsOf(text: string): number {
   return NOT_PLAIN.test(plain) ? visibleCells(plain) : plain.length;
 }
 
+/** A row's shape holds its stamp's cells times this, plus its message's cells. */
+const SHAPE_SCALE = 1e12;
+
 /**
  * The cells of a row, worked out once and kept on the row: for a line with
  * a time stamp the stamp's cells and the message's, for one without the
@@ -95,10 +98,10 @@ function cellsOf(text: string): number {
 function shapeOf(row: LogEntry): number {
   let shape = row.wrapShape;
   if (shape === undefined) {
-    const raw = row.raw;
+    const raw = row.shownRaw;
     const match = LOG_TIME_PATTERN.exec(raw);
     shape = match
-      ? cleanTimeStamp(match[1]).length * 1_000_000 + cellsOf(match[2])
+      ? cleanTimeStamp(match[1]).length * SHAPE_SCALE + cellsOf(match[2])
       : -1 - cellsOf(raw);
     row.wrapShape = shape;
   }
@@ -110,8 +113,8 @@ export function rowLines(row: LogEntry, layout: WrapLayout): number {
   const shape = shapeOf(row);
   const { cols } = layout;
   if (shape < 0) return Math.max(1, Math.ceil((-1 - shape) / cols));
-  const time = Math.floor(shape / 1_000_000);
-  const message = shape % 1_000_000;
+  const time = Math.floor(shape / SHAPE_SCALE);
+  const message = shape % SHAPE_SCALE;
   if (layout.timeBefore && time + 1 < cols) {
     return Math.max(1, Math.ceil(message / (cols - time - 1)), Math.ceil(time / cols));
   }

@@ -36,6 +36,7 @@ import shareOutline from 'ionicons-svg/share-outline.svg' with { loader: 'text' 
 import textOutline from 'ionicons-svg/text-outline.svg' with { loader: 'text' };
 import { ApiService } from '../../api/api.service';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { formatNumber } from '../../core/numbers';
 import { TimerHandle, timeoutUntil } from '../../core/clock';
 import { BridgeService } from '../../store/bridge.service';
 import { TabEvents } from '../shared/tab-events.service';
@@ -51,6 +52,7 @@ import { LOG_SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
 import { LOG_ROW_HEIGHT, LogRowsDirective, ROW_PADDING_PX } from './log-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
+import { SearchbarName } from '../shared/searchbar-name';
 import { PageHeader } from '../shared/page-header';
 import { STATUS_BAR_TAP } from '../../core/platform';
 import { tabPoller } from '../shared/tab-poller';
@@ -90,6 +92,7 @@ export const DOWNLOAD_NOTE_MS = 1000;
   styleUrl: './log.page.scss',
   imports: [
     PageHeader,
+    SearchbarName,
     IonToolbar,
     IonButtons,
     IonButton,
@@ -567,10 +570,23 @@ export class LogPage implements OnDestroy {
     if (!this.feed.hasDropped || !bridge) return logAsPlainText(rows);
     const answer = await this.api.getLog(bridge, false);
     if (!answer.ok || typeof answer.body !== 'string') {
-      throw new Error(answer.ok ? 'the bridge sent no log text' : answer.reason);
+      throw new Error(
+        answer.ok ? $localize`:@@log.no-log-text:the bridge sent no log text` : answer.reason,
+      );
     }
     return plainText(answer.body);
   }
+
+  /** Shows more of a very long line; the list and the search take its new length. */
+  showMore(row: LogEntry): void {
+    const rows = this.logList();
+    if (!rows) return;
+    row.showMore();
+    this.find.rowReshown();
+    this.logList.set(rows.slice());
+  }
+
+  protected readonly formatNumber = formatNumber;
 
   trackByLog(_index: number, row: LogEntry): string {
     return row.original;

@@ -41,6 +41,7 @@ import { encodePluginPath } from './plugin-path';
 import { Plugin, pluginList, pluginTitle } from './plugin.model';
 import { PluginService } from './plugin.service';
 import { hasLargeTitle } from '../shared/large-title';
+import { SearchbarName } from '../shared/searchbar-name';
 import { PageHeader, LargeTitle } from '../shared/page-header';
 import { KEYBOARD, SYSTEM_BROWSER } from '../../core/platform';
 import { mediumDate as mediumDateOf } from '../../core/dates';
@@ -61,6 +62,7 @@ export const SEARCH_QUIET_MS = 500;
   encapsulation: ViewEncapsulation.None,
   imports: [
     PageHeader,
+    SearchbarName,
     LargeTitle,
     IonButton,
     IonIcon,

@@ -1,3 +1,3 @@
 import { describeContract } from './contract-suite';
 
-describeContract('oldest');
+describeContract('oldest', 'reads');

@@ -1,3 +1,3 @@
 import { describeContract } from './contract-suite';
 
-describeContract('next');
+describeContract('next', 'changes');

@@ -1,3 +1,3 @@
 import { describeContract } from './contract-suite';
 
-describeContract('default');
+describeContract('default', 'reads');
