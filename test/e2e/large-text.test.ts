@@ -33,6 +33,8 @@ describe.skipIf(missing)('large text (200 %) and a narrow window (320 px)', () =
 
       await page.locator('[data-test="about"]').click();
       await page.locator('app-settings').getByText('Thank you for using Corvane!').waitFor();
+      // the forward transition has ended once the Bridges screen is put away
+      await page.locator('app-bridges.ion-page-hidden').waitFor({ state: 'attached' });
       await check('about');
       await page.goBack();
 

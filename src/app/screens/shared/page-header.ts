@@ -87,7 +87,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
         @if (titleIcon(); as icon) {
           <ion-icon class="title-icon" aria-hidden="true" [name]="icon"></ion-icon>
         }
-        {{ title() }}
+        <span class="title-text">{{ title() }}</span>
       </ion-title>
       <ion-buttons slot="end">
         <ng-content select="[appPageHeaderEnd]"></ng-content>
@@ -138,6 +138,18 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
     @container (max-width: 16rem) {
       .back-label {
         display: none;
+      }
+    }
+    /* Narrower still (large text in a small window): the title drops its icon and wraps. */
+    @container (max-width: 12rem) {
+      .title-icon {
+        display: none;
+      }
+      .title-text {
+        display: block;
+        white-space: normal;
+        overflow-wrap: anywhere;
+        line-height: 1.15;
       }
     }
     .title-icon {
@@ -207,13 +219,18 @@ export class PageHeader {
         @if (icon(); as icon) {
           <ion-icon class="title-icon" aria-hidden="true" [name]="icon"></ion-icon>
         }
-        {{ title() }}
+        <span class="title-text">{{ title() }}</span>
       </ion-title>
     </ion-toolbar>
   `,
   styles: `
     .title-icon {
       vertical-align: -0.125em;
+    }
+    /* A title too long for the width (large text) wraps rather than ending in an ellipsis. */
+    .title-text {
+      white-space: normal;
+      overflow-wrap: anywhere;
     }
   `,
 })
