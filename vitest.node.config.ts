@@ -13,6 +13,9 @@ export default defineConfig(() => {
       environment: 'node',
       include: ['test/**/*.test.ts'],
       testTimeout: 60_000,
+      // A state waited for with no bound of its own (expect.poll) may take a loaded
+      // machine's time; a test whose claim is a bound gives it.
+      expect: { poll: { timeout: 10_000 } },
       hookTimeout: 240_000,
       // Files that start browsers or real bridges mostly wait on them: as many
       // at a time as the machine has cores to spare, the longest first.

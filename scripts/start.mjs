@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VERSIONS, realBridgeSupport, startRealBridge } from '../test-peers/real-bridge/index.mjs';
+import { finishBuild } from './finish-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const children = new Set();
@@ -54,13 +55,15 @@ async function startBridge() {
 const appDir = process.env.CORVANE_APP_DIR;
 const build = appDir
   ? Promise.resolve(0)
-  : new Promise((resolve) => runChild('npx', ['ng', 'build']).on('exit', resolve));
+  : new Promise((resolve) => runChild('npx', ['ng', 'build', '--stats-json']).on('exit', resolve));
 const [buildCode] = await Promise.all([build, startBridge()]);
 if (stopping) await new Promise(() => {});
 if (buildCode !== 0) {
   console.error('The app did not build.');
   await stopAll(1);
 }
+// As `npm run build` does.
+if (!appDir) finishBuild(path.join(root, 'dist', 'corvane'));
 
 const server = runChild(process.execPath, [
   path.join(root, 'scripts', 'serve.mjs'),

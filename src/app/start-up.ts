@@ -1,5 +1,4 @@
-import { BackupService } from './backup/backup.service';
-import { Injectable, Provider, inject } from '@angular/core';
+import { Injectable, Injector, Provider, inject } from '@angular/core';
 import { CanMatchFn, PreloadingStrategy, Route, withPreloading } from '@angular/router';
 import { from, mergeMap, Observable } from 'rxjs';
 import { ApiService } from './api/api.service';
@@ -28,12 +27,13 @@ import { FirstFigures } from './core/first-figures';
  * 3. The root component is created and calls `startApp`: the REST client,
  *    the bridge store and the reporting loop are created in this order;
  *    then `startUpRoutine` runs, not waited for:
- *    a. the stored bridges load (connecting to each in turn). As soon as
- *       the selection is read, the first-screen gate hears which bridge
- *       will reopen: none, and the bridges screen's code loads and the
- *       screen may show at once; one, and the code of the tabs view and its
- *       Status tab starts loading, while the bridges screen's code waits
- *       for step 4 (or for the user going to the list);
+ *    a. the stored bridges load (connecting to each in turn), and the
+ *       first-screen gate hears which bridge will reopen: none (as soon as
+ *       the selection is read), and the bridges screen's code loads and the
+ *       screen may show at once; one (once its sign-in's first request is
+ *       out), and the code of the tabs view and its Status tab starts
+ *       loading while the bridge answers, and the bridges screen's code
+ *       waits for step 4 (or for the user going to the list);
  *    b. the selected bridge opens: `BRIDGE_OPENING` starts the Status tab's
  *       first gathering (StatusFigures) while the tabs view is built;
  *    c. the gate lets the bridges screen through (FIRST_SCREEN_WAIT_MS
@@ -43,7 +43,8 @@ import { FirstFigures } from './core/first-figures';
  *       bridge.
  * 4. The Status tab (status.page.ts) takes that first gathering over and,
  *    when it ends, tells `StartUpPreloading.firstScreenLoaded`. The other
- *    screens' code loads then, or PRELOAD_WAIT_MS after 3e at the latest.
+ *    screens' code loads then, or PRELOAD_WAIT_MS after 3e at the latest,
+ *    and so does the backups' code, for the opened bridge's automatic copy.
  */
 
 /** Step 2: an opened bridge's Status figures start coming in while its tabs view is built. */
@@ -53,11 +54,16 @@ export function startUpProviders(): Provider[] {
       provide: BRIDGE_OPENING,
       useFactory: () => {
         const figures = inject(StatusFigures);
-        const backups = inject(BackupService);
+        const injector = inject(Injector);
+        const preloading = inject(StartUpPreloading);
         return (bridge: Bridge) => {
           figures.prepare(bridge);
-          // Opening counts as a visit: a copy follows in the background when one is due.
-          backups.visited(bridge);
+          // Opening counts as a visit: a copy follows in the background when
+          // one is due. Its code and its download wait until the first
+          // screen has its figures, with which they would compete.
+          void preloading.reached
+            .then(() => import('./backup/backup.service'))
+            .then((module) => injector.get(module.BackupService).visited(bridge));
         };
       },
     },

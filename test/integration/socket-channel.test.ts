@@ -10,7 +10,12 @@ import { Clock, systemClock } from '../../src/app/core/clock';
 import { FetchHttpAdapter } from '../../src/app/api/http-adapter';
 import { HomebridgeApi } from '../../src/app/api/homebridge-api';
 import { bodyOfAnyAnswer } from '../support/answer-body';
-import { SocketChannel, SocketFactory, ioSocketFactory } from '../../src/app/api/socket-channel';
+import {
+  SOCKET_DEADLINE_MS,
+  SocketChannel,
+  SocketFactory,
+  ioSocketFactory,
+} from '../../src/app/api/socket-channel';
 import { Bridge } from '../../src/app/core/bridge.model';
 import { capturingLogger } from '../support/capturing-logger';
 import {
@@ -248,19 +253,31 @@ describe('the socket channel against the substitute bridge', () => {
     ]);
   });
 
-  it('still succeeds when the acknowledgement comes long after the connection deadline (clock 100 times faster)', async () => {
-    // 1500 ms of the server's time are 150 s of the channel's: the 5000 ms deadline passes after 50 ms.
-    const fast: Clock = {
+  it('still succeeds when the acknowledgement comes long after the connection deadline', async () => {
+    // The channel's clock keeps its connection deadline back until the server has the
+    // event (so the connection is up however loaded the machine), then lets it pass:
+    // the acknowledgement comes 1500 ms after that.
+    let passDeadline: (() => void) | undefined;
+    const held: Clock = {
       ...systemClock,
-      setTimeout: (fn, ms) => setTimeout(fn, ms / 100),
-      setInterval: (fn, ms) => setInterval(fn, ms / 100),
+      setTimeout: (fn, ms) => {
+        if (ms !== SOCKET_DEADLINE_MS) return setTimeout(fn, ms);
+        const handle = setTimeout(() => {}, 2 ** 31 - 1);
+        passDeadline = () => {
+          clearTimeout(handle);
+          fn();
+        };
+        return handle;
+      },
     };
     sub.socket.ackDelayMs = 1500;
-    const { api, text, sockets } = channelFor(fast);
-    const result = await outcome((done) => api.uninstallPlugin(bridge, 'homebridge-nothing', done));
-    expect(result.success).toBe(true);
-    expect(result.ms).toBeGreaterThanOrEqual(1500);
+    const { api, text, sockets } = channelFor(held);
+    const result = outcome((done) => api.uninstallPlugin(bridge, 'homebridge-nothing', done));
+    await expect.poll(() => sub.socket.events.length, { timeout: 30_000 }).toBe(1);
+    passDeadline!();
     expect(text()).toContain('Socket connection was established!');
+    expect((await result).success).toBe(true);
+    expect(text()).not.toContain("Can't establish socket connection.");
     await expectNothingLeftOpen(sockets);
   });
 

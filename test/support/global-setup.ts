@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { finishBuild } from '../../scripts/finish-build.mjs';
 
 /**
  * Builds the app once per test run into a folder of its own, so that
@@ -11,9 +12,13 @@ import { join } from 'node:path';
 export default function setup(): () => void {
   if (process.env['CORVANE_APP_DIR']) return () => {};
   const out = mkdtempSync(join(tmpdir(), 'corvane-app-'));
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', out],
+    { stdio: 'inherit' },
+  );
+  // As `npm run build` does.
+  finishBuild(out);
   process.env['CORVANE_APP_DIR'] = join(out, 'browser');
   return () => {
     rmSync(out, { recursive: true, force: true });

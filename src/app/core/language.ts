@@ -118,12 +118,9 @@ export async function startLanguage(
   const picked = pickLanguage(stored, preferred);
   if (picked.language.load) {
     try {
-      const [[catalogue, localeData], { loadTranslations }, { registerLocaleData }] =
-        await Promise.all([
-          picked.language.load(),
-          import('@angular/localize'),
-          import('@angular/common'),
-        ]);
+      const [[catalogue, localeData], { loadTranslations, registerLocaleData }] = await Promise.all(
+        [picked.language.load(), import('./language-runtime')],
+      );
       loadTranslations(catalogue.translations);
       registerLocaleData(localeData.default, picked.language.code);
     } catch (error) {

@@ -125,8 +125,8 @@ describe('BridgeStore loading', () => {
         return answer({ env: { nodeVersion: 'v20' } } as never);
       },
     });
-    // The bridge to reopen is known from the listing, before any connection starts.
-    const reopen = vi.fn(() => expect(connected).toEqual([]));
+    // The bridge to reopen is told once every connection has sent its first request.
+    const reopen = vi.fn(() => expect(connected).toEqual(['b1', 'b2']));
     await store.loadBridges(reopen);
     await store.allConnected;
     expect(reopen.mock.calls).toEqual([['b2']]);
@@ -557,6 +557,8 @@ describe('BridgeStore connecting', () => {
     );
     await first.store.addBridge(bridgeRecord('b1'));
     await first.store.connectToBridge(first.store.bridges()[0]);
+    // The sign-in's file follows the connection.
+    await first.store.written;
     const getAuthCheck = vi.fn(async () => refusal(401, { message: 'Unauthorized' }) as never);
     const second = makeStore(Object.fromEntries(first.fs.entries), { getToken, getAuthCheck });
     await second.store.loadBridges();

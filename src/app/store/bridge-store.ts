@@ -69,8 +69,10 @@ export class BridgeStore {
   readonly selectedBridge: Signal<Bridge | undefined> = this.selected.asReadonly();
   /** Names of the stored bridge files the last loading could not read; the files stay as they are. */
   readonly unreadable = signal<readonly string[]>([]);
-  /** Ends when every connection the last loading started has ended. */
+  /** Ends when every connection the last loading started has ended, and its files are written. */
   allConnected: Promise<void> = Promise.resolve();
+  /** Ends when every bridge file write asked for so far has ended (see writeBridgeFile). */
+  written: Promise<void> = Promise.resolve();
   /** The connection attempt in flight per bridge (by lineage): a second caller joins it. */
   private readonly connecting = new WeakMap<object, Promise<boolean>>();
   private readonly renewing = new WeakMap<object, Promise<Bridge | undefined>>();
@@ -102,8 +104,9 @@ export class BridgeStore {
    * Reads the selection and every stored bridge, then connects to all of
    * them at once. Resolves when the selected bridge's connection has ended
    * (at once when none is selected); `allConnected` follows the rest.
-   * `onReopenKnown` hears early, once the files are listed, which stored
-   * bridge the selection names ('' for none), before any connection starts.
+   * `onReopenKnown` hears which stored bridge the selection names: '' for
+   * none as soon as the files are listed, else once the connections have
+   * started (the screen's code then loads while the bridges answer).
    */
   async loadBridges(onReopenKnown: (instanceId: string) => void = () => {}): Promise<void> {
     const { files, logger } = this.deps;
@@ -137,7 +140,8 @@ export class BridgeStore {
       const target = name.slice(0, -TEMP_SUFFIX.length);
       return present.has(target) ? [] : [target];
     });
-    onReopenKnown(selectedId !== '' && found.includes(selectedId) ? selectedId : '');
+    const reopening = selectedId !== '' && found.includes(selectedId);
+    if (!reopening) onReopenKnown('');
     const storedOrder = await order;
     const bridgeNames = inStoredOrder(
       found.map((name) => ({ name })),
@@ -165,7 +169,10 @@ export class BridgeStore {
       await this.connectToBridge(bridge, 0, true);
       logger.log('[🛰️] Connected to', bridge.instanceId);
     });
-    this.allConnected = Promise.all(connections).then(() => undefined);
+    this.allConnected = Promise.all(connections).then(() => this.written);
+    // Told once the first request of the sign-in is out: the code of the
+    // screen to reopen loads while the bridge answers, not before it is asked.
+    if (reopening) onReopenKnown(selectedId);
     const selected = loaded.findIndex((bridge) => bridge.instanceId === selectedId);
     if (selected >= 0) await connections[selected];
   }
@@ -278,7 +285,9 @@ export class BridgeStore {
     this.update(bridge, { env, state: { online: true } });
 
     const outcome = await this.tokens.signIn(this.newest(bridge), trustStoredToken);
-    await this.applySignIn(bridge, outcome);
+    // The record holds the outcome at once; its file follows in the
+    // background (see `written`): opening the bridge need not wait for it.
+    void this.applySignIn(bridge, outcome);
     if (!outcome.login) return false;
     // Servers of the 5.x line send only part of `env` to a caller without a
     // token (no versions of Node, no platform flags): ask once more with it.
@@ -382,8 +391,18 @@ export class BridgeStore {
     await this.writeBridgeFile(bridge);
   }
 
+  /**
+   * Writes the bridge's file after every write asked for before it, so
+   * that a write left to run in the background is never overtaken.
+   */
+  private writeBridgeFile(bridge: Bridge): Promise<void> {
+    const write = this.written.then(() => this.writeBridgeFileNow(bridge));
+    this.written = write;
+    return write;
+  }
+
   /** The file holds the credentials and the token enciphered, and no passing state. */
-  private async writeBridgeFile(bridge: Bridge): Promise<void> {
+  private async writeBridgeFileNow(bridge: Bridge): Promise<void> {
     // A copy through JSON, so that members without a value vanish.
     const stored: Mutable<Bridge> = {
       ...(JSON.parse(JSON.stringify(bridge)) as Bridge),

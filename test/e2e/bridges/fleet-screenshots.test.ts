@@ -117,7 +117,8 @@ describe.skipIf(missing)(
       const lines = collectConsole(page);
       await page.goto(APP_ORIGIN + '/');
       const fleet = fleetScreen(page);
-      await expect.poll(() => fleet.verdict('Living Room')).toBe('fine');
+      // The app's start and its first pass over the bridges.
+      await expect.poll(() => fleet.verdict('Living Room'), { timeout: 30_000 }).toBe('fine');
       const before = fine.requests.length;
       fine.data.homebridgeStatus = 'down';
       await expect.poll(() => fleet.verdict('Living Room'), { timeout: 25_000 }).toBe('attention');

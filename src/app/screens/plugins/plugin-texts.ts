@@ -14,8 +14,8 @@ export interface OperationTexts {
   successText: (name: string, version: string) => string;
   /** The connection dropped before the bridge told the outcome. */
   dropped: (name: string) => string;
-  /** The bridge sent no word within the deadline. */
-  noWord: (name: string, minutes: number) => string;
+  /** The bridge sent no word within the deadline (`span`: "5 minutes"). */
+  noWord: (name: string, span: string) => string;
 }
 
 export function operationTexts(wording: Wording): OperationTexts {
@@ -30,8 +30,8 @@ export function operationTexts(wording: Wording): OperationTexts {
           $localize`:@@plugins.version-installed:${name}:name: ${version}:version: is installed.`,
         dropped: (name) =>
           $localize`:@@plugins.update-dropped:The connection to the bridge dropped before it confirmed the update of ${name}:name:.`,
-        noWord: (name, minutes) =>
-          $localize`:@@plugins.update-no-word:The bridge sent no word on the update of ${name}:name: within ${minutes}:minutes: minutes.`,
+        noWord: (name, span) =>
+          $localize`:@@plugins.update-no-word:The bridge sent no word on the update of ${name}:name: within ${span}:span:.`,
       };
     case 'downgrade':
       return {
@@ -42,8 +42,8 @@ export function operationTexts(wording: Wording): OperationTexts {
           $localize`:@@plugins.version-installed:${name}:name: ${version}:version: is installed.`,
         dropped: (name) =>
           $localize`:@@plugins.version-change-dropped:The connection to the bridge dropped before it confirmed the version change of ${name}:name:.`,
-        noWord: (name, minutes) =>
-          $localize`:@@plugins.version-change-no-word:The bridge sent no word on the version change of ${name}:name: within ${minutes}:minutes: minutes.`,
+        noWord: (name, span) =>
+          $localize`:@@plugins.version-change-no-word:The bridge sent no word on the version change of ${name}:name: within ${span}:span:.`,
       };
     case 'install':
       return {
@@ -54,8 +54,8 @@ export function operationTexts(wording: Wording): OperationTexts {
           $localize`:@@plugins.install-done:${name}:name: was successfully installed.`,
         dropped: (name) =>
           $localize`:@@plugins.install-dropped:The connection to the bridge dropped before it confirmed the installation of ${name}:name:.`,
-        noWord: (name, minutes) =>
-          $localize`:@@plugins.install-no-word:The bridge sent no word on the installation of ${name}:name: within ${minutes}:minutes: minutes.`,
+        noWord: (name, span) =>
+          $localize`:@@plugins.install-no-word:The bridge sent no word on the installation of ${name}:name: within ${span}:span:.`,
       };
     case 'uninstall':
       return {
@@ -66,8 +66,8 @@ export function operationTexts(wording: Wording): OperationTexts {
           $localize`:@@plugins.uninstall-done:${name}:name: was successfully uninstalled.`,
         dropped: (name) =>
           $localize`:@@plugins.remove-dropped:The connection to the bridge dropped before it confirmed the removal of ${name}:name:.`,
-        noWord: (name, minutes) =>
-          $localize`:@@plugins.remove-no-word:The bridge sent no word on the removal of ${name}:name: within ${minutes}:minutes: minutes.`,
+        noWord: (name, span) =>
+          $localize`:@@plugins.remove-no-word:The bridge sent no word on the removal of ${name}:name: within ${span}:span:.`,
       };
   }
 }

@@ -165,12 +165,24 @@ describe('PluginService', () => {
     });
 
     it.each([
-      { what: 'no answer to the lookup', versions: undefined, answer: choose('0.9.0') },
-      {
-        what: 'an error answer to the lookup',
-        versions: refusal(404, 'Not Found'),
-        answer: choose('0.9.0'),
+      { what: 'no answer', versions: undefined, reason: 'The bridge did not answer.' },
+      { what: 'an error answer', versions: refusal(404, 'Not Found'), reason: 'Not Found' },
+      { what: 'an answer without versions', versions: {}, reason: 'no list of versions' },
+    ])(
+      'tells why after $what to the version lookup, and sends nothing',
+      async ({ versions, reason }) => {
+        const t = setUp({ versions });
+        const done = vi.fn();
+        await t.service.updatePlugin(dummy(), done);
+        expect(t.alerts.overlays).toHaveLength(1);
+        expect(t.alerts.overlays[0].options.header).toContain('homebridge-dummy');
+        expect(t.alerts.overlays[0].options.message).toContain(reason);
+        expect(t.api.updatePlugin).not.toHaveBeenCalled();
+        expect(done).not.toHaveBeenCalled();
       },
+    );
+
+    it.each([
       {
         what: 'Cancel',
         versions: { versions: ['0.9.0', '2.1.1'] },

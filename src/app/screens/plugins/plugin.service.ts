@@ -6,6 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertInput } from '@ionic/angular';
 import type { HomebridgeConfig } from '../../api/answers';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
+import { formatSpan } from '../../core/dates';
 import { ApiService } from '../../api/api.service';
 import { ApiResult, bodyOf } from '../../api/rest-client';
 import type { SocketDone } from '../../api/socket-channel';
@@ -77,14 +78,22 @@ export class PluginService {
       if (await this.updateUi()) done?.();
       return;
     }
-    const lookup = await this.presentOverlay();
     const bridge = this.bridges.selectedBridge();
-    const answer = bridge
-      ? await this.api.getPluginVersions(bridge, encodePluginPath(name))
-      : undefined;
+    if (!bridge) return;
+    const lookup = await this.presentOverlay();
+    const answer = await this.api.getPluginVersions(bridge, encodePluginPath(name));
     await lookup.dismiss().catch(() => undefined);
-    const versions = versionsOfAnswer(answer && bodyOf(answer));
-    if (!versions) return;
+    const versions = versionsOfAnswer(bodyOf(answer));
+    if (!versions) {
+      const reason = answer.ok
+        ? $localize`:@@plugins.versions-unreadable:The bridge's answer held no list of versions.`
+        : failureReason(answer);
+      await this.outcomes.failed(
+        $localize`:@@plugins.versions-unavailable:The versions of ${name}:name: could not be read`,
+        reason,
+      );
+      return;
+    }
 
     const choice = versionChoice(versions, plugin.installedVersion, plugin.latestVersion);
     if (choice.fallback) this.logger.error('[🧩] Keine Plugin Versionen gefunden!');
@@ -334,7 +343,9 @@ export class PluginService {
       await this.presentResult(texts.failure, UNKNOWN_ERROR);
     } else if (
       await this.offerReload(
-        dropped ? texts.dropped(name) : texts.noWord(name, PLUGIN_OPERATION_DEADLINE_MS / 60_000),
+        dropped
+          ? texts.dropped(name)
+          : texts.noWord(name, formatSpan(PLUGIN_OPERATION_DEADLINE_MS)),
       )
     ) {
       return 'unknown-reload';

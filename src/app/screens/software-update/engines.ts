@@ -1,4 +1,9 @@
-import { coerce, compare, satisfies, valid, validRange } from 'semver';
+// One module each: the whole package would build every one of its parsers at start.
+import coerce from 'semver/functions/coerce';
+import compare from 'semver/functions/compare';
+import satisfies from 'semver/functions/satisfies';
+import valid from 'semver/functions/valid';
+import validRange from 'semver/ranges/valid';
 import type { EnginesRecord, NodeJsAnswer } from '../../api/answers';
 
 /**

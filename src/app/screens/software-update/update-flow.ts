@@ -3,6 +3,7 @@ import type { HomebridgeApi } from '../../api/homebridge-api';
 import type { SocketFailure, SocketListeners } from '../../api/socket-channel';
 import { Clock, sleep } from '../../core/clock';
 import type { Bridge } from '../../core/bridge.model';
+import { formatSpan } from '../../core/dates';
 import type { Logger } from '../../core/logger';
 import { engineProblem } from './engines';
 import { PACKAGE_NAME, PACKAGE_TITLE, SoftwareInfo, SoftwarePackage } from './software-info';
@@ -77,17 +78,17 @@ function notBackText(
   seen: string | undefined,
   deadlineMs: number,
 ): string {
-  const minutes = Math.round(deadlineMs / 60_000);
+  const span = formatSpan(deadlineMs);
   if (seen === undefined)
     return deadlineMs > 0
-      ? $localize`:@@software-update.not-back-within:The bridge has not come back within ${minutes}:minutes: minutes: whether ${title}:package: ${version}:version: runs is not known.`
+      ? $localize`:@@software-update.not-back-within:The bridge has not come back within ${span}:span:: whether ${title}:package: ${version}:version: runs is not known.`
       : $localize`:@@software-update.not-back:The bridge has not come back: whether ${title}:package: ${version}:version: runs is not known.`;
   if (seen === version)
     return deadlineMs > 0
-      ? $localize`:@@software-update.not-started-within:${title}:package: ${version}:version: is installed, but Homebridge has not started again within ${minutes}:minutes: minutes.`
+      ? $localize`:@@software-update.not-started-within:${title}:package: ${version}:version: is installed, but Homebridge has not started again within ${span}:span:.`
       : $localize`:@@software-update.not-started:${title}:package: ${version}:version: is installed, but Homebridge has not started again.`;
   return deadlineMs > 0
-    ? $localize`:@@software-update.other-version-within:The bridge answers with ${title}:package: ${seen}:seen:, not ${version}:version: within ${minutes}:minutes: minutes. The update may have failed, or may still be finishing.`
+    ? $localize`:@@software-update.other-version-within:The bridge answers with ${title}:package: ${seen}:seen:, not ${version}:version: within ${span}:span:. The update may have failed, or may still be finishing.`
     : $localize`:@@software-update.other-version:The bridge answers with ${title}:package: ${seen}:seen:, not ${version}:version:. The update may have failed, or may still be finishing.`;
 }
 

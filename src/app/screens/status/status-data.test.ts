@@ -76,7 +76,7 @@ function dataOver(api: StatusApi) {
 describe('StatusData.gather', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('sends the requests strictly one after another, state, CPU and memory first, and fills every figure', async () => {
+  it('asks for the state, CPU and memory at once, then for the rest strictly one after another, and fills every figure', async () => {
     const { api, calls, overlapping } = fakeApi();
     const { data, logger } = dataOver(api);
     expect(await data.gather()).toBe(true);
@@ -93,7 +93,8 @@ describe('StatusData.gather', () => {
       'getChildBridges',
       'getUptime',
     ]);
-    expect(overlapping).toEqual([]);
+    // Only the first three overlap: each later request waits for the answer before it.
+    expect(overlapping).toEqual(['getCpu', 'getRam']);
     expect(data.pluginUpdates()).toBe(2);
     expect(data.processUptime()).toBe(5400);
     expect(data.tempUnit()).toBe('F');
@@ -213,6 +214,17 @@ describe('StatusData.gather', () => {
     expect(data.homebridgeStatus()).toBeUndefined();
     expect(data.pluginUpdates()).toBeUndefined();
     expect(data.problem()).toBe('server state: Unauthorized');
+  });
+
+  it('names the failure first in the order of a gathering, not the one answered first', async () => {
+    const { api } = fakeApi({ getCpu: refusal(500, { message: 'Internal' }) });
+    vi.mocked(api.getHomebridgeStatus).mockImplementationOnce(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return refusal(503, { message: 'Unavailable' }) as ApiResult<never>;
+    });
+    const { data } = dataOver(api);
+    await data.gather();
+    expect(data.problem()).toBe('server state: Unavailable');
   });
 
   it('keeps the QR image when the pairing answer has no setup code', async () => {

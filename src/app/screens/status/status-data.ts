@@ -21,6 +21,7 @@ import {
   AWAITED_PARTS,
   GATHERING_ORDER,
   FIRST_PARTS,
+  LATER_PARTS,
   LinkEvent,
   PART_ROWS,
   STATUS_PARTS,
@@ -53,6 +54,8 @@ export interface StatusDataDeps {
    * failure is the state's failure.
    */
   checkedStatus?(bridge: Bridge): TimedAnswer<ApiResult<unknown>> | undefined;
+  /** Hears the outcome of each status request of the tab's own, for the connection check. */
+  noteStatus?(bridge: Bridge, answer: ApiResult<unknown>, at: number): void;
 }
 
 /** What the ticks need of the link to the server's status. */
@@ -159,10 +162,11 @@ export function memoryReading(ram: unknown): number {
 
 /**
  * The Status tab's figures, the gathering that fills them and the quiet
- * tick that keeps them current. A gathering asks for everything, strictly
- * one request after another, each answer shown as soon as it is in: first
- * what the screen shows first (the state, CPU and memory figures, over the
- * status link where it already answers), then the rest. Only
+ * tick that keeps them current. A gathering asks for everything, each
+ * answer shown as soon as it is in: first, all at once, what the screen
+ * shows first (the state, CPU and memory figures, over the status link
+ * where it already answers), then the rest strictly one request after
+ * another. Only
  * an answer with the success status is a figure: after a failure (an error
  * answer or none) each figure keeps the last good one, and `problem` says
  * which request failed and why until a gathering or tick gets through
@@ -235,11 +239,16 @@ export class StatusData {
       if (!(await waitForCondition(selected, this.deps.clock, until))) return this.isComplete();
       const bridge = this.deps.selectedBridge() as Bridge;
       this.failures = [];
-      for (const part of GATHERING_ORDER) {
-        // The owner went (the tab left, or the gathering was not taken): no further request.
+      const current = () => this.deps.current?.(bridge) ?? bridge;
+      // The owner went (the tab left, or the gathering was not taken): no further request.
+      if (until?.aborted) return this.isComplete();
+      // What the first screen shows goes out at once: three small answers,
+      // each shown as it comes, while the screen is still being drawn.
+      const link = this.link?.answering ? this.link : undefined;
+      await Promise.all(FIRST_PARTS.map((part) => this.ask(part, current(), link)));
+      for (const part of LATER_PARTS) {
         if (until?.aborted) return this.isComplete();
-        const link = FIRST_PARTS.includes(part) && this.link?.answering ? this.link : undefined;
-        await this.ask(part, this.deps.current?.(bridge) ?? bridge, link);
+        await this.ask(part, current());
       }
       this.markStale();
       this.deps.logger.warn('[1️⃣] ########## GOT ALL DATA ##########');
@@ -388,6 +397,8 @@ export class StatusData {
     const answer = event
       ? figureOver(await link!.ask(event), LINK_FIGURES[part]!)
       : await this.deps.api[row.request](bridge);
+    if (part === 'state' && !event)
+      this.deps.noteStatus?.(bridge, answer as ApiResult<unknown>, this.deps.clock.now());
     const body = this.success(part, answer as ApiResult<unknown>);
     // The CPU and memory answers tell the plan more (see `apply`).
     if (row.cadence !== 'samples' && row.cadence !== 'with-samples')
@@ -422,7 +433,10 @@ export class StatusData {
 
   /** The first failure of what just ran, with the time its part's shown figure was taken. */
   private markStale(): void {
-    const first = this.failures[0];
+    // In the gathering's order, whatever order the first answers came in.
+    const first = [...this.failures].sort(
+      (a, b) => GATHERING_ORDER.indexOf(a.part) - GATHERING_ORDER.indexOf(b.part),
+    )[0];
     this.stale.set(first && { problem: first.problem, since: this.takenAt.get(first.part) });
   }
 

@@ -50,6 +50,7 @@ export class StatusFigures {
       logger: this.logger,
       clock: this.clock,
       checkedStatus: (bridge) => this.statusChecks.latestFor(bridge),
+      noteStatus: (bridge, answer, at) => this.statusChecks.noteGathered(bridge, answer, at),
     });
   }
 

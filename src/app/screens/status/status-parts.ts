@@ -140,11 +140,13 @@ export const FIRST_PARTS: readonly StatusPart[] = ROWS.filter((row) => row.first
   (row) => row.part,
 );
 
-/** The order of a gathering: the first parts, then the rest in the table's order. */
-export const GATHERING_ORDER: readonly StatusPart[] = [
-  ...FIRST_PARTS,
-  ...STATUS_PARTS.filter((part) => !FIRST_PARTS.includes(part)),
-];
+/** What a gathering asks for after the first parts, one after another, in the table's order. */
+export const LATER_PARTS: readonly StatusPart[] = STATUS_PARTS.filter(
+  (part) => !FIRST_PARTS.includes(part),
+);
+
+/** The order of a gathering: the first parts (asked for at once), then the rest. */
+export const GATHERING_ORDER: readonly StatusPart[] = [...FIRST_PARTS, ...LATER_PARTS];
 
 /** The parts the loading overlay waits for. */
 export const AWAITED_PARTS: readonly StatusPart[] = ROWS.filter((row) => row.awaited).map(

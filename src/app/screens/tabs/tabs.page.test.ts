@@ -2,13 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/api.service';
-import { noAnswer } from '../../api/testing/results';
+import { asResult, noAnswer } from '../../api/testing/results';
 import { CLOCK, LOGGER } from '../../core/app.tokens';
 import { systemClock } from '../../core/clock';
 import { newBridge } from '../../core/bridge.model';
 import { BridgeService } from '../../store/bridge.service';
 import { FleetService } from '../../fleet/fleet.service';
 import { TabEvents } from '../shared/tab-events.service';
+import { StatusChecks } from './status-checks.service';
 import { TabsPage } from './tabs.page';
 
 function setUp(alertRole: string) {
@@ -17,6 +18,8 @@ function setUp(alertRole: string) {
   const store = {
     selectedBridge: () => bridge,
     bridges: () => [bridge],
+    sameBridge: (a: { instanceId: string }, b?: { instanceId: string }) =>
+      a.instanceId === b?.instanceId,
     connectToBridge: vi.fn(async () => true),
     closeBridge: vi.fn(async () => undefined),
   };
@@ -83,6 +86,28 @@ describe('TabsPage', () => {
     expect(store.closeBridge).toHaveBeenCalledTimes(closed);
     page.ionViewDidLeave();
   });
+
+  it.each([
+    { age: 0, askedAtOnce: 0 },
+    { age: 2500, askedAtOnce: 1 },
+  ])(
+    "takes the Status tab's status answer of $age ms before as its first check",
+    async ({ age, askedAtOnce }) => {
+      const { page, store, api } = setUp('ok');
+      TestBed.inject(StatusChecks).noteGathered(
+        store.selectedBridge(),
+        asResult({ status: 'up' }),
+        Date.now() - age,
+      );
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.getHomebridgeStatus).toHaveBeenCalledTimes(askedAtOnce);
+      // Taken once: the next check asks.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(api.getHomebridgeStatus).toHaveBeenCalledTimes(askedAtOnce + 1);
+      page.ionViewDidLeave();
+    },
+  );
 
   it('forwards its leave notices to the shown tab and stops the watchdog for good', async () => {
     const { page, api, received, tabEvents } = setUp('ok');

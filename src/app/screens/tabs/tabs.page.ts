@@ -48,7 +48,12 @@ const CONNECTION_ALERT_ID = 'connection-alert';
     <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
       @if (signInHold(); as hold) {
         @if (bridges.selectedBridge(); as bridge) {
-          <app-sign-in-panel slot="top" [bridge]="bridge" [hold]="hold" />
+          <!-- Its code (the bridge editor's fields) loads only when a sign-in is refused. -->
+          <ng-container ngProjectAs="[slot=top]">
+            @defer (on immediate) {
+              <app-sign-in-panel slot="top" [bridge]="bridge" [hold]="hold" />
+            }
+          </ng-container>
         }
       }
       <!-- The tab bar is the bridge's navigation landmark (Ionic's bar is a tab list only). -->
@@ -103,6 +108,9 @@ export class TabsPage implements OnDestroy {
   readonly watchdog = new ConnectionWatchdog({
     selectedBridge: () => this.bridges.selectedBridge(),
     getHomebridgeStatus: async (bridge) => {
+      // The Status tab's gathering has just asked the same: its answer is the check's.
+      const gathered = this.statusChecks.takeGathered(bridge, this.clock.now());
+      if (gathered) return gathered;
       const result = await this.api.getHomebridgeStatus(bridge);
       this.statusChecks.noteAnswer(bridge, result, this.clock.now());
       return result;
