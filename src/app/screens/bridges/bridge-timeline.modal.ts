@@ -25,8 +25,8 @@ import { eventMoment } from '../../core/dates';
     <ion-content class="ion-padding" data-test="timeline-dialog">
       <h2 class="bridge-name">{{ name }}</h2>
       @if (events().length === 0) {
-        <p data-test="timeline-empty" i18n="@@bridges.timeline-empty">
-          Nothing has happened to this bridge yet.
+        <p data-test="timeline-empty">
+          <span i18n="@@bridges.timeline-empty">Nothing has happened to this bridge yet.</span>
         </p>
       } @else {
         <!-- focusable: a long timeline scrolls, and a keyboard scrolls it from here -->
