@@ -220,7 +220,39 @@ function noteId(message, file, line, report, ids) {
 // ---------------------------------------------------------------------------
 // TypeScript
 
-function checkScript(text, file, report, ids) {
+/**
+ * Whether `node` runs as its module loads: no function (a getter too)
+ * or class member around it.
+ */
+function runsAtLoad(node) {
+  for (let at = node.parent; at; at = at.parent) {
+    if (ts.isFunctionLike(at)) return false;
+    if (
+      ts.isPropertyDeclaration(at) &&
+      !at.modifiers?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword)
+    )
+      return false;
+  }
+  return true;
+}
+
+/** The project files a module imports for its code (not for types only, not `import()`). */
+function staticImports(source, file, files) {
+  const found = [];
+  for (const statement of source.statements) {
+    if (!(ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement))) continue;
+    if (!statement.moduleSpecifier || statement.importClause?.isTypeOnly || statement.isTypeOnly)
+      continue;
+    const target = path.posix.normalize(
+      path.posix.join(path.posix.dirname(file), statement.moduleSpecifier.text),
+    );
+    for (const candidate of [`${target}.ts`, `${target}/index.ts`])
+      if (candidate in files) found.push(candidate);
+  }
+  return found;
+}
+
+function checkScript(text, file, report, ids, files = {}) {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
   const lineOf = (node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
 
@@ -274,6 +306,8 @@ function checkScript(text, file, report, ids) {
     return '';
   };
 
+  /** Lines of texts translated as the module loads. */
+  const atLoad = [];
   const visit = (node) => {
     if (ts.isTaggedTemplateExpression(node) && node.tag.getText(source) === '$localize') {
       const head = ts.isNoSubstitutionTemplateLiteral(node.template)
@@ -283,6 +317,7 @@ function checkScript(text, file, report, ids) {
       const id = idOf(meta);
       if (id) ids.push({ id, file, line: lineOf(node) });
       else report(file, lineOf(node), 'marked text without an @@id');
+      if (runsAtLoad(node)) atLoad.push(lineOf(node));
       return;
     }
     if (
@@ -330,6 +365,7 @@ function checkScript(text, file, report, ids) {
     ts.forEachChild(node, visit);
   };
   visit(source);
+  return { imports: staticImports(source, file, files), atLoad };
 }
 
 // ---------------------------------------------------------------------------
@@ -388,8 +424,22 @@ export function findingsOf(files) {
   const names = Object.keys(files).sort();
   for (const file of names.filter((name) => name.endsWith('.html')))
     checkTemplate(files[file], file, 0, report, ids);
+  const modules = new Map();
   for (const file of names.filter((name) => name.endsWith('.ts')))
-    checkScript(files[file], file, report, ids);
+    modules.set(file, checkScript(files[file], file, report, ids, files));
+  // The modules main.ts loads before the app's language is set up: a text
+  // translated as one of them loads would stay English.
+  const early = ['src/main.ts'];
+  for (let k = 0; k < early.length; k++)
+    for (const target of modules.get(early[k])?.imports ?? [])
+      if (!early.includes(target)) early.push(target);
+  for (const file of early)
+    for (const line of modules.get(file)?.atLoad ?? [])
+      report(
+        file,
+        line,
+        'translated as the app loads, before its language is set up: put it in a function or getter',
+      );
   const catalogues = Object.fromEntries(
     names
       .filter((name) => /^src\/locale\/messages(\.[\w-]+)?\.json$/.test(name))
@@ -411,6 +461,7 @@ export function checkI18n(root = '.') {
     Object.fromEntries([
       ...sourcesUnder(app, '.html').map(read),
       ...sourcesUnder(app, '.ts').map(read),
+      read(path.join(root, 'src/main.ts')),
       ...readdirSync(locale)
         .filter((name) => name.endsWith('.json'))
         .map((name) => read(path.join(locale, name))),

@@ -21,7 +21,8 @@ import { FirstFigures } from './core/first-figures';
  * and runs on beside it.
  *
  * 1. main.ts sets the language up (core/language.ts: its catalogue and
- *    locale data), then imports the app and starts the framework.
+ *    locale data; nothing to load for English), then imports the app
+ *    (app/boot.ts) and starts the framework.
  * 2. app.config.ts: the router preloads through `StartUpPreloading`, and
  *    `startUpProviders` makes opening a bridge start its Status figures.
  * 3. The root component is created and calls `startApp`: the REST client,

@@ -72,6 +72,13 @@ describe.skipIf(missing)('the phone language' + (missing ? ` (skipped: ${missing
         shown[screen] = text;
         const words = englishLeft(text, english, [...server, BRIDGE_NAME]);
         if (words.length) left.push(`${screen}: ${words.join(', ')}`);
+        // The fleet's notices come and go on their own: read above, closed
+        // here, so that none is caught half drawn by the look or the audit.
+        await page.evaluate(async () => {
+          for (const toast of Array.from(document.querySelectorAll('ion-toast')))
+            await (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
+        });
+        await animationsDone(page);
         await page.screenshot({ path: `${SHOTS}/${screen}-${look}.png` });
         await auditAccessibility(page, 'language', `${screen}-${look}`);
       };

@@ -101,6 +101,34 @@ describe('the check that every text is in the catalogue', () => {
     ]);
   });
 
+  it('finds texts translated as the app loads, before its language is set up', () => {
+    const result = findingsOf({
+      'src/main.ts': "import { start } from './app/start';\nimport type { T } from './app/types';",
+      'src/app/start.ts': [
+        "import { TEXTS } from './texts';",
+        'export const start = () => $localize`:@@demo.title:Demo`;',
+      ].join('\n'),
+      'src/app/texts.ts': [
+        'export const TEXTS = {',
+        '  early: $localize`:@@demo.title:Demo`,',
+        '  get late() { return $localize`:@@demo.title:Demo`; },',
+        '};',
+        'class Page { readonly title = $localize`:@@demo.title:Demo`; }',
+      ].join('\n'),
+      // Only in a screen's own code, loaded once the app runs; and a module read for its types.
+      'src/app/screen.ts': 'export const LABEL = $localize`:@@demo.title:Demo`;',
+      'src/app/types.ts': 'export type T = string; const X = $localize`:@@demo.title:Demo`;',
+      'src/locale/messages.json': SOURCE,
+      'src/locale/messages.de.json': catalogue(
+        { ...JSON.parse(GERMAN).translations, 'demo.kept': '{$size} behalten.' },
+        'de',
+      ),
+    });
+    expect(result).toEqual([
+      'src/app/texts.ts:2: translated as the app loads, before its language is set up: put it in a function or getter',
+    ]);
+  });
+
   it('finds nothing in files whose every text is marked', () => {
     const result = findingsOf({
       'src/app/ok.html': '<p i18n="@@demo.title">Demo</p><ion-icon name="x"></ion-icon>{{ 3 }} · %',
