@@ -1,4 +1,4 @@
-import { appLocale } from './language';
+import { dateTimeFormat, numberFormat, relativeTimeFormat } from './intl-formats';
 
 /**
  * Dates, times and spans of time as the app's language writes them: one
@@ -7,7 +7,7 @@ import { appLocale } from './language';
  */
 
 function format(at: number | Date, options: Intl.DateTimeFormatOptions): string {
-  return new Intl.DateTimeFormat(appLocale(), options).format(at);
+  return dateTimeFormat(options).format(at);
 }
 
 /** The time of day to the minute: "14:05" (or "2:05 PM"). */
@@ -61,7 +61,7 @@ export function formatDuration(
   display: 'long' | 'short' = 'long',
   maxFractions = 0,
 ): string {
-  return new Intl.NumberFormat(appLocale(), {
+  return numberFormat({
     style: 'unit',
     unit,
     unitDisplay: display,
@@ -92,7 +92,7 @@ export function formatSpan(ms: number, options: { seconds?: boolean } = {}): str
  */
 export function formatAgo(ms: number): string {
   const span = Math.max(ms, 0);
-  const words = new Intl.RelativeTimeFormat(appLocale(), { numeric: 'auto' });
+  const words = relativeTimeFormat({ numeric: 'auto' });
   if (span < MINUTE) return words.format(0, 'second');
   const minutes = Math.floor(span / MINUTE);
   if (minutes < 60) return words.format(-minutes, 'minute');

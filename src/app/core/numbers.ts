@@ -1,4 +1,4 @@
-import { appLocale } from './language';
+import { numberFormat } from './intl-formats';
 
 /**
  * Numbers as the app's language writes them ("1,234.5", "1.234,5"): one
@@ -8,12 +8,12 @@ import { appLocale } from './language';
 
 /** A number with at most `maxFractions` decimals (halves away from zero): "1,234.5". */
 export function formatNumber(value: number, maxFractions = 0): string {
-  return new Intl.NumberFormat(appLocale(), { maximumFractionDigits: maxFractions }).format(value);
+  return numberFormat({ maximumFractionDigits: maxFractions }).format(value);
 }
 
 /** A share of a hundred, whole: 42 → "42 %" ("42%" in English, "42 %" in German). */
 export function formatPercent(value: number): string {
-  return new Intl.NumberFormat(appLocale(), {
+  return numberFormat({
     style: 'percent',
     maximumFractionDigits: 0,
   }).format(value / 100);
@@ -24,7 +24,7 @@ export function formatTemperature(
   value: number,
   unit: 'celsius' | 'fahrenheit' = 'celsius',
 ): string {
-  return new Intl.NumberFormat(appLocale(), {
+  return numberFormat({
     style: 'unit',
     unit,
     maximumFractionDigits: 0,
@@ -42,7 +42,7 @@ export function formatBytes(bytes: number): string {
   }
   // Bytes as "B" beside kB and MB (Intl would write "byte" in English, "Byte" in German).
   if (step === 0) return formatNumber(value) + '\u00a0B';
-  return new Intl.NumberFormat(appLocale(), {
+  return numberFormat({
     style: 'unit',
     unit: units[step],
     unitDisplay: 'short',
