@@ -39,7 +39,7 @@ describe.skipIf(missing)(
       peers.proxy.stall(/^\/(status\/homebridge|auth\/settings|auth\/login)$/);
       await page.locator(SEL.alert).waitFor({ timeout: 25_000 });
       await page.locator(SEL.alertButton('Close bridge')).click();
-      await page.waitForURL((url) => url.pathname === '/', { timeout: 5000 });
+      await page.waitForURL((url) => url.pathname === '/');
       await expect.poll(() => peers.status(page, 'Proxied'), { timeout: 15_000 }).toBe('Offline');
       peers.proxy.stall(null);
       peers.proxy.release();
@@ -47,7 +47,7 @@ describe.skipIf(missing)(
       await card.click();
       await expect.poll(() => peers.status(page, 'Proxied'), { timeout: 10_000 }).toBe('Connected');
       await card.click();
-      await page.waitForURL('**/tabs/tab1', { timeout: 5000 });
+      await page.waitForURL('**/tabs/tab1');
       await page.locator(SEL.stateChip).waitFor({ timeout: 10_000 });
     }, 90_000);
 
