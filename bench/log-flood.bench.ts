@@ -87,7 +87,10 @@ async function traceTasks(cdp: CDPSession, seconds: number): Promise<TracedTasks
     args?: { name?: string };
   }
   const events: Event[] = [];
-  const collect = (data: { value: unknown[] }) => events.push(...(data.value as Event[]));
+  // (a loop: a chunk of a busy page's trace is too long to spread into arguments)
+  const collect = (data: { value: unknown[] }) => {
+    for (const event of data.value) events.push(event as Event);
+  };
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
@@ -109,7 +112,10 @@ async function traceTasks(cdp: CDPSession, seconds: number): Promise<TracedTasks
   );
   for (const e of events) {
     const key = `${e.pid}/${e.tid}`;
-    if (mains.has(key) && isTask(e)) byThread.set(key, [...(byThread.get(key) ?? []), e]);
+    if (!mains.has(key) || !isTask(e)) continue;
+    const list = byThread.get(key);
+    if (list) list.push(e);
+    else byThread.set(key, [e]);
   }
   const tasks = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
   const ms = (us: number | undefined) => (us ?? 0) / 1000;
@@ -120,7 +126,7 @@ async function traceTasks(cdp: CDPSession, seconds: number): Promise<TracedTasks
     cpuOver50: tasks.filter((task) => ms(task.tdur) > 50).length,
     longest: ms(longest?.dur),
     longestCpu: ms(longest?.tdur),
-    mostCpu: Math.max(0, ...tasks.map((task) => ms(task.tdur))),
+    mostCpu: tasks.reduce((most, task) => Math.max(most, ms(task.tdur)), 0),
   };
 }
 
@@ -181,7 +187,7 @@ async function flood(label: string, seconds: number): Promise<void> {
       `${label}: ${seconds} s at ${LINES_PER_S.toLocaleString('en')} lines/s (${(next - 501).toLocaleString('en')} lines): heap ${before.toFixed(1)} MB -> ${after.toFixed(1)} MB after collection (peak ${peak.toFixed(1)} MB), longest frame ${seen.longest.toFixed(0)} ms, frames over 50 ms ${seen.over50} of ${seen.count}, long tasks ${seen.tasks.length} (over 100 ms ${seen.tasks.filter((task) => task > 100).length}, longest ${Math.max(0, ...seen.tasks).toFixed(0)} ms), rows drawn ${rows}`,
     );
     console.log(
-      `${label}: ${TRACE_S} s traced at the end: ${traced.tasks} tasks, ${traced.over50} over 50 ms long, of which ${traced.cpuOver50} took over 50 ms of CPU; the longest ${traced.longest.toFixed(0)} ms long with ${traced.longestCpu.toFixed(0)} ms of CPU, the most CPU in one task ${traced.mostCpu.toFixed(0)} ms; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
+      `${label}: ${TRACE_S} s traced at the end: ${traced.tasks} tasks, ${traced.over50} over 50 ms long, ${traced.cpuOver50} with over 50 ms of CPU; the longest ${traced.longest.toFixed(0)} ms long with ${traced.longestCpu.toFixed(0)} ms of CPU, the most CPU in one task ${traced.mostCpu.toFixed(0)} ms; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
     );
     if (label === 'this build') {
       goal(
