@@ -4,13 +4,16 @@
 // 1. the live log streams 10,000 lines a second for 5 minutes (LOG_FLOOD_S
 //    sets another length): the page's JS heap after garbage collection,
 //    from the moment the stream shows to the end, and the longest frame
-//    (the gap between two animation frames) while it runs;
+//    (the gap between two animation frames) while it runs; then a trace of
+//    its last 15 s gives each task's own CPU time beside its length, since
+//    a loaded machine stretches tasks by the time the page waits for a core;
 // 2. find on a log that holds one line of a million letters "a": the
 //    longest task of the page from typing the letter to the count shown;
 //    beside it, one tap on that line's "Show more".
 //
 // CORVANE_BEFORE_APP_DIR names the browser folder of an earlier build,
 // measured the same way beside this one.
+import { cpus, loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { generatedLog } from '../test/e2e/log/generated-log';
 import { LOG } from '../test/e2e/log/log-selectors';
@@ -27,13 +30,14 @@ const GOALS = { heapGrowthMb: 40, frameMs: 50, findTaskMs: 100 };
 /** Records the longest gap between animation frames and every long task, from now on. */
 const WATCH_FRAMES = `(() => {
   const w = window;
-  w.__frames = { longest: 0, over50: 0, tasks: [] };
+  w.__frames = { longest: 0, over50: 0, count: 0, tasks: [] };
   let last = performance.now();
   const frame = (now) => {
     const gap = now - last;
     last = now;
     if (gap > w.__frames.longest) w.__frames.longest = gap;
     if (gap > 50) w.__frames.over50++;
+    w.__frames.count++;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -45,6 +49,7 @@ const WATCH_FRAMES = `(() => {
 interface Frames {
   longest: number;
   over50: number;
+  count: number;
   tasks: number[];
 }
 
@@ -56,6 +61,67 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   }
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize')!.value / 1e6;
+}
+
+/** How long the trace at the flood's end runs. */
+const TRACE_S = 15;
+
+interface TracedTasks {
+  tasks: number;
+  over50: number;
+  cpuOver50: number;
+  longest: number;
+  longestCpu: number;
+  mostCpu: number;
+}
+
+/** The page's top-level tasks over `seconds`: their length and their own CPU time, in ms. */
+async function traceTasks(cdp: CDPSession, seconds: number): Promise<TracedTasks> {
+  interface Event {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    dur?: number;
+    tdur?: number;
+    args?: { name?: string };
+  }
+  const events: Event[] = [];
+  const collect = (data: { value: unknown[] }) => events.push(...(data.value as Event[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  // the page's main thread: of the renderers' main threads, the busiest
+  const isTask = (e: Event) =>
+    e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const byThread = new Map<string, Event[]>();
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}/${e.tid}`),
+  );
+  for (const e of events) {
+    const key = `${e.pid}/${e.tid}`;
+    if (mains.has(key) && isTask(e)) byThread.set(key, [...(byThread.get(key) ?? []), e]);
+  }
+  const tasks = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  const ms = (us: number | undefined) => (us ?? 0) / 1000;
+  const longest = tasks.reduce((a, b) => (ms(b.dur) > ms(a?.dur) ? b : a), tasks[0]);
+  return {
+    tasks: tasks.length,
+    over50: tasks.filter((task) => ms(task.dur) > 50).length,
+    cpuOver50: tasks.filter((task) => ms(task.tdur) > 50).length,
+    longest: ms(longest?.dur),
+    longestCpu: ms(longest?.tdur),
+    mostCpu: Math.max(0, ...tasks.map((task) => ms(task.tdur))),
+  };
 }
 
 const frames = (page: Page) =>
@@ -91,9 +157,12 @@ async function flood(label: string, seconds: number): Promise<void> {
       const { metrics } = await cdp.send('Performance.getMetrics');
       peak = Math.max(peak, metrics.find((m) => m.name === 'JSHeapUsedSize')!.value / 1e6);
     }
+    const seen = await frames(page);
+    // A loaded machine stretches tasks by the time the page waits for a core:
+    // while the flood goes on, a trace tells each task's own CPU time beside its length.
+    const traced = await traceTasks(cdp, TRACE_S);
     clearInterval(timer);
     timer = undefined;
-    const seen = await frames(page);
     // What reached the screen: the highest line number drawn once the stream has caught up
     // (a page that cannot keep up leaves the rest waiting in the connection).
     const written = next - 1;
@@ -109,7 +178,10 @@ async function flood(label: string, seconds: number): Promise<void> {
       `${label}: newest line on screen #${shown} of #${written} written (${((100 * (shown - 500)) / Math.max(1, written - 500)).toFixed(0)} % through within 30 s of the end)`,
     );
     console.log(
-      `${label}: ${seconds} s at ${LINES_PER_S.toLocaleString('en')} lines/s (${(next - 501).toLocaleString('en')} lines): heap ${before.toFixed(1)} MB -> ${after.toFixed(1)} MB after collection (peak ${peak.toFixed(1)} MB), longest frame ${seen.longest.toFixed(0)} ms, frames over 50 ms ${seen.over50}, long tasks ${seen.tasks.length} (longest ${Math.max(0, ...seen.tasks).toFixed(0)} ms), rows drawn ${rows}`,
+      `${label}: ${seconds} s at ${LINES_PER_S.toLocaleString('en')} lines/s (${(next - 501).toLocaleString('en')} lines): heap ${before.toFixed(1)} MB -> ${after.toFixed(1)} MB after collection (peak ${peak.toFixed(1)} MB), longest frame ${seen.longest.toFixed(0)} ms, frames over 50 ms ${seen.over50} of ${seen.count}, long tasks ${seen.tasks.length} (over 100 ms ${seen.tasks.filter((task) => task > 100).length}, longest ${Math.max(0, ...seen.tasks).toFixed(0)} ms), rows drawn ${rows}`,
+    );
+    console.log(
+      `${label}: ${TRACE_S} s traced at the end: ${traced.tasks} tasks, ${traced.over50} over 50 ms long, of which ${traced.cpuOver50} took over 50 ms of CPU; the longest ${traced.longest.toFixed(0)} ms long with ${traced.longestCpu.toFixed(0)} ms of CPU, the most CPU in one task ${traced.mostCpu.toFixed(0)} ms; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
     );
     if (label === 'this build') {
       goal(

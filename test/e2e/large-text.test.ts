@@ -1,53 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Browser } from 'playwright-core';
 import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge';
-import {
-  APP_ORIGIN,
-  chromiumMissing,
-  launchBrowser,
-  Phone,
-  phoneContext,
-} from '../support/browser';
-import { LARGE_TEXT_CSS, layoutFaults } from '../support/layout-audit';
-import { auditAccessibility } from '../support/accessibility';
-import { seedFor, seedStorage } from '../support/seed';
+import { chromiumMissing, launchBrowser } from '../support/browser';
+import { LARGE_TEXT_WINDOWS, openLarge, screenChecker } from './large-text-app';
 
 const missing = chromiumMissing();
-const SHOTS = 'test-results/screenshots/large-text';
-
-/** The app with one stored bridge, its text at twice its size, in a window `width` px wide. */
-async function openLarge(
-  browser: Browser,
-  bridge: SubstituteBridge,
-  phone: Phone,
-  width?: number,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, phone, {
-    viewport: width ? { width, height: 640 } : undefined,
-  });
-  await context.addInitScript((css) => {
-    const add = () => {
-      const style = document.createElement('style');
-      style.textContent = css;
-      document.head.append(style);
-    };
-    if (document.head) add();
-    else document.addEventListener('DOMContentLoaded', add);
-  }, LARGE_TEXT_CSS);
-  const page = await context.newPage();
-  await seedStorage(page, [seedFor(bridge, 'Substitute')]);
-  await page.goto(APP_ORIGIN + '/');
-  await page.locator('app-bridge-card').first().waitFor();
-  return { context, page };
-}
-
-/** Waits until the page's transitions have ended (Ionic's page and overlay animations). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
 
 describe.skipIf(missing)('large text (200 %) and a narrow window (320 px)', () => {
   let browser: Browser;
@@ -61,25 +18,11 @@ describe.skipIf(missing)('large text (200 %) and a narrow window (320 px)', () =
     await bridge?.close();
   });
 
-  it.each([
-    { phone: 'android' as const, look: 'md', width: undefined },
-    { phone: 'iphone' as const, look: 'ios', width: undefined },
-    { phone: 'android' as const, look: 'md', width: 320 },
-    { phone: 'iphone' as const, look: 'ios', width: 320 },
-  ])(
+  it.each(LARGE_TEXT_WINDOWS)(
     'every screen keeps its controls on screen and whole ($look look, $width px wide)',
     async ({ phone, look, width }) => {
-      const { context, page } = await openLarge(browser, bridge, phone, width);
-      const faults: string[] = [];
-      const check = async (screen: string) => {
-        await settled(page);
-        for (const fault of await layoutFaults(page))
-          faults.push(`${screen}: ${fault.control} ${fault.fault}`);
-        const name = `${screen.replace(/ /g, '-')}-${look}-${width ?? 'phone'}`;
-        mkdirSync(SHOTS, { recursive: true });
-        await page.screenshot({ path: `${SHOTS}/${name}.png` });
-        await auditAccessibility(page, 'large-text', name);
-      };
+      const { context, page } = await openLarge(browser, [bridge], phone, width);
+      const { faults, check } = screenChecker(page, look, width);
       await check('bridges');
 
       await page.locator('[data-test="add-bridge"]').click();
@@ -90,6 +33,8 @@ describe.skipIf(missing)('large text (200 %) and a narrow window (320 px)', () =
 
       await page.locator('[data-test="about"]').click();
       await page.locator('app-settings').getByText('Thank you for using Corvane!').waitFor();
+      // the forward transition has ended once the Bridges screen is put away
+      await page.locator('app-bridges.ion-page-hidden').waitFor({ state: 'attached' });
       await check('about');
       await page.goBack();
 

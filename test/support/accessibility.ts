@@ -15,6 +15,13 @@ export const AUDIT_DIR = resolve(__dirname, '../../test-results/accessibility');
 
 const BLOCKING: ImpactValue[] = ['serious', 'critical'];
 
+/**
+ * Rules that fail the test at any impact: the page's landmarks (one banner,
+ * one main, everything inside a landmark), which axe rates only moderate
+ * but a screen reader's user finds the page's parts by.
+ */
+const BLOCKING_RULES = /^(region$|landmark-)/;
+
 export interface Finding {
   rule: string;
   impact: ImpactValue;
@@ -25,7 +32,7 @@ export interface Finding {
 /**
  * Runs axe-core with its default rules on the page as it stands and fails
  * the test (softly, so the test's further states are audited too) on every
- * serious or critical violation. The findings of every impact are written
+ * serious or critical violation and every landmark finding. The findings of every impact are written
  * to `test-results/accessibility/<screen>/<state>.json`.
  */
 export async function auditAccessibility(
@@ -53,7 +60,9 @@ export async function auditAccessibility(
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(findings, null, 2) + '\n');
 
-  const blocking = findings.filter((finding) => BLOCKING.includes(finding.impact));
+  const blocking = findings.filter(
+    (finding) => BLOCKING.includes(finding.impact) || BLOCKING_RULES.test(finding.rule),
+  );
   expect
     .soft(
       blocking.map(

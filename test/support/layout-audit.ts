@@ -11,8 +11,8 @@ export interface LayoutFault {
  * chips that act) that lies partly off the window's sides, or is cut off by
  * an element round it that hides what overflows (a clipped label counts:
  * its text is wider than its box). Controls inside a list that scrolls
- * sideways on purpose are left out, as are those scrolled out of view
- * vertically (a page scrolls). Shadow roots are searched too.
+ * sideways on purpose are left out; those scrolled out of view vertically
+ * (a page scrolls) are judged too, sideways. Shadow roots are searched too.
  */
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   return page.evaluate(() => {
@@ -87,7 +87,6 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           if (node.classList?.contains('ion-page-hidden')) hidden = true;
         }
         if (hidden) continue;
-        if (box.bottom < 0 || box.top > window.innerHeight) continue;
         if (box.left < -1 || box.right > width + 1) {
           faults.push({
             control: describe(element),

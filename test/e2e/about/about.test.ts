@@ -69,6 +69,8 @@ async function openAbout(
       return box && Math.round(box.x + box.width / 2);
     })
     .toBe(middle);
+  // and the Bridges screen behind it is put away (until then the page holds two screens)
+  await page.locator('app-bridges.ion-page-hidden').waitFor({ state: 'attached' });
   return { context, page, lines, outside };
 }
 

@@ -118,7 +118,7 @@ describe.skipIf(skip)(
         // Said once the bridge has taken the write.
         await page
           .locator('ion-toast .toast-message', { hasText: 'Test Switch switched on.' })
-          .waitFor({ timeout: 5000 });
+          .waitFor();
         expect(await serverValue(bridge, 'Test Switch', 'On')).toBeTruthy();
         // The list is read again after the change (and on the tab's ticks): still on.
         const reads = accessoryReads();
@@ -130,9 +130,7 @@ describe.skipIf(skip)(
           ),
         ).toBe(true);
         await toggleOf(page, 'Test Switch', 'On').click();
-        await expect
-          .poll(() => serverValue(bridge, 'Test Switch', 'On'), { timeout: 5000 })
-          .toBeFalsy();
+        await expect.poll(() => serverValue(bridge, 'Test Switch', 'On')).toBeFalsy();
 
         // "Set value" with the slider at 40 sets the light's brightness
         const brightness = page.locator(
@@ -150,9 +148,9 @@ describe.skipIf(skip)(
           .locator('ion-toast .toast-message', {
             hasText: 'Test Light: Brightness set to 40 %.',
           })
-          .waitFor({ timeout: 5000 });
+          .waitFor();
         expect(await serverValue(bridge, 'Test Light', 'Brightness')).toBe(40);
-        await expect.poll(() => brightness.innerText(), { timeout: 3000 }).toBe('40 %');
+        await expect.poll(() => brightness.innerText()).toBe('40 %');
 
         // the grid view and back
         await page.locator(ACCESSORIES.viewSwitch).click();

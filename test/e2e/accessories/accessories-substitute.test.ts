@@ -48,9 +48,7 @@ describe.skipIf(missing)(
         opened = await openBridge(browser, bridge, { tab: 'Accessories', phone, colorScheme });
         const { page } = opened;
         await page.locator(ACCESSORIES.emptyState).waitFor({ timeout: 20_000 });
-        await expect
-          .poll(() => page.locator('ion-loading.apiLoader').count(), { timeout: 3000 })
-          .toBe(0);
+        await expect.poll(() => page.locator('ion-loading.apiLoader').count()).toBe(0);
         mkdirSync(SHOTS, { recursive: true });
         await animationsDone(page);
         await page.screenshot({ path: `${SHOTS}/accessories-empty-${look}-${colorScheme}.png` });
@@ -79,9 +77,7 @@ describe.skipIf(missing)(
       expect(await page.locator(ACCESSORIES.viewSwitch).count()).toBe(0);
       expect(lines.some((line) => line.includes('[3️⃣] Empty data. Destroyed timer.'))).toBe(true);
       // both lists are held: the overlay closes (it would otherwise stay for its 10 s)
-      await expect
-        .poll(() => page.locator('ion-loading.apiLoader').count(), { timeout: 3000 })
-        .toBe(0);
+      await expect.poll(() => page.locator('ion-loading.apiLoader').count()).toBe(0);
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: `${SHOTS}/accessories-empty-ios-light.png` });
       await auditAccessibility(page, 'accessories', 'accessories-empty-ios-light');

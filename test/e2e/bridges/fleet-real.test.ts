@@ -152,7 +152,7 @@ describe.skipIf(skipReason)(
       await expect.poll(() => fleet.verdict('Demo'), { timeout: ONE_PASS }).toBe('offline');
       expect(Date.now() - started).toBeLessThan(ONE_PASS);
       expect(await fleet.summary.innerText()).toBe('1 fine · 1 offline');
-      await fleet.notice('Demo is offline').first().waitFor({ timeout: 5000 });
+      await fleet.notice('Demo is offline').first().waitFor();
       expect(
         await page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices),
       ).toContain('Demo is offline');

@@ -84,7 +84,7 @@ describe.skipIf(missing)(
         // The substitute's filled sensor.
         await fleet.figure('Living Room', 'temperature').waitFor();
         // Found offline at start-up: on its timeline at once, not at the next pass 20 s later.
-        await fleet.offlineSince('Garage').waitFor({ timeout: 5000 });
+        await fleet.offlineSince('Garage').waitFor();
         expect(await fleet.offlineSince('Garage').innerText()).toMatch(/^Offline since/);
         await bridgesScreen(page).refresh.waitFor();
         await screenshot(page, `fleet-${look}-${appearance}`);

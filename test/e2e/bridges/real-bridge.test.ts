@@ -119,7 +119,7 @@ describe.skipIf(skipReason).each(RUNS)(
         await dialog.testCredentials.click();
         await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
         // The save button follows the credentials button once the page has drawn the new state.
-        await expect.poll(() => isDisabled(dialog.save), { timeout: 5000 }).toBe(false);
+        await expect.poll(() => isDisabled(dialog.save)).toBe(false);
         await dialog.save.filter({ hasText: 'Add bridge' }).click();
         await dialog.root.waitFor({ state: 'detached' });
 

@@ -58,7 +58,7 @@ export async function addThroughEditor(
 export async function saveDialog(page: Page): Promise<void> {
   const dialog = editor(page);
   await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
-  await expect.poll(() => dialog.save.getAttribute('disabled'), { timeout: 5000 }).not.toBe('true');
+  await expect.poll(() => dialog.save.getAttribute('disabled')).not.toBe('true');
   await dialog.save.click();
   await dialog.root.waitFor({ state: 'detached' });
 }

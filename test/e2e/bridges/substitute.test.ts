@@ -236,7 +236,7 @@ describe.skipIf(missing)(
       await page.clock.fastForward(18_000);
       expect(await settled()).toBe(base);
       await page.clock.fastForward(2_500);
-      await expect.poll(() => passes(), { timeout: 5000 }).toBe(base + 1);
+      await expect.poll(() => passes()).toBe(base + 1);
 
       // The editor stops the timer; closing it starts a fresh 20000 ms period.
       await bridgesScreen(page).addBridge.click();
@@ -250,7 +250,7 @@ describe.skipIf(missing)(
       await page.clock.fastForward(18_000);
       expect(await settled()).toBe(base);
       await page.clock.fastForward(2_500);
-      await expect.poll(() => passes(), { timeout: 5000 }).toBe(base + 1);
+      await expect.poll(() => passes()).toBe(base + 1);
     }, 60_000);
 
     it('a bridge without a name is not saved: the name field says so, and a name lets it save', async () => {

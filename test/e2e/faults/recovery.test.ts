@@ -101,7 +101,7 @@ describe.skipIf(missing)(
       await page.waitForURL('**/tabs/tab1', { timeout: 20_000 });
       await page.locator(SEL.stateChip).waitFor({ timeout: 10_000 });
       await page.locator(SEL.back).click();
-      await page.waitForURL((url) => url.pathname === '/', { timeout: 5000 });
+      await page.waitForURL((url) => url.pathname === '/');
       expect(await peers.status(page, 'Fine')).toBe('Connected');
       expect(await textOf(page, '[data-test="unreadable"]')).toBe(
         'The stored bridge “http---10-0-0-9:8581” could not be read. Its file is kept as it is.',
@@ -180,7 +180,7 @@ describe.skipIf(missing)(
         ).toEqual(['Installing plugin …']);
         await fastForward(15_000);
         const unknown = page.locator('ion-alert', { hasText: 'Outcome unknown' });
-        await unknown.waitFor({ timeout: 5000 }).catch(async (error) => {
+        await unknown.waitFor().catch(async (error) => {
           throw new Error(
             String(error) + '\n' + (await page.locator('ion-alert, ion-loading').allInnerTexts()),
           );

@@ -98,14 +98,14 @@ describe.skipIf(skip)('Log tab against a real bridge' + (skip ? ` (skipped: ${sk
     await page
       .locator(LOG.row, { hasText: 'Test Light brightness is now 37' })
       .waitFor({ state: 'attached', timeout: 12_000 });
-    await expect.poll(async () => (await listState(page)).atEnd, { timeout: 3000 }).toBe(true);
+    await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
     await expect
       .poll(() => page.locator(LOG.row, { hasText: 'Test Light brightness is now 37' }).isVisible())
       .toBe(true);
 
     // scrolled to the top, ticks leave the view where it is ...
     await page.locator(LOG.up).click();
-    await expect.poll(async () => (await listState(page)).atTop, { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await listState(page)).atTop).toBe(true);
     await expect.poll(() => isDisabled(page, LOG.up)).toBe(true);
     expect(await isDisabled(page, LOG.down)).toBe(false);
     await setCharacteristic(bridge, 'Test Light', 'Brightness', 38);

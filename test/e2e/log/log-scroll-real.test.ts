@@ -100,7 +100,7 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
         for (let drag = 0; drag < 3; drag++) {
           await dragDown(page, 400);
           await expect
-            .poll(async () => before - (await listState(page)).scrollTop, { timeout: 3000 })
+            .poll(async () => before - (await listState(page)).scrollTop)
             .toBeGreaterThan(250);
           before = (await listState(page)).scrollTop;
         }
@@ -109,14 +109,14 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
 
         // "Scroll to top" reaches the top, and the view stays there as new lines come
         await page.getByRole('button', { name: 'Scroll to top' }).click();
-        await expect.poll(async () => (await listState(page)).atTop, { timeout: 5000 }).toBe(true);
+        await expect.poll(async () => (await listState(page)).atTop).toBe(true);
         await writeLineAndSeeIt(page, bridge, `at the top ${Date.now()}`);
         expect((await listState(page)).atTop).toBe(true);
         await expect.poll(() => isDisabled(page, LOG.up)).toBe(true);
 
         // and "Scroll to end" follows the end again
         await page.getByRole('button', { name: 'Scroll to end' }).click();
-        await expect.poll(async () => (await listState(page)).atEnd, { timeout: 5000 }).toBe(true);
+        await expect.poll(async () => (await listState(page)).atEnd).toBe(true);
         expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
         await context.close();
       },

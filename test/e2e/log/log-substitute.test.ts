@@ -65,9 +65,7 @@ describe.skipIf(missing)(
       const fetched = () => bridge.requests.filter((request) => request.path === LOG_API).length;
       const before = fetched();
       bridge.data.log += generatedLog(3, 100_000);
-      await expect
-        .poll(() => page.locator(LOG.newLines).innerText(), { timeout: 5000 })
-        .toContain('3 new lines');
+      await expect.poll(() => page.locator(LOG.newLines).innerText()).toContain('3 new lines');
       expect(fetched()).toBe(before);
       // the oldest lines left the view to make room: the rows being read stay in view
       expect(await middleDrawn()).toBe(true);

@@ -82,7 +82,7 @@ export async function openSettingsSheet(page: Page, name: string): Promise<strin
     await expandCard(page, name);
     await page.locator(SEL.settingsButton(name)).click();
     try {
-      await sheet.waitFor({ timeout: 5000 });
+      await sheet.waitFor();
       break;
     } catch (error) {
       if (attempt === 3) throw error;

@@ -3,7 +3,7 @@ import type { SubstituteBridge } from '../../../test-peers/substitute-bridge';
 import { chromiumMissing } from '../../support/browser';
 import { alertWithHeader, expandCard, overlaysGone, tapAlertButton } from './plugins-app';
 import { SEL } from './selectors';
-import { animationsDone, requestsOut, taskTurns } from '../../support/settle';
+import { requestsOut } from '../../support/settle';
 import { substitutePlugins, openAddPlugin, search } from './plugins-substitute-app';
 
 const missing = chromiumMissing();
@@ -125,17 +125,17 @@ describe.skipIf(missing)(
         60_000,
       );
 
-      it('a version lookup without answer closes the overlay and shows nothing', async () => {
+      it('a version lookup without answer closes the overlay and says why, sending nothing', async () => {
         const { page } = await plugins.start();
         plugins.sub.fault('/plugins/lookup/homebridge-dummy/versions', { drop: true });
         await expandCard(page, 'homebridge-dummy');
         await page.locator(SEL.versionChip('homebridge-dummy')).click();
         await page.locator(SEL.loading).first().waitFor();
+        expect(
+          await alertWithHeader(page, 'The versions of homebridge-dummy could not be read'),
+        ).toBe('The bridge did not answer.');
+        await tapAlertButton(page, 'Ok');
         await overlaysGone(page, 10_000);
-        // An alert would follow the overlay at once.
-        await taskTurns(page);
-        await animationsDone(page);
-        expect(await page.locator(SEL.alert).count()).toBe(0);
         expect(plugins.sub.socket.events).toEqual([]);
       });
     });

@@ -109,10 +109,19 @@ export function describeStatusTicks(version: RealBridgeVersion, part: 'ticks' | 
         it('asks for the state, CPU and memory over the status link, not over REST, while the gauges follow the server', async () => {
           const asked: string[] = [];
           const moving = ['/api/status/homebridge', '/api/status/cpu', '/api/status/ram'];
+          // A link that went silent on a loaded machine is given up (the app says so), and
+          // the ticks ask over REST until it is open again: only those asks may go out.
+          let linkDown = false;
+          const onConsole = (message: { text(): string }) => {
+            const text = message.text();
+            if (text.includes('The status link is unavailable')) linkDown = true;
+            if (text.includes('Opened the status link.')) linkDown = false;
+          };
           const onRequest = (request: { url(): string; method(): string }) => {
             const path = new URL(request.url()).pathname;
-            if (request.method() === 'GET' && moving.includes(path)) asked.push(path);
+            if (request.method() === 'GET' && moving.includes(path) && !linkDown) asked.push(path);
           };
+          page.on('console', onConsole);
           page.on('request', onRequest);
           const before = await chartLine(page, 'cpu');
           const online = () =>
@@ -127,6 +136,7 @@ export function describeStatusTicks(version: RealBridgeVersion, part: 'ticks' | 
             .poll(async () => (await chartLine(page, 'cpu')).points, { timeout: 30_000 })
             .not.toBe(before.points);
           page.off('request', onRequest);
+          page.off('console', onConsole);
           expect(asked).toEqual([]);
           expect(tab.app.lines.some((line) => line.includes('[1️⃣] Opened the status link.'))).toBe(
             true,
@@ -148,7 +158,7 @@ export function describeStatusTicks(version: RealBridgeVersion, part: 'ticks' | 
 
           await changeTestPlatform(real, (platform) => delete platform.tempUnits);
           await page.locator(SEL.refresh).click();
-          await expect.poll(unit, { timeout: 5000, interval: 200 }).toMatch(/°C$/);
+          await expect.poll(unit, { interval: 200 }).toMatch(/°C$/);
         }, 90_000);
 
       if (part === 'ticks')

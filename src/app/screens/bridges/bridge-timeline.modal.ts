@@ -29,7 +29,8 @@ import { eventMoment } from '../../core/dates';
           <span i18n="@@bridges.timeline-empty">Nothing has happened to this bridge yet.</span>
         </p>
       } @else {
-        <ion-list>
+        <!-- focusable: a long timeline scrolls, and a keyboard scrolls it from here -->
+        <ion-list tabindex="0">
           @for (event of events(); track $index) {
             <ion-item data-test="timeline-event" [attr.data-kind]="event.kind">
               <ion-label class="ion-text-wrap">

@@ -194,6 +194,9 @@ export class BridgesPage implements OnDestroy {
     const modal = await this.modalController.create({
       component: BridgeTimelineModal,
       componentProps: { instanceId: bridge.instanceId, name: bridge.name },
+      htmlAttributes: {
+        'aria-label': $localize`:@@bridges.timeline-of:Timeline of ${bridge.name}:name:`,
+      },
     });
     await modal.present();
   }

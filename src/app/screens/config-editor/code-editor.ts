@@ -137,6 +137,8 @@ export function editorExtensions(): Extension[] {
       autocapitalize: 'off',
       spellcheck: 'false',
       autocomplete: 'off',
+      // in the tab order, so the scrolling box round it counts as reachable
+      tabindex: '0',
       'aria-label': $localize`:@@config-editor.field-label:Configuration`,
     }),
     errorField,

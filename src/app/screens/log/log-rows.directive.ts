@@ -19,8 +19,8 @@ import { estimatedRowLines, rowLines, WrapLayout, wrapLayout, wrapLineHeight } f
 /** The height of a row of one line (not wrapped), in px, whatever the font size. */
 export const LOG_ROW_HEIGHT = 16;
 
-/** Horizontal padding of a row (left and right together), in px. */
-export const ROW_PADDING_PX = 16;
+/** Horizontal padding of a row (left and right together, the right one clear of the round buttons), in px. */
+export const ROW_PADDING_PX = 60;
 
 /** Rows beyond the drawn ones, either way, whose heights are worked out before they are drawn. */
 const EXACT_MARGIN_ROWS = 300;

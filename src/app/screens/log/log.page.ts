@@ -50,7 +50,7 @@ import { LOG_SHARE, logAsPlainText, logFileName } from './log-share';
 import { LogStream, TerminalSize } from './log-stream';
 import { LOG_SOCKET_FACTORY } from '../../api/network';
 import { wrapLineHeight } from './log-wrap';
-import { LOG_ROW_HEIGHT, LogRowsDirective } from './log-rows.directive';
+import { LOG_ROW_HEIGHT, LogRowsDirective, ROW_PADDING_PX } from './log-rows.directive';
 import { LoadingOverlay } from '../shared/loading-overlay';
 import { SearchbarName } from '../shared/searchbar-name';
 import { PageHeader } from '../shared/page-header';
@@ -466,7 +466,7 @@ export class LogPage implements OnDestroy {
     const cell = this.fontSize() * 0.6;
     if (!element || element.clientWidth === 0) return { cols: 80, rows: 24 };
     return {
-      cols: Math.max(20, Math.floor((element.clientWidth - 16) / cell)),
+      cols: Math.max(20, Math.floor((element.clientWidth - ROW_PADDING_PX) / cell)),
       rows: Math.max(5, Math.floor(element.clientHeight / LOG_ROW_HEIGHT)),
     };
   }

@@ -1,8 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Directive,
+  ElementRef,
   Injector,
+  afterNextRender,
   booleanAttribute,
   computed,
   contentChildren,
@@ -84,7 +87,7 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
         @if (titleIcon(); as icon) {
           <ion-icon class="title-icon" aria-hidden="true" [name]="icon"></ion-icon>
         }
-        {{ title() }}
+        <span class="title-text">{{ title() }}</span>
       </ion-title>
       <ion-buttons slot="end">
         <ng-content select="[appPageHeaderEnd]"></ng-content>
@@ -137,8 +140,22 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
         display: none;
       }
     }
+    /* Narrower still (large text in a small window): the title drops its icon and wraps. */
+    @container (max-width: 12rem) {
+      .title-icon {
+        display: none;
+      }
+      .title-text {
+        display: block;
+        white-space: normal;
+        overflow-wrap: anywhere;
+        line-height: 1.15;
+      }
+    }
     .title-icon {
       vertical-align: -2px;
+      /* the space a word space gave before the title was an element of its own */
+      margin-inline-end: 0.25em;
     }
 
     ion-spinner[hidden],
@@ -204,13 +221,19 @@ export class PageHeader {
         @if (icon(); as icon) {
           <ion-icon class="title-icon" aria-hidden="true" [name]="icon"></ion-icon>
         }
-        {{ title() }}
+        <span class="title-text">{{ title() }}</span>
       </ion-title>
     </ion-toolbar>
   `,
   styles: `
     .title-icon {
       vertical-align: -0.125em;
+      margin-inline-end: 0.25em;
+    }
+    /* A title too long for the width (large text) wraps rather than ending in an ellipsis. */
+    .title-text {
+      white-space: normal;
+      overflow-wrap: anywhere;
     }
   `,
 })
@@ -219,4 +242,24 @@ export class LargeTitle {
   readonly heading = input('');
   readonly icon = input<string>();
   protected readonly title = computed(() => tabTitle(this.tab())?.label ?? this.heading());
+
+  constructor() {
+    // As the page scrolls, Ionic hands the banner role between the bar and
+    // this title, which lies inside the page's main content; the page keeps
+    // one banner, its bar, and this title stays a part of the content.
+    const title = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let roles: MutationObserver | undefined;
+    afterNextRender(() => {
+      const bar = title.closest('.ion-page')?.querySelector(':scope > ion-header:not([collapse])');
+      const keep = () => {
+        if (title.getAttribute('role') !== 'none') title.setAttribute('role', 'none');
+        if (bar && bar.getAttribute('role') !== 'banner') bar.setAttribute('role', 'banner');
+      };
+      roles = new MutationObserver(keep);
+      for (const header of [title, bar])
+        if (header) roles.observe(header, { attributes: true, attributeFilter: ['role'] });
+      keep();
+    });
+    inject(DestroyRef).onDestroy(() => roles?.disconnect());
+  }
 }

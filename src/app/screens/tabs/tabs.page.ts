@@ -56,20 +56,28 @@ const CONNECTION_ALERT_ID = 'connection-alert';
           </ng-container>
         }
       }
-      <ion-tab-bar slot="bottom" id="tabbar" [class.tabbar-dark]="tabEvents.darkTabBar()">
-        @for (button of buttons; track button.tab) {
-          <ion-tab-button [tab]="button.tab">
-            <ion-icon
-              [name]="tabEvents.activeTab() === button.tab ? button.icon : button.icon + '-outline'"
-              aria-hidden="true"
-            ></ion-icon>
-            <ion-label>{{ button.label }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+      <!-- The tab bar is the bridge's navigation landmark (Ionic's bar is a tab list only). -->
+      <nav class="tab-nav" aria-label="Bridge screens" i18n-aria-label="@@tabs.navigation">
+        <ion-tab-bar slot="bottom" id="tabbar" [class.tabbar-dark]="tabEvents.darkTabBar()">
+          @for (button of buttons; track button.tab) {
+            <ion-tab-button [tab]="button.tab">
+              <ion-icon
+                [name]="
+                  tabEvents.activeTab() === button.tab ? button.icon : button.icon + '-outline'
+                "
+                aria-hidden="true"
+              ></ion-icon>
+              <ion-label>{{ button.label }}</ion-label>
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
   styles: `
+    .tab-nav {
+      flex: none;
+    }
     ion-tab-bar.tabbar-dark {
       --background: #1e1e1e;
       --border: 1px solid #000;
