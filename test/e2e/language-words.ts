@@ -38,7 +38,7 @@ export function englishOnlyWords(): Set<string> {
   );
 }
 
-/** Collects every text a bridge sends the page (strings in its JSON answers), to leave them out. */
+/** Collects every text a bridge sends the page (strings in its JSON answers and socket events), to leave them out. */
 export function serverTexts(page: Page, bridgeOrigin: string): Set<string> {
   const texts = new Set<string>();
   const collect = (value: unknown): void => {
@@ -47,6 +47,19 @@ export function serverTexts(page: Page, bridgeOrigin: string): Set<string> {
     } else if (Array.isArray(value)) value.forEach(collect);
     else if (value && typeof value === 'object') Object.values(value).forEach(collect);
   };
+  // Socket.IO frames: "42/namespace,[event, …data]".
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload !== 'string') return;
+      const start = payload.indexOf('[');
+      if (start < 0) return;
+      try {
+        collect(JSON.parse(payload.slice(start)));
+      } catch {
+        // Not a frame with data.
+      }
+    }),
+  );
   page.on('response', (response: Response) => {
     if (!response.url().startsWith(bridgeOrigin)) return;
     void response

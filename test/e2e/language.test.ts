@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, BrowserContext, Page } from 'playwright-core';
-import { startSubstituteBridge, SubstituteBridge } from '../../test-peers/substitute-bridge';
+import { startSubstituteBridge } from '../../test-peers/substitute-bridge';
+import { realBridgeSupport, startRealBridge } from '../../test-peers/real-bridge/index.mjs';
+import type { RealBridge } from '../../test-peers/real-bridge/index.mjs';
 import {
   APP_ORIGIN,
   chromiumMissing,
@@ -16,6 +18,8 @@ import { seedFor, seedStorage } from '../support/seed';
 import { englishLeft, englishOnlyWords, serverTexts, shownText } from './language-words';
 
 const missing = chromiumMissing();
+const realSupport = await realBridgeSupport();
+const noRealBridge = missing ?? (realSupport.ok ? undefined : realSupport.reason);
 const SHOTS = 'test-results/screenshots/language';
 const BRIDGE_NAME = 'Dachboden';
 
@@ -30,9 +34,11 @@ interface Opened {
 }
 
 /** A phone set to `locale` with the substitute stored as its one bridge, on the bridges screen. */
+type Server = { host: string; port: number; username: string; password: string };
+
 async function openApp(
   browser: Browser,
-  bridge: SubstituteBridge,
+  bridge: Server,
   phone: Phone,
   locale: string,
 ): Promise<Opened> {
@@ -45,10 +51,59 @@ async function openApp(
   return { context, page, server };
 }
 
+/**
+ * Reads each screen as it is reached: the English words left on it (into
+ * `left`), its text (into `shown`), a screenshot and an audit.
+ */
+function screenChecker(page: Page, server: Set<string>, look: string) {
+  const english = englishOnlyWords();
+  const left: string[] = [];
+  const shown: Record<string, string> = {};
+  const check = async (screen: string) => {
+    await animationsDone(page);
+    const text = await shownText(page);
+    shown[screen] = text;
+    const words = englishLeft(text, english, [...server, BRIDGE_NAME]);
+    if (words.length) left.push(`${screen}: ${words.join(', ')}`);
+    // The fleet's notices come and go on their own: read above, closed
+    // here, so that none is caught half drawn by the look or the audit.
+    await page.evaluate(async () => {
+      for (const toast of Array.from(document.querySelectorAll('ion-toast')))
+        await (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
+    });
+    await animationsDone(page);
+    await page.screenshot({ path: `${SHOTS}/${screen}-${look}.png` });
+    await auditAccessibility(page, 'language', `${screen}-${look}`);
+  };
+  return { check, left, shown };
+}
+
+/** From the bridges screen into the open bridge: each tab, once its content is in. */
+async function walkTabs(
+  page: Page,
+  check: (screen: string) => Promise<void>,
+  each?: (tab: string) => Promise<void>,
+) {
+  await page.locator('app-bridge-card [data-test="name"]').first().click();
+  await page.waitForURL('**/tabs/tab1');
+  await page.locator('app-tab1 ion-chip.chip-state').waitFor();
+  await check('status');
+  for (const [tab, ready, index] of [
+    ['tab2', 'app-tab2 .plugin-card', 1],
+    ['tab3', 'app-tab3 ion-toggle, app-tab3 ion-card', 2],
+    ['tab4', 'app-tab4 .log-row', 3],
+  ] as const) {
+    await page.locator('ion-tab-bar ion-tab-button').nth(index).click();
+    await page.locator(ready).first().waitFor({ timeout: 15_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await check(tab);
+    await each?.(tab);
+  }
+}
+
 describe.skipIf(missing)('the phone language' + (missing ? ` (skipped: ${missing})` : ''), () => {
   let browser: Browser;
-  let bridge: SubstituteBridge;
-  const english = englishOnlyWords();
+  let bridge: Awaited<ReturnType<typeof startSubstituteBridge>>;
   beforeAll(async () => {
     browser = await launchBrowser();
     bridge = await startSubstituteBridge({ fill: true });
@@ -64,24 +119,7 @@ describe.skipIf(missing)('the phone language' + (missing ? ` (skipped: ${missing
     async ({ phone, look }) => {
       const { context, page, server } = await openApp(browser, bridge, phone, 'de-DE');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('de-DE');
-      const left: string[] = [];
-      const shown: Record<string, string> = {};
-      const check = async (screen: string) => {
-        await animationsDone(page);
-        const text = await shownText(page);
-        shown[screen] = text;
-        const words = englishLeft(text, english, [...server, BRIDGE_NAME]);
-        if (words.length) left.push(`${screen}: ${words.join(', ')}`);
-        // The fleet's notices come and go on their own: read above, closed
-        // here, so that none is caught half drawn by the look or the audit.
-        await page.evaluate(async () => {
-          for (const toast of Array.from(document.querySelectorAll('ion-toast')))
-            await (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
-        });
-        await animationsDone(page);
-        await page.screenshot({ path: `${SHOTS}/${screen}-${look}.png` });
-        await auditAccessibility(page, 'language', `${screen}-${look}`);
-      };
+      const { check, left, shown } = screenChecker(page, server, look);
       await check('bridges');
 
       await page.locator('[data-test="add-bridge"]').click();
@@ -119,22 +157,8 @@ describe.skipIf(missing)('the phone language' + (missing ? ` (skipped: ${missing
       await check('about');
       await page.goBack();
 
-      await page.locator('app-bridge-card [data-test="name"]').first().click();
-      await page.waitForURL('**/tabs/tab1');
-      await page.locator('app-tab1 ion-chip.chip-state').waitFor();
-      await check('status');
-      expect(shown['status']).toMatch(DECIMAL_COMMA);
-
-      for (const [tab, ready, index] of [
-        ['tab2', 'app-tab2 .plugin-card', 1],
-        ['tab3', 'app-tab3 ion-toggle, app-tab3 ion-card', 2],
-        ['tab4', 'app-tab4 .log-row', 3],
-      ] as const) {
-        await page.locator('ion-tab-bar ion-tab-button').nth(index).click();
-        await page.locator(ready).first().waitFor({ timeout: 15_000 });
-        await page.locator('ion-loading').waitFor({ state: 'detached' });
-        await check(tab);
-        if (tab !== 'tab2') continue;
+      await walkTabs(page, check, async (tab) => {
+        if (tab !== 'tab2') return;
         await page.locator('app-tab2 .add-plugin').click();
         await page.locator('ion-modal app-add-plugin').waitFor();
         const answered = page.waitForResponse((response) =>
@@ -146,7 +170,8 @@ describe.skipIf(missing)('the phone language' + (missing ? ` (skipped: ${missing
         await check('plugin-search');
         await page.locator('app-add-plugin ion-button.close-sheet').click();
         await page.locator('ion-modal').waitFor({ state: 'detached' });
-      }
+      });
+      expect(shown['status']).toMatch(DECIMAL_COMMA);
 
       expect(left).toEqual([]);
       await context.close();
@@ -191,3 +216,29 @@ describe.skipIf(missing)('the phone language' + (missing ? ` (skipped: ${missing
     await context.close();
   });
 });
+
+describe.skipIf(noRealBridge)(
+  'the phone language on a real bridge' + (noRealBridge ? ` (skipped: ${noRealBridge})` : ''),
+  () => {
+    let browser: Browser;
+    let real: RealBridge;
+    beforeAll(async () => {
+      browser = await launchBrowser();
+      real = await startRealBridge({ version: 'default', proxy: false });
+      mkdirSync(SHOTS, { recursive: true });
+    }, 300_000);
+    afterAll(async () => {
+      await browser?.close();
+      await real?.stop();
+    });
+
+    it('a German phone sees the open bridge in German, whatever the server sends', async () => {
+      const { context, page, server } = await openApp(browser, real, 'android', 'de-DE');
+      const { check, left } = screenChecker(page, server, 'real-md');
+      await check('bridges');
+      await walkTabs(page, check);
+      expect(left).toEqual([]);
+      await context.close();
+    }, 120_000);
+  },
+);

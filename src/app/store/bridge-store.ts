@@ -287,7 +287,9 @@ export class BridgeStore {
     const outcome = await this.tokens.signIn(this.newest(bridge), trustStoredToken);
     // The record holds the outcome at once; its file follows in the
     // background (see `written`): opening the bridge need not wait for it.
-    void this.applySignIn(bridge, outcome);
+    this.applySignIn(bridge, outcome).catch((error) =>
+      logger.error('[🛰️] Unable to store the sign-in of', bridge.instanceId, String(error)),
+    );
     if (!outcome.login) return false;
     // Servers of the 5.x line send only part of `env` to a caller without a
     // token (no versions of Node, no platform flags): ask once more with it.
@@ -397,7 +399,8 @@ export class BridgeStore {
    */
   private writeBridgeFile(bridge: Bridge): Promise<void> {
     const write = this.written.then(() => this.writeBridgeFileNow(bridge));
-    this.written = write;
+    // A write that failed holds up none after it.
+    this.written = write.catch(() => undefined);
     return write;
   }
 

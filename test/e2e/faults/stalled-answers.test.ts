@@ -58,11 +58,13 @@ describe.skipIf(missing)(
       peers.proxy.stall('/platform-tools/hb-service/log/download');
       peers.proxy.resetCounts();
       await page.locator(LOG.tabButton).click();
-      // The overlay goes at its own time limit, two of the tab's refresh times on.
-      const overlay = page.locator(SEL.loading);
-      await overlay.first().waitFor({ timeout: 10_000 });
-      await overlay.first().waitFor({ state: 'detached', timeout: 20_000 });
-      expect(peers.proxy.counts.get('/platform-tools/hb-service/log/download')).toBe(1);
+      const downloads = () => peers.proxy.counts.get('/platform-tools/hb-service/log/download');
+      await expect.poll(downloads, { timeout: 15_000 }).toBe(1);
+      // The tab's overlay goes at its own time limit, two of its refresh times on (an
+      // overlay of the Status tab's may still be there when the Log tab opens).
+      await page.locator(SEL.loading).first().waitFor();
+      await expect.poll(() => page.locator(SEL.loading).count(), { timeout: 20_000 }).toBe(0);
+      expect(downloads()).toBe(1);
       expect(await page.locator(SEL.alert).count()).toBe(0);
       peers.proxy.stall(null);
       peers.proxy.release();

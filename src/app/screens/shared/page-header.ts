@@ -154,6 +154,8 @@ function tabTitle(tab: TabName | undefined): { label: string; icon: string } | u
     }
     .title-icon {
       vertical-align: -2px;
+      /* the space a word space gave before the title was an element of its own */
+      margin-inline-end: 0.25em;
     }
 
     ion-spinner[hidden],
@@ -226,6 +228,7 @@ export class PageHeader {
   styles: `
     .title-icon {
       vertical-align: -0.125em;
+      margin-inline-end: 0.25em;
     }
     /* A title too long for the width (large text) wraps rather than ending in an ellipsis. */
     .title-text {
