@@ -156,7 +156,13 @@ describe.skipIf(missing)(
         .filter({ hasText: / of 1$/ })
         .waitFor();
       expect(await more.count()).toBe(0);
-      await page.locator(LOG.mark, { hasText: 'needle' }).waitFor();
+      const found = page.locator(LOG.mark, { hasText: 'needle' });
+      await found.waitFor();
+      // the match found only now is the current one, in its own colour
+      expect(await page.locator(LOG.matchCount).innerText()).toBe('1 of 1');
+      expect(await found.evaluate((mark) => getComputedStyle(mark).backgroundColor)).toBe(
+        'rgb(255, 159, 10)',
+      );
     });
   },
 );

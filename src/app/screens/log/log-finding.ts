@@ -23,8 +23,8 @@ export class LogFinding {
   readonly open = signal(false);
   readonly query = signal('');
   readonly filter = signal<LogFilter>('all');
-  /** Which of `matches` is the current one; -1 for none. */
-  readonly current = signal(-1);
+  /** The match chosen last (by the search text, the filter or a step); -1 for none yet. */
+  private readonly chosen = signal(-1);
 
   private readonly search = new LogSearch();
   /** Goes up when a row shows more of its line: the search then reads every row afresh. */
@@ -42,6 +42,16 @@ export class LogFinding {
   readonly shownRows = computed(() => this.found().shown);
   /** Indices into `shownRows` of the rows holding the search text. */
   readonly matches = computed(() => this.found().matches);
+  /**
+   * Which of `matches` is the current one: the one chosen, or the last one
+   * when none was chosen yet or it is gone (a match that came only with new
+   * rows, or with more of a line shown); -1 while there is none.
+   */
+  readonly current = computed(() => {
+    const count = this.matches().length;
+    const chosen = this.chosen();
+    return chosen >= 0 && chosen < count ? chosen : count - 1;
+  });
   /** The index in `shownRows` of the current match, or -1. */
   readonly currentRow = computed(() => this.matches()[this.current()] ?? -1);
 
@@ -58,7 +68,7 @@ export class LogFinding {
     if (!this.open()) {
       this.query.set('');
       this.filter.set('all');
-      this.current.set(-1);
+      this.chosen.set(-1);
     }
   }
 
@@ -66,14 +76,14 @@ export class LogFinding {
   setQuery(text: string | null | undefined): void {
     this.query.set(text ?? '');
     const count = this.matches().length;
-    this.current.set(count - 1);
+    this.chosen.set(count - 1);
     if (count) this.showCurrent();
   }
 
   setFilter(filter: LogFilter): void {
     this.filter.set(filter);
     const count = this.matches().length;
-    this.current.set(count - 1);
+    this.chosen.set(count - 1);
     if (this.deps.following()) this.deps.toEndAfterRedraw();
     else if (count) this.showCurrent();
   }
@@ -83,7 +93,7 @@ export class LogFinding {
     const count = this.matches().length;
     if (count === 0) return;
     const current = this.current();
-    this.current.set(current < 0 ? (step > 0 ? 0 : count - 1) : (current + step + count) % count);
+    this.chosen.set(current < 0 ? (step > 0 ? 0 : count - 1) : (current + step + count) % count);
     this.showCurrent();
   }
 
