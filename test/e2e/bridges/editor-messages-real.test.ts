@@ -15,6 +15,7 @@ import {
   phoneContext,
 } from '../../support/browser';
 import { seedFor, seedStorage } from '../../support/seed';
+import { animationsDone } from '../../support/settle';
 import { bridgesScreen, cardParts, editor, ROUTES } from './screens';
 
 const support = await realBridgeSupport();
@@ -33,6 +34,8 @@ async function openEditor(page: Page) {
   await bridgesScreen(page).addBridge.click();
   const dialog = editor(page);
   await dialog.root.waitFor();
+  // Up once its entrance is over: what is typed before may meet a dialog still being made.
+  await animationsDone(page);
   return dialog;
 }
 
@@ -144,7 +147,11 @@ describe.skipIf(chromiumMissing())('a server that is not the web UI', () => {
     await expect
       .poll(
         async () =>
-          (await dialog.testConnection.textContent()) + ' | ' + lines.slice(-3).join(' / '),
+          (await dialog.testConnection.textContent()) +
+          ' | ' +
+          [await dialog.host.inputValue(), await dialog.port.inputValue()].join(':') +
+          ' | ' +
+          lines.slice(-3).join(' / '),
         {
           timeout: 15_000,
         },
