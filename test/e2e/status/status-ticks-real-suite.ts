@@ -137,7 +137,8 @@ export function describeStatusTicks(version: RealBridgeVersion, part: 'ticks' | 
             .not.toBe(before.points);
           page.off('request', onRequest);
           page.off('console', onConsole);
-          expect(asked).toEqual([]);
+          // The page's last words, to tell what sent a request the link should have taken.
+          expect(asked, tab.app.lines.slice(-20).join('\n')).toEqual([]);
           expect(tab.app.lines.some((line) => line.includes('[1️⃣] Opened the status link.'))).toBe(
             true,
           );
