@@ -8,6 +8,12 @@ import { HEADINGS, PANEL, serverToken, turnOnTwoFactor, watchBridge } from './si
 
 const missing = chromiumMissing();
 
+/**
+ * The bridge's socket heartbeat, in real time: often, so that the page's
+ * clock, which runs minutes in seconds, finds its links alive.
+ */
+const HEARTBEAT_MS = 50;
+
 describe.skipIf(missing)(
   'a refused sign-in on the open bridge, on the substitute' +
     (missing ? ` (skipped: ${missing})` : ''),
@@ -25,7 +31,7 @@ describe.skipIf(missing)(
     it.each([4, 5] as const)(
       'generation %s: start-up with a changed password opens into the sign-in, asks nothing, and carries on with the new one',
       async (generation) => {
-        const sub = await startSubstituteBridge({ generation });
+        const sub = await startSubstituteBridge({ generation, socketPingIntervalMs: HEARTBEAT_MS });
         subs.push(sub);
         const context = await phoneContext(browser, 'android');
         const page = await context.newPage();
@@ -63,7 +69,11 @@ describe.skipIf(missing)(
     );
 
     it('two-factor login turned on while the bridge is open: the renewal is refused, the code is asked there, and the tab carries on', async () => {
-      const sub = await startSubstituteBridge({ generation: 4, tokenLifetimeMs: 120_000 });
+      const sub = await startSubstituteBridge({
+        generation: 4,
+        tokenLifetimeMs: 120_000,
+        socketPingIntervalMs: HEARTBEAT_MS,
+      });
       subs.push(sub);
       const context = await phoneContext(browser, 'iphone');
       const page = await context.newPage();
