@@ -1,0 +1,3 @@
+import { largeTextDialogs } from './large-text-dialogs-suite';
+
+largeTextDialogs(320);
