@@ -1,4 +1,5 @@
 import { Page } from 'playwright-core';
+import { requestsOut } from '../../support/settle';
 import { secretOf } from '../../support/totp';
 
 /** The panel the open bridge shows while its sign-in is refused. */
@@ -29,20 +30,11 @@ export interface SentRequest {
 export function watchBridge(page: Page, bridgeUrl: string) {
   const sent: SentRequest[] = [];
   let refused = false;
-  let open = 0;
-  let idle: Array<() => void> = [];
-  const ended = () => {
-    open--;
-    if (open > 0) return;
-    for (const resolve of idle) resolve();
-    idle = [];
-  };
-  /** Resolves once no request of the page is out. */
-  const settled = () =>
-    open <= 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve));
-  page.on('request', () => open++);
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
+  // What the page has out: its HTTP requests and its Socket.IO asks (the
+  // page's clock must not run past an ask the server is still answering).
+  const out = requestsOut(page);
+  /** Resolves once nothing the page asked is out. */
+  const settled = () => out.idle();
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.origin !== bridgeUrl || !url.pathname.startsWith('/api/')) return;
