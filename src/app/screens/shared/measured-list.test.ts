@@ -146,7 +146,7 @@ describe('measured lists', () => {
     expect(w.total()).toBe(49 * 120 + 500);
   });
 
-  it('draws the items in view first and the rest near them a few at a time, each step after the last was drawn', () => {
+  it('draws a few items at a time, those in view first, each step after the last was drawn', () => {
     const items = cards(500);
     const w = world(items, () => 100);
     const { strategy, setItems } = measuredList(w, { card: 100 }, 4);
@@ -154,8 +154,8 @@ describe('measured lists', () => {
     strategy.later = (step) => steps.push(step);
     setItems(items);
     strategy.attach(w.viewport);
-    // the view (800 px of 100 px items) without anything beyond it
-    expect(w.range()).toEqual({ start: 0, end: 9 });
+    // the top of the view (800 px of 100 px items)
+    expect(w.range()).toEqual({ start: 0, end: 4 });
     expect(steps).toHaveLength(0);
 
     const ends: number[] = [];
@@ -165,13 +165,13 @@ describe('measured lists', () => {
       ends.push(w.range().end);
       w.draw(strategy);
     }
-    // 1,200 px beyond the view, four items a step
-    expect(ends).toEqual([13, 17, 21]);
+    // the rest of the view, then 1,200 px beyond it, four items a step
+    expect(ends).toEqual([8, 12, 16, 20, 21]);
 
-    // a jump far down: the items in view only, then the rest round them
+    // a jump far down: the first items in view, then the rest round them
     w.scroller.scrollTop = LIST_TOP + strategy.offsetOf(300) + 50;
     strategy.onContentScrolled();
-    expect(w.range()).toEqual({ start: 300, end: 309 });
+    expect(w.range()).toEqual({ start: 300, end: 304 });
     w.draw(strategy);
     while (steps.length > 0) {
       steps.shift()!();

@@ -43,8 +43,9 @@ const NOT_READY =
 const FALLBACK_HEIGHT_PX = 48;
 
 /**
- * Items not drawn yet that are drawn in one go beyond those in view: each
- * is a handful of Ionic elements, about 10 ms on a mid-range phone.
+ * Items not drawn yet that are drawn in one go (those in view first): each
+ * is a handful of Ionic elements, about 10 ms on a mid-range phone, beside
+ * some 100 ms for a list's first draw.
  */
 const NEW_ITEMS_PER_DRAW = 6;
 

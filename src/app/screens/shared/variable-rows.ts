@@ -18,10 +18,10 @@ export interface VariableRowsOptions<T> {
   /** Names a row across new lists of rows: the row shown at the top stays there when the rows change. */
   readonly key?: (row: T) => unknown;
   /**
-   * At most this many rows that are not drawn yet are drawn at once (the
-   * rows in view always are); the rest of the range follows a step at a
-   * time through `later`, so that the first screen of a long list, or a far
-   * jump, holds no task up for long and shows its rows in view first.
+   * At most this many rows that are not drawn yet are drawn at once, those
+   * in view first; the rest of the range follows a step at a time through
+   * `later`, so that the first screen of a long list, or a far jump, holds
+   * no task up for long.
    */
   readonly newRowsPerDraw?: number;
 }
@@ -368,20 +368,18 @@ export class VariableRowsStrategy<T> implements VirtualScrollStrategy {
   }
 
   /**
-   * The part of `wanted` to draw now: the rows in view (`first` to `last`)
-   * and those drawn already, and round them at most `newRowsPerDraw` rows
-   * not drawn yet, below the view first; none while the drawn rows are
-   * being measured.
+   * The part of `wanted` to draw now: the rows drawn already and at most
+   * `newRowsPerDraw` rows not drawn yet, from the first row in view down,
+   * then above it; none while the drawn rows are being measured.
    */
-  private limited(wanted: ListRange, first: number, last: number): ListRange {
+  private limited(wanted: ListRange, first: number): ListRange {
     const perDraw = this.options.newRowsPerDraw;
     if (perDraw === undefined) return wanted;
     const drawn = this.drawnRange;
     const isNew = (index: number) => index < drawn.start || index >= drawn.end;
     let start = Math.min(Math.max(first, wanted.start), wanted.end);
-    let end = Math.max(start, Math.min(last + 1, wanted.end));
+    let end = start;
     let budget = this.measuring ? 0 : perDraw;
-    for (let i = start; i < end; i++) if (isNew(i)) budget--;
     while (end < wanted.end && (budget > 0 || !isNew(end))) if (isNew(end++)) budget--;
     while (start > wanted.start && (budget > 0 || !isNew(start - 1))) if (isNew(--start)) budget--;
     return { start, end };
@@ -423,7 +421,7 @@ export class VariableRowsStrategy<T> implements VirtualScrollStrategy {
         start: count === 0 ? 0 : this.indexAt(Math.max(0, top - maxBufferPx)),
         end: count === 0 ? 0 : Math.min(count, this.indexAt(top + size + maxBufferPx) + 1),
       };
-      const { start, end } = this.limited(wanted, first, this.indexAt(top + size));
+      const { start, end } = this.limited(wanted, first);
       this.cutShort = start !== wanted.start || end !== wanted.end;
       viewport.setRenderedRange({ start, end });
       viewport.setRenderedContentOffset(this.offsets[start]);
