@@ -8,7 +8,7 @@ import { buildApp } from './build-app';
 import { THROTTLE, throttle } from './throttle';
 import { goal } from './verdict';
 import { chromiumMissing, launchBrowser } from '../test/support/browser';
-import { openStatusTab, SEL } from '../test/e2e/status/status-screen';
+import { openStatusTab, SEL } from '../test/e2e/status/status-open';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
 
 // tsx keeps function names with a helper that functions sent into the page would miss.

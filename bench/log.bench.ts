@@ -32,6 +32,7 @@ import { chromiumMissing, launchBrowser } from '../test/support/browser';
 import { startSubstituteBridge } from '../test-peers/substitute-bridge';
 import { openBridge } from '../test/e2e/open-bridge';
 import { buildApp } from './build-app';
+import { openLogKeepingNoBodies } from './driver-network';
 import { goal } from './verdict';
 
 const LINES = 100_000;
@@ -198,7 +199,7 @@ async function browserFigures(
     // the renderer's memory with a short log, to set the big log's figures against
     bridge.data.log = generatedLog(50);
     const browserCdp = await browser.newBrowserCDPSession();
-    const small = await openBridge(browser, bridge, { tab: 'Log', phone: 'android', viewport });
+    const small = await openLogKeepingNoBodies(browser, bridge, { phone: 'android', viewport });
     await small.page
       .locator('app-tab4 .log-row', { hasText: '#49' })
       .waitFor({ state: 'attached' });
@@ -226,15 +227,12 @@ async function browserFigures(
         return entry;
       };
     })();`;
-    const { context, page } = await openBridge(browser, bridge, {
-      tab: 'Log',
+    const { context, page } = await openLogKeepingNoBodies(browser, bridge, {
       phone: 'android',
       initScript,
       viewport,
     });
     const cdp = await context.newCDPSession(page);
-    // The driver's network inspector would keep every 12 MB download for itself; a phone has none.
-    await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await cdp.send('Performance.enable');
     const cycles = async (count: number): Promise<Tick[]> => {
       await page.waitForFunction(
@@ -424,6 +422,7 @@ async function settleMemory(cdp: CDPSession): Promise<Array<{ name: string; valu
 /**
  * The resident memory of the page's renderer process (V8, the DOM, strings
  * held outside the JS heap, images), read from /proc; undefined elsewhere.
+ * The driver keeps no response bodies there (see `keepNoBodies`).
  */
 async function rendererMemoryMb(cdp: CDPSession): Promise<number | undefined> {
   try {

@@ -1,44 +1,14 @@
 import { expect } from 'vitest';
-import { Browser, Page } from 'playwright-core';
-import { Phone } from '../../support/browser';
+import { Page } from 'playwright-core';
 import { animationsDone } from '../../support/settle';
-import { openBridge, OpenedBridge, STATUS_ROUTE } from '../open-bridge';
+import { STATUS_ROUTE } from '../open-bridge';
+import { OpenedApp, SEL } from './status-open';
 
-/** Everything the Status tab tests rely on: routes, selectors and API paths. */
+export { openStatusTab, SEL } from './status-open';
+export type { AppBridge, OpenedApp } from './status-open';
+
+/** Everything the Status tab tests rely on: routes and API paths (selectors in status-open.ts). */
 export const ROUTES = { bridges: '/', status: STATUS_ROUTE, plugins: '/tabs/tab2' };
-
-export const SEL = {
-  stateChip: 'ion-chip.chip-state',
-  versionChip: 'ion-chip.chip-version',
-  pluginsChip: 'ion-chip.chip-plugins',
-  uiChip: 'ion-chip.chip-ui',
-  uptimeChip: 'ion-chip.chip-uptime',
-  processUptimeChip: 'ion-chip.chip-process-uptime',
-  toast: (text: string) => `ion-toast .toast-message:has-text("${text}")`,
-  editorProblem: 'app-config-editor .save-problem',
-  systemChip: 'ion-chip.chip-system',
-  gaugeText: (gauge: 'cpu' | 'temperature' | 'ram') =>
-    `app-circle-progress-bar.gauge-${gauge} text`,
-  refresh: 'app-tab1 ion-button.refresh',
-  headerSpinner: 'app-tab1 ion-spinner.header-spinner',
-  back: 'app-tab1 ion-button.back-to-bridges',
-  systemInfo: 'ion-card.system-information',
-  pairing: 'ion-card.pairing',
-  qr: 'ion-card.pairing img.qr',
-  childBridges: 'ion-card.child-bridges',
-  childRow: 'ion-card.child-bridges ion-item.child-bridge',
-  settingsButton: 'ion-button.bridge-settings',
-  sheetButton: (text: string) => `ion-action-sheet button:has-text("${text}")`,
-  alert: 'ion-alert',
-  alertButton: (text: string) => `ion-alert button:has-text("${text}")`,
-  loading: 'ion-loading',
-  editor: 'app-config-editor',
-  editorContent: 'app-config-editor .cm-content',
-  editorSave: 'app-config-editor ion-button.save-config',
-  editorClose: 'app-config-editor ion-button.close-editor',
-  editorError: 'app-config-editor .cm-json-error',
-  tabBar: '#tabbar',
-};
 
 export const API = {
   status: '/status/homebridge',
@@ -51,32 +21,6 @@ export const API = {
   config: '/config-editor',
   uptime: '/status/uptime',
 };
-
-export interface AppBridge {
-  host: string;
-  port: number;
-  username: string;
-  password: string;
-  name?: string;
-}
-
-export type OpenedApp = OpenedBridge;
-
-/** Starts the app with one stored, selected bridge, as at a real start, and waits for the Status tab. */
-export async function openStatusTab(
-  browser: Browser,
-  phone: Phone,
-  bridge: AppBridge,
-  options: { colorScheme?: 'light' | 'dark' } = {},
-): Promise<OpenedApp> {
-  const app = await openBridge(browser, bridge, {
-    phone,
-    colorScheme: options.colorScheme,
-    name: bridge.name ?? 'Test Bridge',
-  });
-  await app.page.locator(SEL.stateChip).waitFor({ timeout: 20_000 });
-  return app;
-}
 
 /** How many of the connection checks so far found the bridge online (each logs it). */
 export function onlineChecks(lines: string[]): number {

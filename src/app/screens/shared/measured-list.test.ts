@@ -67,12 +67,17 @@ function world(items: ListItem[], heights: (index: number) => number) {
 }
 
 /** The strategy as the measured-list directive sets it up, measuring the world's drawn items. */
-function measuredList(w: ReturnType<typeof world>, guesses: Record<string, number>) {
+function measuredList(
+  w: ReturnType<typeof world>,
+  guesses: Record<string, number>,
+  newRowsPerDraw?: number,
+) {
   let items: readonly ListItem[] = [];
   const strategy = new VariableRowsStrategy<ListItem>({
     minBufferPx: 600,
     maxBufferPx: 1200,
     key: (item) => item.key,
+    newRowsPerDraw,
   });
   strategy.setHeights(new KindHeights(guesses));
   strategy.drawn = () => strategy.rowsMeasured(measureMarkers(w.wrapper, items.length));
@@ -139,5 +144,39 @@ describe('measured lists', () => {
     setItems(reloaded);
     w.draw(strategy);
     expect(w.total()).toBe(49 * 120 + 500);
+  });
+
+  it('draws the items in view first and the rest near them a few at a time, each step after the last was drawn', () => {
+    const items = cards(500);
+    const w = world(items, () => 100);
+    const { strategy, setItems } = measuredList(w, { card: 100 }, 4);
+    const steps: Array<() => void> = [];
+    strategy.later = (step) => steps.push(step);
+    setItems(items);
+    strategy.attach(w.viewport);
+    // the view (800 px of 100 px items) without anything beyond it
+    expect(w.range()).toEqual({ start: 0, end: 9 });
+    expect(steps).toHaveLength(0);
+
+    const ends: number[] = [];
+    w.draw(strategy);
+    while (steps.length > 0) {
+      steps.shift()!();
+      ends.push(w.range().end);
+      w.draw(strategy);
+    }
+    // 1,200 px beyond the view, four items a step
+    expect(ends).toEqual([13, 17, 21]);
+
+    // a jump far down: the items in view only, then the rest round them
+    w.scroller.scrollTop = LIST_TOP + strategy.offsetOf(300) + 50;
+    strategy.onContentScrolled();
+    expect(w.range()).toEqual({ start: 300, end: 309 });
+    w.draw(strategy);
+    while (steps.length > 0) {
+      steps.shift()!();
+      w.draw(strategy);
+    }
+    expect(w.range()).toEqual({ start: 288, end: 321 });
   });
 });

@@ -13,6 +13,8 @@ import {
   VIRTUAL_SCROLL_STRATEGY,
   VIRTUAL_SCROLLABLE,
 } from '@angular/cdk/scrolling';
+import { CLOCK } from '../../core/app.tokens';
+import { TimerHandle } from '../../core/clock';
 import { MeasuredRow, RowHeights } from './row-heights';
 import { VariableRowsStrategy } from './variable-rows';
 
@@ -39,6 +41,12 @@ const NOT_READY =
 
 /** The height taken for an item of a kind with nothing measured yet. */
 const FALLBACK_HEIGHT_PX = 48;
+
+/**
+ * Items not drawn yet that are drawn in one go beyond those in view: each
+ * is a handful of Ionic elements, about 10 ms on a mid-range phone.
+ */
+const NEW_ITEMS_PER_DRAW = 6;
 
 /**
  * The scrolling element of an `ion-content` as the scroller of the virtual
@@ -207,6 +215,7 @@ export class MeasuredList implements OnChanges, OnDestroy {
     minBufferPx: 600,
     maxBufferPx: 1200,
     key: (item) => item.key,
+    newRowsPerDraw: NEW_ITEMS_PER_DRAW,
   });
   /** The items to draw now. */
   readonly range = this.strategy.range.asReadonly();
@@ -215,10 +224,17 @@ export class MeasuredList implements OnChanges, OnDestroy {
   private resize: ResizeObserver | undefined;
   private rows: HTMLElement | undefined;
   private width = -1;
+  private readonly clock = inject(CLOCK);
+  private nextStep: TimerHandle | undefined;
 
   constructor() {
     this.strategy.setHeights(this.kindHeights);
     this.strategy.drawn = () => this.measure();
+    // the rest of the items near the view are drawn a few at a time, each in a task of its own
+    this.strategy.later = (step) => {
+      this.clock.clearTimeout(this.nextStep);
+      this.nextStep = this.clock.setTimeout(step, 0);
+    };
   }
 
   ngOnChanges(): void {
@@ -230,6 +246,7 @@ export class MeasuredList implements OnChanges, OnDestroy {
 
   ngOnDestroy(): void {
     this.resize?.disconnect();
+    this.clock.clearTimeout(this.nextStep);
   }
 
   /** Measures the drawn items; the first time, starts watching them and the scroller change size. */

@@ -17,6 +17,13 @@ export interface VariableRowsOptions<T> {
   readonly drawnByViewport?: boolean;
   /** Names a row across new lists of rows: the row shown at the top stays there when the rows change. */
   readonly key?: (row: T) => unknown;
+  /**
+   * At most this many rows that are not drawn yet are drawn at once (the
+   * rows in view always are); the rest of the range follows a step at a
+   * time through `later`, so that the first screen of a long list, or a far
+   * jump, holds no task up for long and shows its rows in view first.
+   */
+  readonly newRowsPerDraw?: number;
 }
 
 /** Marks the list's floor (see `VariableRowsStrategy`): an element of ours, not the viewport's. */
@@ -59,6 +66,8 @@ export class VariableRowsStrategy<T> implements VirtualScrollStrategy {
    * once rather than pulled back until the next redraw.
    */
   followEnd: () => boolean = () => false;
+  /** Runs the next step of drawing a range cut short by `newRowsPerDraw`, in a task of its own. */
+  later: (step: () => void) => void = (step) => step();
   private viewport: CdkVirtualScrollViewport | undefined;
   private rows: readonly T[] = [];
   private heights: RowHeights<T> | undefined;
@@ -87,6 +96,12 @@ export class VariableRowsStrategy<T> implements VirtualScrollStrategy {
    * with its next redraw), so a view moved with its rows is never cut short.
    */
   private floor: HTMLElement | undefined;
+  /** The rows the viewport drew last. */
+  private drawnRange: ListRange = { start: 0, end: 0 };
+  /** The range last set is short of the one wanted (see `newRowsPerDraw`). */
+  private cutShort = false;
+  /** The drawn rows are being measured: nothing more is drawn until the next step. */
+  private measuring = false;
 
   constructor(private readonly options: VariableRowsOptions<T>) {}
 
@@ -169,7 +184,14 @@ export class VariableRowsStrategy<T> implements VirtualScrollStrategy {
   }
 
   onContentRendered(): void {
-    this.drawn();
+    if (this.viewport) this.drawnRange = this.viewport.getRenderedRange();
+    this.measuring = true;
+    try {
+      this.drawn();
+    } finally {
+      this.measuring = false;
+    }
+    if (this.cutShort) this.later(() => this.updateRange(true));
   }
 
   onRenderedOffsetChanged(): void {
@@ -345,6 +367,26 @@ export class VariableRowsStrategy<T> implements VirtualScrollStrategy {
     return indexAtOffset(this.offsets, this.rows.length, offset);
   }
 
+  /**
+   * The part of `wanted` to draw now: the rows in view (`first` to `last`)
+   * and those drawn already, and round them at most `newRowsPerDraw` rows
+   * not drawn yet, below the view first; none while the drawn rows are
+   * being measured.
+   */
+  private limited(wanted: ListRange, first: number, last: number): ListRange {
+    const perDraw = this.options.newRowsPerDraw;
+    if (perDraw === undefined) return wanted;
+    const drawn = this.drawnRange;
+    const isNew = (index: number) => index < drawn.start || index >= drawn.end;
+    let start = Math.min(Math.max(first, wanted.start), wanted.end);
+    let end = Math.max(start, Math.min(last + 1, wanted.end));
+    let budget = this.measuring ? 0 : perDraw;
+    for (let i = start; i < end; i++) if (isNew(i)) budget--;
+    while (end < wanted.end && (budget > 0 || !isNew(end))) if (isNew(end++)) budget--;
+    while (start > wanted.start && (budget > 0 || !isNew(start - 1))) if (isNew(--start)) budget--;
+    return { start, end };
+  }
+
   private updateRange(always: boolean): void {
     const viewport = this.viewport;
     if (!viewport || !this.heights) return;
@@ -377,8 +419,12 @@ export class VariableRowsStrategy<T> implements VirtualScrollStrategy {
         top = this.scrolled();
         first = this.indexAt(top);
       }
-      const start = count === 0 ? 0 : this.indexAt(Math.max(0, top - maxBufferPx));
-      const end = count === 0 ? 0 : Math.min(count, this.indexAt(top + size + maxBufferPx) + 1);
+      const wanted: ListRange = {
+        start: count === 0 ? 0 : this.indexAt(Math.max(0, top - maxBufferPx)),
+        end: count === 0 ? 0 : Math.min(count, this.indexAt(top + size + maxBufferPx) + 1),
+      };
+      const { start, end } = this.limited(wanted, first, this.indexAt(top + size));
+      this.cutShort = start !== wanted.start || end !== wanted.end;
       viewport.setRenderedRange({ start, end });
       viewport.setRenderedContentOffset(this.offsets[start]);
       const shown = this.range();

@@ -49,7 +49,7 @@ export const NO_READING = '—';
         text-anchor="middle"
         font-weight="500"
         [attr.font-size]="noValueText() ? NO_VALUE_FONT_SIZE : fontSize()"
-        [style.fill]="noValueText() || unreadable() ? 'currentColor' : textFill()"
+        [style.fill]="noValueText() || unreadable() || !received() ? 'currentColor' : textFill()"
       >
         {{ label() }}
       </text>
@@ -120,6 +120,11 @@ export class CircleProgressBar {
   /** Each gauge keeps a gradient of its own. */
   protected readonly gradientId = 'gauge-gradient-' + nextGradient++;
 
+  /** Whether the bridge's figure has come at all (before it does, the gauge shows none, never 0). */
+  protected readonly received = computed(
+    () => this.progress() !== undefined && this.progress() !== null,
+  );
+
   /** Why the value given is no reading (not a finite figure, or beyond the range); undefined when it is one. */
   protected readonly unreadable = computed(() => {
     const value = this.progress();
@@ -150,16 +155,21 @@ export class CircleProgressBar {
   protected readonly label = computed(
     () =>
       this.noValueText() ??
-      (this.unreadable() ? NO_READING : formatNumber(this.state().progress, 1) + this.unit()),
+      (this.unreadable() || !this.received()
+        ? NO_READING
+        : formatNumber(this.state().progress, 1) + this.unit()),
   );
   protected readonly spokenLabel = computed(() => {
     const unreadable = this.unreadable();
-    const label =
-      unreadable === undefined || this.noValueText()
-        ? this.label()
-        : unreadable === 'not a figure'
-          ? $localize`:@@status.gauge-not-a-figure:no reading (the bridge sent not a figure)`
-          : $localize`:@@status.gauge-out-of-range:no reading (the bridge sent out of range)`;
+    const label = this.noValueText()
+      ? this.label()
+      : !this.received()
+        ? $localize`:@@status.gauge-none-yet:no figure received yet`
+        : unreadable === undefined
+          ? this.label()
+          : unreadable === 'not a figure'
+            ? $localize`:@@status.gauge-not-a-figure:no reading (the bridge sent not a figure)`
+            : $localize`:@@status.gauge-out-of-range:no reading (the bridge sent out of range)`;
     const caption = this.caption();
     return caption ? $localize`:@@status.gauge-label:${caption}:caption:: ${label}:label:` : label;
   });

@@ -18,6 +18,13 @@ function render(inputs: Record<string, unknown>) {
 describe('CircleProgressBar', () => {
   it.each([
     { what: 'a figure', progress: 12.5, text: '12.5%', name: 'CPU load: 12.5%' },
+    { what: 'a nought', progress: 0, text: '0%', name: 'CPU load: 0%' },
+    {
+      what: 'no figure yet',
+      progress: undefined,
+      text: '—',
+      name: 'CPU load: no figure received yet',
+    },
     {
       what: 'infinity',
       progress: Infinity,
