@@ -53,6 +53,35 @@ export interface SocketOutcome {
   disconnected: boolean;
 }
 
+/**
+ * A connection of its own to one of the peer's namespaces, with the
+ * handshake and no reconnection. `done` closes it and resolves the outcome
+ * (after `ended`, for the caller's own timers); it comes by itself after
+ * `limitMs`.
+ */
+function openNamespace<T>(
+  peer: Peer,
+  namespace: string,
+  handshake: { query?: object; auth?: object },
+  limitMs: number,
+  outcome: { out: T; resolve: (out: T) => void; ended?: () => void },
+) {
+  const socket = io(`${peer.url}/${namespace}`, {
+    transports: ['websocket', 'polling'],
+    reconnection: false,
+    forceNew: true,
+    ...handshake,
+  });
+  const done = () => {
+    clearTimeout(timer);
+    outcome.ended?.();
+    socket.close();
+    outcome.resolve(outcome.out);
+  };
+  const timer = setTimeout(done, limitMs);
+  return { socket, done };
+}
+
 export function socketRequest(
   peer: Peer,
   event: string,
@@ -61,18 +90,7 @@ export function socketRequest(
 ): Promise<SocketOutcome> {
   return new Promise((resolve) => {
     const out: SocketOutcome = { stdout: 0, disconnected: false };
-    const socket = io(`${peer.url}/plugins`, {
-      transports: ['websocket', 'polling'],
-      reconnection: false,
-      forceNew: true,
-      ...handshake,
-    });
-    const done = () => {
-      clearTimeout(timer);
-      socket.close();
-      resolve(out);
-    };
-    const timer = setTimeout(done, 120_000);
+    const { socket, done } = openNamespace(peer, 'plugins', handshake, 120_000, { out, resolve });
     socket.on('connect', () =>
       socket.emit(event, payload, (ack: unknown) => ((out.ack = ack), done())),
     );
@@ -100,21 +118,13 @@ export function logTail(
 ): Promise<LogTailOutcome> {
   return new Promise((resolve) => {
     const out: LogTailOutcome = { disconnected: false, chunks: [] };
-    const socket = io(`${peer.url}/log`, {
-      transports: ['websocket', 'polling'],
-      reconnection: false,
-      forceNew: true,
-      ...handshake,
-    });
     let writer: ReturnType<typeof setTimeout> | undefined;
-    const done = () => {
-      clearTimeout(timer);
-      clearTimeout(writer);
-      socket.close();
-      resolve(out);
-    };
     // the real server looks at its file every 200 ms
-    const timer = setTimeout(done, 2500);
+    const { socket, done } = openNamespace(peer, 'log', handshake, 2500, {
+      out,
+      resolve,
+      ended: () => clearTimeout(writer),
+    });
     socket.on('connect', () => {
       socket.emit('tail-log', { cols: 80, rows: 24 });
       writer = setTimeout(() => addLine?.(), 800);
@@ -166,18 +176,10 @@ export function statusLink(
 ): Promise<StatusLinkOutcome> {
   return new Promise((resolve) => {
     const out: StatusLinkOutcome = { disconnected: false, pushes: [], acks: {} };
-    const socket = io(`${peer.url}/status`, {
-      transports: ['websocket', 'polling'],
-      reconnection: false,
-      forceNew: true,
-      ...handshake,
+    const { socket, done } = openNamespace(peer, 'status', handshake, change ? 60_000 : 3000, {
+      out,
+      resolve,
     });
-    const done = () => {
-      clearTimeout(timer);
-      socket.close();
-      resolve(out);
-    };
-    const timer = setTimeout(done, change ? 60_000 : 3000);
     socket.on('connect', async () => {
       socket.emit('monitor-server-status');
       for (const event of STATUS_ASKS) {
@@ -214,18 +216,10 @@ export function childBridgesLink(
       disconnected: false,
       list: undefined,
     };
-    const socket = io(`${peer.url}/child-bridges`, {
-      transports: ['websocket', 'polling'],
-      reconnection: false,
-      forceNew: true,
-      ...handshake,
+    const { socket, done } = openNamespace(peer, 'child-bridges', handshake, 3000, {
+      out,
+      resolve,
     });
-    const done = () => {
-      clearTimeout(timer);
-      socket.close();
-      resolve(out);
-    };
-    const timer = setTimeout(done, 3000);
     socket.on('connect', () => {
       socket.emit('monitor-child-bridge-status');
       socket.emit('get-homebridge-child-bridge-status', (list: unknown) => {

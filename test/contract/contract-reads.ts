@@ -32,6 +32,19 @@ import { shapeDifferences } from '../support/shapes';
 import type { Release } from './contract-suite';
 
 /** The pairs the read rows run on: the registry closed at first, and a substitute with one. */
+/** The handshakes a namespace link of the app is compared with: none, a bad token, the app's own. */
+const LINK_HANDSHAKES = [
+  ['no token', () => ({})],
+  ['a bad token', () => ({ query: { token: 'not-a-token' } })],
+  [
+    'the token in the query and auth, as the app sends it',
+    (p: Peer) => ({
+      query: { token: p.bridge.access!.token },
+      auth: { token: p.bridge.access!.token },
+    }),
+  ],
+] as const;
+
 export interface ReadPeers {
   real?: Peer;
   sub?: Peer;
@@ -194,18 +207,7 @@ export function readRows({ generation, oldest, form }: Release, peers: ReadPeers
       'get-server-cpu-info': READ_ROWS.find((row) => row.name === 'GET /status/cpu')!.reads!,
       'get-server-memory-info': READ_ROWS.find((row) => row.name === 'GET /status/ram')!.reads!,
     };
-    const cases = [
-      ['no token', () => ({})],
-      ['a bad token', () => ({ query: { token: 'not-a-token' } })],
-      [
-        'the token in the query and auth, as the app sends it',
-        (p: Peer) => ({
-          query: { token: p.bridge.access!.token },
-          auth: { token: p.bridge.access!.token },
-        }),
-      ],
-    ] as const;
-    for (const [name, shake] of cases) {
+    for (const [name, shake] of LINK_HANDSHAKES) {
       const r = await statusLink(real, shake(real));
       const s = await statusLink(sub, shake(sub));
       const summary = (o: StatusLinkOutcome) => ({
@@ -237,18 +239,7 @@ export function readRows({ generation, oldest, form }: Release, peers: ReadPeers
   });
 
   it('answers the child-bridge watch over the "child-bridges" namespace as the real server does', async () => {
-    const cases = [
-      ['no token', () => ({})],
-      ['a bad token', () => ({ query: { token: 'not-a-token' } })],
-      [
-        'the token in the query and auth, as the app sends it',
-        (p: Peer) => ({
-          query: { token: p.bridge.access!.token },
-          auth: { token: p.bridge.access!.token },
-        }),
-      ],
-    ] as const;
-    for (const [name, shake] of cases) {
+    for (const [name, shake] of LINK_HANDSHAKES) {
       const r = await childBridgesLink(real, shake(real));
       const s = await childBridgesLink(sub, shake(sub));
       const summary = (o: Awaited<ReturnType<typeof childBridgesLink>>) => ({

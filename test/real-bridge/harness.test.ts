@@ -99,6 +99,9 @@ describe.skipIf(!support.ok).each(['default', 'next'] as const)(
       const leftovers = processGroupMembers(before);
       // what the UI does for some restarts: hb-service gets SIGTERM and exits
       process.kill(before, 'SIGTERM');
+      // Its end takes a moment (meanwhile the old server still answers): the
+      // service manager has seen it end, then the new one is waited for.
+      await expect.poll(() => b.serviceRestarts, { timeout: 30_000 }).toBe(1);
       await b.waitReady();
       expect(b.serverPid).not.toBe(before);
       expect(b.serviceRestarts).toBe(1);

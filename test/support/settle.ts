@@ -59,26 +59,88 @@ export async function taskTurns(page: Page, turns = 5): Promise<void> {
   }, turns);
 }
 
+/** An Engine.IO heartbeat: the server's ping (protocol 4) or its pong to the client's ping (3). */
+const HEARTBEAT = new Set(['2', '3']);
+
 /** A Socket.IO packet over an Engine.IO message: its type, namespace and acknowledgement id. */
 const SOCKET_PACKET = /^4(\d)(?:\d+-)?(\/[^,]*,)?(\d+)?/;
 
 /**
+ * In the page, before its own code: counts its fetches to other origins
+ * (the bridges) until their answer's body has been read, or its stream
+ * taken (a download read piece by piece). The browser tells of a request's
+ * end once the last byte came, which a loaded page may read only later:
+ * its time-out runs until then.
+ */
+function countFetchesOut(): void {
+  const page = window as unknown as { fetchesOut?: number; fetch: typeof fetch };
+  if (page.fetchesOut !== undefined) return;
+  page.fetchesOut = 0;
+  const original = page.fetch.bind(window);
+  page.fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    if (url.origin === location.origin) return original(input, init);
+    page.fetchesOut!++;
+    let out = true;
+    const end = () => {
+      if (out) page.fetchesOut!--;
+      out = false;
+    };
+    return original(input, init).then(
+      (response) => {
+        // An answer that may not be read (no-cors) ends with its headers.
+        if (response.type === 'opaque') end();
+        for (const read of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
+          const body = response[read].bind(response) as () => Promise<unknown>;
+          (response as unknown as Record<string, unknown>)[read] = () => body().finally(end);
+        }
+        const stream = Object.getOwnPropertyDescriptor(Response.prototype, 'body')!.get!;
+        Object.defineProperty(response, 'body', {
+          get: () => {
+            end();
+            return stream.call(response);
+          },
+        });
+        return response;
+      },
+      (failure) => {
+        end();
+        throw failure;
+      },
+    );
+  };
+}
+
+/**
  * Counts what the page has asked and not yet had answered: its HTTP
- * requests, the sockets it is opening (until the server's first word and
- * each namespace's connection), and its Socket.IO asks that wait for an
- * acknowledgement. `idle()` resolves once nothing is out, and nothing new
- * is a few task turns later (a chain of requests starts its next one as
- * the last ends). Set it up before the page opens its sockets;
- * `socketAsks: false` leaves the asks out (for a test whose server keeps an
- * acknowledgement back).
+ * requests (until the page has read the answer), the sockets it is opening
+ * (until the server's first word and each namespace's connection), and its
+ * Socket.IO asks that wait for an acknowledgement. `idle()` resolves once
+ * nothing is out, and nothing new is a few task turns later (a chain of
+ * requests starts its next one as the last ends). `heartbeats()` resolves once every socket open at the
+ * call has had the server's heartbeat since (or has closed): a page whose
+ * clock runs fast steps it on only so, and its sockets never go a time-out
+ * without one, as with a server whose heartbeat keeps the page's time. Set
+ * it up before the page opens its sockets; `socketAsks: false` leaves the
+ * asks out (for a test whose server keeps an acknowledgement back).
  */
 export function requestsOut(
   page: Page,
   { socketAsks = true }: { socketAsks?: boolean } = {},
-): { readonly open: number; idle(): Promise<void> } {
+): { readonly open: number; idle(): Promise<void>; heartbeats(): Promise<void> } {
+  const counting = page.addInitScript(countFetchesOut);
+  const fetchesOut = () =>
+    page.evaluate(() => (window as unknown as { fetchesOut?: number }).fetchesOut ?? 0);
   let requests = 0;
   const asks = new Set<string>();
   const waiters = new Set<() => void>();
+  /** The open sockets, each with whether its heartbeat came since the last `heartbeats()`. */
+  const beating = new Map<number, boolean>();
+  const beatWaiters = new Set<() => void>();
+  const beaten = () => [...beating.values()].every(Boolean);
+  const beat = () => {
+    if (beaten()) for (const wake of [...beatWaiters]) wake();
+  };
   const open = () => requests + asks.size;
   const changed = () => {
     if (open() === 0) for (const wake of [...waiters]) wake();
@@ -95,6 +157,7 @@ export function requestsOut(
     const id = ++sockets;
     const opening = `${id} open`;
     asks.add(opening);
+    beating.set(id, true);
     const packet = (payload: string | Buffer) => {
       const match = typeof payload === 'string' ? SOCKET_PACKET.exec(payload) : null;
       return match && { type: match[1], key: `${id} ${match[2] ?? '/,'}${match[3] ?? ''}` };
@@ -107,6 +170,10 @@ export function requestsOut(
         asks.add(sent.key);
     });
     socket.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string' && HEARTBEAT.has(payload) && beating.has(id)) {
+        beating.set(id, true);
+        beat();
+      }
       let answered = asks.delete(opening);
       const answer = packet(payload);
       if (answer?.type === '0' || answer?.type === '4')
@@ -118,6 +185,8 @@ export function requestsOut(
     socket.on('close', () => {
       for (const key of [...asks]) if (key.startsWith(`${id} `)) asks.delete(key);
       changed();
+      beating.delete(id);
+      beat();
     });
   });
   const none = () =>
@@ -135,11 +204,30 @@ export function requestsOut(
       return open();
     },
     async idle() {
+      await counting;
       for (;;) {
         await none();
         await taskTurns(page);
-        if (open() === 0) return;
+        if (open() > 0) continue;
+        if ((await fetchesOut()) > 0)
+          await page.waitForFunction(
+            () => ((window as unknown as { fetchesOut?: number }).fetchesOut ?? 0) === 0,
+            undefined,
+            { polling: 10, timeout: 0 },
+          );
+        else if (open() === 0) return;
       }
+    },
+    heartbeats() {
+      for (const id of beating.keys()) beating.set(id, false);
+      if (beaten()) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const wake = () => {
+          beatWaiters.delete(wake);
+          resolve();
+        };
+        beatWaiters.add(wake);
+      });
     },
   };
 }

@@ -79,6 +79,7 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
       ] as const) {
         await dialog.host.fill(host);
         await dialog.port.fill(port);
+        await dialog.atRest();
         await dialog.testConnection.click();
         await expect.poll(() => shownText(message[field])).toContain(says);
         expect(await message[field].getAttribute('role')).toBe('alert');
@@ -102,6 +103,7 @@ describe.skipIf(skip).each(['default', 'next'] as const)(
       for (const host of [`localhost:${real.port}`, `127.0.0.1:${real.port}`]) {
         await dialog.host.fill(host);
         await dialog.port.fill('');
+        await dialog.atRest();
         await dialog.testConnection.click();
         await dialog.testConnection
           .filter({ hasText: 'Already in your list' })
@@ -142,6 +144,7 @@ describe.skipIf(chromiumMissing())('a server that is not the web UI', () => {
     const dialog = await openEditor(page);
     await dialog.host.fill('http://127.0.0.1');
     await dialog.port.fill(String((server.address() as AddressInfo).port));
+    await dialog.atRest();
     await dialog.testConnection.click();
     // the label as written (the Android look draws it in capitals), and what the page logged
     await expect

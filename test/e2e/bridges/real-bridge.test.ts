@@ -104,22 +104,26 @@ describe.skipIf(skipReason).each(RUNS)(
         expect(await isDisabled(dialog.save)).toBe(true);
         await dialog.host.fill(bridge.host);
         await dialog.port.fill(String(bridge.port));
+        await dialog.atRest();
         await dialog.testConnection.click();
         await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
         expect(await dialog.name.inputValue()).toBe(serverName);
 
         await dialog.user.fill(bridge.username);
         await dialog.password.fill(bridge.password + '-wrong');
+        await dialog.atRest();
         await dialog.testCredentials.click();
         await dialog.testCredentials.filter({ hasText: 'Wrong credentials' }).waitFor();
         expect(await isDisabled(dialog.save)).toBe(true);
 
         await dialog.password.fill(bridge.password);
         await dialog.testCredentials.filter({ hasText: 'Test credentials' }).waitFor();
+        await dialog.atRest();
         await dialog.testCredentials.click();
         await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
         // The save button follows the credentials button once the page has drawn the new state.
         await expect.poll(() => isDisabled(dialog.save)).toBe(false);
+        await dialog.atRest();
         await dialog.save.filter({ hasText: 'Add bridge' }).click();
         await dialog.root.waitFor({ state: 'detached' });
 
@@ -156,6 +160,7 @@ describe.skipIf(skipReason).each(RUNS)(
         await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
         await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
         await dialog.name.fill('Attic Bridge');
+        await dialog.atRest();
         await dialog.save.filter({ hasText: 'Save changes' }).click();
         await dialog.root.waitFor({ state: 'detached' });
         const renamed = cardParts(screen.card('Attic Bridge'));

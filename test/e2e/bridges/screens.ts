@@ -48,6 +48,34 @@ export function cardParts(card: ReturnType<ReturnType<typeof bridgesScreen>['car
   };
 }
 
+/**
+ * Waits until the editor's sheet is at rest: the scroll that focusing a
+ * field starts (300 ms) has ended, and no field stands in for another while
+ * it scrolls (the iOS look hides the caret so), three frames in a row. A
+ * tap meanwhile may land as the sheet moves, and so be lost: a user, who
+ * types for longer than that, taps a sheet at rest.
+ */
+async function sheetAtRest(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { sheetRest: object }).sheetRest = {}));
+  await page.waitForFunction(
+    () => {
+      const rest = (window as unknown as { sheetRest: { top?: number; frames?: number } })
+        .sheetRest;
+      const modal = document.querySelector('ion-modal.AddBridgePage');
+      const scroller = modal
+        ?.querySelector('ion-content')
+        ?.shadowRoot?.querySelector('.inner-scroll');
+      const top = scroller?.scrollTop ?? 0;
+      const still = top === rest.top && modal?.querySelector('.cloned-input') == null;
+      rest.frames = still ? (rest.frames ?? 0) + 1 : 0;
+      rest.top = top;
+      return rest.frames >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}
+
 /** The bridge editor dialog. */
 export function editor(page: Page) {
   const root = page.locator('ion-modal.AddBridgePage app-add-bridge');
@@ -65,6 +93,8 @@ export function editor(page: Page) {
     testCredentials: root.locator('[data-test="test-credentials"]'),
     save: root.locator('[data-test="save"]'),
     close: root.locator('[data-test="close"]'),
+    /** Before a tap after typing: the sheet is at rest (see `sheetAtRest`). */
+    atRest: () => sheetAtRest(page),
   };
 }
 

@@ -62,10 +62,12 @@ describe.skipIf(missing)('bridges screenshots' + (missing ? ` (skipped: ${missin
       await screenshot(page, `editor-${suffix}`);
       await dialog.host.fill(sub.host);
       await dialog.port.fill(String(sub.port));
+      await dialog.atRest();
       await dialog.testConnection.click();
       await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
       await dialog.user.fill(sub.username);
       await dialog.password.fill(sub.password);
+      await dialog.atRest();
       await dialog.testCredentials.click();
       await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
       // Focusing the password field scrolled the sheet down; show it from the top.
@@ -76,6 +78,14 @@ describe.skipIf(missing)('bridges screenshots' + (missing ? ` (skipped: ${missin
             scrollToTop(ms: number): Promise<void>;
           }
         ).scrollToTop(0);
+      });
+      // At the top the iOS look's large title is back, and the bar's own title fades out.
+      await page.waitForFunction(() => {
+        const sheet = document.querySelector('ion-modal.AddBridgePage .ion-page');
+        return (
+          sheet?.querySelector('ion-header[collapse="condense"]') == null ||
+          sheet.querySelector(':scope > ion-header.header-collapse-condense-inactive') != null
+        );
       });
       await screenshot(page, `editor-tested-${suffix}`);
       await page.context().close();

@@ -48,10 +48,12 @@ export async function addThroughEditor(
   await dialog.root.waitFor();
   await dialog.host.fill(fields.host);
   await dialog.port.fill(fields.port ?? '');
+  await dialog.atRest();
   await dialog.testConnection.click();
   await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
   await dialog.user.fill(fields.user);
   await dialog.password.fill(fields.password);
+  await dialog.atRest();
   await dialog.testCredentials.click();
 }
 
@@ -59,6 +61,7 @@ export async function saveDialog(page: Page): Promise<void> {
   const dialog = editor(page);
   await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
   await expect.poll(() => dialog.save.getAttribute('disabled')).not.toBe('true');
+  await dialog.atRest();
   await dialog.save.click();
   await dialog.root.waitFor({ state: 'detached' });
 }

@@ -47,6 +47,7 @@ describe.skipIf(skipReason)(
         ).toBe('8581');
         await dialog.host.fill(`http://127.0.0.1:${real.port}/api/auth/settings?`);
         await dialog.port.fill('1');
+        await dialog.atRest();
         await dialog.testConnection.click();
         await expect
           .poll(() => dialog.root.locator('[data-test="host-message"]').innerText())
@@ -74,6 +75,7 @@ describe.skipIf(skipReason)(
         await screen.addBridge.click();
         await dialog.root.waitFor();
         await dialog.host.fill(`http://0x7f.1:${real.port}/`);
+        await dialog.atRest();
         await dialog.testConnection.click();
         await dialog.testConnection.filter({ hasText: 'Already in your list' }).waitFor();
         expect(await dialog.root.locator('[data-test="connection-advice"]').innerText()).toContain(
@@ -164,6 +166,7 @@ describe.skipIf(skipReason)(
       await dialog.testCredentials.filter({ hasText: 'Wrong credentials' }).waitFor();
       expect(requests.logins(refused)).toBe(1);
       await dialog.password.fill(refused.password);
+      await dialog.atRest();
       await dialog.testCredentials.click();
       await saveDialog(page);
       await card.status.filter({ hasText: 'Connected' }).waitFor();

@@ -55,6 +55,7 @@ describe.skipIf(skipReason)(
         expect(await codeMessage(page).innerText()).toContain('two-factor authentication');
 
         await codeInput(page).fill('000000');
+        await dialog.atRest();
         await dialog.testCredentials.click();
         await expect.poll(() => codeMessage(page).innerText()).toContain('That code is not valid');
         // shown as an error, and read out
@@ -64,6 +65,7 @@ describe.skipIf(skipReason)(
 
         const code = await freshCode(secret, used);
         await codeInput(page).fill(code);
+        await dialog.atRest();
         await dialog.testCredentials.click();
         await saveDialog(page);
         const card = cardParts(bridgesScreen(page).cards.first());

@@ -152,6 +152,7 @@ describe.skipIf(missing)(
 
       await dialog.host.fill('http://corvane-nowhere.local');
       await dialog.port.fill('8581');
+      await dialog.atRest();
       await dialog.testConnection.click();
       const hint = alert(page, 'PopoverInfoAlert');
       await hint.root.waitFor();
@@ -170,6 +171,7 @@ describe.skipIf(missing)(
 
       await dialog.host.fill('http://127.0.0.1');
       await dialog.port.fill(String(await closedPort()));
+      await dialog.atRest();
       await dialog.testConnection.filter({ hasText: 'Test connection' }).click();
       await dialog.testConnection.filter({ hasText: 'Connection refused' }).waitFor();
       // An alert would come with the result.
@@ -260,13 +262,16 @@ describe.skipIf(missing)(
       await dialog.root.waitFor();
       await dialog.host.fill(sub.host);
       await dialog.port.fill(String(sub.port));
+      await dialog.atRest();
       await dialog.testConnection.click();
       await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
       await dialog.user.fill(sub.username);
       await dialog.password.fill(sub.password);
+      await dialog.atRest();
       await dialog.testCredentials.click();
       await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
       await dialog.name.fill('   ');
+      await dialog.atRest();
       await dialog.save.click();
 
       const message = dialog.root.locator('ion-input[data-test="name"] .error-text');
@@ -280,6 +285,7 @@ describe.skipIf(missing)(
       await expect.poll(() => storedBridgeFiles(page)).toEqual([]);
 
       await dialog.name.fill('Attic');
+      await dialog.atRest();
       await dialog.save.click();
       await dialog.root.waitFor({ state: 'detached' });
       expect(await bridgesScreen(page).cards.locator('[data-test="name"]').allInnerTexts()).toEqual(
@@ -303,6 +309,7 @@ describe.skipIf(missing)(
       const advice = dialog.root.locator('[data-test="connection-advice"]');
       await dialog.testConnection.filter({ hasText: 'Already in your list' }).waitFor();
       await dialog.host.fill('http://127.0.0.1');
+      await dialog.atRest();
       await dialog.testConnection.filter({ hasText: 'Test connection' }).click();
       await dialog.testConnection.filter({ hasText: 'Already in your list' }).waitFor();
       expect(await advice.innerText()).toBe(

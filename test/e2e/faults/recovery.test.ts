@@ -70,12 +70,15 @@ describe.skipIf(missing)(
       await dialog.root.waitFor();
       await dialog.host.fill(peers.good.host);
       await dialog.port.fill(String(peers.good.port));
+      await dialog.atRest();
       await dialog.testConnection.click();
       await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
       await dialog.user.fill(peers.good.username);
       await dialog.password.fill(peers.good.password);
+      await dialog.atRest();
       await dialog.testCredentials.click();
       await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
+      await dialog.atRest();
       await dialog.save.click();
       await dialog.root.waitFor({ state: 'detached' });
       const card = bridgesScreen(page).cards.first();

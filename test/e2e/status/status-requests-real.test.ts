@@ -134,13 +134,16 @@ describe.skipIf(skip)(
       await dialog.root.waitFor();
       await dialog.host.fill('127.0.0.1');
       await dialog.port.fill(String(real.port));
+      await dialog.atRest();
       await dialog.testConnection.click();
       await dialog.testConnection.filter({ hasText: 'Found Homebridge' }).waitFor();
       await dialog.user.fill(real.username);
       await dialog.password.fill(real.password);
+      await dialog.atRest();
       await dialog.testCredentials.click();
       await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
       await expect.poll(() => dialog.save.getAttribute('disabled')).not.toBe('true');
+      await dialog.atRest();
       await dialog.save.click();
       await dialog.root.waitFor({ state: 'detached' });
       const card = cardParts(screen.cards.first());

@@ -16,6 +16,13 @@ const skip = chromiumMissing() ?? (support.ok ? undefined : support.reason);
 
 const TEST_PLATFORM = 'CorvaneTestAccessories';
 
+/** What the app says when its status link stops answering: lost, closed, or opened anew (no state yet). */
+const LINK_NOT_ANSWERING = [
+  '[1️⃣] The status link is unavailable',
+  '[1️⃣] Closed the status link.',
+  '[1️⃣] Opened the status link.',
+];
+
 /** A call to the server's own API with a fresh token, as another client of the bridge makes it. */
 async function serverCall(real: RealBridge, method: string, path: string, body?: unknown) {
   const token = await real.login();
@@ -110,12 +117,19 @@ export function describeStatusTicks(version: RealBridgeVersion, part: 'ticks' | 
           const asked: string[] = [];
           const moving = ['/api/status/homebridge', '/api/status/cpu', '/api/status/ram'];
           // A link that went silent on a loaded machine is given up (the app says so), and
-          // the ticks ask over REST until it is open again: only those asks may go out.
-          let linkDown = false;
+          // the ticks ask over REST until it answers again (its first state has come on
+          // a new connection): only those asks may go out.
+          const linkState = (text: string) =>
+            text.includes('[1️⃣] The status link answers.')
+              ? 'answering'
+              : LINK_NOT_ANSWERING.some((words) => text.includes(words))
+                ? 'down'
+                : undefined;
+          const said = tab.app.lines.map(linkState).filter((state) => state !== undefined);
+          let linkDown = said.at(-1) !== 'answering';
           const onConsole = (message: { text(): string }) => {
-            const text = message.text();
-            if (text.includes('The status link is unavailable')) linkDown = true;
-            if (text.includes('Opened the status link.')) linkDown = false;
+            const state = linkState(message.text());
+            if (state) linkDown = state === 'down';
           };
           const onRequest = (request: { url(): string; method(): string }) => {
             const path = new URL(request.url()).pathname;
@@ -139,7 +153,7 @@ export function describeStatusTicks(version: RealBridgeVersion, part: 'ticks' | 
           page.off('console', onConsole);
           // The page's last words, to tell what sent a request the link should have taken.
           expect(asked, tab.app.lines.slice(-20).join('\n')).toEqual([]);
-          expect(tab.app.lines.some((line) => line.includes('[1️⃣] Opened the status link.'))).toBe(
+          expect(tab.app.lines.some((line) => line.includes('[1️⃣] The status link answers.'))).toBe(
             true,
           );
         });

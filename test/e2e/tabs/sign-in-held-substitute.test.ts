@@ -10,7 +10,8 @@ const missing = chromiumMissing();
 
 /**
  * The bridge's socket heartbeat, in real time: often, so that the page's
- * clock, which runs minutes in seconds, finds its links alive.
+ * clock, which runs minutes in seconds, steps on soon after each (see
+ * `watchBridge`) and finds its links alive.
  */
 const HEARTBEAT_MS = 50;
 
@@ -37,7 +38,7 @@ describe.skipIf(missing)(
         const page = await context.newPage();
         const seeded = { ...seedFor(sub, 'Attic'), password: 'the-old-password' };
         await seedStorage(page, [seeded], seeded.instanceId);
-        const watch = watchBridge(page, sub.url);
+        const watch = watchBridge(page, sub.url, { heartbeats: true });
         await page.clock.install();
         await page.goto(APP_ORIGIN + '/');
         await page.waitForURL('**/tabs/tab1', { timeout: 20_000 });
@@ -79,7 +80,7 @@ describe.skipIf(missing)(
       const page = await context.newPage();
       const seeded = seedFor(sub, 'Attic');
       await seedStorage(page, [seeded], seeded.instanceId);
-      const watch = watchBridge(page, sub.url);
+      const watch = watchBridge(page, sub.url, { heartbeats: true });
       await page.clock.install();
       await page.goto(APP_ORIGIN + '/');
       await page.locator(PANEL.stateChip, { hasText: 'Running' }).waitFor({ timeout: 20_000 });
@@ -100,8 +101,10 @@ describe.skipIf(missing)(
       await page.locator(PANEL.root).waitFor({ state: 'detached' });
       await page.locator(PANEL.stateChip, { hasText: 'Running' }).waitFor();
       expect(watch.withoutToken().map((request) => request.path)).toEqual(['POST /auth/login']);
-      // The tab carries on, with the new token.
-      expect(watch.afterRefusal().filter((request) => request.token).length).toBeGreaterThan(0);
+      // The tab carries on, with the new token (its chip may still show the state from before).
+      await expect
+        .poll(() => watch.afterRefusal().filter((request) => request.token).length)
+        .toBeGreaterThan(0);
       await context.close();
     }, 120_000);
   },

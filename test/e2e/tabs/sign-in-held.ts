@@ -25,16 +25,23 @@ export interface SentRequest {
 /**
  * Every request the page sends to the bridge under "/api", with whether it
  * carried a token and whether it went out after a login was refused (403
- * or 412).
+ * or 412). With `heartbeats` (a bridge whose socket heartbeat comes often)
+ * the clock runs each step only once every open socket has had the
+ * bridge's heartbeat since the step before.
  */
-export function watchBridge(page: Page, bridgeUrl: string) {
+export function watchBridge(page: Page, bridgeUrl: string, { heartbeats = false } = {}) {
   const sent: SentRequest[] = [];
   let refused = false;
   // What the page has out: its HTTP requests and its Socket.IO asks (the
   // page's clock must not run past an ask the server is still answering).
   const out = requestsOut(page);
-  /** Resolves once nothing the page asked is out. */
-  const settled = () => out.idle();
+  /** Resolves once nothing the page asked is out (and, with `heartbeats`, its sockets heard the bridge). */
+  const settled = async () => {
+    do {
+      await out.idle();
+      if (heartbeats) await out.heartbeats();
+    } while (out.open > 0);
+  };
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.origin !== bridgeUrl || !url.pathname.startsWith('/api/')) return;

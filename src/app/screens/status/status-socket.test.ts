@@ -70,7 +70,7 @@ describe('StatusSocket', () => {
   afterEach(() => vi.useRealTimers());
 
   it('opens the "status" namespace with the token, asks to be told of the state, and answers asks', async () => {
-    const { link, factory, states, start, open } = setUp();
+    const { link, factory, states, start, open, logger } = setUp();
     await start();
     expect(factory).toHaveBeenCalledWith('http://hb.local:8581/status', {
       transports: ['websocket', 'polling'],
@@ -83,6 +83,8 @@ describe('StatusSocket', () => {
     expect(link.answering).toBe(true);
     expect(link.check()).toBe('answering');
     expect(states).toEqual([{ status: 'up' }]);
+    // Said once, when the first state came: from then on the asks go over the link.
+    expect(logger.log).toHaveBeenCalledWith('[1️⃣] The status link answers.');
 
     const cpu = link.ask('get-server-cpu-info');
     fake.asks[0].ack({ currentLoad: 3, cpuLoadHistory: [3] });

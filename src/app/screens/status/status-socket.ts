@@ -63,7 +63,7 @@ export class StatusSocket {
   constructor(
     factory: LinkSocketFactory,
     private readonly clock: Clock,
-    logger: Logger,
+    private readonly logger: Logger,
   ) {
     this.link = new SocketLink(factory, 'status', clock, logger, '[1️⃣]');
   }
@@ -153,6 +153,8 @@ export class StatusSocket {
       this.isAnswering = true;
       this.lost = false;
       this.link.confirm();
+      // From now on the state, CPU and memory go over the link.
+      this.logger.log('[1️⃣] The status link answers.');
     }
     this.heardNow();
     if (isStatusAnswer(status)) this.onStatus(status);

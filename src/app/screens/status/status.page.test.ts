@@ -20,6 +20,7 @@ import { StatusFigures } from './status-figures.service';
 import { StatusPage } from './status.page';
 import { SOCKET_FACTORY } from '../../api/network';
 import { StatusChecks } from '../tabs/status-checks.service';
+import { SELDOM_MS } from './status-tick-plan';
 
 const COMPLETE: Record<string, unknown> = {
   getHomebridgeStatus: { status: 'up' },
@@ -365,6 +366,29 @@ describe('StatusPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays).toHaveLength(2);
     expect(statusChecks()).toBe(2);
+    page.ionViewDidLeave();
+  });
+
+  it("leaves an incomplete gathering's overlay open while a figure is missing, and closes it with the tick that brings it", async () => {
+    // A figure the gathering did not get (a request timed out), which the ticks ask for again.
+    const answers: Record<string, unknown> = { getNodeJs: undefined };
+    const { page, overlays, calls } = setUp(answers);
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.data.isComplete()).toBe(false);
+    const asked = () => calls.filter((name) => name === 'getNodeJs').length;
+    // Ticks that still get no answer leave it open.
+    await vi.advanceTimersByTimeAsync(SELDOM_MS);
+    expect(asked()).toBeGreaterThan(1);
+    expect(overlays[0].dismiss).not.toHaveBeenCalled();
+
+    delete answers['getNodeJs'];
+    const before = asked();
+    await vi.advanceTimersByTimeAsync(SELDOM_MS);
+    expect(asked()).toBeGreaterThan(before);
+    expect(page.data.isComplete()).toBe(true);
+    expect(overlays[0].dismiss).toHaveBeenCalledTimes(1);
+    expect(overlays).toHaveLength(1);
     page.ionViewDidLeave();
   });
 

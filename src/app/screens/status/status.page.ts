@@ -132,6 +132,8 @@ export class StatusPage implements OnInit, OnDestroy {
   private firstEntryGathered = false;
   /** The first entry's gathering, ended (whatever its outcome). */
   private firstGathering: Promise<void> | undefined;
+  /** The overlay of a gathering that ended without every awaited figure is still open. */
+  private overlayAwaitsFigures = false;
 
   protected readonly BridgeType = BridgeType;
   protected readonly memoryReading = memoryReading;
@@ -272,12 +274,17 @@ export class StatusPage implements OnInit, OnDestroy {
     return this.poller.timerRunning;
   }
 
-  /** Gathers, or follows a gathering already under way, then closes the overlay when complete. */
+  /**
+   * Gathers, or follows a gathering already under way, then closes the
+   * overlay when complete. Its overlay left open by an incomplete gathering
+   * waits for the figures: the tick that brings the last one closes it.
+   */
   getData(withOverlay = false, running?: Promise<boolean>): Promise<void> {
     return this.poller.run(async () => {
       if (withOverlay) void this.presentLoading();
       const complete = await (running ?? this.data.gather(this.poller.until));
       if (complete) await this.dismissLoading();
+      else if (withOverlay) this.overlayAwaitsFigures = true;
     });
   }
 
@@ -288,6 +295,7 @@ export class StatusPage implements OnInit, OnDestroy {
   }
 
   dismissLoading(): Promise<void> {
+    this.overlayAwaitsFigures = false;
     return this.overlay.dismiss();
   }
 
@@ -369,6 +377,7 @@ export class StatusPage implements OnInit, OnDestroy {
   private async tick(): Promise<void> {
     if (!this.data.link && !this.data.loading()) this.openLink();
     await this.data.tick();
+    if (this.overlayAwaitsFigures && this.data.isComplete()) void this.dismissLoading();
     // A list that has just come in is watched from now on, not from the next tick.
     this.watchChildBridges();
   }
