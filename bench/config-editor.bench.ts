@@ -3,6 +3,9 @@
 // (tap on "JSON config" until the text is painted) and from a keystroke to
 // the next painted frame, with a plain textarea holding the same text as the
 // baseline. Goals: a keystroke's p95 under 16 ms, opening under 300 ms.
+// Beside them, the same keystrokes in a textarea holding a single line: a
+// key's frame with next to no work, the lowest figure this way of
+// measuring gives on the machine (a key waits for the next frame).
 import { Browser, Page } from 'playwright-core';
 import { buildApp } from './build-app';
 import { THROTTLE, throttle } from './throttle';
@@ -236,6 +239,7 @@ export default async function (): Promise<void> {
     const text = JSON.stringify(generatedConfig(), null, '\t');
     const editor = await measureEditor(browser, text);
     const area = await measureTextarea(browser, text);
+    const floor = stats((await measureTextarea(browser, '{}')).keys);
     const editorKeys = stats(editor.keys);
     const areaKeys = stats(area.keys);
     console.log(
@@ -256,6 +260,9 @@ export default async function (): Promise<void> {
     console.log(`plain textarea (baseline): open ${ms(area.open)}`);
     console.log(
       `plain textarea (baseline): keystroke to painted frame: median ${ms(areaKeys.median)}, p95 ${ms(areaKeys.p95)}, max ${ms(areaKeys.max)} over ${area.keys.length} keys`,
+    );
+    console.log(
+      `textarea of one line (next to no work per key): keystroke to painted frame: median ${ms(floor.median)}, p95 ${ms(floor.p95)}, max ${ms(floor.max)}`,
     );
     goal('config editor: open again, median', stats(editor.opens).median, { under: 300 }, ms);
     goal('config editor: keystroke to painted frame, p95', editorKeys.p95, { under: 16 }, ms);
