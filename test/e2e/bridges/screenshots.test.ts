@@ -70,18 +70,20 @@ describe.skipIf(missing)('bridges screenshots' + (missing ? ` (skipped: ${missin
       await dialog.atRest();
       await dialog.testCredentials.click();
       await dialog.testCredentials.filter({ hasText: 'Success' }).waitFor();
-      // Focusing the password field scrolled the sheet down; show it from the top.
-      await page.evaluate(async () => {
-        (document.activeElement as HTMLElement | null)?.blur();
-        await (
-          document.querySelector('ion-modal ion-content') as unknown as {
-            scrollToTop(ms: number): Promise<void>;
-          }
-        ).scrollToTop(0);
-      });
+      // Focusing the password field scrolled the sheet down; show it from the top, once the
+      // field's own scroll has ended (a scroll still running would take the sheet down again).
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await dialog.atRest();
       // At the top the iOS look's large title is back, and the bar's own title fades out.
       await page.waitForFunction(() => {
         const sheet = document.querySelector('ion-modal.AddBridgePage .ion-page');
+        const scroller = sheet
+          ?.querySelector('ion-content')
+          ?.shadowRoot?.querySelector('.inner-scroll');
+        if (scroller && scroller.scrollTop > 0) {
+          scroller.scrollTop = 0;
+          return false;
+        }
         return (
           sheet?.querySelector('ion-header[collapse="condense"]') == null ||
           sheet.querySelector(':scope > ion-header.header-collapse-condense-inactive') != null
