@@ -26,13 +26,26 @@ describe('following the end of the log', () => {
     expect(follow.following()).toBe(following);
   });
 
-  it('counts lines while not following, and reaching the end follows again with none', () => {
+  it('counts lines while not following, and coming back to the end follows again with none', () => {
     const follow = new LogFollowing();
+    follow.scrolled(at(1500));
     follow.stop();
+    follow.scrolled(at(800));
     follow.counted(3);
     follow.counted(-2);
     expect(follow.newLines()).toBe(3);
     follow.scrolled(at(1490));
     expect([follow.following(), follow.newLines()]).toEqual([true, 0]);
+  });
+
+  it('stays stopped through the first steps of a smooth scroll up from the end, still near it', () => {
+    const follow = new LogFollowing();
+    follow.scrolled(at(1500));
+    follow.stop();
+    follow.scrolled(at(1490));
+    expect(follow.following()).toBe(false);
+    follow.scrolled(at(600));
+    follow.scrolled(at(0));
+    expect(follow.following()).toBe(false);
   });
 });

@@ -13,7 +13,7 @@ export interface ScrollFigures {
 /**
  * Whether the Log tab follows the end of the log, and how many lines came
  * while it did not. Scrolling up (by the user: the app itself only ever
- * scrolls down to the end) stops following; reaching the end resumes it. A
+ * scrolls down to the end) stops following; coming back to the end resumes it. A
  * list that grew, shrank, or scrolled to an end it had not yet drawn leaves
  * following as it was.
  */
@@ -24,6 +24,12 @@ export class LogFollowing {
   readonly newLines = signal(0);
   /** The list's scroll position and whole height at its last scroll event. */
   private last = { top: 0, height: 0 };
+  /**
+   * Whether the view has been away from the end since following stopped: a
+   * smooth scroll up from the end starts with steps still near the end,
+   * which must not count as coming back to it.
+   */
+  private leftEnd = true;
 
   /** Following from here on (the view goes to the end). */
   follow(): void {
@@ -34,6 +40,7 @@ export class LogFollowing {
   /** Not following (the view went up, or to a row asked for). */
   stop(): void {
     this.following.set(false);
+    this.leftEnd = false;
   }
 
   /** Rows came while not following. */
@@ -49,7 +56,8 @@ export class LogFollowing {
     const wentUp = top < this.last.top - shrunk - 1;
     this.last = { top, height };
     const atEnd = top + clientHeight >= height - FOLLOW_SLACK_PX;
-    if (atEnd) {
+    if (!atEnd) this.leftEnd = true;
+    if (atEnd && this.leftEnd) {
       if (!this.following()) this.following.set(true);
       if (this.newLines() !== 0) this.newLines.set(0);
     } else if (wentUp && this.following()) {
